@@ -1,0 +1,57 @@
+/**
+ * Build-time settings. Deployment values (addresses, OAuth client, store
+ * links, EVV lines, test credentials) come from the build environment
+ * (`VITE_…` variables; `config/demo.env` holds the demo values used when a
+ * variable is not set). Nothing here is entered by the user.
+ */
+export interface Config {
+  AppVersion: string;
+  CheckNetwork__: boolean;
+  UseMixPanel: boolean;
+  IsTestLogin__: boolean;
+  TestLoginUserName: string;
+  TestLoginPassword: string;
+  /** Base address of the agency service, ending in "/". */
+  APIDomain_: string;
+  ClienID_: string;
+  Secret_: string;
+  StoreLinkAndroid__: string;
+  StorePageIOS__: string;
+  EVVLine__: string;
+  EVVFallbackLine__: string;
+  /** ms; time-out of every call made through CallAjax */
+  RequestTimeout: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const on = (value: string | boolean | undefined, fallback: boolean): boolean =>
+  value === undefined || value === "" ? fallback : value === true || value === "true" || value === "1";
+
+function withSlash(address: string): string {
+  return address.endsWith("/") ? address : `${address}/`;
+}
+
+/** Reads the settings from a build environment; `origin` is the address that served the app. */
+export function readConfig(env: Env, origin: string): Config {
+  const text = (name: string): string => {
+    const value = env[name];
+    return typeof value === "string" ? value : "";
+  };
+  return {
+    AppVersion: "3.2.11",
+    CheckNetwork__: on(env.VITE_CHECK_NETWORK, true),
+    UseMixPanel: on(env.VITE_USE_MIXPANEL, false),
+    IsTestLogin__: on(env.VITE_IS_TEST_LOGIN, false),
+    TestLoginUserName: text("VITE_TEST_LOGIN_USERNAME"),
+    TestLoginPassword: text("VITE_TEST_LOGIN_PASSWORD"),
+    APIDomain_: withSlash(text("VITE_API_DOMAIN") || origin),
+    ClienID_: text("VITE_CLIENT_ID"),
+    Secret_: text("VITE_CLIENT_SECRET"),
+    StoreLinkAndroid__: text("VITE_STORE_LINK_ANDROID"),
+    StorePageIOS__: text("VITE_STORE_PAGE_IOS"),
+    EVVLine__: text("VITE_EVV_LINE"),
+    EVVFallbackLine__: text("VITE_EVV_FALLBACK_LINE"),
+    RequestTimeout: 20000000,
+  };
+}

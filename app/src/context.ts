@@ -1,0 +1,81 @@
+/**
+ * The one object every controller receives at construction. `main.ts` builds it
+ * with the real parts; `testing/context.ts` builds it with fakes where the
+ * machine has no real part.
+ *
+ * Each domain module adds its controllers to `Controllers` by declaration
+ * merging, next to its own code:
+ *
+ *   declare module "../context" {
+ *     interface Controllers { Login: Login; UserDBHelper: UserDBHelper }
+ *   }
+ *
+ * and registers them (and its screen templates) in its `install(ctx)`.
+ */
+import type { Config } from "./config";
+import type { Platform } from "./platform/types";
+
+/** A value as it is stored and read back. */
+export type SqlValue = string | number | null | Uint8Array;
+/** A value as it may be bound: booleans become "true"/"false", undefined becomes NULL. */
+export type SqlParam = SqlValue | boolean | undefined;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlTransaction {
+  /** Resolves with the rows (empty for writes). A failure rolls the whole transaction back. */
+  executeSql(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+}
+
+export interface SqlDatabase {
+  /**
+   * Runs `work` in one transaction. Transactions run strictly one after another
+   * in the order `transaction` was called, awaited or not. Resolves after the
+   * commit is durable; rejects (after rollback) when any statement fails.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T>;
+}
+
+/** Synchronous named texts that survive restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface Router {
+  /** Current route text ("#home"), "" when none. */
+  current(): string;
+  /** Sets the route; setting the current value again does nothing. */
+  go(route: string): void;
+}
+
+/** A screen template and where it belongs; registered by the owning module. */
+export interface ScreenTemplates {
+  register(screenId: string, template: string): void;
+  get(screenId: string): string | undefined;
+}
+
+/** Filled by declaration merging in each domain module (see above). */
+// biome-ignore lint/suspicious/noEmptyInterface: extended by declaration merging
+export interface Controllers {}
+
+export interface AppContext {
+  config: Config;
+  platform: Platform;
+  kv: KeyValueStore;
+  db: SqlDatabase;
+  clock: Clock;
+  router: Router;
+  screens: ScreenTemplates;
+  document: Document;
+  window: Window;
+  /** Controllers and DB helpers by their names (`ctx.c.Login`, `ctx.c.VisitDBHelper`). */
+  c: Controllers;
+}

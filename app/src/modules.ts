@@ -1,0 +1,10 @@
+import type { AppContext } from "./context";
+
+/**
+ * Each domain module's `install(ctx)` puts its controllers and DB helpers on
+ * `ctx.c` and registers its screen templates on `ctx.screens`. `main.ts` runs
+ * them in this order before the router starts.
+ */
+export type Install = (ctx: AppContext) => void;
+
+export const modules: Install[] = [];

@@ -1,0 +1,130 @@
+/**
+ * The native services the app relies on. Controllers receive these through the
+ * context and never import an implementation. `web.ts` implements them for a
+ * browser / web view; `../testing/fakes.ts` implements them for tests.
+ */
+
+export interface GeoPosition {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  timestamp: number;
+}
+
+/** code 1 = permission denied, 2 = position unavailable, 3 = time-out */
+export interface GeoError {
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** ms; absent = no time-out */
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface PositionService {
+  getCurrentPosition(
+    onSuccess: (position: GeoPosition) => void,
+    onError: (error: GeoError) => void,
+    options: PositionOptions,
+  ): void;
+}
+
+export type ConnectionType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "none";
+
+export interface NetworkService {
+  /** Synchronous read of the current connection type; may throw when unreadable. */
+  connectionType(): ConnectionType;
+  onOnline(listener: () => void): void;
+  onOffline(listener: () => void): void;
+}
+
+export interface LocationSettingsService {
+  isLocationEnabled(onAnswer: (enabled: boolean) => void, onError: (error: unknown) => void): void;
+  openLocationSettings(): void;
+  openAppSettings(): void;
+}
+
+export interface DeviceInfo {
+  /** "android", "iOS", "browser", ... */
+  readonly platform: string;
+}
+
+export interface AlertDialogService {
+  /** Native alert with a title and one button; `onDismiss` runs when it closes. */
+  alert(message: string, onDismiss: () => void, title: string | undefined, buttonName: string): void;
+  /**
+   * Native confirmation; `onAnswer` receives the 1-based index of the button
+   * chosen (0 when dismissed without a choice).
+   */
+  confirm(message: string, onAnswer: (buttonIndex: number) => void, title: string, buttonLabels: string[]): void;
+}
+
+export interface ToastService {
+  show(message: string, duration: "short" | "long", position: "top" | "center" | "bottom"): void;
+}
+
+export interface DialerService {
+  /** Dials a number text that may hold pauses (",") and "#". */
+  dial(numberText: string, onSuccess: () => void, onError: (error: unknown) => void): void;
+  /** The address of a dial link for a phone number (`tel:` on the web). */
+  linkFor(phone: string): string;
+}
+
+export interface NavigationLauncher {
+  navigate(destination: string, onSuccess?: () => void, onError?: (error: unknown) => void): void;
+}
+
+export interface MapMarker {
+  lat: number;
+  lng: number;
+  title?: string;
+}
+
+export interface MapViewService {
+  /** Resolves an address text to a position; null when it cannot be found. */
+  geocode(address: string): Promise<{ lat: number; lng: number } | null>;
+  /** Draws a map into `container` centred on `center` with the markers given. */
+  show(container: HTMLElement, center: { lat: number; lng: number }, markers: MapMarker[]): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, target: "_blank" | "_self" | "_system", options?: string): void;
+}
+
+export interface BackgroundModeService {
+  enable(): void;
+}
+
+export interface SplashScreenService {
+  hide(): void;
+}
+
+export interface AnalyticsService {
+  track(eventName: string): void;
+}
+
+/** Platform life-cycle: ready, resume and the hardware back button. */
+export interface LifecycleService {
+  onReady(listener: () => void): void;
+  onResume(listener: () => void): void;
+  /** The listener swallows the back event. */
+  onBackButton(listener: (event: Event) => void): void;
+}
+
+export interface Platform {
+  position: PositionService;
+  network: NetworkService;
+  locationSettings: LocationSettingsService;
+  device: DeviceInfo;
+  dialogs: AlertDialogService;
+  toast: ToastService;
+  dialer: DialerService;
+  navigation: NavigationLauncher;
+  map: MapViewService;
+  browser: InAppBrowser;
+  backgroundMode: BackgroundModeService;
+  splash: SplashScreenService;
+  analytics: AnalyticsService;
+  lifecycle: LifecycleService;
+}
