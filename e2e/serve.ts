@@ -4,7 +4,8 @@ import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 
 const port = Number(process.argv[process.argv.indexOf("--port") + 1] || 4517);
-const root = new URL("../dist/", import.meta.url).pathname;
+const distArg = process.argv.indexOf("--dist");
+const root = `${new URL(`../${distArg > 0 ? process.argv[distArg + 1] : "dist"}/`, import.meta.url).pathname.replace(/\/+$/, "")}/`;
 const types: Record<string, string> = {
   ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png",
   ".svg": "image/svg+xml", ".wasm": "application/wasm", ".json": "application/json",
