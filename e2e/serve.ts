@@ -7,8 +7,13 @@ const port = Number(process.argv[process.argv.indexOf("--port") + 1] || 4517);
 const distArg = process.argv.indexOf("--dist");
 const root = `${new URL(`../${distArg > 0 ? process.argv[distArg + 1] : "dist"}/`, import.meta.url).pathname.replace(/\/+$/, "")}/`;
 const types: Record<string, string> = {
-  ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png",
-  ".svg": "image/svg+xml", ".wasm": "application/wasm", ".json": "application/json",
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".wasm": "application/wasm",
+  ".json": "application/json",
 };
 createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");

@@ -3,7 +3,14 @@
  * built by `html` (or explicitly marked trusted with `raw`), so a service text
  * can never become markup.
  */
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;", "`": "&#96;" };
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "`": "&#96;",
+};
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(/[&<>"'`]/g, (ch) => ESCAPES[ch]!);
