@@ -1,4 +1,5 @@
 import type { AppContext } from "./context";
+import { install as shell } from "./shell";
 
 /**
  * Each domain module's `install(ctx)` puts its controllers and DB helpers on
@@ -7,4 +8,4 @@ import type { AppContext } from "./context";
  */
 export type Install = (ctx: AppContext) => void;
 
-export const modules: Install[] = [];
+export const modules: Install[] = [shell];

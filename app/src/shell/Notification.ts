@@ -1,0 +1,165 @@
+/**
+ * Messages to the caregiver: the native alert (`TendwellNotification`) and the
+ * in-page modals (`NotifyModal`). Modals are added to the body beside the screen
+ * host, so a route change does not remove them.
+ */
+import type { AppContext } from "../context";
+import { fadeIn, fadeOut, holdFocus } from "./dom";
+import { html, type SafeHtml } from "./html";
+
+export class TendwellNotification {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The native alert with one button "Ok"; `callBack` runs when it is dismissed. */
+  ShowErrorNotification(message: string, title?: string, callBack?: () => void): void {
+    try {
+      this.ctx.platform.dialogs.alert(String(message ?? ""), callBack ?? (() => {}), title, "Ok");
+    } catch {
+      // no dialog service: nothing is shown and the app goes on
+    }
+  }
+}
+
+const BADGE = {
+  check: html`<svg viewBox="0 0 48 48" aria-hidden="true"><path d="M13 25l7 7 15-16" fill="none" stroke="currentColor" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  sad: html`<svg viewBox="0 0 48 48" aria-hidden="true"><circle cx="24" cy="24" r="15" fill="none" stroke="currentColor" stroke-width="3.5"/><circle cx="18.5" cy="20" r="2.4" fill="currentColor"/><circle cx="29.5" cy="20" r="2.4" fill="currentColor"/><path d="M17 32c4-5 10-5 14 0" fill="none" stroke="currentColor" stroke-width="3.5" stroke-linecap="round"/></svg>`,
+  warning: html`<svg viewBox="0 0 48 48" aria-hidden="true"><path d="M24 9l17 30H7z" fill="none" stroke="currentColor" stroke-width="3.5" stroke-linejoin="round"/><path d="M24 20v9" stroke="currentColor" stroke-width="3.5" stroke-linecap="round"/><circle cx="24" cy="34" r="2.2" fill="currentColor"/></svg>`,
+};
+
+export const FEATURES: Record<number, { heading: string; paragraph: string }> = {
+  1: { heading: "Location services disabled", paragraph: "Please enable location services in order to run this app" },
+  2: { heading: "No network connection", paragraph: "Please enable network in order to run this app " },
+};
+
+let modalSerial = 0;
+
+interface ModalParts {
+  id: string;
+  badge: "success" | "error";
+  icon: SafeHtml;
+  iconId?: string;
+  heading: string;
+  paragraph?: string;
+  buttons: Array<{ id?: string; label: string; kind: "primary" | "secondary" }>;
+}
+
+export class NotifyModal {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Builds a modal in the shared look; returns it with its buttons in order. */
+  buildModal(parts: ModalParts): { modal: HTMLElement; buttons: HTMLButtonElement[] } {
+    const doc = this.ctx.document;
+    const n = ++modalSerial;
+    const modal = doc.createElement("div");
+    modal.id = parts.id;
+    modal.className = "notify-modal";
+    modal.innerHTML =
+      html`<div class="notify-panel" role="dialog" aria-modal="true" aria-labelledby="${parts.id}Title${n}" ${parts.paragraph ? html`aria-describedby="${parts.id}Text${n}"` : ""}>
+  <div class="notify-badge notify-badge-${parts.badge}" ${parts.iconId ? html`id="${parts.iconId}"` : ""}>${parts.icon}</div>
+  <h2 class="notify-heading" id="${parts.id}Title${n}">${parts.heading}</h2>
+  ${parts.paragraph ? html`<p class="notify-text" id="${parts.id}Text${n}">${parts.paragraph}</p>` : ""}
+  <div class="notify-actions">${parts.buttons.map(
+    (b) =>
+      html`<button type="button" class="btn btn-${b.kind} btn-block" ${b.id ? html`id="${b.id}"` : ""}>${b.label}</button>`,
+  )}</div>
+</div>`.text;
+    doc.body.appendChild(modal);
+    const buttons = [...modal.querySelectorAll("button")] as HTMLButtonElement[];
+    holdFocus(modal.querySelector<HTMLElement>(".notify-panel")!, buttons[0]);
+    return { modal, buttons };
+  }
+
+  /** Adds a success modal with `Msg` as its heading; nothing shown before is removed. */
+  ShowModal(Msg: string): void {
+    const { buttons } = this.buildModal({
+      id: "ModalNotify",
+      badge: "success",
+      icon: BADGE.check,
+      heading: String(Msg ?? ""),
+      buttons: [{ label: "Ok", kind: "primary" }],
+    });
+    buttons[0]!.addEventListener("click", () => this.HideModal());
+  }
+
+  /** Fades the first success modal out over 300 ms, then removes it. */
+  HideModal(): void {
+    const modal = [...this.ctx.document.querySelectorAll<HTMLElement>("#ModalNotify")].find((m) => !m.dataset.closing);
+    if (!modal) return;
+    // A modal already fading out is skipped, so each "Ok" takes away a different one.
+    modal.dataset.closing = "true";
+    fadeOut(this.ctx, modal, 300, () => modal.remove());
+  }
+
+  /** Replaces any feature-error modal with one for `FeatureID` (1 location, 2 network). */
+  ShowFeatureErrorModal(FeatureID: number): void {
+    const ctx = this.ctx;
+    this.RemoveFeatureErrorModal();
+    const id = Number(FeatureID);
+    const texts = FEATURES[id] ?? FEATURES[2]!;
+    const { modal, buttons } = this.buildModal({
+      id: "ModalFeatureError",
+      badge: "error",
+      icon: BADGE.sad,
+      iconId: "sadIcon",
+      heading: texts.heading,
+      paragraph: texts.paragraph,
+      buttons: [{ label: "Retry", kind: "primary" }],
+    });
+    buttons[0]!.addEventListener("click", () => {
+      if (id === 1) ctx.c.App.ShowGPSSettings();
+      else ctx.c.App.RecheckFeature(id);
+    });
+    // The overlay of a request still in flight must not cover this modal.
+    ctx.clock.setTimeout(() => {
+      const overlay = ctx.document.getElementById("deviceready");
+      if (overlay) overlay.hidden = true;
+    }, 100);
+    const badge = modal.querySelector<HTMLElement>("#sadIcon");
+    if (badge) fadeIn(ctx, badge, 1000);
+  }
+
+  /** Removes every feature-error modal shown (none shown: nothing happens). */
+  RemoveFeatureErrorModal(): void {
+    for (const m of this.ctx.document.querySelectorAll("#ModalFeatureError")) m.remove();
+  }
+
+  /** The update prompt: optional only when `IsForceUpdate` is the boolean false. */
+  ShowAppUpdateModal(Platform: string, IsForceUpdate?: unknown): void {
+    const optional = IsForceUpdate === false;
+    const { buttons } = this.buildModal({
+      id: "AppUpdateModal",
+      badge: "error",
+      icon: BADGE.warning,
+      heading: optional ? "App Update is available" : "App Update is required",
+      paragraph: optional
+        ? "Please update your app in order to run this app smoothly!"
+        : "Please update your app in order to run this app!",
+      buttons: optional
+        ? [
+            { id: "btnUpdateNow", label: "Update Now", kind: "primary" },
+            { id: "btnRemindLater", label: "Remind Later", kind: "secondary" },
+          ]
+        : [{ id: "btnUpdateNow", label: "Update Now", kind: "primary" }],
+    });
+    buttons[0]!.addEventListener("click", () => this.RedirectToStore(Platform));
+    buttons[1]?.addEventListener("click", () => {
+      const common = (this.ctx.c as unknown as Record<string, { HideAppUpdateModal?: () => void } | undefined>).Common;
+      if (typeof common?.HideAppUpdateModal === "function") common.HideAppUpdateModal();
+      else this.ctx.document.getElementById("AppUpdateModal")?.remove();
+    });
+  }
+
+  /** Android family: the web view goes to the store link; others: the store page in the in-app browser. */
+  RedirectToStore(Platform: string): void {
+    const { config, platform, window } = this.ctx;
+    try {
+      if (Platform === "android" || Platform === "Android" || Platform === "amazon-fireos") {
+        window.location.href = config.StoreLinkAndroid__;
+      } else {
+        platform.browser.open(config.StorePageIOS__, "_blank", "location=yes");
+      }
+    } catch {
+      // a link that cannot be opened: the modal stays
+    }
+  }
+}

@@ -1,0 +1,675 @@
+/**
+ * The router: maps each route to its screen, merges stored values into the
+ * screen's template, slides it into the host and runs the screen's loaders.
+ *
+ * The route table is data. A loader is named as `{controller, operation, args}`
+ * and looked up on `ctx.c` when it runs; one whose controller or operation does
+ * not exist (yet) is skipped, so a module adds a screen by registering its
+ * template and controllers, without touching this file.
+ */
+import type { AppContext, Router, ScreenTemplates } from "../context";
+import { currentPage, fadeIn, slideIn } from "./dom";
+import { escapeHtml, html, raw, type SafeHtml } from "./html";
+
+// ---------------------------------------------------------------- actions
+
+/** An argument of a loader: a literal, or the value of a key-value store key read when the loader runs. */
+export type ActionArg = string | number | boolean | null | { key: string };
+
+export interface Action {
+  controller: string;
+  operation: string;
+  args?: ActionArg[];
+}
+
+type Operation = (...args: unknown[]) => unknown;
+
+function argValue(ctx: AppContext, arg: ActionArg): unknown {
+  if (arg !== null && typeof arg === "object") return ctx.kv.get(arg.key);
+  return arg;
+}
+
+/**
+ * Runs one loader by name. Missing controllers or operations are skipped; a
+ * loader that throws or rejects is reported to the debug log and does not stop
+ * the loaders after it (its own failures are its owner's to show).
+ */
+export function runAction(ctx: AppContext, action: Action): void {
+  const controller = (ctx.c as unknown as Record<string, Record<string, unknown> | undefined>)[action.controller];
+  if (!controller || action.operation === "constructor") return;
+  const operation = controller[action.operation];
+  if (typeof operation !== "function") return;
+  try {
+    const result = (operation as Operation).apply(
+      controller,
+      (action.args ?? []).map((a) => argValue(ctx, a)),
+    );
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((error: unknown) =>
+        console.debug(`${action.controller}.${action.operation}`, error),
+      );
+    }
+  } catch (error) {
+    console.debug(`${action.controller}.${action.operation}`, error);
+  }
+}
+
+export function runActions(ctx: AppContext, actions: readonly Action[] | undefined): void {
+  for (const action of actions ?? []) runAction(ctx, action);
+}
+
+const event = (text: string): Action => ({
+  controller: "MixPanelAnalytics",
+  operation: "SubmitMixPanelData",
+  args: [text],
+});
+const menu: Action = { controller: "Routes", operation: "InitMenu" };
+const fixUp: Action = { controller: "Routes", operation: "FixVisitMaster" };
+const openDatabase: Action = { controller: "DBManager", operation: "OpenDatabase" };
+
+// ---------------------------------------------------------------- merges
+
+/** True when a stored value counts as present (not missing, not the no-value marker). */
+export function hasValue(ctx: AppContext, value: string | null): value is string {
+  if (value === null) return false;
+  const store = (ctx.c as unknown as Record<string, { isNoValue?: (v: string) => boolean } | undefined>).KeyValue;
+  return !store?.isNoValue?.(value);
+}
+
+/** A key's value as a text for a screen: missing and the no-value marker give the empty text. */
+function keyText(ctx: AppContext, key: string): string {
+  const value = ctx.kv.get(key);
+  return hasValue(ctx, value) ? value : "";
+}
+
+type Placeholder =
+  | "ClientName"
+  | "ClientPic"
+  | "ChartID"
+  | "ClientId"
+  | "MainScheduleId"
+  | "VisitDate"
+  | "EVVID"
+  | "ClientEVVId"
+  | "ClientOutEVVId"
+  | "CaregiverEVVId"
+  | "CaregiverOutEVVId"
+  | "ShiftNo"
+  | "AgencyName"
+  | "Owner"
+  | "AppVersion"
+  | "RecordedDate"
+  | "SideMenu";
+
+const KEY_OF: Partial<Record<Placeholder, string>> = {
+  ClientName: "ClientName",
+  ClientPic: "ClientPic",
+  ChartID: "NewClientId",
+  ClientId: "ClientId",
+  MainScheduleId: "MainScheduleId",
+  VisitDate: "VisitDate",
+  ClientEVVId: "ClientEVVId",
+  ClientOutEVVId: "ClientEVVId",
+  CaregiverEVVId: "EVVID",
+  CaregiverOutEVVId: "EVVID",
+  ShiftNo: "Shiftno",
+  AgencyName: "Agencyname",
+  Owner: "Owner",
+  RecordedDate: "LastRecordedVital",
+};
+
+/** The value of one placeholder as markup: stored texts escaped, only our own menu raw. */
+function placeholderValue(ctx: AppContext, name: Placeholder): SafeHtml {
+  if (name === "SideMenu") return raw(sideMenuMarkup());
+  if (name === "AppVersion") return html`${ctx.config.AppVersion}`;
+  if (name === "EVVID") {
+    const id = keyText(ctx, "ClientEVVId");
+    return id ? html`<br>EVV: ${id}` : raw("");
+  }
+  return html`${keyText(ctx, KEY_OF[name]!)}`;
+}
+
+/** Replaces the first occurrence of each named placeholder; the template itself is left unchanged. */
+export function mergePlaceholders(ctx: AppContext, template: string, names: readonly Placeholder[]): string {
+  let out = template;
+  for (const name of names) {
+    const token = `{{${name}}}`;
+    const at = out.indexOf(token);
+    if (at < 0) continue;
+    out = out.slice(0, at) + placeholderValue(ctx, name).text + out.slice(at + token.length);
+  }
+  return out;
+}
+
+export type MergeName =
+  | "mergeVisitDetails"
+  | "mergeDMASDetails"
+  | "mergeSettings"
+  | "MergeSideMenu"
+  | "mergeRecordedDate"
+  | "mergeStatic"
+  | "mergeMap"
+  | "mergeHome";
+
+export const merges: Record<MergeName, (ctx: AppContext, template: string) => string> = {
+  mergeVisitDetails: (ctx, t) =>
+    mergePlaceholders(ctx, t, [
+      "ChartID",
+      "ClientPic",
+      "ClientName",
+      "ClientId",
+      "MainScheduleId",
+      "VisitDate",
+      "SideMenu",
+      "EVVID",
+      "ClientEVVId",
+      "ClientOutEVVId",
+      "CaregiverOutEVVId",
+      "CaregiverEVVId",
+      "ShiftNo",
+    ]),
+  mergeDMASDetails: (ctx, t) => mergePlaceholders(ctx, t, ["ChartID", "ClientPic", "ClientName", "SideMenu"]),
+  mergeSettings: (ctx, t) => mergePlaceholders(ctx, t, ["AgencyName", "Owner", "AppVersion"]),
+  MergeSideMenu: (ctx, t) => mergePlaceholders(ctx, t, ["SideMenu"]),
+  mergeRecordedDate: (ctx, t) => mergePlaceholders(ctx, t, ["RecordedDate"]),
+  mergeStatic: (_ctx, t) => t,
+  mergeMap: (_ctx, t) => t,
+  mergeHome: (ctx, t) => {
+    runActions(ctx, [
+      openDatabase,
+      { controller: "SyncDBHelper", operation: "InitSync" },
+      { controller: "Messaging", operation: "GetMessages" },
+    ]);
+    return t;
+  },
+};
+
+// ---------------------------------------------------------------- route table
+
+export interface RouteRow {
+  /** Screen id of the template (registered by the owning module). */
+  screen: string;
+  /** ms to wait (one-shot timer) before the rest of the handler runs. */
+  delay?: number;
+  /** When set, the route needs the network; the text is the alert shown offline. */
+  network?: string;
+  /** Loaders run before the sign-in guard. */
+  beforeGuard?: Action[];
+  guard: boolean;
+  merge: MergeName[];
+  /** Loaders started before the screen is slid in. */
+  beforeSlide?: Action[];
+  /** Loaders run after the slide, in order. */
+  after: Action[];
+}
+
+const OFFLINE_PAGE = "In order to view this page you need to have a working internet connection";
+
+export const SPLASH: RouteRow = {
+  screen: "splashPage",
+  guard: false,
+  merge: ["mergeStatic"],
+  after: [{ controller: "Routes", operation: "InitSplash" }],
+};
+
+export const ROUTES: Readonly<Record<string, RouteRow>> = {
+  "#startvisit": {
+    screen: "detailsPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeVisitDetails"],
+    after: [
+      event("Viewed visit in Halvo Zoradir App."),
+      {
+        controller: "CaregiverVisit",
+        operation: "GetShiftDetails",
+        args: [{ key: "ClientId" }, { key: "MainScheduleId" }, { key: "VisitDate" }],
+      },
+      menu,
+    ],
+  },
+  "#settings": {
+    screen: "settingPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeSettings"],
+    after: [event("Opened Settings page in Halvo Zoradir App.")],
+  },
+  "#support": {
+    screen: "supportTicketPage",
+    network: "In order to submit ticket you need to have a working internet connection",
+    guard: true,
+    merge: ["mergeStatic"],
+    after: [event("Opened support ticket in Halvo Zoradir App.")],
+  },
+  "#legal": {
+    screen: "legalPage",
+    delay: 300,
+    network: OFFLINE_PAGE,
+    guard: true,
+    merge: ["mergeStatic"],
+    beforeSlide: [{ controller: "Content", operation: "LoadContent", args: ["Legal"] }],
+    after: [event("Opened legal page in Halvo Zoradir App.")],
+  },
+  "#terms": {
+    screen: "termsPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeStatic"],
+    beforeSlide: [{ controller: "Content", operation: "LoadContent", args: ["Terms"] }],
+    after: [event("Opened terms page in Halvo Zoradir App.")],
+  },
+  "#privacy": {
+    screen: "privacyPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeStatic"],
+    beforeSlide: [{ controller: "Content", operation: "LoadContent", args: ["Privacy"] }],
+    after: [event("Opened privacy page in Halvo Zoradir App.")],
+  },
+  "#resetpwd": {
+    screen: "resetPwd",
+    network: OFFLINE_PAGE,
+    guard: true,
+    merge: ["mergeStatic"],
+    after: [event("Opened reset password in Halvo Zoradir App.")],
+  },
+  "#maps": {
+    screen: "mapsPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeMap"],
+    after: [{ controller: "GMap", operation: "ShowMap" }, event("Opened Google maps screen in Halvo Zoradir App.")],
+  },
+  "#escortlocations": {
+    screen: "escortlocationsPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeMap"],
+    after: [{ controller: "GMap", operation: "ShowMap" }, event("Opened escort location map in Halvo Zoradir App.")],
+  },
+  "#home": {
+    screen: "homePage",
+    delay: 300,
+    beforeGuard: [openDatabase],
+    guard: true,
+    merge: ["mergeHome"],
+    after: [
+      event("Opened home screen in Halvo Zoradir App."),
+      { controller: "CaregiverVisit", operation: "ClearTempAideNotesAndBillMileage" },
+      { controller: "Routes", operation: "SetWifiImage" },
+    ],
+  },
+  "#login": {
+    screen: "loginPage",
+    guard: false,
+    merge: ["mergeStatic"],
+    after: [
+      { controller: "Routes", operation: "FillRememberedUser" },
+      event("Opened Login screen in Halvo Zoradir App."),
+    ],
+  },
+  "#forgot1": {
+    screen: "forgotPage1",
+    network: "In order to reset your password you need to have a working internet connection",
+    guard: false,
+    merge: ["mergeStatic"],
+    after: [event("Opened forgot password in Halvo Zoradir App.")],
+  },
+  "#resettemppwd": {
+    screen: "resetTemporaryPassword",
+    delay: 300,
+    guard: true,
+    merge: ["mergeStatic"],
+    after: [event("Opened reset temporary password in Halvo Zoradir App.")],
+  },
+  "#escortLog": {
+    screen: "escortLog",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu"],
+    after: [
+      menu,
+      fixUp,
+      { controller: "EscortLog", operation: "GetEscortLog" },
+      event("Opened escort log in Halvo Zoradir App."),
+    ],
+  },
+  "#clientInfo": {
+    screen: "clientInfo",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu"],
+    after: [
+      menu,
+      event("Opened client info in Halvo Zoradir App."),
+      { controller: "ClientInfo", operation: "GetClientInfo" },
+    ],
+  },
+  "#schedulerNotes": {
+    screen: "schedulerNotes",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu"],
+    after: [
+      menu,
+      event("Opened scheduler notes in Halvo Zoradir App."),
+      { controller: "ClientInfo", operation: "GetSchedulerNotes" },
+    ],
+  },
+  "#careJournal": {
+    screen: "careJournal",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu"],
+    after: [
+      menu,
+      { controller: "Journal", operation: "GetCareJournal" },
+      event("Opened case journal in Halvo Zoradir App."),
+    ],
+  },
+  "#AddNote": {
+    screen: "AddNote",
+    delay: 300,
+    guard: true,
+    merge: ["mergeStatic"],
+    after: [event("Opened Add Note in Halvo Zoradir App.")],
+  },
+  "#DMAS": {
+    screen: "DMASPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeDMASDetails"],
+    after: [menu, fixUp, { controller: "QuestionsDBHelper", operation: "SelectQuestions" }],
+  },
+  "#emergencycontacts": {
+    screen: "EmergencyContact",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu"],
+    after: [
+      menu,
+      event("Opened Emeregency Contacts in Halvo Zoradir App."),
+      { controller: "CaregiverVisit", operation: "GetEmergencyContact", args: [{ key: "ClientId" }] },
+    ],
+  },
+  "#vitalsigns": {
+    screen: "VitalSigns",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu"],
+    after: [
+      menu,
+      event("Opened Vital Signs in Halvo Zoradir App."),
+      { controller: "VitalSign", operation: "GetLastRecordedVitalSigns", args: [{ key: "ClientId" }] },
+    ],
+  },
+  "#AddVitalSigns": {
+    screen: "AddVitalSigns",
+    delay: 300,
+    guard: true,
+    merge: ["mergeRecordedDate", "MergeSideMenu"],
+    after: [menu, event("Opened Vitals Signs in Halvo Zoradir App.")],
+  },
+};
+
+export function rowFor(route: string): RouteRow {
+  return Object.hasOwn(ROUTES, route) ? ROUTES[route]! : SPLASH;
+}
+
+// ---------------------------------------------------------------- templates
+
+export class TemplateRegistry implements ScreenTemplates {
+  private readonly templates = new Map<string, string>();
+  register(screenId: string, template: string): void {
+    this.templates.set(screenId, template);
+  }
+  get(screenId: string): string | undefined {
+    return this.templates.get(screenId);
+  }
+}
+
+/** Shown for a route whose screen has not been registered. */
+export function placeholderScreen(screenId: string): string {
+  return `<main class="screen screen-placeholder" aria-labelledby="placeholderTitle">
+  <h1 id="placeholderTitle" class="screen-title">${escapeHtml(screenId)}</h1>
+  <p>This screen is not available in this version of the app.</p>
+</main>`;
+}
+
+export const splashTemplate = `<main id="splashPage" class="screen splash" aria-label="Halvo Zoradir">
+  <div class="splash-body">
+    <img id="splashLogo" class="splash-logo" src="img/logo.svg" alt="Halvo Zoradir" width="220" height="220" style="opacity:0">
+    <p class="splash-tagline">Home care, visit by visit</p>
+  </div>
+  <button type="button" id="btnSplashLogin" class="btn btn-primary btn-block">Login</button>
+</main>`;
+
+// ---------------------------------------------------------------- side menu
+
+const ICONS: Record<string, string> = {
+  back: '<path d="M15 5l-7 7 7 7"/>',
+  notes: '<path d="M6 3h9l4 4v14H6z"/><path d="M9 11h7M9 15h7"/>',
+  journal: '<path d="M5 4h11a3 3 0 0 1 3 3v13H8a3 3 0 0 1-3-3z"/><path d="M9 8h6"/>',
+  escort: '<path d="M3 16V9l3-4h9l3 4h3v7"/><circle cx="7.5" cy="17" r="2"/><circle cx="16.5" cy="17" r="2"/>',
+  info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/>',
+  vitals: '<path d="M3 12h4l2-5 4 10 2-5h6"/>',
+  dmas: '<path d="M9 4h6v3H9z"/><path d="M6 6h12v15H6z"/><path d="M9 12l2 2 4-4"/>',
+  contacts: '<path d="M5 4h4l2 5-3 2a11 11 0 0 0 5 5l2-3 5 2v4a2 2 0 0 1-2 2A17 17 0 0 1 3 6a2 2 0 0 1 2-2z"/>',
+};
+
+export const SIDE_MENU: ReadonlyArray<{ text: string; icon: string; route?: string }> = [
+  { text: "Back to Visit", icon: "back" },
+  { text: "Scheduler Notes", icon: "notes", route: "#schedulerNotes" },
+  { text: "Care Journal", icon: "journal", route: "#careJournal" },
+  { text: "Escort Log", icon: "escort", route: "#escortLog" },
+  { text: "Client Info", icon: "info", route: "#clientInfo" },
+  { text: "Vitals", icon: "vitals", route: "#vitalsigns" },
+  { text: "DMAS", icon: "dmas", route: "#DMAS" },
+  { text: "Emergency Contacts", icon: "contacts", route: "#emergencycontacts" },
+];
+
+export function sideMenuMarkup(): string {
+  const items = SIDE_MENU.map(
+    (entry) =>
+      `<li><button type="button" class="side-menu-entry" ${entry.route ? `data-menu-route="${entry.route}"` : 'data-menu-back=""'}><svg class="icon" viewBox="0 0 24 24" aria-hidden="true">${ICONS[entry.icon]}</svg><span>${escapeHtml(entry.text)}</span></button></li>`,
+  ).join("");
+  return `<div class="side-menu-backdrop" data-menu-close=""></div><nav id="sideMenu" class="side-menu" aria-label="Client menu"><ul>${items}</ul></nav>`;
+}
+
+// ---------------------------------------------------------------- router
+
+/**
+ * Keeps the current route in the address (hash) without adding history
+ * entries, so the browser's back button cannot leave a screen: every route
+ * change replaces the entry, and one guard entry sits on top of it that a back
+ * press only uses up (the press is undone at once).
+ */
+export class HashRouter implements Router {
+  private route = "";
+  private guarded = false;
+  private started = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  current(): string {
+    return this.route;
+  }
+
+  go(route: string): void {
+    if (route === this.route) return;
+    this.route = route;
+    this.writeAddress();
+    this.run(route);
+  }
+
+  /** Attaches the router to the window and runs it once for the route the app was opened with. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const win = this.ctx.window;
+    this.route = win.location.hash;
+    win.addEventListener("popstate", () => {
+      // Back (or forward) pressed: put the guard entry back and stay on this screen.
+      this.guarded = false;
+      this.writeAddress();
+    });
+    win.addEventListener("hashchange", () => {
+      // Something set location.hash directly: take it as a route change.
+      const hash = win.location.hash;
+      if (hash !== this.route) this.go(hash);
+    });
+    // A tap on a link to a route changes the route without a history entry.
+    this.ctx.document.addEventListener("click", (e) => {
+      const link = (e.target as Element | null)?.closest?.("a[href^='#']");
+      if (!link || (e as MouseEvent).defaultPrevented) return;
+      e.preventDefault();
+      this.go(link.getAttribute("href") ?? "");
+    });
+    this.writeAddress();
+    this.run(this.route);
+  }
+
+  private writeAddress(): void {
+    const win = this.ctx.window;
+    try {
+      const url = this.route || win.location.pathname + win.location.search;
+      if (!this.guarded) {
+        win.history.replaceState({ halvo: "screen" }, "", url);
+        win.history.pushState({ halvo: "guard" }, "", url);
+        this.guarded = true;
+      } else {
+        win.history.replaceState({ halvo: "guard" }, "", url);
+      }
+    } catch {
+      // an address that cannot be written does not stop the screen change
+    }
+  }
+
+  /** The route handler: runs once per route change. */
+  run(route: string): void {
+    const ctx = this.ctx;
+    try {
+      ctx.window.scrollTo(0, 0);
+    } catch {
+      // not every host can scroll
+    }
+    const row = rowFor(route);
+    if (row.delay) ctx.clock.setTimeout(() => showRoute(ctx, row), row.delay);
+    else showRoute(ctx, row);
+  }
+}
+
+/** Steps 4 to 9 of a route change, after the row's delay. */
+export function showRoute(ctx: AppContext, row: RouteRow): void {
+  if (row.network !== undefined && !ctx.c.App.IsNetworkAvailable()) {
+    ctx.c.TendwellNotification.ShowErrorNotification(row.network, "Error");
+    return;
+  }
+  runActions(ctx, row.beforeGuard);
+  if (row.guard) ctx.c.App.IsAuthenticated();
+  const template = row === SPLASH ? (ctx.screens.get(row.screen) ?? splashTemplate) : ctx.screens.get(row.screen);
+  let markup = template ?? placeholderScreen(row.screen);
+  for (const name of row.merge) markup = merges[name](ctx, markup);
+  runActions(ctx, row.beforeSlide);
+  slideIn(ctx, markup);
+  runActions(ctx, row.after);
+}
+
+// ---------------------------------------------------------------- screen operations of the router
+
+/** Delay before the side menu of a new screen is wired. */
+export const MENU_WIRING_MS = 500;
+
+/** The router's own loaders (menu, splash, fix-up, ...), named in the route table. */
+export class Routes {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Wires the side menu of the screen shown 500 ms from now. */
+  InitMenu(): void {
+    this.ctx.clock.setTimeout(() => this.wireMenu(), MENU_WIRING_MS);
+  }
+
+  private wireMenu(): void {
+    const ctx = this.ctx;
+    const page = currentPage(ctx);
+    const menuButton = page?.querySelector<HTMLElement>("#halvoMenu");
+    const panel = page?.querySelector<HTMLElement>("#sideMenu");
+    if (!page || !menuButton || !panel || panel.dataset.wired) return;
+    panel.dataset.wired = "true";
+    const body = ctx.document.body;
+    menuButton.setAttribute("aria-controls", "sideMenu");
+    menuButton.setAttribute("aria-expanded", "false");
+    const hide = () => {
+      panel.classList.remove("active");
+      page.classList.remove("menu-open");
+      menuButton.setAttribute("aria-expanded", "false");
+    };
+    const allowScroll = () => body.classList.remove("no-scroll");
+    menuButton.addEventListener("click", (e) => {
+      e.preventDefault();
+      panel.classList.add("active");
+      page.classList.add("menu-open");
+      body.classList.add("no-scroll");
+      menuButton.setAttribute("aria-expanded", "true");
+      panel.querySelector<HTMLElement>("button")?.focus();
+    });
+    panel.addEventListener("click", (e) => {
+      const entry = (e.target as Element | null)?.closest?.("button.side-menu-entry");
+      if (!entry) return;
+      if (entry.hasAttribute("data-menu-back")) {
+        allowScroll();
+        hide();
+        if (ctx.router.current() !== "#startvisit") ctx.router.go("#startvisit");
+        else menuButton.focus();
+        return;
+      }
+      hide();
+      allowScroll();
+      const route = entry.getAttribute("data-menu-route");
+      if (route) ctx.router.go(route);
+    });
+    const close = () => {
+      allowScroll();
+      hide();
+      menuButton.focus();
+    };
+    page.querySelector("[data-menu-close]")?.addEventListener("click", close);
+    panel.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") close();
+    });
+  }
+
+  /** When `VisitDetailsMasterId__` has no value, takes it from the leaving visit screen's hidden control. */
+  FixVisitMaster(): void {
+    const ctx = this.ctx;
+    if (hasValue(ctx, ctx.kv.get("VisitDetailsMasterId__"))) return;
+    const control = ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement | null;
+    if (control) ctx.kv.set("VisitDetailsMasterId__", control.value ?? "");
+  }
+
+  /** Home header: the Wi-Fi image follows the network check. */
+  SetWifiImage(): void {
+    const online = this.ctx.c.App.IsNetworkAvailable();
+    this.ctx.c.App.SetWifiImage(online);
+  }
+
+  /** Login screen: the remembered user name, or empty. */
+  FillRememberedUser(): void {
+    const field = currentPage(this.ctx)?.querySelector<HTMLInputElement>("#txtMainLogin_Username");
+    if (field) field.value = keyText(this.ctx, "halvo_uname");
+  }
+
+  /** Splash: the logo fades in after 600 ms over 600 ms; "Login" leads to sign-in. */
+  InitSplash(): void {
+    const ctx = this.ctx;
+    const page = currentPage(ctx);
+    const logo = page?.querySelector<HTMLElement>("#splashLogo");
+    if (logo) ctx.clock.setTimeout(() => fadeIn(ctx, logo, 600), 600);
+    page?.querySelector("#btnSplashLogin")?.addEventListener("click", () => {
+      const login = (ctx.c as unknown as Record<string, { RedirectToLogin?: () => void } | undefined>).Login;
+      if (typeof login?.RedirectToLogin === "function") login.RedirectToLogin();
+      else ctx.router.go("#login");
+    });
+  }
+}

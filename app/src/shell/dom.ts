@@ -1,0 +1,139 @@
+/**
+ * The shared screen effects (fade, slide, scroll) and small DOM helpers. Effects
+ * are CSS transitions whose end is timed on the context's clock, so the code
+ * that follows an effect runs at the same moment in a test with a fake clock as
+ * on the phone.
+ */
+import type { AppContext } from "../context";
+
+/** Duration of the page transition. */
+export const SLIDE_MS = 300;
+
+function reducedMotion(ctx: AppContext): boolean {
+  try {
+    return ctx.window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** Fades `el` from transparent to opaque over `ms`; `done` runs when it is over. */
+export function fadeIn(ctx: AppContext, el: HTMLElement, ms: number, done?: () => void): void {
+  el.style.transition = "none";
+  el.style.opacity = "0";
+  void el.offsetWidth;
+  el.style.transition = reducedMotion(ctx) ? "none" : `opacity ${ms}ms ease`;
+  el.style.opacity = "1";
+  ctx.clock.setTimeout(() => {
+    el.style.transition = "";
+    done?.();
+  }, ms);
+}
+
+/** Fades `el` out over `ms`; `done` runs when it is over. */
+export function fadeOut(ctx: AppContext, el: HTMLElement, ms: number, done?: () => void): void {
+  el.style.transition = reducedMotion(ctx) ? "none" : `opacity ${ms}ms ease`;
+  el.style.opacity = "0";
+  ctx.clock.setTimeout(() => done?.(), ms);
+}
+
+/** The screen host. */
+export function host(ctx: AppContext): HTMLElement | null {
+  return ctx.document.getElementById("wraper");
+}
+
+/** The screen now shown (the newest page of the host). */
+export function currentPage(ctx: AppContext): HTMLElement | null {
+  return host(ctx)?.querySelector<HTMLElement>(":scope > .page:not(.page-leave)") ?? null;
+}
+
+/**
+ * Places `markup` in the host as the new screen and slides it in; the previous
+ * screen stays (marked as leaving, hidden from assistive technology) until the
+ * transition is over. The new screen goes first in the host, so lookups by id
+ * during the transition find its controls before the leaving screen's.
+ */
+export function slideIn(ctx: AppContext, markup: string): HTMLElement | null {
+  const box = host(ctx);
+  if (!box) return null;
+  const page = ctx.document.createElement("div");
+  page.className = "page page-enter";
+  page.tabIndex = -1;
+  page.innerHTML = markup;
+  const leaving = [...box.children] as HTMLElement[];
+  for (const old of leaving) {
+    old.classList.add("page-leave");
+    old.setAttribute("aria-hidden", "true");
+    old.setAttribute("inert", "");
+  }
+  box.prepend(page);
+  void page.offsetWidth;
+  if (reducedMotion(ctx)) page.style.transition = "none";
+  page.classList.remove("page-enter");
+  ctx.clock.setTimeout(() => {
+    for (const old of leaving) old.remove();
+  }, SLIDE_MS);
+  // Screen readers start at the new screen, not at a control of the old one.
+  try {
+    page.focus({ preventScroll: true });
+  } catch {
+    // focus is a nicety
+  }
+  return page;
+}
+
+/**
+ * Scrolls the window so the top of `el` is at the top of the view, animated over
+ * `ms` (instantly when the user asked for reduced motion).
+ */
+export function scrollWindowTo(ctx: AppContext, el: Element, ms: number): void {
+  const win = ctx.window;
+  const start = win.scrollY || 0;
+  const target = start + el.getBoundingClientRect().top;
+  if (ms <= 0 || reducedMotion(ctx) || typeof win.requestAnimationFrame !== "function") {
+    win.scrollTo(0, target);
+    return;
+  }
+  const began = win.performance?.now() ?? Date.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - began) / ms);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    win.scrollTo(0, start + (target - start) * eased);
+    if (t < 1) win.requestAnimationFrame(step);
+  };
+  win.requestAnimationFrame(step);
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab inside `dialog` while it is in the document, and puts
+ * the focus on `first` (or its first control). Returns a function that gives the
+ * focus back to where it was.
+ */
+export function holdFocus(dialog: HTMLElement, first?: HTMLElement | null): () => void {
+  const doc = dialog.ownerDocument;
+  const before = doc.activeElement as HTMLElement | null;
+  dialog.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab") return;
+    const items = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const firstItem = items[0]!;
+    const lastItem = items[items.length - 1]!;
+    if (event.shiftKey && doc.activeElement === firstItem) {
+      event.preventDefault();
+      lastItem.focus();
+    } else if (!event.shiftKey && doc.activeElement === lastItem) {
+      event.preventDefault();
+      firstItem.focus();
+    }
+  });
+  (first ?? dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus();
+  return () => {
+    if (before?.isConnected && typeof before.focus === "function") before.focus();
+  };
+}
