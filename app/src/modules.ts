@@ -1,5 +1,6 @@
 import type { AppContext } from "./context";
 import { install as shell } from "./shell";
+import { install as installStore } from "./store";
 
 /**
  * Each domain module's `install(ctx)` puts its controllers and DB helpers on
@@ -8,4 +9,4 @@ import { install as shell } from "./shell";
  */
 export type Install = (ctx: AppContext) => void;
 
-export const modules: Install[] = [shell];
+export const modules: Install[] = [shell, installStore];

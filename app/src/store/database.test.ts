@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+import type { SqlDatabase, SqlTransaction } from "../context";
+import { createMemoryDatabase } from "./memory";
+
+async function freshDb(): Promise<SqlDatabase> {
+  const db = await createMemoryDatabase();
+  await db.transaction((tx) => tx.executeSql("CREATE TABLE T (a, b)"));
+  return db;
+}
+
+const rowsOf = (db: SqlDatabase, sql = "SELECT a, b FROM T ORDER BY rowid") =>
+  db.transaction((tx) => tx.executeSql(sql));
+
+describe("transaction queue on the real engine", () => {
+  it("runs transactions started without awaiting in start order: a write then a read sees the write", async () => {
+    const db = await freshDb();
+    const seen: string[] = [];
+    const write = db.transaction(async (tx) => {
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "one"]);
+      // a slow step inside the first transaction must not let the second overtake it
+      await new Promise((r) => setTimeout(r, 20));
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [2, "two"]);
+      seen.push("write");
+    });
+    const read = db.transaction(async (tx) => {
+      seen.push("read");
+      return tx.executeSql("SELECT count(*) AS n FROM T");
+    });
+    void write;
+    expect(await read).toEqual([{ n: 2 }]);
+    expect(seen).toEqual(["write", "read"]);
+  });
+
+  it("lets a statement use the rows of an earlier one in the same transaction", async () => {
+    const db = await freshDb();
+    const rows = await db.transaction(async (tx) => {
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [7, "x"]);
+      const [first] = await tx.executeSql("SELECT a FROM T WHERE b = ?", ["x"]);
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [Number(first!.a) + 1, "y"]);
+      return tx.executeSql("SELECT a, b FROM T ORDER BY a");
+    });
+    expect(rows).toEqual([
+      { a: 7, b: "x" },
+      { a: 8, b: "y" },
+    ]);
+  });
+
+  it("sends un-awaited statements in order and commits them", async () => {
+    const db = await freshDb();
+    await db.transaction((tx) => {
+      for (let i = 0; i < 50; i++) tx.executeSql("INSERT INTO T VALUES (?, ?)", [i, `r${i}`]);
+    });
+    const rows = await rowsOf(db);
+    expect(rows).toHaveLength(50);
+    expect(rows.map((r) => r.a)).toEqual([...Array(50).keys()]);
+  });
+
+  it.each([
+    [
+      "a failing statement after a good one",
+      async (tx: SqlTransaction) => {
+        await tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "kept?"]);
+        await tx.executeSql("INSERT INTO Missing VALUES (1)");
+      },
+    ],
+    [
+      "a failure the work catches and ignores",
+      async (tx: SqlTransaction) => {
+        await tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "kept?"]);
+        await tx.executeSql("INSERT INTO Missing VALUES (1)").catch(() => {});
+        await tx.executeSql("INSERT INTO T VALUES (?, ?)", [2, "after"]).catch(() => {});
+      },
+    ],
+    [
+      "un-awaited statements with a failure in the middle",
+      (tx: SqlTransaction) => {
+        tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "kept?"]);
+        tx.executeSql("INSERT INTO T (nope) VALUES (1)");
+        tx.executeSql("INSERT INTO T VALUES (?, ?)", [2, "after"]);
+      },
+    ],
+    [
+      "the work throwing",
+      async (tx: SqlTransaction) => {
+        await tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "kept?"]);
+        throw new Error("boom");
+      },
+    ],
+    [
+      "an unbindable value",
+      async (tx: SqlTransaction) => {
+        await tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "kept?"]);
+        await tx.executeSql("INSERT INTO T VALUES (?, ?)", [2, {} as unknown as string]);
+      },
+    ],
+  ])("rolls the whole transaction back on %s, rejects, and the queue goes on", async (_name, work) => {
+    const db = await freshDb();
+    const failed = db.transaction(work);
+    const next = db.transaction((tx) => tx.executeSql("INSERT INTO T VALUES (?, ?)", [3, "next"]));
+    await expect(failed).rejects.toThrow();
+    await next;
+    expect(await rowsOf(db)).toEqual([{ a: 3, b: "next" }]);
+  });
+
+  it("rejects a statement issued after its transaction ended", async () => {
+    const db = await freshDb();
+    let late: SqlTransaction | undefined;
+    await db.transaction((tx) => {
+      late = tx;
+    });
+    await expect(late!.executeSql("SELECT 1")).rejects.toThrow(/finished/);
+  });
+
+  it("keeps value kinds: booleans as text, absent values as NULL, a number never matches its digits as text", async () => {
+    const db = await freshDb();
+    await db.transaction(async (tx) => {
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [true, false]);
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [5, undefined]);
+      await tx.executeSql("INSERT INTO T VALUES (?, ?)", [null, 2.5]);
+    });
+    expect(await rowsOf(db)).toEqual([
+      { a: "true", b: "false" },
+      { a: 5, b: null },
+      { a: null, b: 2.5 },
+    ]);
+    const find = (value: string | number) =>
+      db.transaction((tx) => tx.executeSql("SELECT count(*) AS n FROM T WHERE a = ?", [value]));
+    expect(await find("5")).toEqual([{ n: 0 }]);
+    expect(await find(5)).toEqual([{ n: 1 }]);
+    expect(await find("true")).toEqual([{ n: 1 }]);
+    expect(await find(1)).toEqual([{ n: 0 }]);
+  });
+});

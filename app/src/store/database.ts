@@ -1,0 +1,149 @@
+/**
+ * `SqlDatabase` over a `Connection`: the one queue of transactions.
+ *
+ * - Transactions run strictly one after another in the order `transaction` was
+ *   called, awaited or not, whichever module started them.
+ * - Statements of a transaction go to the engine in the order they were issued.
+ *   Statements issued in the same tick travel together in one message, so a
+ *   loop of inserts that does not await each one (`for (...) tx.executeSql(...)`
+ *   then `await Promise.all(...)` or simply returning) costs one round trip, not
+ *   one per row. Awaiting each statement works too, at one round trip each.
+ * - The first failing statement rolls the whole transaction back; that
+ *   statement, every later one and the transaction reject with the engine's
+ *   error, and the next transaction starts normally. A `work` that throws
+ *   rolls back as well.
+ * - `transaction` resolves only after the engine has committed (durably, in
+ *   the browser engine).
+ *
+ * The promises returned here never raise "unhandled rejection" on their own:
+ * writes whose failure nobody awaits stay silent, as the app's writes are
+ * meant to. Await them where the outcome matters.
+ */
+import type { Row, SqlDatabase, SqlParam, SqlTransaction, SqlValue } from "../context";
+import type { Batch, BatchResult, Connection } from "./engine";
+
+export class SqlError extends Error {
+  override name = "SqlError";
+}
+
+/** The binding rules: booleans as the texts "true"/"false", undefined and null as NULL, numbers stay numbers. */
+export function bindValue(value: SqlParam): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === "string" || typeof value === "number" || value instanceof Uint8Array) return value;
+  throw new SqlError(`cannot bind a value of type ${typeof value}`);
+}
+
+interface Pending {
+  sql: string;
+  params: SqlValue[];
+  resolve: (rows: Row[]) => void;
+  reject: (error: unknown) => void;
+}
+
+const settled = <T>(promise: Promise<T>): Promise<T> => {
+  promise.catch(() => {});
+  return promise;
+};
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
+export class QueuedSqlDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private nextTxn = 1;
+
+  constructor(private readonly connection: Connection) {}
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
+    const run = this.tail.then(() => this.run(work));
+    this.tail = run.catch(() => {});
+    return settled(run);
+  }
+
+  private async run<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
+    const txn = this.nextTxn++;
+    const connection = this.connection;
+    let failure: unknown = null;
+    let closed = false;
+    let sent = false;
+    let pending: Pending[] = [];
+    let flushQueued = false;
+    const inFlight: Promise<void>[] = [];
+
+    const flush = (end?: Batch["end"]): void => {
+      const items = pending;
+      pending = [];
+      if (items.length === 0 && (!end || !sent)) return;
+      sent = true;
+      const batch: Batch = { txn, statements: items.map(({ sql, params }) => ({ sql, params })), end };
+      const done = connection.run(batch).then(
+        (result: BatchResult) => {
+          if (!result.ok) failure ??= new SqlError(result.error);
+          items.forEach((item, index) => {
+            const rows = result.results[index];
+            if (rows) item.resolve(rows);
+            else item.reject(failure ?? new SqlError("the statement was not run"));
+          });
+        },
+        (error: unknown) => {
+          failure ??= error instanceof Error ? error : new SqlError(String(error));
+          for (const item of items) item.reject(failure);
+        },
+      );
+      inFlight.push(done);
+    };
+
+    const tx: SqlTransaction = {
+      executeSql(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
+        if (closed) return settled(Promise.reject(new SqlError("the transaction has already finished")));
+        if (failure) return settled(Promise.reject(failure));
+        let bound: SqlValue[];
+        try {
+          bound = params.map(bindValue);
+        } catch (error) {
+          failure ??= error;
+          return settled(Promise.reject(error));
+        }
+        const promise = new Promise<Row[]>((resolve, reject) => {
+          pending.push({ sql, params: bound, resolve, reject });
+        });
+        if (!flushQueued) {
+          flushQueued = true;
+          queueMicrotask(() => {
+            flushQueued = false;
+            if (!closed) flush();
+          });
+        }
+        return settled(promise);
+      },
+    };
+
+    let value: T | undefined;
+    let workError: unknown = null;
+    let workFailed = false;
+    try {
+      const result = work(tx);
+      value = isThenable(result) ? await result : result;
+    } catch (error) {
+      workFailed = true;
+      workError = error;
+    }
+    closed = true;
+    if (workFailed || failure) {
+      const dropped = pending;
+      pending = [];
+      const reason = failure ?? workError;
+      for (const item of dropped) item.reject(reason);
+      flush("rollback");
+    } else {
+      // Statements issued without awaiting ride along with the commit.
+      flush("commit");
+    }
+    await Promise.all(inFlight);
+    if (failure) throw failure;
+    if (workFailed) throw workError;
+    return value as T;
+  }
+}

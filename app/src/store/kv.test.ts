@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { createLocalStorageStore, createMemoryStore, hasText, hasValue, NO_VALUE, storedValue } from "./kv";
+
+describe.each([
+  ["memory", () => createMemoryStore()],
+  [
+    "localStorage",
+    () => {
+      localStorage.clear();
+      return createLocalStorageStore(localStorage);
+    },
+  ],
+])("%s key-value store", (_name, make) => {
+  it("reads back, removes, walks keys; a missing key and the marker both mean no value", () => {
+    const kv = make();
+    kv.set("authtoken", "t1");
+    kv.set("EVVID", NO_VALUE);
+    kv.set("empty", "");
+    expect(kv.get("authtoken")).toBe("t1");
+    expect(kv.keys().sort()).toEqual(["EVVID", "authtoken", "empty"]);
+    expect([hasValue(kv, "authtoken"), hasValue(kv, "EVVID"), hasValue(kv, "nothing"), hasValue(kv, "empty")]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect(hasText(kv, "empty")).toBe(false);
+    expect(storedValue(kv, "EVVID")).toBeNull();
+    kv.remove("authtoken");
+    expect(kv.get("authtoken")).toBeNull();
+    expect(kv.keys()).not.toContain("authtoken");
+  });
+});
+
+it("localStorage store survives a new instance and a full storage without throwing", () => {
+  localStorage.clear();
+  createLocalStorageStore(localStorage).set("Owner", "Ann Lee");
+  expect(createLocalStorageStore(localStorage).get("Owner")).toBe("Ann Lee");
+
+  const full = {
+    getItem: () => null,
+    setItem: () => {
+      throw new DOMException("full", "QuotaExceededError");
+    },
+    removeItem: () => {},
+    key: () => null,
+    length: 0,
+  } as unknown as Storage;
+  const kv = createLocalStorageStore(full);
+  expect(() => kv.set("a", "1")).not.toThrow();
+  expect(kv.get("a")).toBe("1");
+  expect(kv.keys()).toEqual(["a"]);
+});

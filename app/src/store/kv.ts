@@ -1,0 +1,105 @@
+/**
+ * The key-value store: synchronous named texts that survive restarts.
+ *
+ *   ctx.kv.set("authtoken", token);
+ *   ctx.kv.set("EVVID", serviceValue ?? NO_VALUE); // the service sent none
+ *   if (hasValue(ctx.kv, "VisitDetailsMasterId__")) ...
+ *   if (hasText(ctx.kv, "authtoken")) ...          // non-empty value asked for
+ *
+ * `createLocalStorageStore(window.localStorage)` is the app's store;
+ * `createMemoryStore()` serves tests.
+ */
+import type { KeyValueStore } from "../context";
+
+/**
+ * Written in place of a value the service did not send. Contains a control
+ * character, so no typed or served text equals it.
+ */
+export const NO_VALUE = "\u0000no-value\u0000";
+
+/** True when the key holds a value: a missing key and `NO_VALUE` both mean none. */
+export function hasValue(kv: KeyValueStore, key: string): boolean {
+  const value = kv.get(key);
+  return value !== null && value !== NO_VALUE;
+}
+
+/** Like `hasValue`, where a non-empty value is asked for: the empty text counts as none as well. */
+export function hasText(kv: KeyValueStore, key: string): boolean {
+  return hasValue(kv, key) && kv.get(key) !== "";
+}
+
+/** The key's value, or null when it has none (missing or `NO_VALUE`). */
+export function storedValue(kv: KeyValueStore, key: string): string | null {
+  const value = kv.get(key);
+  return value === NO_VALUE ? null : value;
+}
+
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, String(value));
+    },
+    remove: (key) => {
+      values.delete(key);
+    },
+    keys: () => [...values.keys()],
+  };
+}
+
+/**
+ * Over `localStorage`. A full or blocked storage (private mode, quota) must not
+ * break the flow that writes: the value is kept in memory for this session so
+ * that the screens still read what was written, and the failure stays silent.
+ */
+export function createLocalStorageStore(storage: Storage): KeyValueStore {
+  const fallback = new Map<string, string>();
+  const removed = new Set<string>();
+  const safe = <T>(fn: () => T, otherwise: T): T => {
+    try {
+      return fn();
+    } catch {
+      return otherwise;
+    }
+  };
+  return {
+    get(key) {
+      if (removed.has(key)) return null;
+      return fallback.get(key) ?? safe(() => storage.getItem(key), null);
+    },
+    set(key, value) {
+      const text = String(value);
+      removed.delete(key);
+      const stored = safe(() => {
+        storage.setItem(key, text);
+        return true;
+      }, false);
+      if (stored) fallback.delete(key);
+      else fallback.set(key, text);
+    },
+    remove(key) {
+      fallback.delete(key);
+      const gone = safe(() => {
+        storage.removeItem(key);
+        return true;
+      }, false);
+      if (!gone) removed.add(key);
+    },
+    keys() {
+      const names = new Set<string>(
+        safe(() => {
+          const list: string[] = [];
+          for (let i = 0; i < storage.length; i++) {
+            const name = storage.key(i);
+            if (name !== null) list.push(name);
+          }
+          return list;
+        }, []),
+      );
+      for (const name of fallback.keys()) names.add(name);
+      for (const name of removed) names.delete(name);
+      return [...names];
+    },
+  };
+}

@@ -1,0 +1,300 @@
+/**
+ * Every table of the offline database, with its columns in order, and the
+ * create operations of the DB helpers.
+ *
+ * Tables come into being when first written, never on open or on read: a
+ * writer starts the table's create operation and then, without waiting, its
+ * own transaction. The queue runs them in that order, so the table exists when
+ * the write runs:
+ *
+ *   VisitTables.CreateSyncVisitsTable(this.ctx.db);       // no await needed
+ *   this.ctx.db.transaction((tx) => tx.executeSql("INSERT INTO SyncVisits ...", [...]));
+ *
+ * A read of a table nobody has written yet fails (pass the error to
+ * `DBManager.SelectError`). Each group below belongs to the DB helper of the
+ * same name, which exposes its operations by delegation:
+ *
+ *   CreateVisitTable(): Promise<void> { return VisitTables.CreateVisitTable(this.ctx.db); }
+ *
+ * A create operation is one transaction; it never rejects (errors are ignored).
+ *
+ * Columns carry no declared type, so values keep the kind they were written
+ * with; only the local integer keys are `INTEGER PRIMARY KEY` (SQLite assigns
+ * max + 1 when the key is left out, hence increasing order).
+ */
+import type { SqlDatabase } from "../context";
+
+const vitalSignColumns = [
+  "VitalSignId",
+  "MainScheduleId",
+  "ClientId",
+  "VisitDate",
+  "Temperature",
+  "Pulse",
+  "Respiration",
+  "LowBP",
+  "HighBP",
+  "Sugar",
+  "Oxygen",
+  "RecordedDate",
+  "IsNormal",
+  "IsManic",
+  "IsAnxious",
+  "IsDepressed",
+  "IsAgitated",
+  "IsIrritable",
+  "IsLabile",
+  "IsLethargic",
+  "IsWandering",
+];
+
+const dx = (suffix: string) => Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}`);
+
+/** Columns of each table, in order. */
+export const TABLE_COLUMNS = {
+  ClientVisits: [
+    "ClientId",
+    "NewClientId",
+    "Address1",
+    "City",
+    "State",
+    "Zip",
+    "VisitDay",
+    "VisitMonth",
+    "TimeIn",
+    "TimeOut",
+    "ProfilePic",
+    "ClientName",
+    "Phone",
+    "MainScheduleId",
+    "VisitDate",
+    "AllowToStart",
+    "IsCanceled",
+    "IsAccepted",
+    "IsEnded",
+    "IsNoteEdited",
+    "IsEVVEnabled",
+    "EVVId",
+  ],
+  VisitMaster: [
+    "MainScheduleId",
+    "VisitDate",
+    "ClientId",
+    "HasBillMileage",
+    "VisitDetailsMasterID",
+    "TimeInOriginal",
+    "TimeOutOriginal",
+    "IsStarted",
+    "BillMileage",
+    "AidNotes",
+    "AllowedToStart",
+    "IsAccepted",
+    "IsEnded",
+    "IsEditNote",
+    "ClientSignature",
+    "CaregiverSignature",
+    "TravelTime",
+  ],
+  VisitDetails: [
+    "VisitDetailsID",
+    "MainScheduleId",
+    "VisitDate",
+    "VisitDetailsMasterID",
+    "TaskID",
+    "TaskStatus",
+    "TaskName",
+    "IsPCR",
+    "Comments",
+  ],
+  OutComeGoals: ["Id", "GoalId", "ClientId", "Objective", "Goal"],
+  ProgressNotes: ["Id", "GoalId", "ClientId", "MainScheduleId", "VisitDate", "Notes"],
+  EmergencyContacts: ["ClientId", "ContactName", "ContactNo", "POAContact", "POANo", "HealthPOAContact", "HealthPOANo"],
+  SchedulerNotes: ["MainScheduleId", "VisitDate", "NoteId", "Title", "NoteDetails", "CreatedDate", "CreatedBy"],
+  ClientInfo: [
+    "ClientId",
+    "IsHighFallRisk",
+    "HeightFeet",
+    "HeightInch",
+    "Weight",
+    "LastHospitalization",
+    "CanDirectWorker",
+    "ResponsibleDirector",
+    "ServiceGoals",
+    "IsCopyOfDNRHome",
+    "Observations",
+    ...dx(""),
+    ...dx("Description"),
+    "SpecialDiet",
+    "Allergies",
+  ],
+  SafetyMeasures: ["ClientId", "Description"],
+  Questions: ["QuestionId", "Description"],
+  Answers: ["VisitDetailsMasterId", "MainScheduleId", "VisitDate", "QuestionId", "AnswerType", "AnswerDetails"],
+  EscortLog: [
+    "ClientId",
+    "MainScheduleId",
+    "VisitDate",
+    "VisitDetailsMasterId",
+    "PickupTime",
+    "DropOffTime",
+    "ApptTime",
+    "BringWheelChair",
+    "PickupLocation",
+    "DropOffLocation",
+    "ClientLocation",
+    "Vehicle",
+    "ApptLocation",
+    "PickupMileage",
+    "DropoffMileage",
+    "ClientPickedUp",
+    "ClientDroppedOff",
+  ],
+  SyncEscortLog: [
+    "MainScheduleId",
+    "VisistDate",
+    "ClientPickedUp",
+    "ClientDroppedOff",
+    "PickupMilage",
+    "DropofMilage",
+    "PickedOrDropped",
+    "PickupLocation",
+    "DropOffLocation",
+    "PickupLat",
+    "PickupLon",
+    "DropOffLat",
+    "DropOffLon",
+  ],
+  VitalSigns: vitalSignColumns,
+  VitalSignsSync: vitalSignColumns,
+  UserInfo: [
+    "EmpNo",
+    "UserName",
+    "Password",
+    "Token",
+    "AgencyId",
+    "OwnerName",
+    "AgencyName",
+    "VisitCount",
+    "CurrentMonthDay",
+    "EVVID",
+    "IsEVVSubscribed",
+  ],
+  Messages: ["MessageId", "MessageFrom", "SenderName", "MsgText", "MessageCount"],
+  MessageRecepient: ["UserNo", "FirstName", "LastName"],
+  SyncReply: ["ReplyOf", "MessageTo", "MessageContent"],
+  SyncMessage: ["MessageTo", "MessageContent"],
+  CareJournal: ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"],
+  SyncJournalNote: ["ClientId", "Note", "VisitMasterId"],
+  SyncVisits: [
+    "MainScheduleId",
+    "VisitDate",
+    "ClientId",
+    "VisitDetailMasterId",
+    "CancelReason",
+    "IsCanceled",
+    "IsAccepted",
+    "DateToday",
+    "Timein",
+    "Timeinloc",
+    "Timeinoriginal",
+    "IsStarted",
+    "IsEnded",
+    "TimeOut",
+    "TimeOutOriginal",
+    "Timeoutloc",
+    "Aidnotes",
+    "Clientsign",
+    "Caregiversign",
+    "Billmileage",
+    "IsNoteEdited",
+    "TravelTime",
+    "TimeinLat",
+    "TimeinLon",
+    "TimeoutLat",
+    "TimeoutLong",
+  ],
+  TaskCompleted: ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TableName = keyof typeof TABLE_COLUMNS;
+
+/** The local integer keys; every other column is untyped. */
+const INTEGER_KEYS: Partial<Record<TableName, string>> = {
+  VisitDetails: "VisitDetailsID",
+  OutComeGoals: "Id",
+  ProgressNotes: "Id",
+  VitalSigns: "VitalSignId",
+  VitalSignsSync: "VitalSignId",
+};
+
+/** `CREATE TABLE IF NOT EXISTS` text of a table (names are our own constants, never outside input). */
+export function createTableSql(table: TableName): string {
+  const key = INTEGER_KEYS[table];
+  const columns = TABLE_COLUMNS[table].map((column) => (column === key ? `${column} INTEGER PRIMARY KEY` : column));
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(", ")})`;
+}
+
+/** One transaction creating the tables that are absent; never rejects. */
+function createTables(db: SqlDatabase, tables: readonly TableName[]): Promise<void> {
+  return db
+    .transaction(async (tx) => {
+      for (const table of tables) await tx.executeSql(createTableSql(table));
+    })
+    .catch(() => {});
+}
+
+const op =
+  (...tables: TableName[]) =>
+  (db: SqlDatabase) =>
+    createTables(db, tables);
+
+/** Create operations of `VisitDBHelper`. */
+export const VisitTables = {
+  CreateVisitTable: op("ClientVisits"),
+  CreateVisitMasterTable: op("VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"),
+  CreateSyncVisitsTable: op("SyncVisits"),
+  CreateTaskCompletedTable: op("TaskCompleted"),
+  CreateEmergencyContactTable: op("EmergencyContacts"),
+};
+
+/** Create operations of `ClientInfoDBHelper`. */
+export const ClientInfoTables = {
+  CreateSchedulerNotesTable: op("SchedulerNotes"),
+  CreateClientInfoTables: op("ClientInfo", "SafetyMeasures"),
+  CreateAnswersTable: op("Answers"),
+};
+
+/** Create operations of `QuestionsDBHelper`. */
+export const QuestionsTables = {
+  CreateQuestionsTable: op("Questions"),
+};
+
+/** Create operations of `EscortLogDBHelper`. */
+export const EscortLogTables = {
+  CreateEscortLogTable: op("EscortLog"),
+  CreateSyncEscortLogTable: op("SyncEscortLog"),
+};
+
+/** Create operations of `VitalSignDBHelper`. */
+export const VitalSignTables = {
+  CreateVitalSignsTable: op("VitalSigns"),
+  CreateVitalSingsSyncTables: op("VitalSignsSync"),
+};
+
+/** Create operations of `UserDBHelper`. */
+export const UserTables = {
+  CreateUserTable: op("UserInfo"),
+};
+
+/** Create operations of `MessageDBHelper`. */
+export const MessageTables = {
+  CreateMessageTables: op("Messages", "MessageRecepient"),
+  CreateSyncReplyTable: op("SyncReply"),
+  CreateSyncMessageTable: op("SyncMessage"),
+};
+
+/** Create operations of `JournalDBHelper`. */
+export const JournalTables = {
+  CreateCareJournalTable: op("CareJournal"),
+  CreateSyncJounralNoteTable: op("SyncJournalNote"),
+};
