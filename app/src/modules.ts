@@ -1,5 +1,7 @@
 import type { AppContext } from "./context";
 import { install as shell } from "./shell";
+import { install as installAccount } from "./account";
+import { install as installService } from "./service";
 import { install as installStore } from "./store";
 
 /**
@@ -9,4 +11,4 @@ import { install as installStore } from "./store";
  */
 export type Install = (ctx: AppContext) => void;
 
-export const modules: Install[] = [shell, installStore];
+export const modules: Install[] = [shell, installStore, installService, installAccount];

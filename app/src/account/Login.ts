@@ -1,0 +1,182 @@
+import type { AppContext, Row } from "../context";
+import type { TokenFields } from "../service/Common";
+import { AccountAPI_, serviceUrl } from "../service/paths";
+import { verifyPassword } from "./password";
+import { markRequired } from "./required";
+import { keyText, type ProfileData } from "./UserDBHelper";
+
+export const USERNAME_FIELD = "txtMainLogin_Username";
+export const PASSWORD_FIELD = "txtMainLogin_Password";
+export const REMEMBER_BOX = "chkRemember";
+
+export const INACTIVE_ACCOUNT = "Your account is not active. Please contact your agency administrator.";
+export const OFFLINE_REFUSED = "Invalid username or password";
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Sign-in online (token and profile) and offline (the local user row), and sign-out. */
+export class Login {
+  constructor(private readonly ctx: AppContext) {}
+
+  private input(id: string): HTMLInputElement | null {
+    const el = this.ctx.document.getElementById(id);
+    return el?.tagName === "INPUT" ? (el as HTMLInputElement) : null;
+  }
+
+  /** The "Login" button. */
+  ValidateLogin(): void {
+    const { ctx } = this;
+    ctx.c.DBManager.OpenDatabase();
+    const userField = this.input(USERNAME_FIELD);
+    const passwordField = this.input(PASSWORD_FIELD);
+    const userName = userField?.value ?? "";
+    // Remembered on every attempt, whether or not it succeeds.
+    if (this.input(REMEMBER_BOX)?.checked) ctx.kv.set("halvo_uname", userName.trim());
+    else ctx.kv.remove("halvo_uname");
+    if (!ctx.config.IsTestLogin__) {
+      const fields = [userField, passwordField].filter((f): f is HTMLInputElement => f !== null);
+      const empty = markRequired(fields);
+      if (empty > 0 || fields.length < 2) return;
+    }
+    this.ValidateCredentials();
+  }
+
+  ValidateCredentials(): void {
+    const fields = this.PrepareAuthenticationData();
+    if (this.ctx.c.App.IsNetworkAvailable()) {
+      const { username, password } = fields;
+      this.ctx.c.Common.RequestToken(
+        fields,
+        (answer) => this.TokenRequestSuccess(answer, username, password),
+        (responseText) => this.TokenRequestError(responseText),
+      );
+    } else {
+      void this.ctx.c.UserDBHelper.SelectUserLoginInfo(fields.username, fields.password);
+    }
+  }
+
+  /** The token request's fields, in the order the service receives them. */
+  PrepareAuthenticationData(): TokenFields & { username: string; password: string } {
+    const { config } = this.ctx;
+    const test = config.IsTestLogin__;
+    const username = test ? config.TestLoginUserName : (this.input(USERNAME_FIELD)?.value ?? "");
+    const password = test ? config.TestLoginPassword : (this.input(PASSWORD_FIELD)?.value ?? "");
+    return { grant_type: "password", username, password, client_id: config.ClienID_, secret: config.Secret_ };
+  }
+
+  TokenRequestSuccess(answer: unknown, username: string, password: string): void {
+    const token = isObject(answer) ? answer.access_token : undefined;
+    if (typeof token !== "string" || token === "") {
+      this.ctx.c.Exception.ShowLoginException();
+      return;
+    }
+    void this.ctx.c.UserDBHelper.InsertUser(username, password, token);
+    this.PreparePostLoginData({ access_token: token });
+    this.ctx.c.MixPanelAnalytics.SubmitMixPanelData("Logged into Halvo Zoradir App.");
+  }
+
+  /** Shows the service's own reason; an answer that is not JSON (no answer at all) shows nothing. */
+  TokenRequestError(responseText: string): void {
+    let body: unknown;
+    try {
+      body = JSON.parse(responseText);
+    } catch {
+      return;
+    }
+    const reason = isObject(body) ? body.error_description : undefined;
+    if (typeof reason === "string" && reason !== "") this.ctx.c.Exception.ShowException(reason, "Error");
+  }
+
+  PreparePostLoginData(answer: { access_token: string }): void {
+    this.ctx.kv.set("authtoken", answer.access_token);
+    this.GetUserProfileData();
+  }
+
+  GetUserProfileData(): void {
+    const { ctx } = this;
+    if (!ctx.c.App.IsNetworkAvailable()) return;
+    ctx.c.Common.CallAjax(
+      serviceUrl(ctx.config.APIDomain_, AccountAPI_, "getProfile"),
+      "",
+      (answer) => this.GetUserProfileDataSuccess(answer),
+      true,
+    );
+  }
+
+  GetUserProfileDataSuccess(answer: unknown): void {
+    const { ctx } = this;
+    const data = isObject(answer) ? answer.data : undefined;
+    if (!isObject(data)) {
+      // A profile we cannot read ends like a failed profile request: the standard toast, still on the login form.
+      ctx.c.App.ShowToast("Request is taking longer than expected!");
+      return;
+    }
+    const profile = data as ProfileData;
+    if (profile.IsActive === false || profile.IsActive === "false") {
+      void ctx.c.FlushDBO.FlushLocalDB();
+      // The token of an inactive account must not open the guarded screens.
+      ctx.kv.remove("authtoken");
+      ctx.c.TendwellNotification.ShowErrorNotification(INACTIVE_ACCOUNT, "Error");
+      return;
+    }
+    const version = isObject(answer) ? answer.AppVersion : undefined;
+    if (isObject(version) && version.Version !== undefined && String(version.Version) !== ctx.config.AppVersion) {
+      const platform = ctx.config.CheckNetwork__ ? ctx.platform.device.platform : "android";
+      ctx.c.NotifyModal.ShowAppUpdateModal(platform, version.IsForceUpdate);
+    }
+    void ctx.c.UserDBHelper.UpdateUser(profile);
+    if (profile.IsForgot === true || profile.IsForgot === "true") this.RedirectToResetTempPassword();
+    else this.RedirectToHome();
+  }
+
+  /** Offline sign-in against the local user row. */
+  async SelectUserLoginInfoSuccess(rows: Row[], Password: string): Promise<void> {
+    const { ctx } = this;
+    const row = rows[0];
+    if (!row || !(await verifyPassword(Password, row.Password))) {
+      ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
+      return;
+    }
+    ctx.kv.set("authtoken", keyText(row.Token));
+    ctx.kv.set("agencyid", keyText(row.AgencyId));
+    ctx.kv.set("empno", keyText(row.EmpNo));
+    ctx.kv.set("Agencyname", keyText(row.AgencyName));
+    ctx.kv.set("Owner", keyText(row.OwnerName));
+    ctx.kv.set("CurrentMonthDay", keyText(row.CurrentMonthDay));
+    this.RedirectToHome();
+  }
+
+  /** "Sign Out": the session keys go; the database, the user row and the queued work stay. */
+  Logout(): void {
+    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) this.ctx.kv.remove(key);
+    this.RedirectToSplash();
+  }
+
+  Unauthorized(): void {
+    this.ctx.c.TendwellNotification.ShowErrorNotification("401: Unauthorized", "Error");
+  }
+
+  RedirectToHome(): void {
+    this.ctx.router.go("#home");
+  }
+
+  RedirectToLogin(): void {
+    this.ctx.router.go("#login");
+  }
+
+  RedirectToSplash(): void {
+    this.ctx.router.go("#splash");
+  }
+
+  RedirectToResetTempPassword(): void {
+    this.ctx.router.go("#resettemppwd");
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    Login: Login;
+  }
+}

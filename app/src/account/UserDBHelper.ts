@@ -1,0 +1,135 @@
+import type { AppContext, Row, SqlValue } from "../context";
+import { NO_VALUE } from "../store/kv";
+import { UserTables } from "../store/schema";
+import { hashPassword } from "./password";
+
+/** The profile `data` object as the service sends it; every field may be missing in a bad answer. */
+export interface ProfileData {
+  IsActive?: unknown;
+  IsForgot?: unknown;
+  AgencyID?: unknown;
+  EmployeeNo?: unknown;
+  AgencyName?: unknown;
+  FName?: unknown;
+  LName?: unknown;
+  EVVId?: unknown;
+  IsEVVSubscribed?: unknown;
+}
+
+/** A value as a stored text: numbers and booleans in their text form, an absent value as the no-value marker. */
+export function keyText(value: unknown): string {
+  if (value === null || value === undefined) return NO_VALUE;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return NO_VALUE;
+}
+
+/** A profile value as a column value: texts and numbers keep their kind, booleans become "true"/"false". */
+function columnValue(value: unknown): SqlValue {
+  if (typeof value === "string" || typeof value === "number") return value;
+  if (typeof value === "boolean") return String(value);
+  return null;
+}
+
+/** "FName LName", each part left out when the service sent none. */
+export function ownerName(data: ProfileData): string {
+  const part = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
+  return `${part(data.FName)} ${part(data.LName)}`;
+}
+
+/** The local user row, kept for the offline sign-in. Writes fail silently. */
+export class UserDBHelper {
+  constructor(private readonly ctx: AppContext) {}
+
+  private write(work: Parameters<AppContext["db"]["transaction"]>[0]): Promise<void> {
+    return this.ctx.db.transaction(work).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  CreateUserTable(): Promise<void> {
+    return UserTables.CreateUserTable(this.ctx.db);
+  }
+
+  /**
+   * Replaces the user row. The transaction is queued at once (before the hash
+   * is ready), so a profile update started after this call cannot run before
+   * the row it updates exists.
+   */
+  InsertUser(UserName: string, Password: string, Token: string): Promise<void> {
+    const hashing = hashPassword(Password);
+    void this.CreateUserTable();
+    return this.write(async (tx) => {
+      const stored = await hashing;
+      await tx.executeSql("DELETE FROM UserInfo");
+      await tx.executeSql("INSERT INTO UserInfo (UserName, Password, Token) VALUES (?, ?, ?)", [
+        UserName,
+        stored,
+        Token,
+      ]);
+    });
+  }
+
+  /** Session keys from the profile, then the same values on the user row. */
+  UpdateUser(data: ProfileData): Promise<void> {
+    const { kv } = this.ctx;
+    const owner = ownerName(data);
+    kv.set("agencyid", keyText(data.AgencyID));
+    kv.set("empno", keyText(data.EmployeeNo));
+    kv.set("Agencyname", keyText(data.AgencyName));
+    kv.set("Owner", owner);
+    kv.set("EVVID", keyText(data.EVVId));
+    return this.write((tx) =>
+      tx.executeSql(
+        "UPDATE UserInfo SET EmpNo = ?, AgencyId = ?, AgencyName = ?, OwnerName = ?, EVVID = ?, IsEVVSubscribed = ?",
+        [
+          columnValue(data.EmployeeNo),
+          columnValue(data.AgencyID),
+          columnValue(data.AgencyName),
+          owner,
+          columnValue(data.EVVId),
+          columnValue(data.IsEVVSubscribed),
+        ],
+      ),
+    );
+  }
+
+  /** A fresh salted hash of a changed password, queued in call order like `InsertUser`. */
+  UpdateUserPassword(Password: string): Promise<void> {
+    const hashing = hashPassword(Password);
+    return this.write(async (tx) => {
+      await tx.executeSql("UPDATE UserInfo SET Password = ?", [await hashing]);
+    });
+  }
+
+  UpdateVisitCountAndMonthDay(count: unknown, currentMonthDay: unknown): Promise<void> {
+    const asText = (v: unknown) => (v === null || v === undefined || typeof v === "object" ? null : String(v));
+    return this.write((tx) =>
+      tx.executeSql("UPDATE UserInfo SET VisitCount = ?, CurrentMonthDay = ?", [
+        asText(count),
+        asText(currentMonthDay),
+      ]),
+    );
+  }
+
+  /**
+   * The offline sign-in lookup: the row whose user name is exactly the one
+   * given. A missing table (nobody ever signed in online here) ends silently
+   * in the debug log.
+   */
+  SelectUserLoginInfo(UserName: string, Password: string): Promise<void> {
+    return this.ctx.db
+      .transaction((tx) => tx.executeSql("SELECT * FROM UserInfo WHERE UserName = ?", [UserName]))
+      .then(
+        (rows: Row[]) => this.ctx.c.Login.SelectUserLoginInfoSuccess(rows, Password),
+        (error: unknown) => this.ctx.c.DBManager.SelectError(error),
+      );
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    UserDBHelper: UserDBHelper;
+  }
+}

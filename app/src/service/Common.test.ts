@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { install as installAccount } from "../account";
+import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
+import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "./Common";
+import { install as installService } from "./index";
+import { overlayHolds } from "./overlay";
+import { type Reply, type Script, startTestServer, type TestServer } from "./testServer";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+
+async function setUp(script: Script): Promise<{ ctx: TestContext; server: TestServer }> {
+  server = await startTestServer(script);
+  const ctx = makeTestContext(
+    { config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { modules: [installService, installAccount] },
+  );
+  return { ctx, server };
+}
+
+/** Waits until `done` holds, letting real I/O and microtasks run. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushMicrotasks();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const overlay = (ctx: TestContext) => ctx.document.getElementById("deviceready")!;
+
+describe("CallAjax framing", () => {
+  it("sends the stored token read at each call, 'Bearer null' before sign-in, and the JSON type on GET too", async () => {
+    const { ctx, server } = await setUp(() => json({ data: 1 }));
+    const answers: unknown[] = [];
+    ctx.c.Common.CallAjax(`${server.base}api/message/CaregiverMessages`, "", (a) => answers.push(a), false);
+    await until(() => answers.length === 1, "the GET");
+    ctx.kv.set("authtoken", "tok-1");
+    ctx.c.Common.CallAjax(`${server.base}api/visit/AcceptShift`, '{"a":1}', (a) => answers.push(a), true);
+    await until(() => answers.length === 2, "the POST");
+
+    const [get, post] = server.requests;
+    expect(get).toMatchObject({ method: "GET", path: "/api/message/CaregiverMessages", body: "" });
+    expect(get!.headers.authorization).toBe("Bearer null");
+    expect(get!.headers["content-type"]).toBe("application/json");
+    expect(post).toMatchObject({ method: "POST", body: '{"a":1}' });
+    expect(post!.headers.authorization).toBe("Bearer tok-1");
+    expect(post!.headers["content-type"]).toBe("application/json");
+    expect(answers).toEqual([{ data: 1 }, { data: 1 }]);
+  });
+
+  it.each([
+    ["true", true, "POST"],
+    ["the text true", "true", "GET"],
+    ["1", 1, "GET"],
+    ["undefined", undefined, "GET"],
+  ])("IsPost %s sends %s", async (_, IsPost, method) => {
+    const { ctx, server } = await setUp(() => json({}));
+    let done = false;
+    ctx.c.Common.CallAjax(`${server.base}api/x`, "{}", () => (done = true), IsPost);
+    await until(() => done, "the answer");
+    expect(server.requests[0]!.method).toBe(method);
+  });
+});
+
+describe("the loading overlay", () => {
+  it("stays up across overlapping calls, the token request included, until the last has finished", async () => {
+    const { ctx, server } = await setUp(() => "hang");
+    const done: string[] = [];
+    ctx.c.Common.CallAjax(`${server.base}api/a`, "", () => done.push("a"), true);
+    ctx.c.Common.RequestToken(
+      { grant_type: "password" },
+      () => done.push("token"),
+      () => done.push("token failed"),
+    );
+    ctx.c.Common.CallAjax(
+      `${server.base}api/b`,
+      "",
+      () => done.push("b"),
+      true,
+      () => done.push("b failed"),
+    );
+    expect(overlay(ctx).hidden).toBe(false);
+    await until(() => server.hanging.length === 3, "three requests");
+
+    const [first, second, third] = server.hanging;
+    first!.writeHead(200).end('{"data":1}');
+    await until(() => done.length === 1, "the first answer");
+    expect(overlay(ctx).hidden).toBe(false);
+    second!.writeHead(400).end('{"error_description":"no"}');
+    await until(() => done.length === 2, "the second answer");
+    expect(overlay(ctx).hidden).toBe(false);
+    third!.writeHead(500).end("oops");
+    await until(() => done.length === 3, "the third answer");
+    expect(done).toEqual(["a", "token failed", "b failed"]);
+    expect(overlay(ctx).hidden).toBe(true);
+    expect(overlayHolds(ctx.document)).toBe(0);
+  });
+
+  it("is not dropped between a call and the call its handler starts, and a throwing handler cannot leave it up", async () => {
+    const { ctx, server } = await setUp(() => json({ data: 1 }));
+    const seen: boolean[] = [];
+    let finished = false;
+    ctx.c.Common.CallAjax(
+      `${server.base}api/first`,
+      "",
+      () => {
+        ctx.c.Common.CallAjax(
+          `${server.base}api/second`,
+          "",
+          () => {
+            finished = true;
+            throw new Error("a faulty handler");
+          },
+          true,
+        );
+        seen.push(overlay(ctx).hidden);
+      },
+      true,
+    );
+    await until(() => finished, "the second call");
+    await flushMicrotasks();
+    expect(seen).toEqual([false]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    ["an HTTP error status", () => json({ Message: "x" }, 500)],
+    ["an answer that is not JSON", (): Reply => ({ status: 200, body: "<html>" })],
+  ])("%s without an error handler ends in the single toast", async (_, reply) => {
+    const { ctx, server } = await setUp(reply);
+    let succeeded = false;
+    ctx.c.Common.CallAjax(`${server.base}api/x`, "", () => (succeeded = true), true);
+    await until(() => ctx.platform.toast.messages.length > 0, "the toast");
+    await flushMicrotasks();
+    expect(succeeded).toBe(false);
+    expect(ctx.platform.toast.messages).toEqual([FAILURE_TOAST]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
+
+  it("a lost network without an error handler ends in the single toast", async () => {
+    const { ctx, server } = await setUp(() => json({}));
+    const base = server.base;
+    await server.close();
+    ctx.c.Common.CallAjax(`${base}api/x`, "", () => {}, true);
+    await until(() => ctx.platform.toast.messages.length > 0, "the toast");
+    expect(ctx.platform.toast.messages).toEqual([FAILURE_TOAST]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
+
+  it("a time-out shows the two toasts, the longer first, and hides the overlay", async () => {
+    const { ctx, server } = await setUp(() => "hang");
+    ctx.c.Common.CallAjax(`${server.base}api/slow`, "", () => {}, true);
+    await until(() => server.hanging.length === 1, "the request");
+    ctx.clock.advance(4999);
+    await flushMicrotasks();
+    expect(ctx.platform.toast.messages).toEqual([]);
+    ctx.clock.advance(1);
+    await until(() => ctx.platform.toast.messages.length === 2, "two toasts");
+    expect(ctx.platform.toast.messages).toEqual([TIMEOUT_TOAST, FAILURE_TOAST]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
+
+  it("with an error handler: the handler gets the failed request (status, body, time-out), no toast", async () => {
+    const { ctx, server } = await setUp((r) => (r.path.endsWith("slow") ? "hang" : json({ Message: "Wrong" }, 400)));
+    const failed: AjaxRequest[] = [];
+    ctx.c.Common.CallAjax(
+      `${server.base}api/x`,
+      "{}",
+      () => {},
+      true,
+      (r) => failed.push(r),
+    );
+    ctx.c.Common.CallAjax(
+      `${server.base}api/slow`,
+      "{}",
+      () => {},
+      true,
+      (r) => failed.push(r),
+    );
+    await until(() => failed.length === 1 && server.hanging.length === 1, "the first failure");
+    ctx.clock.advance(5000);
+    await until(() => failed.length === 2, "the time-out");
+    expect(failed[0]).toMatchObject({ status: 400, timedOut: false });
+    expect(JSON.parse(failed[0]!.responseText)).toEqual({ Message: "Wrong" });
+    expect(failed[1]).toMatchObject({ status: 0, responseText: "", timedOut: true });
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
+
+  it("a 401 answer says so and leads to the login screen, instead of the toasts", async () => {
+    const { ctx, server } = await setUp(() => json({ Message: "Authorization has been denied" }, 401));
+    ctx.kv.set("authtoken", "expired");
+    ctx.c.Common.CallAjax(`${server.base}api/visit/ScheduledVisits`, "{}", () => {}, true);
+    await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "401: Unauthorized", title: "Error" });
+    expect(ctx.router.current()).toBe("#login");
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
+});
+
+describe("the update prompt's Remind Later", () => {
+  it("removes the prompt", () => {
+    const ctx = makeTestContext({}, { modules: [installService] });
+    ctx.c.NotifyModal.ShowAppUpdateModal("android", false);
+    expect(ctx.document.getElementById("AppUpdateModal")).not.toBeNull();
+    ctx.c.Common.HideAppUpdateModal();
+    expect(ctx.document.getElementById("AppUpdateModal")).toBeNull();
+  });
+});

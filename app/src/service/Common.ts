@@ -1,0 +1,204 @@
+import type { AppContext } from "../context";
+import {
+  BuildVisitSession,
+  type DraftInput,
+  GetVisitSession,
+  KillVisitSession,
+  type VisitDraft,
+} from "../store/visitDraft";
+import { holdOverlay } from "./overlay";
+import { serviceUrl, TokenPath } from "./paths";
+
+export const TIMEOUT_TOAST =
+  "Request is taking longer than expected. Please check your internet connection or try in a while.";
+export const FAILURE_TOAST = "Request is taking longer than expected!";
+
+/** What an error handler receives about a failed call: its answer, if any came. */
+export interface AjaxRequest {
+  /** HTTP status; 0 when no answer arrived (network failure, time-out). */
+  readonly status: number;
+  readonly statusText: string;
+  /** The answer's body as text ("" when none arrived). */
+  readonly responseText: string;
+  readonly timedOut: boolean;
+}
+
+export type AjaxSuccess = (answer: unknown) => void;
+export type AjaxError = (request: AjaxRequest) => void;
+
+/** The token endpoint's fields, sent form-encoded in the order they hold. */
+export type TokenFields = Readonly<Record<string, string>>;
+
+type Outcome = { ok: true; answer: unknown } | { ok: false; request: AjaxRequest };
+
+function failure(status: number, statusText: string, responseText: string, timedOut: boolean): Outcome {
+  return { ok: false, request: { status, statusText, responseText, timedOut } };
+}
+
+/** Reads an answer: success only for a status in the success range with a JSON body. */
+async function settle(response: Response): Promise<Outcome> {
+  const text = await response.text();
+  if (!response.ok) return failure(response.status, response.statusText, text, false);
+  try {
+    return { ok: true, answer: JSON.parse(text) };
+  } catch {
+    return failure(response.status, response.statusText, text, false);
+  }
+}
+
+/** Logs a fault in a caller's handler without letting it keep the overlay up. */
+function runHandler(fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+export class Common {
+  constructor(private readonly ctx: AppContext) {}
+
+  /**
+   * The one way the app calls the agency service. The overlay is held from the
+   * start until the caller's handlers have run, so overlapping calls keep it
+   * up until the last one is done.
+   */
+  CallAjax(
+    url: string,
+    data: string,
+    successCallback: AjaxSuccess,
+    IsPost: unknown,
+    errorCallback?: AjaxError | null,
+  ): void {
+    const { ctx } = this;
+    const release = holdOverlay(ctx.document);
+    let timedOut = false;
+    let timer: unknown;
+    let pending: Promise<Outcome>;
+    try {
+      const controller = new AbortController();
+      const post = IsPost === true;
+      const init: RequestInit = {
+        method: post ? "POST" : "GET",
+        headers: {
+          "Content-Type": "application/json",
+          // Read at each call: a token stored by sign-in counts from the next call; before sign-in this
+          // carries the word null, as the service has always received it.
+          Authorization: `Bearer ${ctx.kv.get("authtoken")}`,
+        },
+        signal: controller.signal,
+      };
+      if (post) init.body = data;
+      timer = ctx.clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ctx.config.RequestTimeout);
+      pending = ctx.window
+        .fetch(url, init)
+        .then(settle)
+        .catch(() => failure(0, "", "", timedOut));
+    } catch {
+      if (timer !== undefined) ctx.clock.clearTimeout(timer);
+      release();
+      return;
+    }
+    void pending.then((outcome) => {
+      ctx.clock.clearTimeout(timer);
+      try {
+        if (outcome.ok) {
+          runHandler(() => successCallback(outcome.answer));
+        } else if (outcome.request.status === 401) {
+          // The service's tokens expire: say so and send the caregiver back to sign in.
+          runHandler(() => {
+            ctx.c.Login.Unauthorized();
+            ctx.c.Login.RedirectToLogin();
+          });
+        } else if (errorCallback) {
+          runHandler(() => errorCallback(outcome.request));
+        } else {
+          release();
+          if (outcome.request.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+          ctx.c.App.ShowToast(FAILURE_TOAST);
+        }
+      } finally {
+        release();
+      }
+    });
+  }
+
+  /**
+   * The OAuth password grant: form-encoded, no bearer header, no time limit of
+   * its own. It counts for the overlay like every other request. `onFailure`
+   * gets the answer's body text ("" when no answer arrived).
+   */
+  RequestToken(fields: TokenFields, onSuccess: AjaxSuccess, onFailure: (responseText: string) => void): void {
+    const { ctx } = this;
+    const release = holdOverlay(ctx.document);
+    let pending: Promise<Outcome>;
+    try {
+      pending = ctx.window
+        .fetch(serviceUrl(ctx.config.APIDomain_, TokenPath), {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams(Object.entries(fields)).toString(),
+        })
+        .then(settle)
+        .catch(() => failure(0, "", "", false));
+    } catch {
+      release();
+      return;
+    }
+    void pending.then((outcome) => {
+      try {
+        if (outcome.ok) runHandler(() => onSuccess(outcome.answer));
+        else runHandler(() => onFailure(outcome.request.responseText));
+      } finally {
+        release();
+      }
+    });
+  }
+
+  /** Merges the given fields into the visit's draft; a field given as no value keeps what the draft holds. */
+  BuildVisitSession(
+    MainScheduleId: DraftInput,
+    VisitDate: DraftInput,
+    ClientId: DraftInput,
+    AideNotes: DraftInput,
+    BillMileage: DraftInput,
+    TravelTime: DraftInput,
+    ClientSignature: DraftInput,
+    CaregiverSignature: DraftInput,
+  ): void {
+    BuildVisitSession(
+      this.ctx.kv,
+      MainScheduleId,
+      VisitDate,
+      ClientId,
+      AideNotes,
+      BillMileage,
+      TravelTime,
+      ClientSignature,
+      CaregiverSignature,
+    );
+  }
+
+  /** The draft's five fields, or null when the visit has none. */
+  GetVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): VisitDraft | null {
+    return GetVisitSession(this.ctx.kv, MainScheduleId, VisitDate, ClientId);
+  }
+
+  KillVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): void {
+    KillVisitSession(this.ctx.kv, MainScheduleId, VisitDate, ClientId);
+  }
+
+  /** "Remind Later" of the app-update prompt. */
+  HideAppUpdateModal(): void {
+    for (const modal of Array.from(this.ctx.document.querySelectorAll("#AppUpdateModal"))) modal.remove();
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    Common: Common;
+  }
+}
