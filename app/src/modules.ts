@@ -1,7 +1,7 @@
-import type { AppContext } from "./context";
-import { install as shell } from "./shell";
 import { install as installAccount } from "./account";
+import type { AppContext } from "./context";
 import { install as installService } from "./service";
+import { install as shell } from "./shell";
 import { install as installStore } from "./store";
 
 /**
