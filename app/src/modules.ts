@@ -3,6 +3,8 @@ import type { AppContext } from "./context";
 import { install as installService } from "./service";
 import { install as shell } from "./shell";
 import { install as installStore } from "./store";
+import { install as installSync } from "./sync";
+import { install as installVisits } from "./visits";
 
 /**
  * Each domain module's `install(ctx)` puts its controllers and DB helpers on
@@ -11,4 +13,4 @@ import { install as installStore } from "./store";
  */
 export type Install = (ctx: AppContext) => void;
 
-export const modules: Install[] = [shell, installStore, installService, installAccount];
+export const modules: Install[] = [shell, installStore, installService, installAccount, installVisits, installSync];

@@ -1,0 +1,92 @@
+/**
+ * Store of the escort log. The schedule download's mirror write and the
+ * accept's visit-record update live here; the escort screens add their reads,
+ * local updates and the offline queue.
+ */
+import type { AppContext, SqlTransaction } from "../context";
+import { ensureTables, insertRow, isPresent, mv, rec, toInt } from "../visits/mirror";
+
+const COPIED = [
+  "VisitDetailsMasterId",
+  "PickupTime",
+  "DropOffTime",
+  "ApptTime",
+  "BringWheelChair",
+  "PickupLocation",
+  "DropOffLocation",
+  "ClientLocation",
+  "Vehicle",
+  "ApptLocation",
+  "PickupMileage",
+  "DropoffMileage",
+  "ClientPickedUp",
+  "ClientDroppedOff",
+] as const;
+const COLUMNS = ["ClientId", "MainScheduleId", "VisitDate", ...COPIED];
+
+/** Inserts a visit's escort log inside `tx`; a visit without one gets no row. */
+export function writeEscortLog(
+  tx: SqlTransaction,
+  log: unknown,
+  clientId: unknown,
+  mainScheduleId: unknown,
+  visitDate: unknown,
+): boolean {
+  void ensureTables(tx, "EscortLog");
+  if (!isPresent(log)) return false;
+  void insertRow(tx, "EscortLog", COLUMNS, [
+    toInt(clientId),
+    toInt(mainScheduleId),
+    mv(visitDate),
+    ...COPIED.map((name) => mv(log[name])),
+  ]);
+  return true;
+}
+
+export class EscortLogDBHelper {
+  constructor(private readonly ctx: AppContext) {}
+
+  private write(work: (tx: SqlTransaction) => unknown): Promise<void> {
+    return this.ctx.db
+      .transaction(async (tx) => {
+        await work(tx);
+      })
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+
+  CreateEscortLogTable(): Promise<void> {
+    return this.write((tx) => ensureTables(tx, "EscortLog"));
+  }
+
+  CreateSyncEscortLogTable(): Promise<void> {
+    return this.write((tx) => ensureTables(tx, "SyncEscortLog"));
+  }
+
+  InsertEscortLog(log: unknown, clientId: unknown, mainScheduleId: unknown, visitDate: unknown): Promise<void> {
+    if (!isPresent(log)) return this.CreateEscortLogTable();
+    return this.write((tx) => writeEscortLog(tx, log, clientId, mainScheduleId, visitDate));
+  }
+
+  /** After an online accept: the visit's escort log takes the service's visit record id. */
+  UpdateEscortLogVisitMasterId(visit: unknown): Promise<void> {
+    const v = rec(visit);
+    const mainScheduleId = toInt(v.MainScheduleId);
+    if (mainScheduleId === null || mainScheduleId <= 0) return Promise.resolve();
+    return this.write((tx) => {
+      void ensureTables(tx, "EscortLog");
+      return tx.executeSql(
+        "UPDATE EscortLog SET VisitDetailsMasterId = ? WHERE MainScheduleId = ? AND VisitDate = ? AND ClientId = ?",
+        [mv(v.VisitDetailsMasterID), mainScheduleId, mv(v.VisitDate), toInt(v.ClientID)],
+      );
+    });
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    EscortLogDBHelper: EscortLogDBHelper;
+  }
+}

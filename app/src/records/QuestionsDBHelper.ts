@@ -1,0 +1,45 @@
+/**
+ * Store of the DMAS questions. The schedule download's write lives here; the
+ * questionnaire screen adds its read.
+ */
+import type { AppContext } from "../context";
+import { ensureTables, list, mv, rec } from "../visits/mirror";
+
+export class QuestionsDBHelper {
+  constructor(private readonly ctx: AppContext) {}
+
+  CreateQuestionsTable(): Promise<void> {
+    return this.ctx.db
+      .transaction((tx) => ensureTables(tx, "Questions"))
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+
+  /** Replaces the questions with the download's `QuestionList`, in list order. */
+  InserteQuestions(questions: unknown): Promise<void> {
+    const items = list(questions).map(rec);
+    return this.ctx.db
+      .transaction((tx) => {
+        void ensureTables(tx, "Questions");
+        void tx.executeSql("DELETE FROM Questions");
+        for (const q of items) {
+          void tx.executeSql("INSERT INTO Questions (QuestionId, Description) VALUES (?, ?)", [
+            mv(q.QuestionId),
+            mv(q.Description),
+          ]);
+        }
+      })
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    QuestionsDBHelper: QuestionsDBHelper;
+  }
+}

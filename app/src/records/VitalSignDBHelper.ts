@@ -1,0 +1,101 @@
+/**
+ * Store of the vital signs. The schedule download's mirror write lives here;
+ * the screens' reads and the offline save are added by the vital-signs screens.
+ */
+import type { AppContext, SqlTransaction } from "../context";
+import { ensureTables, insertRow, isPresent, toInt } from "../visits/mirror";
+
+const BEHAVIOURS = [
+  "IsNormal",
+  "IsManic",
+  "IsAnxious",
+  "IsDepressed",
+  "IsAgitated",
+  "IsIrritable",
+  "IsLabile",
+  "IsLethargic",
+  "IsWandering",
+] as const;
+
+const COLUMNS = [
+  "MainScheduleId",
+  "ClientId",
+  "VisitDate",
+  "Temperature",
+  "Pulse",
+  "Respiration",
+  "LowBP",
+  "HighBP",
+  "Sugar",
+  "Oxygen",
+  "RecordedDate",
+  ...BEHAVIOURS,
+] as const;
+
+/** A measurement read as a decimal number; empty or unreadable is no value. */
+function measurement(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string" || value.trim() === "") return null;
+  const n = Number.parseFloat(value);
+  return Number.isNaN(n) ? null : n;
+}
+
+function flag(value: unknown): string | null {
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === "string") return value;
+  return null;
+}
+
+/** Replaces the client's last record inside `tx`; returns false when the record is skipped. */
+export function writeVitalSigns(tx: SqlTransaction, record: unknown): boolean {
+  if (!isPresent(record)) return false;
+  const clientId = toInt(record.ClientId);
+  if (clientId === null || clientId <= 0) return false;
+  void ensureTables(tx, "VitalSigns");
+  void tx.executeSql("DELETE FROM VitalSigns WHERE ClientId = ?", [clientId]);
+  void insertRow(tx, "VitalSigns", COLUMNS, [
+    toInt(record.MainScheduleId),
+    clientId,
+    typeof record.VisitDate === "string" ? record.VisitDate : null,
+    measurement(record.Temperature),
+    measurement(record.Pulse),
+    measurement(record.Respiration),
+    measurement(record.LowBP),
+    measurement(record.HighBP),
+    measurement(record.Sugar),
+    measurement(record.Oxyegen),
+    typeof record.RecordedDate === "string" ? record.RecordedDate : null,
+    ...BEHAVIOURS.map((name) => flag(record[name])),
+  ]);
+  return true;
+}
+
+export class VitalSignDBHelper {
+  constructor(private readonly ctx: AppContext) {}
+
+  CreateVitalSignsTable(): Promise<void> {
+    return this.ctx.db
+      .transaction((tx) => ensureTables(tx, "VitalSigns"))
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+
+  /** The client's mirrored last record, replaced by `record` (the download's `VitalSignObj`). */
+  InsertVitalSigns(record: unknown): Promise<void> {
+    if (!isPresent(record)) return Promise.resolve();
+    return this.ctx.db
+      .transaction((tx) => Promise.resolve(writeVitalSigns(tx, record)))
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    VitalSignDBHelper: VitalSignDBHelper;
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * Reader side of the upload chain: read a queue, build its row objects, hand
+ * them to the sender (`SyncData`); with no rows, go on to the next step.
+ *
+ * Two guarantees the chain keeps beyond the plain step order:
+ * - One run at a time. A run started while another is still waiting for an
+ *   answer does not read the queues again (it would send the same rows a second
+ *   time); it is noted and starts once the running one has ended. Offline it
+ *   goes straight to the listing from the mirror, which sends nothing anyway.
+ * - Emptying a queue removes only the rows that were sent: the rows are read
+ *   with their rowid, and the flush deletes up to the highest rowid sent, so a
+ *   row written while the upload was under way stays for the next run.
+ */
+import type { AppContext, Row } from "../context";
+import { createTableSql } from "../store/schema";
+import { buildRow, type RowObject, STEPS } from "./queues";
+
+/** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
+export class SyncRun {
+  private nextId = 1;
+  active: { id: number; token: string | null } | null = null;
+  rerun = false;
+
+  begin(token: string | null): number {
+    const id = this.nextId++;
+    this.active = { id, token };
+    return id;
+  }
+
+  isCurrent(id: number): boolean {
+    return this.active?.id === id;
+  }
+
+  /** Ends run `id`; true when a run was asked for meanwhile and should start now. */
+  end(id: number): boolean {
+    if (!this.isCurrent(id)) return false;
+    this.active = null;
+    const again = this.rerun;
+    this.rerun = false;
+    return again;
+  }
+}
+
+/** A queue row as read: its rowid and columns. */
+export type QueueRow = Row & { __rowid: number };
+
+export class SyncDBHelper {
+  constructor(
+    private readonly ctx: AppContext,
+    readonly run: SyncRun,
+  ) {}
+
+  /** Starts the chain at step 1, or notes the request while a run is waiting for an answer. */
+  InitSync(): void {
+    const { ctx, run } = this;
+    const token = ctx.kv.get("authtoken");
+    // A run whose request was answered "unauthorised" never comes back; a new sign-in (new token) ends it.
+    if (run.active && run.active.token === token) {
+      if (ctx.c.App.IsNetworkAvailable()) run.rerun = true;
+      else ctx.c.CaregiverVisit.GetScheduledVisits();
+      return;
+    }
+    const id = run.begin(token);
+    this.readStep(0, id);
+  }
+
+  /** Reader of step `index`: creates the queue when absent and reads every row in table order. */
+  readStep(index: number, id: number): void {
+    const step = STEPS[index];
+    if (!step) {
+      this.ctx.c.SyncData.GetScheduledVisits(id);
+      return;
+    }
+    this.ctx.db
+      .transaction(async (tx) => {
+        void tx.executeSql(createTableSql(step.table));
+        return (await tx.executeSql(`SELECT rowid AS __rowid, * FROM ${step.table} ORDER BY rowid`)) as QueueRow[];
+      })
+      .then(
+        (rows) => {
+          if (this.run.isCurrent(id)) this.buildStep(index, rows, id);
+        },
+        (error: unknown) => {
+          this.ctx.c.DBManager.SelectError(error);
+          this.finish(id);
+        },
+      );
+  }
+
+  /** Row builder of step `index`: with rows, the sender; with none, the next step. */
+  buildStep(index: number, rows: QueueRow[], id: number): void {
+    const step = STEPS[index]!;
+    if (rows.length === 0) {
+      this.readStep(index + 1, id);
+      return;
+    }
+    const objects: RowObject[] = rows.map((row) => buildRow(step, row));
+    const upTo = rows.reduce((max, row) => Math.max(max, Number(row.__rowid)), 0);
+    this.ctx.c.SyncData.send(index, objects, upTo, id);
+  }
+
+  /** Empties a queue up to the highest rowid that was sent; a failure is dropped (the rows go again next run). */
+  FlushSentRows(index: number, upTo: number): Promise<void> {
+    const step = STEPS[index]!;
+    return this.ctx.db
+      .transaction((tx) => tx.executeSql(`DELETE FROM ${step.table} WHERE rowid <= ?`, [upTo]))
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+
+  /** A run ended without a download (failed read or upload). */
+  finish(id: number): void {
+    if (this.run.end(id)) this.InitSync();
+  }
+
+  // The chain's readers and row builders by name, step by step.
+  GetSyncVitalSigns(): void {
+    this.readNamed(0);
+  }
+  GetSyncVitalSignsSuccess(rows: QueueRow[]): void {
+    this.buildNamed(0, rows);
+  }
+  GetSyncTaskCompleted(): void {
+    this.readNamed(1);
+  }
+  SyncTaskCompletedSuccess(rows: QueueRow[]): void {
+    this.buildNamed(1, rows);
+  }
+  GetSyncJournalNote(): void {
+    this.readNamed(2);
+  }
+  GetSyncJournalNoteSuccess(rows: QueueRow[]): void {
+    this.buildNamed(2, rows);
+  }
+  GetSyncEscortLog(): void {
+    this.readNamed(3);
+  }
+  GetSyncEscortLogSuccess(rows: QueueRow[]): void {
+    this.buildNamed(3, rows);
+  }
+  GetSyncAnswers(): void {
+    this.readNamed(4);
+  }
+  GetSyncAnswersSuccess(rows: QueueRow[]): void {
+    this.buildNamed(4, rows);
+  }
+  GetSyncVisits(): void {
+    this.readNamed(5);
+  }
+  GetSyncVisitsSuccess(rows: QueueRow[]): void {
+    this.buildNamed(5, rows);
+  }
+  GetSyncReply(): void {
+    this.readNamed(6);
+  }
+  GetSyncReplySuccess(rows: QueueRow[]): void {
+    this.buildNamed(6, rows);
+  }
+  GetSyncMessages(): void {
+    this.readNamed(7);
+  }
+  GetSyncMessagesSuccess(rows: QueueRow[]): void {
+    this.buildNamed(7, rows);
+  }
+
+  /** A named reader called on its own joins the current run, or starts one at that step. */
+  private readNamed(index: number): void {
+    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"));
+    this.readStep(index, id);
+  }
+
+  private buildNamed(index: number, rows: QueueRow[]): void {
+    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"));
+    this.buildStep(index, rows, id);
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    SyncDBHelper: SyncDBHelper;
+  }
+}

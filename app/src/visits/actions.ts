@@ -1,0 +1,54 @@
+import type { AppContext } from "../context";
+
+/**
+ * One delegated listener per document for the controls of the schedule and
+ * visit screens. A control names its operation as "Controller.Method" in
+ * `data-visit-action` (click) or `data-visit-blur` (focus leaving it) and its
+ * arguments as a JSON array in `data-args`. Removing the attribute removes the
+ * action, which is how the renderers take an action away from a control.
+ *
+ * Only operations of controllers on `ctx.c` can be reached, and only our own
+ * markup carries these attributes (service texts are escaped into it).
+ */
+const wired = new WeakSet<Document>();
+
+type Operation = (...args: unknown[]) => unknown;
+
+export function parseArgs(text: string | null | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [value];
+  } catch {
+    return [];
+  }
+}
+
+export function invokeAction(ctx: AppContext, name: string, args: unknown[]): void {
+  const dot = name.indexOf(".");
+  if (dot <= 0) return;
+  const methodName = name.slice(dot + 1);
+  if (methodName === "constructor") return;
+  const controller = (ctx.c as unknown as Record<string, Record<string, unknown> | undefined>)[name.slice(0, dot)];
+  const method = controller?.[methodName];
+  if (typeof method !== "function") return;
+  (method as Operation).apply(controller, args);
+}
+
+export function wireVisitActions(ctx: AppContext): void {
+  const doc = ctx.document;
+  if (wired.has(doc)) return;
+  wired.add(doc);
+  const run = (attribute: string) => (event: Event) => {
+    const target = event.target as Element | null;
+    const el = target?.closest?.(`[${attribute}]`);
+    if (!el) return;
+    if ((el as HTMLButtonElement).disabled) return;
+    const name = el.getAttribute(attribute);
+    if (!name) return;
+    if (attribute === "data-visit-action" && el.tagName === "A") event.preventDefault();
+    invokeAction(ctx, name, parseArgs(el.getAttribute("data-args")));
+  };
+  doc.addEventListener("click", run("data-visit-action"));
+  doc.addEventListener("focusout", run("data-visit-blur"));
+}

@@ -1,0 +1,191 @@
+import { WIFI_DISABLED } from "../shell/App";
+
+/**
+ * Screen templates of the schedule and visit screens. The router merges the
+ * `{{Name}}` placeholders (escaped) into a fresh copy at each showing.
+ *
+ * Actions are wired by attribute, not by inline script: a click on an element
+ * carrying `data-visit-action="Controller.Method"` calls that controller
+ * operation with the JSON array of `data-args` (see actions.ts); a focus leaving
+ * an element with `data-visit-blur` does the same. A control "loses its action"
+ * by losing the attribute.
+ */
+
+/** Placeholder picture for a client without a picture, or a card built offline. */
+export const USER_PLACEHOLDER = "img/user-placeholder.png";
+
+export const homePage = `
+<div class="screen home-screen" id="homePage">
+  <header class="home-header">
+    <img id="imgWifiEnabled" class="wifi-icon" src="${WIFI_DISABLED}" alt="Network status">
+    <img class="home-logo" src="img/logo.png" alt="Halvo Zoradir">
+    <h1 id="today" class="home-today" aria-live="polite"></h1>
+    <button type="button" class="icon-button home-settings" aria-label="Settings" data-visit-action="Settings.BackToSettings">
+      <span aria-hidden="true">&#9881;</span>
+    </button>
+  </header>
+  <button type="button" id="Visitslink" class="visit-bubble" aria-label="Visits Scheduled, go to the list">
+    <span id="visitscounter" class="visit-counter">0</span>
+    <span class="visit-bubble-label">Visits Scheduled</span>
+    <span class="chevron-down" aria-hidden="true"></span>
+  </button>
+  <div class="home-notifications">
+    <div class="home-notifications-left"></div>
+    <button type="button" class="home-notifications-right" data-visit-action="Messaging.jumpToMessages">
+      <span id="DivMsgCounter" class="msg-indicator" hidden>
+        <span aria-hidden="true">&#9993;</span>
+        <span id="lblMessageCounter">0</span>
+      </span>
+      <span>Messages</span>
+    </button>
+  </div>
+  <div id="ModalVisitCancel" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalVisitCancelTitle" hidden>
+    <div class="in-modal-panel">
+      <h2 id="ModalVisitCancelTitle">Reason</h2>
+      <input type="hidden" id="hdnCancelVisit_ClientID" value="0">
+      <ul id="DivCancelReasons" class="cancel-reasons">
+        <li><button type="button" class="cancel-reason" data-reason=" MD Appointment ">MD Appointment<span class="chevron-right" aria-hidden="true"></span></button></li>
+        <li><button type="button" class="cancel-reason" data-reason="Client Not Home ">Client Not Home<span class="chevron-right" aria-hidden="true"></span></button></li>
+        <li><button type="button" class="cancel-reason" data-reason=" Refused Services ">Refused Services<span class="chevron-right" aria-hidden="true"></span></button></li>
+        <li><button type="button" class="cancel-reason" data-reason=" Personal Errand ">Personal Errand<span class="chevron-right" aria-hidden="true"></span></button></li>
+      </ul>
+      <div class="in-modal-buttons">
+        <button type="button" id="btnSubmitCancelVisit" class="btn btn-orange">Submit</button>
+        <button type="button" id="btnCloseCancelVisit" class="btn btn-plain">Cancel</button>
+      </div>
+    </div>
+  </div>
+  <section id="Visits" class="home-visits" aria-labelledby="VisitsTitle">
+    <h2 id="VisitsTitle" class="section-title">Scheduled Visits</h2>
+    <div class="carousel-container">
+      <div id="ScheduledVisits" class="carousel" aria-roledescription="carousel" aria-label="Scheduled visits"></div>
+    </div>
+  </section>
+  <section id="DivMessages" class="home-messages" aria-labelledby="DivMessagesTitle" hidden>
+    <h2 id="DivMessagesTitle" class="section-title">Messages</h2>
+    <div id="DivCaregiverMessages"></div>
+    <div id="DivComposeMessage" hidden></div>
+    <button type="button" id="btnSendNewMessage" class="btn btn-orange">Send New Message</button>
+  </section>
+</div>`;
+
+export const detailsPage = `
+<div class="screen visit-screen" id="detailsPage">
+  <header class="visit-header">
+    <button type="button" class="visit-back" data-visit-action="Settings.BackToHome">Back</button>
+    <img class="visit-client-pic" src="{{ClientPic}}" alt="">
+    <div class="visit-client">
+      <h1 class="visit-client-name">{{ClientName}}</h1>
+      <p class="visit-client-chart">{{ChartID}}{{EVVID}}</p>
+    </div>
+    <button type="button" id="halvoMenu" class="visit-menu" aria-label="Menu"><img src="img/logo.png" alt=""></button>
+  </header>
+  <input type="hidden" id="hdnClientId" value="{{ClientId}}">
+  <input type="hidden" id="hdnMainScheduleId" value="{{MainScheduleId}}">
+  <input type="hidden" id="hdnVisitDate" value="{{VisitDate}}">
+  <div class="visit-start-strip">
+    <button type="button" id="btnStartShift" class="btn btn-orange" hidden data-visit-action="CaregiverVisit.StartShift">START Shift</button>
+    <button type="button" id="btnInEVV" class="btn btn-orange" hidden data-visit-action="CaregiverVisit.MakeClockInEVVCall">Clock in with EVV</button>
+    <div id="btnAcceptReject" class="accept-reject" hidden>
+      <button type="button" id="btnAcceptShift" class="btn btn-green" data-visit-action="CaregiverVisit.AcceptRejectShift" data-args='[1,"{{ShiftNo}}"]'>Accept</button>
+      <button type="button" id="btnRejectShift" class="btn btn-red" data-visit-action="CaregiverVisit.ShowRejectVisitConfirmationModal">Reject</button>
+    </div>
+  </div>
+  <section class="visit-section" aria-labelledby="AssignedTasksTitle">
+    <h2 id="AssignedTasksTitle" class="section-title">Assigned Tasks</h2>
+    <div id="AssignedTasks" class="task-list"></div>
+    <div id="divOutcomeGoals" class="goals"></div>
+  </section>
+  <section class="visit-section" aria-labelledby="AideNotesTitle">
+    <h2 id="AideNotesTitle" class="section-title">Aide Notes</h2>
+    <label class="sr-only" for="txtAdideNotes">Aide notes</label>
+    <textarea id="txtAdideNotes" rows="10" placeholder="Enter aide notes" data-visit-blur="CaregiverVisit.TempSaveAideNote"></textarea>
+    <div class="visit-numbers">
+      <label for="txt_BillMileage">Mileage</label>
+      <input type="text" id="txt_BillMileage" inputmode="decimal" autocomplete="off" data-visit-blur="CaregiverVisit.TempSaveBillMilage">
+      <label for="txt_TravelTime">Travel Time</label>
+      <input type="text" id="txt_TravelTime" inputmode="numeric" autocomplete="off" data-visit-blur="CaregiverVisit.TempSaveBillMilage">
+    </div>
+  </section>
+  <div class="visit-sign-strip">
+    <button type="button" id="btnClientSign" class="btn btn-sign" data-visit-action="CaregiverVisit.ShowClientSignatureModal"><span>CLIENT</span><span>Signature</span></button>
+    <button type="button" id="btnCaregiverSign" class="btn btn-sign" data-visit-action="CaregiverVisit.ShowCaregiverSignatureModal"><span>MY</span><span>Signature</span></button>
+  </div>
+  <div class="visit-end-strip">
+    <button type="button" id="btnOutEVV" class="btn btn-orange" hidden disabled data-visit-action="CaregiverVisit.MakeClockOutEVVCall">Clock Out with EVV</button>
+    <button type="button" id="btnEndShift" class="btn btn-orange" disabled data-visit-action="CaregiverVisit.EndShift">END Shift</button>
+    <dl class="visit-times">
+      <dt>Time In:</dt><dd id="ddTimeIn">-</dd>
+      <dt>Time Out:</dt><dd id="ddTimeOut">-</dd>
+    </dl>
+  </div>
+  {{SideMenu}}
+  <div id="ModalClientSignature" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalClientSignatureTitle" hidden>
+    <div class="in-modal-panel">
+      <h2 id="ModalClientSignatureTitle">Client Signature</h2>
+      <p>I agree that I have received the services stated.</p>
+      <div id="signature" class="signature-area"></div>
+      <div class="in-modal-buttons">
+        <button type="button" id="btnAcceptClientSignature" class="btn btn-orange">Accept</button>
+        <button type="button" id="btnCancelClientSignature" class="btn btn-plain">Cancel</button>
+      </div>
+    </div>
+  </div>
+  <div id="ModalCaregiverSignature" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalCaregiverSignatureTitle" hidden>
+    <div class="in-modal-panel">
+      <h2 id="ModalCaregiverSignatureTitle">Caregiver Signature</h2>
+      <div id="caregiversignature" class="signature-area"></div>
+      <div class="in-modal-buttons">
+        <button type="button" id="btnAcceptCaregiverSignature" class="btn btn-orange">Accept</button>
+        <button type="button" id="btnCancelCaregiverSignature" class="btn btn-plain">Cancel</button>
+      </div>
+    </div>
+  </div>
+  <div id="ModalEvvClockInCall" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockInCallTitle" hidden>
+    <div class="in-modal-panel">
+      <p id="ModalEvvClockInCallTitle">Please note down your caregiver ID and Visit ID before you make a call</p>
+      <p class="evv-fallback-line"></p>
+      <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{CaregiverEVVId}}</strong></p>
+      <p>then Enter your visit ID: <strong class="evv-client-id">{{ClientEVVId}}</strong></p>
+      <div class="in-modal-buttons">
+        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClockInEVVCallFailover">Call</button>
+        <button type="button" class="btn btn-plain btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
+      </div>
+    </div>
+  </div>
+  <div id="ModalEvvClockOutCall" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockOutCallTitle" hidden>
+    <div class="in-modal-panel">
+      <p id="ModalEvvClockOutCallTitle">Please note down your caregiver ID and Visit ID before you make a call</p>
+      <p class="evv-fallback-line"></p>
+      <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{CaregiverOutEVVId}}</strong></p>
+      <p>then Enter your visit ID: <strong class="evv-client-id">{{ClientOutEVVId}}</strong></p>
+      <div class="in-modal-buttons">
+        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClockOutEVVCallFailover">Call</button>
+        <button type="button" class="btn btn-plain btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
+      </div>
+    </div>
+  </div>
+  <div id="ModalTaskNotCompletedReason" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalTaskNotCompletedReasonTitle" hidden>
+    <div class="in-modal-panel">
+      <h2 id="ModalTaskNotCompletedReasonTitle">Reason</h2>
+      <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
+      <input type="hidden" id="hdnNotCompletedTaskID" value="0">
+      <label class="sr-only" for="txtNotCompletedReason">Reason of not completed</label>
+      <textarea id="txtNotCompletedReason" rows="4" placeholder="Reason of not completed"></textarea>
+      <div class="in-modal-buttons">
+        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.SubmitTaskCompletionStatus" data-args="[2,0,0]">Submit</button>
+        <button type="button" class="btn btn-plain" data-visit-action="CaregiverVisit.CloseNotCompletedReasonModal">Cancel</button>
+      </div>
+    </div>
+  </div>
+</div>`;
+
+export const EmergencyContact = `
+<div class="screen contacts-screen" id="EmergencyContact">
+  <header class="contacts-header">
+    <button type="button" id="halvoMenu" class="visit-menu" aria-label="Menu"><img src="img/logo.png" alt=""></button>
+    <h1>Emergency Contact Numbers</h1>
+  </header>
+  <div id="divEmergencyContacts" class="contacts-list"></div>
+  {{SideMenu}}
+</div>`;
