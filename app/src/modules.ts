@@ -5,6 +5,7 @@ import { install as shell } from "./shell";
 import { install as installStore } from "./store";
 import { install as installSync } from "./sync";
 import { install as installVisits } from "./visits";
+import { installVisitExecution } from "./visits/notes";
 
 /**
  * Each domain module's `install(ctx)` puts its controllers and DB helpers on
@@ -13,4 +14,12 @@ import { install as installVisits } from "./visits";
  */
 export type Install = (ctx: AppContext) => void;
 
-export const modules: Install[] = [shell, installStore, installService, installAccount, installVisits, installSync];
+export const modules: Install[] = [
+  shell,
+  installStore,
+  installService,
+  installAccount,
+  installVisits,
+  installSync,
+  installVisitExecution,
+];

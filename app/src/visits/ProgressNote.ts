@@ -1,0 +1,241 @@
+/**
+ * Progress notes on the client's outcome goals. A note lives under its goal's
+ * key (`txtProgressNote_` + goal id) and in the local table `ProgressNotes`;
+ * the online clock-out sends every such key, and an offline clock-out carries
+ * the visit's rows of `ProgressNotes` with its upload.
+ */
+import type { AppContext, Row } from "../context";
+import { html, raw } from "../shell/html";
+import { ensureTables } from "./mirror";
+
+export const NOTE_KEY_PREFIX = "txtProgressNote_";
+
+/** One entry of the clock-out's `progressNotes` list (field names are the service's). */
+export interface ProgressNoteEntry {
+  GoalId: string;
+  Notes: string;
+  ClientId: string;
+  MainScheduleId: string;
+  VisitDate: string;
+  NoteId: 0;
+  AgencyId: 0;
+}
+
+/** A goal row of the mirror. */
+export interface GoalRow {
+  GoalId?: unknown;
+  Goal?: unknown;
+  Objective?: unknown;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
+  return ctx.document.getElementById(id) as T | null;
+}
+
+function storedNote(ctx: AppContext, goalId: string | number): string {
+  return ctx.kv.get(`${NOTE_KEY_PREFIX}${goalId}`) ?? "";
+}
+
+const CHECK_MARK = "\u2713";
+
+/** "+ Progress Note", with a check mark once a note was saved. */
+function addControlMarkup(noted: boolean) {
+  return html`<span aria-hidden="true">+</span> Progress Note${noted ? html` <span class="progress-note-check" aria-label="saved">${CHECK_MARK}</span>` : ""}`;
+}
+
+/**
+ * The goals section below the task list. With at least one task and one goal
+ * the heading "Goals / Objectives" comes first; goals of a visit without tasks
+ * are listed without it.
+ */
+export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow[], taskCount: number): void {
+  const area = byId(ctx, "divOutcomeGoals");
+  if (!area) return;
+  const items = goals.map((goal) => {
+    const id = String(goal.GoalId ?? "");
+    const note = storedNote(ctx, id);
+    const args = JSON.stringify([id]);
+    return html`<div class="goal">
+  <p class="goal-text">${goal.Goal ?? ""}</p>
+  <p class="goal-objective">${goal.Objective ?? ""}</p>
+  <button type="button" id="${`btnProgressNote_${id}`}" class="btn btn-green progress-note-button" aria-expanded="false"
+    aria-controls="${`divProgressNote_${id}`}" data-visit-action="ProgressNote.AddProgressNoteElements" data-args="${args}">${addControlMarkup(note !== "")}</button>
+  <div id="${`divProgressNote_${id}`}" class="progress-note-area" hidden>
+    <label class="sr-only" for="${`txtProgressNote_${id}`}">Progress note</label>
+    <textarea id="${`txtProgressNote_${id}`}" rows="6" ${note !== "" ? raw("disabled") : ""}>${note}</textarea>
+    <button type="button" class="icon-button progress-note-edit" aria-label="Edit progress note"
+      data-visit-action="ProgressNote.MakeInputEditable" data-args="${args}"><span aria-hidden="true">&#9998;</span></button>
+  </div>
+</div>`;
+  });
+  const heading = taskCount > 0 && goals.length > 0 ? html`<h3 class="goals-title">Goals / Objectives</h3>` : "";
+  area.innerHTML = html`${heading}${items}`.text;
+
+  for (const goal of goals) {
+    const id = String(goal.GoalId ?? "");
+    const field = byId<HTMLTextAreaElement>(ctx, `${NOTE_KEY_PREFIX}${id}`);
+    // The first key typed into an empty, editable note turns its control into "Save Notes".
+    field?.addEventListener("keydown", () => {
+      if (!field.disabled && field.value === "") ctx.c.ProgressNote.MakeInputEditable(id);
+    });
+  }
+}
+
+export class ProgressNote {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The goals section, drawn by the visit screen's mirror renderer. */
+  GenerateOutComGoalsHTML(goals: readonly GoalRow[], taskCount: number): void {
+    GenerateOutComGoalsHTML(this.ctx, goals, taskCount);
+  }
+
+  /** "+ Progress Note": shows the goal's note area. */
+  AddProgressNoteElements(goalId: string | number): void {
+    const area = byId(this.ctx, `divProgressNote_${goalId}`);
+    if (area) area.hidden = false;
+    byId(this.ctx, `btnProgressNote_${goalId}`)?.setAttribute("aria-expanded", "true");
+    const field = byId<HTMLTextAreaElement>(this.ctx, `${NOTE_KEY_PREFIX}${goalId}`);
+    if (field && !field.disabled) field.focus();
+  }
+
+  /** The edit control: the note becomes editable and its control reads "Save Notes". */
+  MakeInputEditable(goalId: string | number): void {
+    const field = byId<HTMLTextAreaElement>(this.ctx, `${NOTE_KEY_PREFIX}${goalId}`);
+    if (field) field.disabled = false;
+    const control = byId(this.ctx, `btnProgressNote_${goalId}`);
+    if (control) {
+      control.textContent = "Save Notes";
+      control.classList.remove("btn-green");
+      control.classList.add("btn-orange");
+      control.setAttribute("data-visit-action", "ProgressNote.SaveProgressNote");
+      control.setAttribute("data-args", JSON.stringify([String(goalId)]));
+    }
+    field?.focus();
+  }
+
+  /** "Save Notes": stores the note under its key and in `ProgressNotes`; no service call. */
+  SaveProgressNote(goalId: string | number): void {
+    const { ctx } = this;
+    const field = byId<HTMLTextAreaElement>(ctx, `${NOTE_KEY_PREFIX}${goalId}`);
+    const note = field?.value ?? "";
+    ctx.kv.set(`${NOTE_KEY_PREFIX}${goalId}`, note);
+    void ctx.c.VisitDBHelper.InsertProgressNotes(note, String(goalId));
+    const area = byId(ctx, `divProgressNote_${goalId}`);
+    if (area) area.hidden = true;
+    const control = byId(ctx, `btnProgressNote_${goalId}`);
+    if (control) {
+      control.innerHTML = addControlMarkup(true).text;
+      control.classList.remove("btn-orange");
+      control.classList.add("btn-green");
+      control.setAttribute("data-visit-action", "ProgressNote.AddProgressNoteElements");
+      control.setAttribute("data-args", JSON.stringify([String(goalId)]));
+      control.setAttribute("aria-expanded", "false");
+      control.focus();
+    }
+    if (field) field.disabled = true;
+  }
+}
+
+/**
+ * The clock-out's list: one entry per note key in the store, in key order,
+ * goals not noted in this visit included with their (empty) text.
+ */
+export function GetProgressNotes(ctx: AppContext): ProgressNoteEntry[] {
+  const visit = {
+    ClientId: ctx.kv.get("ClientId") ?? "",
+    MainScheduleId: ctx.kv.get("MainScheduleId") ?? "",
+    VisitDate: ctx.kv.get("VisitDate") ?? "",
+  };
+  const entries: ProgressNoteEntry[] = [];
+  for (const key of ctx.kv.keys()) {
+    if (!key.startsWith(NOTE_KEY_PREFIX)) continue;
+    entries.push({
+      GoalId: key.slice(key.indexOf("_") + 1),
+      Notes: ctx.kv.get(key) ?? "",
+      ...visit,
+      NoteId: 0,
+      AgencyId: 0,
+    });
+  }
+  return entries;
+}
+
+/** Each opening of the home screen empties every note key (the keys stay). */
+export function ClearTempAideNotesAndBillMileage(ctx: AppContext): void {
+  for (const key of ctx.kv.keys()) if (key.startsWith(NOTE_KEY_PREFIX)) ctx.kv.set(key, "");
+}
+
+/* ------------------------------------------------------------------- store */
+
+/** At most one row per goal and visit: the later note replaces the earlier. */
+export function insertProgressNotes(ctx: AppContext, note: string, goalId: string): Promise<void> {
+  const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
+  const visitDate = ctx.kv.get("VisitDate") ?? "";
+  const clientId = ctx.kv.get("ClientId") ?? "";
+  return ctx.db
+    .transaction(async (tx) => {
+      await ensureTables(tx, "ProgressNotes");
+      await tx.executeSql("DELETE FROM ProgressNotes WHERE GoalId = ? AND MainScheduleId = ? AND VisitDate = ?", [
+        goalId,
+        mainScheduleId,
+        visitDate,
+      ]);
+      await tx.executeSql(
+        "INSERT INTO ProgressNotes (GoalId, ClientId, MainScheduleId, VisitDate, Notes) VALUES (?, ?, ?, ?, ?)",
+        [goalId, clientId, mainScheduleId, visitDate, note],
+      );
+    })
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/** Name of the list an offline clock-out's upload row carries; the service's clock-out names it so too. */
+export const UPLOAD_NOTES_FIELD = "progressNotes";
+
+/**
+ * Gives each clock-out row (`IsEnded` 1) of a `SyncVisits` upload the progress
+ * notes stored for its visit, under `progressNotes`. Other rows are left as
+ * they are; a service that does not know the field ignores it. A failing read
+ * leaves every row without notes rather than stopping the upload.
+ */
+export async function AttachProgressNotes<T extends Record<string, unknown>>(ctx: AppContext, rows: T[]): Promise<T[]> {
+  if (!rows.some(isClockOutRow)) return rows;
+  let notes: Row[] = [];
+  try {
+    notes = await ctx.db.transaction(async (tx) => {
+      await ensureTables(tx, "ProgressNotes");
+      return tx.executeSql("SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id");
+    });
+  } catch {
+    return rows;
+  }
+  return rows.map((row) => {
+    if (!isClockOutRow(row)) return row;
+    const entries: ProgressNoteEntry[] = notes
+      .filter(
+        (n) => String(n.MainScheduleId) === String(row.MainScheduleId) && String(n.VisitDate) === String(row.VisitDate),
+      )
+      .map((n) => ({
+        GoalId: String(n.GoalId ?? ""),
+        Notes: String(n.Notes ?? ""),
+        ClientId: String(n.ClientId ?? ""),
+        MainScheduleId: String(n.MainScheduleId ?? ""),
+        VisitDate: String(n.VisitDate ?? ""),
+        NoteId: 0,
+        AgencyId: 0,
+      }));
+    return { ...row, [UPLOAD_NOTES_FIELD]: entries };
+  });
+}
+
+function isClockOutRow(row: Record<string, unknown>): boolean {
+  return Number(row.IsEnded) === 1;
+}
+
+declare module "../context" {
+  interface Controllers {
+    ProgressNote: ProgressNote;
+  }
+}

@@ -1,0 +1,166 @@
+/**
+ * Cancelling a scheduled visit from the home screen's card: one of four fixed
+ * reasons, sent to the service or queued in `SyncVisits`, then the schedule is
+ * listed again without the visit.
+ */
+import type { AppContext } from "../context";
+import { serviceUrl, VisitAPI_ } from "../service/paths";
+import { fadeIn, fadeOut, holdFocus, scrollWindowTo } from "../shell/dom";
+import { ensureTables } from "./mirror";
+import { mirrorId } from "./tasks";
+
+/**
+ * The reasons as shown and as the service receives them, blanks included:
+ * the service has always been sent these exact texts.
+ */
+export const CANCEL_REASONS: ReadonlyArray<{ label: string; text: string }> = [
+  { label: "MD Appointment", text: " MD Appointment " },
+  { label: "Client Not Home", text: "Client Not Home " },
+  { label: "Refused Services", text: " Refused Services " },
+  { label: "Personal Errand", text: " Personal Errand " },
+];
+
+export const SELECTED_REASON = "selected";
+const FADE_MS = 300;
+
+export interface CancelVisitRequest {
+  clientId: string;
+  cancelreason: string;
+  mainscheduleid: string;
+  /** The date of the visit being cancelled, not today's. */
+  datetoday: string;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
+  return ctx.document.getElementById(id) as T | null;
+}
+
+function reasonRows(ctx: AppContext): HTMLElement[] {
+  return Array.from(byId(ctx, "DivCancelReasons")?.querySelectorAll<HTMLElement>(".cancel-reason") ?? []);
+}
+
+/** The text sent for a reason row: by its label, so the exact blanks never depend on the markup. */
+function reasonText(row: HTMLElement): string | null {
+  const label = (row.textContent ?? "").trim();
+  return CANCEL_REASONS.find((reason) => reason.label === label)?.text ?? row.getAttribute("data-reason");
+}
+
+const focusReturn = new WeakMap<HTMLElement, () => void>();
+
+/** The link "Visit Cancelled" of a card: opens the dialog for that visit. */
+export function ShowCancelVisitModal(
+  ctx: AppContext,
+  clientId: string | number,
+  mainScheduleId: string | number,
+  visitDate: string,
+): void {
+  BindCancelReasonClick(ctx);
+  ctx.kv.set("MainScheduleId", String(mainScheduleId));
+  ctx.kv.set("VisitDate", String(visitDate));
+  const hidden = byId<HTMLInputElement>(ctx, "hdnCancelVisit_ClientID");
+  if (hidden) hidden.value = String(clientId);
+  const modal = byId(ctx, "ModalVisitCancel");
+  if (!modal) return;
+  const submit = byId(ctx, "btnSubmitCancelVisit");
+  const close = byId(ctx, "btnCloseCancelVisit");
+  if (submit) submit.onclick = () => SubmitVisitCancellation(ctx);
+  if (close) close.onclick = () => CloseCancelVisitModal(ctx);
+  modal.hidden = false;
+  fadeIn(ctx, modal, FADE_MS);
+  scrollWindowTo(ctx, modal, 600);
+  if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, reasonRows(ctx)[0]));
+}
+
+/** Clears the selection; a tapped row becomes the only selected one. */
+export function BindCancelReasonClick(ctx: AppContext): void {
+  const rows = reasonRows(ctx);
+  for (const row of rows) {
+    row.classList.remove(SELECTED_REASON);
+    row.setAttribute("aria-pressed", "false");
+    row.onclick = () => {
+      for (const other of rows) {
+        other.classList.toggle(SELECTED_REASON, other === row);
+        other.setAttribute("aria-pressed", other === row ? "true" : "false");
+      }
+    };
+  }
+}
+
+export function buildCancelVisitRequest(ctx: AppContext, reason: string): CancelVisitRequest {
+  return {
+    clientId: byId<HTMLInputElement>(ctx, "hdnCancelVisit_ClientID")?.value ?? "0",
+    cancelreason: reason,
+    mainscheduleid: ctx.kv.get("MainScheduleId") ?? "",
+    datetoday: ctx.kv.get("VisitDate") ?? "",
+  };
+}
+
+/** "Submit": a reason must be chosen; then sent, or queued while offline. */
+export function SubmitVisitCancellation(ctx: AppContext): void {
+  const selected = reasonRows(ctx).find((row) => row.classList.contains(SELECTED_REASON));
+  const reason = selected ? reasonText(selected) : null;
+  if (reason === null) {
+    ctx.c.TendwellNotification.ShowErrorNotification("Select a reason", "Error");
+    return;
+  }
+  const request = buildCancelVisitRequest(ctx, reason);
+  if (ctx.c.App.IsNetworkAvailable()) {
+    ctx.c.Common.CallAjax(
+      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "CancelVisit"),
+      JSON.stringify(request),
+      (answer) => SubmitVisitCancellationSuccess(ctx, answer),
+      true,
+    );
+    return;
+  }
+  void ctx.c.VisitDBHelper.CancelVisit(request);
+  // The listing's read is queued after the cancelling transaction, so the visit is already gone from it.
+  CloseCancelVisitModal(ctx);
+  ctx.c.CaregiverVisit.GetScheduledVisits();
+}
+
+export function SubmitVisitCancellationSuccess(ctx: AppContext, answer: unknown): void {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (Number.parseInt(String(data), 10) > 0) {
+    CloseCancelVisitModal(ctx);
+    ctx.c.CaregiverVisit.GetScheduledVisits();
+    return;
+  }
+  ctx.c.Exception.ShowException("Unable to cancel visit. Try again later.", "Error");
+}
+
+/** "Cancel", and the end of a cancellation: the dialog fades out; its selection stays until it opens again. */
+export function CloseCancelVisitModal(ctx: AppContext): void {
+  const hidden = byId<HTMLInputElement>(ctx, "hdnCancelVisit_ClientID");
+  if (hidden) hidden.value = "0";
+  const modal = byId(ctx, "ModalVisitCancel");
+  if (!modal) return;
+  const restore = focusReturn.get(modal);
+  focusReturn.delete(modal);
+  fadeOut(ctx, modal, FADE_MS, () => {
+    modal.hidden = true;
+    restore?.();
+  });
+}
+
+/* ------------------------------------------------------------------- store */
+
+/** Offline: the mirror's visit is marked cancelled and the queue row written, in one transaction. */
+export function cancelVisitOffline(ctx: AppContext, request: CancelVisitRequest): Promise<void> {
+  return ctx.db
+    .transaction(async (tx) => {
+      await ensureTables(tx, "SyncVisits", "ClientVisits");
+      await tx.executeSql("UPDATE ClientVisits SET IsCanceled = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.datetoday,
+      ]);
+      await tx.executeSql(
+        "INSERT INTO SyncVisits (ClientId, CancelReason, MainScheduleId, VisitDate, IsCanceled) VALUES (?, ?, ?, ?, 1)",
+        [request.clientId, request.cancelreason, request.mainscheduleid, request.datetoday],
+      );
+    })
+    .then(
+      () => {},
+      () => {},
+    );
+}

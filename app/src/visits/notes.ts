@@ -1,0 +1,446 @@
+/**
+ * The visit's closing record while it is being written: aide notes, mileage
+ * and travel time into the visit draft as the fields are left, the two
+ * signature dialogs with their pads, the clear question, and the notes edit of
+ * an ended visit ("Save Edits").
+ */
+import type { AppContext } from "../context";
+import { serviceUrl, VisitAPI_ } from "../service/paths";
+import { holdFocus, scrollWindowTo } from "../shell/dom";
+import { html } from "../shell/html";
+import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
+import { ensureTables } from "./mirror";
+import { ProgressNote } from "./ProgressNote";
+import { SignatureCapture } from "./SignatureCapture";
+import { mirrorId } from "./tasks";
+
+export type Signer = "client" | "caregiver";
+
+/** The signature slots: nothing, a live pad, or an accepted image text. Tagged with their visit. */
+type SlotValue = { pad: SignatureCapture } | { text: string };
+interface Slot {
+  visit: string;
+  value: SlotValue;
+}
+type Slots = Partial<Record<Signer, Slot>>;
+
+/** App-wide, like the screen itself: one pair per running app (context). */
+const slotsOfApp = new WeakMap<AppContext, Slots>();
+
+function slots(ctx: AppContext): Slots {
+  let held = slotsOfApp.get(ctx);
+  if (!held) {
+    held = {};
+    slotsOfApp.set(ctx, held);
+  }
+  return held;
+}
+
+const DIALOG: Record<Signer, { modal: string; area: string; control: string; accept: string; cancel: string }> = {
+  client: {
+    modal: "ModalClientSignature",
+    area: "signature",
+    control: "btnClientSign",
+    accept: "btnAcceptClientSignature",
+    cancel: "btnCancelClientSignature",
+  },
+  caregiver: {
+    modal: "ModalCaregiverSignature",
+    area: "caregiversignature",
+    control: "btnCaregiverSign",
+    accept: "btnAcceptCaregiverSignature",
+    cancel: "btnCancelCaregiverSignature",
+  },
+};
+
+interface VisitDraftKey {
+  MainScheduleId: string;
+  VisitDate: string;
+  ClientId: string;
+}
+
+function visitKey(ctx: AppContext): VisitDraftKey {
+  return {
+    MainScheduleId: ctx.kv.get("MainScheduleId") ?? "",
+    VisitDate: ctx.kv.get("VisitDate") ?? "",
+    ClientId: ctx.kv.get("ClientId") ?? "",
+  };
+}
+
+function visitTag(key: VisitDraftKey): string {
+  return `${key.MainScheduleId}_${key.ClientId}_${key.VisitDate}`;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
+  return ctx.document.getElementById(id) as T | null;
+}
+
+function fieldText(ctx: AppContext, id: string): string {
+  return byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id)?.value ?? "";
+}
+
+/* ------------------------------------------------------------------- slots */
+
+function slotOf(ctx: AppContext, which: Signer): SlotValue | null {
+  const slot = slots(ctx)[which];
+  // A slot filled for another visit holds nothing for this one.
+  return slot && slot.visit === visitTag(visitKey(ctx)) ? slot.value : null;
+}
+
+function setSlot(ctx: AppContext, which: Signer, value: SlotValue | null): void {
+  const held = slots(ctx);
+  if (value) held[which] = { visit: visitTag(visitKey(ctx)), value };
+  else delete held[which];
+}
+
+/** The slot's image text: the pad's current image, the accepted text, or "" when it holds nothing. */
+export function slotImageText(ctx: AppContext, which: Signer): string {
+  const value = slotOf(ctx, which);
+  if (!value) return "";
+  return "pad" in value ? value.pad.imageText() : value.text;
+}
+
+/** Empties both slots; done whenever a visit is opened. */
+export function EmptySignatureSlots(ctx: AppContext): void {
+  const held = slots(ctx);
+  delete held.client;
+  delete held.caregiver;
+}
+
+/**
+ * The signature to send: the slot's image text, or, when the slot holds
+ * nothing (the visit was reopened since), the draft's accepted signature.
+ */
+export function signatureTextForClockOut(ctx: AppContext, which: Signer): string {
+  const fromSlot = slotImageText(ctx, which);
+  if (fromSlot !== "" || slotOf(ctx, which)) return fromSlot;
+  const key = visitKey(ctx);
+  const draft = GetVisitSession(ctx.kv, key.MainScheduleId, key.VisitDate, key.ClientId);
+  return (draft?.[which === "client" ? 3 : 4] ?? "") || "";
+}
+
+/* ------------------------------------------------------------------- draft */
+
+/** The notes field was left: its text goes into the draft (the empty text too). */
+export function TempSaveAideNote(ctx: AppContext): void {
+  const key = visitKey(ctx);
+  BuildVisitSession(
+    ctx.kv,
+    key.MainScheduleId,
+    key.VisitDate,
+    key.ClientId,
+    fieldText(ctx, "txtAdideNotes"),
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  );
+}
+
+/** The mileage or travel-time field was left: both texts go into the draft (non-numbers keep the stored ones). */
+export function TempSaveBillMilage(ctx: AppContext): void {
+  const key = visitKey(ctx);
+  BuildVisitSession(
+    ctx.kv,
+    key.MainScheduleId,
+    key.VisitDate,
+    key.ClientId,
+    undefined,
+    fieldText(ctx, "txt_BillMileage"),
+    fieldText(ctx, "txt_TravelTime"),
+    undefined,
+    undefined,
+  );
+}
+
+function writeDraftSignature(ctx: AppContext, which: Signer, text: string): void {
+  const key = visitKey(ctx);
+  const client = which === "client" ? text : undefined;
+  const caregiver = which === "caregiver" ? text : undefined;
+  BuildVisitSession(
+    ctx.kv,
+    key.MainScheduleId,
+    key.VisitDate,
+    key.ClientId,
+    undefined,
+    undefined,
+    undefined,
+    client,
+    caregiver,
+  );
+}
+
+/**
+ * The signature slots as `App.ClearSignCanvas` reaches them: forgetting a
+ * signature empties its slot ("client"; any other value is the caregiver's).
+ */
+export class SignatureSlots {
+  constructor(private readonly ctx: AppContext) {}
+
+  ClearSlot(which: string): void {
+    setSlot(this.ctx, which === "client" ? "client" : "caregiver", null);
+  }
+
+  /** Both slots start empty whenever a visit is opened. */
+  EmptySlots(): void {
+    EmptySignatureSlots(this.ctx);
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    SignatureCapture: SignatureSlots;
+  }
+}
+
+/* ----------------------------------------------------------------- dialogs */
+
+/** Focus release of the open signature dialog, so closing it puts the focus back. */
+const focusReturn = new WeakMap<HTMLElement, () => void>();
+
+/** The canvas of a drawing area (created inside it on first use). */
+function canvasOf(ctx: AppContext, areaId: string): HTMLCanvasElement | null {
+  const area = byId(ctx, areaId);
+  if (!area) return null;
+  if (area instanceof HTMLCanvasElement) return area;
+  let canvas = area.querySelector("canvas");
+  if (!canvas) {
+    canvas = ctx.document.createElement("canvas");
+    canvas.className = "signature-canvas";
+    canvas.setAttribute("role", "img");
+    canvas.setAttribute("aria-label", "Signature area: sign here with a finger, pen or mouse");
+    area.append(canvas);
+  }
+  return canvas;
+}
+
+function toggleControlLook(ctx: AppContext, which: Signer, open: boolean): void {
+  const control = byId(ctx, DIALOG[which].control);
+  if (!control) return;
+  control.classList.toggle("btn-sign-open", open);
+  control.setAttribute("aria-expanded", open ? "true" : "false");
+}
+
+function wireDialog(ctx: AppContext, which: Signer): void {
+  const ids = DIALOG[which];
+  const accept = byId(ctx, ids.accept);
+  const cancel = byId(ctx, ids.cancel);
+  if (accept)
+    accept.onclick = () => (which === "client" ? CloseClientSignatureModal(ctx) : CloseCaregiverSignatureModal(ctx));
+  if (cancel) cancel.onclick = () => ShowClearSignatureModal(ctx, which);
+}
+
+function showSignatureModal(ctx: AppContext, which: Signer): void {
+  const key = visitKey(ctx);
+  const draft = GetVisitSession(ctx.kv, key.MainScheduleId, key.VisitDate, key.ClientId);
+  const other: Signer = which === "client" ? "caregiver" : "client";
+  const otherModal = byId(ctx, DIALOG[other].modal);
+  if (otherModal && !otherModal.hidden) {
+    otherModal.hidden = true;
+    toggleControlLook(ctx, other, false);
+  }
+  const modal = byId(ctx, DIALOG[which].modal);
+  if (!modal) return;
+  modal.hidden = false;
+  wireDialog(ctx, which);
+  toggleControlLook(ctx, which, true);
+
+  // The pad takes its width from the area, so the dialog is shown first.
+  const canvas = canvasOf(ctx, DIALOG[which].area);
+  if (canvas && !slotOf(ctx, which)) setSlot(ctx, which, { pad: new SignatureCapture(canvas) });
+  scrollWindowTo(ctx, modal, 600);
+
+  const stored = draft?.[which === "client" ? 3 : 4] ?? "";
+  if (canvas && stored !== "") DrawExistingSignatures(ctx, canvas, stored, which);
+
+  if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, byId(ctx, DIALOG[which].accept)));
+}
+
+export function ShowClientSignatureModal(ctx: AppContext): void {
+  showSignatureModal(ctx, "client");
+}
+
+export function ShowCaregiverSignatureModal(ctx: AppContext): void {
+  showSignatureModal(ctx, "caregiver");
+}
+
+/**
+ * A new pad on the area (blanking it) goes into the slot; the stored image is
+ * drawn into it, stretched to the area, once it has decoded. An image text
+ * that does not decode leaves the area blank.
+ */
+export function DrawExistingSignatures(
+  ctx: AppContext,
+  canvas: HTMLCanvasElement,
+  imageText: string,
+  which: Signer = canvas.closest("#ModalCaregiverSignature") ? "caregiver" : "client",
+): void {
+  const pad = new SignatureCapture(canvas);
+  setSlot(ctx, which, { pad });
+  const ImageCtor = (ctx.window as Window & { Image?: typeof Image }).Image;
+  if (typeof ImageCtor !== "function") return;
+  const image = new ImageCtor();
+  image.onload = () => {
+    if (pad.isCurrent()) pad.drawImage(image);
+  };
+  image.onerror = () => undefined;
+  image.src = `data:image/png;base64,${imageText}`;
+}
+
+function acceptSignature(ctx: AppContext, which: Signer): void {
+  const text = slotImageText(ctx, which);
+  setSlot(ctx, which, { text });
+  writeDraftSignature(ctx, which, text);
+  const modal = byId(ctx, DIALOG[which].modal);
+  if (modal) {
+    modal.hidden = true;
+    const restore = focusReturn.get(modal);
+    focusReturn.delete(modal);
+    restore?.();
+  }
+  toggleControlLook(ctx, which, false);
+}
+
+/** "Accept" of the client dialog. */
+export function CloseClientSignatureModal(ctx: AppContext): void {
+  acceptSignature(ctx, "client");
+}
+
+/** "Accept" of the caregiver dialog. */
+export function CloseCaregiverSignatureModal(ctx: AppContext): void {
+  acceptSignature(ctx, "caregiver");
+}
+
+const CLEAR_MODAL_ID = "mdlClearSignModal";
+
+const WARNING_ICON = html`<svg viewBox="0 0 48 48" aria-hidden="true"><path d="M24 9l17 30H7z" fill="none" stroke="currentColor" stroke-width="3.5" stroke-linejoin="round"/><path d="M24 20v9" stroke="currentColor" stroke-width="3.5" stroke-linecap="round"/><circle cx="24" cy="34" r="2.2" fill="currentColor"/></svg>`;
+
+/** "Cancel" of a signature dialog: asks whether to clear that signature. */
+export function ShowClearSignatureModal(ctx: AppContext, which: string): void {
+  const signer: Signer = which === "client" ? "client" : "caregiver";
+  HideClearSignatureModal(ctx);
+  const before = ctx.document.activeElement as HTMLElement | null;
+  const { modal, buttons } = ctx.c.NotifyModal.buildModal({
+    id: CLEAR_MODAL_ID,
+    badge: "error",
+    icon: WARNING_ICON,
+    heading: "Do you want to clear the signature?",
+    buttons: [
+      { id: "btnClearSignOk", label: "Ok", kind: "primary" },
+      { id: "btnClearSignCancel", label: "Cancel", kind: "secondary" },
+    ],
+  });
+  buttons[0]?.addEventListener("click", () => ClearSignatures(ctx, signer));
+  buttons[1]?.addEventListener("click", () => HideClearSignatureModal(ctx));
+  focusReturn.set(modal, () => {
+    if (before?.isConnected) before.focus();
+  });
+}
+
+/** "Ok" of the clear question: accept (closing the dialog), then forget the signature. */
+export function ClearSignatures(ctx: AppContext, which: string): void {
+  const signer: Signer = which === "client" ? "client" : "caregiver";
+  HideClearSignatureModal(ctx, false);
+  acceptSignature(ctx, signer);
+  ctx.c.App.ClearSignCanvas(signer);
+}
+
+/** Removes the clear question; the signature dialog beneath stays as it was. */
+export function HideClearSignatureModal(ctx: AppContext, restoreFocus = true): void {
+  for (const modal of Array.from(ctx.document.querySelectorAll<HTMLElement>(`#${CLEAR_MODAL_ID}`))) {
+    const restore = focusReturn.get(modal);
+    focusReturn.delete(modal);
+    modal.remove();
+    if (restoreFocus) restore?.();
+  }
+}
+
+/* ------------------------------------------------------------ notes edit */
+
+export interface UpdateAideNotesRequest {
+  aidnotes: string;
+  visitmasterid: string;
+  MainScheduleId: string;
+  VisitDate: string;
+  traveltime: string;
+  billmileage: string;
+  clientsign: string;
+  caregiversign: string;
+}
+
+export function buildUpdateAideNotesRequest(ctx: AppContext): UpdateAideNotesRequest {
+  const key = visitKey(ctx);
+  return {
+    aidnotes: fieldText(ctx, "txtAdideNotes"),
+    visitmasterid: byId<HTMLInputElement>(ctx, "hdnVisitMasterDetailId")?.value ?? "0",
+    MainScheduleId: key.MainScheduleId,
+    VisitDate: key.VisitDate,
+    traveltime: fieldText(ctx, "txt_TravelTime"),
+    billmileage: fieldText(ctx, "txt_BillMileage"),
+    clientsign: signatureTextForClockOut(ctx, "client"),
+    caregiversign: signatureTextForClockOut(ctx, "caregiver"),
+  };
+}
+
+/** "Save Edits": edited notes of an ended visit, sent or queued. */
+export function SaveAideNotes(ctx: AppContext): void {
+  const request = buildUpdateAideNotesRequest(ctx);
+  if (ctx.c.App.IsNetworkAvailable()) {
+    ctx.c.Common.CallAjax(
+      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "UpdateAideNotes"),
+      JSON.stringify(request),
+      (answer) => SaveAideNotesSuccess(ctx, answer),
+      true,
+    );
+    return;
+  }
+  void ctx.c.VisitDBHelper.SaveAideNotes(request.aidnotes, request.clientsign, request.caregiversign);
+  ctx.router.go("#home");
+}
+
+export function SaveAideNotesSuccess(ctx: AppContext, answer: unknown): void {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (Number.parseInt(String(data), 10) > 0) {
+    ctx.clock.setTimeout(() => ctx.router.go("#home"), 500);
+    return;
+  }
+  ctx.c.Exception.ShowException("Unable to save edits. Try again later.", "Error");
+}
+
+/* ------------------------------------------------------------------- store */
+
+/**
+ * Offline notes edit: the visit leaves the home list and one `SyncVisits` row
+ * carries the notes and both signatures (mileage and travel time are not
+ * queued by a notes edit).
+ */
+export function saveAideNotesOffline(
+  ctx: AppContext,
+  notes: string,
+  clientSign: string,
+  caregiverSign: string,
+): Promise<void> {
+  const key = visitKey(ctx);
+  return ctx.db
+    .transaction(async (tx) => {
+      await ensureTables(tx, "SyncVisits", "ClientVisits");
+      await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(key.MainScheduleId),
+        key.VisitDate,
+      ]);
+      await tx.executeSql(
+        "INSERT INTO SyncVisits (ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign) VALUES (?, ?, ?, ?, 1, ?, ?)",
+        [key.ClientId, key.MainScheduleId, key.VisitDate, notes, clientSign, caregiverSign],
+      );
+    })
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/** Puts the visit execution's own controllers on the context (the visit operations live on `CaregiverVisit`). */
+export function installVisitExecution(ctx: AppContext): void {
+  ctx.c.ProgressNote = new ProgressNote(ctx);
+  ctx.c.SignatureCapture = new SignatureSlots(ctx);
+}

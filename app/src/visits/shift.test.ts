@@ -1,0 +1,325 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Row } from "../context";
+import { install as installService } from "../service";
+import { type Reply, startTestServer, type TestServer } from "../service/testServer";
+import { createMemoryDatabase } from "../store/memory";
+import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
+import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
+import { install as installVisits } from "./index";
+import { installVisitExecution } from "./notes";
+import {
+  EndShift,
+  EVV_HANDOVER_MS,
+  evvDialString,
+  evvLineDisplay,
+  isValidMileage,
+  MakeClockInEVVCall,
+  POSITION_TIMEOUT_MS,
+  StartShift,
+} from "./shift";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe("EVV dial string", () => {
+  it("joins line, pauses and both ids, each id closed by #, and passes +, digits, commas and # unencoded", () => {
+    expect(evvDialString("+18005550100", "12", "345")).toBe("+18005550100,,,12#,,,345#");
+    expect(evvDialString("+18005550100", "12", "")).toBe("+18005550100,,,12#,,,#");
+    // Only characters outside the URI set are percent-encoded.
+    expect(evvDialString("+1 800", "A B", "7")).toBe("+1%20800,,,A%20B#,,,7#");
+  });
+
+  it("shows a fallback line as +country-area-three-four", () => {
+    expect(evvLineDisplay("+18005550101")).toBe("+1-800-555-0101");
+    expect(evvLineDisplay("18005550101")).toBe("+1-800-555-0101");
+    expect(evvLineDisplay("5550101")).toBe("5550101");
+  });
+});
+
+describe("mileage rule", () => {
+  it.each([
+    ["12.3", true],
+    ["7.25", true],
+    ["0", true],
+    ["125", true],
+    ["12.345", false],
+    [".5", false],
+    ["5.", false],
+    ["1,5", false],
+    ["abc", false],
+    [" 5", false],
+  ])("%j -> %s", (text, ok) => {
+    expect(isValidMileage(text)).toBe(ok);
+  });
+});
+
+/* ----------------------------------------------------------------- flows */
+
+const VISIT = { MainScheduleId: "501", VisitDate: "2017-3-7", ClientId: "42" };
+
+const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushMicrotasks();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** A visit screen with the controls the clock events read, the visit's keys and a seeded mirror. */
+async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): Promise<TestContext> {
+  server = await startTestServer((request) => reply(request.path));
+  const ctx = makeTestContext(
+    { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { modules: [installService, installVisits, installVisitExecution] },
+  );
+  for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
+  ctx.document.getElementById("wraper")!.innerHTML = `
+    <div id="AssignedTasks"><input type="hidden" id="hdnVisitMasterDetailId" value="900"></div>
+    <textarea id="txtAdideNotes">Walked to the park</textarea>
+    <input id="txt_BillMileage" value="12.5"><input id="txt_TravelTime" value="20">
+    <div id="ModalCaregiverSignature" hidden></div>`;
+  await ctx.c.VisitDBHelper.InsertClientVisits([
+    { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7", ClientName: "Ada", AllowToStart: true },
+  ]);
+  await ctx.c.VisitDBHelper.InsertVisitDetails([
+    {
+      MainScheduleId: 501,
+      VisitDate: "2017-3-7",
+      ClientID: 42,
+      VisitDetailsMasterID: 900,
+      IsStarted: 0,
+      IsAccepted: 1,
+    },
+  ]);
+  return ctx;
+}
+
+const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));
+const requestsTo = (name: string) => server!.requests.filter((r) => r.path.endsWith(name));
+
+describe("clock-in", () => {
+  it("takes one fix with high accuracy and a 30 s time-out; a denied fix still sends the clock-in, with empty coordinates", async () => {
+    const ctx = await setUp();
+    ctx.platform.position.failWith(1, "denied");
+    StartShift(ctx);
+    await until(() => requestsTo("StartShift").length === 1, "the clock-in");
+    expect(ctx.platform.position.requests[0]!.options).toEqual({
+      enableHighAccuracy: true,
+      timeout: POSITION_TIMEOUT_MS,
+    });
+    const body = JSON.parse(requestsTo("StartShift")[0]!.body);
+    expect(body).toMatchObject({
+      mainscheduleid: "501",
+      visitdate: "2017-3-7",
+      clientId: "42",
+      timein: "_2C30VPM",
+      timeinloc: "",
+      timeinoriginal: "2:37 PM",
+      datetoday: "2017-3-7",
+      VisitDetailMasterId: null,
+      geolat: "",
+      geolon: "",
+    });
+    // Online: the mirror shows the visit started at once and nothing is queued.
+    const master = await rows(ctx, "SELECT IsStarted FROM VisitMaster");
+    expect(master).toEqual([{ IsStarted: 1 }]);
+    await expect(rows(ctx, "SELECT * FROM SyncVisits")).rejects.toThrow();
+  });
+
+  it("offline: marks the mirror started and queues one clock-in row with the position", async () => {
+    const ctx = await setUp();
+    ctx.platform.network.goOffline();
+    ctx.platform.position.succeedWith(37.5, -77.4);
+    StartShift(ctx);
+    await flushMicrotasks();
+    const queued = await rows(
+      ctx,
+      "SELECT MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, IsStarted, TimeinLat, TimeinLon, Timein, IsEnded FROM SyncVisits",
+    );
+    expect(queued).toEqual([
+      {
+        MainScheduleId: "501",
+        VisitDate: "2017-3-7",
+        ClientId: "42",
+        VisitDetailMasterId: null,
+        IsStarted: 1,
+        TimeinLat: 37.5,
+        TimeinLon: -77.4,
+        Timein: "_2C30VPM",
+        IsEnded: null,
+      },
+    ]);
+    expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
+    expect(server!.requests).toHaveLength(0);
+  });
+});
+
+describe("clock-out keeps the draft until it is confirmed or queued", () => {
+  const draftOf = (ctx: TestContext) => GetVisitSession(ctx.kv, VISIT.MainScheduleId, VISIT.VisitDate, VISIT.ClientId);
+
+  function withDraft(ctx: TestContext): void {
+    BuildVisitSession(
+      ctx.kv,
+      VISIT.MainScheduleId,
+      VISIT.VisitDate,
+      VISIT.ClientId,
+      "notes",
+      "12.5",
+      "20",
+      "CLIENTPNG",
+      "MEPNG",
+    );
+  }
+
+  it.each([
+    ["a refusal (data 0)", () => json({ data: 0 }), ["Unable to end shift"], []],
+    ["an error status", () => json({ Message: "boom" }, 500), [], ["Request is taking longer than expected!"]],
+  ])("%s leaves the draft whole", async (_name, reply, alerts, toasts) => {
+    const ctx = await setUp(reply);
+    withDraft(ctx);
+    EndShift(ctx);
+    await until(() => requestsTo("EndVisit").length === 1, "the clock-out");
+    await until(() => ctx.platform.dialogs.alerts.length + ctx.platform.toast.shown.length > 0, "the report");
+    expect(ctx.platform.dialogs.alertMessages).toEqual(alerts);
+    expect(ctx.platform.toast.messages).toEqual(toasts);
+    expect(draftOf(ctx)).toEqual(["notes", "12.5", "20", "CLIENTPNG", "MEPNG"]);
+    ctx.clock.advance(1000);
+    expect(ctx.router.current()).not.toBe("#home");
+  });
+
+  it("a confirmed clock-out empties the draft and goes home 500 ms later, sending the draft's signatures for empty slots", async () => {
+    const ctx = await setUp(() => json({ data: 77 }));
+    withDraft(ctx);
+    ctx.kv.set("txtProgressNote_3", "Walked well");
+    EndShift(ctx);
+    await until(() => draftOf(ctx) === null, "the draft emptied");
+    const body = JSON.parse(requestsTo("EndVisit")[0]!.body);
+    expect(body).toMatchObject({
+      clientId: "42",
+      visitdetailsmasterId: "900",
+      cancelreason: "",
+      timeout: "_2C30VPM",
+      timeoutoriginal: "2:37 PM",
+      timeoutlocation: "",
+      aidnotes: "Walked to the park",
+      clientsign: "CLIENTPNG",
+      caregiversign: "MEPNG",
+      billmileage: "12.5",
+      traveltime: "20",
+      progressNotes: [
+        {
+          GoalId: "3",
+          Notes: "Walked well",
+          ClientId: "42",
+          MainScheduleId: "501",
+          VisitDate: "2017-3-7",
+          NoteId: 0,
+          AgencyId: 0,
+        },
+      ],
+    });
+    expect(ctx.document.getElementById("ModalCaregiverSignature")).toBeNull();
+    ctx.clock.advance(499);
+    expect(ctx.router.current()).not.toBe("#home");
+    ctx.clock.advance(1);
+    expect(ctx.router.current()).toBe("#home");
+  });
+
+  it("a refused mileage sends and queues nothing and keeps the draft", async () => {
+    const ctx = await setUp();
+    withDraft(ctx);
+    (ctx.document.getElementById("txt_BillMileage") as HTMLInputElement).value = "12.345";
+    EndShift(ctx);
+    await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({
+      message: "Billing mileage must be a number",
+      title: "Error",
+    });
+    expect(server!.requests).toHaveLength(0);
+    expect(draftOf(ctx)).toEqual(["notes", "12.5", "20", "CLIENTPNG", "MEPNG"]);
+    expect(ctx.document.getElementById("ModalCaregiverSignature")).not.toBeNull();
+  });
+
+  it("offline: ends the visit in the mirror, queues the closing record, goes home and then empties the draft", async () => {
+    const ctx = await setUp();
+    withDraft(ctx);
+    (ctx.document.getElementById("txt_BillMileage") as HTMLInputElement).value = "";
+    ctx.platform.network.goOffline();
+    ctx.platform.position.succeedWith(1.5, 2.5);
+    EndShift(ctx);
+    await until(() => ctx.router.current() === "#home", "home");
+    await until(() => draftOf(ctx) === null, "the draft emptied");
+    const queued = await rows(
+      ctx,
+      "SELECT MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsEnded, Aidnotes, Clientsign, Caregiversign, Billmileage, TravelTime, TimeoutLat, TimeoutLong, IsStarted FROM SyncVisits",
+    );
+    expect(queued).toEqual([
+      {
+        MainScheduleId: "501",
+        VisitDate: "2017-3-7",
+        ClientId: "42",
+        VisitDetailMasterId: "900",
+        CancelReason: "",
+        IsEnded: 1,
+        Aidnotes: "Walked to the park",
+        Clientsign: "CLIENTPNG",
+        Caregiversign: "MEPNG",
+        Billmileage: 0,
+        TravelTime: "20",
+        TimeoutLat: 1.5,
+        TimeoutLong: 2.5,
+        IsStarted: null,
+      },
+    ]);
+    expect(await rows(ctx, "SELECT IsEnded FROM ClientVisits")).toEqual([{ IsEnded: 1 }]);
+  });
+
+  it("online without a service record refuses with 'Shift not started yet' and takes no fix", async () => {
+    const ctx = await setUp();
+    (ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value = "0";
+    EndShift(ctx);
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Shift not started yet", title: "Error" });
+    expect(ctx.platform.position.requests).toHaveLength(0);
+  });
+});
+
+describe("EVV hand-over", () => {
+  function evvScreen(ctx: TestContext): void {
+    ctx.document.getElementById("wraper")!.innerHTML = `
+      <button id="btnStartShift" hidden>START Shift</button><button id="btnInEVV">Clock in with EVV</button>
+      <div id="ModalEvvClockInCall" hidden><button>Call</button></div><div id="ModalEvvClockOutCall" hidden></div>`;
+  }
+
+  it("a placed call hands over to START Shift 6000 ms later and records nothing", async () => {
+    const ctx = makeTestContext({ config: testConfig({ EVVLine__: "+18005550100" }) });
+    evvScreen(ctx);
+    ctx.kv.set("EVVID", "12");
+    ctx.kv.set("ClientEVVId", "345");
+    MakeClockInEVVCall(ctx);
+    await flushMicrotasks();
+    expect(ctx.platform.dialer.dialed).toEqual(["+18005550100,,,12#,,,345#"]);
+    ctx.clock.advance(EVV_HANDOVER_MS - 1);
+    expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(false);
+    ctx.clock.advance(1);
+    expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(true);
+    expect(ctx.document.getElementById("btnStartShift")!.hidden).toBe(false);
+    expect(ctx.kv.get("IsClockIn")).toBeNull();
+  });
+
+  it("a failed call shows the clock-in dialog", async () => {
+    const ctx = makeTestContext();
+    evvScreen(ctx);
+    ctx.platform.dialer.fails = true;
+    MakeClockInEVVCall(ctx);
+    await flushMicrotasks();
+    expect(ctx.document.getElementById("ModalEvvClockInCall")!.hidden).toBe(false);
+    expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(false);
+  });
+});

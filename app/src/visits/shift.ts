@@ -1,0 +1,452 @@
+/**
+ * Clock-in and clock-out of the open visit: one position fix each, then the
+ * service call or, offline, the mirror update and the `SyncVisits` row; and
+ * the telephone verification (EVV) calls that precede them while offline.
+ */
+import type { AppContext } from "../context";
+import type { GeoError, GeoPosition } from "../platform/types";
+import { serviceUrl, VisitAPI_ } from "../service/paths";
+import { scrollWindowTo } from "../shell/dom";
+import { storedValue } from "../store/kv";
+import { KillVisitSession } from "../store/visitDraft";
+import { ensureTables } from "./mirror";
+import { signatureTextForClockOut } from "./notes";
+import { GetProgressNotes, type ProgressNoteEntry } from "./ProgressNote";
+import { mirrorId } from "./tasks";
+
+/** How long a clock event waits for its position fix. */
+export const POSITION_TIMEOUT_MS = 30000;
+/** The EVV call is placed, then the in-app control takes over this much later. */
+export const EVV_HANDOVER_MS = 6000;
+/** A confirmed clock-out leaves for the home screen after this delay. */
+export const HOME_DELAY_MS = 500;
+
+export type Coordinate = number | "";
+
+/** The visit named by the keys of the open visit. */
+export interface VisitKey {
+  MainScheduleId: string;
+  VisitDate: string;
+  ClientId: string;
+}
+
+export function openVisitKey(ctx: AppContext): VisitKey {
+  return {
+    MainScheduleId: ctx.kv.get("MainScheduleId") ?? "",
+    VisitDate: ctx.kv.get("VisitDate") ?? "",
+    ClientId: ctx.kv.get("ClientId") ?? "",
+  };
+}
+
+export interface StartShiftRequest {
+  mainscheduleid: string;
+  timein: string;
+  timeinloc: string;
+  timeinoriginal: string;
+  datetoday: string;
+  visitdate: string;
+  clientId: string;
+  VisitDetailMasterId: string | null;
+  geolat: Coordinate;
+  geolon: Coordinate;
+}
+
+export interface EndVisitRequest {
+  clientId: string;
+  visitdetailsmasterId: string;
+  cancelreason: string;
+  timeout: string;
+  timeoutoriginal: string;
+  timeoutlocation: string;
+  aidnotes: string;
+  clientsign: string;
+  caregiversign: string;
+  billmileage: string | number;
+  traveltime: string;
+  progressNotes: ProgressNoteEntry[];
+  geolat: Coordinate;
+  geolon: Coordinate;
+}
+
+/**
+ * The billable mileage rule: digits, optionally a point and one or two digits.
+ * "12.3" and "7.25" pass; "12.345", ".5" and "5." do not.
+ */
+export function isValidMileage(text: string): boolean {
+  return /^\d+(\.\d{1,2})?$/.test(text);
+}
+
+/**
+ * The text handed to the dialer: the EVV line, three pauses, the caregiver's
+ * id, "#", three pauses, the client's id and "#", URI-encoded (plus signs,
+ * digits, commas and "#" pass unchanged).
+ */
+export function evvDialString(line: string, caregiverEvvId: string, clientEvvId: string): string {
+  return encodeURI(`${line},,,${caregiverEvvId}#,,,${clientEvvId}#`);
+}
+
+/**
+ * The display form of a telephone line for the EVV dialogs: "+", the country
+ * code, then the three-digit area code, three digits and four digits joined
+ * by hyphens ("+1-800-555-0101"). A number that does not end in ten digits is
+ * shown as configured.
+ */
+export function evvLineDisplay(line: string): string {
+  const digits = line.replace(/\D/g, "");
+  if (digits.length <= 10) return line;
+  const country = digits.slice(0, digits.length - 10);
+  const rest = digits.slice(-10);
+  return `+${country}-${rest.slice(0, 3)}-${rest.slice(3, 6)}-${rest.slice(6)}`;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
+  return ctx.document.getElementById(id) as T | null;
+}
+
+function fieldText(ctx: AppContext, id: string): string {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);
+  return field ? field.value : "";
+}
+
+function showError(ctx: AppContext, message: string): void {
+  ctx.c.TendwellNotification.ShowErrorNotification(message, "Error");
+}
+
+function setShown(element: HTMLElement | null, shown: boolean): void {
+  if (element) element.hidden = !shown;
+}
+
+/* ---------------------------------------------------------------- position */
+
+/** `btnStartShift`: a clock-in, once the position is known. */
+export function StartShift(ctx: AppContext): void {
+  ctx.kv.set("IsClockIn", "true");
+  GetGeolocation(ctx);
+}
+
+/** `btnEndShift`: a clock-out, once the position is known. */
+export function EndShift(ctx: AppContext): void {
+  // A visit without a service record cannot be ended online; offline the queue carries it.
+  const masterId = byId<HTMLInputElement>(ctx, "hdnVisitMasterDetailId")?.value ?? "0";
+  if (ctx.c.App.IsNetworkAvailable() && masterId === "0") {
+    showError(ctx, "Shift not started yet");
+    return;
+  }
+  ctx.kv.set("IsClockIn", "false");
+  GetGeolocation(ctx);
+}
+
+/** One fix, high accuracy, 30 s; a missing fix never blocks a clock event. */
+export function GetGeolocation(ctx: AppContext): void {
+  try {
+    ctx.platform.position.getCurrentPosition(
+      (position) => GetPosition(ctx, position),
+      (error) => PositionError(ctx, error),
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS },
+    );
+  } catch {
+    dispatch(ctx, "", "");
+  }
+}
+
+export function GetPosition(ctx: AppContext, position: GeoPosition): void {
+  let latitude: Coordinate = "";
+  let longitude: Coordinate = "";
+  try {
+    const { coords } = position;
+    if (Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)) {
+      latitude = coords.latitude;
+      longitude = coords.longitude;
+    }
+  } catch {
+    // A malformed fix counts as none.
+  }
+  dispatch(ctx, latitude, longitude);
+}
+
+export function PositionError(ctx: AppContext, _error: GeoError): void {
+  dispatch(ctx, "", "");
+}
+
+function dispatch(ctx: AppContext, latitude: Coordinate, longitude: Coordinate): void {
+  if (ctx.kv.get("IsClockIn") === "true") StartVisit(ctx, latitude, longitude);
+  else EndVisit(ctx, latitude, longitude);
+}
+
+/* ---------------------------------------------------------------- clock-in */
+
+export function buildStartShiftRequest(
+  ctx: AppContext,
+  latitude: Coordinate,
+  longitude: Coordinate,
+): StartShiftRequest {
+  const date = ctx.c.TendwellDate;
+  return {
+    mainscheduleid: ctx.kv.get("MainScheduleId") ?? "",
+    timein: date.FormatCustomTime(),
+    timeinloc: "",
+    timeinoriginal: date.FormatOriginalTime(),
+    datetoday: date.GetCurrentDateYYYYMMDD(),
+    visitdate: ctx.kv.get("VisitDate") ?? "",
+    clientId: ctx.kv.get("ClientId") ?? "",
+    VisitDetailMasterId: storedValue(ctx.kv, "VisitDetailsMasterId__"),
+    geolat: latitude,
+    geolon: longitude,
+  };
+}
+
+export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coordinate): void {
+  const request = buildStartShiftRequest(ctx, latitude, longitude);
+  if (ctx.c.App.IsNetworkAvailable()) {
+    ctx.c.Common.CallAjax(
+      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "StartShift"),
+      JSON.stringify(request),
+      (answer) => StartShiftSuccess(ctx, answer),
+      true,
+    );
+    // The mirror shows the visit started whatever the answer, so a failed call still leaves it started.
+    void ctx.c.VisitDBHelper.UpdateShift(request);
+    return;
+  }
+  void ctx.c.VisitDBHelper.StartShift(request);
+  ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate);
+}
+
+/** Redraws the screen from the service's record; an answer without one leaves it as it is. */
+export function StartShiftSuccess(ctx: AppContext, answer: unknown): void {
+  const record = (answer as { data?: unknown } | null)?.data;
+  if (!record || typeof record !== "object" || Array.isArray(record)) return;
+  const visit = record as Record<string, unknown>;
+  const tasks = Array.isArray(visit.CaregiverVisitDetails) ? visit.CaregiverVisitDetails : [];
+  ctx.c.VisitHtml.GenerateShiftDetailsHTML(visit.HasBillMileage, visit, tasks);
+}
+
+/* --------------------------------------------------------------- clock-out */
+
+/** True while the mileage field is on the screen (it may be hidden for visits without billable mileage). */
+function mileageShown(ctx: AppContext): boolean {
+  const field = byId(ctx, "txt_BillMileage");
+  if (!field) return false;
+  for (let at: HTMLElement | null = field; at; at = at.parentElement) if (at.hidden) return false;
+  return true;
+}
+
+export function buildEndVisitRequest(ctx: AppContext, latitude: Coordinate, longitude: Coordinate): EndVisitRequest {
+  const date = ctx.c.TendwellDate;
+  const mileage = fieldText(ctx, "txt_BillMileage");
+  return {
+    clientId: ctx.kv.get("ClientId") ?? "",
+    visitdetailsmasterId: byId<HTMLInputElement>(ctx, "hdnVisitMasterDetailId")?.value ?? "0",
+    cancelreason: "",
+    timeout: date.FormatCustomTime(),
+    timeoutoriginal: date.FormatOriginalTime(),
+    timeoutlocation: "",
+    aidnotes: fieldText(ctx, "txtAdideNotes"),
+    clientsign: signatureTextForClockOut(ctx, "client"),
+    caregiversign: signatureTextForClockOut(ctx, "caregiver"),
+    billmileage: mileage === "" ? 0 : mileage,
+    traveltime: fieldText(ctx, "txt_TravelTime"),
+    progressNotes: GetProgressNotes(ctx),
+    geolat: latitude,
+    geolon: longitude,
+  };
+}
+
+export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coordinate): void {
+  const mileage = fieldText(ctx, "txt_BillMileage");
+  if (mileage !== "" && mileageShown(ctx) && !isValidMileage(mileage)) {
+    showError(ctx, "Billing mileage must be a number");
+    return;
+  }
+  const request = buildEndVisitRequest(ctx, latitude, longitude);
+  const visit = openVisitKey(ctx);
+  byId(ctx, "ModalCaregiverSignature")?.remove();
+
+  if (ctx.c.App.IsNetworkAvailable()) {
+    // The draft stays until the service confirms, so a refused or failed clock-out loses nothing.
+    ctx.c.Common.CallAjax(
+      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "EndVisit"),
+      JSON.stringify(request),
+      (answer) => EndVisitSuccess(ctx, answer, visit),
+      true,
+    );
+    return;
+  }
+  // Offline the draft goes once the clock-out row is stored; a failed write keeps it.
+  void ctx.c.VisitDBHelper.EndVisit(request).then((queued) => {
+    if (queued) KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+  });
+}
+
+export function EndVisitSuccess(ctx: AppContext, answer: unknown, visit: VisitKey = openVisitKey(ctx)): void {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (Number.parseInt(String(data), 10) > 0) {
+    KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+    ctx.clock.setTimeout(() => ctx.router.go("#home"), HOME_DELAY_MS);
+    return;
+  }
+  showError(ctx, "Unable to end shift");
+}
+
+/* --------------------------------------------------------------------- EVV */
+
+function dialEvv(ctx: AppContext, which: 1 | 2): void {
+  const caregiver = ctx.kv.get("EVVID") ?? "";
+  const client = ctx.kv.get("ClientEVVId") ?? "";
+  const number = evvDialString(ctx.config.EVVLine__, caregiver, client);
+  const placed = (): void => {
+    ctx.clock.setTimeout(() => handOver(ctx, which), EVV_HANDOVER_MS);
+  };
+  try {
+    ctx.platform.dialer.dial(number, placed, () => ShowEvvModal(ctx, which));
+  } catch {
+    ShowEvvModal(ctx, which);
+  }
+}
+
+/** The EVV control gives way to the in-app control; the clock event itself is still the caregiver's tap. */
+function handOver(ctx: AppContext, which: 1 | 2): void {
+  if (which === 1) {
+    setShown(byId(ctx, "btnInEVV"), false);
+    setShown(byId(ctx, "btnStartShift"), true);
+  } else {
+    setShown(byId(ctx, "btnOutEVV"), false);
+    setShown(byId(ctx, "btnEndShift"), true);
+  }
+  CloseEvvModal(ctx);
+}
+
+export function MakeClockInEVVCall(ctx: AppContext): void {
+  dialEvv(ctx, 1);
+}
+
+export function MakeClockOutEVVCall(ctx: AppContext): void {
+  dialEvv(ctx, 2);
+}
+
+export function ShowEvvModal(ctx: AppContext, which: number): void {
+  const modal = byId(ctx, which === 1 ? "ModalEvvClockInCall" : "ModalEvvClockOutCall");
+  if (!modal) return;
+  setShown(modal, true);
+  scrollWindowTo(ctx, modal, 600);
+  modal.querySelector<HTMLElement>("button, [href], [tabindex]")?.focus();
+}
+
+export function CloseEvvModal(ctx: AppContext): void {
+  setShown(byId(ctx, "ModalEvvClockInCall"), false);
+  setShown(byId(ctx, "ModalEvvClockOutCall"), false);
+}
+
+function callFallback(ctx: AppContext, which: 1 | 2): void {
+  try {
+    // The caregiver keys the ids in; the link carries the line alone.
+    ctx.platform.browser.open(ctx.platform.dialer.linkFor(ctx.config.EVVFallbackLine__), "_system");
+  } catch {
+    // Nothing more to offer than the in-app control below.
+  }
+  handOver(ctx, which);
+}
+
+export function MakeClockInEVVCallFailover(ctx: AppContext): void {
+  callFallback(ctx, 1);
+}
+
+export function MakeClockOutEVVCallFailover(ctx: AppContext): void {
+  callFallback(ctx, 2);
+}
+
+/* ------------------------------------------------------------------- store */
+
+/** Online clock-in: the mirror shows the visit started at once, whatever the answer. */
+export function updateShiftStarted(ctx: AppContext, request: StartShiftRequest): Promise<void> {
+  return ctx.db
+    .transaction(async (tx) => {
+      await ensureTables(tx, "VisitMaster");
+      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.visitdate,
+      ]);
+    })
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/** Offline clock-in: the visit started in the mirror and its row queued, in one transaction. */
+export function startShiftOffline(ctx: AppContext, request: StartShiftRequest): Promise<void> {
+  return ctx.db
+    .transaction(async (tx) => {
+      await ensureTables(tx, "SyncVisits", "VisitMaster");
+      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.visitdate,
+      ]);
+      await tx.executeSql(
+        `INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, DateToday, Timein, Timeinloc,
+          Timeinoriginal, IsStarted, TimeinLat, TimeinLon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        [
+          request.mainscheduleid,
+          request.visitdate,
+          request.clientId,
+          request.VisitDetailMasterId,
+          request.datetoday,
+          request.timein,
+          request.timeinloc,
+          request.timeinoriginal,
+          request.geolat,
+          request.geolon,
+        ],
+      );
+    })
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/**
+ * Offline clock-out: the visit leaves the home list and its closing record is
+ * queued, in one transaction; goes home without waiting. Resolves true once
+ * the row is stored, false when the write failed (the draft is then kept).
+ */
+export function endVisitOffline(ctx: AppContext, request: EndVisitRequest): Promise<boolean> {
+  const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
+  const visitDate = ctx.kv.get("VisitDate") ?? "";
+  const written = ctx.db
+    .transaction(async (tx) => {
+      await ensureTables(tx, "SyncVisits", "ClientVisits");
+      await tx.executeSql("UPDATE ClientVisits SET IsEnded = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(mainScheduleId),
+        visitDate,
+      ]);
+      await tx.executeSql(
+        `INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsEnded, TimeOut,
+          TimeOutOriginal, Timeoutloc, Aidnotes, Clientsign, Caregiversign, Billmileage, TravelTime, TimeoutLat, TimeoutLong)
+          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          mainScheduleId,
+          visitDate,
+          request.clientId,
+          request.visitdetailsmasterId,
+          "",
+          request.timeout,
+          request.timeoutoriginal,
+          request.timeoutlocation,
+          request.aidnotes,
+          request.clientsign,
+          request.caregiversign,
+          request.billmileage,
+          request.traveltime,
+          request.geolat,
+          request.geolon,
+        ],
+      );
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  ctx.router.go("#home");
+  return written;
+}
