@@ -1,0 +1,232 @@
+import { readFileSync } from "node:fs";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { registerApi } from "./api.ts";
+import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
+import { type DB, getMeta, isSeeded, openDatabase } from "./db.ts";
+import { RequestLog } from "./requestLog.ts";
+import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
+import { AgencyState, type Caregiver } from "./state.ts";
+import { staticFiles } from "./static.ts";
+import { registerSync } from "./sync.ts";
+
+export interface AgencyOptions {
+  /** Database file; ":memory:" for tests. A database without a seed is filled from `seed`. */
+  db: string;
+  seed: Seed;
+  /** Refill the database from the seed even when it holds data. */
+  reset?: boolean;
+  /** Folder of the built app to serve; nothing is served when absent. */
+  dist?: string;
+  requestLog?: string;
+  /** Lifetime of a bearer token. */
+  tokenTtlSeconds?: number;
+  bodyLimit?: number;
+  /** OAuth client the app is built with, used when the seed names none. */
+  oauthClient?: OAuthClient;
+  /** Adds `/__test__/` routes (reset to the seed, read the request log). Never set by the command line. */
+  testRoutes?: boolean;
+  clock?: () => Date;
+}
+
+export interface Agency {
+  app: FastifyInstance;
+  db: DB;
+  state: AgencyState;
+  log: RequestLog;
+}
+
+const DEFAULT_TTL = 12 * 60 * 60;
+const DEFAULT_BODY_LIMIT = 6 * 1024 * 1024;
+
+/** Reads the OAuth client of the app's default build: the environment, then config/demo.env. */
+export function defaultOAuthClient(): OAuthClient {
+  const values: Record<string, string> = {};
+  try {
+    const file = readFileSync(new URL("../../config/demo.env", import.meta.url), "utf8");
+    for (const line of file.split("\n")) {
+      const match = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
+      if (match) values[match[1]!] = match[2]!;
+    }
+  } catch {
+    // no demo settings: only the environment counts
+  }
+  return {
+    client_id: process.env.VITE_CLIENT_ID ?? values.VITE_CLIENT_ID ?? "",
+    secret: process.env.VITE_CLIENT_SECRET ?? values.VITE_CLIENT_SECRET ?? "",
+  };
+}
+
+function oauthError(reply: FastifyReply, error: string, description: string, status = 400) {
+  return reply.code(status).send({ error, error_description: description });
+}
+
+export async function createAgency(options: AgencyOptions): Promise<Agency> {
+  const db = openDatabase(options.db);
+  if (options.reset || !isSeeded(db)) await loadSeed(db, options.seed);
+  const state = new AgencyState(db, options.clock);
+  const log = new RequestLog(options.requestLog, options.testRoutes === true);
+  const ttl = options.tokenTtlSeconds ?? DEFAULT_TTL;
+  const fallbackClient = options.oauthClient ?? defaultOAuthClient();
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  app.decorateRequest("caregiver", null);
+
+  // An empty body is how the app calls getProfile, with the JSON content type all the same.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value) => (key === "__proto__" ? undefined : value)),
+      );
+    } catch {
+      const error = new Error("The body is not valid JSON") as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const path = (request.url.split("?")[0] ?? "").toLowerCase();
+    if (!path.startsWith("/api/") || request.routeOptions.config?.public) return;
+    const caregiver = authenticate(request);
+    if (!caregiver) {
+      return reply.code(401).send({ Message: "Authorization has been denied for this request." });
+    }
+    if (!caregiver.is_active && path !== "/api/account/getprofile") {
+      return reply.code(403).send({ Message: "Your account is not active. Please contact your agency administrator." });
+    }
+    request.caregiver = caregiver;
+  });
+
+  function authenticate(request: FastifyRequest): Caregiver | undefined {
+    const header = request.headers.authorization;
+    const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match || match[1] === "null" || match[1] === "undefined") return undefined;
+    const row = db
+      .prepare("SELECT caregiver_id FROM tokens WHERE digest = ? AND expires_at > ?")
+      .get(tokenDigest(match[1]!), Date.now()) as { caregiver_id: number } | undefined;
+    return row ? state.caregiver(row.caregiver_id) : undefined;
+  }
+
+  app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (path.startsWith("/__test__/")) return;
+    log.write({
+      time: new Date().toISOString(),
+      method: request.method,
+      path,
+      status: reply.statusCode,
+      body: request.body ?? null,
+    });
+  });
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown; validationContext?: string }, _request, reply) => {
+      if (error.validation) {
+        return reply
+          .code(400)
+          .send({ Message: `${error.validationContext ?? "body"}${error.message.replace(/^body/, "")}` });
+      }
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) console.error(error);
+      return reply
+        .code(status)
+        .send({ Message: status === 500 ? "The service failed to handle the request." : error.message });
+    },
+  );
+
+  const serveApp = options.dist ? staticFiles(options.dist) : undefined;
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.url.split("?")[0] ?? "").toLowerCase();
+    if (serveApp && (request.method === "GET" || request.method === "HEAD") && !path.startsWith("/api/")) {
+      return serveApp(request, reply);
+    }
+    return reply.code(404).send({ Message: "No such call" });
+  });
+
+  // ---- token -----------------------------------------------------------------
+
+  app.post("/Token", { config: { public: true } }, async (request, reply) => {
+    const body = request.body;
+    if (!body || typeof body !== "object" || Array.isArray(body)) {
+      return oauthError(reply, "invalid_request", "The request must be form-encoded.");
+    }
+    const field = (name: string): string | undefined => {
+      const value = (body as Record<string, unknown>)[name];
+      return typeof value === "string" && value.length <= 512 ? value : undefined;
+    };
+    if (field("grant_type") !== "password") {
+      return oauthError(reply, "unsupported_grant_type", 'The grant type must be "password".');
+    }
+    const client = getMeta<OAuthClient>(db, "oauthClient") ?? fallbackClient;
+    const clientId = field("client_id") ?? "";
+    const secret = field("secret") ?? field("client_secret") ?? "";
+    if (!client.client_id || !sameText(clientId, client.client_id) || !sameText(secret, client.secret)) {
+      return oauthError(reply, "invalid_client", "The client is not known to this service.");
+    }
+    const username = field("username") ?? "";
+    const password = field("password") ?? "";
+    const caregiver = username.trim() ? state.caregiverByName(username) : undefined;
+    const valid = await verifyPassword(password, caregiver?.password_hash ?? (await dummyPasswordHash()));
+    if (!caregiver || !valid) {
+      return oauthError(reply, "invalid_grant", "The user name or password is incorrect.");
+    }
+    const token = newToken();
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(now);
+      db.prepare("INSERT INTO tokens (digest, caregiver_id, expires_at) VALUES (?, ?, ?)").run(
+        tokenDigest(token),
+        caregiver.id,
+        now + ttl * 1000,
+      );
+    })();
+    reply.header("Cache-Control", "no-store");
+    return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
+  });
+
+  registerApi(app, state);
+  registerSync(app, state);
+
+  if (options.testRoutes) {
+    app.post("/__test__/reset", async () => {
+      await loadSeed(db, options.seed);
+      return { ok: true };
+    });
+    app.get("/__test__/requests", async (request) => {
+      const query = request.query as { after?: string; path?: string };
+      const after = Math.max(0, Number(query.after) || 0);
+      const filter = query.path?.toLowerCase();
+      return log.entries.slice(after).filter((entry) => !filter || entry.path.toLowerCase().includes(filter));
+    });
+    app.delete("/__test__/requests", async () => {
+      log.entries.length = 0;
+      return { ok: true };
+    });
+  }
+
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  return { app, db, state, log };
+}

@@ -1,0 +1,62 @@
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/**
+ * Serves the built app from `root`. No cross-origin isolation headers: the
+ * SQLite OPFS "SAH pool" VFS needs no SharedArrayBuffer, and COEP require-corp
+ * would block the map tiles and client pictures the app loads from other hosts.
+ */
+export function staticFiles(root: string) {
+  const base = resolve(root);
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    let path: string;
+    try {
+      path = decodeURIComponent((request.url.split("?")[0] ?? "/").replace(/\+/g, "%2B"));
+    } catch {
+      return reply.code(400).send({ Message: "Bad path" });
+    }
+    if (path.includes("\0")) return reply.code(400).send({ Message: "Bad path" });
+    let file = resolve(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) return reply.code(404).send({ Message: "Not found" });
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (path === "/" || path === "/index.html") {
+        return reply.code(404).type("text/plain; charset=utf-8").send("The app is not built: run npm run build.");
+      }
+      return reply.code(404).send({ Message: "Not found" });
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    reply.header("Content-Type", type);
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header(
+      "Cache-Control",
+      file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
+    );
+    reply.header("Content-Length", statSync(file).size);
+    if (request.method === "HEAD") return reply.send();
+    return reply.send(createReadStream(file));
+  };
+}

@@ -1,0 +1,287 @@
+/**
+ * The uploads of the app's offline queues. Each row is applied with the same
+ * operation as its online call, all rows of one upload in one transaction.
+ * Rows the state refuses (a visit no longer on the schedule, a cancelled visit)
+ * are skipped and listed in `Rejected`: the app empties its queue after any
+ * success, and one stale row must not block the caregiver's later uploads.
+ * Rows that are malformed fail the whole upload with 400 and change nothing.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { endEvent, escortEvent } from "./api.ts";
+import * as s from "./schemas.ts";
+import {
+  type AgencyState,
+  BadInput,
+  BEHAVIOURS,
+  type Caregiver,
+  Refusal,
+  toCoordinate,
+  toFlag,
+  toInt,
+  type VisitRow,
+} from "./state.ts";
+
+type Row = Record<string, unknown>;
+
+const str = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const missing = () => new Refusal("No such visit on your schedule", 404);
+
+function upload(
+  state: AgencyState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  apply: (caregiver: Caregiver, row: Row) => void,
+) {
+  const rows = (request.body as { rows: Row[] }).rows;
+  const caregiver = request.caregiver!;
+  try {
+    return state.db.transaction(() => {
+      const rejected: { row: number; Message: string }[] = [];
+      rows.forEach((row, index) => {
+        try {
+          apply(caregiver, row);
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          rejected.push({ row: index, Message: error.message });
+        }
+      });
+      return { data: rows.length - rejected.length, Rejected: rejected };
+    })();
+  } catch (error) {
+    if (error instanceof BadInput) return reply.code(400).send({ Message: error.message });
+    throw error;
+  }
+}
+
+function visitOf(
+  state: AgencyState,
+  caregiver: Caregiver,
+  row: Row,
+  dateField = "VisitDate",
+  withClient = true,
+): VisitRow {
+  const visit =
+    state.visitByKey(
+      caregiver,
+      toInt(row.MainScheduleId),
+      row[dateField],
+      withClient ? toInt(row.ClientId) : undefined,
+    ) ?? undefined;
+  if (!visit) throw missing();
+  return visit;
+}
+
+const flagText = s.flag;
+
+export function registerSync(app: FastifyInstance, state: AgencyState): void {
+  const vitalFields: Record<string, Record<string, unknown>> = {
+    VitalSignsId: s.optionalId,
+    ClientId: s.id,
+    MainScheduleId: s.optionalId,
+    VisitDate: s.optionalText(40),
+    Temperature: s.amount,
+    Pulse: s.amount,
+    Respiration: s.amount,
+    LowBP: s.amount,
+    HighBP: s.amount,
+    Sugar: s.amount,
+    Oxyegen: s.amount,
+    RecordedDate: s.optionalText(40),
+  };
+  for (const name of BEHAVIOURS) vitalFields[name] = flagText;
+
+  app.post(
+    "/api/Sync/SyncVitalSigns",
+    { schema: { body: s.rows(vitalFields, ["ClientId"]) } },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        state.saveVitals(caregiver, row);
+      }),
+  );
+
+  app.post(
+    "/api/Sync/SyncTaskCompleted",
+    {
+      schema: {
+        body: s.rows(
+          {
+            MainScheduleId: s.id,
+            VisitDate: s.visitDate,
+            VisitDetailId: s.optionalId,
+            TaskId: s.id,
+            TaskStatus: { type: ["integer", "string"], enum: [1, 2, 3, "1", "2", "3"] },
+            InCompleteReason: s.optionalText(2000),
+          },
+          ["MainScheduleId", "VisitDate", "TaskId", "TaskStatus"],
+        ),
+      },
+    },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        // The queue's VisitDetailId may be the phone's own line number: the task is found by visit and task id.
+        const visit = visitOf(state, caregiver, row, "VisitDate", false);
+        state.setTask(visit, toInt(row.TaskId)!, Number(row.TaskStatus), str(row.InCompleteReason));
+      }),
+  );
+
+  app.post(
+    "/api/Sync/SyncJournalNote",
+    { schema: { body: s.rows({ ClientId: s.id, Note: s.text(4000) }, ["ClientId", "Note"]) } },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        state.saveJournalNote(caregiver, toInt(row.ClientId), str(row.Note), toInt(row.VisitMasterId));
+      }),
+  );
+
+  app.post(
+    "/api/Sync/SyncEscortLog",
+    {
+      schema: {
+        body: s.rows(
+          {
+            MainScheduleId: s.id,
+            VisitDate: s.visitDate,
+            ClientPickedUp: flagText,
+            ClientDroppedOff: flagText,
+            PickupMilage: s.optionalText(20),
+            DropofMilage: s.optionalText(20),
+            PickedOrDropped: { type: "string", enum: ["picked", "dropped"] },
+            PickupLocation: s.optionalText(400),
+            DropOffLocation: s.optionalText(400),
+            PickupLat: s.coordinate,
+            PickupLon: s.coordinate,
+            DropOffLat: s.coordinate,
+            DropOffLon: s.coordinate,
+          },
+          ["MainScheduleId", "VisitDate", "PickedOrDropped"],
+        ),
+      },
+    },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        const visit = visitOf(state, caregiver, row, "VisitDate", false);
+        state.saveEscortEvent(visit, escortEvent(row, "PickedOrDropped", "PickupMilage", "DropofMilage"));
+      }),
+  );
+
+  app.post(
+    "/api/Sync/SyncAnswers",
+    {
+      schema: {
+        body: s.rows(
+          {
+            MainScheduleId: s.id,
+            VisitDate: s.visitDate,
+            VisitDetailsMasterId: s.optionalId,
+            QuestionId: s.id,
+            AnswerType: flagText,
+            AnswerDetails: s.optionalText(4000),
+          },
+          ["MainScheduleId", "VisitDate", "QuestionId"],
+        ),
+      },
+    },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        const visit = visitOf(state, caregiver, row, "VisitDate", false);
+        state.saveAnswers(caregiver, visit, [
+          { QuestionID: row.QuestionId, AnswerType: row.AnswerType, AnswerDetails: row.AnswerDetails },
+        ]);
+      }),
+  );
+
+  app.post(
+    "/api/Sync/SyncVisits",
+    {
+      schema: {
+        body: s.rows(
+          {
+            MainScheduleId: s.id,
+            VisitDate: s.visitDate,
+            ClientId: s.optionalId,
+            VisitDetailMasterId: s.optionalId,
+            CancelReason: s.optionalText(200),
+            IsCanceled: flagText,
+            IsAccepted: flagText,
+            DateToday: s.optionalText(40),
+            Timein: s.optionalText(40),
+            Timeinloc: s.optionalText(200),
+            Timeinoriginal: s.optionalText(40),
+            IsStarted: flagText,
+            IsEnded: flagText,
+            TimeOut: s.optionalText(40),
+            TimeOutOriginal: s.optionalText(40),
+            Timeoutloc: s.optionalText(200),
+            Aidnotes: s.optionalText(10000),
+            Clientsign: s.image,
+            Caregiversign: s.image,
+            Billmileage: s.amount,
+            IsNoteEdited: flagText,
+            TravelTime: s.amount,
+            TimeInLat: s.coordinate,
+            TimeInLon: s.coordinate,
+            TimeOutLat: s.coordinate,
+            TimeOutLon: s.coordinate,
+          },
+          ["MainScheduleId", "VisitDate"],
+        ),
+      },
+    },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        const clientId = toInt(row.ClientId);
+        const visit =
+          state.visitByKey(
+            caregiver,
+            toInt(row.MainScheduleId),
+            row.VisitDate,
+            clientId !== null && clientId > 0 ? clientId : undefined,
+          ) ?? undefined;
+        if (!visit) throw missing();
+        if (toFlag(row.IsCanceled)) {
+          state.cancel(visit, str(row.CancelReason));
+        } else if (toFlag(row.IsNoteEdited)) {
+          state.saveNotes(visit, {
+            aidNotes: str(row.Aidnotes),
+            clientSign: str(row.Clientsign),
+            caregiverSign: str(row.Caregiversign),
+            billMileage: null,
+            travelTime: null,
+          });
+        } else if (toFlag(row.IsEnded)) {
+          state.end(visit, endEvent(row), caregiver);
+        } else if (toFlag(row.IsStarted)) {
+          state.start(visit, {
+            timeIn: str(row.Timein),
+            timeInOriginal: str(row.Timeinoriginal),
+            dateToday: str(row.DateToday),
+            lat: toCoordinate(row.TimeInLat, 90, "TimeInLat"),
+            lon: toCoordinate(row.TimeInLon, 180, "TimeInLon"),
+          });
+        } else {
+          const answer = toInt(row.IsAccepted);
+          if (answer !== 1 && answer !== 2) throw new BadInput("a visit row must carry an action");
+          state.accept(visit, answer, null);
+        }
+      }),
+  );
+
+  const replyFields = { ReplyOf: s.id, MessageTo: s.id, MessageContent: s.text(2000) };
+  app.post(
+    "/api/Sync/SyncReply",
+    { schema: { body: s.rows(replyFields, ["ReplyOf", "MessageTo", "MessageContent"]) } },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        state.sendReply(caregiver, toInt(row.ReplyOf), str(row.MessageTo), str(row.MessageContent));
+      }),
+  );
+
+  app.post(
+    "/api/Sync/SyncMessages",
+    { schema: { body: s.rows({ MessageTo: s.id, MessageContent: s.text(2000) }, ["MessageTo", "MessageContent"]) } },
+    async (request, reply) =>
+      upload(state, request, reply, (caregiver, row) => {
+        state.sendMessage(caregiver, str(row.MessageTo), str(row.MessageContent));
+      }),
+  );
+}
