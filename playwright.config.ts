@@ -30,6 +30,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    // The app checks location at start and covers every screen with a modal when it is refused.
+    permissions: ["geolocation"],
+    geolocation: { latitude: 37.5407, longitude: -77.436 },
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -8,6 +8,7 @@
  * template and controllers, without touching this file.
  */
 import type { AppContext, Router, ScreenTemplates } from "../context";
+import { NO_VALUE } from "../store/kv";
 import { currentPage, fadeIn, slideIn } from "./dom";
 import { escapeHtml, html, raw, type SafeHtml } from "./html";
 
@@ -70,16 +71,14 @@ const openDatabase: Action = { controller: "DBManager", operation: "OpenDatabase
 // ---------------------------------------------------------------- merges
 
 /** True when a stored value counts as present (not missing, not the no-value marker). */
-export function hasValue(ctx: AppContext, value: string | null): value is string {
-  if (value === null) return false;
-  const store = (ctx.c as unknown as Record<string, { isNoValue?: (v: string) => boolean } | undefined>).KeyValue;
-  return !store?.isNoValue?.(value);
+export function hasValue(value: string | null): value is string {
+  return value !== null && value !== NO_VALUE;
 }
 
 /** A key's value as a text for a screen: missing and the no-value marker give the empty text. */
 function keyText(ctx: AppContext, key: string): string {
   const value = ctx.kv.get(key);
-  return hasValue(ctx, value) ? value : "";
+  return hasValue(value) ? value : "";
 }
 
 type Placeholder =
@@ -440,7 +439,6 @@ export function placeholderScreen(screenId: string): string {
 export const splashTemplate = `<main id="splashPage" class="screen splash" aria-label="Halvo Zoradir">
   <div class="splash-body">
     <img id="splashLogo" class="splash-logo" src="img/logo.svg" alt="Halvo Zoradir" width="220" height="220" style="opacity:0">
-    <p class="splash-tagline">Home care, visit by visit</p>
   </div>
   <button type="button" id="btnSplashLogin" class="btn btn-primary btn-block">Login</button>
 </main>`;
@@ -509,10 +507,17 @@ export class HashRouter implements Router {
     this.started = true;
     const win = this.ctx.window;
     this.route = win.location.hash;
-    win.addEventListener("popstate", () => {
-      // Back (or forward) pressed: put the guard entry back and stay on this screen.
-      this.guarded = false;
-      this.writeAddress();
+    win.addEventListener("popstate", (e) => {
+      if ((e.state as { halvo?: string } | null)?.halvo) {
+        // Back (or forward) to one of our own entries: put the guard entry back and stay on this screen.
+        this.guarded = false;
+        this.writeAddress();
+        return;
+      }
+      // A new address (location.hash set, a typed address): a route change.
+      const hash = win.location.hash;
+      if (hash !== this.route) this.go(hash);
+      else this.writeAddress();
     });
     win.addEventListener("hashchange", () => {
       // Something set location.hash directly: take it as a route change.
@@ -643,7 +648,7 @@ export class Routes {
   /** When `VisitDetailsMasterId__` has no value, takes it from the leaving visit screen's hidden control. */
   FixVisitMaster(): void {
     const ctx = this.ctx;
-    if (hasValue(ctx, ctx.kv.get("VisitDetailsMasterId__"))) return;
+    if (hasValue(ctx.kv.get("VisitDetailsMasterId__"))) return;
     const control = ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement | null;
     if (control) ctx.kv.set("VisitDetailsMasterId__", control.value ?? "");
   }

@@ -17,7 +17,8 @@ import type { AppContext, Controllers, SqlDatabase } from "../context";
 import type { Install } from "../modules";
 import { install as installShell } from "../shell";
 import { HashRouter, TemplateRegistry } from "../shell/Routes";
-import { FakeClock, type FakePlatform, fakePlatform, MemoryKeyValueStore } from "./fakes";
+import { createMemoryStore } from "../store/kv";
+import { FakeClock, type FakePlatform, fakePlatform } from "./fakes";
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
@@ -76,7 +77,7 @@ export function makeTestContext(
   const ctx = {
     config: testConfig(),
     platform: fakePlatform(),
-    kv: new MemoryKeyValueStore(),
+    kv: createMemoryStore(),
     db: noDatabase,
     clock: new FakeClock(),
     screens: new TemplateRegistry(),

@@ -4,7 +4,7 @@
  * as the test scripts it. Answers arrive asynchronously (a microtask), as the
  * real services' callbacks do, unless the test answers a pending call by hand.
  */
-import type { Clock, KeyValueStore } from "../context";
+import type { Clock } from "../context";
 import type {
   AlertDialogService,
   AnalyticsService,
@@ -34,28 +34,6 @@ const later = (fn: () => void): void => queueMicrotask(fn);
 export class FakeServiceFailure extends Error {
   constructor(service: string) {
     super(`${service} unavailable`);
-  }
-}
-
-// ---------------------------------------------------------------- key-value store
-
-/** Synchronous in-memory key-value store. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-  get(key: string): string | null {
-    return this.values.has(key) ? this.values.get(key)! : null;
-  }
-  set(key: string, value: string): void {
-    this.values.set(key, String(value));
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-  keys(): string[] {
-    return [...this.values.keys()];
   }
 }
 

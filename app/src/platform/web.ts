@@ -1,0 +1,310 @@
+/**
+ * The platform services in a browser or web view. Where the web has no such
+ * service (background mode, splash screen, the phone's settings pages) the
+ * call does nothing; a native shell can replace any part without a controller
+ * noticing.
+ *
+ * Alerts and confirmations are in-page dialogs rather than window.alert/confirm:
+ * the native look has a title and named buttons (which window.alert cannot
+ * show), the dialog does not freeze timers and callbacks while it is open, and
+ * it can be read and operated by screen reader and keyboard like the rest of
+ * the app. They queue, one shown at a time, like a phone's native dialogs.
+ */
+import type {
+  AlertDialogService,
+  ConnectionType,
+  DialerService,
+  LifecycleService,
+  LocationSettingsService,
+  MapViewService,
+  NetworkService,
+  Platform,
+  PositionService,
+  ToastService,
+} from "./types";
+
+const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const esc = (value: unknown): string => String(value ?? "").replace(/[&<>"']/g, (ch) => ESC[ch]!);
+
+// ---------------------------------------------------------------- position
+
+function positionService(win: Window): PositionService {
+  return {
+    getCurrentPosition(onSuccess, onError, options) {
+      const geo = win.navigator.geolocation;
+      if (!geo) {
+        queueMicrotask(() => onError({ code: 2, message: "Position unavailable" }));
+        return;
+      }
+      const asked: PositionOptions = { enableHighAccuracy: options.enableHighAccuracy };
+      if (options.timeout !== undefined) asked.timeout = options.timeout;
+      if (options.maximumAge !== undefined) asked.maximumAge = options.maximumAge;
+      geo.getCurrentPosition(
+        (p) =>
+          onSuccess({
+            coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+            timestamp: p.timestamp,
+          }),
+        (e) => onError({ code: e.code, message: e.message }),
+        asked,
+      );
+    },
+  };
+}
+
+// ---------------------------------------------------------------- network
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+function networkService(win: Window): NetworkService {
+  return {
+    connectionType(): ConnectionType {
+      if (!win.navigator.onLine) return "none";
+      const info = (win.navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+      switch (info?.type) {
+        case "wifi":
+          return "wifi";
+        case "ethernet":
+          return "ethernet";
+        case "none":
+          return "none";
+        case "cellular":
+          return info.effectiveType === "2g" || info.effectiveType === "slow-2g"
+            ? "2g"
+            : info.effectiveType === "3g"
+              ? "3g"
+              : "4g";
+        default:
+          return "unknown";
+      }
+    },
+    onOnline: (listener) => win.addEventListener("online", () => listener()),
+    onOffline: (listener) => win.addEventListener("offline", () => listener()),
+  };
+}
+
+// ---------------------------------------------------------------- location settings
+
+function locationSettings(win: Window): LocationSettingsService {
+  return {
+    // A page cannot see the phone's location switch; the position probe reports a refusal.
+    isLocationEnabled(onAnswer) {
+      const available = "geolocation" in win.navigator;
+      queueMicrotask(() => onAnswer(available));
+    },
+    openLocationSettings() {},
+    openAppSettings() {},
+  };
+}
+
+// ---------------------------------------------------------------- dialogs
+
+interface PendingDialog {
+  title: string;
+  message: string;
+  buttons: string[];
+  answer(index: number): void;
+}
+
+function dialogService(win: Window): AlertDialogService {
+  const doc = win.document;
+  const queue: PendingDialog[] = [];
+  let open = false;
+  let serial = 0;
+
+  const showNext = () => {
+    const next = queue.shift();
+    if (!next) {
+      open = false;
+      return;
+    }
+    open = true;
+    const n = ++serial;
+    const before = doc.activeElement as HTMLElement | null;
+    const layer = doc.createElement("div");
+    layer.className = "native-dialog-layer";
+    layer.innerHTML = `<div class="native-dialog" role="alertdialog" aria-modal="true" aria-labelledby="nativeDialogTitle${n}" aria-describedby="nativeDialogText${n}">
+  <h2 class="native-dialog-title" id="nativeDialogTitle${n}">${esc(next.title)}</h2>
+  <p class="native-dialog-text" id="nativeDialogText${n}">${esc(next.message)}</p>
+  <div class="native-dialog-actions">${next.buttons
+    .map(
+      (label, i) => `<button type="button" class="native-dialog-button" data-index="${i + 1}">${esc(label)}</button>`,
+    )
+    .join("")}</div>
+</div>`;
+    const close = (index: number) => {
+      layer.remove();
+      if (before?.isConnected) before.focus();
+      try {
+        next.answer(index);
+      } finally {
+        showNext();
+      }
+    };
+    layer.addEventListener("click", (e) => {
+      const button = (e.target as Element).closest?.("button[data-index]");
+      if (button) close(Number(button.getAttribute("data-index")));
+    });
+    layer.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") {
+        e.preventDefault();
+        close(next.buttons.length === 1 ? 1 : 0);
+      } else if (e.key === "Tab") {
+        const buttons = [...layer.querySelectorAll<HTMLButtonElement>("button")];
+        const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+        e.preventDefault();
+        buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
+      }
+    });
+    doc.body.appendChild(layer);
+    layer.querySelector<HTMLButtonElement>("button")?.focus();
+  };
+
+  const enqueue = (dialog: PendingDialog) => {
+    queue.push(dialog);
+    if (!open) showNext();
+  };
+
+  return {
+    alert(message, onDismiss, title, buttonName) {
+      enqueue({ title: title ?? "Alert", message, buttons: [buttonName || "OK"], answer: () => onDismiss() });
+    },
+    confirm(message, onAnswer, title, buttonLabels) {
+      const buttons = buttonLabels.length > 0 ? buttonLabels : ["OK", "Cancel"];
+      enqueue({ title: title || "Confirm", message, buttons, answer: onAnswer });
+    },
+  };
+}
+
+// ---------------------------------------------------------------- toast
+
+const TOAST_MS = { short: 2000, long: 3500 };
+
+function toastService(win: Window): ToastService {
+  const doc = win.document;
+  return {
+    show(message, duration, position) {
+      let region = doc.getElementById("toastRegion");
+      if (!region) {
+        region = doc.createElement("div");
+        region.id = "toastRegion";
+        region.setAttribute("role", "status");
+        region.setAttribute("aria-live", "polite");
+        doc.body.appendChild(region);
+      }
+      region.className = `toast-region toast-${position}`;
+      const toast = doc.createElement("div");
+      toast.className = "toast";
+      toast.textContent = message;
+      region.appendChild(toast);
+      win.setTimeout(() => {
+        toast.classList.add("toast-leaving");
+        win.setTimeout(() => toast.remove(), 250);
+      }, TOAST_MS[duration] ?? TOAST_MS.long);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- dialer, navigation, map
+
+/** A dial text keeps digits, "+", "*", "#" and the pause ","; "#" is written %23 in an address. */
+function telAddress(text: string): string {
+  return `tel:${String(text ?? "")
+    .replace(/[^0-9+*#,;]/g, "")
+    .replace(/#/g, "%23")}`;
+}
+
+function dialerService(win: Window): DialerService {
+  return {
+    dial(numberText, onSuccess, onError) {
+      try {
+        win.location.href = telAddress(numberText);
+        queueMicrotask(onSuccess);
+      } catch (error) {
+        queueMicrotask(() => onError(error));
+      }
+    },
+    linkFor: (phone) => telAddress(phone),
+  };
+}
+
+function mapsAddress(destination: string): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(destination)}`;
+}
+
+/**
+ * No tile server or geocoder is configured for this build: the map view is a
+ * plain box with the position and a link that opens it in the phone's maps.
+ */
+function mapService(win: Window): MapViewService {
+  return {
+    async geocode() {
+      return null;
+    },
+    show(container, center, markers) {
+      const label = markers[0]?.title ?? "Location";
+      const query = `${center.lat},${center.lng}`;
+      container.innerHTML = `<div class="map-static" role="img" aria-label="${esc(label)} at ${esc(query)}">
+  <p class="map-static-title">${esc(label)}</p>
+  <p class="map-static-coords">${esc(center.lat.toFixed(5))}, ${esc(center.lng.toFixed(5))}</p>
+  <a class="btn btn-secondary" href="https://www.google.com/maps/search/?api=1&amp;query=${esc(encodeURIComponent(query))}" target="_blank" rel="noopener">Open in Maps</a>
+</div>`;
+      void win;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- life-cycle
+
+function lifecycleService(win: Window): LifecycleService {
+  const doc = win.document;
+  return {
+    onReady(listener) {
+      if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", () => listener(), { once: true });
+      else queueMicrotask(listener);
+    },
+    onResume(listener) {
+      doc.addEventListener("visibilitychange", () => {
+        if (doc.visibilityState === "visible") listener();
+      });
+    },
+    // A browser has no hardware back button; its own back button is held by the router.
+    onBackButton() {},
+  };
+}
+
+export function createWebPlatform(win: Window = window): Platform {
+  const ua = win.navigator.userAgent;
+  return {
+    position: positionService(win),
+    network: networkService(win),
+    locationSettings: locationSettings(win),
+    device: { platform: /Android/i.test(ua) ? "Android" : /iPhone|iPad|iPod/i.test(ua) ? "iOS" : "browser" },
+    dialogs: dialogService(win),
+    toast: toastService(win),
+    dialer: dialerService(win),
+    navigation: {
+      navigate(destination, onSuccess, onError) {
+        try {
+          win.open(mapsAddress(destination), "_blank", "noopener");
+          onSuccess?.();
+        } catch (error) {
+          onError?.(error);
+        }
+      },
+    },
+    map: mapService(win),
+    browser: {
+      open(url, target, options) {
+        win.open(url, target === "_system" ? "_blank" : target, target === "_self" ? options : "noopener");
+      },
+    },
+    backgroundMode: { enable() {} },
+    splash: { hide() {} },
+    analytics: { track() {} },
+    lifecycle: lifecycleService(win),
+  };
+}

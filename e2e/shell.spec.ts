@@ -1,0 +1,53 @@
+import { expect, test } from "@playwright/test";
+import { routes } from "./pages/routes";
+import { AppShell } from "./pages/shell";
+import { SplashPage } from "./pages/splash";
+
+test.describe("shell", () => {
+  test("a fresh start shows the splash: the logo fades in, then Login leads to sign-in", async ({ page }) => {
+    const splash = new SplashPage(page);
+    await splash.open();
+    expect(await splash.logoOpacity()).toBe(0);
+    await expect.poll(() => splash.logoOpacity()).toBe(1);
+    await expect(page).toHaveTitle("Halvo Zoradir");
+    await page.screenshot({ path: "/work/shots/shell/splash.png" });
+    await splash.login.click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(routes.login);
+  });
+
+  test("going offline shows the offline toast", async ({ page, context }) => {
+    const shell = new AppShell(page);
+    await new SplashPage(page).open();
+    await context.setOffline(true);
+    await expect(shell.toast).toHaveText("Network disconnected. Your app is running in offline mode now.");
+    await context.setOffline(false);
+  });
+
+  test("offline, a route that needs the network shows its message and the screen stays", async ({ page, context }) => {
+    const shell = new AppShell(page);
+    const splash = new SplashPage(page);
+    await splash.open();
+    await context.setOffline(true);
+    await shell.go("forgot");
+    await expect(shell.alert).toContainText(
+      "In order to reset your password you need to have a working internet connection",
+    );
+    await expect(shell.alert.getByRole("heading")).toHaveText("Error");
+    await expect(shell.alert.getByRole("button", { name: "Ok" })).toBeFocused();
+    await shell.dismissAlert();
+    await expect(shell.alert).toHaveCount(0);
+    await expect(splash.login).toBeVisible();
+    await expect(shell.screen).toHaveCount(1);
+    await context.setOffline(false);
+  });
+
+  test("the browser's back button does not leave a screen", async ({ page }) => {
+    const splash = new SplashPage(page);
+    await splash.open();
+    await splash.login.click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(routes.login);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(routes.login);
+    await expect(splash.screen).toHaveCount(0);
+  });
+});
