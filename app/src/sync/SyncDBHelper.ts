@@ -13,6 +13,7 @@
  */
 import type { AppContext, Row } from "../context";
 import { createTableSql } from "../store/schema";
+import { AttachProgressNotes } from "../visits/ProgressNote";
 import { buildRow, type RowObject, STEPS } from "./queues";
 
 /** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
@@ -96,6 +97,13 @@ export class SyncDBHelper {
     }
     const objects: RowObject[] = rows.map((row) => buildRow(step, row));
     const upTo = rows.reduce((max, row) => Math.max(max, Number(row.__rowid)), 0);
+    // Visit execution: clock-out rows also carry their visit's progress notes (the queue has no column for them).
+    if (step.table === "SyncVisits") {
+      void AttachProgressNotes(this.ctx, objects).then((withNotes) => {
+        if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, upTo, id);
+      });
+      return;
+    }
     this.ctx.c.SyncData.send(index, objects, upTo, id);
   }
 

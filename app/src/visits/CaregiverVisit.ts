@@ -18,6 +18,7 @@ import { FAILURE_TOAST } from "../service/Common";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { holdFocus } from "../shell/dom";
 import { html } from "../shell/html";
+import { forceDecimalNumeric, forceNumeric, RestrictDigitsUpToInt } from "../shell/input";
 import { NO_VALUE, storedValue } from "../store/kv";
 import * as cancel from "./cancel";
 import { list, rec, toInt } from "./mirror";
@@ -149,13 +150,13 @@ export class CaregiverVisit {
     doc.getElementById("mdlRejectShift")?.remove();
     const holder = doc.createElement("div");
     holder.innerHTML =
-      html`<div id="mdlRejectShift" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="mdlRejectShiftText">
-  <div class="in-modal-panel">
-    <div class="modal-badge modal-badge-warning" aria-hidden="true">&#9888;</div>
-    <h2 id="mdlRejectShiftText">${REJECT_QUESTION}</h2>
-    <div class="in-modal-buttons">
+      html`<div id="mdlRejectShift" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="mdlRejectShiftText">
+  <div class="notify-panel">
+    <div class="notify-badge notify-badge-error" aria-hidden="true">&#9888;</div>
+    <h2 id="mdlRejectShiftText" class="notify-heading">${REJECT_QUESTION}</h2>
+    <div class="notify-actions">
       <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.RejectShiftFromModal">Ok</button>
-      <button type="button" class="btn btn-plain" data-visit-action="CaregiverVisit.HideShiftRejectionModal">Cancel</button>
+      <button type="button" class="btn btn-secondary" data-visit-action="CaregiverVisit.HideShiftRejectionModal">Cancel</button>
     </div>
   </div>
 </div>`.text;
@@ -220,17 +221,14 @@ export class CaregiverVisit {
     const doc = this.ctx.document;
     const mileage = doc.getElementById("txt_BillMileage") as HTMLInputElement | null;
     const travel = doc.getElementById("txt_TravelTime") as HTMLInputElement | null;
-    const filters = (this.ctx.c as unknown as Record<string, Record<string, unknown> | undefined>).InputFilters;
-    const apply = (name: string, el: HTMLInputElement | null, ...args: unknown[]) => {
-      const fn = filters?.[name];
-      if (el && typeof fn === "function") fn.call(filters, el, ...args);
-    };
-    if (mileage) mileage.maxLength = 4;
-    if (travel) travel.maxLength = 2;
-    apply("forceDecimalNumeric", mileage);
-    apply("RestrictDigitsUpToInt", mileage, 4);
-    apply("forceNumeric", travel);
-    apply("RestrictDigitsUpToInt", travel, 2);
+    if (mileage) {
+      forceDecimalNumeric(mileage);
+      RestrictDigitsUpToInt(mileage, 4);
+    }
+    if (travel) {
+      forceNumeric(travel);
+      RestrictDigitsUpToInt(travel, 2);
+    }
   }
 
   /** True when every task row shows a status (and for an empty list). */

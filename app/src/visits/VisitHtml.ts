@@ -5,8 +5,8 @@
  * through `html` (escaped).
  */
 import type { AppContext, Row } from "../context";
-import { scrollWindowTo } from "../shell/dom";
 import { html, type SafeHtml } from "../shell/html";
+import { goToByScroll, InitCarousel } from "../shell/input";
 import { hasText, storedValue } from "../store/kv";
 import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
 import { USER_PLACEHOLDER } from "./templates";
@@ -142,17 +142,9 @@ export class VisitHtml {
     if (today) today.textContent = text(value);
   }
 
-  /**
-   * One carousel on `ScheduledVisits`: a card per view, swiped sideways (CSS
-   * scroll snap), no arrows, no page dots. Re-initialising starts at the first card.
-   */
+  /** One card in view at a time, swiped sideways; re-initialising starts afresh at the first card. */
   InitCarousel(id = "ScheduledVisits"): void {
-    const el = this.byId(id);
-    if (!el) return;
-    el.classList.remove("carousel-ready");
-    el.scrollLeft = 0;
-    el.classList.add("carousel", "carousel-ready");
-    el.tabIndex = 0;
+    InitCarousel(this.byId(id));
   }
 
   /** The offline listing's end: counter, cards or notice, carousel, bubble. */
@@ -168,10 +160,8 @@ export class VisitHtml {
     this.ctx.c.CaregiverVisit.BindVisitClick();
   }
 
-  /** Smooth scroll to a section; "link" is dropped from the id first (`Visitslink` goes to `Visits`). */
   goToByScroll(id: string): void {
-    const target = this.byId(id.replace("link", ""));
-    if (target) scrollWindowTo(this.ctx, target, 600);
+    goToByScroll(this.ctx, id);
   }
 
   // ------------------------------------------------------------------ visit screen

@@ -15,6 +15,7 @@ import { CaregiverVisit } from "./CaregiverVisit";
 import { detailsPage, EmergencyContact, homePage } from "./templates";
 import { VisitDBHelper } from "./VisitDBHelper";
 import { VisitHtml } from "./VisitHtml";
+import "./visits.css";
 
 export function install(ctx: AppContext): void {
   ctx.c.CaregiverVisit = new CaregiverVisit(ctx);

@@ -16,9 +16,9 @@ export const USER_PLACEHOLDER = "img/user-placeholder.png";
 
 export const homePage = `
 <div class="screen home-screen" id="homePage">
-  <header class="home-header">
+  <header class="app-header home-header">
     <img id="imgWifiEnabled" class="wifi-icon" src="${WIFI_DISABLED}" alt="Network status">
-    <img class="home-logo" src="img/logo.png" alt="Halvo Zoradir">
+    <img class="home-logo" src="img/logo.svg" alt="Halvo Zoradir">
     <h1 id="today" class="home-today" aria-live="polite"></h1>
     <button type="button" class="icon-button home-settings" aria-label="Settings" data-visit-action="Settings.BackToSettings">
       <span aria-hidden="true">&#9881;</span>
@@ -39,8 +39,8 @@ export const homePage = `
       <span>Messages</span>
     </button>
   </div>
-  <div id="ModalVisitCancel" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalVisitCancelTitle" hidden>
-    <div class="in-modal-panel">
+  <div id="ModalVisitCancel" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalVisitCancelTitle" hidden>
+    <div class="notify-panel">
       <h2 id="ModalVisitCancelTitle">Reason</h2>
       <input type="hidden" id="hdnCancelVisit_ClientID" value="0">
       <ul id="DivCancelReasons" class="cancel-reasons">
@@ -49,9 +49,9 @@ export const homePage = `
         <li><button type="button" class="cancel-reason" data-reason=" Refused Services ">Refused Services<span class="chevron-right" aria-hidden="true"></span></button></li>
         <li><button type="button" class="cancel-reason" data-reason=" Personal Errand ">Personal Errand<span class="chevron-right" aria-hidden="true"></span></button></li>
       </ul>
-      <div class="in-modal-buttons">
+      <div class="notify-actions">
         <button type="button" id="btnSubmitCancelVisit" class="btn btn-orange">Submit</button>
-        <button type="button" id="btnCloseCancelVisit" class="btn btn-plain">Cancel</button>
+        <button type="button" id="btnCloseCancelVisit" class="btn btn-secondary">Cancel</button>
       </div>
     </div>
   </div>
@@ -71,14 +71,14 @@ export const homePage = `
 
 export const detailsPage = `
 <div class="screen visit-screen" id="detailsPage">
-  <header class="visit-header">
+  <header class="app-header visit-header">
     <button type="button" class="visit-back" data-visit-action="Settings.BackToHome">Back</button>
     <img class="visit-client-pic" src="{{ClientPic}}" alt="">
     <div class="visit-client">
       <h1 class="visit-client-name">{{ClientName}}</h1>
       <p class="visit-client-chart">{{ChartID}}{{EVVID}}</p>
     </div>
-    <button type="button" id="halvoMenu" class="visit-menu" aria-label="Menu"><img src="img/logo.png" alt=""></button>
+    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
   <input type="hidden" id="hdnClientId" value="{{ClientId}}">
   <input type="hidden" id="hdnMainScheduleId" value="{{MainScheduleId}}">
@@ -98,7 +98,7 @@ export const detailsPage = `
   </section>
   <section class="visit-section" aria-labelledby="AideNotesTitle">
     <h2 id="AideNotesTitle" class="section-title">Aide Notes</h2>
-    <label class="sr-only" for="txtAdideNotes">Aide notes</label>
+    <label class="visually-hidden" for="txtAdideNotes">Aide notes</label>
     <textarea id="txtAdideNotes" rows="10" placeholder="Enter aide notes" data-visit-blur="CaregiverVisit.TempSaveAideNote"></textarea>
     <div class="visit-numbers">
       <label for="txt_BillMileage">Mileage</label>
@@ -120,61 +120,61 @@ export const detailsPage = `
     </dl>
   </div>
   {{SideMenu}}
-  <div id="ModalClientSignature" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalClientSignatureTitle" hidden>
-    <div class="in-modal-panel">
+  <div id="ModalClientSignature" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalClientSignatureTitle" hidden>
+    <div class="notify-panel">
       <h2 id="ModalClientSignatureTitle">Client Signature</h2>
       <p>I agree that I have received the services stated.</p>
       <div id="signature" class="signature-area"></div>
-      <div class="in-modal-buttons">
+      <div class="notify-actions">
         <button type="button" id="btnAcceptClientSignature" class="btn btn-orange">Accept</button>
-        <button type="button" id="btnCancelClientSignature" class="btn btn-plain">Cancel</button>
+        <button type="button" id="btnCancelClientSignature" class="btn btn-secondary">Cancel</button>
       </div>
     </div>
   </div>
-  <div id="ModalCaregiverSignature" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalCaregiverSignatureTitle" hidden>
-    <div class="in-modal-panel">
+  <div id="ModalCaregiverSignature" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalCaregiverSignatureTitle" hidden>
+    <div class="notify-panel">
       <h2 id="ModalCaregiverSignatureTitle">Caregiver Signature</h2>
       <div id="caregiversignature" class="signature-area"></div>
-      <div class="in-modal-buttons">
+      <div class="notify-actions">
         <button type="button" id="btnAcceptCaregiverSignature" class="btn btn-orange">Accept</button>
-        <button type="button" id="btnCancelCaregiverSignature" class="btn btn-plain">Cancel</button>
+        <button type="button" id="btnCancelCaregiverSignature" class="btn btn-secondary">Cancel</button>
       </div>
     </div>
   </div>
-  <div id="ModalEvvClockInCall" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockInCallTitle" hidden>
-    <div class="in-modal-panel">
+  <div id="ModalEvvClockInCall" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockInCallTitle" hidden>
+    <div class="notify-panel">
       <p id="ModalEvvClockInCallTitle">Please note down your caregiver ID and Visit ID before you make a call</p>
       <p class="evv-fallback-line"></p>
       <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{CaregiverEVVId}}</strong></p>
       <p>then Enter your visit ID: <strong class="evv-client-id">{{ClientEVVId}}</strong></p>
-      <div class="in-modal-buttons">
+      <div class="notify-actions">
         <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClockInEVVCallFailover">Call</button>
-        <button type="button" class="btn btn-plain btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
+        <button type="button" class="btn btn-secondary btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
       </div>
     </div>
   </div>
-  <div id="ModalEvvClockOutCall" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockOutCallTitle" hidden>
-    <div class="in-modal-panel">
+  <div id="ModalEvvClockOutCall" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockOutCallTitle" hidden>
+    <div class="notify-panel">
       <p id="ModalEvvClockOutCallTitle">Please note down your caregiver ID and Visit ID before you make a call</p>
       <p class="evv-fallback-line"></p>
       <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{CaregiverOutEVVId}}</strong></p>
       <p>then Enter your visit ID: <strong class="evv-client-id">{{ClientOutEVVId}}</strong></p>
-      <div class="in-modal-buttons">
+      <div class="notify-actions">
         <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClockOutEVVCallFailover">Call</button>
-        <button type="button" class="btn btn-plain btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
+        <button type="button" class="btn btn-secondary btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
       </div>
     </div>
   </div>
-  <div id="ModalTaskNotCompletedReason" class="in-modal" role="dialog" aria-modal="true" aria-labelledby="ModalTaskNotCompletedReasonTitle" hidden>
-    <div class="in-modal-panel">
+  <div id="ModalTaskNotCompletedReason" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalTaskNotCompletedReasonTitle" hidden>
+    <div class="notify-panel">
       <h2 id="ModalTaskNotCompletedReasonTitle">Reason</h2>
       <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
       <input type="hidden" id="hdnNotCompletedTaskID" value="0">
-      <label class="sr-only" for="txtNotCompletedReason">Reason of not completed</label>
+      <label class="visually-hidden" for="txtNotCompletedReason">Reason of not completed</label>
       <textarea id="txtNotCompletedReason" rows="4" placeholder="Reason of not completed"></textarea>
-      <div class="in-modal-buttons">
+      <div class="notify-actions">
         <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.SubmitTaskCompletionStatus" data-args="[2,0,0]">Submit</button>
-        <button type="button" class="btn btn-plain" data-visit-action="CaregiverVisit.CloseNotCompletedReasonModal">Cancel</button>
+        <button type="button" class="btn btn-secondary" data-visit-action="CaregiverVisit.CloseNotCompletedReasonModal">Cancel</button>
       </div>
     </div>
   </div>
@@ -182,8 +182,8 @@ export const detailsPage = `
 
 export const EmergencyContact = `
 <div class="screen contacts-screen" id="EmergencyContact">
-  <header class="contacts-header">
-    <button type="button" id="halvoMenu" class="visit-menu" aria-label="Menu"><img src="img/logo.png" alt=""></button>
+  <header class="app-header contacts-header">
+    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
     <h1>Emergency Contact Numbers</h1>
   </header>
   <div id="divEmergencyContacts" class="contacts-list"></div>

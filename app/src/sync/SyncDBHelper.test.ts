@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTableSql, type TableName } from "../store/schema";
+import type { TestContext } from "../testing/context";
+import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
+
+afterEach(() => vi.restoreAllMocks());
+
+const QUEUES: TableName[] = [
+  "TaskCompleted",
+  "SyncVisits",
+  "VitalSignsSync",
+  "SyncEscortLog",
+  "SyncJournalNote",
+  "SyncReply",
+];
+const SCHEDULE = () => ({ body: schedule({ VisitsCount: 0, CaregiverVisits: [], VisitDetailMaster: [] }) });
+
+async function write(ctx: TestContext, sql: string, params: (string | number | null)[]) {
+  await ctx.db.transaction(async (tx) => {
+    for (const table of QUEUES) await tx.executeSql(createTableSql(table));
+    await tx.executeSql(sql, params);
+  });
+}
+
+const task = (ctx: TestContext, taskId: number) =>
+  write(ctx, "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)", ["5001", "3/7/2017", 900 + taskId, taskId, 1, ""]);
+
+describe("upload chain", () => {
+  it("sends the queues with rows in order, empties each after its answer, then downloads", async () => {
+    const ctx = await visitContext();
+    await task(ctx, 11);
+    await write(
+      ctx,
+      "INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, IsAccepted, TimeinLat, TimeoutLong, Aidnotes) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      ["5001", "3/7/2017", "101", 1, "37.5", "-77.4", "true"],
+    );
+    await write(ctx, "INSERT INTO SyncReply VALUES (?, ?, ?)", [3, 7, "On my way"]);
+    await write(
+      ctx,
+      "INSERT INTO VitalSignsSync (MainScheduleId, ClientId, VisitDate, Oxygen, IsNormal) VALUES (?, ?, ?, ?, ?)",
+      ["5001", "101", "3/7/2017", "97", "true"],
+    );
+    await write(ctx, "INSERT INTO SyncEscortLog (MainScheduleId, VisistDate, PickupMilage) VALUES (?, ?, ?)", [
+      5001,
+      "3/7/2017",
+      "12",
+    ]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual([
+      "SyncVitalSigns",
+      "SyncTaskCompleted",
+      "SyncEscortLog",
+      "SyncVisits",
+      "SyncReply",
+      "ScheduledVisits",
+    ]);
+    const body = (op: string) =>
+      (sent.find((r) => r.operation === op)!.body as { rows: Record<string, unknown>[] }).rows;
+    expect(body("SyncVitalSigns")[0]).toMatchObject({
+      VitalSignsId: 1,
+      Oxyegen: "97",
+      IsNormal: "true",
+      Temperature: null,
+    });
+    expect(Object.keys(body("SyncVitalSigns")[0]!)).not.toContain("Oxygen");
+    expect(body("SyncEscortLog")[0]).toMatchObject({ MainScheduleId: 5001, VisitDate: "3/7/2017", PickupMilage: "12" });
+    expect(body("SyncTaskCompleted")).toEqual([
+      {
+        MainScheduleId: "5001",
+        VisitDate: "3/7/2017",
+        VisitDetailId: 911,
+        TaskId: 11,
+        TaskStatus: 1,
+        InCompleteReason: "",
+      },
+    ]);
+    const visitRow = body("SyncVisits")[0]!;
+    expect(Object.keys(visitRow)).toHaveLength(26);
+    expect(visitRow).toMatchObject({
+      IsAccepted: 1,
+      TimeInLat: "37.5",
+      TimeOutLon: "-77.4",
+      Aidnotes: "true",
+      CancelReason: null,
+    });
+    expect(body("SyncReply")).toEqual([{ ReplyOf: 3, MessageTo: 7, MessageContent: "On my way" }]);
+    for (const table of ["TaskCompleted", "SyncVisits", "SyncReply", "VitalSignsSync", "SyncEscortLog"]) {
+      expect(await select(ctx, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+  });
+
+  it("with empty queues goes straight to the download; offline sends nothing and lists the mirror", async () => {
+    const ctx = await visitContext();
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual(["ScheduledVisits"]);
+    await task(ctx, 11);
+    ctx.platform.network.goOffline();
+    const listed = vi.spyOn(ctx.c.VisitDBHelper, "SelectDashboardVisits");
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent).toHaveLength(1);
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM TaskCompleted")).toEqual([{ n: 1 }]);
+  });
+
+  it("stops at a failed upload: earlier queues emptied, the failed and later ones kept, no download, one toast", async () => {
+    const ctx = await visitContext();
+    await task(ctx, 11);
+    await write(ctx, "INSERT INTO SyncJournalNote VALUES (?, ?, ?)", [101, "Note", 7]);
+    await write(ctx, "INSERT INTO SyncVisits (MainScheduleId, VisitDate, IsAccepted) VALUES (?, ?, ?)", [
+      "5001",
+      "3/7/2017",
+      2,
+    ]);
+    const sent = stubService({ SyncJournalNote: () => ({ status: 500, body: {} }), ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "SyncJournalNote"]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM TaskCompleted")).toEqual([{ n: 0 }]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM SyncJournalNote")).toEqual([{ n: 1 }]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM SyncVisits")).toEqual([{ n: 1 }]);
+    expect(ctx.platform.toast.shown.map((t) => t.message)).toEqual(["Request is taking longer than expected!"]);
+    // The next showing of the home screen starts again at step 1.
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation).slice(2)).toEqual(["SyncJournalNote"]);
+  });
+
+  it("keeps rows written during an upload, and a run started meanwhile sends only those, after the first", async () => {
+    const ctx = await visitContext();
+    await task(ctx, 11);
+    await task(ctx, 12);
+    let release!: () => void;
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    let calls = 0;
+    const sent = stubService({
+      SyncTaskCompleted: () => (calls++ === 0 ? held : { body: { data: 1 } }),
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    await task(ctx, 13);
+    ctx.c.SyncDBHelper.InitSync(); // the home screen shown again while the first upload waits
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    release();
+    await settle(ctx, 30);
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([]);
+    const uploads = sent.filter((r) => r.operation === "SyncTaskCompleted");
+    const ids = uploads.map((r) => (r.body as { rows: { TaskId: number }[] }).rows.map((row) => row.TaskId));
+    expect(ids).toEqual([[11, 12], [13]]);
+    expect(sent.map((r) => r.operation)).toEqual([
+      "SyncTaskCompleted",
+      "ScheduledVisits",
+      "SyncTaskCompleted",
+      "ScheduledVisits",
+    ]);
+  });
+});

@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { schedule, select, settle, stubService, visit, visitContext, visitRecord } from "./fixtures";
+import { homePage } from "./templates";
+
+afterEach(() => vi.restoreAllMocks());
+
+async function home() {
+  const ctx = await visitContext();
+  ctx.document.getElementById("wraper")!.innerHTML = homePage;
+  return ctx;
+}
+
+describe("schedule download into the mirror", () => {
+  it("stores each value with its kind: numbers, texts, flags as 'true'/'false', absent and odd values as NULL", async () => {
+    const ctx = await home();
+    const odd = visit({ City: { nested: true }, Zip: undefined, EVVId: null, IsEVVEnabled: false });
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule({ CaregiverVisits: [odd], VisitsCount: 1 }));
+    await settle(ctx);
+    const [row] = await select(
+      ctx,
+      "SELECT typeof(ClientId) AS idKind, ClientId, NewClientId, City, Zip, EVVId, AllowToStart, IsEVVEnabled, IsAccepted, typeof(IsAccepted) AS acceptedKind FROM ClientVisits",
+    );
+    expect(row).toEqual({
+      idKind: "integer",
+      ClientId: 101,
+      NewClientId: "C-0101",
+      City: null,
+      Zip: null,
+      EVVId: null,
+      AllowToStart: "true",
+      IsEVVEnabled: "false",
+      IsAccepted: 0,
+      acceptedKind: "integer",
+    });
+    const [master] = await select(
+      ctx,
+      "SELECT IsStarted, typeof(IsStarted) AS k, HasBillMileage, IsEditNote, AidNotes FROM VisitMaster",
+    );
+    expect(master).toEqual({ IsStarted: 0, k: "integer", HasBillMileage: "true", IsEditNote: "false", AidNotes: null });
+    const tasks = await select(
+      ctx,
+      "SELECT VisitDetailsID, TaskID, IsPCR, Comments FROM VisitDetails ORDER BY VisitDetailsID",
+    );
+    expect(tasks.map((t) => [t.TaskID, t.IsPCR, t.Comments])).toEqual([
+      [11, "false", "Use the chair"],
+      [12, "true", null],
+    ]);
+    const [vital] = await select(
+      ctx,
+      "SELECT ClientId, MainScheduleId, Temperature, Oxygen, IsNormal, IsManic FROM VitalSigns",
+    );
+    expect(vital).toEqual({
+      ClientId: 101,
+      MainScheduleId: 4990,
+      Temperature: 98.4,
+      Oxygen: 97,
+      IsNormal: "true",
+      IsManic: null,
+    });
+  });
+
+  it("writes in order: counter, date, cards, questions, contacts, nested records; rows of the same client kept once", async () => {
+    const ctx = await home();
+    const second = visit({ MainScheduleId: 5002, EmergencyContact: "Later Contact", VisitDay: "8" });
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(
+      schedule({
+        VisitsCount: 2,
+        CaregiverVisits: [visit(), second],
+        VisitDetailMaster: [visitRecord(), visitRecord({ MainScheduleId: 5002 })],
+      }),
+    );
+    const doc = ctx.document;
+    expect(doc.getElementById("visitscounter")!.textContent).toBe("2");
+    expect(doc.getElementById("today")!.textContent).toBe("March 7");
+    expect(ctx.kv.get("CurrentMonthDay")).toBe("March 7");
+    expect(doc.querySelectorAll("#ScheduledVisits .visit-card")).toHaveLength(2);
+    await settle(ctx);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM ClientVisits")).toEqual([{ n: 2 }]);
+    expect(await select(ctx, "SELECT ContactName FROM EmergencyContacts")).toEqual([{ ContactName: "Later Contact" }]);
+    expect(await select(ctx, "SELECT GoalId FROM OutComeGoals")).toEqual([{ GoalId: 41 }]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM SafetyMeasures")).toEqual([{ n: 1 }]);
+    expect(await select(ctx, "SELECT Description FROM Questions")).toEqual([{ Description: "Is the client eating?" }]);
+  });
+
+  it("an empty schedule shows the notice, stores no questions and keeps the previous visit records", async () => {
+    const ctx = await home();
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
+    await settle(ctx);
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(
+      schedule({ VisitsCount: 0, CaregiverVisits: [], VisitDetailMaster: [], QuestionList: [{ QuestionId: 2 }] }),
+    );
+    await settle(ctx);
+    const doc = ctx.document;
+    expect(doc.getElementById("visitscounter")!.textContent).toBe("0");
+    expect(doc.getElementById("ScheduledVisits")).toBeNull();
+    expect(doc.querySelector(".no-visits")!.textContent).toBe("No Visits ScheduledPlease check back later");
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM ClientVisits")).toEqual([{ n: 0 }]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM VisitMaster")).toEqual([{ n: 1 }]);
+    expect(await select(ctx, "SELECT QuestionId FROM Questions")).toEqual([{ QuestionId: 1 }]);
+  });
+
+  it("an answer without a schedule leaves the mirror alone", async () => {
+    const ctx = await home();
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
+    await settle(ctx);
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess({ data: null });
+    await settle(ctx);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM ClientVisits")).toEqual([{ n: 1 }]);
+    expect(ctx.platform.toast.shown.map((t) => t.message)).toEqual(["Request is taking longer than expected!"]);
+  });
+});
+
+describe("offline listing and accept/reject", () => {
+  it("lists open visits only; an offline reject queues one row, goes home and drops the visit from the list", async () => {
+    const ctx = await home();
+    const visits = [
+      visit(),
+      visit({ MainScheduleId: 5002, ClientName: "Second" }),
+      visit({ MainScheduleId: 5003, ClientName: "Third" }),
+    ];
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(
+      schedule({ VisitsCount: 3, CaregiverVisits: visits, VisitDetailMaster: [visitRecord({ MainScheduleId: 5002 })] }),
+    );
+    await settle(ctx);
+    ctx.platform.network.goOffline();
+    ctx.kv.set("MainScheduleId", "5002");
+    ctx.kv.set("VisitDate", "3/7/2017");
+    ctx.kv.set("ClientId", "101");
+    ctx.kv.set("VisitDetailsMasterId__", "0");
+    ctx.router.go("#startvisit");
+    ctx.c.CaregiverVisit.AcceptRejectShift(2);
+    expect(ctx.router.current()).toBe("#home");
+    ctx.c.CaregiverVisit.GetScheduledVisits();
+    await settle(ctx);
+    ctx.clock.advance(10);
+    const doc = ctx.document;
+    expect(doc.getElementById("visitscounter")!.textContent).toBe("2");
+    expect([...doc.querySelectorAll(".card-name")].map((n) => n.textContent)).toEqual(["Margaret Ellison", "Third"]);
+    expect(doc.getElementById("today")!.textContent).toBe("March 7");
+    expect(
+      await select(
+        ctx,
+        "SELECT MainScheduleId, ClientId, VisitDate, IsAccepted, IsStarted, VisitDetailMasterId FROM SyncVisits",
+      ),
+    ).toEqual([
+      {
+        MainScheduleId: "5002",
+        ClientId: "101",
+        VisitDate: "3/7/2017",
+        IsAccepted: 2,
+        IsStarted: null,
+        VisitDetailMasterId: "0",
+      },
+    ]);
+    expect(await select(ctx, "SELECT IsAccepted FROM VisitMaster")).toEqual([{ IsAccepted: 2 }]);
+  });
+
+  it("an online accept sends the request with the shift number and redraws the visit from the answer copied into the mirror", async () => {
+    const ctx = await home();
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
+    await settle(ctx);
+    const sent = stubService({
+      AcceptShift: () => ({ body: { data: visitRecord({ IsAccepted: 1, VisitDetailsMasterID: 77 }) } }),
+    });
+    ctx.c.CaregiverVisit.ViewVisit(
+      "C-0101",
+      101,
+      5001,
+      "Margaret",
+      "img/user-placeholder.png",
+      "3/7/2017",
+      true,
+      "8:00 AM",
+      "10:00 AM",
+      "345",
+      1,
+    );
+    ctx.clock.advance(300);
+    ctx.c.CaregiverVisit.AcceptRejectShift(1, "1");
+    await settle(ctx);
+    expect(sent.map((r) => r.body)).toEqual([
+      {
+        mainscheduleid: "5001",
+        visitdate: "3/7/2017",
+        clientId: "101",
+        VisitDetailMasterId: "0",
+        IsAccepted: 1,
+        ShiftNo: 1,
+      },
+    ]);
+    expect(await select(ctx, "SELECT IsAccepted, VisitDetailsMasterID, HasBillMileage FROM VisitMaster")).toEqual([
+      { IsAccepted: 1, VisitDetailsMasterID: 77, HasBillMileage: "true" },
+    ]);
+  });
+});

@@ -1,0 +1,152 @@
+/**
+ * Test fixtures of the schedule and the upload chain: a small schedule answer,
+ * a recorder of the requests the app sends (the service boundary), and the
+ * context with the modules these tests need. Imported by tests only.
+ */
+import { vi } from "vitest";
+import type { Row } from "../context";
+import { install as installService } from "../service";
+import { install as installStore } from "../store";
+import { createMemoryDatabase } from "../store/memory";
+import { install as installSync } from "../sync";
+import { makeTestContext, type TestContext } from "../testing/context";
+import { install as installVisits } from ".";
+
+export function visit(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ClientId: 101,
+    NewClientNo: "C-0101",
+    ClientName: "Margaret Ellison",
+    Address1: "214 Linden Avenue",
+    City: "Richmond",
+    State: "VA",
+    Zip: "23220",
+    Phone: "(804) 555-0141",
+    ProfilePic: "",
+    VisitDay: "7",
+    VisitMonth: "Mar",
+    TimeIn: "8:00 AM",
+    TimeOut: "10:00 AM",
+    MainScheduleId: 5001,
+    VisitDate: "3/7/2017",
+    ShiftNo: 1,
+    AllowToStart: true,
+    IsEVVEnabled: true,
+    IsStarted: "0",
+    EVVId: "345",
+    EmergencyContact: "Ellen Ellison",
+    EmergencyContactPhone: "(804) 555-0177",
+    AgentNamePOT: "",
+    Phone1POT: "",
+    AgentNameHealthPOT: "Dr. Samuel Reyes",
+    Phone1HealthPOT: "(804) 555-0190",
+    VitalSignObj: {
+      ClientId: 101,
+      MainScheduleId: 4990,
+      VisitDate: "3/6/2017",
+      Temperature: 98.4,
+      Oxyegen: "97",
+      IsNormal: true,
+    },
+    CareJournalList: [
+      { ClientId: 101, NoteId: 301, Day: "5", Month: "Mar", Note: "Walked", EmployeeName: "Dana", VisitMasterId: 7 },
+    ],
+    SchedulerNote: {
+      NoteId: 9,
+      Title: "Keys",
+      NoteDetails: "Under the mat",
+      CreatedDate: "3/1/2017",
+      CreatedBy: "Sam",
+    },
+    ClientInfo: { ClientId: 101, IsHighFallRisk: true, Weight: "140", SafetyMeasures: [{ Description: "Rails" }] },
+    EscortLog: null,
+    ...over,
+  };
+}
+
+export function visitRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    MainScheduleId: 5001,
+    VisitDate: "3/7/2017",
+    ClientID: 101,
+    HasBillMileage: true,
+    VisitDetailsMasterID: 0,
+    TimeInOriginal: "",
+    TimeOutOriginal: "",
+    IsStarted: 0,
+    BillMileage: 0,
+    AidNotes: null,
+    AllowedToStart: true,
+    IsAccepted: 0,
+    IsEnded: false,
+    IsEditNote: false,
+    ClientSignature: "",
+    CaregiverSignature: "",
+    TravelTime: 0,
+    CaregiverVisitDetails: [
+      { VisitDetailsID: 900, TaskID: 11, TaskStatus: 0, TaskName: "Bathing", IsPCR: false, Comments: "Use the chair" },
+      { VisitDetailsID: 901, TaskID: 12, TaskStatus: 0, TaskName: "Meds", IsPCR: true, Comments: null },
+    ],
+    OutComeGoals: [{ Id: 41, ClientId: 101, Objective: "Walk daily", Goal: "Mobility" }],
+    ...over,
+  };
+}
+
+export function schedule(over: Record<string, unknown> = {}): { data: Record<string, unknown> } {
+  return {
+    data: {
+      VisitsCount: 1,
+      CurrentMonthDay: "March 7",
+      CaregiverVisits: [visit()],
+      VisitDetailMaster: [visitRecord()],
+      QuestionList: [{ QuestionId: 1, Description: "Is the client eating?" }],
+      ...over,
+    },
+  };
+}
+
+export interface SentRequest {
+  url: string;
+  operation: string;
+  body: unknown;
+}
+
+type Answer = { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>;
+
+/**
+ * Answers the app's requests by operation name; unknown operations answer
+ * `{ data: 1 }`. Every request is recorded in order.
+ */
+export function stubService(answers: Record<string, (body: unknown) => Answer> = {}): SentRequest[] {
+  const sent: SentRequest[] = [];
+  vi.spyOn(window, "fetch").mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const operation = url.slice(url.lastIndexOf("/") + 1);
+    const body = typeof init?.body === "string" && init.body !== "" ? JSON.parse(init.body) : null;
+    sent.push({ url, operation, body });
+    const answer = await (answers[operation]?.(body) ?? { body: { data: 1 } });
+    return new Response(JSON.stringify(answer.body ?? { data: 1 }), { status: answer.status ?? 200 });
+  });
+  return sent;
+}
+
+export async function visitContext(): Promise<TestContext> {
+  const ctx = makeTestContext(
+    { db: await createMemoryDatabase() },
+    { modules: [installStore, installService, installVisits, installSync] },
+  );
+  ctx.kv.set("authtoken", "token-1");
+  return ctx;
+}
+
+/** Waits until every queued transaction and pending request handler has run. */
+export async function settle(ctx: TestContext, rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await ctx.db.transaction(() => undefined);
+  }
+}
+
+export function select(ctx: TestContext, sql: string, params: (string | number | null)[] = []): Promise<Row[]> {
+  return ctx.db.transaction((tx) => tx.executeSql(sql, params));
+}
