@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { install as installService } from "../service";
+import { type Reply, startTestServer, type TestServer } from "../service/testServer";
+import { createMemoryDatabase } from "../store/memory";
+import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
+import { CANCEL_REASONS, ShowCancelVisitModal, SubmitVisitCancellation } from "./cancel";
+import { install as installVisits } from "./index";
+import { installVisitExecution } from "./notes";
+import { homePage } from "./templates";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushMicrotasks();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function homeScreen(reply: (path: string) => Reply): Promise<TestContext> {
+  server = await startTestServer((request) => reply(request.path));
+  const ctx = makeTestContext(
+    { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { modules: [installService, installVisits, installVisitExecution] },
+  );
+  ctx.document.getElementById("wraper")!.innerHTML = homePage;
+  await ctx.c.VisitDBHelper.InsertClientVisits([
+    { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-9", ClientName: "Ada" },
+    { ClientId: 43, MainScheduleId: 502, VisitDate: "2017-3-7", ClientName: "Bo" },
+  ]);
+  return ctx;
+}
+
+const reasonRows = (ctx: TestContext) => [
+  ...ctx.document.querySelectorAll<HTMLElement>("#DivCancelReasons .cancel-reason"),
+];
+const ok = (path: string): Reply =>
+  path.endsWith("CancelVisit") ? { status: 200, body: '{"data":1}' } : { status: 200, body: '{"data":{}}' };
+
+describe("cancel reasons", () => {
+  it("are sent exactly so, blanks included", () => {
+    expect(CANCEL_REASONS.map((r) => r.text)).toEqual([
+      " MD Appointment ",
+      "Client Not Home ",
+      " Refused Services ",
+      " Personal Errand ",
+    ]);
+  });
+
+  it.each(CANCEL_REASONS.map((r, i) => [r.label, i, r.text] as const))(
+    "online, %s goes as its exact text with the visit's own date",
+    async (_label, index, text) => {
+      const ctx = await homeScreen(ok);
+      ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+      reasonRows(ctx)[index]!.click();
+      SubmitVisitCancellation(ctx);
+      await until(() => server!.requests.some((r) => r.path.endsWith("ScheduledVisits")), "the reload");
+      expect(JSON.parse(server!.requests[0]!.body)).toEqual({
+        clientId: "42",
+        cancelreason: text,
+        mainscheduleid: "501",
+        datetoday: "2017-3-9",
+      });
+      ctx.clock.advance(300);
+      expect(ctx.document.getElementById("ModalVisitCancel")!.hidden).toBe(true);
+    },
+  );
+});
+
+describe("cancel dialog", () => {
+  it("asks for a reason, moves the selection, and clears it when opened again", async () => {
+    const ctx = await homeScreen(ok);
+    ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+    expect(ctx.kv.get("MainScheduleId")).toBe("501");
+    expect(ctx.kv.get("VisitDate")).toBe("2017-3-9");
+    SubmitVisitCancellation(ctx);
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Select a reason", title: "Error" });
+    const [first, second] = reasonRows(ctx);
+    first!.click();
+    second!.click();
+    second!.click();
+    expect(reasonRows(ctx).map((r) => r.classList.contains("selected"))).toEqual([false, true, false, false]);
+    ShowCancelVisitModal(ctx, 43, 502, "2017-3-7");
+    expect(reasonRows(ctx).some((r) => r.classList.contains("selected"))).toBe(false);
+    expect(server!.requests).toHaveLength(0);
+  });
+
+  it("offline: marks the visit cancelled, queues one row with the reason's blanks, and lists the mirror without it", async () => {
+    const ctx = await homeScreen(ok);
+    ctx.platform.network.goOffline();
+    ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+    reasonRows(ctx)[0]!.click();
+    SubmitVisitCancellation(ctx);
+    await until(() => ctx.document.querySelectorAll(".visit-card").length > 0, "the listing");
+    expect([...ctx.document.querySelectorAll(".visit-card .card-name")].map((n) => n.textContent)).toEqual(["Bo"]);
+    const queued = await ctx.db.transaction((tx) =>
+      tx.executeSql("SELECT ClientId, CancelReason, MainScheduleId, VisitDate, IsCanceled, IsEnded FROM SyncVisits"),
+    );
+    expect(queued).toEqual([
+      {
+        ClientId: "42",
+        CancelReason: " MD Appointment ",
+        MainScheduleId: "501",
+        VisitDate: "2017-3-9",
+        IsCanceled: 1,
+        IsEnded: null,
+      },
+    ]);
+    expect((ctx.document.getElementById("hdnCancelVisit_ClientID") as HTMLInputElement).value).toBe("0");
+    expect(server!.requests).toHaveLength(0);
+  });
+
+  it("a refused cancellation reports and leaves the dialog open with its selection", async () => {
+    const ctx = await homeScreen(() => ({ status: 200, body: '{"data":0}' }));
+    ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+    reasonRows(ctx)[2]!.click();
+    SubmitVisitCancellation(ctx);
+    await until(() => ctx.platform.dialogs.alerts.length === 1, "the report");
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({
+      message: "Unable to cancel visit. Try again later.",
+      title: "Error",
+    });
+    expect(ctx.document.getElementById("ModalVisitCancel")!.hidden).toBe(false);
+    expect(reasonRows(ctx)[2]!.classList.contains("selected")).toBe(true);
+  });
+});

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Row } from "../context";
+import { install as installService } from "../service";
+import { type Reply, startTestServer, type TestServer } from "../service/testServer";
+import { createMemoryDatabase } from "../store/memory";
+import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
+import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
+import { install as installVisits } from "./index";
+import {
+  ClearSignatures,
+  CloseClientSignatureModal,
+  installVisitExecution,
+  SaveAideNotes,
+  ShowClearSignatureModal,
+  ShowClientSignatureModal,
+  signatureTextForClockOut,
+  TempSaveAideNote,
+  TempSaveBillMilage,
+} from "./notes";
+import { imageTextOf } from "./SignatureCapture";
+import { detailsPage } from "./templates";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const KEY = ["501", "2017-3-7", "42"] as const;
+
+async function visitScreen(reply: () => Reply = () => ({ status: 200, body: '{"data":1}' })): Promise<TestContext> {
+  server = await startTestServer(() => reply());
+  const ctx = makeTestContext(
+    { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { modules: [installService, installVisits, installVisitExecution] },
+  );
+  ctx.kv.set("MainScheduleId", KEY[0]);
+  ctx.kv.set("VisitDate", KEY[1]);
+  ctx.kv.set("ClientId", KEY[2]);
+  ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+  ctx.document.getElementById("AssignedTasks")!.innerHTML =
+    '<input type="hidden" id="hdnVisitMasterDetailId" value="900">';
+  await ctx.c.VisitDBHelper.InsertClientVisits([{ ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7" }]);
+  return ctx;
+}
+
+const field = (ctx: TestContext, id: string) => ctx.document.getElementById(id) as HTMLInputElement;
+const draft = (ctx: TestContext) => GetVisitSession(ctx.kv, ...KEY);
+const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));
+
+describe("the draft as fields are left", () => {
+  it("keeps notes, mileage and travel time; a cleared mileage keeps the stored one, cleared notes are stored empty", async () => {
+    const ctx = await visitScreen();
+    field(ctx, "txtAdideNotes").value = "Lunch | walk";
+    TempSaveAideNote(ctx);
+    field(ctx, "txt_BillMileage").value = "12.5";
+    field(ctx, "txt_TravelTime").value = "15";
+    TempSaveBillMilage(ctx);
+    expect(draft(ctx)).toEqual(["Lunch | walk", "12.5", "15", "", ""]);
+    field(ctx, "txt_BillMileage").value = "";
+    TempSaveBillMilage(ctx);
+    field(ctx, "txtAdideNotes").value = "";
+    TempSaveAideNote(ctx);
+    expect(draft(ctx)).toEqual(["", "12.5", "15", "", ""]);
+  });
+});
+
+describe("signature slots", () => {
+  it("a reopened visit sends the draft's accepted signatures; a confirmed clear sends none", async () => {
+    const ctx = await visitScreen();
+    BuildVisitSession(ctx.kv, ...KEY, "notes", undefined, undefined, "CLIENTPNG", "MEPNG");
+    // Opening a visit empties both slots; the clock-out then takes the draft's.
+    ctx.c.CaregiverVisit.EmptySignatureSlots();
+    expect(signatureTextForClockOut(ctx, "client")).toBe("CLIENTPNG");
+    expect(signatureTextForClockOut(ctx, "caregiver")).toBe("MEPNG");
+
+    ShowClientSignatureModal(ctx);
+    expect(ctx.document.getElementById("ModalClientSignature")!.hidden).toBe(false);
+    expect(ctx.document.getElementById("btnClientSign")!.getAttribute("aria-expanded")).toBe("true");
+    ShowClearSignatureModal(ctx, "client");
+    expect(ctx.document.getElementById("mdlClearSignModal")!.textContent).toContain(
+      "Do you want to clear the signature?",
+    );
+    field(ctx, "txtAdideNotes").value = "current notes";
+    ClearSignatures(ctx, "client");
+    expect(ctx.document.getElementById("mdlClearSignModal")).toBeNull();
+    expect(ctx.document.getElementById("ModalClientSignature")!.hidden).toBe(true);
+    expect(draft(ctx)).toEqual(["current notes", "", "", "", "MEPNG"]);
+    expect(signatureTextForClockOut(ctx, "client")).toBe("");
+    expect(signatureTextForClockOut(ctx, "caregiver")).toBe("MEPNG");
+  });
+
+  it("'Cancel' of the clear question keeps the dialog open and the signature", async () => {
+    const ctx = await visitScreen();
+    BuildVisitSession(ctx.kv, ...KEY, undefined, undefined, undefined, "CLIENTPNG", undefined);
+    ShowClientSignatureModal(ctx);
+    ShowClearSignatureModal(ctx, "client");
+    (ctx.document.getElementById("btnClearSignCancel") as HTMLButtonElement).click();
+    expect(ctx.document.getElementById("mdlClearSignModal")).toBeNull();
+    expect(ctx.document.getElementById("ModalClientSignature")!.hidden).toBe(false);
+    expect(draft(ctx)?.[3]).toBe("CLIENTPNG");
+  });
+
+  it("accepting stores the pad's image text in the draft and closes the dialog", async () => {
+    const ctx = await visitScreen();
+    ShowClientSignatureModal(ctx);
+    const canvas = ctx.document.querySelector<HTMLCanvasElement>("#signature canvas")!;
+    expect(canvas.height).toBe(200);
+    (ctx.document.getElementById("btnAcceptClientSignature") as HTMLButtonElement).click();
+    expect(ctx.document.getElementById("ModalClientSignature")!.hidden).toBe(true);
+    expect(draft(ctx)?.[3]).toBe(imageTextOf(canvas.toDataURL("image/png")));
+    CloseClientSignatureModal(ctx);
+  });
+
+  it("image text is what follows the first comma of the data URL", () => {
+    expect(imageTextOf("data:image/png;base64,iVBORw0KGgo=")).toBe("iVBORw0KGgo=");
+    expect(imageTextOf("no comma")).toBe("");
+  });
+});
+
+describe("Save Edits", () => {
+  it("online: sends the notes edit and goes home 500 ms after a confirmation", async () => {
+    const ctx = await visitScreen();
+    BuildVisitSession(ctx.kv, ...KEY, undefined, undefined, undefined, "CLIENTPNG", "MEPNG");
+    field(ctx, "txtAdideNotes").value = "edited";
+    field(ctx, "txt_BillMileage").value = "3";
+    field(ctx, "txt_TravelTime").value = "4";
+    SaveAideNotes(ctx);
+    for (let i = 0; i < 200 && ctx.router.current() !== "#home"; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await flushMicrotasks();
+      ctx.clock.advance(500);
+    }
+    expect(server!.requests[0]!.path).toBe("/api/visit/UpdateAideNotes");
+    expect(JSON.parse(server!.requests[0]!.body)).toEqual({
+      aidnotes: "edited",
+      visitmasterid: "900",
+      MainScheduleId: "501",
+      VisitDate: "2017-3-7",
+      traveltime: "4",
+      billmileage: "3",
+      clientsign: "CLIENTPNG",
+      caregiversign: "MEPNG",
+    });
+    expect(ctx.router.current()).toBe("#home");
+  });
+
+  it("offline: one SyncVisits row with the notes and signatures, the visit leaves the home list, the draft stays", async () => {
+    const ctx = await visitScreen();
+    BuildVisitSession(ctx.kv, ...KEY, "edited", "7", undefined, "CLIENTPNG", "MEPNG");
+    field(ctx, "txtAdideNotes").value = "edited";
+    ctx.platform.network.goOffline();
+    SaveAideNotes(ctx);
+    expect(ctx.router.current()).toBe("#home");
+    expect(
+      await rows(
+        ctx,
+        "SELECT ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign, Billmileage FROM SyncVisits",
+      ),
+    ).toEqual([
+      {
+        ClientId: "42",
+        MainScheduleId: "501",
+        VisitDate: "2017-3-7",
+        Aidnotes: "edited",
+        IsNoteEdited: 1,
+        Clientsign: "CLIENTPNG",
+        Caregiversign: "MEPNG",
+        Billmileage: null,
+      },
+    ]);
+    expect(await rows(ctx, "SELECT IsNoteEdited FROM ClientVisits")).toEqual([{ IsNoteEdited: 1 }]);
+    expect(draft(ctx)).toEqual(["edited", "7", "", "CLIENTPNG", "MEPNG"]);
+  });
+});
