@@ -112,13 +112,13 @@ const RECORD_FIELDS = new Set([
 
 const now = (): string => new Date().toISOString();
 
-/** Empties the database and fills it from the seed, in one transaction (passwords are hashed first). */
+/** Empties the database and fills it from the seed, in one transaction: a bad seed changes nothing. */
 export async function loadSeed(db: DB, seed: Seed): Promise<void> {
   const hashes = await Promise.all(
     seed.caregivers.map((caregiver, i) => hashPassword(text(caregiver.password, `caregivers[${i}].password`))),
   );
-  clearDatabase(db);
   const load = db.transaction(() => {
+    clearDatabase(db);
     setMeta(db, "appVersion", seed.appVersion ?? { Version: "3.2.11", IsForceUpdate: false });
     setMeta(db, "content", seed.content ?? {});
     if (seed.oauthClient) setMeta(db, "oauthClient", seed.oauthClient);
