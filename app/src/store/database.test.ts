@@ -130,4 +130,20 @@ describe("transaction queue on the real engine", () => {
     expect(await find("true")).toEqual([{ n: 1 }]);
     expect(await find(1)).toEqual([{ n: 0 }]);
   });
+
+  it("binds each statement afresh: wide numbers, floats, blobs, fewer values than parameters, too many values", async () => {
+    const db = await freshDb();
+    const insert = "INSERT INTO T VALUES (?, ?)";
+    await db.transaction(async (tx) => {
+      await tx.executeSql(insert, [5_000_000_000, -2.75]);
+      await tx.executeSql(insert, [new Uint8Array([1, 2]), "é|%"]);
+      await tx.executeSql(insert, [7]);
+    });
+    expect(await rowsOf(db)).toEqual([
+      { a: 5_000_000_000, b: -2.75 },
+      { a: new Uint8Array([1, 2]), b: "é|%" },
+      { a: 7, b: null },
+    ]);
+    await expect(db.transaction((tx) => tx.executeSql(insert, [1, 2, 3]))).rejects.toThrow();
+  });
 });

@@ -41,6 +41,9 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+/** Statements per message when a caller issues many in one go. */
+const CHUNK = 500;
+
 const settled = <T>(promise: Promise<T>): Promise<T> => {
   promise.catch(() => {});
   return promise;
@@ -77,13 +80,23 @@ export class QueuedSqlDatabase implements SqlDatabase {
       pending = [];
       if (items.length === 0 && (!end || !sent)) return;
       sent = true;
-      const batch: Batch = { txn, statements: items.map(({ sql, params }) => ({ sql, params })), end };
+      const texts: string[] = [];
+      const index = new Map<string, number>();
+      const statements: Batch["statements"] = items.map(({ sql, params }) => {
+        let at = index.get(sql);
+        if (at === undefined) {
+          at = texts.push(sql) - 1;
+          index.set(sql, at);
+        }
+        return [at, params];
+      });
+      const batch: Batch = { txn, texts, statements, end };
       const done = connection.run(batch).then(
         (result: BatchResult) => {
           if (!result.ok) failure ??= new SqlError(result.error);
           items.forEach((item, index) => {
             const rows = result.results[index];
-            if (rows) item.resolve(rows);
+            if (rows) item.resolve(rows.length === 0 ? [] : rows);
             else item.reject(failure ?? new SqlError("the statement was not run"));
           });
         },
@@ -109,7 +122,9 @@ export class QueuedSqlDatabase implements SqlDatabase {
         const promise = new Promise<Row[]>((resolve, reject) => {
           pending.push({ sql, params: bound, resolve, reject });
         });
-        if (!flushQueued) {
+        // Long runs of statements go out in chunks, so the engine works while the caller is still issuing.
+        if (pending.length >= CHUNK) flush();
+        else if (!flushQueued) {
           flushQueued = true;
           queueMicrotask(() => {
             flushQueued = false;

@@ -11,19 +11,18 @@ export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Database = InstanceType<Sqlite3["oo1"]["DB"]>;
 type Prepared = ReturnType<Oo1Database["prepare"]>;
 
-export interface Statement {
-  sql: string;
-  params: SqlValue[];
-}
-
 /**
  * Part of one transaction. The first batch of a transaction id opens it; `end`
  * closes it after the statements. After a failure the transaction is rolled
  * back at once and every later batch of the same id fails without running.
+ *
+ * Each statement is `[index into texts, bound values]`: a loop of inserts sends
+ * its statement text once, not once per row.
  */
 export interface Batch {
   txn: number;
-  statements: Statement[];
+  texts: string[];
+  statements: [text: number, params: SqlValue[]][];
   end?: "commit" | "rollback";
 }
 
@@ -36,6 +35,25 @@ export type BatchResult =
 export interface Connection {
   run(batch: Batch): Promise<BatchResult>;
 }
+
+/**
+ * Pragmas of the durable file, in order. One writer owns the file (exclusive
+ * locking), so WAL needs no shared memory; a commit appends its pages to the
+ * WAL and flushes it once, and synchronous=FULL makes that flush part of the
+ * commit. Measured in bench/store against the rollback journal and TRUNCATE.
+ */
+export const DURABLE_PRAGMAS = [
+  "PRAGMA locking_mode = EXCLUSIVE",
+  "PRAGMA journal_mode = WAL",
+  "PRAGMA synchronous = FULL",
+];
+
+/**
+ * The result of every statement without rows. One shared array keeps the reply
+ * of a long batch small (structured clone sends it once); the receiving side
+ * hands each caller a fresh array.
+ */
+export const NO_ROWS: Row[] = [];
 
 /** Compiled statements kept across transactions: the app runs the same few hundred texts over and over. */
 const STATEMENT_CACHE_SIZE = 200;
@@ -64,7 +82,7 @@ export class BatchExecutor {
         this.db.exec("BEGIN");
         this.openTxn = batch.txn;
       }
-      for (const statement of batch.statements) results.push(this.execute(statement));
+      for (const [text, params] of batch.statements) results.push(this.execute(batch.texts[text]!, params));
       if (batch.end === "commit") {
         this.db.exec("COMMIT");
         this.openTxn = null;
@@ -85,38 +103,87 @@ export class BatchExecutor {
   }
 
   close(): void {
+    this.lastStmt = null;
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     this.db.close();
   }
 
-  private execute({ sql, params }: Statement): Row[] {
+  private execute(sql: string, params: SqlValue[]): Row[] {
     const stmt = this.prepare(sql);
     try {
-      if (params.length > 0) stmt.bind(params);
+      // Values left from the statement's previous run must not leak into this one.
+      const count = this.parameterCount(stmt);
+      if (params.length > count) throw new Error(`${params.length} values for ${count} parameters`);
+      if (params.length < count) stmt.clearBindings();
+      for (let i = 0; i < params.length; i++) this.bind(stmt, i + 1, params[i]!);
+      if (!stmt.step()) return NO_ROWS;
       const rows: Row[] = [];
-      while (stmt.step()) rows.push(toRow(stmt.get({})));
+      do rows.push(toRow(stmt.get({})));
+      while (stmt.step());
       return rows;
     } finally {
-      stmt.reset(true);
+      stmt.reset();
     }
   }
 
+  /**
+   * Binds one value straight through the C API: the same calls the oo1 `bind`
+   * makes, without its per-value checks, which cost as much as the insert on
+   * the mirror's wide rows.
+   */
+  private bind(stmt: Prepared, index: number, value: SqlValue): void {
+    const capi = this.sqlite3.capi as unknown as LeanCapi;
+    const pointer = stmt.pointer!;
+    let rc: number;
+    if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
+    else if (typeof value === "number") {
+      if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = capi.sqlite3_bind_double(pointer, index, value);
+    } else if (typeof value === "string") {
+      const wasm = this.sqlite3.wasm as unknown as LeanWasm;
+      const [text, length] = wasm.allocCString(value, true);
+      rc = capi.sqlite3_bind_text(pointer, index, text, length, capi.SQLITE_WASM_DEALLOC);
+    } else {
+      stmt.bind(index, value);
+      return;
+    }
+    if (rc !== 0) this.db.checkRc(rc);
+  }
+
+  private readonly parameterCounts = new WeakMap<Prepared, number>();
+
+  private parameterCount(stmt: Prepared): number {
+    let count = this.parameterCounts.get(stmt);
+    if (count === undefined) {
+      count = stmt.parameterCount;
+      this.parameterCounts.set(stmt, count);
+    }
+    return count;
+  }
+
+  private lastSql = "";
+  private lastStmt: Prepared | null = null;
+
   private prepare(sql: string): Prepared {
-    const cached = this.cache.get(sql);
-    if (cached) {
+    if (sql === this.lastSql && this.lastStmt) return this.lastStmt;
+    let stmt = this.cache.get(sql);
+    if (stmt) {
       // Map order doubles as recency order.
       this.cache.delete(sql);
-      this.cache.set(sql, cached);
-      return cached;
+      this.cache.set(sql, stmt);
+    } else {
+      stmt = this.db.prepare(sql);
+      this.cache.set(sql, stmt);
+      if (this.cache.size > STATEMENT_CACHE_SIZE) {
+        const [oldest, old] = this.cache.entries().next().value!;
+        this.cache.delete(oldest);
+        old.finalize();
+      }
     }
-    const stmt = this.db.prepare(sql);
-    this.cache.set(sql, stmt);
-    if (this.cache.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, old] = this.cache.entries().next().value!;
-      this.cache.delete(oldest);
-      old.finalize();
-    }
+    this.lastSql = sql;
+    this.lastStmt = stmt;
     return stmt;
   }
 
@@ -131,6 +198,19 @@ export class BatchExecutor {
       }
     }
   }
+}
+
+interface LeanCapi {
+  sqlite3_bind_null(stmt: unknown, index: number): number;
+  sqlite3_bind_int(stmt: unknown, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: unknown, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: unknown, index: number, value: number): number;
+  sqlite3_bind_text(stmt: unknown, index: number, text: unknown, length: number, destructor: unknown): number;
+  SQLITE_WASM_DEALLOC: unknown;
+}
+
+interface LeanWasm {
+  allocCString(text: string, withLength: true): [unknown, number];
 }
 
 function toRow(raw: Record<string, unknown>): Row {

@@ -44,10 +44,15 @@ async function loadEngine(): Promise<Sqlite3> {
   }
 }
 
+/** The engine itself, loaded once per process. */
+export function memoryEngine(): Promise<Sqlite3> {
+  engine ??= loadEngine();
+  return engine;
+}
+
 /** A fresh in-memory database on the real engine, behind the app's transaction queue. */
 export async function createMemoryDatabase(): Promise<SqlDatabase> {
-  engine ??= loadEngine();
-  const sqlite3 = await engine;
+  const sqlite3 = await memoryEngine();
   const executor = new BatchExecutor(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
   return new QueuedSqlDatabase({ run: async (batch) => executor.run(batch) });
 }

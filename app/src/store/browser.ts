@@ -1,0 +1,179 @@
+/**
+ * The browser's stores, for `main.ts`:
+ *
+ *   import { createBrowserStore } from "./store/browser";
+ *   const { db, kv } = createBrowserStore(window);
+ *   // ctx.db = db; ctx.kv = kv;
+ *
+ * `db` is the app's one `SqlDatabase`: a queue in front of the database worker
+ * (SQLite on OPFS). Nothing is loaded until `DBManager.OpenDatabase()` or the
+ * first transaction, so start-up and the login screen never wait for the
+ * engine; transactions started before the engine is ready simply queue.
+ * `kv` is the key-value store over `localStorage`.
+ *
+ * When another tab or window of the app holds the database, this one waits
+ * for it and shows a notice saying so (`onStatus` replaces the notice).
+ */
+import type { KeyValueStore } from "../context";
+import { QueuedSqlDatabase } from "./database";
+import type { OpenableDatabase } from "./dbManager";
+import type { Batch, BatchResult, Connection } from "./engine";
+import { createLocalStorageStore } from "./kv";
+import type { FromWorker, Storage, ToWorker } from "./protocol";
+
+export const DATABASE_NAME = "HalvoRerividOfflineDB44";
+
+export type StoreStatus =
+  | { state: "idle" }
+  | { state: "loading" }
+  | { state: "waiting" }
+  | { state: "ready"; storage: Storage }
+  | { state: "failed"; reason: string };
+
+export interface BrowserDatabase extends OpenableDatabase {
+  status(): StoreStatus;
+  /** Resolves when the engine is ready (or has failed); starts it if needed. */
+  ready(): Promise<StoreStatus>;
+}
+
+export interface BrowserDatabaseOptions {
+  /** Called on every change of the engine's state; the default shows and hides the "open elsewhere" notice. */
+  onStatus?: (status: StoreStatus) => void;
+  /** Forces a storage (tests and measurements); by default OPFS, IndexedDB where OPFS is missing. */
+  storage?: Storage;
+  /** Builds the worker (tests and measurements); by default the app's bundled database worker. */
+  createWorker?: () => Worker;
+}
+
+const defaultWorker = () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "database" });
+
+class WorkerConnection implements Connection {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (result: BatchResult) => void>();
+  private current: StoreStatus = { state: "idle" };
+  private readonly listeners: ((status: StoreStatus) => void)[] = [];
+
+  constructor(
+    private readonly win: Window,
+    private readonly options: BrowserDatabaseOptions,
+  ) {}
+
+  status(): StoreStatus {
+    return this.current;
+  }
+
+  onChange(listener: (status: StoreStatus) => void): void {
+    this.listeners.push(listener);
+  }
+
+  start(): void {
+    if (this.worker) return;
+    this.setStatus({ state: "loading" });
+    // Ask once that the browser keep this origin's storage under pressure; the answer changes nothing here.
+    void this.win.navigator.storage?.persist?.().catch(() => false);
+    const worker = (this.options.createWorker ?? defaultWorker)();
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(`the database worker stopped: ${event.message || "unknown error"}`);
+    };
+    const open: ToWorker = {
+      type: "open",
+      name: DATABASE_NAME,
+      lockName: `${DATABASE_NAME}-owner`,
+      storage: this.options.storage,
+    };
+    worker.postMessage(open);
+  }
+
+  run(batch: Batch): Promise<BatchResult> {
+    this.start();
+    if (this.current.state === "failed") {
+      return Promise.resolve({ ok: false, results: [], error: this.current.reason });
+    }
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.worker!.postMessage({ type: "batch", id, batch } satisfies ToWorker);
+    });
+  }
+
+  private receive(message: FromWorker): void {
+    switch (message.type) {
+      case "result": {
+        const resolve = this.waiting.get(message.id);
+        this.waiting.delete(message.id);
+        resolve?.(message.result);
+        return;
+      }
+      case "waiting":
+        this.setStatus({ state: "waiting" });
+        return;
+      case "ready":
+        this.setStatus({ state: "ready", storage: message.storage });
+        return;
+      case "failed":
+        // The worker answers every batch with the reason from now on.
+        this.setStatus({ state: "failed", reason: message.reason });
+        return;
+    }
+  }
+
+  private fail(reason: string): void {
+    this.setStatus({ state: "failed", reason });
+    for (const resolve of this.waiting.values()) resolve({ ok: false, results: [], error: reason });
+    this.waiting.clear();
+  }
+
+  private setStatus(status: StoreStatus): void {
+    this.current = status;
+    for (const listener of this.listeners) listener(status);
+  }
+}
+
+export function createBrowserDatabase(win: Window, options: BrowserDatabaseOptions = {}): BrowserDatabase {
+  const connection = new WorkerConnection(win, options);
+  connection.onChange(options.onStatus ?? ((status) => showOpenElsewhere(win.document, status)));
+  const queue = new QueuedSqlDatabase(connection);
+  return {
+    transaction: (work) => queue.transaction(work),
+    open: () => connection.start(),
+    status: () => connection.status(),
+    ready() {
+      connection.start();
+      const settledState = () => ["ready", "failed"].includes(connection.status().state);
+      if (settledState()) return Promise.resolve(connection.status());
+      return new Promise((resolve) => connection.onChange((status) => settledState() && resolve(status)));
+    },
+  };
+}
+
+export function createBrowserStore(
+  win: Window,
+  options: BrowserDatabaseOptions = {},
+): { db: BrowserDatabase; kv: KeyValueStore } {
+  return { db: createBrowserDatabase(win, options), kv: createLocalStorageStore(win.localStorage) };
+}
+
+const NOTICE_ID = "dbOpenElsewhere";
+
+/** The notice of a tab that waits for the database held by another tab. */
+export function showOpenElsewhere(doc: Document, status: StoreStatus): void {
+  const existing = doc.getElementById(NOTICE_ID);
+  if (status.state !== "waiting") {
+    existing?.remove();
+    return;
+  }
+  if (existing || !doc.body) return;
+  const notice = doc.createElement("div");
+  notice.id = NOTICE_ID;
+  notice.setAttribute("role", "alert");
+  notice.textContent =
+    "Halvo Zoradir is open in another tab or window. Close it there to continue here; this page carries on by itself.";
+  notice.style.cssText =
+    "position:fixed;left:0;right:0;top:0;z-index:10000;padding:16px;min-height:44px;box-sizing:border-box;" +
+    "background:#7a1f1f;color:#fff;font:16px/1.4 system-ui,sans-serif;text-align:center";
+  doc.body.append(notice);
+}

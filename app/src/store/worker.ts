@@ -1,0 +1,201 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: owns the one SQLite connection of the app.
+ *
+ * Storage: the OPFS "SAH pool" VFS, in WAL journal mode with exclusive
+ * locking and synchronous=FULL, so a commit returns only after the WAL frame is
+ * flushed to disk (chosen by measurement, see bench/store). Where OPFS sync
+ * access handles are missing, the database runs in memory and its image is
+ * written to IndexedDB with strict durability after every committing write,
+ * before the commit is reported. Nothing ever falls back to a memory-only
+ * database: if neither storage opens, every statement fails with the reason.
+ *
+ * A Web Lock makes this the only connection of the origin: a second tab's
+ * worker reports "waiting" and opens once the first one is gone.
+ */
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import { BatchExecutor, type BatchResult, DURABLE_PRAGMAS, messageOf, quietEngineConfig, type Sqlite3 } from "./engine";
+import type { FromWorker, Storage, ToWorker } from "./protocol";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const post = (message: FromWorker) => self.postMessage(message);
+
+interface Store {
+  executor: BatchExecutor;
+  /** Runs after a batch that committed; resolves once the commit is durable. */
+  afterCommit?: () => Promise<void>;
+}
+
+let store: Store | null = null;
+let failure: string | null = null;
+const backlog: Extract<ToWorker, { type: "batch" }>[] = [];
+let draining = false;
+
+self.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.type === "open") {
+    void open(message);
+    return;
+  }
+  // The usual case answers at once: no queue, no promise in between.
+  if (store && !store.afterCommit && !draining && backlog.length === 0) {
+    post({ type: "result", id: message.id, result: store.executor.run(message.batch) });
+    return;
+  }
+  backlog.push(message);
+  void drain();
+};
+
+async function drain(): Promise<void> {
+  if (draining || (!store && !failure)) return;
+  draining = true;
+  try {
+    while (backlog.length > 0) {
+      const { id, batch } = backlog.shift()!;
+      post({ type: "result", id, result: await run(batch) });
+    }
+  } finally {
+    draining = false;
+  }
+}
+
+async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promise<BatchResult> {
+  if (!store) return { ok: false, results: [], error: failure ?? "the database is not open" };
+  const before = store.afterCommit ? store.executor.totalChanges() : 0;
+  const result = store.executor.run(batch);
+  if (result.ok && batch.end === "commit" && store.afterCommit && store.executor.totalChanges() !== before) {
+    try {
+      await store.afterCommit();
+    } catch (error) {
+      return { ok: false, results: [], error: `the commit could not be saved: ${messageOf(error)}` };
+    }
+  }
+  return result;
+}
+
+async function open({ name, lockName, storage }: Extract<ToWorker, { type: "open" }>): Promise<void> {
+  try {
+    await holdLock(lockName);
+    quietEngineConfig();
+    // The engine looks for its .wasm beside its script; point it at the bundled asset.
+    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
+    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
+    const sqlite3 = await withoutAtomicsVfs(() => sqlite3InitModule());
+    const opened =
+      storage === "indexeddb" || !hasOpfs() ? await openIndexedDb(sqlite3, name) : await openOpfs(sqlite3, name);
+    store = opened.store;
+    post({ type: "ready", storage: opened.storage });
+  } catch (error) {
+    failure = `the offline database could not be opened: ${messageOf(error)}`;
+    post({ type: "failed", reason: failure });
+  }
+  void drain();
+}
+
+/**
+ * The engine also tries to start its Atomics-based OPFS VFS whenever the page
+ * is cross-origin isolated, loading a helper worker this app does not ship
+ * (and does not use: the SAH pool needs no shared memory). That VFS is gated on
+ * `Atomics` alone, so hide it for the duration of the start.
+ */
+async function withoutAtomicsVfs<T>(start: () => Promise<T>): Promise<T> {
+  const atomics = Object.getOwnPropertyDescriptor(globalThis, "Atomics");
+  Object.defineProperty(globalThis, "Atomics", { value: undefined, configurable: true, writable: true });
+  try {
+    return await start();
+  } finally {
+    if (atomics) Object.defineProperty(globalThis, "Atomics", atomics);
+  }
+}
+
+/** Takes the origin-wide lock and keeps it for the worker's lifetime. */
+async function holdLock(lockName: string): Promise<void> {
+  const locks = self.navigator.locks;
+  if (!locks) return;
+  const held = new Promise<boolean>((resolve) => {
+    void locks.request(lockName, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? new Promise<void>(() => {}) : undefined;
+    });
+  });
+  if (await held) return;
+  post({ type: "waiting" });
+  await new Promise<void>((resolve) => {
+    void locks.request(lockName, () => {
+      resolve();
+      return new Promise<void>(() => {});
+    });
+  });
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof self.navigator.storage?.getDirectory === "function" &&
+    typeof FileSystemFileHandle !== "undefined" &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === "function"
+  );
+}
+
+async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: Storage }> {
+  // The previous page's worker may still be letting go of its file handles.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: "halvo-sahpool",
+        directory: ".halvo-sahpool",
+        initialCapacity: 6,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
+      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
+      return { store: { executor: new BatchExecutor(sqlite3, db) }, storage: "opfs-sahpool" };
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+  throw lastError;
+}
+
+const IDB_STORE = "image";
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: Storage }> {
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(IDB_STORE);
+  const idb = await idbRequest(open);
+  const image = await idbRequest<unknown>(idb.transaction(IDB_STORE).objectStore(IDB_STORE).get("main"));
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  if (image instanceof Uint8Array && image.byteLength > 0) {
+    const capi = sqlite3.capi;
+    const pointer = sqlite3.wasm.allocFromTypedArray(image);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      "main",
+      pointer,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new Error(`stored database image unreadable (${rc})`);
+  }
+  const save = () =>
+    new Promise<void>((resolve, reject) => {
+      const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+      const tx = idb.transaction(IDB_STORE, "readwrite", { durability: "strict" });
+      tx.objectStore(IDB_STORE).put(bytes, "main");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  return { store: { executor: new BatchExecutor(sqlite3, db), afterCommit: save }, storage: "indexeddb" };
+}

@@ -1,0 +1,156 @@
+// Drives the store benchmark inside the page: our layer from the main thread, the raw engine and the floor in a worker.
+import type { SqlDatabase } from "../../app/src/context";
+import { createBrowserDatabase } from "../../app/src/store/browser";
+import { DURABLE_PRAGMAS } from "../../app/src/store/engine";
+import {
+  BULK_ROWS,
+  benchRow,
+  INSERT_BENCH,
+  INSERT_TASK,
+  INSERT_VISIT,
+  round,
+  SCHEMA,
+  SINGLE_ROUNDS,
+  stats,
+  TASKS_PER_VISIT,
+  taskRow,
+  VISITS,
+  visitRow,
+} from "./shared";
+
+const raw = new Worker(new URL("./raw.worker.ts", import.meta.url), { type: "module" });
+function ask<T>(op: string, extra: object = {}): Promise<T> {
+  return new Promise((resolve, reject) => {
+    raw.onmessage = (event) => (event.data.ok ? resolve(event.data.result) : reject(new Error(event.data.error)));
+    raw.postMessage({ op, ...extra });
+  });
+}
+
+async function oursSingle(db: SqlDatabase, awaited: boolean): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < SINGLE_ROUNDS; i++) {
+    const start = performance.now();
+    if (awaited)
+      await db.transaction(async (tx) => {
+        await tx.executeSql(INSERT_BENCH, benchRow(i));
+      });
+    else await db.transaction((tx) => void tx.executeSql(INSERT_BENCH, benchRow(i)));
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+async function oursBulk(db: SqlDatabase): Promise<number> {
+  await db.transaction((tx) => tx.executeSql("DELETE FROM Bench"));
+  const start = performance.now();
+  await db.transaction((tx) => {
+    for (let i = 0; i < BULK_ROWS; i++) tx.executeSql(INSERT_BENCH, benchRow(i));
+  });
+  return performance.now() - start;
+}
+
+async function oursMirror(db: SqlDatabase): Promise<number> {
+  await db.transaction((tx) => {
+    tx.executeSql("DELETE FROM VisitMaster");
+    tx.executeSql("DELETE FROM VisitDetails");
+  });
+  const start = performance.now();
+  await db.transaction((tx) => {
+    for (let v = 0; v < VISITS; v++) {
+      tx.executeSql(INSERT_VISIT, visitRow(v));
+      for (let t = 0; t < TASKS_PER_VISIT; t++) tx.executeSql(INSERT_TASK, taskRow(v, t));
+    }
+  });
+  return performance.now() - start;
+}
+
+async function pingPong(): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < SINGLE_ROUNDS; i++) {
+    const start = performance.now();
+    await ask("ping");
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+async function rawFromMain(): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < SINGLE_ROUNDS; i++) {
+    const start = performance.now();
+    await ask("one", { row: benchRow(i) });
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+const median = (xs: number[]) => stats(xs).median;
+
+async function run(options: { repeats: number; pragmas?: string[] }) {
+  const pragmas = options.pragmas ?? DURABLE_PRAGMAS;
+  const floor = stats(await ask<number[]>("floor"));
+  const messageRoundTrip = stats(await pingPong());
+  await ask("open", { pragmas });
+  const db = createBrowserDatabase(window, { onStatus: () => {} });
+  const status = await db.ready();
+  await db.transaction((tx) => {
+    for (const sql of SCHEMA) tx.executeSql(sql);
+  });
+  // warm both sides (engine start, statement compile, file growth)
+  await ask("single");
+  await oursSingle(db, true);
+
+  const rawSingle = stats(await ask<number[]>("single"));
+  const rawSingleFromMain = stats(await rawFromMain());
+  const oursAwaited = stats(await oursSingle(db, true));
+  const oursBatched = stats(await oursSingle(db, false));
+  const rawBulk: number[] = [];
+  const ourBulk: number[] = [];
+  const rawMirror: number[] = [];
+  const ourMirror: number[] = [];
+  for (let r = 0; r < options.repeats; r++) {
+    rawBulk.push(await ask<number>("bulk"));
+    ourBulk.push(await oursBulk(db));
+    rawMirror.push(await ask<number>("mirror"));
+    ourMirror.push(await oursMirror(db));
+  }
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  return {
+    storage: status,
+    pragmas,
+    floor4KiBWriteFlush: floor,
+    messageRoundTrip,
+    singleRowTransaction: {
+      ours: oursAwaited,
+      oursStatementNotAwaited: oursBatched,
+      raw: rawSingle,
+      rawFromMainThread: rawSingleFromMain,
+      ratioMedian: ratio(oursAwaited.median, rawSingle.median),
+      ratioP95: ratio(oursAwaited.p95, rawSingle.p95),
+      ratioMedianToRawFromMainThread: ratio(oursAwaited.median, rawSingleFromMain.median),
+      ratioMedianNotAwaitedToRawFromMainThread: ratio(oursBatched.median, rawSingleFromMain.median),
+      oursOverFloor: ratio(oursAwaited.median, floor.median),
+    },
+    rows10000OneTransaction: {
+      oursMs: round(median(ourBulk)),
+      rawMs: round(median(rawBulk)),
+      ratio: ratio(median(ourBulk), median(rawBulk)),
+      repeats: options.repeats,
+    },
+    mirror1000Visits10Tasks: {
+      oursMs: round(median(ourMirror)),
+      rawMs: round(median(rawMirror)),
+      ratio: ratio(median(ourMirror), median(rawMirror)),
+      repeats: options.repeats,
+    },
+  };
+}
+
+async function rawOnly(pragmas: string[]) {
+  await ask("open", { pragmas });
+  await ask("single");
+  return { pragmas, single: stats(await ask<number[]>("single")), bulkMs: round(await ask<number>("bulk")) };
+}
+
+Object.assign(window, { storeBench: { run, rawOnly } });
+document.title = "ready";
