@@ -87,3 +87,246 @@ describe("router", () => {
     expect(Object.keys(ROUTES)).toHaveLength(22);
   });
 });
+
+describe("route rows", () => {
+  it("home: database opened before the guard; sync and messages started before the slide; loaders after", () => {
+    const calls: string[] = [];
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.screens.register("homePage", '<header><img id="imgWifiEnabled" src="" alt=""></header>');
+    const slid = () => (ctx.document.getElementById("imgWifiEnabled") ? "after slide" : "before slide");
+    vi.spyOn(ctx.c.App, "IsAuthenticated").mockImplementation(() => calls.push("guard"));
+    Object.assign(ctx.c, {
+      DBManager: { OpenDatabase: () => calls.push(`OpenDatabase ${slid()}`) },
+      SyncDBHelper: { InitSync: () => calls.push(`InitSync ${slid()}`) },
+      Messaging: { GetMessages: () => calls.push(`GetMessages ${slid()}`) },
+      MixPanelAnalytics: { SubmitMixPanelData: (t: string) => calls.push(t) },
+      CaregiverVisit: { ClearTempAideNotesAndBillMileage: () => calls.push(`ClearTemp ${slid()}`) },
+    });
+    ctx.platform.network.goOffline();
+    ctx.router.go("#home");
+    ctx.clock.advance(300);
+    expect(calls).toEqual([
+      "OpenDatabase before slide",
+      "guard",
+      "OpenDatabase before slide",
+      "InitSync before slide",
+      "GetMessages before slide",
+      "Opened home screen in Halvo Zoradir App.",
+      "ClearTemp after slide",
+    ]);
+    expect(ctx.document.getElementById("imgWifiEnabled")?.getAttribute("src")).toBe("img/wifi_disabled.png");
+  });
+
+  it("signed out on a guarded route: the handler still shows the screen, then login replaces it", () => {
+    const ctx = makeTestContext();
+    ctx.screens.register("settingPage", "<main id='settings'>{{AgencyName}}|{{Owner}}|{{AppVersion}}</main>");
+    ctx.screens.register("loginPage", "<main id='login'><input id='txtMainLogin_Username'></main>");
+    ctx.kv.set("halvo_uname", "aide@agency.org");
+    ctx.router.go("#settings");
+    ctx.clock.advance(300);
+    expect(ctx.router.current()).toBe("#login");
+    expect(page(ctx)?.querySelector("#login")).not.toBeNull();
+    expect((ctx.document.getElementById("txtMainLogin_Username") as HTMLInputElement).value).toBe("aide@agency.org");
+    ctx.clock.advance(300);
+    expect(ctx.document.getElementById("settings")).toBeNull();
+  });
+
+  it("two changes within the delay both run, in timer order; the later slide wins", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.screens.register("termsPage", "<main id='terms'></main>");
+    ctx.screens.register("privacyPage", "<main id='privacy'></main>");
+    const loaded: string[] = [];
+    Object.assign(ctx.c, { Content: { LoadContent: (w: string) => loaded.push(w) } });
+    ctx.router.go("#terms");
+    ctx.clock.advance(100);
+    ctx.router.go("#privacy");
+    ctx.clock.advance(600);
+    expect(loaded).toEqual(["Terms", "Privacy"]);
+    expect(page(ctx)?.querySelector("#privacy")).not.toBeNull();
+    expect(ctx.document.getElementById("terms")).toBeNull();
+  });
+
+  it("legal offline: the alert comes after the 300 ms delay", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.platform.network.goOffline();
+    ctx.router.go("#legal");
+    expect(ctx.platform.dialogs.alerts).toHaveLength(0);
+    ctx.clock.advance(300);
+    expect(ctx.platform.dialogs.lastAlert?.message).toBe(
+      "In order to view this page you need to have a working internet connection",
+    );
+  });
+
+  it("visit details: merges the visit keys, the EVV line only with an EVV id, each placeholder once", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    for (const [key, value] of Object.entries({
+      NewClientId: "C-17",
+      ClientName: "Ann & Bo",
+      ClientPic: 'x" onerror="alert(1)',
+      ClientId: "17",
+      MainScheduleId: "900",
+      VisitDate: "2017-3-7",
+      ClientEVVId: "EV1",
+      EVVID: "CG9",
+      Shiftno: "2",
+    }))
+      ctx.kv.set(key, value);
+    ctx.screens.register(
+      "detailsPage",
+      "<p id='v'>{{ChartID}}|{{ClientName}}{{EVVID}}|{{ClientId}}|{{MainScheduleId}}|{{VisitDate}}|{{ClientEVVId}}|{{ClientOutEVVId}}|{{CaregiverEVVId}}|{{CaregiverOutEVVId}}|{{ShiftNo}}|{{ClientName}}</p><img id='pic' src='{{ClientPic}}'>",
+    );
+    const shift: unknown[] = [];
+    Object.assign(ctx.c, { CaregiverVisit: { GetShiftDetails: (...a: unknown[]) => shift.push(...a) } });
+    ctx.router.go("#startvisit");
+    ctx.clock.advance(300);
+    const p = ctx.document.getElementById("v")!;
+    expect(p.innerHTML).toBe("C-17|Ann &amp; Bo<br>EVV: EV1|17|900|2017-3-7|EV1|EV1|CG9|CG9|2|{{ClientName}}");
+    expect(ctx.document.getElementById("pic")?.getAttribute("src")).toBe('x" onerror="alert(1)');
+    expect(shift).toEqual(["17", "900", "2017-3-7"]);
+
+    ctx.kv.remove("ClientEVVId");
+    ctx.router.go("#login");
+    ctx.router.go("#startvisit");
+    ctx.clock.advance(300);
+    expect(ctx.document.getElementById("v")?.innerHTML).toMatch(/^C-17\|Ann &amp; Bo\|17/);
+  });
+
+  it("record vital signs shows the LastRecordedVital current at each showing", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.screens.register("AddVitalSigns", "<p id='rec'>{{RecordedDate}}</p>{{SideMenu}}");
+    for (const recorded of ["3-7-2017 09:05:09 AM", "3-8-2017 1:00:00 PM"]) {
+      ctx.kv.set("LastRecordedVital", recorded);
+      ctx.router.go(ctx.router.current() === "#AddVitalSigns" ? "#login" : "#AddVitalSigns");
+      if (ctx.router.current() !== "#AddVitalSigns") ctx.router.go("#AddVitalSigns");
+      ctx.clock.advance(300);
+      expect(ctx.document.getElementById("rec")?.textContent).toBe(recorded);
+    }
+  });
+
+  it("unregistered screens show a placeholder; missing loaders are skipped; DMAS sends no event", () => {
+    const ctx = makeTestContext({ config: { ...makeTestContext().config, UseMixPanel: true } });
+    ctx.kv.set("authtoken", "t");
+    ctx.router.go("#DMAS");
+    ctx.clock.advance(300);
+    expect(page(ctx)?.querySelector(".screen-placeholder h1")?.textContent).toBe("DMASPage");
+    expect(ctx.platform.analytics.events).toEqual([]);
+    ctx.router.go("#clientInfo");
+    ctx.clock.advance(300);
+    expect(ctx.platform.analytics.events).toEqual(["Opened client info in Halvo Zoradir App."]);
+  });
+
+  it("a loader that throws does not stop the loaders after it", () => {
+    const ctx = makeTestContext({ config: { ...makeTestContext().config, UseMixPanel: true } });
+    ctx.kv.set("authtoken", "t");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    Object.assign(ctx.c, {
+      CaregiverVisit: {
+        GetEmergencyContact: () => {
+          throw new Error("boom");
+        },
+      },
+    });
+    ctx.router.go("#emergencycontacts");
+    ctx.clock.advance(300);
+    expect(ctx.platform.analytics.events).toEqual(["Opened Emeregency Contacts in Halvo Zoradir App."]);
+    debug.mockRestore();
+  });
+});
+
+describe("visit-master fix-up", () => {
+  const NO_VALUE = "\u0000no-value\u0000";
+  it.each([
+    ["missing", null, "777"],
+    ["the no-value marker", NO_VALUE, "777"],
+    ["a value", "555", "555"],
+  ])("key %s: becomes %s from the leaving visit screen", (_name, stored, result) => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    if (stored !== null) ctx.kv.set("VisitDetailsMasterId__", stored);
+    ctx.screens.register("detailsPage", "<input type='hidden' id='hdnVisitMasterDetailId' value='777'>");
+    ctx.screens.register("escortLog", "<main id='escort'>{{SideMenu}}</main>");
+    ctx.router.go("#startvisit");
+    ctx.clock.advance(300);
+    ctx.router.go("#escortLog");
+    ctx.clock.advance(300);
+    expect(ctx.kv.get("VisitDetailsMasterId__")).toBe(result);
+  });
+
+  it("without the visit screen the key keeps having no value", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.router.go("#DMAS");
+    ctx.clock.advance(300);
+    expect(ctx.kv.get("VisitDetailsMasterId__")).toBeNull();
+  });
+});
+
+describe("side menu", () => {
+  function menuScreen(route: "#clientInfo" | "#startvisit") {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    const tpl = "<header><button id='halvoMenu'>Menu</button></header><main>{{SideMenu}}</main>";
+    ctx.screens.register("clientInfo", tpl);
+    ctx.screens.register("detailsPage", tpl);
+    ctx.screens.register("schedulerNotes", "<main id='notes'></main>");
+    ctx.router.go(route);
+    ctx.clock.advance(300);
+    const el = (sel: string) => page(ctx)!.querySelector<HTMLElement>(sel)!;
+    return { ctx, el };
+  }
+
+  it("lists the entries in order", () => {
+    const { el } = menuScreen("#clientInfo");
+    expect([...el("#sideMenu").querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Back to Visit",
+      "Scheduler Notes",
+      "Care Journal",
+      "Escort Log",
+      "Client Info",
+      "Vitals",
+      "DMAS",
+      "Emergency Contacts",
+    ]);
+  });
+
+  it("is wired 500 ms after the screen: earlier taps do nothing; then it opens and stops the scrolling", () => {
+    const { ctx, el } = menuScreen("#clientInfo");
+    el("#halvoMenu").click();
+    expect(el("#sideMenu").classList.contains("active")).toBe(false);
+    ctx.clock.advance(500);
+    el("#halvoMenu").click();
+    expect(el("#sideMenu").classList.contains("active")).toBe(true);
+    expect(ctx.document.body.classList.contains("no-scroll")).toBe(true);
+    expect(el("#halvoMenu").getAttribute("aria-expanded")).toBe("true");
+  });
+
+  it("an entry hides the menu and changes the route", () => {
+    const { ctx, el } = menuScreen("#clientInfo");
+    ctx.clock.advance(500);
+    el("#halvoMenu").click();
+    el("[data-menu-route='#schedulerNotes']").click();
+    expect(el("#sideMenu").classList.contains("active")).toBe(false);
+    expect(ctx.router.current()).toBe("#schedulerNotes");
+  });
+
+  it.each([
+    ["#startvisit", "#startvisit"],
+    ["#clientInfo", "#startvisit"],
+  ] as const)("Back to Visit on %s: scrolling back, menu hidden, route %s", (route, after) => {
+    const { ctx, el } = menuScreen(route);
+    ctx.clock.advance(500);
+    el("#halvoMenu").click();
+    const panel = el("#sideMenu");
+    el("[data-menu-back]").click();
+    expect([panel.classList.contains("active"), ctx.document.body.classList.contains("no-scroll")]).toEqual([
+      false,
+      false,
+    ]);
+    expect(ctx.router.current()).toBe(after);
+  });
+});

@@ -487,6 +487,8 @@ export class HashRouter implements Router {
   private route = "";
   private guarded = false;
   private started = false;
+  private busy = false;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -553,15 +555,38 @@ export class HashRouter implements Router {
 
   /** The route handler: runs once per route change. */
   run(route: string): void {
-    const ctx = this.ctx;
-    try {
-      ctx.window.scrollTo(0, 0);
-    } catch {
-      // not every host can scroll
+    this.serial(() => {
+      const ctx = this.ctx;
+      try {
+        ctx.window.scrollTo(0, 0);
+      } catch {
+        // not every host can scroll
+      }
+      const row = rowFor(route);
+      if (row.delay) ctx.clock.setTimeout(() => this.serial(() => showRoute(ctx, row)), row.delay);
+      else showRoute(ctx, row);
+    });
+  }
+
+  /**
+   * Runs route work one piece at a time: a route change made while a handler
+   * runs (the sign-in guard sending the app to `#login`) is handled after it,
+   * as a hash-change event would be, so its screen replaces this one.
+   */
+  private serial(work: () => void): void {
+    if (this.busy) {
+      this.waiting.push(work);
+      return;
     }
-    const row = rowFor(route);
-    if (row.delay) ctx.clock.setTimeout(() => showRoute(ctx, row), row.delay);
-    else showRoute(ctx, row);
+    this.busy = true;
+    for (let next: (() => void) | undefined = work; next; next = this.waiting.shift()) {
+      try {
+        next();
+      } catch (error) {
+        console.debug("route", error);
+      }
+    }
+    this.busy = false;
   }
 }
 
