@@ -19,7 +19,7 @@ import { QueuedSqlDatabase } from "./database";
 import type { OpenableDatabase } from "./dbManager";
 import type { Batch, BatchResult, Connection } from "./engine";
 import { createLocalStorageStore } from "./kv";
-import type { FromWorker, Storage, ToWorker } from "./protocol";
+import type { FromWorker, StorageKind, ToWorker } from "./protocol";
 
 export const DATABASE_NAME = "HalvoRerividOfflineDB44";
 
@@ -27,7 +27,7 @@ export type StoreStatus =
   | { state: "idle" }
   | { state: "loading" }
   | { state: "waiting" }
-  | { state: "ready"; storage: Storage }
+  | { state: "ready"; storage: StorageKind }
   | { state: "failed"; reason: string };
 
 export interface BrowserDatabase extends OpenableDatabase {
@@ -40,7 +40,7 @@ export interface BrowserDatabaseOptions {
   /** Called on every change of the engine's state; the default shows and hides the "open elsewhere" notice. */
   onStatus?: (status: StoreStatus) => void;
   /** Forces a storage (tests and measurements); by default OPFS, IndexedDB where OPFS is missing. */
-  storage?: Storage;
+  storage?: StorageKind;
   /** Builds the worker (tests and measurements); by default the app's bundled database worker. */
   createWorker?: () => Worker;
 }

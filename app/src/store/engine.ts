@@ -81,11 +81,13 @@ export class BatchExecutor {
         if (this.openTxn !== null) this.rollback();
         this.db.exec("BEGIN");
         this.openTxn = batch.txn;
+        this.txnWrote = false;
       }
       for (const [text, params] of batch.statements) results.push(this.execute(batch.texts[text]!, params));
       if (batch.end === "commit") {
         this.db.exec("COMMIT");
         this.openTxn = null;
+        this.lastCommitWrote = this.txnWrote;
       } else if (batch.end === "rollback") {
         this.rollback();
       }
@@ -97,10 +99,9 @@ export class BatchExecutor {
     }
   }
 
-  /** Total rows changed since the connection opened (lets a snapshot store skip read-only commits). */
-  totalChanges(): number {
-    return this.sqlite3.capi.sqlite3_total_changes(this.db.pointer!);
-  }
+  private txnWrote = false;
+  /** Whether the last committed transaction ran any statement that may write (lets a snapshot store skip reads). */
+  lastCommitWrote = false;
 
   close(): void {
     this.lastStmt = null;
@@ -111,6 +112,7 @@ export class BatchExecutor {
 
   private execute(sql: string, params: SqlValue[]): Row[] {
     const stmt = this.prepare(sql);
+    if (!this.txnWrote && !this.isReadOnly(stmt)) this.txnWrote = true;
     try {
       // Values left from the statement's previous run must not leak into this one.
       const count = this.parameterCount(stmt);
@@ -150,6 +152,18 @@ export class BatchExecutor {
       return;
     }
     if (rc !== 0) this.db.checkRc(rc);
+  }
+
+  private readonly readOnly = new WeakMap<Prepared, boolean>();
+
+  private isReadOnly(stmt: Prepared): boolean {
+    let value = this.readOnly.get(stmt);
+    if (value === undefined) {
+      const capi = this.sqlite3.capi as unknown as { sqlite3_stmt_readonly(stmt: unknown): number };
+      value = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
+      this.readOnly.set(stmt, value);
+    }
+    return value;
   }
 
   private readonly parameterCounts = new WeakMap<Prepared, number>();

@@ -16,7 +16,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { BatchExecutor, type BatchResult, DURABLE_PRAGMAS, messageOf, quietEngineConfig, type Sqlite3 } from "./engine";
-import type { FromWorker, Storage, ToWorker } from "./protocol";
+import type { FromWorker, StorageKind, ToWorker } from "./protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -63,9 +63,8 @@ async function drain(): Promise<void> {
 
 async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promise<BatchResult> {
   if (!store) return { ok: false, results: [], error: failure ?? "the database is not open" };
-  const before = store.afterCommit ? store.executor.totalChanges() : 0;
   const result = store.executor.run(batch);
-  if (result.ok && batch.end === "commit" && store.afterCommit && store.executor.totalChanges() !== before) {
+  if (result.ok && batch.end === "commit" && store.afterCommit && store.executor.lastCommitWrote) {
     try {
       await store.afterCommit();
     } catch (error) {
@@ -138,7 +137,7 @@ function hasOpfs(): boolean {
   );
 }
 
-async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: Storage }> {
+async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: StorageKind }> {
   // The previous page's worker may still be letting go of its file handles.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -169,7 +168,7 @@ function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: Storage }> {
+async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: StorageKind }> {
   const open = indexedDB.open(name, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(IDB_STORE);
   const idb = await idbRequest(open);

@@ -1,0 +1,39 @@
+// Test-only page for e2e/store.spec.ts: the app's browser database, reachable from the test. Built by that test alone.
+import { createBrowserDatabase } from "../browser";
+import type { StorageKind } from "../protocol";
+
+const storage = new URLSearchParams(location.search).get("storage") as StorageKind | null;
+const db = createBrowserDatabase(window, storage ? { storage } : {});
+
+const api = {
+  status: () => db.status(),
+  ready: () => db.ready(),
+  /** Resolves once the row is committed. */
+  write: (token: string) =>
+    db.transaction(async (tx) => {
+      await tx.executeSql("CREATE TABLE IF NOT EXISTS Probe (Token, At)");
+      await tx.executeSql("INSERT INTO Probe VALUES (?, ?)", [token, Date.now()]);
+    }),
+  tokens: () =>
+    db
+      .transaction((tx) => tx.executeSql("SELECT Token FROM Probe ORDER BY rowid"))
+      .then((rows) => rows.map((row) => row.Token)),
+  /** A failing transaction, then a good one: the first rolls back, the second commits. */
+  failThenWrite: async (token: string) => {
+    const failed = db.transaction(async (tx) => {
+      await tx.executeSql("CREATE TABLE IF NOT EXISTS Probe (Token, At)");
+      await tx.executeSql("INSERT INTO Probe VALUES (?, ?)", [`${token}-rolled-back`, 0]);
+      await tx.executeSql("INSERT INTO NoSuchTable VALUES (1)");
+    });
+    const next = api.write(token);
+    const outcome = await failed.then(
+      () => "committed",
+      (error: Error) => error.message,
+    );
+    await next;
+    return outcome;
+  },
+};
+
+Object.assign(window, { storeE2E: api });
+db.open();

@@ -1,0 +1,143 @@
+// The offline store in a real Chromium: durable commits, one owner tab, the IndexedDB fallback.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { build } from "vite";
+
+/** The test-only page, built beside the app under test (never part of the app's own build). */
+const PAGE = "store-e2e/index.html";
+
+interface StoreE2E {
+  status(): { state: string; storage?: string };
+  ready(): Promise<{ state: string; storage?: string }>;
+  write(token: string): Promise<void>;
+  tokens(): Promise<string[]>;
+  failThenWrite(token: string): Promise<string>;
+}
+const store = (page: Page) => page.evaluateHandle(() => (window as unknown as { storeE2E: StoreE2E }).storeE2E);
+
+test.beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: "app/src/store/e2e",
+    base: "./",
+    logLevel: "warn",
+    build: { outDir: join(process.cwd(), process.env.E2E_DIST ?? "dist", "store-e2e"), emptyOutDir: true },
+    worker: { format: "es" },
+  });
+});
+
+test("a committed row survives closing the page at once; a failed transaction rolls back and the queue goes on", async ({
+  context,
+  baseURL,
+}) => {
+  const first = await context.newPage();
+  await first.goto(`${baseURL}${PAGE}`);
+  const api = await store(first);
+  expect(await api.evaluate((s) => s.ready())).toEqual({ state: "ready", storage: "opfs-sahpool" });
+  expect(await api.evaluate((s) => s.failThenWrite("after-failure"))).toMatch(/no such table: NoSuchTable/);
+  await api.evaluate((s) => s.write("acknowledged"));
+  await first.close();
+
+  const reopened = await context.newPage();
+  await reopened.goto(`${baseURL}${PAGE}`);
+  expect(await (await store(reopened)).evaluate((s) => s.tokens())).toEqual(["after-failure", "acknowledged"]);
+});
+
+test("a second tab waits, says the app is open elsewhere, and carries on when the first closes", async ({
+  context,
+  baseURL,
+}) => {
+  const owner = await context.newPage();
+  await owner.goto(`${baseURL}${PAGE}`);
+  await (await store(owner)).evaluate((s) => s.write("owner"));
+
+  const second = await context.newPage();
+  await second.goto(`${baseURL}${PAGE}`);
+  const notice = second.getByRole("alert");
+  await expect(notice).toHaveText(/open in another tab or window/);
+  mkdirSync("/work/shots/store", { recursive: true });
+  await second.screenshot({ path: "/work/shots/store/open-elsewhere.png" }).catch(() => {});
+  const api = await store(second);
+  const pending = api.evaluate((s) => s.write("second").then(() => s.tokens()));
+  expect(await api.evaluate((s) => s.status().state)).toBe("waiting");
+
+  await owner.close();
+  expect(await pending).toEqual(["owner", "second"]);
+  await expect(notice).toHaveCount(0);
+});
+
+test("where OPFS is missing, IndexedDB keeps the data durably", async ({ context, baseURL }) => {
+  const url = `${baseURL}${PAGE}?storage=indexeddb`;
+  const page = await context.newPage();
+  await page.goto(url);
+  const api = await store(page);
+  expect(await api.evaluate((s) => s.ready())).toEqual({ state: "ready", storage: "indexeddb" });
+  expect(await api.evaluate((s) => s.failThenWrite("idb-row"))).toMatch(/no such table/);
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto(url);
+  expect(await (await store(again)).evaluate((s) => s.tokens())).toEqual(["idb-row"]);
+});
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+/** A browser on a real profile, reachable over CDP, that the test can kill outright. */
+async function startBrowser(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      "--headless=new",
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      "--no-first-run",
+      "--no-sandbox",
+      "--disable-gpu",
+      "--disable-background-networking",
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stderr!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (match) resolve(match[1]!);
+    });
+    child.on("exit", () => reject(new Error(`chromium exited: ${text}`)));
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), process: child };
+}
+
+test("a row acknowledged right before the browser is killed is there after restart", async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), "store-e2e-"));
+  try {
+    const run1 = await startBrowser(profile);
+    const page = await run1.browser.contexts()[0]!.newPage();
+    await page.goto(`${baseURL}${PAGE}`);
+    await (await store(page)).evaluate((s) => s.write("before-kill"));
+    const exited = new Promise((resolve) => run1.process.once("exit", resolve));
+    run1.process.kill("SIGKILL");
+    await exited;
+
+    const run2 = await startBrowser(profile);
+    try {
+      const again = await run2.browser.contexts()[0]!.newPage();
+      await again.goto(`${baseURL}${PAGE}`);
+      expect(await (await store(again)).evaluate((s) => s.tokens())).toEqual(["before-kill"]);
+    } finally {
+      await run2.browser.close().catch(() => {});
+      const gone = new Promise((resolve) => run2.process.once("exit", resolve));
+      run2.process.kill("SIGKILL");
+      await gone;
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
