@@ -7,23 +7,16 @@
  */
 import "./styles/app.css";
 import { readConfig } from "./config";
-import type { AppContext, Controllers, KeyValueStore, SqlDatabase } from "./context";
+import type { AppContext, Controllers } from "./context";
 import { modules } from "./modules";
 import { createWebPlatform } from "./platform/web";
 import { HashRouter, TemplateRegistry } from "./shell/Routes";
-import { createLocalStorageStore, createMemoryStore } from "./store/kv";
+import { createBrowserStore } from "./store/browser";
 
 function start(): void {
   const config = readConfig(import.meta.env, `${window.location.origin}/`);
   const platform = createWebPlatform(window);
-  let kv: KeyValueStore;
-  try {
-    kv = createLocalStorageStore(window.localStorage);
-  } catch {
-    kv = createMemoryStore();
-  }
-  // Until the browser database lands, transactions report that there is none.
-  const db: SqlDatabase = { transaction: () => Promise.reject(new Error("offline database not available")) };
+  const { db, kv } = createBrowserStore(window);
   const ctx = {
     config,
     platform,
