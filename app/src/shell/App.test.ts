@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { install as installService } from "../service";
 import { makeTestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { OFFLINE_TOAST } from "./App";
@@ -150,5 +151,25 @@ describe("sign-in guard and analytics", () => {
     expect(on.platform.analytics.events).toEqual(["Opened home screen in Halvo Zoradir App."]);
     on.platform.analytics.failing = true;
     expect(() => on.c.MixPanelAnalytics.SubmitMixPanelData("x")).not.toThrow();
+  });
+});
+
+describe("ClearSignCanvas", () => {
+  it.each([
+    ["client", "new notes|12|30||cg-png"],
+    ["caregiver", "new notes|12|30|client-png|"],
+  ])("%s: the draft keeps the current notes and loses that signature; the slot is emptied", (which, draft) => {
+    const ctx = makeTestContext({}, { modules: [installService] });
+    const cleared: string[] = [];
+    Object.assign(ctx.c, { SignatureCapture: { ClearSlot: (w: string) => cleared.push(w) } });
+    ctx.kv.set("MainScheduleId", "S1");
+    ctx.kv.set("VisitDate", "2017-3-7");
+    ctx.kv.set("ClientId", "C9");
+    ctx.c.Common.BuildVisitSession("S1", "2017-3-7", "C9", "old notes", "12", "30", "client-png", "cg-png");
+    document.getElementById("wraper")!.innerHTML = '<textarea id="txtAdideNotes"></textarea>';
+    (document.getElementById("txtAdideNotes") as HTMLTextAreaElement).value = "new notes";
+    ctx.c.App.ClearSignCanvas(which);
+    expect(ctx.kv.get("visitStorage_S1_C9_2017-3-7")).toBe(draft);
+    expect(cleared).toEqual([which]);
   });
 });

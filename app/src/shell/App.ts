@@ -128,21 +128,14 @@ export class App {
     if (token === null || token === "") this.ctx.router.go("#login");
   }
 
-  /** Forgets one signature: the draft keeps the current notes and loses that signature. */
+  /** Forgets one signature: the draft keeps the current notes and loses that signature; its pad slot is emptied. */
   ClearSignCanvas(Obj: string): void {
-    const { kv, document } = this.ctx;
+    const { kv, document, c } = this.ctx;
     const notes = (document.getElementById("txtAdideNotes") as HTMLTextAreaElement | null)?.value ?? "";
-    const common = (
-      this.ctx.c as unknown as Record<string, { BuildVisitSession?: (...args: unknown[]) => void } | undefined>
-    ).Common;
-    const scheduleId = kv.get("MainScheduleId");
-    const visitDate = kv.get("VisitDate");
-    const clientId = kv.get("ClientId");
-    if (Obj === "client") common?.BuildVisitSession?.(scheduleId, visitDate, clientId, notes, null, null, "", null);
-    else common?.BuildVisitSession?.(scheduleId, visitDate, clientId, notes, null, null, null, "");
-    const pads = (this.ctx.c as unknown as Record<string, { ClearSlot?: (which: string) => void } | undefined>)
-      .SignatureCapture;
-    pads?.ClearSlot?.(Obj === "client" ? "client" : "caregiver");
+    const visit = [kv.get("MainScheduleId"), kv.get("VisitDate"), kv.get("ClientId")] as const;
+    const client = Obj === "client";
+    c.Common?.BuildVisitSession(...visit, notes, null, null, client ? "" : null, client ? null : "");
+    c.SignatureCapture?.ClearSlot(client ? "client" : "caregiver");
   }
 
   /** Network lost: disabled Wi-Fi image and the offline toast. */

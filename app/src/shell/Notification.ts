@@ -33,6 +33,16 @@ export const FEATURES: Record<number, { heading: string; paragraph: string }> = 
 
 let modalSerial = 0;
 
+/** Where the focus was before each modal opened, so removing it puts the focus back. */
+const focusReturn = new WeakMap<HTMLElement, () => void>();
+
+/** Removes a modal built by `buildModal` and gives the focus back. */
+export function removeModal(modal: HTMLElement): void {
+  modal.remove();
+  focusReturn.get(modal)?.();
+  focusReturn.delete(modal);
+}
+
 interface ModalParts {
   id: string;
   badge: "success" | "error";
@@ -65,7 +75,7 @@ export class NotifyModal {
 </div>`.text;
     doc.body.appendChild(modal);
     const buttons = [...modal.querySelectorAll("button")] as HTMLButtonElement[];
-    holdFocus(modal.querySelector<HTMLElement>(".notify-panel")!, buttons[0]);
+    focusReturn.set(modal, holdFocus(modal.querySelector<HTMLElement>(".notify-panel")!, buttons[0]));
     return { modal, buttons };
   }
 
@@ -87,7 +97,7 @@ export class NotifyModal {
     if (!modal) return;
     // A modal already fading out is skipped, so each "Ok" takes away a different one.
     modal.dataset.closing = "true";
-    fadeOut(this.ctx, modal, 300, () => modal.remove());
+    fadeOut(this.ctx, modal, 300, () => removeModal(modal));
   }
 
   /** Replaces any feature-error modal with one for `FeatureID` (1 location, 2 network). */
@@ -120,7 +130,7 @@ export class NotifyModal {
 
   /** Removes every feature-error modal shown (none shown: nothing happens). */
   RemoveFeatureErrorModal(): void {
-    for (const m of this.ctx.document.querySelectorAll("#ModalFeatureError")) m.remove();
+    for (const m of this.ctx.document.querySelectorAll<HTMLElement>("#ModalFeatureError")) removeModal(m);
   }
 
   /** The update prompt: optional only when `IsForceUpdate` is the boolean false. */
@@ -143,9 +153,9 @@ export class NotifyModal {
     });
     buttons[0]!.addEventListener("click", () => this.RedirectToStore(Platform));
     buttons[1]?.addEventListener("click", () => {
-      const common = (this.ctx.c as unknown as Record<string, { HideAppUpdateModal?: () => void } | undefined>).Common;
-      if (typeof common?.HideAppUpdateModal === "function") common.HideAppUpdateModal();
-      else this.ctx.document.getElementById("AppUpdateModal")?.remove();
+      const common = this.ctx.c.Common;
+      if (common) common.HideAppUpdateModal();
+      else for (const m of this.ctx.document.querySelectorAll<HTMLElement>("#AppUpdateModal")) removeModal(m);
     });
   }
 

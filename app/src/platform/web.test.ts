@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { resetDocument } from "../testing/context";
+import { createWebPlatform } from "./web";
+
+afterEach(() => vi.useRealTimers());
+
+describe("web dialogs", () => {
+  it("shows one alert at a time with its title and button; Ok dismisses and shows the next", () => {
+    resetDocument();
+    const { dialogs } = createWebPlatform(window);
+    const dismissed: string[] = [];
+    dialogs.alert("First <b>x</b>", () => dismissed.push("first"), "Error", "Ok");
+    dialogs.alert("Second", () => dismissed.push("second"), undefined, "Ok");
+    const shown = () => [...document.querySelectorAll("[role=alertdialog]")];
+    expect(shown()).toHaveLength(1);
+    const first = shown()[0]!;
+    expect(first.querySelector("h2")?.textContent).toBe("Error");
+    expect(first.querySelector("p")?.textContent).toBe("First <b>x</b>");
+    expect(first.getAttribute("aria-modal")).toBe("true");
+    expect(document.activeElement?.textContent).toBe("Ok");
+    (document.activeElement as HTMLElement).click();
+    expect(dismissed).toEqual(["first"]);
+    expect(shown()[0]?.querySelector("h2")?.textContent).toBe("Alert");
+    shown()[0]!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(dismissed).toEqual(["first", "second"]);
+    expect(shown()).toHaveLength(0);
+  });
+
+  it("confirm answers the 1-based index of the button, 0 on Escape", () => {
+    resetDocument();
+    const { dialogs } = createWebPlatform(window);
+    const answers: number[] = [];
+    dialogs.confirm("Sure?", (i) => answers.push(i), "Confirm", ["Yes", "No"]);
+    dialogs.confirm("Again?", (i) => answers.push(i), "Confirm", ["Yes", "No"]);
+    [...document.querySelectorAll<HTMLButtonElement>("[role=alertdialog] button")][1]!.click();
+    document
+      .querySelector("[role=alertdialog]")!
+      .dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(answers).toEqual([2, 0]);
+  });
+});
+
+describe("web toast, dialer and network", () => {
+  it("announces the toast in a status region and removes it after the long duration", () => {
+    vi.useFakeTimers();
+    resetDocument();
+    createWebPlatform(window).toast.show("Network disconnected.", "long", "bottom");
+    const region = document.getElementById("toastRegion")!;
+    expect([region.getAttribute("role"), region.getAttribute("aria-live"), region.textContent]).toEqual([
+      "status",
+      "polite",
+      "Network disconnected.",
+    ]);
+    vi.advanceTimersByTime(4000);
+    expect(region.textContent).toBe("");
+  });
+
+  it.each([
+    ["18005550100", "tel:18005550100"],
+    ["1800 555-0100,,,12#", "tel:18005550100,,,12%23"],
+    ['(804) 555"0199', "tel:8045550199"],
+  ])("dial link of %s is %s", (phone, link) => {
+    expect(createWebPlatform(window).dialer.linkFor(phone)).toBe(link);
+  });
+
+  it("reads the connection type synchronously: none when offline", () => {
+    const online = vi.spyOn(window.navigator, "onLine", "get");
+    const { network } = createWebPlatform(window);
+    online.mockReturnValue(false);
+    expect(network.connectionType()).toBe("none");
+    online.mockReturnValue(true);
+    expect(network.connectionType()).not.toBe("none");
+    online.mockRestore();
+  });
+});
