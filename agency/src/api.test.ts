@@ -65,6 +65,13 @@ describe("bearer token", () => {
     expect((await call(service, bearer, "/api/message/CaregiverMessages", undefined, "GET")).status).toBe(401);
   });
 
+  it.each(["/%61pi/visit/ScheduledVisits", "//api//visit/ScheduledVisits", "/api/visit/ScheduledVisits/"])(
+    "answers 401 to %s without a token",
+    async (path) => {
+      expect((await call(service, null, path, { datetoday: "2026-12-23" })).status).toBe(401);
+    },
+  );
+
   it("answers 401 once the token has expired", async () => {
     service.db.prepare("UPDATE tokens SET expires_at = ?").run(Date.now() - 1);
     expect((await call(service, token, "/api/account/getProfile")).status).toBe(401);

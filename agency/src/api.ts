@@ -29,7 +29,10 @@ declare module "fastify" {
   }
 }
 
-const who = (request: FastifyRequest): Caregiver => request.caregiver!;
+function who(request: FastifyRequest): Caregiver {
+  if (request.caregiver) return request.caregiver;
+  throw Object.assign(new Error("Authorization has been denied for this request."), { statusCode: 401 });
+}
 
 /** A save: a number > 0 on success, `data: 0` with a `Message` when refused, 400 on unusable input. */
 function save(state: AgencyState, reply: FastifyReply, work: () => number): Json | FastifyReply {

@@ -105,7 +105,8 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    const path = (request.url.split("?")[0] ?? "").toLowerCase();
+    // Decided by the route matched, not the raw URL, which may be percent-encoded or carry doubled slashes.
+    const path = (request.routeOptions.url ?? "").toLowerCase();
     if (!path.startsWith("/api/") || request.routeOptions.config?.public) return;
     const caregiver = authenticate(request);
     if (!caregiver) {

@@ -33,7 +33,8 @@ function upload(
   apply: (caregiver: Caregiver, row: Row) => void,
 ) {
   const rows = (request.body as { rows: Row[] }).rows;
-  const caregiver = request.caregiver!;
+  const caregiver = request.caregiver;
+  if (!caregiver) return reply.code(401).send({ Message: "Authorization has been denied for this request." });
   try {
     return state.db.transaction(() => {
       const rejected: { row: number; Message: string }[] = [];
