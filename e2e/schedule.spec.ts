@@ -1,0 +1,180 @@
+import { readFileSync } from "node:fs";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { HomePage } from "./pages/home";
+import { LoginPage } from "./pages/login";
+import { VisitPage } from "./pages/visit";
+
+interface SeedVisit {
+  ClientId: number;
+  ClientName: string;
+  NewClientNo: string;
+  MainScheduleId: number;
+  TimeIn: string;
+  TimeOut: string;
+  Address1: string;
+  City: string;
+  State: string;
+  Zip: string;
+  Phone: string;
+  ProfilePic: string;
+  IsEVVEnabled: boolean;
+  EVVId?: string | null;
+  IsStarted: string;
+  VisitDate: string;
+}
+interface SeedRecord {
+  MainScheduleId: number;
+  IsAccepted: number;
+  IsStarted: number;
+  IsEnded?: boolean;
+  IsEditNote?: boolean;
+  CaregiverVisitDetails: { TaskName: string }[] | null;
+}
+const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.meta.url), "utf8")) as {
+  caregivers: {
+    username: string;
+    password: string;
+    schedule: { CaregiverVisits: SeedVisit[]; VisitDetailMaster: SeedRecord[] };
+  }[];
+};
+const demo = seed.caregivers[0]!;
+const visits = demo.schedule.CaregiverVisits;
+const record = (v: SeedVisit) => demo.schedule.VisitDetailMaster.find((r) => r.MainScheduleId === v.MainScheduleId)!;
+const notAnswered = visits.find((v) => record(v).IsAccepted === 0)!;
+const acceptedNotStarted = visits.find((v) => record(v).IsAccepted === 1 && record(v).IsStarted === 0 && v.EVVId)!;
+const shots = process.env.SHOTS_DIR ?? "/work/shots/schedule";
+const today = new Date();
+const monthDay = today.toLocaleDateString("en-US", { month: "long", day: "numeric" });
+
+async function signIn(page: Page): Promise<HomePage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(demo.username, demo.password);
+  await expect(page).toHaveURL(/#home$/);
+  const home = new HomePage(page);
+  await home.loaded();
+  return home;
+}
+
+async function requests(request: APIRequestContext, path: string): Promise<{ path: string; body: unknown }[]> {
+  const answer = await request.get(`__test__/requests?path=${encodeURIComponent(path)}`);
+  const body = (await answer.json()) as unknown;
+  return (Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? [])) as {
+    path: string;
+    body: unknown;
+  }[];
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post("__test__/reset");
+});
+
+test("home lists the downloaded schedule: date, counter and one full card per visit", async ({ page }) => {
+  const home = await signIn(page);
+  await expect(home.today).toHaveText(monthDay);
+  await expect(home.counter).toHaveText(String(visits.length));
+  await expect(home.cards).toHaveCount(visits.length);
+  for (const [i, v] of visits.entries()) {
+    const card = home.cards.nth(i);
+    await expect(card.locator(".card-day")).toHaveText(String(today.getDate()));
+    await expect(card.locator(".card-time")).toHaveText(`${v.TimeIn} - ${v.TimeOut}`);
+    await expect(card.locator(".card-address span")).toHaveText(`${v.Address1} ${v.City}, ${v.State} ${v.Zip}`);
+    await expect(card.locator(".card-pic")).toHaveAttribute("src", v.ProfilePic || "img/user-placeholder.png");
+    await expect(card.getByRole("heading")).toHaveText(v.ClientName);
+    await expect(card.locator(".card-chart")).toHaveText(v.NewClientNo);
+    if (v.IsEVVEnabled && v.EVVId) await expect(card.locator(".card-evv")).toHaveText(`EVV: ${v.EVVId}`);
+    else await expect(card.locator(".card-evv")).toHaveCount(0);
+    const phone = card.getByRole("link", { name: v.Phone });
+    await expect(phone).toHaveAttribute("href", /^tel:/);
+    await expect(card.locator(".card-status")).toHaveText(v.IsStarted === "1" ? "Visit Started" : "Visit Cancelled");
+  }
+  await page.screenshot({ path: `${shots}/home-390x844.png` });
+});
+
+test("View Visit opens the visit with its tasks; an online accept gives way to START Shift", async ({ page }) => {
+  const home = await signIn(page);
+  await home.viewVisit(home.card(notAnswered.ClientName, notAnswered.TimeIn));
+  const visit = new VisitPage(page);
+  await visit.drawn();
+  await expect(visit.clientName).toHaveText(notAnswered.ClientName);
+  await expect(visit.chart).toContainText(notAnswered.NewClientNo);
+  const tasks = record(notAnswered).CaregiverVisitDetails ?? [];
+  await expect(visit.tasks).toHaveCount(tasks.length);
+  for (const [i, t] of tasks.entries()) await expect(visit.tasks.nth(i).locator(".task-name")).toHaveText(t.TaskName);
+  await expect(visit.accept).toBeVisible();
+  await expect(visit.reject).toBeVisible();
+  await expect(visit.start).toBeHidden();
+  await expect(visit.end).toBeDisabled();
+  await page.screenshot({ path: `${shots}/visit-not-answered-390x844.png`, fullPage: true });
+  await visit.accept.click();
+  await expect(visit.start).toBeVisible();
+  await expect(visit.start).toHaveText("START Shift");
+  await expect(visit.accept).toBeHidden();
+  await expect(visit.reject).toBeHidden();
+  const accepts = await requests(page.request, "AcceptShift");
+  expect(accepts.at(-1)?.body).toMatchObject({
+    IsAccepted: 1,
+    mainscheduleid: String(notAnswered.MainScheduleId),
+    ShiftNo: 1,
+  });
+  await page.screenshot({ path: `${shots}/visit-accepted-390x844.png` });
+});
+
+test("offline: home lists the mirror, a reject drops the visit, EVV clock-in shows; back online the queue goes up first", async ({
+  page,
+  context,
+  request,
+}) => {
+  const home = await signIn(page);
+  await expect(home.cards).toHaveCount(visits.length);
+  await context.setOffline(true);
+  await home.open();
+  await home.loaded();
+  await expect(home.wifi).toHaveAttribute("src", /wifi_disabled/);
+  await expect(home.counter).toHaveText(String(visits.length));
+  await expect(home.cards).toHaveCount(visits.length);
+  await expect(home.cards.first().locator(".card-pic")).toHaveAttribute("src", "img/user-placeholder.png");
+  await expect(home.cards.locator(".card-status")).toHaveText(visits.map(() => "Visit Cancelled"));
+
+  // An accepted visit opened offline by a caregiver with an EVV id: the EVV clock-in.
+  await home.viewVisit(home.card(acceptedNotStarted.ClientName, acceptedNotStarted.TimeIn));
+  const visit = new VisitPage(page);
+  await visit.drawn();
+  await expect(visit.clockInEvv).toBeVisible();
+  await expect(visit.clockInEvv).toHaveText("Clock in with EVV");
+  await expect(visit.start).toBeHidden();
+  await page.screenshot({ path: `${shots}/visit-offline-evv-390x844.png` });
+
+  // Reject the visit that was not answered, offline.
+  await home.open();
+  await home.loaded();
+  await home.viewVisit(home.card(notAnswered.ClientName, notAnswered.TimeIn));
+  await visit.drawn();
+  await visit.rejectVisit();
+  await expect(page).toHaveURL(/#home$/);
+  await home.loaded();
+  await expect(home.counter).toHaveText(String(visits.length - 1));
+  await expect(home.cards).toHaveCount(visits.length - 1);
+  await expect(home.card(notAnswered.ClientName, notAnswered.TimeIn)).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/home-offline-390x844.png` });
+
+  // Back online: opening home sends the queued row before the download.
+  await request.delete("__test__/requests");
+  await context.setOffline(false);
+  await page.evaluate(() => {
+    window.location.hash = "#settings";
+  });
+  await home.open();
+  await expect(home.counter).toHaveText(String(visits.length - 1));
+  const log = await requests(request, "api/");
+  const paths = log.map((r) => r.path);
+  const sync = paths.findIndex((p) => /SyncVisits$/i.test(p));
+  const download = paths.findIndex((p) => /ScheduledVisits$/i.test(p));
+  expect(sync).toBeGreaterThanOrEqual(0);
+  expect(download).toBeGreaterThan(sync);
+  expect(log[sync]!.body).toMatchObject({
+    rows: [
+      { MainScheduleId: String(notAnswered.MainScheduleId), ClientId: String(notAnswered.ClientId), IsAccepted: 2 },
+    ],
+  });
+});
