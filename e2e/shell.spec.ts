@@ -51,3 +51,30 @@ test.describe("shell", () => {
     await expect(splash.screen).toHaveCount(0);
   });
 });
+
+test("a client name holding markup is shown as text on the visit screen", async ({ page }) => {
+  const name = "<img src=x onerror=alert(1)>";
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto("./");
+  await page.evaluate((clientName) => {
+    const keys: Record<string, string> = {
+      authtoken: "token",
+      ClientName: clientName,
+      ClientId: "1",
+      MainScheduleId: "1",
+      VisitDate: "2017-3-7",
+      NewClientId: "C-1",
+    };
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+  }, name);
+  const shell = new AppShell(page);
+  await shell.go("visit");
+  const heading = shell.screen.getByRole("heading", { name });
+  await expect(heading).toHaveText(name);
+  await expect(heading.locator("img")).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});

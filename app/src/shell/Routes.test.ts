@@ -330,3 +330,28 @@ describe("side menu", () => {
     expect(ctx.router.current()).toBe(after);
   });
 });
+
+describe("address and history", () => {
+  it("route changes replace the history entry; links and hash changes are route changes", async () => {
+    const ctx = makeTestContext();
+    ctx.router.start();
+    const length = ctx.window.history.length;
+    ctx.screens.register("loginPage", "<main id='login'><a href='#forgot1'>Forgot</a><a href='#'>noop</a></main>");
+    ctx.router.go("#login");
+    expect(ctx.window.location.hash).toBe("#login");
+    (ctx.document.querySelector("a[href='#']") as HTMLElement).click();
+    expect(ctx.router.current()).toBe("#login");
+    (ctx.document.querySelector("a[href='#forgot1']") as HTMLElement).click();
+    expect(ctx.router.current()).toBe("#forgot1");
+    expect(ctx.window.history.length).toBe(length);
+    ctx.router.go("#login");
+    ctx.router.go("#login");
+    expect(ctx.window.history.length).toBe(length);
+  });
+
+  it("the platform back event is swallowed", () => {
+    const ctx = makeTestContext();
+    ctx.platform.lifecycle.onBackButton((e) => e.preventDefault());
+    expect(ctx.platform.lifecycle.fireBack().defaultPrevented).toBe(true);
+  });
+});

@@ -489,6 +489,7 @@ export class HashRouter implements Router {
   private started = false;
   private busy = false;
   private readonly waiting: Array<() => void> = [];
+  private readonly listening = new AbortController();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -509,32 +510,52 @@ export class HashRouter implements Router {
     this.started = true;
     const win = this.ctx.window;
     this.route = win.location.hash;
-    win.addEventListener("popstate", (e) => {
-      if ((e.state as { halvo?: string } | null)?.halvo) {
-        // Back (or forward) to one of our own entries: put the guard entry back and stay on this screen.
-        this.guarded = false;
-        this.writeAddress();
-        return;
-      }
-      // A new address (location.hash set, a typed address): a route change.
-      const hash = win.location.hash;
-      if (hash !== this.route) this.go(hash);
-      else this.writeAddress();
-    });
-    win.addEventListener("hashchange", () => {
-      // Something set location.hash directly: take it as a route change.
-      const hash = win.location.hash;
-      if (hash !== this.route) this.go(hash);
-    });
+    const signal = this.listening.signal;
+    win.addEventListener(
+      "popstate",
+      (e) => {
+        if ((e.state as { halvo?: string } | null)?.halvo) {
+          // Back (or forward) to one of our own entries: put the guard entry back and stay on this screen.
+          this.guarded = false;
+          this.writeAddress();
+          return;
+        }
+        // A new address (location.hash set, a typed address): a route change.
+        const hash = win.location.hash;
+        if (hash !== this.route) this.go(hash);
+        else this.writeAddress();
+      },
+      { signal },
+    );
+    win.addEventListener(
+      "hashchange",
+      () => {
+        // Something set location.hash directly: take it as a route change.
+        const hash = win.location.hash;
+        if (hash !== this.route) this.go(hash);
+      },
+      { signal },
+    );
     // A tap on a link to a route changes the route without a history entry.
-    this.ctx.document.addEventListener("click", (e) => {
-      const link = (e.target as Element | null)?.closest?.("a[href^='#']");
-      if (!link || (e as MouseEvent).defaultPrevented) return;
-      e.preventDefault();
-      this.go(link.getAttribute("href") ?? "");
-    });
+    this.ctx.document.addEventListener(
+      "click",
+      (e) => {
+        const link = (e.target as Element | null)?.closest?.("a[href^='#']");
+        if (!link || (e as MouseEvent).defaultPrevented) return;
+        e.preventDefault();
+        // A bare "#" is a link used as a button: no route of its own.
+        const href = link.getAttribute("href") ?? "";
+        if (href !== "#") this.go(href);
+      },
+      { signal },
+    );
     this.writeAddress();
     this.run(this.route);
+  }
+
+  /** Detaches the router from the window (tests build many routers on one window). */
+  stop(): void {
+    this.listening.abort();
   }
 
   private writeAddress(): void {

@@ -67,6 +67,9 @@ export interface TestContextOptions {
   keepDocument?: boolean;
 }
 
+/** The router of the previous test context, detached when the next one is made. */
+let lastRouter: HashRouter | undefined;
+
 export function makeTestContext(
   overrides: Partial<Omit<AppContext, "c">> & { c?: Partial<Controllers> } = {},
   options: TestContextOptions = {},
@@ -86,7 +89,12 @@ export function makeTestContext(
     ...overrides,
     c: {} as Controllers,
   } as TestContext;
-  if (!overrides.router) ctx.router = new HashRouter(ctx);
+  lastRouter?.stop();
+  lastRouter = undefined;
+  if (!overrides.router) {
+    lastRouter = new HashRouter(ctx);
+    ctx.router = lastRouter;
+  }
   installShell(ctx);
   for (const install of options.modules ?? []) install(ctx);
   Object.assign(ctx.c, overrides.c ?? {});
