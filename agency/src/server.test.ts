@@ -93,7 +93,7 @@ describe("over HTTP", () => {
 
     expect((await fetch(`${base}/__test__/reset`, { method: "POST" })).status).toBe(200);
     expect((await signIn()).status).toBe(200);
-    expect((await fetch(`${base}/api/account/getProfile`, { method: "POST", headers })).status).toBe(401);
+    expect((await fetch(`${base}/api/account/getProfile`, { method: "POST", headers })).status).toBe(200);
   });
 
   it("offers no test routes outside the test mode", async () => {

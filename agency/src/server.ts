@@ -209,8 +209,18 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   registerSync(app, state);
 
   if (options.testRoutes) {
+    // Signed-in sessions survive a reset, so one test's reset does not sign out a test running beside it.
     app.post("/__test__/reset", async () => {
+      const sessions = db
+        .prepare("SELECT t.digest, t.expires_at, c.username FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id")
+        .all() as { digest: string; expires_at: number; username: string }[];
       await loadSeed(db, options.seed);
+      const restore = db.prepare(
+        "INSERT INTO tokens (digest, caregiver_id, expires_at) SELECT ?, id, ? FROM caregivers WHERE username = ?",
+      );
+      db.transaction(() => {
+        for (const session of sessions) restore.run(session.digest, session.expires_at, session.username);
+      })();
       return { ok: true };
     });
     app.get("/__test__/requests", async (request) => {
