@@ -12,7 +12,8 @@
  * `kv` is the key-value store over `localStorage`.
  *
  * When another tab or window of the app holds the database, this one waits
- * for it and shows a notice saying so (`onStatus` replaces the notice).
+ * for it and shows a notice saying so; when no durable storage opens at all,
+ * a notice says that offline work cannot be kept (`onStatus` replaces both).
  */
 import type { KeyValueStore } from "../context";
 import { QueuedSqlDatabase } from "./database";
@@ -135,7 +136,7 @@ class WorkerConnection implements Connection {
 
 export function createBrowserDatabase(win: Window, options: BrowserDatabaseOptions = {}): BrowserDatabase {
   const connection = new WorkerConnection(win, options);
-  connection.onChange(options.onStatus ?? ((status) => showOpenElsewhere(win.document, status)));
+  connection.onChange(options.onStatus ?? ((status) => showStoreNotice(win.document, status)));
   const queue = new QueuedSqlDatabase(connection);
   return {
     transaction: (work) => queue.transaction(work),
@@ -157,23 +158,32 @@ export function createBrowserStore(
   return { db: createBrowserDatabase(win, options), kv: createLocalStorageStore(win.localStorage) };
 }
 
-const NOTICE_ID = "dbOpenElsewhere";
+const NOTICE_ID = "dbStoreNotice";
 
-/** The notice of a tab that waits for the database held by another tab. */
-export function showOpenElsewhere(doc: Document, status: StoreStatus): void {
-  const existing = doc.getElementById(NOTICE_ID);
-  if (status.state !== "waiting") {
-    existing?.remove();
+const NOTICES: Partial<Record<StoreStatus["state"], string>> = {
+  waiting:
+    "Halvo Zoradir is open in another tab or window. Close it there to continue here; this page carries on by itself.",
+  failed:
+    "This browser could not open the app's offline storage, so nothing done offline can be kept. Please reopen the app; if this persists, contact your agency.",
+};
+
+/** The default notice for a tab that waits for the database held elsewhere, or whose storage cannot open. */
+export function showStoreNotice(doc: Document, status: StoreStatus): void {
+  const text = NOTICES[status.state];
+  let notice = doc.getElementById(NOTICE_ID);
+  if (!text) {
+    notice?.remove();
     return;
   }
-  if (existing || !doc.body) return;
-  const notice = doc.createElement("div");
-  notice.id = NOTICE_ID;
-  notice.setAttribute("role", "alert");
-  notice.textContent =
-    "Halvo Zoradir is open in another tab or window. Close it there to continue here; this page carries on by itself.";
-  notice.style.cssText =
-    "position:fixed;left:0;right:0;top:0;z-index:10000;padding:16px;min-height:44px;box-sizing:border-box;" +
-    "background:#7a1f1f;color:#fff;font:16px/1.4 system-ui,sans-serif;text-align:center";
-  doc.body.append(notice);
+  if (!doc.body) return;
+  if (!notice) {
+    notice = doc.createElement("div");
+    notice.id = NOTICE_ID;
+    notice.setAttribute("role", "alert");
+    notice.style.cssText =
+      "position:fixed;left:0;right:0;top:0;z-index:10000;padding:16px;min-height:44px;box-sizing:border-box;" +
+      "background:#7a1f1f;color:#fff;font:16px/1.4 system-ui,sans-serif;text-align:center";
+    doc.body.append(notice);
+  }
+  notice.textContent = text;
 }

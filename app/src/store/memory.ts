@@ -33,7 +33,10 @@ async function loadEngine(): Promise<Sqlite3> {
   const realFetch = globalThis.fetch;
   const wasm = WebAssembly as { instantiateStreaming?: unknown };
   const realStreaming = wasm.instantiateStreaming;
-  globalThis.fetch = (async () => ({ arrayBuffer: async () => bytes })) as unknown as typeof fetch;
+  globalThis.fetch = ((input: unknown, init?: RequestInit) =>
+    String(input).endsWith("/sqlite3.wasm")
+      ? Promise.resolve({ arrayBuffer: async () => bytes })
+      : realFetch(input as RequestInfo, init)) as unknown as typeof fetch;
   wasm.instantiateStreaming = undefined;
   quietEngineConfig();
   try {

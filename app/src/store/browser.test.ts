@@ -1,0 +1,17 @@
+import { expect, it } from "vitest";
+import { showStoreNotice, type StoreStatus } from "./browser";
+
+it("shows one notice while waiting or failed, updates it, and removes it when the store is ready", () => {
+  const states: [StoreStatus, RegExp | null][] = [
+    [{ state: "loading" }, null],
+    [{ state: "waiting" }, /open in another tab or window/],
+    [{ state: "failed", reason: "x" }, /nothing done offline can be kept/],
+    [{ state: "ready", storage: "opfs-sahpool" }, null],
+  ];
+  for (const [status, text] of states) {
+    showStoreNotice(document, status);
+    const notices = document.querySelectorAll('[role="alert"]');
+    expect(notices.length).toBe(text ? 1 : 0);
+    if (text) expect(notices[0]!.textContent).toMatch(text);
+  }
+});
