@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { showStoreNotice, type StoreStatus } from "./browser";
+import { type StoreStatus, showStoreNotice } from "./browser";
 
 it("shows one notice while waiting or failed, updates it, and removes it when the store is ready", () => {
   const states: [StoreStatus, RegExp | null][] = [
