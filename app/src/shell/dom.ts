@@ -68,10 +68,10 @@ export function slideIn(ctx: AppContext, markup: string): HTMLElement | null {
   }
   box.prepend(page);
   void page.offsetWidth;
-  if (reducedMotion(ctx)) page.style.transition = "none";
-  page.classList.remove("page-enter");
+  page.classList.replace("page-enter", "page-entering");
   ctx.clock.setTimeout(() => {
     for (const old of leaving) old.remove();
+    page.classList.remove("page-entering");
   }, SLIDE_MS);
   // Screen readers start at the new screen, not at a control of the old one.
   try {
