@@ -504,7 +504,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState): void {
 
   app.post(
     "/api/message/SendMessage",
-    { schema: { body: s.object({ msgto: s.id, msgtext: s.text(2000) }, ["msgto", "msgtext"]) } },
+    { schema: { body: s.object({ msgto: s.key, msgtext: s.text(2000) }, ["msgto", "msgtext"]) } },
     async (request, reply) => {
       const body = request.body as Body;
       return save(state, reply, () => state.sendMessage(who(request), str(body.msgto), str(body.msgtext)));
@@ -515,7 +515,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState): void {
     "/api/message/SendReply",
     {
       schema: {
-        body: s.object({ ReplyOf: s.id, MessageTo: s.id, MessageContent: s.text(2000) }, [
+        body: s.object({ ReplyOf: s.id, MessageTo: s.key, MessageContent: s.text(2000) }, [
           "ReplyOf",
           "MessageTo",
           "MessageContent",

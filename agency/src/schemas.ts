@@ -27,3 +27,6 @@ export function object(properties: Record<string, Schema>, required: string[] = 
 export function rows(properties: Record<string, Schema>, required: string[] = []): Schema {
   return object({ rows: { type: "array", maxItems: 5000, items: object(properties, required) } }, ["rows"]);
 }
+
+/** A user number: the service's text, which the app may pass on as a number. */
+export const key: Schema = { type: ["string", "integer"], maxLength: 40 };

@@ -267,7 +267,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
       }),
   );
 
-  const replyFields = { ReplyOf: s.id, MessageTo: s.id, MessageContent: s.text(2000) };
+  const replyFields = { ReplyOf: s.id, MessageTo: s.key, MessageContent: s.text(2000) };
   app.post(
     "/api/Sync/SyncReply",
     { schema: { body: s.rows(replyFields, ["ReplyOf", "MessageTo", "MessageContent"]) } },
@@ -279,7 +279,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
 
   app.post(
     "/api/Sync/SyncMessages",
-    { schema: { body: s.rows({ MessageTo: s.id, MessageContent: s.text(2000) }, ["MessageTo", "MessageContent"]) } },
+    { schema: { body: s.rows({ MessageTo: s.key, MessageContent: s.text(2000) }, ["MessageTo", "MessageContent"]) } },
     async (request, reply) =>
       upload(state, request, reply, (caregiver, row) => {
         state.sendMessage(caregiver, str(row.MessageTo), str(row.MessageContent));
