@@ -13,7 +13,7 @@ export const loginPage = `<main class="login-screen" aria-labelledby="loginTitle
       <input id="chkRemember" name="remember" type="checkbox" checked />
       <span>Remember Me</span>
     </label>
-    <button id="btnLogin" class="login-button" type="submit">Login</button>
+    <button id="btnLogin" class="btn btn-primary btn-block login-button" type="submit">Login</button>
     <a id="lnkForgotPassword" class="login-forgot" href="#forgot1">Forgot Password?</a>
   </form>
 </main>`;
