@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+// The bare engine on OPFS, for the ratios: the same rows written in one transaction, the same queue read.
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import { DURABLE_PRAGMAS } from "../../app/src/store/engine";
+import { createTableSql, type TableName } from "../../app/src/store/schema";
+
+declare const self: DedicatedWorkerGlobalScope;
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type DB = InstanceType<Sqlite3["oo1"]["DB"]>;
+type Value = string | number | null;
+
+let db: DB | null = null;
+
+async function open(): Promise<void> {
+  const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
+  if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: "bench-schedule-raw",
+    directory: ".bench-schedule-raw",
+    clearOnInit: true,
+  });
+  db = new pool.OpfsSAHPoolDb("/raw.sqlite3");
+  for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
+}
+
+/** Writes every table's rows in one transaction; returns the ms of BEGIN to COMMIT. */
+function write(tables: Record<string, { columns: string[]; rows: Value[][] }>): number {
+  const d = db!;
+  for (const name of Object.keys(tables)) {
+    d.exec(`DROP TABLE IF EXISTS ${name}`);
+    d.exec(createTableSql(name as TableName));
+  }
+  const start = performance.now();
+  d.exec("BEGIN");
+  for (const [name, { columns, rows }] of Object.entries(tables)) {
+    const stmt = d.prepare(`INSERT INTO ${name} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
+    for (const row of rows) stmt.bind(row).stepReset();
+    stmt.finalize();
+  }
+  d.exec("COMMIT");
+  return performance.now() - start;
+}
+
+/** Fills TaskCompleted with `rows`, then times reading them all as objects, and reading plus deleting them. */
+function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
+  const d = db!;
+  const fill = () => {
+    d.exec("DROP TABLE IF EXISTS TaskCompleted");
+    d.exec(createTableSql("TaskCompleted"));
+    d.exec("BEGIN");
+    const stmt = d.prepare("INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)");
+    for (const row of rows) stmt.bind(row).stepReset();
+    stmt.finalize();
+    d.exec("COMMIT");
+  };
+  const read = () =>
+    d.exec({
+      sql: "SELECT rowid AS __rowid, * FROM TaskCompleted ORDER BY rowid",
+      rowMode: "object",
+      returnValue: "resultRows",
+    });
+  fill();
+  let start = performance.now();
+  const got = read();
+  const readMs = performance.now() - start;
+  if (got.length !== rows.length) throw new Error("raw read lost rows");
+  start = performance.now();
+  read();
+  d.exec("BEGIN");
+  d.exec({ sql: "DELETE FROM TaskCompleted WHERE rowid <= ?", bind: [rows.length] });
+  d.exec("COMMIT");
+  const readDeleteMs = performance.now() - start;
+  return { readMs, readDeleteMs };
+}
+
+self.onmessage = async (event: MessageEvent<{ op: string; tables?: never; rows?: Value[][] }>) => {
+  try {
+    let result: unknown;
+    if (event.data.op === "open") result = await open();
+    else if (event.data.op === "write") result = write(event.data.tables!);
+    else if (event.data.op === "readQueue") result = readQueue(event.data.rows!);
+    self.postMessage({ ok: true, result });
+  } catch (error) {
+    self.postMessage({ ok: false, error: String(error) });
+  }
+};
