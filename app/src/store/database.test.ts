@@ -145,5 +145,8 @@ describe("transaction queue on the real engine", () => {
       { a: 7, b: null },
     ]);
     await expect(db.transaction((tx) => tx.executeSql(insert, [1, 2, 3]))).rejects.toThrow();
+    await expect(db.transaction((tx) => tx.executeSql("DELETE FROM T; DROP TABLE T"))).rejects.toThrow(/one statement/);
+    expect(await rowsOf(db)).toHaveLength(3);
+    await db.transaction((tx) => tx.executeSql("SELECT 1;  "));
   });
 });

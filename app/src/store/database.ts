@@ -14,6 +14,13 @@
  *   rolls back as well.
  * - `transaction` resolves only after the engine has committed (durably, in
  *   the browser engine).
+ * - The transaction commits once `work` has returned (or its promise settled)
+ *   and its statements are done: issue every statement before that, by
+ *   awaiting or returning their promises. A statement started later (say in a
+ *   `.then` that `work` does not wait for) is rejected. One statement per
+ *   `executeSql`. Never await another `transaction` inside `work`: it is
+ *   queued behind the current one and would wait forever; start it without
+ *   awaiting, and it runs right after.
  *
  * The promises returned here never raise "unhandled rejection" on their own:
  * writes whose failure nobody awaits stay silent, as the app's writes are

@@ -189,6 +189,14 @@ export class BatchExecutor {
       this.cache.set(sql, stmt);
     } else {
       stmt = this.db.prepare(sql);
+      // The engine compiles only the first statement of a text; a second one would be dropped without a word.
+      const compiled = (this.sqlite3.capi as unknown as { sqlite3_sql(stmt: unknown): string }).sqlite3_sql(
+        stmt.pointer!,
+      );
+      if (!/^[\s;]*$/.test(sql.slice(compiled.length))) {
+        stmt.finalize();
+        throw new Error("one statement per executeSql");
+      }
       this.cache.set(sql, stmt);
       if (this.cache.size > STATEMENT_CACHE_SIZE) {
         const [oldest, old] = this.cache.entries().next().value!;
