@@ -193,3 +193,41 @@ describe("offline listing and accept/reject", () => {
     ]);
   });
 });
+
+describe("emergency contacts", () => {
+  it("lists the named contacts of the client (blank names left out), then the two hotlines, each number a dial link", async () => {
+    const ctx = await home();
+    const first = visit({ ClientId: 101, EmergencyContact: "Old", AgentNamePOT: "  " });
+    const later = visit({
+      ClientId: 101,
+      MainScheduleId: 5002,
+      EmergencyContact: "Ellen",
+      EmergencyContactPhone: "(804) 555-0177",
+      AgentNamePOT: "   ",
+      AgentNameHealthPOT: "Dr. Reyes",
+      Phone1HealthPOT: null,
+    });
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule({ VisitsCount: 2, CaregiverVisits: [first, later] }));
+    await settle(ctx);
+    ctx.document.getElementById("wraper")!.innerHTML = '<div id="divEmergencyContacts"></div>';
+    ctx.c.CaregiverVisit.GetEmergencyContact("101");
+    await settle(ctx);
+    const entries = [...ctx.document.querySelectorAll(".contact-entry")].map((e) => [
+      e.querySelector("h2")!.textContent,
+      e.querySelector(".contact-name")!.textContent,
+      e.querySelector("a")!.textContent,
+      e.querySelector("a")!.getAttribute("href"),
+    ]);
+    expect(entries).toEqual([
+      ["Emergency Contact", "Ellen", "(804) 555-0177", ctx.platform.dialer.linkFor("(804) 555-0177")],
+      ["Healthcare POA", "Dr. Reyes", "", ctx.platform.dialer.linkFor("")],
+      ["Poison Control Hotline", "", "1-800-222-1222", ctx.platform.dialer.linkFor("1-800-222-1222")],
+      ["National Suicide Prevention Lifeline", "", "1-800-273-8255", ctx.platform.dialer.linkFor("1-800-273-8255")],
+    ]);
+    // A client the downloads never brought: nothing is listed, not even the hotlines.
+    ctx.document.getElementById("divEmergencyContacts")!.innerHTML = "";
+    ctx.c.CaregiverVisit.GetEmergencyContact("999");
+    await settle(ctx);
+    expect(ctx.document.getElementById("divEmergencyContacts")!.innerHTML).toBe("");
+  });
+});

@@ -24,7 +24,7 @@ export const homePage = `
       <span aria-hidden="true">&#9881;</span>
     </button>
   </header>
-  <button type="button" id="Visitslink" class="visit-bubble" aria-label="Visits Scheduled, go to the list">
+  <button type="button" id="Visitslink" class="visit-bubble">
     <span id="visitscounter" class="visit-counter">0</span>
     <span class="visit-bubble-label">Visits Scheduled</span>
     <span class="chevron-down" aria-hidden="true"></span>
