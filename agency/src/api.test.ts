@@ -118,6 +118,15 @@ describe("bad input", () => {
 });
 
 describe("account", () => {
+  it("answers are not cached", async () => {
+    const response = await service.app.inject({
+      method: "POST",
+      url: "/api/account/getProfile",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(response.headers["cache-control"]).toBe("no-store");
+  });
+
   it("getProfile takes an empty JSON body and answers the profile and app version", async () => {
     const response = await call(service, token, "/api/account/getProfile");
     expect(response.json()).toEqual({

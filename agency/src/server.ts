@@ -128,6 +128,12 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return row ? state.caregiver(row.caregiver_id) : undefined;
   }
 
+  // Answers carry personal and health data: no cache keeps them.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (request.routeOptions.url && !reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+
   app.addHook("onResponse", async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith("/__test__/")) return;
@@ -201,7 +207,6 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
         now + ttl * 1000,
       );
     })();
-    reply.header("Cache-Control", "no-store");
     return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
   });
 
