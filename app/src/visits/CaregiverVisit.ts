@@ -69,11 +69,7 @@ export class CaregiverVisit {
     const html = ctx.c.VisitHtml;
     void db.FlushTablesForInitialCall();
     html.ShowVisitCount(schedule.VisitsCount);
-    const users = (ctx.c as unknown as Record<string, { UpdateVisitCountAndMonthDay?: unknown } | undefined>)
-      .UserDBHelper;
-    if (typeof users?.UpdateVisitCountAndMonthDay === "function") {
-      users.UpdateVisitCountAndMonthDay(schedule.VisitsCount, schedule.CurrentMonthDay);
-    }
+    void ctx.c.UserDBHelper.UpdateVisitCountAndMonthDay(schedule.VisitsCount, schedule.CurrentMonthDay);
     const monthDay = schedule.CurrentMonthDay;
     ctx.kv.set("CurrentMonthDay", monthDay === null || monthDay === undefined ? NO_VALUE : String(monthDay));
     html.ShowToday(monthDay);

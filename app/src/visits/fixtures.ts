@@ -4,6 +4,7 @@
  * context with the modules these tests need. Imported by tests only.
  */
 import { vi } from "vitest";
+import { install as installAccount } from "../account";
 import type { Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
@@ -133,7 +134,7 @@ export function stubService(answers: Record<string, (body: unknown) => Answer> =
 export async function visitContext(): Promise<TestContext> {
   const ctx = makeTestContext(
     { db: await createMemoryDatabase() },
-    { modules: [installStore, installService, installVisits, installSync] },
+    { modules: [installStore, installService, installAccount, installVisits, installSync] },
   );
   ctx.kv.set("authtoken", "token-1");
   return ctx;
