@@ -6,8 +6,11 @@ import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 
-/** The test-only page, built beside the app under test (never part of the app's own build). */
-const PAGE = "store-e2e/index.html";
+/**
+ * The test-only page, built beside the app under test (never part of the app's own build), one copy per
+ * Playwright worker so that parallel workers never build into the same folder.
+ */
+let PAGE = "";
 
 interface StoreE2E {
   status(): { state: string; storage?: string };
@@ -19,12 +22,14 @@ interface StoreE2E {
 const store = (page: Page) => page.evaluateHandle(() => (window as unknown as { storeE2E: StoreE2E }).storeE2E);
 
 test.beforeAll(async () => {
+  const folder = `store-e2e-${test.info().workerIndex}`;
+  PAGE = `${folder}/index.html`;
   await build({
     configFile: false,
     root: "app/src/store/e2e",
     base: "./",
     logLevel: "warn",
-    build: { outDir: join(process.cwd(), process.env.E2E_DIST ?? "dist", "store-e2e"), emptyOutDir: true },
+    build: { outDir: join(process.cwd(), process.env.E2E_DIST ?? "dist", folder), emptyOutDir: true },
     worker: { format: "es" },
   });
 });
@@ -44,6 +49,11 @@ test("a committed row survives closing the page at once; a failed transaction ro
   const reopened = await context.newPage();
   await reopened.goto(`${baseURL}${PAGE}`);
   expect(await (await store(reopened)).evaluate((s) => s.tokens())).toEqual(["after-failure", "acknowledged"]);
+
+  // a reload hands the database over from the old page's worker without calling it "open elsewhere"
+  await reopened.reload();
+  expect(await (await store(reopened)).evaluate((s) => s.tokens())).toEqual(["after-failure", "acknowledged"]);
+  await expect(reopened.getByRole("alert")).toHaveCount(0);
 });
 
 test("a second tab waits, says the app is open elsewhere, and carries on when the first closes", async ({

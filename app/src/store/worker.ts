@@ -109,25 +109,30 @@ async function withoutAtomicsVfs<T>(start: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Takes the origin-wide lock and keeps it for the worker's lifetime. */
+/**
+ * Takes the origin-wide lock and keeps it for the worker's lifetime. A reload
+ * waits a moment for the previous page's worker to let go; only a longer wait
+ * means another tab or window has the app open.
+ */
 async function holdLock(lockName: string): Promise<void> {
   const locks = self.navigator.locks;
   if (!locks) return;
-  const held = new Promise<boolean>((resolve) => {
-    void locks.request(lockName, { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      return lock ? new Promise<void>(() => {}) : undefined;
-    });
-  });
-  if (await held) return;
-  post({ type: "waiting" });
-  await new Promise<void>((resolve) => {
+  let granted = false;
+  const held = new Promise<void>((resolve) => {
     void locks.request(lockName, () => {
+      granted = true;
       resolve();
       return new Promise<void>(() => {});
     });
   });
+  const notice = setTimeout(() => {
+    if (!granted) post({ type: "waiting" });
+  }, LOCK_GRACE_MS);
+  await held;
+  clearTimeout(notice);
 }
+
+const LOCK_GRACE_MS = 800;
 
 function hasOpfs(): boolean {
   return (
