@@ -22,7 +22,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: false,
-  workers: 4,
+  // The specs share one stand-in service and reset it before each test, so they run one at a time.
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   reporter: [["list"]],
