@@ -39,13 +39,9 @@ async function goTo(page: Page, route: string): Promise<void> {
   }, route);
 }
 
-// Location on and allowed, so the start-up location check raises no modal over the screens.
+// Location on and allowed, so the start-up location check raises no modal over the screens. Signing in changes
+// nothing on the stand-in but its tokens, so these tests need no reset of its state.
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.5407, longitude: -77.436 } });
-
-test.beforeEach(async ({ request }) => {
-  // The stand-in's test mode puts its state back to the seed; a server without it is left as it is.
-  await request.post("__test__/reset").catch(() => undefined);
-});
 
 test("the demo caregiver signs in and lands on the home screen", async ({ page }) => {
   const login = new LoginPage(page);
@@ -69,7 +65,7 @@ test("empty fields get the required marking and nothing is sent", async ({ page 
   await login.submit.click();
   await expect(login.userName).toHaveAttribute("aria-invalid", "true");
   await expect(login.password).toHaveAttribute("aria-invalid", "true");
-  if (shots) await page.screenshot({ path: `${shots}/login-required-390x844.png` });
+  if (shots) await page.screenshot({ path: `${shots}/login-required-390x844.png`, animations: "disabled" });
   await login.userName.fill(active.username);
   await login.password.focus();
   await expect(login.userName).not.toHaveAttribute("aria-invalid", "true");

@@ -64,5 +64,10 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   if (iterations > MAX_ITERATIONS || !salt || salt.length === 0 || !expected || expected.length !== HASH_BITS / 8) {
     return false;
   }
-  return sameBytes(await derive(password, salt, iterations), expected);
+  try {
+    return sameBytes(await derive(password, salt, iterations), expected);
+  } catch {
+    // No WebCrypto here (an insecure context): nothing can be verified.
+    return false;
+  }
 }
