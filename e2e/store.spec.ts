@@ -18,6 +18,7 @@ interface StoreE2E {
   write(token: string): Promise<void>;
   tokens(): Promise<string[]>;
   failThenWrite(token: string): Promise<string>;
+  settings(): Promise<object>;
 }
 const store = (page: Page) => page.evaluateHandle(() => (window as unknown as { storeE2E: StoreE2E }).storeE2E);
 
@@ -42,6 +43,7 @@ test("a committed row survives closing the page at once; a failed transaction ro
   await first.goto(`${baseURL}${PAGE}`);
   const api = await store(first);
   expect(await api.evaluate((s) => s.ready())).toEqual({ state: "ready", storage: "opfs-sahpool" });
+  expect(await api.evaluate((s) => s.settings())).toEqual({ journal: "wal", locking: "exclusive", synchronous: 2 });
   expect(await api.evaluate((s) => s.failThenWrite("after-failure"))).toMatch(/no such table: NoSuchTable/);
   await api.evaluate((s) => s.write("acknowledged"));
   await first.close();

@@ -18,6 +18,13 @@ const api = {
     db
       .transaction((tx) => tx.executeSql("SELECT Token FROM Probe ORDER BY rowid"))
       .then((rows) => rows.map((row) => row.Token)),
+  /** The durability settings in force. */
+  settings: () =>
+    db.transaction(async (tx) => ({
+      journal: (await tx.executeSql("PRAGMA journal_mode"))[0]?.journal_mode,
+      locking: (await tx.executeSql("PRAGMA locking_mode"))[0]?.locking_mode,
+      synchronous: (await tx.executeSql("PRAGMA synchronous"))[0]?.synchronous,
+    })),
   /** A failing transaction, then a good one: the first rolls back, the second commits. */
   failThenWrite: async (token: string) => {
     const failed = db.transaction(async (tx) => {
