@@ -196,12 +196,28 @@ describe("online sign-in", () => {
 
   it("sends the test credentials without form checks when the test login is on", async () => {
     const { ctx, server } = await setUp();
-    Object.assign(ctx.config, { IsTestLogin__: true, TestLoginUserName: "t@x.example", TestLoginPassword: "tp" });
+    Object.assign(ctx.config, {
+      IsTestLogin__: true,
+      TestLoginUserName: "t@x.example",
+      TestLoginPassword: "tp",
+      UseMixPanel: true,
+    });
     fill(ctx, "", "");
     submit(ctx);
     await until(() => ctx.router.current() === "#home", "home");
     const sent = new URLSearchParams(server.requests[0]!.body);
     expect([sent.get("username"), sent.get("password")]).toEqual(["t@x.example", "tp"]);
+    expect(ctx.platform.analytics.events).toContain("Logged into Halvo Zoradir App.");
+  });
+
+  it("with the network gone before the profile, keeps the token and stays on the login form", async () => {
+    const { ctx, server } = await setUp();
+    ctx.platform.network.goOffline();
+    ctx.c.Login.PreparePostLoginData({ access_token: "tok-B" });
+    await flushMicrotasks();
+    expect(ctx.kv.get("authtoken")).toBe("tok-B");
+    expect(server.requests).toEqual([]);
+    expect(ctx.router.current()).toBe("#login");
   });
 
   it.each([

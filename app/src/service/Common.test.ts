@@ -209,6 +209,37 @@ describe("failures", () => {
   });
 });
 
+describe("a request that cannot even be started", () => {
+  it("brings the overlay down and reports nothing", async () => {
+    const { ctx, server } = await setUp(() => json({}));
+    const fetchless = Object.create(ctx.window) as Window;
+    Object.defineProperty(fetchless, "fetch", {
+      value: () => {
+        throw new TypeError("blocked");
+      },
+    });
+    ctx.window = fetchless;
+    const outcomes: string[] = [];
+    ctx.c.Common.CallAjax(
+      `${server.base}api/x`,
+      "",
+      () => outcomes.push("success"),
+      true,
+      () => outcomes.push("error"),
+    );
+    ctx.c.Common.RequestToken(
+      {},
+      () => outcomes.push("token"),
+      () => outcomes.push("token error"),
+    );
+    await flushMicrotasks();
+    expect(outcomes).toEqual([]);
+    expect(overlay(ctx).hidden).toBe(true);
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(ctx.clock.pending).toBe(0);
+  });
+});
+
 describe("the update prompt's Remind Later", () => {
   it("removes the prompt", () => {
     const ctx = makeTestContext({}, { modules: [installService] });
