@@ -15,3 +15,18 @@ it("shows one notice while waiting or failed, updates it, and removes it when th
     if (text) expect(notices[0]!.textContent).toMatch(text);
   }
 });
+
+it("fails every transaction clearly when no worker can start, instead of keeping data in memory", async () => {
+  const { createBrowserDatabase } = await import("./browser");
+  const seen: string[] = [];
+  const db = createBrowserDatabase(window, {
+    onStatus: (status) => seen.push(status.state),
+    createWorker: () => {
+      throw new Error("no workers here");
+    },
+  });
+  await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(/could not start: no workers here/);
+  await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(/could not start/);
+  expect(await db.ready()).toMatchObject({ state: "failed" });
+  expect(seen).toEqual(["loading", "failed"]);
+});

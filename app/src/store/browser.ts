@@ -69,11 +69,18 @@ class WorkerConnection implements Connection {
   }
 
   start(): void {
-    if (this.worker) return;
+    if (this.worker || this.current.state === "failed") return;
     this.setStatus({ state: "loading" });
     // Ask once that the browser keep this origin's storage under pressure; the answer changes nothing here.
     void this.win.navigator.storage?.persist?.().catch(() => false);
-    const worker = (this.options.createWorker ?? defaultWorker)();
+    let worker: Worker;
+    try {
+      worker = (this.options.createWorker ?? defaultWorker)();
+    } catch (error) {
+      this.worker = null;
+      this.fail(`the database worker could not start: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     this.worker = worker;
     worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
     worker.onerror = (event) => {

@@ -98,7 +98,13 @@ export class QueuedSqlDatabase implements SqlDatabase {
         return [at, params];
       });
       const batch: Batch = { txn, texts, statements, end };
-      const done = connection.run(batch).then(
+      let request: Promise<BatchResult>;
+      try {
+        request = connection.run(batch);
+      } catch (error) {
+        request = Promise.reject(error);
+      }
+      const done = request.then(
         (result: BatchResult) => {
           if (!result.ok) failure ??= new SqlError(result.error);
           items.forEach((item, index) => {
