@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTableSql, type TableName } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
+import { STALE_RUN_MS } from "./SyncDBHelper";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -162,5 +163,24 @@ describe("upload chain", () => {
       "SyncTaskCompleted",
       "ScheduledVisits",
     ]);
+  });
+
+  it("a run whose answer never comes (an unauthorised upload) holds later runs only until a new sign-in or it goes stale", async () => {
+    const ctx = await visitContext();
+    await task(ctx, 11);
+    const sent = stubService({ SyncTaskCompleted: () => new Promise(() => {}), ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    ctx.kv.set("authtoken", "token-2"); // signed in again
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "SyncTaskCompleted"]);
+    ctx.clock.set(new Date(ctx.clock.now().getTime() + STALE_RUN_MS + 1));
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toHaveLength(3);
   });
 });

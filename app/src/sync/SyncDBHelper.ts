@@ -16,20 +16,35 @@ import { createTableSql } from "../store/schema";
 import { AttachProgressNotes } from "../visits/ProgressNote";
 import { buildRow, type RowObject, STEPS } from "./queues";
 
+/**
+ * A run that has made no progress for this long is taken as lost: its request
+ * ended without any handler being called (an "unauthorised" answer goes to the
+ * sign-in screen instead), and the next run may read the queues again.
+ */
+export const STALE_RUN_MS = 5 * 60 * 1000;
+
 /** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
 export class SyncRun {
   private nextId = 1;
-  active: { id: number; token: string | null } | null = null;
+  active: { id: number; token: string | null; progress: number } | null = null;
   rerun = false;
 
-  begin(token: string | null): number {
+  begin(token: string | null, now: number): number {
     const id = this.nextId++;
-    this.active = { id, token };
+    this.active = { id, token, progress: now };
     return id;
   }
 
-  isCurrent(id: number): boolean {
-    return this.active?.id === id;
+  /** True while run `id` is the one going on; notes its progress. */
+  isCurrent(id: number, now?: number): boolean {
+    if (this.active?.id !== id) return false;
+    if (now !== undefined) this.active.progress = now;
+    return true;
+  }
+
+  /** A run is going on that a new one must wait for (same sign-in, not stale). */
+  blocks(token: string | null, now: number): boolean {
+    return this.active !== null && this.active.token === token && now - this.active.progress < STALE_RUN_MS;
   }
 
   /** Ends run `id`; true when a run was asked for meanwhile and should start now. */
@@ -55,13 +70,15 @@ export class SyncDBHelper {
   InitSync(): void {
     const { ctx, run } = this;
     const token = ctx.kv.get("authtoken");
-    // A run whose request was answered "unauthorised" never comes back; a new sign-in (new token) ends it.
-    if (run.active && run.active.token === token) {
+    // A run whose request was answered "unauthorised" never comes back: a new sign-in (new token) or its
+    // staleness ends it.
+    if (run.blocks(token, this.now())) {
       if (ctx.c.App.IsNetworkAvailable()) run.rerun = true;
       else ctx.c.CaregiverVisit.GetScheduledVisits();
       return;
     }
-    const id = run.begin(token);
+    run.rerun = false;
+    const id = run.begin(token, this.now());
     this.readStep(0, id);
   }
 
@@ -79,7 +96,7 @@ export class SyncDBHelper {
       })
       .then(
         (rows) => {
-          if (this.run.isCurrent(id)) this.buildStep(index, rows, id);
+          if (this.run.isCurrent(id, this.now())) this.buildStep(index, rows, id);
         },
         (error: unknown) => {
           this.ctx.c.DBManager.SelectError(error);
@@ -116,6 +133,10 @@ export class SyncDBHelper {
         () => {},
         () => {},
       );
+  }
+
+  private now(): number {
+    return this.ctx.clock.now().getTime();
   }
 
   /** A run ended without a download (failed read or upload). */
@@ -175,12 +196,12 @@ export class SyncDBHelper {
 
   /** A named reader called on its own joins the current run, or starts one at that step. */
   private readNamed(index: number): void {
-    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"));
+    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"), this.now());
     this.readStep(index, id);
   }
 
   private buildNamed(index: number, rows: QueueRow[]): void {
-    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"));
+    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"), this.now());
     this.buildStep(index, rows, id);
   }
 }

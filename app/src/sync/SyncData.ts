@@ -38,7 +38,7 @@ export class SyncData {
   /** Success handler: any successful answer counts; empty what was sent, then the next step. */
   sent(index: number, _answer: unknown, id: number, upTo?: number): void {
     if (upTo !== undefined) void this.ctx.c.SyncDBHelper.FlushSentRows(index, upTo);
-    if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
+    if (this.run.isCurrent(id, this.ctx.clock.now().getTime())) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
   }
 
   /** The service client's default failure display; the run stops here. */
@@ -111,7 +111,7 @@ export class SyncData {
    * are given and, on success, leave the queue to the next run's reader.
    */
   private sendNamed(index: number, rows: RowObject[]): void {
-    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"));
+    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"), this.ctx.clock.now().getTime());
     const { ctx } = this;
     if (!ctx.c.App.IsNetworkAvailable()) {
       ctx.c.SyncDBHelper.readStep(index + 1, id);
