@@ -20,9 +20,7 @@ import { QueuedSqlDatabase } from "./database";
 import type { OpenableDatabase } from "./dbManager";
 import type { Batch, BatchResult, Connection } from "./engine";
 import { createLocalStorageStore } from "./kv";
-import type { FromWorker, StorageKind, ToWorker } from "./protocol";
-
-export const DATABASE_NAME = "HalvoRerividOfflineDB44";
+import { DATABASE_NAME, type FromWorker, type StorageKind, type ToWorker } from "./protocol";
 
 export type StoreStatus =
   | { state: "idle" }

@@ -107,8 +107,8 @@ export class QueuedSqlDatabase implements SqlDatabase {
       const done = request.then(
         (result: BatchResult) => {
           if (!result.ok) failure ??= new SqlError(result.error);
-          items.forEach((item, index) => {
-            const rows = result.results[index];
+          items.forEach((item, at) => {
+            const rows = result.results[at];
             if (rows) item.resolve(rows.length === 0 ? [] : rows);
             else item.reject(failure ?? new SqlError("the statement was not run"));
           });
@@ -127,7 +127,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
         if (failure) return settled(Promise.reject(failure));
         let bound: SqlValue[];
         try {
-          bound = params.map(bindValue);
+          bound = (params ?? []).map(bindValue);
         } catch (error) {
           failure ??= error;
           return settled(Promise.reject(error));

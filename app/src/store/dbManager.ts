@@ -10,6 +10,7 @@
  * transactions run in start order whichever module started them.
  */
 import type { AppContext, SqlDatabase } from "../context";
+import { DATABASE_NAME } from "./protocol";
 import type { TableName } from "./schema";
 
 declare module "../context" {
@@ -30,7 +31,7 @@ function isOpenable(db: SqlDatabase): db is OpenableDatabase {
 
 export class DBManager {
   /** Name, version, display name and size the database was registered with. */
-  static readonly NAME = "HalvoRerividOfflineDB44";
+  static readonly NAME = DATABASE_NAME;
   static readonly VERSION = "2.0";
   static readonly DISPLAY_NAME = "Halvo Zoradir Offline DB";
   static readonly SIZE = 1000000;

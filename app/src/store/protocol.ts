@@ -1,6 +1,9 @@
 /** Messages between the app and its database worker. */
 import type { Batch, BatchResult } from "./engine";
 
+/** The offline database's name (its file in OPFS, its IndexedDB database in the fallback). */
+export const DATABASE_NAME = "HalvoRerividOfflineDB44";
+
 export type StorageKind = "opfs-sahpool" | "indexeddb";
 
 export type ToWorker =

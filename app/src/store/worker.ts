@@ -11,7 +11,8 @@
  * database: if neither storage opens, every statement fails with the reason.
  *
  * A Web Lock makes this the only connection of the origin: a second tab's
- * worker reports "waiting" and opens once the first one is gone.
+ * worker waits for it (reporting "waiting" when that takes longer than a
+ * reload's hand-over) and opens once the first one is gone.
  */
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
