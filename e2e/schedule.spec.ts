@@ -178,3 +178,37 @@ test("offline: home lists the mirror, a reject drops the visit, EVV clock-in sho
     ],
   });
 });
+
+test("the emergency contacts of the open visit's client, with the two hotlines, work offline", async ({
+  page,
+  context,
+}) => {
+  const home = await signIn(page);
+  const walter = visits.find((v) => v.ClientName === "Walter Kim")!;
+  await home.viewVisit(home.card(notAnswered.ClientName, notAnswered.TimeIn));
+  await new VisitPage(page).drawn();
+  await context.setOffline(true);
+  await page.evaluate(() => {
+    window.location.hash = "#emergencycontacts";
+  });
+  const list = page.locator("#wraper .page:not(.page-leave) #divEmergencyContacts");
+  await expect(list.locator("h2")).toHaveText([
+    "Emergency Contact",
+    "POA",
+    "Healthcare POA",
+    "Poison Control Hotline",
+    "National Suicide Prevention Lifeline",
+  ]);
+  await expect(list.getByRole("link", { name: "1-800-222-1222" })).toHaveAttribute("href", "tel:18002221222");
+  await page.screenshot({ path: `${shots}/emergency-contacts-390x844.png` });
+  // A client without named contacts: only the hotlines.
+  await context.setOffline(false);
+  await home.open();
+  await home.loaded();
+  await home.viewVisit(home.card(walter.ClientName));
+  await new VisitPage(page).drawn();
+  await page.evaluate(() => {
+    window.location.hash = "#emergencycontacts";
+  });
+  await expect(list.locator("h2")).toHaveText(["Poison Control Hotline", "National Suicide Prevention Lifeline"]);
+});
