@@ -1,0 +1,128 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The home screen's cards and the cancel dialog. */
+export class HomeCards {
+  readonly screen: Locator;
+  readonly cancelDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator("#wraper > .page:not(.page-leave) #homePage");
+    this.cancelDialog = this.screen.locator("#ModalVisitCancel");
+  }
+
+  /** The cards of a client, in list order. */
+  cards(clientName: string): Locator {
+    return this.screen.locator(".visit-card").filter({ has: this.page.locator(".card-name", { hasText: clientName }) });
+  }
+
+  async waitForCards(): Promise<void> {
+    await this.screen.locator(".visit-card").first().waitFor();
+  }
+
+  /** "View Visit" of the card with this schedule id. */
+  async openVisit(mainScheduleId: number): Promise<void> {
+    await this.cardOf(mainScheduleId).getByRole("button", { name: "View Visit" }).click();
+  }
+
+  cardOf(mainScheduleId: number): Locator {
+    return this.screen.locator(`.visit-card:has(.view-visit[data-args*=",${mainScheduleId},"])`);
+  }
+
+  async cancelVisit(mainScheduleId: number, reason: string): Promise<void> {
+    await this.cardOf(mainScheduleId).getByRole("button", { name: "Visit Cancelled" }).click();
+    await expect(this.cancelDialog).toBeVisible();
+    await this.cancelDialog.getByRole("button", { name: reason }).click();
+    await this.cancelDialog.getByRole("button", { name: "Submit" }).click();
+  }
+}
+
+/** The visit screen (`#startvisit`): start strip, tasks, goals, notes, signatures, end strip. */
+export class VisitScreen {
+  readonly screen: Locator;
+  readonly accept: Locator;
+  readonly startShift: Locator;
+  readonly clockInEvv: Locator;
+  readonly endShift: Locator;
+  readonly notes: Locator;
+  readonly mileage: Locator;
+  readonly travelTime: Locator;
+  readonly reasonDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator("#wraper > .page:not(.page-leave) #detailsPage");
+    this.accept = this.screen.locator("#btnAcceptShift");
+    this.startShift = this.screen.locator("#btnStartShift");
+    this.clockInEvv = this.screen.locator("#btnInEVV");
+    this.endShift = this.screen.locator("#btnEndShift");
+    this.notes = this.screen.locator("#txtAdideNotes");
+    this.mileage = this.screen.locator("#txt_BillMileage");
+    this.travelTime = this.screen.locator("#txt_TravelTime");
+    this.reasonDialog = this.screen.locator("#ModalTaskNotCompletedReason");
+  }
+
+  task(name: string): Locator {
+    return this.screen.locator(".task-row").filter({ has: this.page.locator(".task-name", { hasText: name }) });
+  }
+
+  async complete(name: string): Promise<void> {
+    await this.task(name).getByRole("button", { name: "Completed", exact: true }).click();
+    await expect(this.task(name).locator(".task-check")).toHaveClass(/\bgreen\b/);
+  }
+
+  async pcr(name: string): Promise<void> {
+    await this.task(name).getByRole("button", { name: "PCR", exact: true }).click();
+    await expect(this.task(name).locator(".task-pcr")).toHaveClass(/\borange\b/);
+  }
+
+  async notCompleted(name: string, reason: string): Promise<void> {
+    await this.task(name).getByRole("button", { name: "Not completed", exact: true }).click();
+    await expect(this.reasonDialog).toBeVisible();
+    await this.reasonDialog.getByLabel("Reason of not completed").fill(reason);
+    await this.reasonDialog.getByRole("button", { name: "Submit" }).click();
+    await expect(this.task(name).locator(".task-minus")).toHaveClass(/\borange\b/);
+    await expect(this.reasonDialog).toBeHidden();
+  }
+
+  /** Types into a field and leaves it, as the caregiver does (the draft is written on leaving). */
+  async type(field: Locator, text: string): Promise<void> {
+    // Emptied first: the decimal filter refuses a second point while the old text is still there.
+    await field.fill("");
+    await field.fill(text);
+    await field.blur();
+  }
+
+  async writeProgressNote(goalId: number, text: string): Promise<void> {
+    const control = this.screen.locator(`#btnProgressNote_${goalId}`);
+    await control.click();
+    const field = this.screen.locator(`#txtProgressNote_${goalId}`);
+    await field.pressSequentially(text);
+    await expect(control).toHaveText("Save Notes");
+    await control.click();
+    await expect(control.locator(".progress-note-check")).toBeVisible();
+  }
+
+  /** Opens a signature dialog, draws a stroke with the pointer and accepts it. */
+  async sign(who: "client" | "caregiver", accept = true): Promise<Locator> {
+    const control = this.screen.locator(who === "client" ? "#btnClientSign" : "#btnCaregiverSign");
+    const dialog = this.screen.locator(who === "client" ? "#ModalClientSignature" : "#ModalCaregiverSignature");
+    await control.click();
+    await expect(dialog).toBeVisible();
+    const canvas = dialog.locator("canvas");
+    await canvas.scrollIntoViewIfNeeded();
+    const box = (await canvas.boundingBox())!;
+    const mouse = this.page.mouse;
+    // A different stroke for each signer, so the two images differ.
+    const wave = who === "client" ? 2 : 1.2;
+    await mouse.move(box.x + 20, box.y + 110);
+    await mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await mouse.move(box.x + 20 + i * 22, box.y + 110 - Math.sin(i / wave) * 70, { steps: 2 });
+    }
+    await mouse.up();
+    if (accept) {
+      await dialog.getByRole("button", { name: "Accept" }).click();
+      await expect(dialog).toBeHidden();
+    }
+    return dialog;
+  }
+}

@@ -1,0 +1,360 @@
+/**
+ * A caregiver's visit from accept to clock-out, online and entirely offline,
+ * and the cancellations, against the stand-in agency service. The service runs
+ * in this process (on the port after E2E_PORT), so the tests can read its
+ * state after each flow: what it holds is what the caregiver entered.
+ */
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { readSeed } from "../agency/src/seed.ts";
+import { type Agency, createAgency } from "../agency/src/server.ts";
+import { LoginPage } from "./pages/login";
+import { routes } from "./pages/routes";
+import { HomeCards, VisitScreen } from "./pages/visitExec";
+
+const root = resolve(new URL("..", import.meta.url).pathname);
+const port = Number(process.env.E2E_PORT ?? 4517) + 1;
+const shots = process.env.SHOTS_DIR;
+if (shots) mkdirSync(shots, { recursive: true });
+
+let agency: Agency;
+
+test.describe.configure({ mode: "serial" });
+test.use({ baseURL: `http://127.0.0.1:${port}/` });
+
+test.beforeAll(async () => {
+  agency = await createAgency({
+    db: ":memory:",
+    seed: readSeed(resolve(root, "agency/seed/demo.json")),
+    reset: true,
+    dist: resolve(root, process.env.E2E_DIST ?? "dist"),
+    testRoutes: true,
+  });
+  await agency.app.listen({ port, host: "127.0.0.1" });
+});
+
+test.afterAll(async () => {
+  await agency?.app.close();
+});
+
+test.beforeEach(async ({ request }) => {
+  await request.post("__test__/reset");
+  await request.delete("__test__/requests");
+});
+
+/* ----------------------------------------------------------------- helpers */
+
+interface VisitRow {
+  is_ended: number;
+  is_started: number;
+  is_accepted: number;
+  is_canceled: number;
+  cancel_reason: string | null;
+  aid_notes: string;
+  bill_mileage: number;
+  travel_time: number;
+  client_signature: string;
+  caregiver_signature: string;
+  time_out_lat: number | null;
+  id: number;
+}
+
+function visitRow(mainScheduleId: number): VisitRow {
+  return agency.db.prepare("SELECT * FROM visits WHERE main_schedule_id = ?").get(mainScheduleId) as VisitRow;
+}
+
+function tasksOf(visitId: number): Array<{ task_id: number; task_status: number; incomplete_reason: string }> {
+  return agency.db
+    .prepare("SELECT task_id, task_status, incomplete_reason FROM tasks WHERE visit_id = ? ORDER BY position")
+    .all(visitId) as Array<{ task_id: number; task_status: number; incomplete_reason: string }>;
+}
+
+function progressNotesOf(visitId: number): Array<{ goal_id: number; notes: string }> {
+  return agency.db
+    .prepare("SELECT goal_id, notes FROM progress_notes WHERE visit_id = ? AND notes <> '' ORDER BY id")
+    .all(visitId) as Array<{ goal_id: number; notes: string }>;
+}
+
+async function loggedPaths(page: Page): Promise<string[]> {
+  const entries = (await (await page.request.get("__test__/requests")).json()) as Array<{ path: string }>;
+  return entries.map((e) => e.path.replace(/^\/api\//, ""));
+}
+
+async function signIn(page: Page): Promise<HomeCards> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn("demo@halvo.example", "Demo#Care2026");
+  await expect(page).toHaveURL(/#home$/);
+  const home = new HomeCards(page);
+  await home.waitForCards();
+  return home;
+}
+
+/** The next download, as the service answers it to this caregiver. */
+async function download(page: Page): Promise<Array<{ MainScheduleId: number }>> {
+  const token = await page.evaluate(() => localStorage.getItem("authtoken"));
+  const answer = await page.request.post("api/visit/ScheduledVisits", {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { datetoday: "2026-1-1" },
+  });
+  return ((await answer.json()) as { data: { CaregiverVisits: Array<{ MainScheduleId: number }> } }).data
+    .CaregiverVisits;
+}
+
+/** The in-page native alert: its text, dismissed with "Ok". */
+async function dismissAlert(page: Page): Promise<string> {
+  const dialog = page.getByRole("alertdialog");
+  await dialog.waitFor();
+  const text = (await dialog.textContent()) ?? "";
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  await dialog.waitFor({ state: "detached" });
+  return text;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.evaluate((route) => {
+    window.location.hash = route;
+  }, routes.settings);
+  await expect(page).toHaveURL(/#settings$/);
+  await page.evaluate((route) => {
+    window.location.hash = route;
+  }, routes.home);
+}
+
+/**
+ * The phone dialer, as far as this machine has one: the web dialer hands the
+ * dial text to the system as a "tel:" address, which has no handler here (and
+ * a pending hand-over would hold back the page's input). The page records the
+ * addresses and lets them go no further.
+ */
+async function standInDialer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = record;
+    const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+    nav?.addEventListener("navigate", (event) => {
+      const e = event as Event & { destination: { url: string }; cancelable: boolean };
+      if (!e.destination.url.startsWith("tel:")) return;
+      record.push(e.destination.url);
+      if (e.cancelable) e.preventDefault();
+    });
+  });
+}
+
+const dialled = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+
+const PNG_BASE64 = /^iVBORw0KGgo[A-Za-z0-9+/]+=*$/;
+
+/** Answers the four tasks of visit 5001 with each kind of status, a reason for the one not completed. */
+async function answerTasks(visit: VisitScreen): Promise<void> {
+  await visit.complete("Assist with bathing / shower");
+  await visit.notCompleted("Prepare breakfast", "  Client had eaten already");
+  await visit.pcr("Medication reminder");
+  await expect(visit.screen.locator("#btnEndShift:visible, #btnOutEVV:visible")).toBeDisabled();
+  await visit.complete("Light housekeeping");
+}
+
+async function writeClosingRecord(page: Page, visit: VisitScreen): Promise<void> {
+  await visit.type(visit.notes, "Bathed and dressed; walked to the garden.");
+  await visit.type(visit.mileage, "12.5");
+  await visit.type(visit.travelTime, "20");
+  await visit.sign("client");
+  const dialog = await visit.sign("caregiver", false);
+  await shot(page, "signature-dialog-signed");
+  await dialog.getByRole("button", { name: "Accept" }).click();
+  await visit.writeProgressNote(41, "Walked to the garden with the frame, steady.");
+}
+
+function expectEnded(mainScheduleId: number): void {
+  const row = visitRow(mainScheduleId);
+  expect(row).toMatchObject({
+    is_started: 1,
+    is_ended: 1,
+    aid_notes: "Bathed and dressed; walked to the garden.",
+    bill_mileage: 12.5,
+    travel_time: 20,
+  });
+  expect(row.client_signature).toMatch(PNG_BASE64);
+  expect(row.caregiver_signature).toMatch(PNG_BASE64);
+  expect(row.client_signature).not.toBe(row.caregiver_signature);
+  expect(tasksOf(row.id)).toEqual([
+    { task_id: 11, task_status: 1, incomplete_reason: "" },
+    { task_id: 12, task_status: 2, incomplete_reason: "  Client had eaten already" },
+    { task_id: 13, task_status: 3, incomplete_reason: "" },
+    { task_id: 14, task_status: 1, incomplete_reason: "" },
+  ]);
+  expect(progressNotesOf(row.id)).toEqual([{ goal_id: 41, notes: "Walked to the garden with the frame, steady." }]);
+}
+
+/* ------------------------------------------------------------------- tests */
+
+test("a whole visit online, from accept to END Shift", async ({ page }) => {
+  const home = await signIn(page);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await expect(visit.accept).toBeVisible();
+  await shot(page, "visit-not-answered");
+
+  await visit.accept.click();
+  await expect(visit.startShift).toHaveText("START Shift");
+  await expect(visit.startShift).toBeEnabled();
+  await shot(page, "visit-accepted");
+
+  await visit.startShift.click();
+  await expect(visit.startShift).toHaveText("Shift Started");
+  await expect(visit.startShift).toBeDisabled();
+  await expect(visit.endShift).toBeDisabled();
+  await shot(page, "visit-started");
+
+  await answerTasks(visit);
+  await expect(visit.endShift).toBeEnabled();
+  await writeClosingRecord(page, visit);
+  await visit.screen.locator("#divOutcomeGoals").scrollIntoViewIfNeeded();
+  await shot(page, "visit-all-answered");
+
+  await visit.endShift.click();
+  await expect(page).toHaveURL(/#home$/);
+  await home.waitForCards();
+  await expect(home.cardOf(5001)).toHaveCount(0);
+
+  expectEnded(5001);
+  expect((await download(page)).map((v) => v.MainScheduleId)).not.toContain(5001);
+  const clockIn = visitRow(5001);
+  expect(clockIn.time_out_lat).toBeCloseTo(37.5407, 3);
+  // The draft went once the service confirmed the clock-out.
+  const drafts = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith("visitStorage_5001_"))
+      .map((k) => localStorage.getItem(k)),
+  );
+  expect(drafts).toEqual([""]);
+});
+
+test("the same visit entirely offline, then the home screen's upload sends every queued row", async ({
+  page,
+  context,
+}) => {
+  await standInDialer(page);
+  const home = await signIn(page);
+  await context.setOffline(true);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+
+  // Offline with the caregiver's EVV id: the telephone verification comes first, then START Shift.
+  await expect(visit.clockInEvv).toBeVisible();
+  await expect(visit.startShift).toBeHidden();
+  await shot(page, "visit-offline-evv");
+  await visit.clockInEvv.click();
+  await expect(visit.startShift).toBeVisible({ timeout: 10_000 });
+  await expect(visit.clockInEvv).toBeHidden();
+  await visit.startShift.click();
+  await expect(visit.startShift).toHaveText("Shift Started");
+
+  await answerTasks(visit);
+  const clockOutEvv = visit.screen.locator("#btnOutEVV");
+  await expect(clockOutEvv).toBeEnabled();
+  await writeClosingRecord(page, visit);
+  await clockOutEvv.click();
+  await expect(visit.endShift).toBeVisible({ timeout: 10_000 });
+  // Both calls dial the EVV line with the caregiver's id 12 and the client's id 345.
+  expect(await dialled(page)).toEqual(["tel:18005550100,,,12%23,,,345%23", "tel:18005550100,,,12%23,,,345%23"]);
+  await visit.endShift.click();
+  await expect(page).toHaveURL(/#home$/);
+  await home.waitForCards();
+  await expect(home.cardOf(5001)).toHaveCount(0);
+  expect(await loggedPaths(page)).not.toContain("visit/EndVisit");
+  expect(visitRow(5001).is_ended).toBe(0);
+
+  await page.request.delete("__test__/requests");
+  await context.setOffline(false);
+  await goHome(page);
+  await expect.poll(() => loggedPaths(page)).toContain("visit/ScheduledVisits");
+  const paths = await loggedPaths(page);
+  const uploads = paths.filter((p) => p.startsWith("Sync/"));
+  expect(uploads).toEqual(["Sync/SyncTaskCompleted", "Sync/SyncVisits"]);
+  expectEnded(5001);
+  expect(visitRow(5001).is_accepted).toBe(1);
+  expect((await download(page)).map((v) => v.MainScheduleId)).not.toContain(5001);
+  // Every queue is empty after the upload: a second run sends nothing.
+  await page.request.delete("__test__/requests");
+  await goHome(page);
+  await expect.poll(() => loggedPaths(page)).toContain("visit/ScheduledVisits");
+  expect((await loggedPaths(page)).filter((p) => p.startsWith("Sync/"))).toEqual([]);
+});
+
+test("a refused mileage shows its message and loses nothing", async ({ page }) => {
+  const home = await signIn(page);
+  await home.openVisit(5002);
+  const visit = new VisitScreen(page);
+  await visit.startShift.click();
+  await expect(visit.startShift).toHaveText("Shift Started");
+  await visit.complete("Prepare lunch");
+  await visit.pcr("Escort to the garden walk");
+  await visit.complete("Laundry");
+  await visit.type(visit.notes, "Lunch made.");
+  await visit.type(visit.travelTime, "15");
+  await visit.sign("client");
+  // More than the field's filters let one type, so put in as a paste would, past the filters.
+  await visit.mileage.focus();
+  await visit.mileage.evaluate((field: HTMLInputElement) => {
+    field.value = "12.345";
+  });
+  await visit.mileage.blur();
+  await visit.endShift.click();
+  const alert = page.getByRole("alertdialog");
+  await expect(alert).toContainText("Billing mileage must be a number");
+  await shot(page, "visit-mileage-refused");
+  await dismissAlert(page);
+
+  expect(await loggedPaths(page)).not.toContain("visit/EndVisit");
+  await expect(visit.notes).toHaveValue("Lunch made.");
+  await expect(visit.mileage).toHaveValue("12.345");
+  const draft = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith("visitStorage_5002_"));
+    return key ? localStorage.getItem(key) : null;
+  });
+  const fields = (draft ?? "").split("|");
+  expect(fields.slice(0, 3)).toEqual(["Lunch made.", "12.345", "15"]);
+  expect(fields[3]).toMatch(PNG_BASE64);
+
+  // Corrected, the same screen ends the visit with everything entered.
+  await visit.type(visit.mileage, "12.3");
+  await visit.endShift.click();
+  await expect(page).toHaveURL(/#home$/);
+  expect(visitRow(5002)).toMatchObject({ is_ended: 1, aid_notes: "Lunch made.", bill_mileage: 12.3, travel_time: 15 });
+  expect(visitRow(5002).client_signature).toBe(fields[3]);
+});
+
+async function cancelAndCheck(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
+  const home = await signIn(page);
+  if (offline) await context.setOffline(true);
+  await home.cancelVisit(5005, offline ? "Personal Errand" : "Client Not Home");
+  await expect(home.cancelDialog).toBeHidden();
+  await expect(home.cardOf(5005)).toHaveCount(0);
+  await expect(home.cardOf(5001)).toHaveCount(1);
+  if (offline) {
+    expect(visitRow(5005).is_canceled).toBe(0);
+    await page.request.delete("__test__/requests");
+    await context.setOffline(false);
+    await goHome(page);
+    await expect.poll(() => loggedPaths(page)).toContain("Sync/SyncVisits");
+  }
+  await expect.poll(() => visitRow(5005).is_canceled).toBe(1);
+  expect(visitRow(5005).cancel_reason).toBe(offline ? " Personal Errand " : "Client Not Home ");
+  expect((await download(page)).map((v) => v.MainScheduleId)).not.toContain(5005);
+}
+
+test("an online cancellation", async ({ page, context }) => {
+  await cancelAndCheck(page, context, false);
+});
+
+test("an offline cancellation, uploaded when the home screen opens online", async ({ page, context }) => {
+  await cancelAndCheck(page, context, true);
+});
