@@ -147,7 +147,7 @@ describe("the login screen", () => {
 });
 
 describe("online sign-in", () => {
-  it("sends the token fields in order, keeps the user row with a hashed password, reads the profile and goes home", async () => {
+  it("sends the token fields in order, keeps the user row with the password hashed and the token sealed, reads the profile and goes home", async () => {
     const { ctx, server } = await setUp();
     await signInOnline(ctx, " ada@halvo.example ", "Pa55|word&=");
     expect(ctx.router.current()).toBe("#home");
@@ -180,7 +180,6 @@ describe("online sign-in", () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       UserName: " ada@halvo.example ",
-      Token: "tok-A",
       EmpNo: "E-100",
       AgencyId: 7,
       AgencyName: "Halvo Care",
@@ -188,8 +187,10 @@ describe("online sign-in", () => {
       EVVID: "EVV9",
       IsEVVSubscribed: "true",
     });
-    expect(String(rows[0]!.Password)).toMatch(/^pbkdf2-sha256\$\d+\$/);
-    expect(String(rows[0]!.Password)).not.toContain("Pa55");
+    // Neither the password nor the token is kept in clear.
+    expect(String(rows[0]!.Password)).toMatch(/^pbkdf2-sha256-hkdf\$\d+\$/);
+    expect(String(rows[0]!.Token)).toMatch(/^aes-256-gcm\$/);
+    expect(JSON.stringify(rows[0])).not.toMatch(/Pa55|tok-A/);
     expect(ctx.document.getElementById("AppUpdateModal")).toBeNull();
     expect(ctx.document.getElementById("deviceready")!.hidden).toBe(true);
   });
@@ -340,32 +341,28 @@ describe("offline sign-in", () => {
     expect(ctx.router.current()).toBe("#login");
   });
 
-  it("follows a password change and a second caregiver replacing the row", async () => {
+  it("follows a password change, then a second caregiver replacing the row", async () => {
     const { ctx } = await setUp();
-    await signInOnline(ctx, "ada", "old-pw");
-    await ctx.c.UserDBHelper.UpdateUserPassword("new-pw");
-    ctx.c.Login.Logout();
-    openLogin(ctx);
-    await signInOnline(ctx, "bob", "bob-pw");
-    ctx.c.Login.Logout();
-    ctx.platform.network.goOffline();
-
-    const tries: Array<[string, string]> = [
-      ["ada", "old-pw"],
-      ["ada", "new-pw"],
-      ["bob", "bob-pw"],
-    ];
-    const outcomes: string[] = [];
-    for (const [user, password] of tries) {
+    /** One offline attempt; "home" with the token it restored, or "refused". */
+    const attempt = async (user: string, password: string): Promise<string> => {
+      ctx.c.Login.Logout();
+      ctx.platform.network.goOffline();
       openLogin(ctx);
       const before = ctx.platform.dialogs.alerts.length;
       fill(ctx, user, password);
       submit(ctx);
       await until(() => ctx.router.current() === "#home" || ctx.platform.dialogs.alerts.length > before, user);
-      outcomes.push(ctx.router.current() === "#home" ? "home" : "refused");
-      ctx.c.Login.Logout();
-    }
-    expect(outcomes).toEqual(["refused", "refused", "home"]);
+      return ctx.router.current() === "#home" ? `home ${ctx.kv.get("authtoken")}` : "refused";
+    };
+    await signInOnline(ctx, "ada", "old-pw");
+    await ctx.c.UserDBHelper.UpdateUserPassword("new-pw");
+    expect([await attempt("ada", "old-pw"), await attempt("ada", "new-pw")]).toEqual(["refused", "home tok-A"]);
+
+    ctx.c.Login.Logout();
+    ctx.platform.network.goOnline();
+    openLogin(ctx);
+    await signInOnline(ctx, "bob", "bob-pw");
+    expect([await attempt("ada", "new-pw"), await attempt("bob", "bob-pw")]).toEqual(["refused", "home tok-A"]);
   });
 });
 

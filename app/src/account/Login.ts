@@ -1,7 +1,7 @@
 import type { AppContext, Row } from "../context";
 import type { TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
-import { verifyPassword } from "./password";
+import { openCredentials } from "./password";
 import { markRequired } from "./required";
 import { keyText, type ProfileData } from "./UserDBHelper";
 
@@ -135,11 +135,12 @@ export class Login {
   async SelectUserLoginInfoSuccess(rows: Row[], Password: string): Promise<void> {
     const { ctx } = this;
     const row = rows[0];
-    if (!row || !(await verifyPassword(Password, row.Password))) {
+    const opened = row ? await openCredentials(Password, row.Password, row.Token) : null;
+    if (!row || !opened) {
       ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
       return;
     }
-    ctx.kv.set("authtoken", keyText(row.Token));
+    ctx.kv.set("authtoken", keyText(opened.token));
     ctx.kv.set("agencyid", keyText(row.AgencyId));
     ctx.kv.set("empno", keyText(row.EmpNo));
     ctx.kv.set("Agencyname", keyText(row.AgencyName));

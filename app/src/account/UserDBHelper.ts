@@ -1,7 +1,7 @@
 import type { AppContext, Row, SqlValue } from "../context";
-import { NO_VALUE } from "../store/kv";
+import { NO_VALUE, storedValue } from "../store/kv";
 import { UserTables } from "../store/schema";
-import { hashPassword } from "./password";
+import { sealCredentials } from "./password";
 
 /** The profile `data` object as the service sends it; every field may be missing in a bad answer. */
 export interface ProfileData {
@@ -58,15 +58,15 @@ export class UserDBHelper {
    * the row it updates exists.
    */
   InsertUser(UserName: string, Password: string, Token: string): Promise<void> {
-    const hashing = hashPassword(Password);
+    const sealing = sealCredentials(Password, Token);
     void this.CreateUserTable();
     return this.write(async (tx) => {
-      const stored = await hashing;
+      const stored = await sealing;
       await tx.executeSql("DELETE FROM UserInfo");
       await tx.executeSql("INSERT INTO UserInfo (UserName, Password, Token) VALUES (?, ?, ?)", [
         UserName,
-        stored,
-        Token,
+        stored.Password,
+        stored.Token,
       ]);
     });
   }
@@ -95,11 +95,16 @@ export class UserDBHelper {
     );
   }
 
-  /** A fresh salted hash of a changed password, queued in call order like `InsertUser`. */
+  /**
+   * A changed password: a fresh salt and verifier, and the session's token
+   * sealed again under the new password (the old seal cannot be opened without
+   * the old password). Queued in call order like `InsertUser`.
+   */
   UpdateUserPassword(Password: string): Promise<void> {
-    const hashing = hashPassword(Password);
+    const sealing = sealCredentials(Password, storedValue(this.ctx.kv, "authtoken"));
     return this.write(async (tx) => {
-      await tx.executeSql("UPDATE UserInfo SET Password = ?", [await hashing]);
+      const stored = await sealing;
+      await tx.executeSql("UPDATE UserInfo SET Password = ?, Token = ?", [stored.Password, stored.Token]);
     });
   }
 

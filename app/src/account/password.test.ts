@@ -1,23 +1,32 @@
 import { describe, expect, it } from "vitest";
-import { hashPassword, PASSWORD_ITERATIONS, verifyPassword } from "./password";
+import { openCredentials, PASSWORD_ITERATIONS, sealCredentials } from "./password";
 
-describe("stored password", () => {
-  it("is a self-describing PBKDF2-SHA256 text with a fresh salt each time, and verifies only the right password", async () => {
-    const [a, b] = await Promise.all([hashPassword("S3cret pass|é"), hashPassword("S3cret pass|é")]);
-    expect(a).toMatch(/^pbkdf2-sha256\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+describe("stored credentials", () => {
+  it("are self-describing texts with a fresh salt each time; only the right password opens the token", async () => {
+    const [a, b] = await Promise.all([
+      sealCredentials("S3cret pass|é", "token-123"),
+      sealCredentials("S3cret pass|é", "token-123"),
+    ]);
+    expect(a.Password).toMatch(/^pbkdf2-sha256-hkdf\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    expect(a.Token).toMatch(/^aes-256-gcm\$[A-Za-z0-9+/]{16}\$[A-Za-z0-9+/=]+$/);
     expect(PASSWORD_ITERATIONS).toBeGreaterThanOrEqual(600_000);
-    expect(a).not.toBe(b);
-    expect(a).not.toContain("S3cret");
-    expect(await verifyPassword("S3cret pass|é", a)).toBe(true);
-    expect(await verifyPassword("S3cret pass|é", b)).toBe(true);
-    expect(await verifyPassword("s3cret pass|é", a)).toBe(false);
-    expect(await verifyPassword("", a)).toBe(false);
+    expect(a.Password).not.toBe(b.Password);
+    expect(a.Token).not.toBe(b.Token);
+    expect(`${a.Password}${a.Token}`).not.toMatch(/S3cret|token-123/);
+
+    expect(await openCredentials("S3cret pass|é", a.Password, a.Token)).toEqual({ token: "token-123" });
+    expect(await openCredentials("S3cret pass|é", b.Password, b.Token)).toEqual({ token: "token-123" });
+    expect(await openCredentials("s3cret pass|é", a.Password, a.Token)).toBeNull();
+    expect(await openCredentials("", a.Password, a.Token)).toBeNull();
+    // Columns of two different writes do not mix: the right password, another row's token.
+    expect(await openCredentials("S3cret pass|é", a.Password, b.Token)).toEqual({ token: null });
   });
 
-  it("keeps verifying rows written with another cost", async () => {
-    const cheap = await hashPassword("pw", 1000);
-    expect(cheap.split("$")[1]).toBe("1000");
-    expect(await verifyPassword("pw", cheap)).toBe(true);
+  it("keeps opening rows written with another cost, and rows without a token", async () => {
+    const cheap = await sealCredentials("pw", null, 1000);
+    expect(cheap.Password.split("$")[1]).toBe("1000");
+    expect(cheap.Token).toBeNull();
+    expect(await openCredentials("pw", cheap.Password, cheap.Token)).toEqual({ token: null });
   });
 
   it.each([
@@ -25,12 +34,13 @@ describe("stored password", () => {
     ["a clear password", "pw"],
     ["an empty text", ""],
     ["another scheme", "sha1$1000$c2FsdA==$aGFzaA=="],
-    ["a zero cost", "pbkdf2-sha256$0$c2FsdHNhbHRzYWx0c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
-    ["a cost too high to run", "pbkdf2-sha256$99999999$c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
-    ["a bad salt", "pbkdf2-sha256$1000$***$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
-    ["a short hash", "pbkdf2-sha256$1000$c2FsdA==$AAAA"],
-    ["extra fields", "pbkdf2-sha256$1000$c2FsdA==$AAAA$x"],
-  ])("refuses %s as a stored value", async (_, stored) => {
-    expect(await verifyPassword("pw", stored)).toBe(false);
+    ["plain PBKDF2 without the split", "pbkdf2-sha256$1000$c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
+    ["a zero cost", "pbkdf2-sha256-hkdf$0$c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
+    ["a cost too high to run", "pbkdf2-sha256-hkdf$99999999$c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
+    ["a bad salt", "pbkdf2-sha256-hkdf$1000$***$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA="],
+    ["a short verifier", "pbkdf2-sha256-hkdf$1000$c2FsdA==$AAAA"],
+    ["extra fields", "pbkdf2-sha256-hkdf$1000$c2FsdA==$AAAA$x"],
+  ])("refuses %s as a stored password", async (_, stored) => {
+    expect(await openCredentials("pw", stored, null)).toBeNull();
   });
 });

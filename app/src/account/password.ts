@@ -1,15 +1,28 @@
 /**
- * Stored passwords of the local user row: PBKDF2-SHA256 through WebCrypto, a
- * fresh random salt each time, kept as one self-describing text
- * "pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>" so that the cost
- * can be raised later without losing the rows already written.
+ * The credentials kept in the local user row for the offline sign-in.
+ *
+ * The password is stretched once with PBKDF2-SHA256 (WebCrypto, a fresh random
+ * salt each time the row is written); HKDF-SHA256 then splits the result into
+ * a verifier, which is stored, and an AES-256-GCM key, which is not. The key
+ * seals the bearer token, so a copy of the database yields neither the
+ * password nor a usable token; the right password opens both.
+ *
+ *   Password  "pbkdf2-sha256-hkdf$<iterations>$<salt>$<verifier>"   (base64 fields)
+ *   Token     "aes-256-gcm$<iv>$<sealed token>"
+ *
+ * The cost sits in the text, so it can be raised later without losing the
+ * rows already written.
  */
-const SCHEME = "pbkdf2-sha256";
+const SCHEME = "pbkdf2-sha256-hkdf";
+const SEAL = "aes-256-gcm";
 export const PASSWORD_ITERATIONS = 600_000;
 /** Stored texts asking for more than this are refused rather than run (a corrupt row must not hang sign-in). */
 const MAX_ITERATIONS = 10_000_000;
 const SALT_BYTES = 16;
-const HASH_BITS = 256;
+const VERIFIER_BYTES = 32;
+const IV_BYTES = 12;
+
+const encode = (text: string) => new TextEncoder().encode(text);
 
 function toBase64(bytes: Uint8Array): string {
   let text = "";
@@ -28,15 +41,29 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+interface Stretched {
+  verifier: Uint8Array;
+  key: CryptoKey;
+}
+
+async function stretch(password: string, salt: Uint8Array, iterations: number): Promise<Stretched> {
   const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, ["deriveBits"]);
-  const bits = await subtle.deriveBits(
+  const base = await subtle.importKey("raw", encode(password), "PBKDF2", false, ["deriveBits"]);
+  const master = await subtle.deriveBits(
     { name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations },
-    key,
-    HASH_BITS,
+    base,
+    256,
   );
-  return new Uint8Array(bits);
+  const hkdf = await subtle.importKey("raw", master, "HKDF", false, ["deriveBits", "deriveKey"]);
+  const info = (label: string) => ({ name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0), info: encode(label) });
+  const verifier = new Uint8Array(
+    await subtle.deriveBits(info("UserInfo password verifier"), hkdf, VERIFIER_BYTES * 8),
+  );
+  const key = await subtle.deriveKey(info("UserInfo token key"), hkdf, { name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  return { verifier, key };
 }
 
 /** Compares in time that depends only on the lengths, never on where the first difference lies. */
@@ -47,27 +74,77 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-export async function hashPassword(password: string, iterations = PASSWORD_ITERATIONS): Promise<string> {
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(password, salt, iterations);
-  return `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+export interface StoredCredentials {
+  Password: string;
+  /** The sealed token; null when there was no token to keep. */
+  Token: string | null;
 }
 
-/** True when `password` hashes, under the stored salt and cost, to the stored hash. Anything malformed is false. */
-export async function verifyPassword(password: string, stored: unknown): Promise<boolean> {
-  if (typeof stored !== "string") return false;
+/** The `Password` and `Token` column values for a password and its bearer token. */
+export async function sealCredentials(
+  password: string,
+  token: string | null,
+  iterations = PASSWORD_ITERATIONS,
+): Promise<StoredCredentials> {
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const { verifier, key } = await stretch(password, salt, iterations);
+  const Password = `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(verifier)}`;
+  if (token === null) return { Password, Token: null };
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const sealed = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encode(token)));
+  return { Password, Token: `${SEAL}$${toBase64(iv)}$${toBase64(sealed)}` };
+}
+
+function parsePassword(stored: unknown): { iterations: number; salt: Uint8Array; verifier: Uint8Array } | null {
+  if (typeof stored !== "string") return null;
   const parts = stored.split("$");
-  if (parts.length !== 4 || parts[0] !== SCHEME || !/^[1-9]\d{0,9}$/.test(parts[1]!)) return false;
+  if (parts.length !== 4 || parts[0] !== SCHEME || !/^[1-9]\d{0,9}$/.test(parts[1]!)) return null;
   const iterations = Number(parts[1]);
   const salt = fromBase64(parts[2]!);
-  const expected = fromBase64(parts[3]!);
-  if (iterations > MAX_ITERATIONS || !salt || salt.length === 0 || !expected || expected.length !== HASH_BITS / 8) {
-    return false;
+  const verifier = fromBase64(parts[3]!);
+  if (iterations > MAX_ITERATIONS || !salt || salt.length === 0 || !verifier || verifier.length !== VERIFIER_BYTES) {
+    return null;
   }
+  return { iterations, salt, verifier };
+}
+
+async function unseal(key: CryptoKey, stored: unknown): Promise<string | null> {
+  if (typeof stored !== "string") return null;
+  const parts = stored.split("$");
+  if (parts.length !== 3 || parts[0] !== SEAL) return null;
+  const iv = fromBase64(parts[1]!);
+  const sealed = fromBase64(parts[2]!);
+  if (!iv || iv.length !== IV_BYTES || !sealed) return null;
   try {
-    return sameBytes(await derive(password, salt, iterations), expected);
+    const plain = await globalThis.crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: iv as BufferSource },
+      key,
+      sealed as BufferSource,
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks `password` against the stored columns. Refused (null) when the
+ * password is wrong or the row is malformed; otherwise the token it unseals
+ * (null when the row holds none that opens).
+ */
+export async function openCredentials(
+  password: string,
+  storedPassword: unknown,
+  storedToken: unknown,
+): Promise<{ token: string | null } | null> {
+  const parsed = parsePassword(storedPassword);
+  if (!parsed) return null;
+  try {
+    const { verifier, key } = await stretch(password, parsed.salt, parsed.iterations);
+    if (!sameBytes(verifier, parsed.verifier)) return null;
+    return { token: await unseal(key, storedToken) };
   } catch {
     // No WebCrypto here (an insecure context): nothing can be verified.
-    return false;
+    return null;
   }
 }
