@@ -90,7 +90,7 @@ export default async function run(args: string[] = []): Promise<unknown> {
       }
       return { explore: results };
     }
-    return await page.evaluate(() => (window as unknown as { storeBench: Bench }).storeBench.run({ repeats: 5 }));
+    return await page.evaluate(() => (window as unknown as { storeBench: Bench }).storeBench.run({ repeats: 9 }));
   } finally {
     await context.close();
     server.close();

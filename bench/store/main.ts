@@ -92,7 +92,9 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
   const messageRoundTrip = stats(await pingPong());
   await ask("open", { pragmas });
   const db = createBrowserDatabase(window, { onStatus: () => {} });
+  const opening = performance.now();
   const status = await db.ready();
+  const engineStartMs = round(performance.now() - opening);
   await db.transaction((tx) => {
     for (const sql of SCHEMA) tx.executeSql(sql);
   });
@@ -117,6 +119,7 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
   const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
   return {
     storage: status,
+    engineStartMs,
     pragmas,
     floor4KiBWriteFlush: floor,
     messageRoundTrip,
