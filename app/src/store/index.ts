@@ -1,11 +1,17 @@
 /**
- * The offline store: the database queue (`DBManager`, `FlushDBO` on `ctx.c`),
- * table schemas (`./schema`), the key-value store (`./kv`) and the visit draft
- * (`./visitDraft`).
+ * The offline store.
  *
- * The browser parts for `main.ts` live in `./browser` (`createBrowserStore`);
- * tests use `createMemoryDatabase` from `./memory` and `createMemoryStore`
- * from `./kv`.
+ * - `install(ctx)` puts `DBManager` and `FlushDBO` on `ctx.c` (./dbManager).
+ * - For `main.ts`: `createBrowserStore(window)` from ./browser returns `{ db, kv }`: the app's
+ *   `SqlDatabase` (SQLite in a worker on OPFS, IndexedDB where OPFS is missing; the engine starts on
+ *   `DBManager.OpenDatabase()` or the first transaction) and the `localStorage` key-value store.
+ * - For tests: `createMemoryDatabase()` from ./memory (the same engine in memory) and
+ *   `createMemoryStore()` from ./kv.
+ * - Tables: `TABLE_COLUMNS`, `createTableSql` and the create operations grouped per DB helper
+ *   (`VisitTables`, `UserTables`, ...) in ./schema.
+ * - Key-value helpers: `NO_VALUE`, `hasValue`, `hasText`, `storedValue` in ./kv.
+ * - Visit draft: `BuildVisitSession`, `GetVisitSession`, `KillVisitSession` in ./visitDraft (taking the
+ *   key-value store first; `Common` delegates to them).
  */
 import type { AppContext } from "../context";
 import { DBManager, FlushDBO } from "./dbManager";
