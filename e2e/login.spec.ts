@@ -48,7 +48,10 @@ test("the demo caregiver signs in and lands on the home screen", async ({ page }
   await login.open();
   await expect(login.remember).toBeChecked();
   if (shots) await page.screenshot({ path: `${shots}/login-390x844.png` });
-  await login.signIn(active.username, active.password);
+  // By keyboard: Enter in the password field sends the form.
+  await login.userName.fill(active.username);
+  await login.password.fill(active.password);
+  await login.password.press("Enter");
   await onHome(page);
   await expect(page.locator("#deviceready")).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem("halvo_uname"))).toBe(active.username);
@@ -178,4 +181,18 @@ test("a service announcing another version shows the update prompt; Remind Later
   if (shots) await page.screenshot({ path: `${shots}/update-prompt-390x844.png` });
   await prompt.getByRole("button", { name: "Remind Later" }).click();
   await expect(prompt).toHaveCount(0);
+});
+
+test("a token the service no longer accepts says so and leads to the login screen", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem("seeded")) {
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("authtoken", "a-token-that-expired");
+    }
+  });
+  await page.goto("./#home");
+  expect(await dismissAlert(page)).toEqual({ title: "Error", text: "401: Unauthorized" });
+  await expect(page).toHaveURL(/#login$/);
+  await expect(new LoginPage(page).submit).toBeVisible();
+  await expect(page.locator("#deviceready")).toBeHidden();
 });
