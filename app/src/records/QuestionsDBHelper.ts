@@ -19,6 +19,8 @@ export class QuestionsDBHelper {
 
   /** Replaces the questions with the download's `QuestionList`, in list order. */
   InserteQuestions(questions: unknown): Promise<void> {
+    // A malformed list (not a list at all) keeps the questions already stored.
+    if (!Array.isArray(questions)) return this.CreateQuestionsTable();
     const items = list(questions).map(rec);
     return this.ctx.db
       .transaction((tx) => {

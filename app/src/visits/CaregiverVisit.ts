@@ -58,13 +58,22 @@ export class CaregiverVisit {
   GetScheduledVisitsSuccess(answer: unknown): void {
     const { ctx } = this;
     const data = rec(answer).data;
-    // An answer without a schedule must not wipe the mirror: it is a failed download.
+    // An answer without a schedule (or with a visit list that is no list) must not wipe the mirror: it is a
+    // failed download.
     if (data === null || typeof data !== "object" || Array.isArray(data)) {
       ctx.c.App.ShowToast(FAILURE_TOAST);
       return;
     }
     const schedule = data as Record<string, unknown>;
-    const visits = list(schedule.CaregiverVisits);
+    const listed = schedule.CaregiverVisits;
+    if (
+      !Array.isArray(listed) &&
+      ((listed !== null && listed !== undefined) || (toInt(schedule.VisitsCount) ?? 0) > 0)
+    ) {
+      ctx.c.App.ShowToast(FAILURE_TOAST);
+      return;
+    }
+    const visits = list(listed);
     const db = ctx.c.VisitDBHelper;
     const html = ctx.c.VisitHtml;
     void db.FlushTablesForInitialCall();

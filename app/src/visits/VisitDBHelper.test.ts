@@ -99,14 +99,21 @@ describe("schedule download into the mirror", () => {
     expect(await select(ctx, "SELECT QuestionId FROM Questions")).toEqual([{ QuestionId: 1 }]);
   });
 
-  it("an answer without a schedule leaves the mirror alone", async () => {
+  it("an answer without a schedule, or with a visit list that is no list, leaves the mirror alone", async () => {
     const ctx = await home();
     ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
     await settle(ctx);
     ctx.c.CaregiverVisit.GetScheduledVisitsSuccess({ data: null });
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule({ CaregiverVisits: { 0: visit() } }));
+    // A schedule whose question list is no list keeps the stored questions.
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule({ QuestionList: "none" }));
     await settle(ctx);
     expect(await select(ctx, "SELECT COUNT(*) AS n FROM ClientVisits")).toEqual([{ n: 1 }]);
-    expect(ctx.platform.toast.shown.map((t) => t.message)).toEqual(["Request is taking longer than expected!"]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM Questions")).toEqual([{ n: 1 }]);
+    expect(ctx.platform.toast.shown.map((t) => t.message)).toEqual([
+      "Request is taking longer than expected!",
+      "Request is taking longer than expected!",
+    ]);
   });
 });
 

@@ -177,7 +177,7 @@ export class VisitHtml {
     const second = pcr
       ? html`<button type="button" id="PCRTask_${id}" class="task-control task-pcr${flagged ? " orange" : ""}" aria-label="PCR" aria-pressed="${flagged}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(3)}"><span class="pcr-label${status === 1 ? " half" : ""}">PCR</span></button>`
       : html`<button type="button" id="UnchkTask_${id}" class="task-control task-minus${flagged ? " orange" : ""}" aria-label="Not completed" aria-pressed="${flagged}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(2)}">&minus;</button>`;
-    return html`<div class="task-row" data-visit-detail-id="${id}" data-task-id="${text(taskId)}">
+    return html`<div class="task-row" role="group" aria-label="${text(task.TaskName)}" data-visit-detail-id="${id}" data-task-id="${text(taskId)}">
   <span class="task-name">${text(task.TaskName)}</span>
   <span class="task-controls">${second}<button type="button" id="ChkTask_${id}" class="task-control task-check${status === 1 ? " green" : ""}" aria-label="Completed" aria-pressed="${status === 1}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(1)}">&#10003;</button>${
     comment !== ""
