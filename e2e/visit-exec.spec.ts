@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { readSeed } from "../agency/src/seed.ts";
 import { type Agency, createAgency } from "../agency/src/server.ts";
 import { LoginPage } from "./pages/login";
@@ -112,8 +112,13 @@ async function dismissAlert(page: Page): Promise<string> {
   return text;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+/** A screenshot at 390x844, of the top of the screen or with `at` in view. */
+async function shot(page: Page, name: string, at?: Locator): Promise<void> {
+  if (!shots) return;
+  if (at) await at.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  else await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
 
 async function goHome(page: Page): Promise<void> {
@@ -166,7 +171,7 @@ async function writeClosingRecord(page: Page, visit: VisitScreen): Promise<void>
   await visit.type(visit.travelTime, "20");
   await visit.sign("client");
   const dialog = await visit.sign("caregiver", false);
-  await shot(page, "signature-dialog-signed");
+  await shot(page, "signature-dialog-signed", dialog.locator(".notify-panel"));
   await dialog.getByRole("button", { name: "Accept" }).click();
   await visit.writeProgressNote(41, "Walked to the garden with the frame, steady.");
 }
@@ -215,8 +220,8 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   await answerTasks(visit);
   await expect(visit.endShift).toBeEnabled();
   await writeClosingRecord(page, visit);
-  await visit.screen.locator("#divOutcomeGoals").scrollIntoViewIfNeeded();
-  await shot(page, "visit-all-answered");
+  await shot(page, "visit-all-answered-tasks", visit.screen.locator("#AssignedTasks"));
+  await shot(page, "visit-all-answered-end", visit.endShift);
 
   await visit.endShift.click();
   await expect(page).toHaveURL(/#home$/);
@@ -301,6 +306,16 @@ test("a refused mileage shows its message and loses nothing", async ({ page }) =
   await visit.type(visit.notes, "Lunch made.");
   await visit.type(visit.travelTime, "15");
   await visit.sign("client");
+  // "Cancel" in a signature dialog asks first; "Cancel" there keeps the dialog and its drawing.
+  const caregiverDialog = await visit.sign("caregiver", false);
+  await caregiverDialog.getByRole("button", { name: "Cancel" }).click();
+  const question = page.locator("#mdlClearSignModal");
+  await expect(question).toContainText("Do you want to clear the signature?");
+  await shot(page, "signature-clear-question");
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(question).toHaveCount(0);
+  await expect(caregiverDialog).toBeVisible();
+  await caregiverDialog.getByRole("button", { name: "Accept" }).click();
   // More than the field's filters let one type, so put in as a paste would, past the filters.
   await visit.mileage.focus();
   await visit.mileage.evaluate((field: HTMLInputElement) => {
@@ -323,6 +338,7 @@ test("a refused mileage shows its message and loses nothing", async ({ page }) =
   const fields = (draft ?? "").split("|");
   expect(fields.slice(0, 3)).toEqual(["Lunch made.", "12.345", "15"]);
   expect(fields[3]).toMatch(PNG_BASE64);
+  expect(fields[4]).toMatch(PNG_BASE64);
 
   // Corrected, the same screen ends the visit with everything entered.
   await visit.type(visit.mileage, "12.3");
@@ -330,6 +346,7 @@ test("a refused mileage shows its message and loses nothing", async ({ page }) =
   await expect(page).toHaveURL(/#home$/);
   expect(visitRow(5002)).toMatchObject({ is_ended: 1, aid_notes: "Lunch made.", bill_mileage: 12.3, travel_time: 15 });
   expect(visitRow(5002).client_signature).toBe(fields[3]);
+  expect(visitRow(5002).caregiver_signature).toBe(fields[4]);
 });
 
 async function cancelAndCheck(page: Page, context: BrowserContext, offline: boolean): Promise<void> {

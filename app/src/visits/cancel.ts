@@ -5,9 +5,9 @@
  */
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { fadeIn, fadeOut, holdFocus, scrollWindowTo } from "../shell/dom";
+import { fadeIn, fadeOut, holdFocus } from "../shell/dom";
 import { ensureTables } from "./mirror";
-import { mirrorId } from "./tasks";
+import { mirrorId, scrollToDialog } from "./tasks";
 
 /**
  * The reasons as shown and as the service receives them, blanks included:
@@ -67,7 +67,7 @@ export function ShowCancelVisitModal(
   if (close) close.onclick = () => CloseCancelVisitModal(ctx);
   modal.hidden = false;
   fadeIn(ctx, modal, FADE_MS);
-  scrollWindowTo(ctx, modal, 600);
+  scrollToDialog(ctx, modal);
   if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, reasonRows(ctx)[0]));
 }
 

@@ -6,13 +6,13 @@
  */
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { holdFocus, scrollWindowTo } from "../shell/dom";
+import { holdFocus } from "../shell/dom";
 import { html } from "../shell/html";
 import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
 import { ensureTables } from "./mirror";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
-import { mirrorId } from "./tasks";
+import { mirrorId, scrollToDialog } from "./tasks";
 
 export type Signer = "client" | "caregiver";
 
@@ -248,7 +248,7 @@ function showSignatureModal(ctx: AppContext, which: Signer): void {
   // The pad takes its width from the area, so the dialog is shown first.
   const canvas = canvasOf(ctx, DIALOG[which].area);
   if (canvas && !slotOf(ctx, which)) setSlot(ctx, which, { pad: new SignatureCapture(canvas) });
-  scrollWindowTo(ctx, modal, 600);
+  scrollToDialog(ctx, modal);
 
   const stored = draft?.[which === "client" ? 3 : 4] ?? "";
   if (canvas && stored !== "") DrawExistingSignatures(ctx, canvas, stored, which);

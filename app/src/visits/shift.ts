@@ -6,13 +6,12 @@
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { scrollWindowTo } from "../shell/dom";
 import { storedValue } from "../store/kv";
 import { KillVisitSession } from "../store/visitDraft";
 import { ensureTables } from "./mirror";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry } from "./ProgressNote";
-import { mirrorId } from "./tasks";
+import { mirrorId, scrollToDialog } from "./tasks";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = 30000;
@@ -328,7 +327,7 @@ export function ShowEvvModal(ctx: AppContext, which: number): void {
   const modal = byId(ctx, which === 1 ? "ModalEvvClockInCall" : "ModalEvvClockOutCall");
   if (!modal) return;
   setShown(modal, true);
-  scrollWindowTo(ctx, modal, 600);
+  scrollToDialog(ctx, modal);
   modal.querySelector<HTMLElement>("button, [href], [tabindex]")?.focus();
 }
 

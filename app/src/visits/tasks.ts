@@ -138,7 +138,7 @@ export function ShowNotCompletedReasonsModal(
   if (!modal) return;
   modal.hidden = false;
   fadeIn(ctx, modal, FADE_MS);
-  scrollWindowTo(ctx, modal, 600);
+  scrollToDialog(ctx, modal);
   byId(ctx, "txtNotCompletedReason")?.focus();
 }
 
@@ -270,6 +270,16 @@ export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Pro
       () => {},
       () => {},
     );
+}
+
+/**
+ * Brings a dialog's panel into view. The panel, not the dialog: the dialog is a
+ * full overlay, and while the screen holds a transform it covers the whole
+ * screen rather than the view, with the panel at its middle.
+ */
+export function scrollToDialog(ctx: AppContext, modal: HTMLElement): void {
+  const panel = modal.querySelector<HTMLElement>(".notify-panel, .in-modal-panel") ?? modal;
+  scrollWindowTo(ctx, panel, 600);
 }
 
 /** The mirror holds schedule ids as the numbers the service sent. */
