@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { install as installAccount } from "../account";
+import { NO_VALUE } from "../store/kv";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "./Common";
@@ -45,15 +46,19 @@ describe("CallAjax framing", () => {
     ctx.kv.set("authtoken", "tok-1");
     ctx.c.Common.CallAjax(`${server.base}api/visit/AcceptShift`, '{"a":1}', (a) => answers.push(a), true);
     await until(() => answers.length === 2, "the POST");
+    ctx.kv.set("authtoken", NO_VALUE);
+    ctx.c.Common.CallAjax(`${server.base}api/visit/AcceptShift`, "{}", (a) => answers.push(a), true);
+    await until(() => answers.length === 3, "the call with no token value");
 
-    const [get, post] = server.requests;
+    const [get, post, marker] = server.requests;
+    expect(marker!.headers.authorization).toBe("Bearer null");
     expect(get).toMatchObject({ method: "GET", path: "/api/message/CaregiverMessages", body: "" });
     expect(get!.headers.authorization).toBe("Bearer null");
     expect(get!.headers["content-type"]).toBe("application/json");
     expect(post).toMatchObject({ method: "POST", body: '{"a":1}' });
     expect(post!.headers.authorization).toBe("Bearer tok-1");
     expect(post!.headers["content-type"]).toBe("application/json");
-    expect(answers).toEqual([{ data: 1 }, { data: 1 }]);
+    expect(answers).toEqual([{ data: 1 }, { data: 1 }, { data: 1 }]);
   });
 
   it.each([

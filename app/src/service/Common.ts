@@ -1,4 +1,5 @@
 import type { AppContext } from "../context";
+import { storedValue } from "../store/kv";
 import {
   BuildVisitSession,
   type DraftInput,
@@ -82,9 +83,9 @@ export class Common {
         method: post ? "POST" : "GET",
         headers: {
           "Content-Type": "application/json",
-          // Read at each call: a token stored by sign-in counts from the next call; before sign-in this
-          // carries the word null, as the service has always received it.
-          Authorization: `Bearer ${ctx.kv.get("authtoken")}`,
+          // Read at each call: a token stored by sign-in counts from the next call; before sign-in (or with
+          // the no-value marker, which is no header text) this carries the word null, as the service expects.
+          Authorization: `Bearer ${storedValue(ctx.kv, "authtoken")}`,
         },
         signal: controller.signal,
       };
