@@ -13,6 +13,7 @@ const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.
 };
 const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
 const active = seed.caregivers.find((c) => c.profile.IsActive !== false && !isTrue(c.profile.IsForgot))!;
+const temporary = seed.caregivers.find((c) => c.profile.IsActive !== false && isTrue(c.profile.IsForgot));
 const inactive = seed.caregivers.find((c) => c.profile.IsActive === false || c.profile.IsActive === "false");
 const shots = process.env.SHOTS_DIR;
 
@@ -73,6 +74,26 @@ test("empty fields get the required marking and nothing is sent", async ({ page 
   await login.password.focus();
   await expect(login.userName).not.toHaveAttribute("aria-invalid", "true");
   expect(tokenRequests).toEqual([]);
+});
+
+test("Remember Me: a name typed with blanks is remembered trimmed; unticked, the next opening is empty and ticked", async ({
+  page,
+}) => {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(`  ${active.username} `, "not-the-password");
+  await dismissAlert(page);
+  await goTo(page, "#splash");
+  await goTo(page, "#login");
+  await expect(login.userName).toHaveValue(active.username);
+
+  await login.remember.uncheck();
+  await login.signIn(active.username, "not-the-password");
+  await dismissAlert(page);
+  await goTo(page, "#splash");
+  await goTo(page, "#login");
+  await expect(login.userName).toHaveValue("");
+  await expect(login.remember).toBeChecked();
 });
 
 test("a wrong password shows the service's own reason", async ({ page }) => {
@@ -138,6 +159,14 @@ test("sign-out returns to the splash screen and the offline sign-in still works"
   await login.password.fill(active.password);
   await login.submit.click();
   await expect(page).toHaveURL(/#home$/);
+});
+
+test("a temporary password leads to its forced change", async ({ page }) => {
+  test.skip(!temporary, "the demo seed has no caregiver with a temporary password");
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(temporary!.username, temporary!.password);
+  await expect(page).toHaveURL(/#resettemppwd$/);
 });
 
 test("an inactive account wipes the local tables and ends on the login form", async ({ page, context }) => {
