@@ -113,7 +113,8 @@ async function startBrowser(profile: string): Promise<{ browser: Browser; proces
       "--disable-background-networking",
       "about:blank",
     ],
-    { stdio: ["ignore", "ignore", "pipe"] },
+    // its own process group, so that a kill takes the renderers and helpers down with it, as a crash would
+    { stdio: ["ignore", "ignore", "pipe"], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = "";
@@ -127,6 +128,15 @@ async function startBrowser(profile: string): Promise<{ browser: Browser; proces
   return { browser: await chromium.connectOverCDP(endpoint), process: child };
 }
 
+/** SIGKILL to the browser's process group (the browser we started, and its children). */
+function killAll(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
+}
+
 test("a row acknowledged right before the browser is killed is there after restart", async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), "store-e2e-"));
   try {
@@ -135,7 +145,7 @@ test("a row acknowledged right before the browser is killed is there after resta
     await page.goto(`${baseURL}${PAGE}`);
     await (await store(page)).evaluate((s) => s.write("before-kill"));
     const exited = new Promise((resolve) => run1.process.once("exit", resolve));
-    run1.process.kill("SIGKILL");
+    killAll(run1.process);
     await exited;
 
     const run2 = await startBrowser(profile);
@@ -146,10 +156,14 @@ test("a row acknowledged right before the browser is killed is there after resta
     } finally {
       await run2.browser.close().catch(() => {});
       const gone = new Promise((resolve) => run2.process.once("exit", resolve));
-      run2.process.kill("SIGKILL");
+      killAll(run2.process);
       await gone;
     }
   } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // a helper process still finishing a write; the temporary folder goes with the next cleanup of /tmp
+    }
   }
 });

@@ -41,11 +41,14 @@ export interface Connection {
  * locking), so WAL needs no shared memory; a commit appends its pages to the
  * WAL and flushes it once, and synchronous=FULL makes that flush part of the
  * commit. Measured in bench/store against the rollback journal and TRUNCATE.
+ * Temporary tables and sorts stay in memory rather than taking files from the
+ * OPFS pool, which holds only a few.
  */
 export const DURABLE_PRAGMAS = [
   "PRAGMA locking_mode = EXCLUSIVE",
   "PRAGMA journal_mode = WAL",
   "PRAGMA synchronous = FULL",
+  "PRAGMA temp_store = MEMORY",
 ];
 
 /**
