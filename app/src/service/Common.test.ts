@@ -246,11 +246,15 @@ describe("a request that cannot even be started", () => {
 });
 
 describe("the update prompt's Remind Later", () => {
-  it("removes the prompt", () => {
+  it("removes the optional prompt and never a required one beneath it", () => {
     const ctx = makeTestContext({}, { modules: [installService] });
+    const prompts = () => [...ctx.document.querySelectorAll("#AppUpdateModal h2")].map((h) => h.textContent);
+    ctx.c.NotifyModal.ShowAppUpdateModal("android", true);
     ctx.c.NotifyModal.ShowAppUpdateModal("android", false);
-    expect(ctx.document.getElementById("AppUpdateModal")).not.toBeNull();
+    expect(prompts()).toEqual(["App Update is required", "App Update is available"]);
+    (ctx.document.querySelector("#btnRemindLater") as HTMLButtonElement).click();
+    expect(prompts()).toEqual(["App Update is required"]);
     ctx.c.Common.HideAppUpdateModal();
-    expect(ctx.document.getElementById("AppUpdateModal")).toBeNull();
+    expect(prompts()).toEqual(["App Update is required"]);
   });
 });

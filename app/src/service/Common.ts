@@ -192,9 +192,16 @@ export class Common {
     KillVisitSession(this.ctx.kv, MainScheduleId, VisitDate, ClientId);
   }
 
-  /** "Remind Later" of the app-update prompt. */
+  /**
+   * "Remind Later" of the app-update prompt: removes the newest optional
+   * prompt. A required one (it has no "Remind Later") stays even when an
+   * optional one was stacked over it.
+   */
   HideAppUpdateModal(): void {
-    for (const modal of Array.from(this.ctx.document.querySelectorAll("#AppUpdateModal"))) modal.remove();
+    const optional = Array.from(this.ctx.document.querySelectorAll("#AppUpdateModal")).filter(
+      (modal) => modal.querySelector("#btnRemindLater") !== null,
+    );
+    optional[optional.length - 1]?.remove();
   }
 }
 
