@@ -4,6 +4,7 @@
  * signature dialogs with their pads, the clear question, and the notes edit of
  * an ended visit ("Save Edits").
  */
+import "./execution.css";
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { holdFocus } from "../shell/dom";

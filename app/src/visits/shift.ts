@@ -11,7 +11,7 @@ import { KillVisitSession } from "../store/visitDraft";
 import { ensureTables } from "./mirror";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry } from "./ProgressNote";
-import { mirrorId, scrollToDialog } from "./tasks";
+import { mirrorId, releaseFocus, scrollToDialog, trapFocus } from "./tasks";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = 30000;
@@ -328,12 +328,16 @@ export function ShowEvvModal(ctx: AppContext, which: number): void {
   if (!modal) return;
   setShown(modal, true);
   scrollToDialog(ctx, modal);
-  modal.querySelector<HTMLElement>("button, [href], [tabindex]")?.focus();
+  trapFocus(modal, modal.querySelector<HTMLElement>("button"));
 }
 
 export function CloseEvvModal(ctx: AppContext): void {
-  setShown(byId(ctx, "ModalEvvClockInCall"), false);
-  setShown(byId(ctx, "ModalEvvClockOutCall"), false);
+  for (const id of ["ModalEvvClockInCall", "ModalEvvClockOutCall"]) {
+    const modal = byId(ctx, id);
+    if (!modal || modal.hidden) continue;
+    setShown(modal, false);
+    releaseFocus(modal);
+  }
 }
 
 function callFallback(ctx: AppContext, which: 1 | 2): void {

@@ -5,7 +5,7 @@
  */
 import type { AppContext } from "../context";
 import { serviceUrl, TaskAPI_ } from "../service/paths";
-import { fadeIn, fadeOut, scrollWindowTo } from "../shell/dom";
+import { fadeIn, fadeOut, holdFocus, scrollWindowTo } from "../shell/dom";
 import { ensureTables } from "./mirror";
 
 /** Fade of the reason dialog. */
@@ -139,7 +139,7 @@ export function ShowNotCompletedReasonsModal(
   modal.hidden = false;
   fadeIn(ctx, modal, FADE_MS);
   scrollToDialog(ctx, modal);
-  byId(ctx, "txtNotCompletedReason")?.focus();
+  trapFocus(modal, byId(ctx, "txtNotCompletedReason"));
 }
 
 export function CloseNotCompletedReasonModal(ctx: AppContext): void {
@@ -148,7 +148,12 @@ export function CloseNotCompletedReasonModal(ctx: AppContext): void {
   setHidden(ctx, "hdnNotCompletedTaskVisitDetails_ID", "0");
   setHidden(ctx, "hdnNotCompletedTaskID", "0");
   const modal = byId(ctx, "ModalTaskNotCompletedReason");
-  if (modal && !modal.hidden) fadeOut(ctx, modal, FADE_MS, () => (modal.hidden = true));
+  if (modal && !modal.hidden) {
+    fadeOut(ctx, modal, FADE_MS, () => {
+      modal.hidden = true;
+      releaseFocus(modal);
+    });
+  }
 }
 
 /** Status 2 comes from the reason dialog with both ids 0: the pending ids stand in. */
@@ -280,6 +285,21 @@ export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Pro
 export function scrollToDialog(ctx: AppContext, modal: HTMLElement): void {
   const panel = modal.querySelector<HTMLElement>(".notify-panel, .in-modal-panel") ?? modal;
   scrollWindowTo(ctx, panel, 600);
+}
+
+const focusReturn = new WeakMap<HTMLElement, () => void>();
+
+/** Keeps Tab inside an open dialog, starting at `first`; once per opening. */
+export function trapFocus(modal: HTMLElement, first?: HTMLElement | null): void {
+  if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, first));
+  else first?.focus();
+}
+
+/** Gives the focus back to where it was before the dialog opened. */
+export function releaseFocus(modal: HTMLElement): void {
+  const restore = focusReturn.get(modal);
+  focusReturn.delete(modal);
+  restore?.();
 }
 
 /** The mirror holds schedule ids as the numbers the service sent. */
