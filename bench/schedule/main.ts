@@ -326,6 +326,20 @@ async function run(repeats: number) {
   answers.ScheduledVisits = JSON.stringify(schedule(VISITS));
   const downloads: { cardsMs: number; paintedMs: number; mirrorMs: number }[] = [];
   for (let r = 0; r < repeats; r++) downloads.push(await download());
+  // Where the time to the cards goes: reading the answer, and drawing the cards alone.
+  const parses: number[] = [];
+  const draws: number[] = [];
+  for (let r = 0; r < repeats; r++) {
+    let start = performance.now();
+    const parsed = JSON.parse(answers.ScheduledVisits!) as { data: { CaregiverVisits: unknown[] } };
+    parses.push(performance.now() - start);
+    showHome();
+    start = performance.now();
+    ctx.c.VisitHtml.GenerateScheduleVisitsHTML(parsed.data.CaregiverVisits);
+    ctx.c.VisitHtml.InitCarousel();
+    await frame();
+    draws.push(performance.now() - start);
+  }
   const { tables, total } = await mirrorRows();
   const rawWrites: number[] = [];
   for (let r = 0; r < repeats; r++) rawWrites.push(await ask<number>("write", { tables }));
@@ -351,6 +365,8 @@ async function run(repeats: number) {
       answerBytes: answers.ScheduledVisits ? JSON.stringify(schedule(VISITS)).length : 0,
       mirrorRowsWritten: total,
       toCardsInDomMs: round(d("cardsMs")),
+      ofWhichParsingAnswerMs: round(median(parses)),
+      cardsAloneDrawnAndPaintedMs: round(median(draws)),
       toCardsPaintedMs: round(d("paintedMs")),
       toMirrorCommittedMs: round(d("mirrorMs")),
       rawEngineWritingSameRowsMs: round(rawWrite),

@@ -98,7 +98,7 @@ export class VisitHtml {
     const container = this.ctx.document.createElement("div");
     container.className = "carousel-container";
     container.innerHTML =
-      '<div id="ScheduledVisits" class="carousel" aria-roledescription="carousel" aria-label="Scheduled visits"></div>';
+      '<div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>';
     notice.replaceWith(container);
     return this.byId("ScheduledVisits");
   }

@@ -58,7 +58,8 @@ export const homePage = `
   <section id="Visits" class="home-visits" aria-labelledby="VisitsTitle">
     <h2 id="VisitsTitle" class="section-title">Scheduled Visits</h2>
     <div class="carousel-container">
-      <div id="ScheduledVisits" class="carousel" aria-roledescription="carousel" aria-label="Scheduled visits"></div>
+      <!-- InitCarousel styles it once it holds the cards: restyling a full one would lay it out twice. -->
+      <div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>
     </div>
   </section>
   <section id="DivMessages" class="home-messages" aria-labelledby="DivMessagesTitle" hidden>
