@@ -1,5 +1,5 @@
 import type { AppContext, Row } from "../context";
-import type { TokenFields } from "../service/Common";
+import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
 import { openCredentials } from "./password";
 import { markRequired } from "./required";
@@ -110,7 +110,7 @@ export class Login {
     const data = isObject(answer) ? answer.data : undefined;
     if (!isObject(data)) {
       // A profile we cannot read ends like a failed profile request: the standard toast, still on the login form.
-      ctx.c.App.ShowToast("Request is taking longer than expected!");
+      ctx.c.App.ShowToast(FAILURE_TOAST);
       return;
     }
     const profile = data as ProfileData;
