@@ -157,9 +157,12 @@ const dialled = (page: Page): Promise<string[]> =>
 const PNG_BASE64 = /^iVBORw0KGgo[A-Za-z0-9+/]+=*$/;
 
 /** Answers the four tasks of visit 5001 with each kind of status, a reason for the one not completed. */
-async function answerTasks(visit: VisitScreen): Promise<void> {
+async function answerTasks(visit: VisitScreen, shotName?: string): Promise<void> {
   await visit.complete("Assist with bathing / shower");
-  await visit.notCompleted("Prepare breakfast", "  Client had eaten already");
+  await visit.notCompleted("Prepare breakfast", "  Client had eaten already", async () => {
+    if (shotName)
+      await shot(visit.page, shotName, visit.reasonDialog.locator(".notify-panel, .in-modal-panel").first());
+  });
   await visit.pcr("Medication reminder");
   await expect(visit.screen.locator("#btnEndShift:visible, #btnOutEVV:visible")).toBeDisabled();
   await visit.complete("Light housekeeping");
@@ -217,7 +220,7 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   await expect(visit.endShift).toBeDisabled();
   await shot(page, "visit-started");
 
-  await answerTasks(visit);
+  await answerTasks(visit, "visit-reason-dialog");
   await expect(visit.endShift).toBeEnabled();
   await writeClosingRecord(page, visit);
   await shot(page, "visit-all-answered-tasks", visit.screen.locator("#AssignedTasks"));
@@ -352,7 +355,10 @@ test("a refused mileage shows its message and loses nothing", async ({ page }) =
 async function cancelAndCheck(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
   const home = await signIn(page);
   if (offline) await context.setOffline(true);
-  await home.cancelVisit(5005, offline ? "Personal Errand" : "Client Not Home");
+  await home.cancelVisit(5005, offline ? "Personal Errand" : "Client Not Home", async () => {
+    if (!offline)
+      await shot(page, "home-cancel-dialog", home.cancelDialog.locator(".notify-panel, .in-modal-panel").first());
+  });
   await expect(home.cancelDialog).toBeHidden();
   await expect(home.cardOf(5005)).toHaveCount(0);
   await expect(home.cardOf(5001)).toHaveCount(1);

@@ -28,10 +28,12 @@ export class HomeCards {
     return this.screen.locator(`.visit-card:has(.view-visit[data-args*=",${mainScheduleId},"])`);
   }
 
-  async cancelVisit(mainScheduleId: number, reason: string): Promise<void> {
+  async cancelVisit(mainScheduleId: number, reason: string, beforeSubmit?: () => Promise<void>): Promise<void> {
     await this.cardOf(mainScheduleId).getByRole("button", { name: "Visit Cancelled" }).click();
     await expect(this.cancelDialog).toBeVisible();
     await this.cancelDialog.getByRole("button", { name: reason }).click();
+    await expect(this.cancelDialog.getByRole("button", { name: reason })).toHaveAttribute("aria-pressed", "true");
+    await beforeSubmit?.();
     await this.cancelDialog.getByRole("button", { name: "Submit" }).click();
   }
 }
@@ -74,10 +76,11 @@ export class VisitScreen {
     await expect(this.task(name).locator(".task-pcr")).toHaveClass(/\borange\b/);
   }
 
-  async notCompleted(name: string, reason: string): Promise<void> {
+  async notCompleted(name: string, reason: string, beforeSubmit?: () => Promise<void>): Promise<void> {
     await this.task(name).getByRole("button", { name: "Not completed", exact: true }).click();
     await expect(this.reasonDialog).toBeVisible();
     await this.reasonDialog.getByLabel("Reason of not completed").fill(reason);
+    await beforeSubmit?.();
     await this.reasonDialog.getByRole("button", { name: "Submit" }).click();
     await expect(this.task(name).locator(".task-minus")).toHaveClass(/\borange\b/);
     await expect(this.reasonDialog).toBeHidden();

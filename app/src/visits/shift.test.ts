@@ -15,9 +15,12 @@ import {
   evvLineDisplay,
   isValidMileage,
   MakeClockInEVVCall,
+  MakeClockOutEVVCall,
+  MakeClockOutEVVCallFailover,
   POSITION_TIMEOUT_MS,
   StartShift,
 } from "./shift";
+import { detailsPage } from "./templates";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -158,6 +161,35 @@ describe("clock-in", () => {
     ]);
     expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
     expect(server!.requests).toHaveLength(0);
+  });
+});
+
+describe("clock-in answer", () => {
+  const record = {
+    MainScheduleId: 501,
+    VisitDate: "2017-3-7",
+    ClientID: 42,
+    VisitDetailsMasterID: 900,
+    IsStarted: 1,
+    IsAccepted: 1,
+    CaregiverVisitDetails: [{ VisitDetailsID: 70011, TaskID: 11, TaskStatus: 0, TaskName: "Bathing", IsPCR: false }],
+  };
+
+  it.each([
+    ["a record", { data: record }, true],
+    ["no record", { data: null }, false],
+  ])("with %s redraws the screen from it, or leaves it", async (_name, answer, redrawn) => {
+    const ctx = await setUp((path) => (path.endsWith("StartShift") ? json(answer) : json({ data: 1 })));
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    StartShift(ctx);
+    await until(() => requestsTo("StartShift").length === 1, "the clock-in");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await flushMicrotasks();
+    const start = ctx.document.getElementById("btnStartShift")!;
+    expect(start.textContent).toBe(redrawn ? "Shift Started" : "START Shift");
+    expect(ctx.document.getElementById("ChkTask_70011") !== null).toBe(redrawn);
+    expect(ctx.kv.get("VisitDetailsMasterId__")).toBe(redrawn ? "900" : null);
   });
 });
 
@@ -311,6 +343,23 @@ describe("EVV hand-over", () => {
     expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(true);
     expect(ctx.document.getElementById("btnStartShift")!.hidden).toBe(false);
     expect(ctx.kv.get("IsClockIn")).toBeNull();
+  });
+
+  it("a failed clock-out call shows its dialog; 'Call' dials the fallback line alone and hands over to END Shift", async () => {
+    const ctx = makeTestContext({ config: testConfig({ EVVFallbackLine__: "+18005550101" }) });
+    ctx.document.getElementById("wraper")!.innerHTML = `
+      <button id="btnEndShift" hidden>END Shift</button><button id="btnOutEVV">Clock Out with EVV</button>
+      <div id="ModalEvvClockInCall" hidden></div><div id="ModalEvvClockOutCall" hidden><button>Call</button></div>`;
+    ctx.platform.dialer.fails = true;
+    MakeClockOutEVVCall(ctx);
+    await flushMicrotasks();
+    expect(ctx.document.getElementById("ModalEvvClockOutCall")!.hidden).toBe(false);
+    expect(ctx.document.getElementById("ModalEvvClockInCall")!.hidden).toBe(true);
+    MakeClockOutEVVCallFailover(ctx);
+    expect(ctx.platform.browser.opened.map((o) => o.url)).toEqual(["tel:+18005550101"]);
+    expect(ctx.document.getElementById("btnOutEVV")!.hidden).toBe(true);
+    expect(ctx.document.getElementById("btnEndShift")!.hidden).toBe(false);
+    expect(ctx.document.getElementById("ModalEvvClockOutCall")!.hidden).toBe(true);
   });
 
   it("a failed call shows the clock-in dialog", async () => {
