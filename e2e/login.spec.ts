@@ -48,7 +48,7 @@ test("the demo caregiver signs in and lands on the home screen", async ({ page }
   const login = new LoginPage(page);
   await login.open();
   await expect(login.remember).toBeChecked();
-  if (shots) await page.screenshot({ path: `${shots}/login-390x844.png` });
+  if (shots) await page.screenshot({ path: `${shots}/login-390x844.png`, animations: "disabled" });
   // By keyboard: Enter in the password field sends the form.
   await login.userName.fill(active.username);
   await login.password.fill(active.password);
@@ -207,7 +207,7 @@ test("a service announcing another version shows the update prompt; Remind Later
   const prompt = page.locator("#AppUpdateModal");
   await expect(prompt.getByRole("heading", { name: "App Update is available" })).toBeVisible();
   await expect(page).toHaveURL(/#home$/);
-  if (shots) await page.screenshot({ path: `${shots}/update-prompt-390x844.png` });
+  if (shots) await page.screenshot({ path: `${shots}/update-prompt-390x844.png`, animations: "disabled" });
   await prompt.getByRole("button", { name: "Remind Later" }).click();
   await expect(prompt).toHaveCount(0);
 });
