@@ -212,3 +212,28 @@ test("the emergency contacts of the open visit's client, with the two hotlines, 
   });
   await expect(list.locator("h2")).toHaveText(["Poison Control Hotline", "National Suicide Prevention Lifeline"]);
 });
+
+test("a visit open for note editing: Save Edits, the recorded times, the stored notes and mileage", async ({
+  page,
+}) => {
+  const home = await signIn(page);
+  const editing = visits.find((v) => record(v).IsEditNote === true)!;
+  const master = record(editing) as SeedRecord & {
+    TimeInOriginal: string;
+    TimeOutOriginal: string;
+    AidNotes: string;
+    BillMileage: number;
+  };
+  await home.viewVisit(home.card(editing.ClientName));
+  const visit = new VisitPage(page);
+  await visit.drawn();
+  await expect(visit.end).toHaveText("Save Edits");
+  await expect(visit.end).toBeEnabled();
+  await expect(visit.start).toHaveText("Shift Started");
+  await expect(visit.start).toBeDisabled();
+  await expect(visit.timeIn).toHaveText(master.TimeInOriginal);
+  await expect(visit.timeOut).toHaveText(master.TimeOutOriginal);
+  await expect(visit.screen.locator("#txtAdideNotes")).toHaveValue(master.AidNotes);
+  await expect(visit.screen.locator("#txt_BillMileage")).toHaveValue(String(master.BillMileage));
+  await page.screenshot({ path: `${shots}/visit-editing-390x844.png` });
+});

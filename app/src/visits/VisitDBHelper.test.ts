@@ -74,6 +74,10 @@ describe("schedule download into the mirror", () => {
     expect(doc.getElementById("today")!.textContent).toBe("March 7");
     expect(ctx.kv.get("CurrentMonthDay")).toBe("March 7");
     expect(doc.querySelectorAll("#ScheduledVisits .visit-card")).toHaveLength(2);
+    // The map pin hands the card's address to the map screen.
+    (doc.querySelector(".map-pin") as HTMLButtonElement).click();
+    expect(ctx.kv.get("ClientGeoAddress")).toBe("214 Linden Avenue Richmond, VA 23220");
+    expect(ctx.router.current()).toBe("#maps");
     await settle(ctx);
     expect(await select(ctx, "SELECT COUNT(*) AS n FROM ClientVisits")).toEqual([{ n: 2 }]);
     expect(await select(ctx, "SELECT ContactName FROM EmergencyContacts")).toEqual([{ ContactName: "Later Contact" }]);
