@@ -10,7 +10,8 @@ import type { AppContext } from "../context";
  * Only operations of controllers on `ctx.c` can be reached, and only our own
  * markup carries these attributes (service texts are escaped into it).
  */
-const wired = new WeakSet<Document>();
+/** The context each document's listener serves (the latest to install, so a rebuilt app takes over). */
+const wired = new WeakMap<Document, AppContext>();
 
 type Operation = (...args: unknown[]) => unknown;
 
@@ -37,17 +38,19 @@ export function invokeAction(ctx: AppContext, name: string, args: unknown[]): vo
 
 export function wireVisitActions(ctx: AppContext): void {
   const doc = ctx.document;
-  if (wired.has(doc)) return;
-  wired.add(doc);
+  const known = wired.has(doc);
+  wired.set(doc, ctx);
+  if (known) return;
   const run = (attribute: string) => (event: Event) => {
     const target = event.target as Element | null;
     const el = target?.closest?.(`[${attribute}]`);
-    if (!el) return;
+    const current = wired.get(doc);
+    if (!el || !current) return;
     if ((el as HTMLButtonElement).disabled) return;
     const name = el.getAttribute(attribute);
     if (!name) return;
     if (attribute === "data-visit-action" && el.tagName === "A") event.preventDefault();
-    invokeAction(ctx, name, parseArgs(el.getAttribute("data-args")));
+    invokeAction(current, name, parseArgs(el.getAttribute("data-args")));
   };
   doc.addEventListener("click", run("data-visit-action"));
   doc.addEventListener("focusout", run("data-visit-blur"));
