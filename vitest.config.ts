@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     testTimeout: 20000,
     projects: [
-      { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
-      { test: { name: "agency", include: ["agency/**/*.test.ts"], environment: "node" } },
+      { extends: true, test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
+      { extends: true, test: { name: "agency", include: ["agency/**/*.test.ts"], environment: "node" } },
     ],
   },
 });
