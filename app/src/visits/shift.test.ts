@@ -136,6 +136,21 @@ describe("clock-in", () => {
     await expect(rows(ctx, "SELECT * FROM SyncVisits")).rejects.toThrow();
   });
 
+  it("keeps START Shift disabled while the fix is pending (a tap on a disabled control does nothing)", async () => {
+    const ctx = await setUp();
+    ctx.document
+      .getElementById("wraper")!
+      .insertAdjacentHTML("beforeend", '<button id="btnStartShift">START Shift</button>');
+    ctx.platform.position.answer = null;
+    const start = ctx.document.getElementById("btnStartShift") as HTMLButtonElement;
+    StartShift(ctx);
+    expect(start.disabled).toBe(true);
+    expect(start.getAttribute("aria-busy")).toBe("true");
+    ctx.platform.position.requests[0]!.fail(3, "timeout");
+    expect(start.disabled).toBe(false);
+    await until(() => requestsTo("StartShift").length === 1, "the clock-in");
+  });
+
   it("offline: marks the mirror started and queues one clock-in row with the position", async () => {
     const ctx = await setUp();
     ctx.platform.network.goOffline();

@@ -120,6 +120,7 @@ function setShown(element: HTMLElement | null, shown: boolean): void {
 /** `btnStartShift`: a clock-in, once the position is known. */
 export function StartShift(ctx: AppContext): void {
   ctx.kv.set("IsClockIn", "true");
+  holdDuringFix(ctx, "btnStartShift");
   GetGeolocation(ctx);
 }
 
@@ -132,7 +133,31 @@ export function EndShift(ctx: AppContext): void {
     return;
   }
   ctx.kv.set("IsClockIn", "false");
+  holdDuringFix(ctx, "btnEndShift");
   GetGeolocation(ctx);
+}
+
+/**
+ * The fix can take up to 30 s: the control that asked for it is disabled
+ * meanwhile, so a second tap cannot start a second clock event (the requests
+ * that follow hold the loading overlay over the screen themselves).
+ */
+function holdDuringFix(ctx: AppContext, id: string): void {
+  const control = byId<HTMLButtonElement>(ctx, id);
+  if (!control || control.disabled) return;
+  control.disabled = true;
+  control.dataset.fixPending = "true";
+  control.setAttribute("aria-busy", "true");
+}
+
+function releaseAfterFix(ctx: AppContext): void {
+  for (const id of ["btnStartShift", "btnEndShift"]) {
+    const control = byId<HTMLButtonElement>(ctx, id);
+    if (control?.dataset.fixPending !== "true") continue;
+    delete control.dataset.fixPending;
+    control.removeAttribute("aria-busy");
+    control.disabled = false;
+  }
 }
 
 /** One fix, high accuracy, 30 s; a missing fix never blocks a clock event. */
@@ -168,6 +193,7 @@ export function PositionError(ctx: AppContext, _error: GeoError): void {
 }
 
 function dispatch(ctx: AppContext, latitude: Coordinate, longitude: Coordinate): void {
+  releaseAfterFix(ctx);
   if (ctx.kv.get("IsClockIn") === "true") StartVisit(ctx, latitude, longitude);
   else EndVisit(ctx, latitude, longitude);
 }
