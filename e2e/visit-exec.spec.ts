@@ -1,12 +1,12 @@
 /**
  * A caregiver's visit from accept to clock-out, online and entirely offline,
  * and the cancellations, against the stand-in agency service. The service runs
- * in this process (on the port after E2E_PORT), so the tests can read its
+ * in this process (on a free port of its own), so the tests can read its
  * state after each flow: what it holds is what the caregiver entered.
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import { readSeed } from "../agency/src/seed.ts";
 import { type Agency, createAgency } from "../agency/src/server.ts";
 import { LoginPage } from "./pages/login";
@@ -14,29 +14,35 @@ import { routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 
 const root = resolve(new URL("..", import.meta.url).pathname);
-const port = Number(process.env.E2E_PORT ?? 4517) + 1;
 const shots = process.env.SHOTS_DIR;
 if (shots) mkdirSync(shots, { recursive: true });
 
 let agency: Agency;
 
+/** The stand-in, started once per worker, and every page of these tests pointed at it. */
+const test = base.extend<object, { standIn: string }>({
+  standIn: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+    async ({}, use) => {
+      agency = await createAgency({
+        db: ":memory:",
+        seed: readSeed(resolve(root, "agency/seed/demo.json")),
+        reset: true,
+        dist: resolve(root, process.env.E2E_DIST ?? "dist"),
+        testRoutes: true,
+      });
+      const address = await agency.app.listen({ port: 0, host: "127.0.0.1" });
+      await use(`${address}/`);
+      await agency.app.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn);
+  },
+});
+
 test.describe.configure({ mode: "serial" });
-test.use({ baseURL: `http://127.0.0.1:${port}/` });
-
-test.beforeAll(async () => {
-  agency = await createAgency({
-    db: ":memory:",
-    seed: readSeed(resolve(root, "agency/seed/demo.json")),
-    reset: true,
-    dist: resolve(root, process.env.E2E_DIST ?? "dist"),
-    testRoutes: true,
-  });
-  await agency.app.listen({ port, host: "127.0.0.1" });
-});
-
-test.afterAll(async () => {
-  await agency?.app.close();
-});
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
