@@ -9,6 +9,7 @@ import "./styles/app.css";
 import { readConfig } from "./config";
 import type { AppContext, Controllers } from "./context";
 import { modules } from "./modules";
+import { registerOfflineCache } from "./platform/offlineCache";
 import { createWebPlatform } from "./platform/web";
 import { HashRouter, TemplateRegistry } from "./shell/Routes";
 import { createBrowserStore } from "./store/browser";
@@ -43,6 +44,7 @@ function start(): void {
   platform.lifecycle.onBackButton((event) => event.preventDefault());
 
   router.start();
+  registerOfflineCache(window);
   platform.lifecycle.onReady(() => ctx.c.App.OnDeviceReady());
 }
 

@@ -1,0 +1,57 @@
+// Keeps the app's own files on the device so it starts and draws its images
+// with no network. Service calls (api/, Token) are never cached: their answers
+// belong in the offline database, not here.
+const CACHE = "halvo-app-v1";
+const SKIP = [/\/api\//i, /\/token$/i, /\/__test__\//];
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const manifest = await fetch("./precache.json", { cache: "no-store" }).then((r) => (r.ok ? r.json() : []));
+      await cache.addAll(["./", ...manifest.map((file) => `./${file}`)]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) if (key !== CACHE) await caches.delete(key);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== "GET" || url.origin !== self.location.origin) return;
+  if (SKIP.some((pattern) => pattern.test(url.pathname))) return;
+  if (request.mode === "navigate") {
+    // The page itself: the newest from the network, the kept copy without one.
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          const copy = response.clone();
+          if (response.ok) caches.open(CACHE).then((cache) => cache.put("./", copy));
+          return response;
+        })
+        .catch(() => caches.match("./")),
+    );
+    return;
+  }
+  // Built files carry their content hash in the name, so a kept copy is always right.
+  event.respondWith(
+    caches.match(request).then(
+      (kept) =>
+        kept ||
+        fetch(request).then((response) => {
+          const copy = response.clone();
+          if (response.ok) caches.open(CACHE).then((cache) => cache.put(request, copy));
+          return response;
+        }),
+    ),
+  );
+});
