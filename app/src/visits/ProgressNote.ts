@@ -61,7 +61,7 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
   <button type="button" id="${`btnProgressNote_${id}`}" class="btn btn-green progress-note-button" aria-expanded="false"
     aria-controls="${`divProgressNote_${id}`}" data-visit-action="ProgressNote.AddProgressNoteElements" data-args="${args}">${addControlMarkup(note !== "")}</button>
   <div id="${`divProgressNote_${id}`}" class="progress-note-area" hidden>
-    <label class="sr-only" for="${`txtProgressNote_${id}`}">Progress note</label>
+    <label class="sr-only" for="${`txtProgressNote_${id}`}">Progress note: ${goal.Goal ?? ""}</label>
     <textarea id="${`txtProgressNote_${id}`}" rows="6" ${note !== "" ? raw("disabled") : ""}>${note}</textarea>
     <button type="button" class="icon-button progress-note-edit" aria-label="Edit progress note"
       data-visit-action="ProgressNote.MakeInputEditable" data-args="${args}"><span aria-hidden="true">&#9998;</span></button>
