@@ -234,7 +234,10 @@ export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coo
     return;
   }
   void ctx.c.VisitDBHelper.StartShift(request);
-  ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate);
+  // Queued after the write, so the redraw shows the visit started ("Shift Started").
+  void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
+    () => undefined,
+  );
 }
 
 /** Redraws the screen from the service's record; an answer without one leaves it as it is. */
