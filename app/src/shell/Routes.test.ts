@@ -305,6 +305,34 @@ describe("side menu", () => {
     expect(el("#halvoMenu").getAttribute("aria-expanded")).toBe("true");
   });
 
+  it("while open, keeps Tab on its entries and closes on Escape from anywhere on the screen", () => {
+    const { ctx, el } = menuScreen("#clientInfo");
+    ctx.clock.advance(500);
+    el("#halvoMenu").click();
+    const entries = [...el("#sideMenu").querySelectorAll<HTMLElement>("button")];
+    expect(ctx.document.activeElement).toBe(entries[0]);
+    const press = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+      (ctx.document.activeElement as HTMLElement).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press("Tab", true)).toBe(true);
+    expect(ctx.document.activeElement).toBe(entries.at(-1));
+    expect(press("Tab")).toBe(true);
+    expect(ctx.document.activeElement).toBe(entries[0]);
+    // Focus that got onto the screen beneath (a pointer tap) is brought back by Tab, and Escape still closes.
+    el("#halvoMenu").focus();
+    press("Tab");
+    expect(ctx.document.activeElement).toBe(entries[0]);
+    el("#halvoMenu").focus();
+    press("Escape");
+    expect(el("#sideMenu").classList.contains("active")).toBe(false);
+    expect(ctx.document.body.classList.contains("no-scroll")).toBe(false);
+    expect(ctx.document.activeElement).toBe(el("#halvoMenu"));
+    // Closed, the screen's own keys are left alone.
+    expect(press("Tab")).toBe(false);
+  });
+
   it("an entry hides the menu and changes the route", () => {
     const { ctx, el } = menuScreen("#clientInfo");
     ctx.clock.advance(500);

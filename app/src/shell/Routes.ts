@@ -686,8 +686,23 @@ export class Routes {
       menuButton.focus();
     };
     page.querySelector("[data-menu-close]")?.addEventListener("click", close);
-    panel.addEventListener("keydown", (e) => {
-      if (e.key === "Escape") close();
+    // While the menu is open it covers the screen: Escape closes it from anywhere, and Tab
+    // cycles through its entries instead of reaching the hidden controls beneath.
+    page.addEventListener("keydown", (e) => {
+      if (!panel.classList.contains("active")) return;
+      if (e.key === "Escape") {
+        e.preventDefault();
+        close();
+        return;
+      }
+      if (e.key !== "Tab") return;
+      const entries = [...panel.querySelectorAll<HTMLElement>("button")];
+      if (entries.length === 0) return;
+      const at = entries.indexOf(ctx.document.activeElement as HTMLElement);
+      const step = e.shiftKey ? -1 : 1;
+      const next = at < 0 ? (e.shiftKey ? entries.length - 1 : 0) : (at + step + entries.length) % entries.length;
+      e.preventDefault();
+      entries[next]!.focus();
     });
   }
 
