@@ -303,7 +303,9 @@ test("the same visit entirely offline, then the home screen's upload sends every
   expect((await loggedPaths(page)).filter((p) => p.startsWith("Sync/"))).toEqual([]);
 });
 
-test("a refused mileage shows its message and loses nothing", async ({ page }) => {
+test("a refused mileage shows its message and loses nothing, also across leaving and reopening the visit", async ({
+  page,
+}) => {
   const home = await signIn(page);
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
@@ -349,7 +351,16 @@ test("a refused mileage shows its message and loses nothing", async ({ page }) =
   expect(fields[3]).toMatch(PNG_BASE64);
   expect(fields[4]).toMatch(PNG_BASE64);
 
-  // Corrected, the same screen ends the visit with everything entered.
+  // Leaving the visit and opening it again: the draft refills the fields, and although the signature
+  // slots start empty, the clock-out sends the signatures the draft holds.
+  await visit.screen.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/#home$/);
+  await home.waitForCards();
+  await home.openVisit(5002);
+  await expect(visit.notes).toHaveValue("Lunch made.");
+  await expect(visit.mileage).toHaveValue("12.345");
+  await expect(visit.travelTime).toHaveValue("15");
+  await expect(visit.endShift).toBeEnabled();
   await visit.type(visit.mileage, "12.3");
   await visit.endShift.click();
   await expect(page).toHaveURL(/#home$/);
