@@ -211,6 +211,7 @@ describe("route rows", () => {
   it("unregistered screens show a placeholder; missing loaders are skipped; DMAS sends no event", () => {
     const ctx = makeTestContext({ config: { ...makeTestContext().config, UseMixPanel: true } });
     ctx.kv.set("authtoken", "t");
+    ctx.router.start();
     ctx.router.go("#DMAS");
     ctx.clock.advance(300);
     expect(page(ctx)?.querySelector(".screen-placeholder h1")?.textContent).toBe("DMASPage");
@@ -218,6 +219,9 @@ describe("route rows", () => {
     ctx.router.go("#clientInfo");
     ctx.clock.advance(300);
     expect(ctx.platform.analytics.events).toEqual(["Opened client info in Halvo Zoradir App."]);
+    // The back button does nothing, so the placeholder has its own way out.
+    page(ctx)!.querySelector<HTMLElement>(".screen-placeholder a[href='#home']")!.click();
+    expect(ctx.router.current()).toBe("#home");
   });
 
   it("a loader that throws does not stop the loaders after it", () => {

@@ -428,11 +428,16 @@ export class TemplateRegistry implements ScreenTemplates {
   }
 }
 
-/** Shown for a route whose screen has not been registered. */
+/**
+ * Shown for a route whose screen has not been registered. It carries its own
+ * way out: the back button does nothing, so without one the caregiver would be
+ * stuck on it.
+ */
 export function placeholderScreen(screenId: string): string {
   return `<main class="screen screen-placeholder" aria-labelledby="placeholderTitle">
   <h1 id="placeholderTitle" class="screen-title">${escapeHtml(screenId)}</h1>
   <p>This screen is not available in this version of the app.</p>
+  <a class="btn btn-primary" href="#home">Back to Home</a>
 </main>`;
 }
 
