@@ -15,6 +15,13 @@ test.describe("shell", () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(routes.login);
   });
 
+  test("the page lets the caregiver zoom (pinch) for larger text", async ({ page }) => {
+    await new SplashPage(page).open();
+    const viewport = await page.locator("meta[name=viewport]").getAttribute("content");
+    expect(viewport).toContain("width=device-width");
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  });
+
   test("going offline shows the offline toast", async ({ page, context }) => {
     const shell = new AppShell(page);
     await new SplashPage(page).open();
