@@ -1,4 +1,5 @@
 import { install as installAccount } from "./account";
+import { installAccountScreens } from "./account/accountScreens";
 import type { AppContext } from "./context";
 import { install as installService } from "./service";
 import { install as shell } from "./shell";
@@ -19,6 +20,7 @@ export const modules: Install[] = [
   installStore,
   installService,
   installAccount,
+  installAccountScreens,
   installVisits,
   installSync,
   installVisitExecution,

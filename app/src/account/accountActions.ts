@@ -1,0 +1,127 @@
+/**
+ * Control wiring of the account screens (settings, password, support, served
+ * pages). The screens are rebuilt at each showing, so their controls are served
+ * by listeners on the document, attached once per document; each listener
+ * serves the context installed last (tests build many contexts on one page).
+ *
+ * - A click on our own markup's `data-account-action="Controller.Method"`
+ *   runs that operation of `ctx.c`.
+ * - Served markup (legal, terms, privacy) never reaches `ctx.c` like that: its
+ *   only operations are `data-action="BackToLegal"` / `"BackToSettings"` (see
+ *   `Content`), run only inside a served-page container.
+ * - A form's submit (its button, or Enter in a field) runs the form's operation.
+ * - The support form's description starts its character counter on its first change.
+ */
+import type { AppContext } from "../context";
+import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
+
+type Operation = (...args: unknown[]) => unknown;
+
+const wired = new WeakMap<Document, AppContext>();
+
+/** Forms of these screens and the operation their submit runs. */
+const FORMS: Record<string, string> = {
+  frmResetTempPassword: "Settings.ValidateTemporaryPasswordReset",
+  frmResetPassword: "Settings.ValidatePasswordReset",
+  frmForgotPassword: "Settings.SubmitForgotPassword",
+  frmSupportTicket: "SupportTicket.ValidateSupportTicket",
+};
+
+/** The operations served markup may use. */
+export const SERVED_ACTIONS: ReadonlySet<string> = new Set(["BackToLegal", "BackToSettings"]);
+
+function invoke(ctx: AppContext, name: string): void {
+  const dot = name.indexOf(".");
+  if (dot <= 0) return;
+  const method = name.slice(dot + 1);
+  if (method === "constructor") return;
+  const controller = (ctx.c as unknown as Record<string, Record<string, unknown> | undefined>)[name.slice(0, dot)];
+  const operation = controller?.[method];
+  if (typeof operation !== "function") return;
+  try {
+    const result = (operation as Operation).call(controller);
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((error: unknown) => console.debug(name, error));
+    }
+  } catch (error) {
+    console.debug(name, error);
+  }
+}
+
+export function wireAccountActions(ctx: AppContext): void {
+  const doc = ctx.document;
+  const known = wired.has(doc);
+  wired.set(doc, ctx);
+  if (known) return;
+  doc.addEventListener("click", (event) => {
+    const current = wired.get(doc);
+    const target = event.target as Element | null;
+    if (!current || !target?.closest) return;
+    const own = target.closest("[data-account-action]");
+    if (own && !own.closest(".served-content")) {
+      if ((own as HTMLButtonElement).disabled) return;
+      if (own.tagName === "A") event.preventDefault();
+      invoke(current, own.getAttribute("data-account-action") ?? "");
+      return;
+    }
+    const served = target.closest(".served-content [data-action]");
+    const name = served?.getAttribute("data-action") ?? "";
+    if (served && SERVED_ACTIONS.has(name)) {
+      event.preventDefault();
+      invoke(current, `Settings.${name}`);
+    }
+  });
+  // The support form's counter starts with the first change of its field (the form is rebuilt at each showing).
+  doc.addEventListener("input", (event) => {
+    const current = wired.get(doc);
+    if (current && (event.target as Element | null)?.id === "txtDescription")
+      invoke(current, "SupportTicket.InitCounter");
+  });
+  doc.addEventListener("submit", (event) => {
+    const current = wired.get(doc);
+    const form = event.target as Element | null;
+    const name = form?.tagName === "FORM" && Object.hasOwn(FORMS, form.id) ? FORMS[form.id] : undefined;
+    if (!current || !name) return;
+    event.preventDefault();
+    invoke(current, name);
+  });
+}
+
+/** The `Message` of a service answer, when it carries a non-empty text. */
+export function messageOf(answer: unknown): string | null {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return null;
+  const message = (answer as Record<string, unknown>).Message;
+  return typeof message === "string" && message !== "" ? message : null;
+}
+
+/** The `Message` of a failed request's body, when the body is JSON carrying one. */
+export function errorMessageOf(request: AjaxRequest): string | null {
+  try {
+    return messageOf(JSON.parse(request.responseText));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A refused request: the service's own `Message` in the error alert; when the
+ * body carries none (no answer, a time-out, a proxy's page) the service
+ * client's standard failure toasts, so a failure is never silent.
+ */
+export function showRequestError(ctx: AppContext, request: AjaxRequest): void {
+  const message = errorMessageOf(request);
+  if (message !== null) {
+    ctx.c.TendwellNotification.ShowErrorNotification(message, "Error");
+    return;
+  }
+  if (request.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+  ctx.c.App.ShowToast(FAILURE_TOAST);
+}
+
+/** A field of the screen now shown, by id (inputs and text areas only). */
+export function fieldById(ctx: AppContext, id: string): HTMLInputElement | HTMLTextAreaElement | null {
+  const el = ctx.document.getElementById(id);
+  return el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA")
+    ? (el as HTMLInputElement | HTMLTextAreaElement)
+    : null;
+}

@@ -1,0 +1,111 @@
+/**
+ * Templates of the account screens: settings, the three password screens, the
+ * support form and the three served pages. The router merges the `{{Name}}`
+ * placeholders (escaped) into a fresh copy at each showing. Controls name their
+ * operation in `data-account-action`; forms are sent by their submit (see
+ * accountActions.ts).
+ */
+
+const GEAR = `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="3.2"/><path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"/></svg>`;
+const CHEVRON = `<svg class="icon account-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg>`;
+const BACK = `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>`;
+
+/** Header of a screen with a gear button back to Settings. */
+function gearHeader(titleId: string, title: string): string {
+  return `<header class="app-header account-header">
+    <h1 id="${titleId}">${title}</h1>
+    <button type="button" class="icon-button account-gear" aria-label="Back to Settings" data-account-action="Settings.BackToSettings">${GEAR}</button>
+  </header>`;
+}
+
+export const settingPage = `<div class="screen account-screen" id="settingPage">
+  <header class="app-header account-header">
+    <button type="button" class="account-back" data-account-action="Settings.BackToHome">${BACK}<span>Back</span></button>
+    <h1 id="settingsTitle">Settings</h1>
+  </header>
+  <main class="account-body" aria-labelledby="settingsTitle">
+    <dl class="account-facts card">
+      <div><dt>Agency:</dt><dd id="lblAgencyName">{{AgencyName}}</dd></div>
+      <div><dt>Account Owner:</dt><dd id="lblOwner">{{Owner}}</dd></div>
+      <div><dt>Version:</dt><dd id="lblAppVersion">{{AppVersion}}</dd></div>
+    </dl>
+    <nav aria-label="Account">
+      <ul class="account-entries card">
+        <li><a class="account-entry" href="#resetpwd"><span>Reset Password</span>${CHEVRON}</a></li>
+        <li><a class="account-entry" href="#support"><span>Support</span>${CHEVRON}</a></li>
+        <li><a class="account-entry" href="#legal"><span>Legal</span>${CHEVRON}</a></li>
+      </ul>
+    </nav>
+    <button type="button" id="btnSignOut" class="btn btn-danger btn-block account-signout" data-account-action="Login.Logout">Sign Out</button>
+  </main>
+</div>`;
+
+export const resetTemporaryPassword = `<div class="screen account-screen" id="resetTemporaryPassword">
+  <header class="app-header account-header">
+    <h1 id="resetTempTitle">Reset Password</h1>
+  </header>
+  <main class="account-body" aria-labelledby="resetTempTitle">
+    <form id="frmResetTempPassword" class="account-form card" novalidate>
+      <label for="txtTempPassword_ResetPwd">Enter New Password</label>
+      <input id="txtTempPassword_ResetPwd" type="password" autocomplete="new-password" required>
+      <label for="txtNewTempPassword_ResetPwd">Confirm New Password</label>
+      <input id="txtNewTempPassword_ResetPwd" type="password" autocomplete="new-password" required>
+      <button type="submit" id="btnSaveTempPassword" class="btn btn-primary btn-block account-submit">Save</button>
+    </form>
+  </main>
+</div>`;
+
+export const resetPwd = `<div class="screen account-screen" id="resetPwd">
+  ${gearHeader("resetPwdTitle", "Reset Password")}
+  <main class="account-body" aria-labelledby="resetPwdTitle">
+    <form id="frmResetPassword" class="account-form card" novalidate>
+      <label for="txtCurrentPassword_ResetPwd">Enter Current Password</label>
+      <input id="txtCurrentPassword_ResetPwd" type="password" autocomplete="current-password" required>
+      <label for="txtNewPassword_ResetPwd">New Password</label>
+      <input id="txtNewPassword_ResetPwd" type="password" autocomplete="new-password" required>
+      <label for="txtConfirmPassword_ResetPwd">Confirm New Password</label>
+      <input id="txtConfirmPassword_ResetPwd" type="password" autocomplete="new-password" required>
+      <button type="submit" id="btnSavePassword" class="btn btn-primary btn-block account-submit">Save</button>
+    </form>
+  </main>
+</div>`;
+
+export const forgotPage1 = `<main class="login-screen" id="forgotPage1" aria-labelledby="forgotTitle">
+  <form id="frmForgotPassword" class="login-form" novalidate>
+    <img class="login-logo" src="img/logo.svg" alt="Halvo Zoradir" width="96" height="96">
+    <h1 id="forgotTitle" class="login-title">Forgot Password</h1>
+    <p class="account-note" id="forgotHelp">In order to reset your password you need to enter the username in the field below.</p>
+    <label class="login-label" for="txtUserName_Forgot1">Enter Username</label>
+    <input class="login-input" id="txtUserName_Forgot1" type="text" inputmode="email" autocomplete="username"
+      autocapitalize="none" autocorrect="off" spellcheck="false" aria-describedby="forgotHelp" required>
+    <div class="account-buttons">
+      <button type="button" id="btnForgotBack" class="btn btn-secondary" data-account-action="Login.RedirectToLogin">Cancel</button>
+      <button type="submit" id="btnForgotCancel" class="btn btn-primary">Continue</button>
+    </div>
+  </form>
+</main>`;
+
+export const supportTicketPage = `<div class="screen account-screen" id="supportTicketPage">
+  ${gearHeader("supportTitle", "Support")}
+  <main class="account-body" aria-labelledby="supportTitle">
+    <form id="frmSupportTicket" class="account-form card" novalidate>
+      <label for="txtSubject">Subject</label>
+      <input id="txtSubject" type="text" autocomplete="off" required>
+      <label for="txtDescription">Describe the problem</label>
+      <textarea id="txtDescription" rows="5" maxlength="500" aria-describedby="charcounterText" required></textarea>
+      <p class="account-counter" id="charcounterText">(<span id="charcounter">500</span> chars left)</p>
+      <button type="submit" id="btnSubmitTicket" class="btn btn-primary btn-block account-submit">Submit</button>
+    </form>
+  </main>
+</div>`;
+
+/** A served page: nothing but its container (the markup brings its own headings and links). */
+function servedPage(screenId: string, containerId: string, label: string): string {
+  return `<main class="screen served-page" id="${screenId}" aria-label="${label}">
+  <div id="${containerId}" class="served-content" aria-live="polite"></div>
+</main>`;
+}
+
+export const legalPage = servedPage("legalPage", "divLegal", "Legal");
+export const termsPage = servedPage("termsPage", "divTerms", "Terms");
+export const privacyPage = servedPage("privacyPage", "divPrivacy", "Privacy");
