@@ -221,7 +221,14 @@ function dialerService(win: Window): DialerService {
   return {
     dial(numberText, onSuccess, onError) {
       try {
-        win.location.href = telAddress(numberText);
+        // A link click hands the number to the phone app without navigating the
+        // app's own page away (assigning location.href can leave it waiting).
+        const link = win.document.createElement("a");
+        link.href = telAddress(numberText);
+        link.hidden = true;
+        win.document.body.appendChild(link);
+        link.click();
+        link.remove();
         queueMicrotask(onSuccess);
       } catch (error) {
         queueMicrotask(() => onError(error));
