@@ -141,14 +141,7 @@ test("sign-out returns to the splash screen and the offline sign-in still works"
   await login.signIn(active.username, active.password);
   await onHome(page);
   await goTo(page, "#settings");
-  const signOut = page.getByRole("button", { name: "Sign Out" });
-  const hasSignOut = await signOut
-    .waitFor({ timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  test.skip(!hasSignOut, "the settings screen with its Sign Out button is not in this build yet");
-
-  await signOut.click();
+  await page.getByRole("button", { name: "Sign Out" }).click();
   await expect(page).toHaveURL(/#splash$/);
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeNull();
