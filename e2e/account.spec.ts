@@ -124,8 +124,11 @@ test.describe("changes that the stand-in keeps", () => {
     });
 
     await screen.change(NEW_PASSWORD);
-    expect(await dismissAlert(page)).toEqual({ title: "Success", text: "Your password has been changed." });
+    // The confirmation stays over the home screen, and keeps the focus the home screen takes as it slides in.
     await expect(page).toHaveURL(/#home$/);
+    await expect(page.locator("#wraper > .page:not(.page-leave) #homePage")).toBeAttached();
+    await expect(page.getByRole("alertdialog").getByRole("button")).toBeFocused();
+    expect(await dismissAlert(page)).toEqual({ title: "Success", text: "Your password has been changed." });
     await expect(page.locator("#wraper > .page:not(.page-leave) #homePage")).toBeVisible();
 
     // The user row took the new password: offline, the new one signs in and the old one is refused.
@@ -274,6 +277,7 @@ test("a support ticket: the 500-character counter, required fields, filed with t
   await expect(modal.getByRole("heading", { name: "Support ticket submitted." })).toBeVisible();
   await expect(page).toHaveURL(/#settings$/);
   await expect(settings.signOut).toBeAttached();
+  await expect(modal.getByRole("button", { name: "Ok" })).toBeFocused();
   await shot(page, "support-filed");
   await modal.getByRole("button", { name: "Ok" }).click();
   await expect(modal).toHaveCount(0);

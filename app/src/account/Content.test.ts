@@ -60,6 +60,19 @@ describe("served pages", () => {
     expect(box(ctx, "divTerms")!.querySelector("h2")?.textContent).toBe("Terms");
   });
 
+  it("opens links to other sites in the in-app browser, so the app stays", async () => {
+    const ctx = await setUp();
+    show(ctx, "#privacy");
+    ctx.c.Content.ContentSuccess({ PageName: "Privacy", HTML: '<a href="https://payer.example/policy">Payer</a>' });
+    const link = box(ctx, "divPrivacy")!.querySelector("a")!;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(ctx.platform.browser.opened).toEqual([
+      { url: "https://payer.example/policy", target: "_blank", options: "location=yes" },
+    ]);
+  });
+
   it("ignores an unknown page name, a missing markup and a malformed answer", async () => {
     const ctx = await setUp();
     show(ctx, "#privacy");

@@ -11,7 +11,7 @@ import type { AjaxRequest } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
 import { validateEmail } from "../shell/input";
 import { Navigation } from "../shell/Navigation";
-import { errorMessageOf, fieldById, messageOf, showRequestError } from "./accountActions";
+import { errorMessageOf, fieldById, goBehindDialog, messageOf, showRequestError } from "./accountActions";
 import { markRequired, setRequired } from "./required";
 
 export const TEMP_NEW = "txtTempPassword_ResetPwd";
@@ -123,7 +123,7 @@ export class Settings extends Navigation {
     void ctx.c.UserDBHelper.UpdateUserPassword(password);
     const message = messageOf(answer);
     if (message !== null) ctx.c.TendwellNotification.ShowErrorNotification(message, "Success");
-    ctx.router.go("#home");
+    goBehindDialog(ctx, "#home");
   }
 
   // ---------------------------------------------------------------- password change

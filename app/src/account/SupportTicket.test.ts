@@ -79,7 +79,8 @@ describe("support form", () => {
     expect(modal?.querySelector("h2")?.textContent).toBe(TICKET_FILED);
     ctx.clock.advance(700);
     expect(ctx.document.getElementById("settingPage")).not.toBeNull();
-    expect(ctx.document.getElementById("ModalNotify")).not.toBeNull();
+    // The modal stays over Settings and keeps the focus the new screen took as it slid in.
+    expect(ctx.document.activeElement?.closest("#ModalNotify")).not.toBeNull();
     show(ctx, "#support");
     expect([input(ctx, SUBJECT).value, input(ctx, DESCRIPTION).value]).toEqual(["", ""]);
   });

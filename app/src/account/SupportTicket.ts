@@ -3,7 +3,7 @@ import type { AppContext } from "../context";
 import type { AjaxRequest } from "../service/Common";
 import { SupportAPI_, serviceUrl } from "../service/paths";
 import { CountChars } from "../shell/input";
-import { fieldById, showRequestError } from "./accountActions";
+import { fieldById, goBehindDialog, showRequestError } from "./accountActions";
 import { markRequired } from "./required";
 
 export const SUBJECT = "txtSubject";
@@ -61,7 +61,7 @@ export class SupportTicket {
       if (field) field.value = "";
     }
     ctx.c.NotifyModal.ShowModal(TICKET_FILED);
-    ctx.router.go("#settings");
+    goBehindDialog(ctx, "#settings");
   }
 
   /** The service's reason; the typed text stays. */

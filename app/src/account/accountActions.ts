@@ -14,6 +14,7 @@
  */
 import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
+import { ROUTES } from "../shell/Routes";
 
 type Operation = (...args: unknown[]) => unknown;
 
@@ -124,4 +125,20 @@ export function fieldById(ctx: AppContext, id: string): HTMLInputElement | HTMLT
   return el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA")
     ? (el as HTMLInputElement | HTMLTextAreaElement)
     : null;
+}
+
+/**
+ * Goes to `route` while a message is open over the screen. The new screen takes
+ * the focus as it slides in; the open dialog (alert or modal) gets it back, so
+ * keyboard and screen-reader users stay in the dialog until they dismiss it.
+ */
+export function goBehindDialog(ctx: AppContext, route: string): void {
+  ctx.router.go(route);
+  ctx.clock.setTimeout(() => {
+    const doc = ctx.document;
+    const dialogs = doc.querySelectorAll<HTMLElement>('[role="alertdialog"], [role="dialog"][aria-modal="true"]');
+    const dialog = dialogs[dialogs.length - 1];
+    if (!dialog || dialog.contains(doc.activeElement)) return;
+    dialog.querySelector<HTMLElement>("button")?.focus();
+  }, ROUTES[route]?.delay ?? 0);
 }
