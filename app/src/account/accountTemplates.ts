@@ -6,7 +6,7 @@
  * accountActions.ts).
  */
 
-const GEAR = `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="3.2"/><path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"/></svg>`;
+const GEAR = `<span class="account-gear-glyph" aria-hidden="true">&#9881;</span>`;
 const CHEVRON = `<svg class="icon account-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg>`;
 const BACK = `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>`;
 
@@ -102,7 +102,7 @@ export const supportTicketPage = `<div class="screen account-screen" id="support
 /** A served page: nothing but its container (the markup brings its own headings and links). */
 function servedPage(screenId: string, containerId: string, label: string): string {
   return `<main class="screen served-page" id="${screenId}" aria-label="${label}">
-  <div id="${containerId}" class="served-content" aria-live="polite"></div>
+  <div id="${containerId}" class="served-content"></div>
 </main>`;
 }
 
