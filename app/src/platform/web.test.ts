@@ -26,6 +26,22 @@ describe("web dialogs", () => {
     expect(shown()).toHaveLength(0);
   });
 
+  it("closing gives the focus back, or to the screen shown when the focused control has gone", () => {
+    resetDocument();
+    const { dialogs } = createWebPlatform(window);
+    const host = document.getElementById("wraper")!;
+    host.innerHTML = "<div class='page' tabindex='-1'><button id='b'>B</button></div>";
+    const button = document.getElementById("b")!;
+    button.focus();
+    dialogs.alert("One", () => {}, "Error", "Ok");
+    (document.activeElement as HTMLElement).click();
+    expect(document.activeElement).toBe(button);
+    dialogs.alert("Two", () => {}, "Error", "Ok");
+    host.innerHTML = "<div class='page' tabindex='-1'><p>next screen</p></div>";
+    (document.activeElement as HTMLElement).click();
+    expect(document.activeElement).toBe(host.firstElementChild);
+  });
+
   it("confirm answers the 1-based index of the button, 0 on Escape", () => {
     resetDocument();
     const { dialogs } = createWebPlatform(window);

@@ -137,7 +137,12 @@ function dialogService(win: Window): AlertDialogService {
 </div>`;
     const close = (index: number) => {
       layer.remove();
-      if (before?.isConnected) before.focus();
+      // The control that was focused may have gone with its screen: the screen shown now takes the focus.
+      const back =
+        before?.isConnected && before !== doc.body
+          ? before
+          : doc.querySelector<HTMLElement>("#wraper > .page:not(.page-leave)");
+      back?.focus({ preventScroll: true });
       try {
         next.answer(index);
       } finally {

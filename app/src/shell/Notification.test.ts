@@ -24,6 +24,26 @@ describe("alert", () => {
 });
 
 describe("success modal", () => {
+  it("keeps the focus when the screen changes beneath it, and gives it to the new screen when closed", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.screens.register("supportTicketPage", "<main><button id='btnSubmitTicket'>Submit</button></main>");
+    ctx.screens.register("settingPage", "<main id='settings'>Settings</main>");
+    ctx.router.go("#support");
+    const submit = document.getElementById("btnSubmitTicket")!;
+    submit.focus();
+    ctx.c.NotifyModal.ShowModal("Support ticket submitted.");
+    ctx.router.go("#settings");
+    ctx.clock.advance(300);
+    const modal = all("ModalNotify")[0]!;
+    expect(modal.contains(document.activeElement)).toBe(true);
+    click(modal.querySelector("button"));
+    ctx.clock.advance(300);
+    expect(submit.isConnected).toBe(false);
+    expect(document.activeElement).toBe(document.querySelector("#wraper > .page:not(.page-leave)"));
+    expect(document.activeElement?.querySelector("#settings")).not.toBeNull();
+  });
+
   it("stacks; each Ok fades one out over 300 ms and removes it, beside the screen host", () => {
     const ctx = makeTestContext();
     ctx.c.NotifyModal.ShowModal("First <b>saved</b>");

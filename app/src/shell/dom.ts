@@ -73,13 +73,31 @@ export function slideIn(ctx: AppContext, markup: string): HTMLElement | null {
     for (const old of leaving) old.remove();
     page.classList.remove("page-entering");
   }, SLIDE_MS);
-  // Screen readers start at the new screen, not at a control of the old one.
-  try {
-    page.focus({ preventScroll: true });
-  } catch {
-    // focus is a nicety
+  // Screen readers start at the new screen, not at a control of the old one; but a dialog that
+  // outlives the screen change (a success modal, an alert) keeps the focus until it is closed.
+  if (!dialogOpen(ctx.document)) {
+    try {
+      page.focus({ preventScroll: true });
+    } catch {
+      // focus is a nicety
+    }
   }
   return page;
+}
+
+/** True while a modal dialog shown beside the screen host (modal, alert) is in the document. */
+export function dialogOpen(doc: Document): boolean {
+  const box = doc.getElementById("wraper");
+  for (const dialog of doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (box?.contains(dialog) || dialog.closest("[hidden]")) continue;
+    return true;
+  }
+  return false;
+}
+
+/** The screen now shown, found from the document alone (for code that has no context). */
+function shownScreen(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>("#wraper > .page:not(.page-leave)");
 }
 
 /**
@@ -134,6 +152,8 @@ export function holdFocus(dialog: HTMLElement, first?: HTMLElement | null): () =
   });
   (first ?? dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus();
   return () => {
-    if (before?.isConnected && typeof before.focus === "function") before.focus();
+    // The control that opened the dialog may have gone with its screen: the screen shown now takes the focus.
+    const back = before?.isConnected && before !== doc.body ? before : shownScreen(doc);
+    if (back && typeof back.focus === "function") back.focus({ preventScroll: true });
   };
 }
