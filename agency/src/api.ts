@@ -60,6 +60,25 @@ const notFound = () => new Refusal("No such visit on your schedule", 404);
 const str = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const image = (value: unknown): string => (typeof value === "string" ? value : "");
 
+/** The fields of a vital-signs record, as the online save and the upload rows both send them. */
+export function vitalSignFields(): Record<string, Record<string, unknown>> {
+  const fields: Record<string, Record<string, unknown>> = {
+    ClientId: s.id,
+    MainScheduleId: s.optionalId,
+    VisitDate: s.optionalText(40),
+    Temperature: s.amount,
+    Pulse: s.amount,
+    Respiration: s.amount,
+    LowBP: s.amount,
+    HighBP: s.amount,
+    Sugar: s.amount,
+    Oxyegen: s.amount,
+    RecordedDate: s.optionalText(40),
+  };
+  for (const name of BEHAVIOURS) fields[name] = s.flag;
+  return fields;
+}
+
 export function registerApi(app: FastifyInstance, state: AgencyState): void {
   // ---- account ---------------------------------------------------------------
 
@@ -400,24 +419,9 @@ export function registerApi(app: FastifyInstance, state: AgencyState): void {
     },
   );
 
-  const vitalSigns: Record<string, Record<string, unknown>> = {
-    ClientId: s.id,
-    MainScheduleId: s.optionalId,
-    VisitDate: s.optionalText(40),
-    Temperature: s.amount,
-    Pulse: s.amount,
-    Respiration: s.amount,
-    LowBP: s.amount,
-    HighBP: s.amount,
-    Sugar: s.amount,
-    Oxyegen: s.amount,
-    RecordedDate: s.optionalText(40),
-  };
-  for (const name of BEHAVIOURS) vitalSigns[name] = s.flag;
-
   app.post(
     "/api/VitalSigns/SaveVitalSigns",
-    { schema: { body: s.object(vitalSigns, ["ClientId"]) } },
+    { schema: { body: s.object(vitalSignFields(), ["ClientId"]) } },
     async (request, reply) => save(state, reply, () => state.saveVitals(who(request), request.body as Body)),
   );
 

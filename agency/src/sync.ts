@@ -7,12 +7,11 @@
  * Rows that are malformed fail the whole upload with 400 and change nothing.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { endEvent, escortEvent } from "./api.ts";
+import { endEvent, escortEvent, vitalSignFields } from "./api.ts";
 import * as s from "./schemas.ts";
 import {
   type AgencyState,
   BadInput,
-  BEHAVIOURS,
   type Caregiver,
   Refusal,
   toCoordinate,
@@ -75,21 +74,7 @@ function visitOf(
 const flagText = s.flag;
 
 export function registerSync(app: FastifyInstance, state: AgencyState): void {
-  const vitalFields: Record<string, Record<string, unknown>> = {
-    VitalSignsId: s.optionalId,
-    ClientId: s.id,
-    MainScheduleId: s.optionalId,
-    VisitDate: s.optionalText(40),
-    Temperature: s.amount,
-    Pulse: s.amount,
-    Respiration: s.amount,
-    LowBP: s.amount,
-    HighBP: s.amount,
-    Sugar: s.amount,
-    Oxyegen: s.amount,
-    RecordedDate: s.optionalText(40),
-  };
-  for (const name of BEHAVIOURS) vitalFields[name] = flagText;
+  const vitalFields = { VitalSignsId: s.optionalId, ...vitalSignFields() };
 
   app.post(
     "/api/Sync/SyncVitalSigns",
