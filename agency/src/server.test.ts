@@ -38,6 +38,11 @@ describe("over HTTP", () => {
   it("serves the built app with its content types, and nothing outside it", async () => {
     const page = await fetch(`${base}/`);
     expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    // Script only from this origin, and no framing by other sites.
+    const policy = page.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     const wasm = await fetch(`${base}/assets/sqlite3-abc.wasm`);
     expect(wasm.headers.get("content-type")).toBe("application/wasm");
     expect(wasm.headers.get("x-content-type-options")).toBe("nosniff");

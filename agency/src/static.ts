@@ -25,6 +25,27 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * What the served page may load and run. Scripts, workers and the SQLite engine's
+ * WebAssembly come only from this origin, so a service text that slipped into
+ * markup unescaped still cannot run script; pictures, map tiles and a geocoder
+ * may come from other HTTPS hosts; no other site may frame the app.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  // Style attributes in the screen templates and inline styles set by the map component.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self' https:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/**
  * Serves the built app from `root`. No cross-origin isolation headers: the
  * SQLite OPFS "SAH pool" VFS needs no SharedArrayBuffer, and COEP require-corp
  * would block the map tiles and client pictures the app loads from other hosts.
@@ -51,6 +72,11 @@ export function staticFiles(root: string) {
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     reply.header("Content-Type", type);
     reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    if (type.startsWith("text/html")) {
+      reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+      reply.header("X-Frame-Options", "DENY");
+    }
     reply.header(
       "Cache-Control",
       file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
