@@ -85,3 +85,35 @@ test("a client name holding markup is shown as text on the visit screen", async 
   await expect(heading.locator("img")).toHaveCount(0);
   expect(dialogs).toEqual([]);
 });
+
+test("a long unbroken client name wraps inside the visit header instead of widening the screen", async ({ page }) => {
+  await page.goto("./");
+  await page.evaluate(() => {
+    const keys: Record<string, string> = {
+      authtoken: "token",
+      ClientName: "BartholomewAlexandrovichFeatherstonehaughMontgomery",
+      ClientId: "1",
+      MainScheduleId: "1",
+      VisitDate: "2017-3-7",
+      NewClientId: "C-000000000000000000000000000000000000001",
+    };
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+  });
+  const shell = new AppShell(page);
+  await shell.go("visit");
+  const menu = shell.screen.locator("#halvoMenu");
+  await expect(menu).toBeVisible();
+  // Measured once the screen has slid in.
+  await expect(shell.screen).not.toHaveClass(/page-enter/);
+  const width = await page.evaluate(() => document.documentElement.clientWidth);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  const box = (await menu.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  // The name wraps inside its own box instead of running under the menu control.
+  const name = shell.screen.getByRole("heading", { level: 1 });
+  expect(await name.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  const nameBox = (await name.boundingBox())!;
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(box.x);
+  await page.screenshot({ path: "/work/shots/qa/80-long-name-header.png" });
+});
+
