@@ -372,6 +372,15 @@ test("a refused mileage shows its message and loses nothing, also across leaving
 async function cancelAndCheck(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
   const home = await signIn(page);
   if (offline) await context.setOffline(true);
+  else {
+    // Escape closes the dialog like its Cancel and gives the focus back to the card's link.
+    const link = home.cardOf(5005).getByRole("button", { name: "Visit Cancelled" });
+    await link.click();
+    await expect(home.cancelDialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(home.cancelDialog).toBeHidden();
+    await expect(link).toBeFocused();
+  }
   await home.cancelVisit(5005, offline ? "Personal Errand" : "Client Not Home", async () => {
     if (!offline)
       await shot(page, "home-cancel-dialog", home.cancelDialog.locator(".notify-panel, .in-modal-panel").first());

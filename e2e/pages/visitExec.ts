@@ -77,13 +77,21 @@ export class VisitScreen {
   }
 
   async notCompleted(name: string, reason: string, beforeSubmit?: () => Promise<void>): Promise<void> {
-    await this.task(name).getByRole("button", { name: "Not completed", exact: true }).click();
+    const minus = this.task(name).getByRole("button", { name: "Not completed", exact: true });
+    await minus.click();
     await expect(this.reasonDialog).toBeVisible();
-    await this.reasonDialog.getByLabel("Reason of not completed").fill(reason);
+    const field = this.reasonDialog.getByLabel("Reason of not completed");
+    await expect(field).toBeFocused();
+    await field.fill(reason);
     await beforeSubmit?.();
+    // Tab from the last control comes round to the field, never to the screen beneath.
+    await this.reasonDialog.getByRole("button", { name: "Cancel" }).focus();
+    await this.page.keyboard.press("Tab");
+    await expect(field).toBeFocused();
     await this.reasonDialog.getByRole("button", { name: "Submit" }).click();
     await expect(this.task(name).locator(".task-minus")).toHaveClass(/\borange\b/);
     await expect(this.reasonDialog).toBeHidden();
+    await expect(minus).toBeFocused();
   }
 
   /** Types into a field and leaves it, as the caregiver does (the draft is written on leaving). */

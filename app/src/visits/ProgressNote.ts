@@ -6,6 +6,7 @@
  */
 import type { AppContext, Row } from "../context";
 import { html, raw } from "../shell/html";
+import { byId } from "./dialogs";
 import { ensureTables } from "./mirror";
 
 export const NOTE_KEY_PREFIX = "txtProgressNote_";
@@ -26,10 +27,6 @@ export interface GoalRow {
   GoalId?: unknown;
   Goal?: unknown;
   Objective?: unknown;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
-  return ctx.document.getElementById(id) as T | null;
 }
 
 function storedNote(ctx: AppContext, goalId: string | number): string {

@@ -5,9 +5,10 @@
  */
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { fadeIn, fadeOut, holdFocus } from "../shell/dom";
+import { fadeIn, fadeOut } from "../shell/dom";
+import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
 import { ensureTables } from "./mirror";
-import { mirrorId, scrollToDialog } from "./tasks";
+import { mirrorId } from "./tasks";
 
 /**
  * The reasons as shown and as the service receives them, blanks included:
@@ -31,10 +32,6 @@ export interface CancelVisitRequest {
   datetoday: string;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
-  return ctx.document.getElementById(id) as T | null;
-}
-
 function reasonRows(ctx: AppContext): HTMLElement[] {
   return Array.from(byId(ctx, "DivCancelReasons")?.querySelectorAll<HTMLElement>(".cancel-reason") ?? []);
 }
@@ -44,8 +41,6 @@ function reasonText(row: HTMLElement): string | null {
   const label = (row.textContent ?? "").trim();
   return CANCEL_REASONS.find((reason) => reason.label === label)?.text ?? row.getAttribute("data-reason");
 }
-
-const focusReturn = new WeakMap<HTMLElement, () => void>();
 
 /** The link "Visit Cancelled" of a card: opens the dialog for that visit. */
 export function ShowCancelVisitModal(
@@ -68,7 +63,7 @@ export function ShowCancelVisitModal(
   modal.hidden = false;
   fadeIn(ctx, modal, FADE_MS);
   scrollToDialog(ctx, modal);
-  if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, reasonRows(ctx)[0]));
+  trapFocus(modal, reasonRows(ctx)[0], () => CloseCancelVisitModal(ctx));
 }
 
 /** Clears the selection; a tapped row becomes the only selected one. */
@@ -135,11 +130,10 @@ export function CloseCancelVisitModal(ctx: AppContext): void {
   if (hidden) hidden.value = "0";
   const modal = byId(ctx, "ModalVisitCancel");
   if (!modal) return;
-  const restore = focusReturn.get(modal);
-  focusReturn.delete(modal);
+  const restore = leaveDialog(modal);
   fadeOut(ctx, modal, FADE_MS, () => {
     modal.hidden = true;
-    restore?.();
+    restore();
   });
 }
 

@@ -7,13 +7,13 @@
 import "./execution.css";
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { holdFocus } from "../shell/dom";
 import { html } from "../shell/html";
 import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
+import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
 import { ensureTables } from "./mirror";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
-import { mirrorId, scrollToDialog } from "./tasks";
+import { mirrorId } from "./tasks";
 
 export type Signer = "client" | "caregiver";
 
@@ -70,10 +70,6 @@ function visitKey(ctx: AppContext): VisitDraftKey {
 
 function visitTag(key: VisitDraftKey): string {
   return `${key.MainScheduleId}_${key.ClientId}_${key.VisitDate}`;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
-  return ctx.document.getElementById(id) as T | null;
 }
 
 function fieldText(ctx: AppContext, id: string): string {
@@ -196,8 +192,8 @@ declare module "../context" {
 
 /* ----------------------------------------------------------------- dialogs */
 
-/** Focus release of the open signature dialog, so closing it puts the focus back. */
-const focusReturn = new WeakMap<HTMLElement, () => void>();
+/** Focus return of the clear question, so closing it puts the focus back in the signature dialog. */
+const questionFocus = new WeakMap<HTMLElement, () => void>();
 
 /** The canvas of a drawing area (created inside it on first use). */
 function canvasOf(ctx: AppContext, areaId: string): HTMLCanvasElement | null {
@@ -238,6 +234,8 @@ function showSignatureModal(ctx: AppContext, which: Signer): void {
   const otherModal = byId(ctx, DIALOG[other].modal);
   if (otherModal && !otherModal.hidden) {
     otherModal.hidden = true;
+    // The focus goes back where this dialog's opening found it, not into the dialog just hidden.
+    leaveDialog(otherModal);
     toggleControlLook(ctx, other, false);
   }
   const modal = byId(ctx, DIALOG[which].modal);
@@ -254,7 +252,7 @@ function showSignatureModal(ctx: AppContext, which: Signer): void {
   const stored = draft?.[which === "client" ? 3 : 4] ?? "";
   if (canvas && stored !== "") DrawExistingSignatures(ctx, canvas, stored, which);
 
-  if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, byId(ctx, DIALOG[which].accept)));
+  trapFocus(modal, byId(ctx, DIALOG[which].accept), () => ShowClearSignatureModal(ctx, which));
 }
 
 export function ShowClientSignatureModal(ctx: AppContext): void {
@@ -295,9 +293,7 @@ function acceptSignature(ctx: AppContext, which: Signer): void {
   const modal = byId(ctx, DIALOG[which].modal);
   if (modal) {
     modal.hidden = true;
-    const restore = focusReturn.get(modal);
-    focusReturn.delete(modal);
-    restore?.();
+    releaseFocus(modal);
   }
   toggleControlLook(ctx, which, false);
 }
@@ -333,7 +329,14 @@ export function ShowClearSignatureModal(ctx: AppContext, which: string): void {
   });
   buttons[0]?.addEventListener("click", () => ClearSignatures(ctx, signer));
   buttons[1]?.addEventListener("click", () => HideClearSignatureModal(ctx));
-  focusReturn.set(modal, () => {
+  // Escape answers the question like its Cancel; the signature dialog beneath does not see the key.
+  modal.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    event.stopPropagation();
+    HideClearSignatureModal(ctx);
+  });
+  questionFocus.set(modal, () => {
     if (before?.isConnected) before.focus();
   });
 }
@@ -349,8 +352,8 @@ export function ClearSignatures(ctx: AppContext, which: string): void {
 /** Removes the clear question; the signature dialog beneath stays as it was. */
 export function HideClearSignatureModal(ctx: AppContext, restoreFocus = true): void {
   for (const modal of Array.from(ctx.document.querySelectorAll<HTMLElement>(`#${CLEAR_MODAL_ID}`))) {
-    const restore = focusReturn.get(modal);
-    focusReturn.delete(modal);
+    const restore = questionFocus.get(modal);
+    questionFocus.delete(modal);
     modal.remove();
     if (restoreFocus) restore?.();
   }

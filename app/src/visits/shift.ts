@@ -8,10 +8,11 @@ import type { GeoError, GeoPosition } from "../platform/types";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { storedValue } from "../store/kv";
 import { KillVisitSession } from "../store/visitDraft";
+import { byId, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
 import { ensureTables } from "./mirror";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry } from "./ProgressNote";
-import { mirrorId, releaseFocus, scrollToDialog, trapFocus } from "./tasks";
+import { mirrorId } from "./tasks";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = 30000;
@@ -96,10 +97,6 @@ export function evvLineDisplay(line: string): string {
   const country = digits.slice(0, digits.length - 10);
   const rest = digits.slice(-10);
   return `+${country}-${rest.slice(0, 3)}-${rest.slice(3, 6)}-${rest.slice(6)}`;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
-  return ctx.document.getElementById(id) as T | null;
 }
 
 function fieldText(ctx: AppContext, id: string): string {
@@ -357,7 +354,7 @@ export function ShowEvvModal(ctx: AppContext, which: number): void {
   if (!modal) return;
   setShown(modal, true);
   scrollToDialog(ctx, modal);
-  trapFocus(modal, modal.querySelector<HTMLElement>("button"));
+  trapFocus(modal, modal.querySelector<HTMLElement>("button"), () => CloseEvvModal(ctx));
 }
 
 export function CloseEvvModal(ctx: AppContext): void {

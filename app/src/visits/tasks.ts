@@ -5,7 +5,8 @@
  */
 import type { AppContext } from "../context";
 import { serviceUrl, TaskAPI_ } from "../service/paths";
-import { fadeIn, fadeOut, holdFocus, scrollWindowTo } from "../shell/dom";
+import { fadeIn, fadeOut } from "../shell/dom";
+import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
 import { ensureTables } from "./mirror";
 
 /** Fade of the reason dialog. */
@@ -65,10 +66,6 @@ export interface TaskCompletedRow {
   TaskId: number;
   TaskStatus: TaskStatus;
   InCompleteReason: string;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
-  return ctx.document.getElementById(id) as T | null;
 }
 
 function toInt(value: unknown): number {
@@ -139,7 +136,7 @@ export function ShowNotCompletedReasonsModal(
   modal.hidden = false;
   fadeIn(ctx, modal, FADE_MS);
   scrollToDialog(ctx, modal);
-  trapFocus(modal, byId(ctx, "txtNotCompletedReason"));
+  trapFocus(modal, byId(ctx, "txtNotCompletedReason"), () => CloseNotCompletedReasonModal(ctx));
 }
 
 export function CloseNotCompletedReasonModal(ctx: AppContext): void {
@@ -149,9 +146,10 @@ export function CloseNotCompletedReasonModal(ctx: AppContext): void {
   setHidden(ctx, "hdnNotCompletedTaskID", "0");
   const modal = byId(ctx, "ModalTaskNotCompletedReason");
   if (modal && !modal.hidden) {
+    const restore = leaveDialog(modal);
     fadeOut(ctx, modal, FADE_MS, () => {
       modal.hidden = true;
-      releaseFocus(modal);
+      restore();
     });
   }
 }
@@ -275,31 +273,6 @@ export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Pro
       () => {},
       () => {},
     );
-}
-
-/**
- * Brings a dialog's panel into view. The panel, not the dialog: the dialog is a
- * full overlay, and while the screen holds a transform it covers the whole
- * screen rather than the view, with the panel at its middle.
- */
-export function scrollToDialog(ctx: AppContext, modal: HTMLElement): void {
-  const panel = modal.querySelector<HTMLElement>(".notify-panel, .in-modal-panel") ?? modal;
-  scrollWindowTo(ctx, panel, 600);
-}
-
-const focusReturn = new WeakMap<HTMLElement, () => void>();
-
-/** Keeps Tab inside an open dialog, starting at `first`; once per opening. */
-export function trapFocus(modal: HTMLElement, first?: HTMLElement | null): void {
-  if (!focusReturn.has(modal)) focusReturn.set(modal, holdFocus(modal, first));
-  else first?.focus();
-}
-
-/** Gives the focus back to where it was before the dialog opened. */
-export function releaseFocus(modal: HTMLElement): void {
-  const restore = focusReturn.get(modal);
-  focusReturn.delete(modal);
-  restore?.();
 }
 
 /** The mirror holds schedule ids as the numbers the service sent. */

@@ -9,6 +9,9 @@ import { WIFI_DISABLED } from "../shell/App";
  * operation with the JSON array of `data-args` (see actions.ts); a focus leaving
  * an element with `data-visit-blur` does the same. A control "loses its action"
  * by losing the attribute.
+ *
+ * Hidden values sit beside the dialogs, not inside them: a dialog's Tab ring
+ * takes every input it holds as a stop.
  */
 
 /** Placeholder picture for a client without a picture, or a card built offline. */
@@ -39,10 +42,10 @@ export const homePage = `
       <span>Messages</span>
     </button>
   </div>
+  <input type="hidden" id="hdnCancelVisit_ClientID" value="0">
   <div id="ModalVisitCancel" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalVisitCancelTitle" hidden>
     <div class="notify-panel">
       <h2 id="ModalVisitCancelTitle">Reason</h2>
-      <input type="hidden" id="hdnCancelVisit_ClientID" value="0">
       <ul id="DivCancelReasons" class="cancel-reasons">
         <li><button type="button" class="cancel-reason" data-reason=" MD Appointment ">MD Appointment<span class="chevron-right" aria-hidden="true"></span></button></li>
         <li><button type="button" class="cancel-reason" data-reason="Client Not Home ">Client Not Home<span class="chevron-right" aria-hidden="true"></span></button></li>
@@ -166,11 +169,11 @@ export const detailsPage = `
       </div>
     </div>
   </div>
+  <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
+  <input type="hidden" id="hdnNotCompletedTaskID" value="0">
   <div id="ModalTaskNotCompletedReason" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalTaskNotCompletedReasonTitle" hidden>
     <div class="notify-panel">
       <h2 id="ModalTaskNotCompletedReasonTitle">Reason</h2>
-      <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
-      <input type="hidden" id="hdnNotCompletedTaskID" value="0">
       <label class="visually-hidden" for="txtNotCompletedReason">Reason of not completed</label>
       <textarea id="txtNotCompletedReason" rows="4" placeholder="Reason of not completed"></textarea>
       <div class="notify-actions">

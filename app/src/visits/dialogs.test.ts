@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { makeTestContext, type TestContext } from "../testing/context";
+import { ShowCancelVisitModal } from "./cancel";
+import { install as installVisits } from "./index";
+import { installVisitExecution, ShowClientSignatureModal } from "./notes";
+import { ShowEvvModal } from "./shift";
+import { ShowNotCompletedReasonsModal } from "./tasks";
+import { detailsPage, homePage } from "./templates";
+
+function screen(markup: string): TestContext {
+  const ctx = makeTestContext({}, { modules: [installVisits, installVisitExecution] });
+  ctx.kv.set("MainScheduleId", "501");
+  ctx.kv.set("VisitDate", "2017-3-7");
+  ctx.kv.set("ClientId", "42");
+  const opener = ctx.document.createElement("button");
+  opener.id = "opener";
+  ctx.document.getElementById("wraper")!.innerHTML = markup;
+  ctx.document.getElementById("wraper")!.prepend(opener);
+  opener.focus();
+  return ctx;
+}
+
+function press(ctx: TestContext, key: string, shiftKey = false): void {
+  const target = ctx.document.activeElement ?? ctx.document.body;
+  target.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }));
+}
+
+const active = (ctx: TestContext) => ctx.document.activeElement as HTMLElement | null;
+
+const DIALOGS: Array<[string, string, string, (ctx: TestContext) => void, string]> = [
+  [
+    "task reason",
+    detailsPage,
+    "ModalTaskNotCompletedReason",
+    (ctx) => ShowNotCompletedReasonsModal(ctx, 7, 11),
+    "txtNotCompletedReason",
+  ],
+  ["cancel reasons", homePage, "ModalVisitCancel", (ctx) => ShowCancelVisitModal(ctx, 42, 501, "2017-3-7"), ""],
+  ["EVV clock-in call", detailsPage, "ModalEvvClockInCall", (ctx) => ShowEvvModal(ctx, 1), ""],
+];
+
+describe("visit dialogs", () => {
+  it.each(DIALOGS)(
+    "%s: Tab wraps inside, Escape closes like Cancel, the focus goes back to the opener",
+    (_name, markup, id, open, firstId) => {
+      const ctx = screen(markup);
+      open(ctx);
+      const modal = ctx.document.getElementById(id)!;
+      expect(modal.hidden).toBe(false);
+      const stops = [...modal.querySelectorAll<HTMLElement>("button, textarea")];
+      if (firstId) expect(active(ctx)?.id).toBe(firstId);
+      expect(modal.contains(active(ctx))).toBe(true);
+
+      // From the last control Tab goes to the first one the caregiver can use (no hidden value in between).
+      stops.at(-1)!.focus();
+      press(ctx, "Tab");
+      expect(active(ctx)).toBe(stops[0]);
+      press(ctx, "Tab", true);
+      expect(active(ctx)).toBe(stops.at(-1));
+
+      press(ctx, "Escape");
+      ctx.clock.advance(300);
+      expect(modal.hidden).toBe(true);
+      expect(active(ctx)?.id).toBe("opener");
+
+      // Closed, the dialog no longer answers Escape; opened again it does.
+      open(ctx);
+      press(ctx, "Escape");
+      ctx.clock.advance(300);
+      expect(modal.hidden).toBe(true);
+      expect(active(ctx)?.id).toBe("opener");
+    },
+  );
+
+  it("signature: Escape asks to clear like Cancel; Escape on the question keeps the dialog and its focus", () => {
+    const ctx = screen(detailsPage);
+    ShowClientSignatureModal(ctx);
+    const modal = ctx.document.getElementById("ModalClientSignature")!;
+    expect(active(ctx)?.id).toBe("btnAcceptClientSignature");
+    press(ctx, "Escape");
+    const question = ctx.document.getElementById("mdlClearSignModal");
+    expect(question?.textContent).toContain("Do you want to clear the signature?");
+    expect(question?.contains(active(ctx))).toBe(true);
+    press(ctx, "Escape");
+    expect(ctx.document.getElementById("mdlClearSignModal")).toBeNull();
+    expect(modal.hidden).toBe(false);
+    expect(active(ctx)?.id).toBe("btnAcceptClientSignature");
+    ctx.document.getElementById("btnAcceptClientSignature")!.click();
+    expect(modal.hidden).toBe(true);
+    expect(active(ctx)?.id).toBe("opener");
+  });
+});
