@@ -116,4 +116,3 @@ test("a long unbroken client name wraps inside the visit header instead of widen
   expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(box.x);
   await page.screenshot({ path: "/work/shots/qa/80-long-name-header.png" });
 });
-
