@@ -123,7 +123,12 @@ export function scrollWindowTo(ctx: AppContext, el: Element, ms: number): void {
 }
 
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `dialog` that Tab can reach (hidden values and hidden parts left out). */
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[hidden]"));
+}
 
 /**
  * Keeps Tab and Shift+Tab inside `dialog` while it is in the document, and puts
@@ -135,7 +140,7 @@ export function holdFocus(dialog: HTMLElement, first?: HTMLElement | null): () =
   const before = doc.activeElement as HTMLElement | null;
   dialog.addEventListener("keydown", (event) => {
     if (event.key !== "Tab") return;
-    const items = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const items = focusables(dialog);
     if (items.length === 0) {
       event.preventDefault();
       return;
@@ -150,7 +155,7 @@ export function holdFocus(dialog: HTMLElement, first?: HTMLElement | null): () =
       firstItem.focus();
     }
   });
-  (first ?? dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus();
+  (first ?? focusables(dialog)[0] ?? dialog).focus();
   return () => {
     // The control that opened the dialog may have gone with its screen: the screen shown now takes the focus.
     const back = before?.isConnected && before !== doc.body ? before : shownScreen(doc);
