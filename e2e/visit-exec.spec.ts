@@ -206,6 +206,50 @@ function expectEnded(mainScheduleId: number): void {
   expect(progressNotesOf(row.id)).toEqual([{ goal_id: 41, notes: "Walked to the garden with the frame, steady." }]);
 }
 
+/**
+ * Texts of the screen that read below 4.5:1 against the background they sit on,
+ * as "text: ratio". Disabled controls (exempt) are passed over, but not the
+ * inactive ones ("Shift Started"), which tell the visit's state; so are texts
+ * drawn at part opacity (the dimmed PCR label of a completed task).
+ */
+async function lowContrastTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((screen) => {
+    const rgba = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    /** The colour behind `el`: its own and its ancestors' backgrounds, see-through ones laid over the next. */
+    const backgroundOf = (el: Element | null): number[] => {
+      if (!el) return [255, 255, 255];
+      const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(el).backgroundColor);
+      if (a >= 1) return [r, g, b];
+      const under = backgroundOf(el.parentElement);
+      return [r, g, b].map((c, i) => c * a + under[i]! * (1 - a));
+    };
+    const faint = (el: Element): boolean => {
+      for (let at: Element | null = el; at && at !== screen.parentElement; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 1) return true;
+      return false;
+    };
+    const found: string[] = [];
+    for (const el of screen.querySelectorAll("*")) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== "");
+      if (!own || el.closest("[hidden], .visually-hidden") || el.getClientRects().length === 0) continue;
+      if (el.closest(":disabled:not(.inactive)")) continue;
+      if (faint(el)) continue;
+      const fg = lum(rgba(getComputedStyle(el).color));
+      const bg = lum(backgroundOf(el));
+      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      if (ratio < 4.5) found.push(`${el.textContent!.trim().slice(0, 30)}: ${ratio.toFixed(2)}`);
+    }
+    return found;
+  });
+}
+
 /* ------------------------------------------------------------------- tests */
 
 test("a whole visit online, from accept to END Shift", async ({ page }) => {
@@ -225,9 +269,12 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   await expect(visit.startShift).toBeDisabled();
   await expect(visit.endShift).toBeDisabled();
   await shot(page, "visit-started");
+  // Polled: the buttons' colours pass through a short transition.
+  await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
 
   await answerTasks(visit, "visit-reason-dialog");
   await expect(visit.endShift).toBeEnabled();
+  await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
   await writeClosingRecord(page, visit);
   await shot(page, "visit-all-answered-tasks", visit.screen.locator("#AssignedTasks"));
   await shot(page, "visit-all-answered-end", visit.endShift);
