@@ -105,6 +105,15 @@ test("View Visit opens the visit with its tasks; an online accept gives way to S
   await expect(visit.reject).toBeVisible();
   await expect(visit.start).toBeHidden();
   await expect(visit.end).toBeDisabled();
+  // Mileage and Travel Time: each label level with its field, the two rows apart.
+  const box = async (selector: string) => (await visit.screen.locator(selector).boundingBox())!;
+  const [mileage, travel] = [await box("#txt_BillMileage"), await box("#txt_TravelTime")];
+  expect(travel.y - (mileage.y + mileage.height)).toBeGreaterThanOrEqual(8);
+  for (const [label, field] of [
+    [await box('label[for="txt_BillMileage"]'), mileage],
+    [await box('label[for="txt_TravelTime"]'), travel],
+  ] as const)
+    expect(Math.abs(label.y + label.height / 2 - (field.y + field.height / 2))).toBeLessThanOrEqual(2);
   await page.screenshot({ path: `${shots}/visit-not-answered-390x844.png`, fullPage: true });
   await visit.accept.click();
   await expect(visit.start).toBeVisible();
