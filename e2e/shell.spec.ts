@@ -116,3 +116,18 @@ test("a long unbroken client name wraps inside the visit header instead of widen
   expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(box.x);
   await page.screenshot({ path: "/work/shots/qa/80-long-name-header.png" });
 });
+
+test("once kept on the device, a picture changed on the server is still fetched anew while online", async ({
+  page,
+  context,
+}) => {
+  await new SplashPage(page).open();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The server now has another logo; the service worker's own request must reach it.
+  await context.route("**/img/logo.svg", (route) =>
+    route.fulfill({ contentType: "image/svg+xml", body: '<svg xmlns="http://www.w3.org/2000/svg" id="newer"/>' }),
+  );
+  const served = await page.evaluate(() => fetch("img/logo.svg").then((r) => r.text()));
+  expect(served).toContain('id="newer"');
+});

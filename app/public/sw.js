@@ -29,20 +29,22 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (request.method !== "GET" || url.origin !== self.location.origin) return;
   if (SKIP.some((pattern) => pattern.test(url.pathname))) return;
-  if (request.mode === "navigate") {
-    // The page itself: the newest from the network, the kept copy without one.
+  if (request.mode === "navigate" || !/\/assets\//.test(url.pathname)) {
+    // The page and the files without a content hash in their name (images, manifests): the newest from
+    // the network, the kept copy without one, so a changed picture or logo is not kept forever.
+    const key = request.mode === "navigate" ? "./" : request;
     event.respondWith(
       fetch(request)
         .then((response) => {
           const copy = response.clone();
-          if (response.ok) caches.open(CACHE).then((cache) => cache.put("./", copy));
+          if (response.ok) caches.open(CACHE).then((cache) => cache.put(key, copy));
           return response;
         })
-        .catch(() => caches.match("./")),
+        .catch(() => caches.match(key).then((kept) => kept || Response.error())),
     );
     return;
   }
-  // Built files carry their content hash in the name, so a kept copy is always right.
+  // Built files under assets/ carry their content hash in the name, so a kept copy is always right.
   event.respondWith(
     caches.match(request).then(
       (kept) =>
