@@ -272,6 +272,22 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   // Polled: the buttons' colours pass through a short transition.
   await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
 
+  // A task's comment opens under its chevron, which then points the other way (half a turn).
+  const toggle = visit.task("Assist with bathing / shower").getByRole("button", { name: "Show comment" });
+  const turn = () =>
+    toggle.locator(".chevron-down").evaluate((el) => {
+      const m = new DOMMatrix(getComputedStyle(el).transform);
+      return [m.a, m.b, m.c, m.d].map((v) => Math.round(v * 100) / 100);
+    });
+  const closed = await turn();
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-expanded", "true");
+  await expect(visit.screen.locator(".task-comment").first()).toBeVisible();
+  await expect.poll(turn).toEqual(closed.map((v) => -v || 0));
+  await shot(page, "visit-comment-open", toggle);
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+
   await answerTasks(visit, "visit-reason-dialog");
   await expect(visit.endShift).toBeEnabled();
   await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
