@@ -9,9 +9,6 @@ import { WIFI_DISABLED } from "../shell/App";
  * operation with the JSON array of `data-args` (see actions.ts); a focus leaving
  * an element with `data-visit-blur` does the same. A control "loses its action"
  * by losing the attribute.
- *
- * Hidden values sit beside the dialogs, not inside them: a dialog's Tab ring
- * takes every input it holds as a stop.
  */
 
 /** Placeholder picture for a client without a picture, or a card built offline. */
