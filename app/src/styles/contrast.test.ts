@@ -41,4 +41,17 @@ describe("colour tokens", () => {
     expect(colour(bg), bg).toMatch(/^#/);
     expect(contrast(colour(fg)!, colour(bg)!)).toBeGreaterThanOrEqual(4.5);
   });
+
+  // A focus ring needs 3:1 against what surrounds it.
+  it.each([
+    ["focus ring on the page", "hz-focus", "hz-background"],
+    ["focus ring on a card", "hz-focus", "hz-surface"],
+    ["focus ring on the header", "hz-focus-inverse", "hz-primary"],
+  ])("%s shows at 3:1 or more", (_name, ring, bg) => {
+    expect(contrast(t[ring]!, t[bg]!)).toBeGreaterThanOrEqual(3);
+  });
+
+  it("the header's controls use the ring that shows on the header", () => {
+    expect(css).toMatch(/\.app-header :focus-visible\s*{\s*outline-color:\s*var\(--hz-focus-inverse\)/);
+  });
 });
