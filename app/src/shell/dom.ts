@@ -37,6 +37,11 @@ export function fadeOut(ctx: AppContext, el: HTMLElement, ms: number, done?: () 
   ctx.clock.setTimeout(() => done?.(), ms);
 }
 
+/** An element of the document by id, typed (missing: null). One helper for every screen's controllers. */
+export function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
+  return ctx.document.getElementById(id) as T | null;
+}
+
 /** The screen host. */
 export function host(ctx: AppContext): HTMLElement | null {
   return ctx.document.getElementById("wraper");
