@@ -78,8 +78,16 @@ describe("CallAjax framing", () => {
 describe("the loading overlay", () => {
   it("stays up across overlapping calls, the token request included, until the last has finished", async () => {
     const { ctx, server } = await setUp(() => "hang");
+    const host = ctx.document.getElementById("wraper")!;
+    host.innerHTML = '<button type="button" id="pressed">Accept</button>';
+    const pressed = ctx.document.getElementById("pressed")!;
+    pressed.focus();
+    const covered = () => [host.hasAttribute("inert"), host.getAttribute("aria-busy")];
     const done: string[] = [];
     ctx.c.Common.CallAjax(`${server.base}api/a`, "", () => done.push("a"), true);
+    // Keys and screen readers cannot reach what the overlay covers; the inert screen drops the focus.
+    expect(covered()).toEqual([true, "true"]);
+    pressed.blur();
     ctx.c.Common.RequestToken(
       { grant_type: "password" },
       () => done.push("token"),
@@ -102,11 +110,14 @@ describe("the loading overlay", () => {
     second!.writeHead(400).end('{"error_description":"no"}');
     await until(() => done.length === 2, "the second answer");
     expect(overlay(ctx).hidden).toBe(false);
+    expect(covered()).toEqual([true, "true"]);
     third!.writeHead(500).end("oops");
     await until(() => done.length === 3, "the third answer");
     expect(done).toEqual(["a", "token failed", "b failed"]);
     expect(overlay(ctx).hidden).toBe(true);
     expect(overlayHolds(ctx.document)).toBe(0);
+    expect(covered()).toEqual([false, null]);
+    expect(ctx.document.activeElement).toBe(pressed);
   });
 
   it("is not dropped between a call and the call its handler starts, and a throwing handler cannot leave it up", async () => {
