@@ -4,6 +4,7 @@
  * local updates and the offline queue.
  */
 import type { AppContext, SqlTransaction } from "../context";
+import { silentWrite } from "../store/database";
 import { ensureTables, insertRow, isPresent, mv, rec, toInt } from "../visits/mirror";
 
 const COPIED = [
@@ -46,28 +47,17 @@ export function writeEscortLog(
 export class EscortLogDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
-  private write(work: (tx: SqlTransaction) => unknown): Promise<void> {
-    return this.ctx.db
-      .transaction(async (tx) => {
-        await work(tx);
-      })
-      .then(
-        () => {},
-        () => {},
-      );
-  }
-
   CreateEscortLogTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "EscortLog"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "EscortLog"));
   }
 
   CreateSyncEscortLogTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "SyncEscortLog"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "SyncEscortLog"));
   }
 
   InsertEscortLog(log: unknown, clientId: unknown, mainScheduleId: unknown, visitDate: unknown): Promise<void> {
     if (!isPresent(log)) return this.CreateEscortLogTable();
-    return this.write((tx) => writeEscortLog(tx, log, clientId, mainScheduleId, visitDate));
+    return silentWrite(this.ctx.db, (tx) => writeEscortLog(tx, log, clientId, mainScheduleId, visitDate));
   }
 
   /** After an online accept: the visit's escort log takes the service's visit record id. */
@@ -75,7 +65,7 @@ export class EscortLogDBHelper {
     const v = rec(visit);
     const mainScheduleId = toInt(v.MainScheduleId);
     if (mainScheduleId === null || mainScheduleId <= 0) return Promise.resolve();
-    return this.write((tx) => {
+    return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "EscortLog");
       return tx.executeSql(
         "UPDATE EscortLog SET VisitDetailsMasterId = ? WHERE MainScheduleId = ? AND VisitDate = ? AND ClientId = ?",

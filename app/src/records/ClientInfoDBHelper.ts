@@ -4,6 +4,7 @@
  * reads and the answers queue.
  */
 import type { AppContext, SqlTransaction } from "../context";
+import { silentWrite } from "../store/database";
 import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../visits/mirror";
 
 const DX = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -73,38 +74,27 @@ export function writeSchedulerNote(
 export class ClientInfoDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
-  private write(work: (tx: SqlTransaction) => unknown): Promise<void> {
-    return this.ctx.db
-      .transaction(async (tx) => {
-        await work(tx);
-      })
-      .then(
-        () => {},
-        () => {},
-      );
-  }
-
   CreateSchedulerNotesTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "SchedulerNotes"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "SchedulerNotes"));
   }
 
   CreateClientInfoTables(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "ClientInfo", "SafetyMeasures"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "ClientInfo", "SafetyMeasures"));
   }
 
   CreateAnswersTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "Answers"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "Answers"));
   }
 
   /** Replaces the client's mirrored record and safety measures; a missing record is skipped. */
   InsertClientInfo(record: unknown): Promise<void> {
     if (!isPresent(record)) return Promise.resolve();
-    return this.write((tx) => writeClientInfo(tx, record));
+    return silentWrite(this.ctx.db, (tx) => writeClientInfo(tx, record));
   }
 
   /** Stores the visit's scheduler note (main schedule id as an integer). */
   InsertSchedulerNotes(note: unknown, mainScheduleId: unknown, visitDate: unknown): Promise<void> {
-    return this.write((tx) => writeSchedulerNote(tx, note, mainScheduleId, visitDate));
+    return silentWrite(this.ctx.db, (tx) => writeSchedulerNote(tx, note, mainScheduleId, visitDate));
   }
 }
 

@@ -3,6 +3,7 @@
  * the journal screens add their reads and the offline note queue.
  */
 import type { AppContext, SqlTransaction } from "../context";
+import { silentWrite } from "../store/database";
 import { ensureTables, insertRow, list, mv, rec } from "../visits/mirror";
 
 const COLUMNS = ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"] as const;
@@ -28,23 +29,13 @@ export class JournalDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   CreateCareJournalTable(): Promise<void> {
-    return this.ctx.db
-      .transaction((tx) => ensureTables(tx, "CareJournal"))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "CareJournal"));
   }
 
   /** Stores a visit's journal entries as they came; an empty or missing list stores nothing. */
   InsertCareJournal(entries: unknown): Promise<void> {
     if (list(entries).length === 0) return Promise.resolve();
-    return this.ctx.db
-      .transaction((tx) => Promise.resolve(writeCareJournal(tx, entries)))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => Promise.resolve(writeCareJournal(tx, entries)));
   }
 }
 

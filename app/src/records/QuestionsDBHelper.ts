@@ -3,18 +3,14 @@
  * questionnaire screen adds its read.
  */
 import type { AppContext } from "../context";
+import { silentWrite } from "../store/database";
 import { ensureTables, list, mv, rec } from "../visits/mirror";
 
 export class QuestionsDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   CreateQuestionsTable(): Promise<void> {
-    return this.ctx.db
-      .transaction((tx) => ensureTables(tx, "Questions"))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "Questions"));
   }
 
   /** Replaces the questions with the download's `QuestionList`, in list order. */
@@ -22,21 +18,16 @@ export class QuestionsDBHelper {
     // A malformed list (not a list at all) keeps the questions already stored.
     if (!Array.isArray(questions)) return this.CreateQuestionsTable();
     const items = list(questions).map(rec);
-    return this.ctx.db
-      .transaction((tx) => {
-        void ensureTables(tx, "Questions");
-        void tx.executeSql("DELETE FROM Questions");
-        for (const q of items) {
-          void tx.executeSql("INSERT INTO Questions (QuestionId, Description) VALUES (?, ?)", [
-            mv(q.QuestionId),
-            mv(q.Description),
-          ]);
-        }
-      })
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, "Questions");
+      void tx.executeSql("DELETE FROM Questions");
+      for (const q of items) {
+        void tx.executeSql("INSERT INTO Questions (QuestionId, Description) VALUES (?, ?)", [
+          mv(q.QuestionId),
+          mv(q.Description),
+        ]);
+      }
+    });
   }
 }
 

@@ -3,6 +3,7 @@
  * the screens' reads and the offline save are added by the vital-signs screens.
  */
 import type { AppContext, SqlTransaction } from "../context";
+import { silentWrite } from "../store/database";
 import { ensureTables, insertRow, isPresent, toInt } from "../visits/mirror";
 
 const BEHAVIOURS = [
@@ -74,23 +75,13 @@ export class VitalSignDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   CreateVitalSignsTable(): Promise<void> {
-    return this.ctx.db
-      .transaction((tx) => ensureTables(tx, "VitalSigns"))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "VitalSigns"));
   }
 
   /** The client's mirrored last record, replaced by `record` (the download's `VitalSignObj`). */
   InsertVitalSigns(record: unknown): Promise<void> {
     if (!isPresent(record)) return Promise.resolve();
-    return this.ctx.db
-      .transaction((tx) => Promise.resolve(writeVitalSigns(tx, record)))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => Promise.resolve(writeVitalSigns(tx, record)));
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SqlDatabase, SqlTransaction } from "../context";
+import { silentWrite } from "./database";
 import { createMemoryDatabase } from "./memory";
 
 async function freshDb(): Promise<SqlDatabase> {
@@ -148,5 +149,27 @@ describe("transaction queue on the real engine", () => {
     await expect(db.transaction((tx) => tx.executeSql("DELETE FROM T; DROP TABLE T"))).rejects.toThrow(/one statement/);
     expect(await rowsOf(db)).toHaveLength(3);
     await db.transaction((tx) => tx.executeSql("SELECT 1;  "));
+  });
+});
+
+describe("silentWrite", () => {
+  it("resolves after the commit, and a failing write resolves too, rolled back whole, with the queue going on", async () => {
+    const db = await freshDb();
+    await expect(silentWrite(db, (tx) => tx.executeSql("INSERT INTO T VALUES (?, ?)", [1, "kept"]))).resolves.toBe(
+      undefined,
+    );
+    const failing = silentWrite(db, (tx) => {
+      void tx.executeSql("INSERT INTO T VALUES (?, ?)", [2, "rolled back"]);
+      void tx.executeSql("INSERT INTO Missing VALUES (1)");
+    });
+    const thrown = silentWrite(db, () => {
+      throw new Error("a faulty writer");
+    });
+    const after = silentWrite(db, (tx) => tx.executeSql("INSERT INTO T VALUES (?, ?)", [3, "after"]));
+    await expect(Promise.all([failing, thrown, after])).resolves.toEqual([undefined, undefined, undefined]);
+    expect(await rowsOf(db)).toEqual([
+      { a: 1, b: "kept" },
+      { a: 3, b: "after" },
+    ]);
   });
 });

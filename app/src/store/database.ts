@@ -60,6 +60,21 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 
+/**
+ * A write whose failure is dropped, as the app's database writes fail
+ * silently: it resolves once the transaction has committed or rolled back.
+ */
+export function silentWrite(db: SqlDatabase, work: (tx: SqlTransaction) => unknown): Promise<void> {
+  return db
+    .transaction(async (tx) => {
+      await work(tx);
+    })
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
 export class QueuedSqlDatabase implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private nextTxn = 1;

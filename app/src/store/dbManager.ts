@@ -10,6 +10,7 @@
  * transactions run in start order whichever module started them.
  */
 import type { AppContext, SqlDatabase } from "../context";
+import { silentWrite } from "./database";
 import { DATABASE_NAME } from "./protocol";
 import type { TableName } from "./schema";
 
@@ -126,12 +127,7 @@ export class FlushDBO {
   }
 
   private empty(table: TableName): Promise<void> {
-    return this.db()
-      .transaction((tx) => tx.executeSql(`DELETE FROM ${table}`))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.db(), (tx) => tx.executeSql(`DELETE FROM ${table}`));
   }
 
   private db(): SqlDatabase {

@@ -12,6 +12,7 @@
  *   row written while the upload was under way stays for the next run.
  */
 import type { AppContext, Row } from "../context";
+import { silentWrite } from "../store/database";
 import { createTableSql } from "../store/schema";
 import { AttachProgressNotes } from "../visits/ProgressNote";
 import { buildRow, type RowObject, STEPS } from "./queues";
@@ -127,12 +128,7 @@ export class SyncDBHelper {
   /** Empties a queue up to the highest rowid that was sent; a failure is dropped (the rows go again next run). */
   FlushSentRows(index: number, upTo: number): Promise<void> {
     const step = STEPS[index]!;
-    return this.ctx.db
-      .transaction((tx) => tx.executeSql(`DELETE FROM ${step.table} WHERE rowid <= ?`, [upTo]))
-      .then(
-        () => {},
-        () => {},
-      );
+    return silentWrite(this.ctx.db, (tx) => tx.executeSql(`DELETE FROM ${step.table} WHERE rowid <= ?`, [upTo]));
   }
 
   private now(): number {

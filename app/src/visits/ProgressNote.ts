@@ -6,6 +6,7 @@
  */
 import type { AppContext, Row } from "../context";
 import { html, raw } from "../shell/html";
+import { silentWrite } from "../store/database";
 import { byId } from "./dialogs";
 import { ensureTables } from "./mirror";
 
@@ -169,23 +170,18 @@ export function insertProgressNotes(ctx: AppContext, note: string, goalId: strin
   const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
   const visitDate = ctx.kv.get("VisitDate") ?? "";
   const clientId = ctx.kv.get("ClientId") ?? "";
-  return ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "ProgressNotes");
-      await tx.executeSql("DELETE FROM ProgressNotes WHERE GoalId = ? AND MainScheduleId = ? AND VisitDate = ?", [
-        goalId,
-        mainScheduleId,
-        visitDate,
-      ]);
-      await tx.executeSql(
-        "INSERT INTO ProgressNotes (GoalId, ClientId, MainScheduleId, VisitDate, Notes) VALUES (?, ?, ?, ?, ?)",
-        [goalId, clientId, mainScheduleId, visitDate, note],
-      );
-    })
-    .then(
-      () => {},
-      () => {},
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "ProgressNotes");
+    await tx.executeSql("DELETE FROM ProgressNotes WHERE GoalId = ? AND MainScheduleId = ? AND VisitDate = ?", [
+      goalId,
+      mainScheduleId,
+      visitDate,
+    ]);
+    await tx.executeSql(
+      "INSERT INTO ProgressNotes (GoalId, ClientId, MainScheduleId, VisitDate, Notes) VALUES (?, ?, ?, ?, ?)",
+      [goalId, clientId, mainScheduleId, visitDate, note],
     );
+  });
 }
 
 /** Name of the list an offline clock-out's upload row carries; the service's clock-out names it so too. */

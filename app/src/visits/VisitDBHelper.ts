@@ -16,6 +16,7 @@ import { writeEscortLog } from "../escort/EscortLogDBHelper";
 import { writeClientInfo, writeSchedulerNote } from "../records/ClientInfoDBHelper";
 import { writeCareJournal } from "../records/JournalDBHelper";
 import { writeVitalSigns } from "../records/VitalSignDBHelper";
+import { silentWrite } from "../store/database";
 import { type CancelVisitRequest, cancelVisitOffline } from "./cancel";
 import { ensureTables, insertRow, list, mv, rec, toInt } from "./mirror";
 import { saveAideNotesOffline } from "./notes";
@@ -149,18 +150,6 @@ export function clientVisitRow(visit: Record<string, unknown>): SqlValue[] {
 export class VisitDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
-  /** A write transaction whose failure is dropped. */
-  protected write(work: (tx: SqlTransaction) => unknown): Promise<void> {
-    return this.ctx.db
-      .transaction(async (tx) => {
-        await work(tx);
-      })
-      .then(
-        () => {},
-        () => {},
-      );
-  }
-
   /** A read transaction; a failure goes to the debug log and resolves with null (the flow ends). */
   protected read<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T | null> {
     return this.ctx.db.transaction(work).catch((error: unknown) => {
@@ -176,30 +165,32 @@ export class VisitDBHelper {
   // ------------------------------------------------------------------ tables
 
   CreateVisitTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "ClientVisits"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "ClientVisits"));
   }
 
   CreateVisitMasterTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"));
+    return silentWrite(this.ctx.db, (tx) =>
+      ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"),
+    );
   }
 
   CreateSyncVisitsTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "SyncVisits"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "SyncVisits"));
   }
 
   CreateTaskCompletedTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "TaskCompleted"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "TaskCompleted"));
   }
 
   CreateEmergencyContactTable(): Promise<void> {
-    return this.write((tx) => ensureTables(tx, "EmergencyContacts"));
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "EmergencyContacts"));
   }
 
   // ------------------------------------------------------------------ download
 
   /** Empties the tables each download refills whole (the visit records are replaced by InsertVisitDetails). */
   FlushTablesForInitialCall(): Promise<void> {
-    return this.write((tx) => {
+    return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, ...FLUSHED_PER_DOWNLOAD);
       for (const table of FLUSHED_PER_DOWNLOAD) {
         void tx.executeSql(`DELETE FROM ${table}`);
@@ -216,10 +207,10 @@ export class VisitDBHelper {
   InsertClientVisits(visits: unknown): Promise<void> {
     const items = list(visits).map(rec);
     let nested: Promise<void> = Promise.resolve();
-    const rows = this.write((tx) => {
+    const rows = silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "ClientVisits");
       for (const visit of items) void insertRow(tx, "ClientVisits", CLIENT_VISIT_COLUMNS, clientVisitRow(visit));
-      if (items.length > 0) nested = this.write((ntx) => writeNestedRecords(ntx, items));
+      if (items.length > 0) nested = silentWrite(this.ctx.db, (ntx) => writeNestedRecords(ntx, items));
     });
     return rows.then(() => nested);
   }
@@ -228,7 +219,7 @@ export class VisitDBHelper {
   InsertEmergencyContacts(visits: unknown): Promise<void> {
     const items = list(visits).map(rec);
     if (items.length === 0) return this.CreateEmergencyContactTable();
-    return this.write((tx) => {
+    return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "EmergencyContacts");
       for (const visit of items) {
         void tx.executeSql("DELETE FROM EmergencyContacts WHERE ClientId = ?", [toInt(visit.ClientId)]);
@@ -249,7 +240,7 @@ export class VisitDBHelper {
   InsertVisitDetails(records: unknown): Promise<void> {
     const items = list(records).map(rec);
     if (items.length === 0) return this.CreateVisitMasterTable();
-    return this.write((tx) => {
+    return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes");
       void tx.executeSql("DELETE FROM VisitMaster");
       void tx.executeSql("DELETE FROM VisitDetails");
@@ -299,7 +290,7 @@ export class VisitDBHelper {
     const r = rec(record);
     const mainScheduleId = toInt(r.MainScheduleId);
     if (mainScheduleId === null || mainScheduleId <= 0) return Promise.resolve();
-    const done = this.write((tx) => {
+    const done = silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes");
       return tx.executeSql(
         `UPDATE VisitMaster SET ${UPDATED_BY_ACCEPT.map((c) => `${c} = ?`).join(", ")} WHERE MainScheduleId = ? AND VisitDate = ? AND ClientId = ?`,
@@ -381,7 +372,7 @@ export class VisitDBHelper {
   /** Offline accept or reject: the mirror takes the answer and one `SyncVisits` row is queued. */
   AcceptRejectVisit(request: AcceptRejectRequest): Promise<void> {
     const mainScheduleId = toInt(request.mainscheduleid);
-    const written = this.write((tx) => {
+    const written = silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "SyncVisits", "ClientVisits", "VisitMaster");
       void tx.executeSql("UPDATE ClientVisits SET IsAccepted = ? WHERE MainScheduleId = ? AND VisitDate = ?", [
         request.IsAccepted,

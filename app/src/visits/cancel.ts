@@ -6,6 +6,7 @@
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { fadeIn, fadeOut } from "../shell/dom";
+import { silentWrite } from "../store/database";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
 import { ensureTables } from "./mirror";
 import { mirrorId } from "./tasks";
@@ -141,20 +142,15 @@ export function CloseCancelVisitModal(ctx: AppContext): void {
 
 /** Offline: the mirror's visit is marked cancelled and the queue row written, in one transaction. */
 export function cancelVisitOffline(ctx: AppContext, request: CancelVisitRequest): Promise<void> {
-  return ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "SyncVisits", "ClientVisits");
-      await tx.executeSql("UPDATE ClientVisits SET IsCanceled = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-        mirrorId(request.mainscheduleid),
-        request.datetoday,
-      ]);
-      await tx.executeSql(
-        "INSERT INTO SyncVisits (ClientId, CancelReason, MainScheduleId, VisitDate, IsCanceled) VALUES (?, ?, ?, ?, 1)",
-        [request.clientId, request.cancelreason, request.mainscheduleid, request.datetoday],
-      );
-    })
-    .then(
-      () => {},
-      () => {},
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "SyncVisits", "ClientVisits");
+    await tx.executeSql("UPDATE ClientVisits SET IsCanceled = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+      mirrorId(request.mainscheduleid),
+      request.datetoday,
+    ]);
+    await tx.executeSql(
+      "INSERT INTO SyncVisits (ClientId, CancelReason, MainScheduleId, VisitDate, IsCanceled) VALUES (?, ?, ?, ?, 1)",
+      [request.clientId, request.cancelreason, request.mainscheduleid, request.datetoday],
     );
+  });
 }

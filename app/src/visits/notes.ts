@@ -4,6 +4,7 @@
  * signature dialogs with their pads, the clear question, and the notes edit of
  * an ended visit ("Save Edits").
  */
+import { silentWrite } from "../store/database";
 import "./execution.css";
 import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
@@ -425,22 +426,17 @@ export function saveAideNotesOffline(
   caregiverSign: string,
 ): Promise<void> {
   const key = visitKey(ctx);
-  return ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "SyncVisits", "ClientVisits");
-      await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-        mirrorId(key.MainScheduleId),
-        key.VisitDate,
-      ]);
-      await tx.executeSql(
-        "INSERT INTO SyncVisits (ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign) VALUES (?, ?, ?, ?, 1, ?, ?)",
-        [key.ClientId, key.MainScheduleId, key.VisitDate, notes, clientSign, caregiverSign],
-      );
-    })
-    .then(
-      () => {},
-      () => {},
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "SyncVisits", "ClientVisits");
+    await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+      mirrorId(key.MainScheduleId),
+      key.VisitDate,
+    ]);
+    await tx.executeSql(
+      "INSERT INTO SyncVisits (ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign) VALUES (?, ?, ?, ?, 1, ?, ?)",
+      [key.ClientId, key.MainScheduleId, key.VisitDate, notes, clientSign, caregiverSign],
     );
+  });
 }
 
 /** Puts the visit execution's own controllers on the context (the visit operations live on `CaregiverVisit`). */

@@ -6,6 +6,7 @@
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
+import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
 import { KillVisitSession } from "../store/visitDraft";
 import { byId, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
@@ -388,50 +389,40 @@ export function MakeClockOutEVVCallFailover(ctx: AppContext): void {
 
 /** Online clock-in: the mirror shows the visit started at once, whatever the answer. */
 export function updateShiftStarted(ctx: AppContext, request: StartShiftRequest): Promise<void> {
-  return ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "VisitMaster");
-      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-        mirrorId(request.mainscheduleid),
-        request.visitdate,
-      ]);
-    })
-    .then(
-      () => {},
-      () => {},
-    );
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "VisitMaster");
+    await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+      mirrorId(request.mainscheduleid),
+      request.visitdate,
+    ]);
+  });
 }
 
 /** Offline clock-in: the visit started in the mirror and its row queued, in one transaction. */
 export function startShiftOffline(ctx: AppContext, request: StartShiftRequest): Promise<void> {
-  return ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "SyncVisits", "VisitMaster");
-      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-        mirrorId(request.mainscheduleid),
-        request.visitdate,
-      ]);
-      await tx.executeSql(
-        `INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, DateToday, Timein, Timeinloc,
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "SyncVisits", "VisitMaster");
+    await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+      mirrorId(request.mainscheduleid),
+      request.visitdate,
+    ]);
+    await tx.executeSql(
+      `INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, DateToday, Timein, Timeinloc,
           Timeinoriginal, IsStarted, TimeinLat, TimeinLon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        [
-          request.mainscheduleid,
-          request.visitdate,
-          request.clientId,
-          request.VisitDetailMasterId,
-          request.datetoday,
-          request.timein,
-          request.timeinloc,
-          request.timeinoriginal,
-          request.geolat,
-          request.geolon,
-        ],
-      );
-    })
-    .then(
-      () => {},
-      () => {},
+      [
+        request.mainscheduleid,
+        request.visitdate,
+        request.clientId,
+        request.VisitDetailMasterId,
+        request.datetoday,
+        request.timein,
+        request.timeinloc,
+        request.timeinoriginal,
+        request.geolat,
+        request.geolon,
+      ],
     );
+  });
 }
 
 /**

@@ -6,6 +6,7 @@
 import type { AppContext } from "../context";
 import { serviceUrl, TaskAPI_ } from "../service/paths";
 import { fadeIn, fadeOut } from "../shell/dom";
+import { silentWrite } from "../store/database";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
 import { ensureTables } from "./mirror";
 
@@ -252,27 +253,22 @@ export function SlideUpDownComment(ctx: AppContext, visitDetailId: string | numb
 
 /** One queue row per task of a visit: the new answer replaces the one before; the mirror follows. */
 export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Promise<void> {
-  return ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "TaskCompleted", "VisitDetails");
-      await tx.executeSql("DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ?", [
-        row.TaskId,
-        row.MainScheduleId,
-        row.VisitDate,
-      ]);
-      await tx.executeSql(
-        "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
-        [row.MainScheduleId, row.VisitDate, row.VisitDetailId, row.TaskId, row.TaskStatus, row.InCompleteReason],
-      );
-      await tx.executeSql(
-        "UPDATE VisitDetails SET TaskStatus = ? WHERE MainScheduleId = ? AND VisitDate = ? AND TaskID = ?",
-        [row.TaskStatus, mirrorId(row.MainScheduleId), row.VisitDate, row.TaskId],
-      );
-    })
-    .then(
-      () => {},
-      () => {},
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "TaskCompleted", "VisitDetails");
+    await tx.executeSql("DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ?", [
+      row.TaskId,
+      row.MainScheduleId,
+      row.VisitDate,
+    ]);
+    await tx.executeSql(
+      "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
+      [row.MainScheduleId, row.VisitDate, row.VisitDetailId, row.TaskId, row.TaskStatus, row.InCompleteReason],
     );
+    await tx.executeSql(
+      "UPDATE VisitDetails SET TaskStatus = ? WHERE MainScheduleId = ? AND VisitDate = ? AND TaskID = ?",
+      [row.TaskStatus, mirrorId(row.MainScheduleId), row.VisitDate, row.TaskId],
+    );
+  });
 }
 
 /** The mirror holds schedule ids as the numbers the service sent. */
