@@ -5,25 +5,12 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
-import { ensureTables, insertRow, isPresent, mv, rec, toInt } from "../visits/mirror";
+import { TABLE_COLUMNS } from "../store/schema";
+import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../visits/mirror";
 
-const COPIED = [
-  "VisitDetailsMasterId",
-  "PickupTime",
-  "DropOffTime",
-  "ApptTime",
-  "BringWheelChair",
-  "PickupLocation",
-  "DropOffLocation",
-  "ClientLocation",
-  "Vehicle",
-  "ApptLocation",
-  "PickupMileage",
-  "DropoffMileage",
-  "ClientPickedUp",
-  "ClientDroppedOff",
-] as const;
-const COLUMNS = ["ClientId", "MainScheduleId", "VisitDate", ...COPIED];
+/** The visit key columns come from the visit; every other column is copied from the log as it came. */
+const KEY_COLUMNS: readonly string[] = ["ClientId", "MainScheduleId", "VisitDate"];
+const COPIED = TABLE_COLUMNS.EscortLog.filter((column) => !KEY_COLUMNS.includes(column));
 
 /** Inserts a visit's escort log inside `tx`; a visit without one gets no row. */
 export function writeEscortLog(
@@ -35,12 +22,12 @@ export function writeEscortLog(
 ): boolean {
   void ensureTables(tx, "EscortLog");
   if (!isPresent(log)) return false;
-  void insertRow(tx, "EscortLog", COLUMNS, [
-    toInt(clientId),
-    toInt(mainScheduleId),
-    mv(visitDate),
-    ...COPIED.map((name) => mv(log[name])),
-  ]);
+  void insertRecord(tx, "EscortLog", {
+    ...Object.fromEntries(COPIED.map((name) => [name, mv(log[name])])),
+    ClientId: toInt(clientId),
+    MainScheduleId: toInt(mainScheduleId),
+    VisitDate: mv(visitDate),
+  });
   return true;
 }
 

@@ -5,28 +5,11 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
+import { TABLE_COLUMNS } from "../store/schema";
 import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../visits/mirror";
 
-const DX = [1, 2, 3, 4, 5, 6, 7, 8];
-const CLIENT_INFO_COLUMNS = [
-  "ClientId",
-  "IsHighFallRisk",
-  "HeightFeet",
-  "HeightInch",
-  "Weight",
-  "LastHospitalization",
-  "CanDirectWorker",
-  "ResponsibleDirector",
-  "ServiceGoals",
-  "IsCopyOfDNRHome",
-  "Observations",
-  ...DX.map((n) => `DX${n}`),
-  ...DX.map((n) => `DX${n}Description`),
-  "SpecialDiet",
-  "Allergies",
-] as const;
-
-const NOTE_COLUMNS = ["MainScheduleId", "VisitDate", "NoteId", "Title", "NoteDetails", "CreatedDate", "CreatedBy"];
+const CLIENT_INFO_COLUMNS = TABLE_COLUMNS.ClientInfo;
+const NOTE_COLUMNS = TABLE_COLUMNS.SchedulerNotes;
 
 /** Replaces one client's record and safety measures inside `tx`; false when skipped. */
 export function writeClientInfo(tx: SqlTransaction, record: unknown): boolean {

@@ -4,34 +4,8 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
-import { ensureTables, insertRow, isPresent, toInt } from "../visits/mirror";
-
-const BEHAVIOURS = [
-  "IsNormal",
-  "IsManic",
-  "IsAnxious",
-  "IsDepressed",
-  "IsAgitated",
-  "IsIrritable",
-  "IsLabile",
-  "IsLethargic",
-  "IsWandering",
-] as const;
-
-const COLUMNS = [
-  "MainScheduleId",
-  "ClientId",
-  "VisitDate",
-  "Temperature",
-  "Pulse",
-  "Respiration",
-  "LowBP",
-  "HighBP",
-  "Sugar",
-  "Oxygen",
-  "RecordedDate",
-  ...BEHAVIOURS,
-] as const;
+import { VITAL_SIGN_BEHAVIOURS } from "../store/schema";
+import { ensureTables, insertRecord, isPresent, toInt } from "../visits/mirror";
 
 /** A measurement read as a decimal number; empty or unreadable is no value. */
 function measurement(value: unknown): number | null {
@@ -54,20 +28,21 @@ export function writeVitalSigns(tx: SqlTransaction, record: unknown): boolean {
   if (clientId === null || clientId <= 0) return false;
   void ensureTables(tx, "VitalSigns");
   void tx.executeSql("DELETE FROM VitalSigns WHERE ClientId = ?", [clientId]);
-  void insertRow(tx, "VitalSigns", COLUMNS, [
-    toInt(record.MainScheduleId),
-    clientId,
-    typeof record.VisitDate === "string" ? record.VisitDate : null,
-    measurement(record.Temperature),
-    measurement(record.Pulse),
-    measurement(record.Respiration),
-    measurement(record.LowBP),
-    measurement(record.HighBP),
-    measurement(record.Sugar),
-    measurement(record.Oxyegen),
-    typeof record.RecordedDate === "string" ? record.RecordedDate : null,
-    ...BEHAVIOURS.map((name) => flag(record[name])),
-  ]);
+  // VitalSignId is left out: the local key.
+  void insertRecord(tx, "VitalSigns", {
+    MainScheduleId: toInt(record.MainScheduleId),
+    ClientId: clientId,
+    VisitDate: typeof record.VisitDate === "string" ? record.VisitDate : null,
+    Temperature: measurement(record.Temperature),
+    Pulse: measurement(record.Pulse),
+    Respiration: measurement(record.Respiration),
+    LowBP: measurement(record.LowBP),
+    HighBP: measurement(record.HighBP),
+    Sugar: measurement(record.Sugar),
+    Oxygen: measurement(record.Oxyegen),
+    RecordedDate: typeof record.RecordedDate === "string" ? record.RecordedDate : null,
+    ...Object.fromEntries(VITAL_SIGN_BEHAVIOURS.map((name) => [name, flag(record[name])])),
+  });
   return true;
 }
 

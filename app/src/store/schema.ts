@@ -24,6 +24,19 @@
  */
 import type { SqlDatabase } from "../context";
 
+/** The observed behaviours of a vital-signs record, one "true"/"false" flag each. */
+export const VITAL_SIGN_BEHAVIOURS = [
+  "IsNormal",
+  "IsManic",
+  "IsAnxious",
+  "IsDepressed",
+  "IsAgitated",
+  "IsIrritable",
+  "IsLabile",
+  "IsLethargic",
+  "IsWandering",
+] as const;
+
 const vitalSignColumns = [
   "VitalSignId",
   "MainScheduleId",
@@ -37,16 +50,8 @@ const vitalSignColumns = [
   "Sugar",
   "Oxygen",
   "RecordedDate",
-  "IsNormal",
-  "IsManic",
-  "IsAnxious",
-  "IsDepressed",
-  "IsAgitated",
-  "IsIrritable",
-  "IsLabile",
-  "IsLethargic",
-  "IsWandering",
-];
+  ...VITAL_SIGN_BEHAVIOURS,
+] as const;
 
 const dx = (suffix: string) => Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}`);
 
@@ -217,6 +222,9 @@ export const TABLE_COLUMNS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
+
+/** The column names of a table. */
+export type ColumnOf<T extends TableName> = (typeof TABLE_COLUMNS)[T][number];
 
 /** The local integer keys; every other column is untyped. */
 const INTEGER_KEYS: Partial<Record<TableName, string>> = {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTableSql, type TableName } from "../store/schema";
+import { createTableSql, TABLE_COLUMNS, type TableName } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
+import { STEPS } from "./queues";
 import { STALE_RUN_MS } from "./SyncDBHelper";
 
 afterEach(() => vi.restoreAllMocks());
@@ -25,6 +26,17 @@ async function write(ctx: TestContext, sql: string, params: (string | number | n
 
 const task = (ctx: TestContext, taskId: number) =>
   write(ctx, "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)", ["5001", "3/7/2017", 900 + taskId, taskId, 1, ""]);
+
+describe("queue fields", () => {
+  it("send every column of each queue table once (the journal note's record id excepted)", () => {
+    for (const step of STEPS) {
+      const read = step.fields.map((field) => (typeof field === "string" ? field : field[1]));
+      const columns: readonly string[] = TABLE_COLUMNS[step.table];
+      const expected = columns.filter((c) => !(step.table === "SyncJournalNote" && c === "VisitMasterId"));
+      expect([...read].sort(), step.table).toEqual([...expected].sort());
+    }
+  });
+});
 
 describe("upload chain", () => {
   it("sends the queues with rows in order, empties each after its answer, then downloads", async () => {

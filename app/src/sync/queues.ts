@@ -8,7 +8,7 @@
  * before the download: the app tells the caregiver that a message written
  * offline was sent, so it must actually be sent.
  */
-import type { TableName } from "../store/schema";
+import { type ColumnOf, TABLE_COLUMNS, type TableName } from "../store/schema";
 
 /** A row field: [field sent, column read] or a name used for both. */
 export type Field = string | readonly [field: string, column: string];
@@ -19,42 +19,25 @@ export interface QueueStep {
   fields: readonly Field[];
 }
 
-const BEHAVIOURS = [
-  "IsNormal",
-  "IsManic",
-  "IsAnxious",
-  "IsDepressed",
-  "IsAgitated",
-  "IsIrritable",
-  "IsLabile",
-  "IsLethargic",
-  "IsWandering",
-];
+/** Every column of a queue table, in order, sent under its own name or the one given for it. */
+function fieldsOf<T extends TableName>(table: T, sentAs: Partial<Record<ColumnOf<T>, string>> = {}): Field[] {
+  const renamed = sentAs as Record<string, string | undefined>;
+  return TABLE_COLUMNS[table].map((column) => {
+    const field = renamed[column];
+    return field ? ([field, column] as const) : column;
+  });
+}
 
 export const STEPS: readonly QueueStep[] = [
   {
     table: "VitalSignsSync",
     operation: "SyncVitalSigns",
-    fields: [
-      ["VitalSignsId", "VitalSignId"],
-      "MainScheduleId",
-      "ClientId",
-      "VisitDate",
-      "Temperature",
-      "Pulse",
-      "Respiration",
-      "LowBP",
-      "HighBP",
-      "Sugar",
-      ["Oxyegen", "Oxygen"],
-      "RecordedDate",
-      ...BEHAVIOURS,
-    ],
+    fields: fieldsOf("VitalSignsSync", { VitalSignId: "VitalSignsId", Oxygen: "Oxyegen" }),
   },
   {
     table: "TaskCompleted",
     operation: "SyncTaskCompleted",
-    fields: ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
+    fields: fieldsOf("TaskCompleted"),
   },
   {
     table: "SyncJournalNote",
@@ -64,68 +47,33 @@ export const STEPS: readonly QueueStep[] = [
   {
     table: "SyncEscortLog",
     operation: "SyncEscortLog",
-    fields: [
-      "MainScheduleId",
-      ["VisitDate", "VisistDate"],
-      "ClientPickedUp",
-      "ClientDroppedOff",
-      "PickupMilage",
-      "DropofMilage",
-      "PickedOrDropped",
-      "PickupLocation",
-      "DropOffLocation",
-      "PickupLat",
-      "PickupLon",
-      "DropOffLat",
-      "DropOffLon",
-    ],
+    fields: fieldsOf("SyncEscortLog", { VisistDate: "VisitDate" }),
   },
   {
     table: "Answers",
     operation: "SyncAnswers",
+    // Listed apart: the body keeps the field order it has always had, not the table's.
     fields: ["MainScheduleId", "VisitDate", "VisitDetailsMasterId", "QuestionId", "AnswerType", "AnswerDetails"],
   },
   {
     table: "SyncVisits",
     operation: "SyncVisits",
-    fields: [
-      "MainScheduleId",
-      "VisitDate",
-      "ClientId",
-      "VisitDetailMasterId",
-      "CancelReason",
-      "IsCanceled",
-      "IsAccepted",
-      "DateToday",
-      "Timein",
-      "Timeinloc",
-      "Timeinoriginal",
-      "IsStarted",
-      "IsEnded",
-      "TimeOut",
-      "TimeOutOriginal",
-      "Timeoutloc",
-      "Aidnotes",
-      "Clientsign",
-      "Caregiversign",
-      "Billmileage",
-      "IsNoteEdited",
-      "TravelTime",
-      ["TimeInLat", "TimeinLat"],
-      ["TimeInLon", "TimeinLon"],
-      ["TimeOutLat", "TimeoutLat"],
-      ["TimeOutLon", "TimeoutLong"],
-    ],
+    fields: fieldsOf("SyncVisits", {
+      TimeinLat: "TimeInLat",
+      TimeinLon: "TimeInLon",
+      TimeoutLat: "TimeOutLat",
+      TimeoutLong: "TimeOutLon",
+    }),
   },
   {
     table: "SyncReply",
     operation: "SyncReply",
-    fields: ["ReplyOf", "MessageTo", "MessageContent"],
+    fields: fieldsOf("SyncReply"),
   },
   {
     table: "SyncMessage",
     operation: "SyncMessages",
-    fields: ["MessageTo", "MessageContent"],
+    fields: fieldsOf("SyncMessage"),
   },
 ];
 

@@ -57,6 +57,42 @@ describe("schedule download into the mirror", () => {
       IsNormal: "true",
       IsManic: null,
     });
+    // Each contact field lands in its own column.
+    expect(await select(ctx, "SELECT * FROM EmergencyContacts")).toEqual([
+      {
+        ClientId: 101,
+        ContactName: "Ellen Ellison",
+        ContactNo: "(804) 555-0177",
+        POAContact: "",
+        POANo: "",
+        HealthPOAContact: "Dr. Samuel Reyes",
+        HealthPOANo: "(804) 555-0190",
+      },
+    ]);
+  });
+
+  it("writes each visit's escort log, client record and scheduler note under the visit's key", async () => {
+    const ctx = await home();
+    const log = { VisitDetailsMasterId: 77, PickupLocation: "Home", Vehicle: "Van 2", ClientPickedUp: true };
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule({ CaregiverVisits: [visit({ EscortLog: log })] }));
+    await settle(ctx);
+    const [row] = await select(ctx, "SELECT * FROM EscortLog");
+    expect(row).toMatchObject({
+      ClientId: 101,
+      MainScheduleId: 5001,
+      VisitDate: "3/7/2017",
+      VisitDetailsMasterId: 77,
+      PickupLocation: "Home",
+      Vehicle: "Van 2",
+      ClientPickedUp: "true",
+      DropOffLocation: null,
+    });
+    expect(await select(ctx, "SELECT ClientId, IsHighFallRisk, Weight, DX1, Allergies FROM ClientInfo")).toEqual([
+      { ClientId: 101, IsHighFallRisk: "true", Weight: "140", DX1: null, Allergies: null },
+    ]);
+    expect(await select(ctx, "SELECT MainScheduleId, NoteId, Title, CreatedBy FROM SchedulerNotes")).toEqual([
+      { MainScheduleId: 5001, NoteId: 9, Title: "Keys", CreatedBy: "Sam" },
+    ]);
   });
 
   it("writes in order: counter, date, cards, questions, contacts, nested records; rows of the same client kept once", async () => {

@@ -17,8 +17,9 @@ import { writeClientInfo, writeSchedulerNote } from "../records/ClientInfoDBHelp
 import { writeCareJournal } from "../records/JournalDBHelper";
 import { writeVitalSigns } from "../records/VitalSignDBHelper";
 import { silentWrite } from "../store/database";
+import { TABLE_COLUMNS } from "../store/schema";
 import { type CancelVisitRequest, cancelVisitOffline } from "./cancel";
-import { ensureTables, insertRow, list, mv, rec, toInt } from "./mirror";
+import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "./mirror";
 import { saveAideNotesOffline } from "./notes";
 import { insertProgressNotes } from "./ProgressNote";
 import {
@@ -30,71 +31,9 @@ import {
 } from "./shift";
 import { insertTaskCompleted, type TaskCompletedRow } from "./tasks";
 
-export const CLIENT_VISIT_COLUMNS = [
-  "ClientId",
-  "NewClientId",
-  "Address1",
-  "City",
-  "State",
-  "Zip",
-  "VisitDay",
-  "VisitMonth",
-  "TimeIn",
-  "TimeOut",
-  "ProfilePic",
-  "ClientName",
-  "Phone",
-  "MainScheduleId",
-  "VisitDate",
-  "AllowToStart",
-  "IsCanceled",
-  "IsAccepted",
-  "IsEnded",
-  "IsNoteEdited",
-  "IsEVVEnabled",
-  "EVVId",
-] as const;
-
-export const VISIT_MASTER_COLUMNS = [
-  "MainScheduleId",
-  "VisitDate",
-  "ClientId",
-  "HasBillMileage",
-  "VisitDetailsMasterID",
-  "TimeInOriginal",
-  "TimeOutOriginal",
-  "IsStarted",
-  "BillMileage",
-  "AidNotes",
-  "AllowedToStart",
-  "IsAccepted",
-  "IsEnded",
-  "IsEditNote",
-  "ClientSignature",
-  "CaregiverSignature",
-  "TravelTime",
-] as const;
-
-const TASK_COLUMNS = [
-  "MainScheduleId",
-  "VisitDate",
-  "VisitDetailsMasterID",
-  "TaskID",
-  "TaskStatus",
-  "TaskName",
-  "IsPCR",
-  "Comments",
-] as const;
-
-const CONTACT_COLUMNS = [
-  "ClientId",
-  "ContactName",
-  "ContactNo",
-  "POAContact",
-  "POANo",
-  "HealthPOAContact",
-  "HealthPOANo",
-] as const;
+/** Columns of the visit mirror, as the offline database declares them. */
+export const CLIENT_VISIT_COLUMNS = TABLE_COLUMNS.ClientVisits;
+export const VISIT_MASTER_COLUMNS = TABLE_COLUMNS.VisitMaster;
 
 /** The columns an accept answer updates in `VisitMaster` (the flags and signatures of the download stay). */
 const UPDATED_BY_ACCEPT = [
@@ -223,15 +162,15 @@ export class VisitDBHelper {
       void ensureTables(tx, "EmergencyContacts");
       for (const visit of items) {
         void tx.executeSql("DELETE FROM EmergencyContacts WHERE ClientId = ?", [toInt(visit.ClientId)]);
-        void insertRow(tx, "EmergencyContacts", CONTACT_COLUMNS, [
-          mv(visit.ClientId),
-          mv(visit.EmergencyContact),
-          mv(visit.EmergencyContactPhone),
-          mv(visit.AgentNamePOT),
-          mv(visit.Phone1POT),
-          mv(visit.AgentNameHealthPOT),
-          mv(visit.Phone1HealthPOT),
-        ]);
+        void insertRecord(tx, "EmergencyContacts", {
+          ClientId: mv(visit.ClientId),
+          ContactName: mv(visit.EmergencyContact),
+          ContactNo: mv(visit.EmergencyContactPhone),
+          POAContact: mv(visit.AgentNamePOT),
+          POANo: mv(visit.Phone1POT),
+          HealthPOAContact: mv(visit.AgentNameHealthPOT),
+          HealthPOANo: mv(visit.Phone1HealthPOT),
+        });
       }
     });
   }
@@ -256,16 +195,17 @@ export class VisitDBHelper {
         );
         for (const item of list(record.CaregiverVisitDetails)) {
           const task = rec(item);
-          void insertRow(tx, "VisitDetails", TASK_COLUMNS, [
-            mv(record.MainScheduleId),
-            mv(record.VisitDate),
-            mv(record.VisitDetailsMasterID),
-            mv(task.TaskID),
-            mv(task.TaskStatus),
-            mv(task.TaskName),
-            mv(task.IsPCR),
-            mv(task.Comments),
-          ]);
+          // VisitDetailsID is left out: the local key, assigned in list order.
+          void insertRecord(tx, "VisitDetails", {
+            MainScheduleId: mv(record.MainScheduleId),
+            VisitDate: mv(record.VisitDate),
+            VisitDetailsMasterID: mv(record.VisitDetailsMasterID),
+            TaskID: mv(task.TaskID),
+            TaskStatus: mv(task.TaskStatus),
+            TaskName: mv(task.TaskName),
+            IsPCR: mv(task.IsPCR),
+            Comments: mv(task.Comments),
+          });
         }
         for (const item of list(record.OutComeGoals)) {
           const goal = rec(item);

@@ -1,5 +1,5 @@
 import type { SqlParam, SqlTransaction, SqlValue } from "../context";
-import { createTableSql, type TableName } from "../store/schema";
+import { type ColumnOf, createTableSql, TABLE_COLUMNS, type TableName } from "../store/schema";
 
 /**
  * Value kinds of the mirror: a value is stored as the service gave it — a
@@ -49,6 +49,25 @@ export function insertRow(
 ): Promise<unknown> {
   const marks = columns.map(() => "?").join(", ");
   return tx.executeSql(`INSERT INTO ${table} (${columns.join(", ")}) VALUES (${marks})`, values);
+}
+
+/**
+ * INSERT of one row given by column name (names checked against the table's
+ * columns); the columns absent from `row` are left to their default.
+ */
+export function insertRecord<T extends TableName>(
+  tx: SqlTransaction,
+  table: T,
+  row: Partial<Record<ColumnOf<T>, SqlParam>>,
+): Promise<unknown> {
+  const given = row as Record<string, SqlParam>;
+  const columns = TABLE_COLUMNS[table].filter((column) => column in given);
+  return insertRow(
+    tx,
+    table,
+    columns,
+    columns.map((column) => given[column]),
+  );
 }
 
 /** Creates the named tables when absent, inside the caller's transaction (statements ride along unawaited). */
