@@ -5,8 +5,8 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
+import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
-import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../visits/mirror";
 
 /** The visit key columns come from the visit; every other column is copied from the log as it came. */
 const KEY_COLUMNS: readonly string[] = ["ClientId", "MainScheduleId", "VisitDate"];

@@ -5,8 +5,8 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
+import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
-import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../visits/mirror";
 
 const CLIENT_INFO_COLUMNS = TABLE_COLUMNS.ClientInfo;
 const NOTE_COLUMNS = TABLE_COLUMNS.SchedulerNotes;

@@ -4,7 +4,7 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
-import { ensureTables, insertRow, list, mv, rec } from "../visits/mirror";
+import { ensureTables, insertRow, list, mv, rec } from "../store/mirror";
 
 const COLUMNS = ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"] as const;
 

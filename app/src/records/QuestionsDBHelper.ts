@@ -4,7 +4,7 @@
  */
 import type { AppContext } from "../context";
 import { silentWrite } from "../store/database";
-import { ensureTables, list, mv, rec } from "../visits/mirror";
+import { ensureTables, list, mv, rec } from "../store/mirror";
 
 export class QuestionsDBHelper {
   constructor(private readonly ctx: AppContext) {}

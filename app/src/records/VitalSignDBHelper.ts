@@ -4,8 +4,8 @@
  */
 import type { AppContext, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
+import { ensureTables, insertRecord, isPresent, toInt } from "../store/mirror";
 import { VITAL_SIGN_BEHAVIOURS } from "../store/schema";
-import { ensureTables, insertRecord, isPresent, toInt } from "../visits/mirror";
 
 /** A measurement read as a decimal number; empty or unreadable is no value. */
 function measurement(value: unknown): number | null {

@@ -7,8 +7,8 @@
 import type { AppContext, Row } from "../context";
 import { html, raw } from "../shell/html";
 import { silentWrite } from "../store/database";
+import { ensureTables } from "../store/mirror";
 import { byId } from "./dialogs";
-import { ensureTables } from "./mirror";
 
 export const NOTE_KEY_PREFIX = "txtProgressNote_";
 

@@ -9,7 +9,7 @@
  * adds its operations in the "visit execution" region at the end of the class:
  * one-line methods that delegate to functions in their own modules, e.g.
  *   StartShift(request: StartShiftRow): Promise<void> { return startShiftOffline(this.ctx, request); }
- * Shared pieces to reuse from here: `ensureTables`, `mv`, `toInt` (./mirror).
+ * Shared pieces to reuse from here: `ensureTables`, `mv`, `toInt` (../store/mirror).
  */
 import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
 import { writeEscortLog } from "../escort/EscortLogDBHelper";
@@ -17,9 +17,9 @@ import { writeClientInfo, writeSchedulerNote } from "../records/ClientInfoDBHelp
 import { writeCareJournal } from "../records/JournalDBHelper";
 import { writeVitalSigns } from "../records/VitalSignDBHelper";
 import { silentWrite } from "../store/database";
+import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
 import { type CancelVisitRequest, cancelVisitOffline } from "./cancel";
-import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "./mirror";
 import { saveAideNotesOffline } from "./notes";
 import { insertProgressNotes } from "./ProgressNote";
 import {

@@ -7,8 +7,8 @@ import type { AppContext } from "../context";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { fadeIn, fadeOut } from "../shell/dom";
 import { silentWrite } from "../store/database";
+import { ensureTables } from "../store/mirror";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
-import { ensureTables } from "./mirror";
 import { mirrorId } from "./tasks";
 
 /**

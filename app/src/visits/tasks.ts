@@ -7,8 +7,8 @@ import type { AppContext } from "../context";
 import { serviceUrl, TaskAPI_ } from "../service/paths";
 import { fadeIn, fadeOut } from "../shell/dom";
 import { silentWrite } from "../store/database";
+import { ensureTables } from "../store/mirror";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
-import { ensureTables } from "./mirror";
 
 /** Fade of the reason dialog. */
 const FADE_MS = 300;

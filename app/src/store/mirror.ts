@@ -1,5 +1,9 @@
+/**
+ * Value and row helpers of the DB helpers of every domain: the value kinds the
+ * mirror stores, reading the service's records and lists, and the inserts.
+ */
 import type { SqlParam, SqlTransaction, SqlValue } from "../context";
-import { type ColumnOf, createTableSql, TABLE_COLUMNS, type TableName } from "../store/schema";
+import { type ColumnOf, createTableSql, TABLE_COLUMNS, type TableName } from "./schema";
 
 /**
  * Value kinds of the mirror: a value is stored as the service gave it — a
