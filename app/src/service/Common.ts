@@ -10,6 +10,9 @@ import {
 import { holdOverlay } from "./overlay";
 import { serviceUrl, TokenPath } from "./paths";
 
+/** The arguments of the draft merge after the store: the visit key, then the five fields. */
+type DraftFields = Parameters<typeof BuildVisitSession> extends [unknown, ...infer Rest] ? Rest : never;
+
 export const TIMEOUT_TOAST =
   "Request is taking longer than expected. Please check your internet connection or try in a while.";
 export const FAILURE_TOAST = "Request is taking longer than expected!";
@@ -160,30 +163,10 @@ export class Common {
   }
 
   /** Merges the given fields into the visit's draft; a field given as no value keeps what the draft holds. */
-  BuildVisitSession(
-    MainScheduleId: DraftInput,
-    VisitDate: DraftInput,
-    ClientId: DraftInput,
-    AideNotes: DraftInput,
-    BillMileage: DraftInput,
-    TravelTime: DraftInput,
-    ClientSignature: DraftInput,
-    CaregiverSignature: DraftInput,
-  ): void {
-    BuildVisitSession(
-      this.ctx.kv,
-      MainScheduleId,
-      VisitDate,
-      ClientId,
-      AideNotes,
-      BillMileage,
-      TravelTime,
-      ClientSignature,
-      CaregiverSignature,
-    );
+  BuildVisitSession(...fields: DraftFields): void {
+    BuildVisitSession(this.ctx.kv, ...fields);
   }
 
-  /** The draft's five fields, or null when the visit has none. */
   GetVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): VisitDraft | null {
     return GetVisitSession(this.ctx.kv, MainScheduleId, VisitDate, ClientId);
   }

@@ -119,53 +119,42 @@ export function signatureTextForClockOut(ctx: AppContext, which: Signer): string
 
 /* ------------------------------------------------------------------- draft */
 
-/** The notes field was left: its text goes into the draft (the empty text too). */
-export function TempSaveAideNote(ctx: AppContext): void {
+/** The open visit's draft fields to merge; a field left out keeps what the draft holds. */
+interface DraftChange {
+  notes?: string;
+  mileage?: string;
+  travelTime?: string;
+  client?: string;
+  caregiver?: string;
+}
+
+function mergeDraft(ctx: AppContext, change: DraftChange): void {
   const key = visitKey(ctx);
   BuildVisitSession(
     ctx.kv,
     key.MainScheduleId,
     key.VisitDate,
     key.ClientId,
-    fieldText(ctx, "txtAdideNotes"),
-    undefined,
-    undefined,
-    undefined,
-    undefined,
+    change.notes,
+    change.mileage,
+    change.travelTime,
+    change.client,
+    change.caregiver,
   );
+}
+
+/** The notes field was left: its text goes into the draft (the empty text too). */
+export function TempSaveAideNote(ctx: AppContext): void {
+  mergeDraft(ctx, { notes: fieldText(ctx, "txtAdideNotes") });
 }
 
 /** The mileage or travel-time field was left: both texts go into the draft (non-numbers keep the stored ones). */
 export function TempSaveBillMilage(ctx: AppContext): void {
-  const key = visitKey(ctx);
-  BuildVisitSession(
-    ctx.kv,
-    key.MainScheduleId,
-    key.VisitDate,
-    key.ClientId,
-    undefined,
-    fieldText(ctx, "txt_BillMileage"),
-    fieldText(ctx, "txt_TravelTime"),
-    undefined,
-    undefined,
-  );
+  mergeDraft(ctx, { mileage: fieldText(ctx, "txt_BillMileage"), travelTime: fieldText(ctx, "txt_TravelTime") });
 }
 
 function writeDraftSignature(ctx: AppContext, which: Signer, text: string): void {
-  const key = visitKey(ctx);
-  const client = which === "client" ? text : undefined;
-  const caregiver = which === "caregiver" ? text : undefined;
-  BuildVisitSession(
-    ctx.kv,
-    key.MainScheduleId,
-    key.VisitDate,
-    key.ClientId,
-    undefined,
-    undefined,
-    undefined,
-    client,
-    caregiver,
-  );
+  mergeDraft(ctx, which === "client" ? { client: text } : { caregiver: text });
 }
 
 /**
