@@ -207,7 +207,17 @@ describe("offline listing and accept/reject", () => {
     ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
     await settle(ctx);
     const sent = stubService({
-      AcceptShift: () => ({ body: { data: visitRecord({ IsAccepted: 1, VisitDetailsMasterID: 77 }) } }),
+      AcceptShift: () => ({
+        body: {
+          data: visitRecord({
+            IsAccepted: 1,
+            VisitDetailsMasterID: 77,
+            AidNotes: "from the answer",
+            HasBillMileage: false,
+            ClientSignature: "answer-sign",
+          }),
+        },
+      }),
     });
     ctx.c.CaregiverVisit.ViewVisit(
       "C-0101",
@@ -235,8 +245,20 @@ describe("offline listing and accept/reject", () => {
         ShiftNo: 1,
       },
     ]);
-    expect(await select(ctx, "SELECT IsAccepted, VisitDetailsMasterID, HasBillMileage FROM VisitMaster")).toEqual([
-      { IsAccepted: 1, VisitDetailsMasterID: 77, HasBillMileage: "true" },
+    // The record's state comes from the answer; the mileage flag and the signatures stay as downloaded.
+    expect(
+      await select(
+        ctx,
+        "SELECT IsAccepted, VisitDetailsMasterID, AidNotes, HasBillMileage, ClientSignature FROM VisitMaster",
+      ),
+    ).toEqual([
+      {
+        IsAccepted: 1,
+        VisitDetailsMasterID: 77,
+        AidNotes: "from the answer",
+        HasBillMileage: "true",
+        ClientSignature: "",
+      },
     ]);
   });
 });

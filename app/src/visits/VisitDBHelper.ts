@@ -35,20 +35,17 @@ import { insertTaskCompleted, type TaskCompletedRow } from "./tasks";
 export const CLIENT_VISIT_COLUMNS = TABLE_COLUMNS.ClientVisits;
 export const VISIT_MASTER_COLUMNS = TABLE_COLUMNS.VisitMaster;
 
-/** The columns an accept answer updates in `VisitMaster` (the flags and signatures of the download stay). */
-const UPDATED_BY_ACCEPT = [
-  "VisitDetailsMasterID",
-  "TimeInOriginal",
-  "TimeOutOriginal",
-  "IsStarted",
-  "BillMileage",
-  "AidNotes",
-  "AllowedToStart",
-  "IsAccepted",
-  "IsEnded",
-  "IsEditNote",
-  "TravelTime",
-] as const;
+/** The `VisitMaster` columns an accept answer leaves as downloaded: the visit key, the mileage flag, the signatures. */
+const KEPT_BY_ACCEPT: readonly string[] = [
+  "MainScheduleId",
+  "VisitDate",
+  "ClientId",
+  "HasBillMileage",
+  "ClientSignature",
+  "CaregiverSignature",
+];
+/** The columns an accept answer updates in `VisitMaster`. */
+const UPDATED_BY_ACCEPT = VISIT_MASTER_COLUMNS.filter((column) => !KEPT_BY_ACCEPT.includes(column));
 
 const FLUSHED_PER_DOWNLOAD = [
   "ClientVisits",
