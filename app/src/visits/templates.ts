@@ -70,6 +70,26 @@ export const homePage = `
   </section>
 </div>`;
 
+/**
+ * An EVV call dialog: the clock-in ("In") or clock-out ("Out") one, with the
+ * placeholders its ids are merged into.
+ */
+function evvCallDialog(way: "In" | "Out", caregiverId: string, clientId: string): string {
+  const id = `ModalEvvClock${way}Call`;
+  return `  <div id="${id}" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="${id}Title" hidden>
+    <div class="notify-panel">
+      <p id="${id}Title">Please note down your caregiver ID and Visit ID before you make a call</p>
+      <p class="evv-fallback-line"></p>
+      <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{${caregiverId}}}</strong></p>
+      <p>then Enter your visit ID: <strong class="evv-client-id">{{${clientId}}}</strong></p>
+      <div class="notify-actions">
+        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClock${way}EVVCallFailover">Call</button>
+        <button type="button" class="btn btn-secondary btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
+      </div>
+    </div>
+  </div>`;
+}
+
 export const detailsPage = `
 <div class="screen visit-screen" id="detailsPage">
   <header class="app-header visit-header">
@@ -142,30 +162,8 @@ export const detailsPage = `
       </div>
     </div>
   </div>
-  <div id="ModalEvvClockInCall" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockInCallTitle" hidden>
-    <div class="notify-panel">
-      <p id="ModalEvvClockInCallTitle">Please note down your caregiver ID and Visit ID before you make a call</p>
-      <p class="evv-fallback-line"></p>
-      <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{CaregiverEVVId}}</strong></p>
-      <p>then Enter your visit ID: <strong class="evv-client-id">{{ClientEVVId}}</strong></p>
-      <div class="notify-actions">
-        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClockInEVVCallFailover">Call</button>
-        <button type="button" class="btn btn-secondary btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
-      </div>
-    </div>
-  </div>
-  <div id="ModalEvvClockOutCall" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalEvvClockOutCallTitle" hidden>
-    <div class="notify-panel">
-      <p id="ModalEvvClockOutCallTitle">Please note down your caregiver ID and Visit ID before you make a call</p>
-      <p class="evv-fallback-line"></p>
-      <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{CaregiverOutEVVId}}</strong></p>
-      <p>then Enter your visit ID: <strong class="evv-client-id">{{ClientOutEVVId}}</strong></p>
-      <div class="notify-actions">
-        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClockOutEVVCallFailover">Call</button>
-        <button type="button" class="btn btn-secondary btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
-      </div>
-    </div>
-  </div>
+${evvCallDialog("In", "CaregiverEVVId", "ClientEVVId")}
+${evvCallDialog("Out", "CaregiverOutEVVId", "ClientOutEVVId")}
   <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
   <input type="hidden" id="hdnNotCompletedTaskID" value="0">
   <div id="ModalTaskNotCompletedReason" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalTaskNotCompletedReasonTitle" hidden>
