@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { schedule, select, settle, stubService, visit, visitContext, visitRecord } from "./fixtures";
+import { schedule, select, settle, stubService, viewFixtureVisit, visit, visitContext, visitRecord } from "./fixtures";
 import { homePage } from "./templates";
 
 afterEach(() => vi.restoreAllMocks());
@@ -219,19 +219,7 @@ describe("offline listing and accept/reject", () => {
         },
       }),
     });
-    ctx.c.CaregiverVisit.ViewVisit(
-      "C-0101",
-      101,
-      5001,
-      "Margaret",
-      "img/user-placeholder.png",
-      "3/7/2017",
-      true,
-      "8:00 AM",
-      "10:00 AM",
-      "345",
-      1,
-    );
+    viewFixtureVisit(ctx);
     ctx.clock.advance(300);
     ctx.c.CaregiverVisit.AcceptRejectShift(1, "1");
     await settle(ctx);

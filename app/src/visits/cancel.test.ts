@@ -3,8 +3,8 @@ import { install as installService } from "../service";
 import { type Reply, startTestServer, type TestServer } from "../service/testServer";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
-import { flushMicrotasks } from "../testing/fakes";
 import { CANCEL_REASONS, ShowCancelVisitModal, SubmitVisitCancellation } from "./cancel";
+import { until } from "./fixtures";
 import { install as installVisits } from "./index";
 import { installVisitExecution } from "./notes";
 import { homePage } from "./templates";
@@ -14,15 +14,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await flushMicrotasks();
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function homeScreen(reply: (path: string) => Reply): Promise<TestContext> {
   server = await startTestServer((request) => reply(request.path));

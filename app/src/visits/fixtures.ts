@@ -11,6 +11,7 @@ import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { install as installSync } from "../sync";
 import { makeTestContext, type TestContext } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
 import { install as installVisits } from ".";
 
 export function visit(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -150,4 +151,31 @@ export async function settle(ctx: TestContext, rounds = 6): Promise<void> {
 
 export function select(ctx: TestContext, sql: string, params: (string | number | null)[] = []): Promise<Row[]> {
   return ctx.db.transaction((tx) => tx.executeSql(sql, params));
+}
+
+/** Waits until `done` holds, letting real I/O (the test server) and microtasks run; fails after about 1.5 s. */
+export async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushMicrotasks();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** "View Visit" of the fixture's visit 5001 (Margaret, EVV id 345, shift 1), as its card passes it. */
+export function viewFixtureVisit(ctx: TestContext): void {
+  ctx.c.CaregiverVisit.ViewVisit(
+    "C-0101",
+    101,
+    5001,
+    "Margaret",
+    "img/user-placeholder.png",
+    "3/7/2017",
+    true,
+    "8:00 AM",
+    "10:00 AM",
+    "345",
+    1,
+  );
 }

@@ -6,6 +6,7 @@ import { createMemoryDatabase } from "../store/memory";
 import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import { until } from "./fixtures";
 import { install as installVisits } from "./index";
 import { installVisitExecution } from "./notes";
 import {
@@ -65,15 +66,6 @@ describe("mileage rule", () => {
 const VISIT = { MainScheduleId: "501", VisitDate: "2017-3-7", ClientId: "42" };
 
 const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await flushMicrotasks();
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** A visit screen with the controls the clock events read, the visit's keys and a seeded mirror. */
 async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): Promise<TestContext> {

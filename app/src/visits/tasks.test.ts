@@ -4,7 +4,7 @@ import { install as installService } from "../service";
 import { type Reply, startTestServer, type TestServer } from "../service/testServer";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
-import { flushMicrotasks } from "../testing/fakes";
+import { until } from "./fixtures";
 import { install as installVisits } from "./index";
 import { installVisitExecution } from "./notes";
 import { CheckUncheckTask, coloursAfterAnswer, REASON_TOO_SHORT, SubmitTaskCompletionStatus } from "./tasks";
@@ -29,15 +29,6 @@ describe("recolouring rules", () => {
     expect(coloursAfterAnswer(pending, status)).toEqual(colours);
   });
 });
-
-async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await flushMicrotasks();
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const TASKS = [
   { TaskID: 11, TaskName: "Bathing", TaskStatus: 0, IsPCR: false, Comments: "Use the shower chair" },

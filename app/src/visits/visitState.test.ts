@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { schedule, settle, visitContext, visitRecord } from "./fixtures";
+import { schedule, settle, viewFixtureVisit, visitContext, visitRecord } from "./fixtures";
 import { detailsPage } from "./templates";
 import { applyVisitRules, initialControls, type VisitRuleInput } from "./visitState";
 
@@ -186,19 +186,7 @@ describe("visit screen renderer on the page", () => {
     );
     await settle(ctx);
     ctx.kv.set("EVVID", "12");
-    ctx.c.CaregiverVisit.ViewVisit(
-      "C-0101",
-      101,
-      5001,
-      "Margaret",
-      "img/user-placeholder.png",
-      "3/7/2017",
-      true,
-      "8:00 AM",
-      "10:00 AM",
-      "345",
-      1,
-    );
+    viewFixtureVisit(ctx);
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
     ctx.c.CaregiverVisit.GetShiftDetails(101, 5001, "3/7/2017");
     await settle(ctx);
