@@ -250,10 +250,22 @@ async function lowContrastTexts(root: Locator): Promise<string[]> {
   });
 }
 
+/** Controls of the screen shown smaller than a 44 x 44 px touch target, as "text: width x height". */
+async function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((screen) =>
+    [...screen.querySelectorAll<HTMLElement>("button, a[href], input:not([type=hidden]), textarea, select")]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest("[hidden]"))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ el, box }) => `${(el.textContent ?? "").trim().slice(0, 30)}: ${box.width} x ${box.height}`),
+  );
+}
+
 /* ------------------------------------------------------------------- tests */
 
 test("a whole visit online, from accept to END Shift", async ({ page }) => {
   const home = await signIn(page);
+  expect(await smallTargets(home.screen)).toEqual([]);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
   await expect(visit.accept).toBeVisible();
@@ -271,6 +283,7 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   await shot(page, "visit-started");
   // Polled: the buttons' colours pass through a short transition.
   await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
+  expect(await smallTargets(visit.screen)).toEqual([]);
 
   // A task's comment opens under its chevron, which then points the other way (half a turn).
   const toggle = visit.task("Assist with bathing / shower").getByRole("button", { name: "Show comment" });
