@@ -93,7 +93,7 @@ async function signIn(page: Page): Promise<HomeCards> {
   await login.signIn("demo@halvo.example", "Demo#Care2026");
   await expect(page).toHaveURL(/#home$/);
   const home = new HomeCards(page);
-  await home.waitForCards();
+  await home.loaded();
   return home;
 }
 
@@ -272,14 +272,14 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   await shot(page, "visit-not-answered");
 
   await visit.accept.click();
-  await expect(visit.startShift).toHaveText("START Shift");
-  await expect(visit.startShift).toBeEnabled();
+  await expect(visit.start).toHaveText("START Shift");
+  await expect(visit.start).toBeEnabled();
   await shot(page, "visit-accepted");
 
-  await visit.startShift.click();
-  await expect(visit.startShift).toHaveText("Shift Started");
-  await expect(visit.startShift).toBeDisabled();
-  await expect(visit.endShift).toBeDisabled();
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  await expect(visit.start).toBeDisabled();
+  await expect(visit.end).toBeDisabled();
   await shot(page, "visit-started");
   // Polled: the buttons' colours pass through a short transition.
   await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
@@ -302,15 +302,15 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   await expect(toggle).toHaveAttribute("aria-expanded", "false");
 
   await answerTasks(visit, "visit-reason-dialog");
-  await expect(visit.endShift).toBeEnabled();
+  await expect(visit.end).toBeEnabled();
   await expect.poll(() => lowContrastTexts(visit.screen)).toEqual([]);
   await writeClosingRecord(page, visit);
   await shot(page, "visit-all-answered-tasks", visit.screen.locator("#AssignedTasks"));
-  await shot(page, "visit-all-answered-end", visit.endShift);
+  await shot(page, "visit-all-answered-end", visit.end);
 
-  await visit.endShift.click();
+  await visit.end.click();
   await expect(page).toHaveURL(/#home$/);
-  await home.waitForCards();
+  await home.loaded();
   await expect(home.cardOf(5001)).toHaveCount(0);
 
   expectEnded(5001);
@@ -339,25 +339,25 @@ test("the same visit entirely offline, then the home screen's upload sends every
 
   // Offline with the caregiver's EVV id: the telephone verification comes first, then START Shift.
   await expect(visit.clockInEvv).toBeVisible();
-  await expect(visit.startShift).toBeHidden();
+  await expect(visit.start).toBeHidden();
   await shot(page, "visit-offline-evv");
   await visit.clockInEvv.click();
-  await expect(visit.startShift).toBeVisible({ timeout: 10_000 });
+  await expect(visit.start).toBeVisible({ timeout: 10_000 });
   await expect(visit.clockInEvv).toBeHidden();
-  await visit.startShift.click();
-  await expect(visit.startShift).toHaveText("Shift Started");
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
 
   await answerTasks(visit);
   const clockOutEvv = visit.screen.locator("#btnOutEVV");
   await expect(clockOutEvv).toBeEnabled();
   await writeClosingRecord(page, visit);
   await clockOutEvv.click();
-  await expect(visit.endShift).toBeVisible({ timeout: 10_000 });
+  await expect(visit.end).toBeVisible({ timeout: 10_000 });
   // Both calls dial the EVV line with the caregiver's id 12 and the client's id 345.
   expect(await dialled(page)).toEqual(["tel:18005550100,,,12%23,,,345%23", "tel:18005550100,,,12%23,,,345%23"]);
-  await visit.endShift.click();
+  await visit.end.click();
   await expect(page).toHaveURL(/#home$/);
-  await home.waitForCards();
+  await home.loaded();
   await expect(home.cardOf(5001)).toHaveCount(0);
   expect(await loggedPaths(page)).not.toContain("visit/EndVisit");
   expect(visitRow(5001).is_ended).toBe(0);
@@ -385,8 +385,8 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   const home = await signIn(page);
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
-  await visit.startShift.click();
-  await expect(visit.startShift).toHaveText("Shift Started");
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
   await visit.complete("Prepare lunch");
   await visit.pcr("Escort to the garden walk");
   await visit.complete("Laundry");
@@ -409,7 +409,7 @@ test("a refused mileage shows its message and loses nothing, also across leaving
     field.value = "12.345";
   });
   await visit.mileage.blur();
-  await visit.endShift.click();
+  await visit.end.click();
   const alert = page.getByRole("alertdialog");
   await expect(alert).toContainText("Billing mileage must be a number");
   await shot(page, "visit-mileage-refused");
@@ -431,14 +431,14 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   // slots start empty, the clock-out sends the signatures the draft holds.
   await visit.screen.getByRole("button", { name: "Back" }).click();
   await expect(page).toHaveURL(/#home$/);
-  await home.waitForCards();
+  await home.loaded();
   await home.openVisit(5002);
   await expect(visit.notes).toHaveValue("Lunch made.");
   await expect(visit.mileage).toHaveValue("12.345");
   await expect(visit.travelTime).toHaveValue("15");
-  await expect(visit.endShift).toBeEnabled();
+  await expect(visit.end).toBeEnabled();
   await visit.type(visit.mileage, "12.3");
-  await visit.endShift.click();
+  await visit.end.click();
   await expect(page).toHaveURL(/#home$/);
   expect(visitRow(5002)).toMatchObject({ is_ended: 1, aid_notes: "Lunch made.", bill_mileage: 12.3, travel_time: 15 });
   expect(visitRow(5002).client_signature).toBe(fields[3]);

@@ -1,22 +1,14 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { HomePage } from "./home";
+import { VisitPage } from "./visit";
 
-/** The home screen's cards and the cancel dialog. */
-export class HomeCards {
-  readonly screen: Locator;
+/** The home screen's cards by schedule id, and the cancel dialog. */
+export class HomeCards extends HomePage {
   readonly cancelDialog: Locator;
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator("#wraper > .page:not(.page-leave) #homePage");
+  constructor(page: Page) {
+    super(page);
     this.cancelDialog = this.screen.locator("#ModalVisitCancel");
-  }
-
-  /** The cards of a client, in list order. */
-  cards(clientName: string): Locator {
-    return this.screen.locator(".visit-card").filter({ has: this.page.locator(".card-name", { hasText: clientName }) });
-  }
-
-  async waitForCards(): Promise<void> {
-    await this.screen.locator(".visit-card").first().waitFor();
   }
 
   /** "View Visit" of the card with this schedule id. */
@@ -38,32 +30,19 @@ export class HomeCards {
   }
 }
 
-/** The visit screen (`#startvisit`): start strip, tasks, goals, notes, signatures, end strip. */
-export class VisitScreen {
-  readonly screen: Locator;
-  readonly accept: Locator;
-  readonly startShift: Locator;
-  readonly clockInEvv: Locator;
-  readonly endShift: Locator;
+/** The visit screen with the actions of a visit's course: tasks, goals, notes, signatures. */
+export class VisitScreen extends VisitPage {
   readonly notes: Locator;
   readonly mileage: Locator;
   readonly travelTime: Locator;
   readonly reasonDialog: Locator;
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator("#wraper > .page:not(.page-leave) #detailsPage");
-    this.accept = this.screen.locator("#btnAcceptShift");
-    this.startShift = this.screen.locator("#btnStartShift");
-    this.clockInEvv = this.screen.locator("#btnInEVV");
-    this.endShift = this.screen.locator("#btnEndShift");
+  constructor(page: Page) {
+    super(page);
     this.notes = this.screen.locator("#txtAdideNotes");
     this.mileage = this.screen.locator("#txt_BillMileage");
     this.travelTime = this.screen.locator("#txt_TravelTime");
     this.reasonDialog = this.screen.locator("#ModalTaskNotCompletedReason");
-  }
-
-  task(name: string): Locator {
-    return this.screen.locator(".task-row").filter({ has: this.page.locator(".task-name", { hasText: name }) });
   }
 
   async complete(name: string): Promise<void> {
