@@ -198,6 +198,25 @@ describe("clock-in answer", () => {
     expect(ctx.document.getElementById("ChkTask_70011") !== null).toBe(redrawn);
     expect(ctx.kv.get("VisitDetailsMasterId__")).toBe(redrawn ? "900" : null);
   });
+
+  it("keeps the answer's record id and time-in in the mirror, so a redraw from it can still clock out", async () => {
+    const answer = { data: { ...record, VisitDetailsMasterID: 950, TimeInOriginal: "2:37 PM" } };
+    const ctx = await setUp((path) => (path.endsWith("StartShift") ? json(answer) : json({ data: 1 })));
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    StartShift(ctx);
+    await until(
+      async () => (await rows(ctx, "SELECT VisitDetailsMasterID FROM VisitMaster"))[0]?.VisitDetailsMasterID === 950,
+      "the record id in the mirror",
+    );
+    expect(await rows(ctx, "SELECT IsStarted, TimeInOriginal FROM VisitMaster")).toEqual([
+      { IsStarted: 1, TimeInOriginal: "2:37 PM" },
+    ]);
+    // "Back to Visit": the screen is drawn again from the mirror.
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    expect((ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value).toBe("950");
+  });
 });
 
 describe("clock-out keeps the draft until it is confirmed or queued", () => {

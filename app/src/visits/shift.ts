@@ -8,7 +8,7 @@ import type { GeoError, GeoPosition } from "../platform/types";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
-import { ensureTables } from "../store/mirror";
+import { ensureTables, toInt } from "../store/mirror";
 import { KillVisitSession } from "../store/visitDraft";
 import { byId, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
 import { signatureTextForClockOut } from "./notes";
@@ -224,7 +224,7 @@ export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coo
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, VisitAPI_, "StartShift"),
       JSON.stringify(request),
-      (answer) => StartShiftSuccess(ctx, answer),
+      (answer) => StartShiftSuccess(ctx, answer, request),
       true,
     );
     // The mirror shows the visit started whatever the answer, so a failed call still leaves it started.
@@ -238,11 +238,16 @@ export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coo
   );
 }
 
-/** Redraws the screen from the service's record; an answer without one leaves it as it is. */
-export function StartShiftSuccess(ctx: AppContext, answer: unknown): void {
+/**
+ * Redraws the screen from the service's record; an answer without one leaves it as it is.
+ * The record's id also goes into the mirror: a later redraw from the mirror ("Back to Visit")
+ * must still carry it, or the online clock-out has no record to end.
+ */
+export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: StartShiftRequest): void {
   const record = (answer as { data?: unknown } | null)?.data;
   if (!record || typeof record !== "object" || Array.isArray(record)) return;
   const visit = record as Record<string, unknown>;
+  void recordShiftStarted(ctx, visit, request);
   const tasks = Array.isArray(visit.CaregiverVisitDetails) ? visit.CaregiverVisitDetails : [];
   ctx.c.VisitHtml.GenerateShiftDetailsHTML(visit.HasBillMileage, visit, tasks);
 }
@@ -395,6 +400,28 @@ export function updateShiftStarted(ctx: AppContext, request: StartShiftRequest):
       mirrorId(request.mainscheduleid),
       request.visitdate,
     ]);
+  });
+}
+
+/** The clock-in answer's record id and time-in into the visit's `VisitMaster` row. */
+export function recordShiftStarted(
+  ctx: AppContext,
+  visit: Record<string, unknown>,
+  request?: StartShiftRequest,
+): Promise<void> {
+  const masterId = toInt(visit.VisitDetailsMasterID);
+  if (masterId === null || masterId <= 0) return Promise.resolve();
+  const timeIn = typeof visit.TimeInOriginal === "string" && visit.TimeInOriginal !== "" ? visit.TimeInOriginal : null;
+  const open = openVisitKey(ctx);
+  const mainScheduleId = request?.mainscheduleid ?? open.MainScheduleId;
+  const visitDate = request?.visitdate ?? open.VisitDate;
+  return silentWrite(ctx.db, async (tx) => {
+    await ensureTables(tx, "VisitMaster");
+    await tx.executeSql(
+      `UPDATE VisitMaster SET IsStarted = 1, VisitDetailsMasterID = ?, TimeInOriginal = COALESCE(?, TimeInOriginal)
+        WHERE MainScheduleId = ? AND VisitDate = ?`,
+      [masterId, timeIn, mirrorId(mainScheduleId), visitDate],
+    );
   });
 }
 
