@@ -143,6 +143,35 @@ describe("clock-in", () => {
     await until(() => requestsTo("StartShift").length === 1, "the clock-in");
   });
 
+  it("a clock-in the service fails is reported and queued, so the upload still sends it", async () => {
+    const ctx = await setUp((path) =>
+      path.endsWith("StartShift") ? json({ Message: "boom" }, 500) : json({ data: 1 }),
+    );
+    ctx.platform.position.succeedWith(37.5, -77.4);
+    StartShift(ctx);
+    await until(async () => {
+      try {
+        return (await rows(ctx, "SELECT * FROM SyncVisits")).length > 0;
+      } catch {
+        return false;
+      }
+    }, "the queued clock-in");
+    expect(ctx.platform.toast.messages).toEqual(["Request is taking longer than expected!"]);
+    expect(
+      await rows(ctx, "SELECT MainScheduleId, VisitDate, ClientId, IsStarted, TimeinLat, Timein FROM SyncVisits"),
+    ).toEqual([
+      {
+        MainScheduleId: "501",
+        VisitDate: "2017-3-7",
+        ClientId: "42",
+        IsStarted: 1,
+        TimeinLat: 37.5,
+        Timein: "_2C30VPM",
+      },
+    ]);
+    expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
+  });
+
   it("offline: marks the mirror started and queues one clock-in row with the position", async () => {
     const ctx = await setUp();
     ctx.platform.network.goOffline();

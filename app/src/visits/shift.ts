@@ -5,6 +5,7 @@
  */
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
+import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
@@ -226,6 +227,7 @@ export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coo
       JSON.stringify(request),
       (answer) => StartShiftSuccess(ctx, answer, request),
       true,
+      (failed) => StartShiftFailed(ctx, failed, request),
     );
     // The mirror shows the visit started whatever the answer, so a failed call still leaves it started.
     void ctx.c.VisitDBHelper.UpdateShift(request);
@@ -250,6 +252,16 @@ export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: St
   void recordShiftStarted(ctx, visit, request);
   const tasks = Array.isArray(visit.CaregiverVisitDetails) ? visit.CaregiverVisitDetails : [];
   ctx.c.VisitHtml.GenerateShiftDetailsHTML(visit.HasBillMileage, visit, tasks);
+}
+
+/**
+ * A clock-in the service did not take: the screen already shows the visit
+ * started, so the clock-in is queued as an offline one and the upload sends it.
+ */
+export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: StartShiftRequest): void {
+  if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+  ctx.c.App.ShowToast(FAILURE_TOAST);
+  void startShiftOffline(ctx, request);
 }
 
 /* --------------------------------------------------------------- clock-out */
