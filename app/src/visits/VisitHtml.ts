@@ -292,6 +292,12 @@ export class VisitHtml {
   ): void {
     const { ctx } = this;
     if (!this.byId("AssignedTasks")) return;
+    // A redraw over a screen already drawn (the clock-in's, after a fix of up to 30 s) rewrites the fields from
+    // the draft: what was typed since a field was last left goes into the draft first.
+    if (this.byId("hdnVisitMasterDetailId")) {
+      ctx.c.CaregiverVisit.TempSaveAideNote();
+      ctx.c.CaregiverVisit.TempSaveBillMilage();
+    }
     ctx.kv.set("VisitDetailsMasterId__", text(record.VisitDetailsMasterID));
     this.drawTasks(record.VisitDetailsMasterID, tasks, source);
     const msid = ctx.kv.get("MainScheduleId");

@@ -172,6 +172,33 @@ describe("clock-in", () => {
     expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
   });
 
+  it("the clock-in redraw keeps notes, mileage and travel time typed while the fix was pending", async () => {
+    const ctx = await setUp();
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    BuildVisitSession(ctx.kv, "501", "2017-3-7", "42", "first part", "3", null, null, null);
+    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    ctx.platform.network.goOffline();
+    ctx.platform.position.answer = null;
+    StartShift(ctx);
+    const field = (id: string) => ctx.document.getElementById(id) as HTMLInputElement;
+    field("txtAdideNotes").value = "first part and more";
+    field("txt_BillMileage").value = "12.5";
+    field("txt_TravelTime").value = "25";
+    ctx.platform.position.requests[0]!.fail(3, "timeout");
+    await until(() => ctx.document.getElementById("btnStartShift")!.textContent === "Shift Started", "the redraw");
+    expect([field("txtAdideNotes").value, field("txt_BillMileage").value, field("txt_TravelTime").value]).toEqual([
+      "first part and more",
+      "12.5",
+      "25",
+    ]);
+    expect(GetVisitSession(ctx.kv, "501", "2017-3-7", "42")?.slice(0, 3)).toEqual([
+      "first part and more",
+      "12.5",
+      "25",
+    ]);
+  });
+
   it("offline: marks the mirror started and queues one clock-in row with the position", async () => {
     const ctx = await setUp();
     ctx.platform.network.goOffline();
