@@ -70,6 +70,21 @@ export const homePage = `
   </section>
 </div>`;
 
+/** A signature dialog: its drawing area, under the signer's title and an optional statement. */
+function signatureDialog(signer: "Client" | "Caregiver", areaId: string, statement?: string): string {
+  const id = `Modal${signer}Signature`;
+  return `  <div id="${id}" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="${id}Title" hidden>
+    <div class="notify-panel">
+      <h2 id="${id}Title">${signer} Signature</h2>
+${statement ? `      ${statement}\n` : ""}      <div id="${areaId}" class="signature-area"></div>
+      <div class="notify-actions">
+        <button type="button" id="btnAccept${signer}Signature" class="btn btn-orange">Accept</button>
+        <button type="button" id="btnCancel${signer}Signature" class="btn btn-secondary">Cancel</button>
+      </div>
+    </div>
+  </div>`;
+}
+
 /**
  * An EVV call dialog: the clock-in ("In") or clock-out ("Out") one, with the
  * placeholders its ids are merged into.
@@ -141,27 +156,8 @@ export const detailsPage = `
     </dl>
   </div>
   {{SideMenu}}
-  <div id="ModalClientSignature" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalClientSignatureTitle" hidden>
-    <div class="notify-panel">
-      <h2 id="ModalClientSignatureTitle">Client Signature</h2>
-      <p>I agree that I have received the services stated.</p>
-      <div id="signature" class="signature-area"></div>
-      <div class="notify-actions">
-        <button type="button" id="btnAcceptClientSignature" class="btn btn-orange">Accept</button>
-        <button type="button" id="btnCancelClientSignature" class="btn btn-secondary">Cancel</button>
-      </div>
-    </div>
-  </div>
-  <div id="ModalCaregiverSignature" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalCaregiverSignatureTitle" hidden>
-    <div class="notify-panel">
-      <h2 id="ModalCaregiverSignatureTitle">Caregiver Signature</h2>
-      <div id="caregiversignature" class="signature-area"></div>
-      <div class="notify-actions">
-        <button type="button" id="btnAcceptCaregiverSignature" class="btn btn-orange">Accept</button>
-        <button type="button" id="btnCancelCaregiverSignature" class="btn btn-secondary">Cancel</button>
-      </div>
-    </div>
-  </div>
+${signatureDialog("Client", "signature", "<p>I agree that I have received the services stated.</p>")}
+${signatureDialog("Caregiver", "caregiversignature")}
 ${evvCallDialog("In", "CaregiverEVVId", "ClientEVVId")}
 ${evvCallDialog("Out", "CaregiverOutEVVId", "ClientOutEVVId")}
   <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
