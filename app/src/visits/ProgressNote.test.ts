@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext } from "../testing/context";
+import { until } from "./fixtures";
 import { install as installVisits } from "./index";
 import { installVisitExecution } from "./notes";
-import { AttachProgressNotes, ClearTempAideNotesAndBillMileage, GetProgressNotes } from "./ProgressNote";
+import {
+  AttachProgressNotes,
+  ClearTempAideNotesAndBillMileage,
+  GetProgressNotes,
+  ProgressNotesForClockOut,
+} from "./ProgressNote";
 import { detailsPage } from "./templates";
 
 async function visitScreen(): Promise<TestContext> {
@@ -91,6 +97,32 @@ describe("progress notes for the clock-out", () => {
       ["7", ""],
     ]);
     expect(ctx.kv.get("other")).toBe("x");
+  });
+
+  it("notes saved for the visit outlast the home screen: the goals show them and the clock-out list takes them", async () => {
+    const ctx = await visitScreen();
+    ctx.kv.set("txtProgressNote_7", "walked");
+    await ctx.c.VisitDBHelper.InsertProgressNotes("walked", "7");
+    await ctx.c.VisitDBHelper.InsertProgressNotes("ate", "8");
+    await ctx.c.VisitDBHelper.InsertProgressNotes("slept", "9");
+    ctx.kv.set("MainScheduleId", "502");
+    await ctx.c.VisitDBHelper.InsertProgressNotes("other visit", "7");
+    ctx.kv.set("MainScheduleId", "501");
+    ClearTempAideNotesAndBillMileage(ctx);
+    ctx.kv.set("txtProgressNote_8", "ate lunch");
+
+    ctx.c.ProgressNote.GenerateOutComGoalsHTML(GOALS, 1);
+    const field = el(ctx, "txtProgressNote_7") as HTMLTextAreaElement;
+    await until(() => field.value === "walked", "the saved note in its goal");
+    expect(field.disabled).toBe(true);
+    expect(el(ctx, "btnProgressNote_7").querySelector(".progress-note-check")).not.toBeNull();
+    expect((el(ctx, "txtProgressNote_8") as HTMLTextAreaElement).value).toBe("ate lunch");
+
+    expect((await ProgressNotesForClockOut(ctx)).map((n) => [n.GoalId, n.Notes, n.MainScheduleId])).toEqual([
+      ["7", "walked", "501"],
+      ["8", "ate lunch", "501"],
+      ["9", "slept", "501"],
+    ]);
   });
 
   it("an offline clock-out's upload row carries the notes of its own visit; other rows are unchanged", async () => {

@@ -68,6 +68,7 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
   });
   const heading = taskCount > 0 && goals.length > 0 ? html`<h3 class="goals-title">Goals / Objectives</h3>` : "";
   area.innerHTML = html`${heading}${items}`.text;
+  void showSavedNotes(ctx, goals);
 
   for (const goal of goals) {
     const id = String(goal.GoalId ?? "");
@@ -76,6 +77,32 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
     field?.addEventListener("keydown", () => {
       if (!field.disabled && field.value === "") ctx.c.ProgressNote.MakeInputEditable(id);
     });
+  }
+}
+
+/**
+ * The home screen empties the note keys; a note saved for this visit before
+ * then is still in `ProgressNotes`, and is shown (saved, not editable) in a
+ * goal whose key and field are empty.
+ */
+async function showSavedNotes(ctx: AppContext, goals: readonly GoalRow[]): Promise<void> {
+  let saved: ProgressNoteEntry[];
+  try {
+    saved = savedNotesOfOpenVisit(ctx, await readProgressNoteRows(ctx));
+  } catch {
+    return;
+  }
+  for (const goal of goals) {
+    const id = String(goal.GoalId ?? "");
+    const note = saved.find((n) => n.GoalId === id)?.Notes ?? "";
+    const field = byId<HTMLTextAreaElement>(ctx, `${NOTE_KEY_PREFIX}${id}`);
+    if (note === "" || storedNote(ctx, id) !== "" || !field || field.value !== "") continue;
+    field.value = note;
+    field.disabled = true;
+    const control = byId(ctx, `btnProgressNote_${id}`);
+    if (control?.getAttribute("data-visit-action") === "ProgressNote.AddProgressNoteElements") {
+      control.innerHTML = addControlMarkup(true).text;
+    }
   }
 }
 
@@ -158,6 +185,27 @@ export function GetProgressNotes(ctx: AppContext): ProgressNoteEntry[] {
   return entries;
 }
 
+/**
+ * The online clock-out's list: the note keys, with the notes saved for the
+ * visit in `ProgressNotes` where a key is empty or missing (a note typed this
+ * session wins). A failing read leaves the keys' list.
+ */
+export async function ProgressNotesForClockOut(ctx: AppContext): Promise<ProgressNoteEntry[]> {
+  const entries = GetProgressNotes(ctx);
+  let saved: ProgressNoteEntry[];
+  try {
+    saved = savedNotesOfOpenVisit(ctx, await readProgressNoteRows(ctx));
+  } catch {
+    return entries;
+  }
+  for (const note of saved) {
+    const entry = entries.find((e) => e.GoalId === note.GoalId);
+    if (!entry) entries.push(note);
+    else if (entry.Notes === "") entry.Notes = note.Notes;
+  }
+  return entries;
+}
+
 /** Each opening of the home screen empties every note key (the keys stay). */
 export function ClearTempAideNotesAndBillMileage(ctx: AppContext): void {
   for (const key of ctx.kv.keys()) if (key.startsWith(NOTE_KEY_PREFIX)) ctx.kv.set(key, "");
@@ -197,30 +245,40 @@ export async function AttachProgressNotes<T extends Record<string, unknown>>(ctx
   if (!rows.some(isClockOutRow)) return rows;
   let notes: Row[] = [];
   try {
-    notes = await ctx.db.transaction(async (tx) => {
-      await ensureTables(tx, "ProgressNotes");
-      return tx.executeSql("SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id");
-    });
+    notes = await readProgressNoteRows(ctx);
   } catch {
     return rows;
   }
   return rows.map((row) => {
     if (!isClockOutRow(row)) return row;
-    const entries: ProgressNoteEntry[] = notes
-      .filter(
-        (n) => String(n.MainScheduleId) === String(row.MainScheduleId) && String(n.VisitDate) === String(row.VisitDate),
-      )
-      .map((n) => ({
-        GoalId: String(n.GoalId ?? ""),
-        Notes: String(n.Notes ?? ""),
-        ClientId: String(n.ClientId ?? ""),
-        MainScheduleId: String(n.MainScheduleId ?? ""),
-        VisitDate: String(n.VisitDate ?? ""),
-        NoteId: 0,
-        AgencyId: 0,
-      }));
-    return { ...row, [UPLOAD_NOTES_FIELD]: entries };
+    return { ...row, [UPLOAD_NOTES_FIELD]: notesOfVisit(notes, row.MainScheduleId, row.VisitDate) };
   });
+}
+
+/** Every saved note, in the order saved; rejects when the store fails. */
+async function readProgressNoteRows(ctx: AppContext): Promise<Row[]> {
+  return ctx.db.transaction(async (tx) => {
+    await ensureTables(tx, "ProgressNotes");
+    return tx.executeSql("SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id");
+  });
+}
+
+function notesOfVisit(notes: Row[], mainScheduleId: unknown, visitDate: unknown): ProgressNoteEntry[] {
+  return notes
+    .filter((n) => String(n.MainScheduleId) === String(mainScheduleId) && String(n.VisitDate) === String(visitDate))
+    .map((n) => ({
+      GoalId: String(n.GoalId ?? ""),
+      Notes: String(n.Notes ?? ""),
+      ClientId: String(n.ClientId ?? ""),
+      MainScheduleId: String(n.MainScheduleId ?? ""),
+      VisitDate: String(n.VisitDate ?? ""),
+      NoteId: 0,
+      AgencyId: 0,
+    }));
+}
+
+function savedNotesOfOpenVisit(ctx: AppContext, notes: Row[]): ProgressNoteEntry[] {
+  return notesOfVisit(notes, ctx.kv.get("MainScheduleId") ?? "", ctx.kv.get("VisitDate") ?? "");
 }
 
 function isClockOutRow(row: Record<string, unknown>): boolean {

@@ -346,6 +346,22 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
     expect(ctx.router.current()).toBe("#home");
   });
 
+  it("sends the notes saved for the visit whose keys the home screen emptied; a note typed since wins", async () => {
+    const ctx = await setUp(() => json({ data: 77 }));
+    ctx.kv.set("txtProgressNote_5", "walked");
+    await ctx.c.VisitDBHelper.InsertProgressNotes("walked", "5");
+    await ctx.c.VisitDBHelper.InsertProgressNotes("ate", "6");
+    ctx.c.CaregiverVisit.ClearTempAideNotesAndBillMileage();
+    ctx.kv.set("txtProgressNote_6", "ate lunch");
+    EndShift(ctx);
+    await until(() => requestsTo("EndVisit").length === 1, "the clock-out");
+    const sent = JSON.parse(requestsTo("EndVisit")[0]!.body).progressNotes;
+    expect(sent.map((n: { GoalId: string; Notes: string }) => [n.GoalId, n.Notes])).toEqual([
+      ["5", "walked"],
+      ["6", "ate lunch"],
+    ]);
+  });
+
   it("a refused mileage sends and queues nothing and keeps the draft", async () => {
     const ctx = await setUp();
     withDraft(ctx);

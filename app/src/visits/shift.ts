@@ -13,7 +13,7 @@ import { ensureTables, toInt } from "../store/mirror";
 import { KillVisitSession } from "../store/visitDraft";
 import { byId, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
 import { signatureTextForClockOut } from "./notes";
-import { GetProgressNotes, type ProgressNoteEntry } from "./ProgressNote";
+import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
 import { mirrorId } from "./tasks";
 
 /** How long a clock event waits for its position fix. */
@@ -307,11 +307,14 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
 
   if (ctx.c.App.IsNetworkAvailable()) {
     // The draft stays until the service confirms, so a refused or failed clock-out loses nothing.
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "EndVisit"),
-      JSON.stringify(request),
-      (answer) => EndVisitSuccess(ctx, answer, visit),
-      true,
+    // The notes saved for the visit join those typed this session (the home screen empties the keys).
+    void ProgressNotesForClockOut(ctx).then((progressNotes) =>
+      ctx.c.Common.CallAjax(
+        serviceUrl(ctx.config.APIDomain_, VisitAPI_, "EndVisit"),
+        JSON.stringify({ ...request, progressNotes }),
+        (answer) => EndVisitSuccess(ctx, answer, visit),
+        true,
+      ),
     );
     return;
   }
