@@ -108,6 +108,20 @@ describe("cancel dialog", () => {
     expect(server!.requests).toHaveLength(0);
   });
 
+  it("offline, a second Submit while the dialog fades out queues nothing more", async () => {
+    const ctx = await homeScreen(ok);
+    ctx.platform.network.goOffline();
+    ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+    reasonRows(ctx)[0]!.click();
+    const submit = ctx.document.getElementById("btnSubmitCancelVisit")!;
+    submit.click();
+    submit.click();
+    await until(() => ctx.document.querySelectorAll(".visit-card").length > 0, "the listing");
+    expect(
+      await ctx.db.transaction((tx) => tx.executeSql("SELECT ClientId, MainScheduleId, IsCanceled FROM SyncVisits")),
+    ).toEqual([{ ClientId: "42", MainScheduleId: "501", IsCanceled: 1 }]);
+  });
+
   it("a refused cancellation reports and leaves the dialog open with its selection", async () => {
     const ctx = await homeScreen(() => ({ status: 200, body: '{"data":0}' }));
     ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");

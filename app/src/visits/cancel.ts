@@ -93,6 +93,8 @@ export function buildCancelVisitRequest(ctx: AppContext, reason: string): Cancel
 
 /** "Submit": a reason must be chosen; then sent, or queued while offline. */
 export function SubmitVisitCancellation(ctx: AppContext): void {
+  // A dialog already closed (a second tap during its fade-out) has no visit left to cancel.
+  if ((byId<HTMLInputElement>(ctx, "hdnCancelVisit_ClientID")?.value ?? "0") === "0") return;
   const selected = reasonRows(ctx).find((row) => row.classList.contains(SELECTED_REASON));
   const reason = selected ? reasonText(selected) : null;
   if (reason === null) {

@@ -173,4 +173,15 @@ describe("Save Edits", () => {
     expect(await rows(ctx, "SELECT IsNoteEdited FROM ClientVisits")).toEqual([{ IsNoteEdited: 1 }]);
     expect(draft(ctx)).toEqual(["edited", "7", "", "CLIENTPNG", "MEPNG"]);
   });
+
+  it("offline, a second tap on Save Edits before the home screen shows queues nothing more", async () => {
+    const ctx = await visitScreen();
+    ctx.platform.network.goOffline();
+    const save = field(ctx, "btnEndShift");
+    save.disabled = false;
+    save.setAttribute("data-visit-action", "CaregiverVisit.SaveAideNotes");
+    save.click();
+    save.click();
+    expect(await rows(ctx, "SELECT IsNoteEdited FROM SyncVisits")).toEqual([{ IsNoteEdited: 1 }]);
+  });
 });

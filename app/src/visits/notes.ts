@@ -388,6 +388,9 @@ export function SaveAideNotes(ctx: AppContext): void {
     );
     return;
   }
+  // The screen stays live until the home screen replaces it: a second tap must not queue a second edit.
+  const control = byId<HTMLButtonElement>(ctx, "btnEndShift");
+  if (control) control.disabled = true;
   void ctx.c.VisitDBHelper.SaveAideNotes(request.aidnotes, request.clientsign, request.caregiversign);
   ctx.router.go("#home");
 }

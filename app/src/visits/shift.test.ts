@@ -411,6 +411,25 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
     expect(await rows(ctx, "SELECT IsEnded FROM ClientVisits")).toEqual([{ IsEnded: 1 }]);
   });
 
+  it("offline: END Shift stays disabled once the clock-out is queued, so a second tap queues nothing", async () => {
+    const ctx = await setUp();
+    ctx.document
+      .getElementById("wraper")!
+      .insertAdjacentHTML(
+        "beforeend",
+        '<button id="btnEndShift" data-visit-action="CaregiverVisit.EndShift">END Shift</button>',
+      );
+    ctx.platform.network.goOffline();
+    ctx.platform.position.succeedWith(1.5, 2.5);
+    const end = ctx.document.getElementById("btnEndShift") as HTMLButtonElement;
+    end.click();
+    end.click();
+    await until(() => ctx.router.current() === "#home", "home");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(end.disabled).toBe(true);
+    expect(await rows(ctx, "SELECT IsEnded FROM SyncVisits")).toEqual([{ IsEnded: 1 }]);
+  });
+
   it("online without a service record refuses with 'Shift not started yet' and takes no fix", async () => {
     const ctx = await setUp();
     (ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value = "0";

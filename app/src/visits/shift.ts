@@ -318,9 +318,13 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
     );
     return;
   }
-  // Offline the draft goes once the clock-out row is stored; a failed write keeps it.
+  // Offline the draft goes once the clock-out row is stored; a failed write keeps it (and END Shift comes back).
+  // Until the home screen replaces this one, END Shift stays disabled: a second tap would queue a second row.
+  const end = byId<HTMLButtonElement>(ctx, "btnEndShift");
+  if (end) end.disabled = true;
   void ctx.c.VisitDBHelper.EndVisit(request).then((queued) => {
     if (queued) KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+    else if (end) end.disabled = false;
   });
 }
 

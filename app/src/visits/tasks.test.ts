@@ -130,6 +130,20 @@ describe("task answers offline", () => {
     await expect(rows(ctx, "SELECT * FROM TaskCompleted")).rejects.toThrow();
   });
 
+  it("a second Submit while the reason dialog fades out records nothing more and reports no error", async () => {
+    const ctx = await visitScreen();
+    ctx.platform.network.goOffline();
+    CheckUncheckTask(ctx, 1, 11, 2);
+    typeReason(ctx, "Client refused");
+    const submit = el(ctx, "ModalTaskNotCompletedReason").querySelector<HTMLElement>(".btn-orange")!;
+    submit.click();
+    submit.click();
+    expect(ctx.platform.dialogs.alerts).toHaveLength(0);
+    expect(await rows(ctx, "SELECT TaskId, TaskStatus, InCompleteReason FROM TaskCompleted")).toEqual([
+      { TaskId: 11, TaskStatus: 2, InCompleteReason: "Client refused" },
+    ]);
+  });
+
   it("a tap on the control of the status a task already has does nothing", async () => {
     const ctx = await visitScreen();
     ctx.platform.network.goOffline();

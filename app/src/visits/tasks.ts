@@ -179,6 +179,8 @@ export function SubmitTaskCompletionStatus(
   visitDetailId: string | number,
   taskId: string | number,
 ): void {
+  // The reason dialog's Submit once the dialog has closed (a second tap during its fade-out): nothing to send.
+  if (status === 2 && !toInt(visitDetailId) && !toInt(hiddenValue(ctx, "hdnNotCompletedTaskVisitDetails_ID"))) return;
   const request = buildUpdateTaskRequest(ctx, status, visitDetailId, taskId);
   if (status === 2 && !isValidReason(request.incompletereason)) {
     ctx.c.TendwellNotification.ShowErrorNotification(REASON_TOO_SHORT, "Error");
