@@ -111,10 +111,12 @@ export class CaregiverVisit {
 
   // ------------------------------------------------------------------ accept / reject
 
-  /** Accept (1, with the shift number the Accept control carries) or reject (2). */
-  AcceptRejectShift(answer: unknown, shiftNo?: unknown): void {
+  /** Accept (1, with the open visit's shift number) or reject (2); any other answer does nothing. */
+  AcceptRejectShift(answer: unknown): void {
     const { ctx } = this;
-    const isAccepted: 1 | 2 = Number(answer) === 1 ? 1 : 2;
+    const choice = Number(answer);
+    if (choice !== 1 && choice !== 2) return;
+    const isAccepted: 1 | 2 = choice;
     const request: AcceptRejectRequest = {
       mainscheduleid: storedValue(ctx.kv, "MainScheduleId") ?? "",
       visitdate: storedValue(ctx.kv, "VisitDate") ?? "",
@@ -122,7 +124,8 @@ export class CaregiverVisit {
       VisitDetailMasterId: storedValue(ctx.kv, "VisitDetailsMasterId__") ?? "0",
       IsAccepted: isAccepted,
     };
-    const shift = text(shiftNo).trim();
+    // From the key, not from the control's markup: a shift number merged into it could break its arguments.
+    const shift = text(storedValue(ctx.kv, "Shiftno")).trim();
     if (isAccepted === 1 && shift !== "" && Number.isFinite(Number(shift))) request.ShiftNo = Number(shift);
     if (!ctx.c.App.IsNetworkAvailable()) {
       void ctx.c.VisitDBHelper.AcceptRejectVisit(request);

@@ -221,7 +221,7 @@ describe("offline listing and accept/reject", () => {
     });
     viewFixtureVisit(ctx);
     ctx.clock.advance(300);
-    ctx.c.CaregiverVisit.AcceptRejectShift(1, "1");
+    ctx.document.getElementById("btnAcceptShift")!.click();
     await settle(ctx);
     expect(sent.map((r) => r.body)).toEqual([
       {
@@ -248,6 +248,21 @@ describe("offline listing and accept/reject", () => {
         ClientSignature: "",
       },
     ]);
+  });
+
+  it("Accept stays an accept whatever the shift number holds; an answer other than 1 or 2 sends nothing", async () => {
+    const ctx = await home();
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
+    await settle(ctx);
+    const sent = stubService({ AcceptShift: () => ({ body: { data: visitRecord({ IsAccepted: 1 }) } }) });
+    ctx.kv.set("Shiftno", '1"\\');
+    ctx.router.go("#startvisit");
+    ctx.clock.advance(300);
+    for (const odd of [undefined, "", 0, 3, "yes"]) ctx.c.CaregiverVisit.AcceptRejectShift(odd);
+    ctx.document.getElementById("btnAcceptShift")!.click();
+    await settle(ctx);
+    expect(sent.map((r) => r.body)).toEqual([expect.objectContaining({ IsAccepted: 1 })]);
+    expect(sent[0]!.body).not.toHaveProperty("ShiftNo");
   });
 });
 

@@ -123,7 +123,7 @@ export const detailsPage = `
     <button type="button" id="btnStartShift" class="btn btn-orange" hidden data-visit-action="CaregiverVisit.StartShift">START Shift</button>
     <button type="button" id="btnInEVV" class="btn btn-orange" hidden data-visit-action="CaregiverVisit.MakeClockInEVVCall">Clock in with EVV</button>
     <div id="btnAcceptReject" class="accept-reject" hidden>
-      <button type="button" id="btnAcceptShift" class="btn btn-green" data-visit-action="CaregiverVisit.AcceptRejectShift" data-args='[1,"{{ShiftNo}}"]'>Accept</button>
+      <button type="button" id="btnAcceptShift" class="btn btn-green" data-visit-action="CaregiverVisit.AcceptRejectShift" data-args="[1]">Accept</button>
       <button type="button" id="btnRejectShift" class="btn btn-red" data-visit-action="CaregiverVisit.ShowRejectVisitConfirmationModal">Reject</button>
     </div>
   </div>
