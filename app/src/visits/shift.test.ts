@@ -430,13 +430,16 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
     expect(await rows(ctx, "SELECT IsEnded FROM SyncVisits")).toEqual([{ IsEnded: 1 }]);
   });
 
-  it("online without a service record refuses with 'Shift not started yet' and takes no fix", async () => {
-    const ctx = await setUp();
-    (ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value = "0";
-    EndShift(ctx);
-    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Shift not started yet", title: "Error" });
-    expect(ctx.platform.position.requests).toHaveLength(0);
-  });
+  it.each([["0"], [""], ["-1"]])(
+    "online with the record id %j refuses with 'Shift not started yet' and takes no fix",
+    async (id) => {
+      const ctx = await setUp();
+      (ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value = id;
+      EndShift(ctx);
+      expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Shift not started yet", title: "Error" });
+      expect(ctx.platform.position.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe("EVV hand-over", () => {

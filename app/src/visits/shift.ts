@@ -126,8 +126,8 @@ export function StartShift(ctx: AppContext): void {
 /** `btnEndShift`: a clock-out, once the position is known. */
 export function EndShift(ctx: AppContext): void {
   // A visit without a service record cannot be ended online; offline the queue carries it.
-  const masterId = byId<HTMLInputElement>(ctx, "hdnVisitMasterDetailId")?.value ?? "0";
-  if (ctx.c.App.IsNetworkAvailable() && masterId === "0") {
+  const masterId = toInt(byId<HTMLInputElement>(ctx, "hdnVisitMasterDetailId")?.value) ?? 0;
+  if (ctx.c.App.IsNetworkAvailable() && masterId <= 0) {
     showError(ctx, "Shift not started yet");
     return;
   }
