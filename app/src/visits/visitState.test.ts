@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { schedule, settle, viewFixtureVisit, visitContext, visitRecord } from "./fixtures";
 import { detailsPage } from "./templates";
-import { applyVisitRules, initialControls, type VisitRuleInput } from "./visitState";
+import { applyVisitRules, initialControls, notesForDraft, type VisitRuleInput } from "./visitState";
 
 function input(record: Record<string, unknown>, over: Partial<VisitRuleInput> = {}): VisitRuleInput {
   return {
@@ -144,14 +144,19 @@ describe("visit screen state table", () => {
     ]);
     const clocked = applyVisitRules(initialControls(), input({ TimeInOriginal: "8:04 AM" }));
     expect([clocked.timeIn, clocked.timeOut]).toEqual(["8:04 AM", "-"]);
-    const editing = applyVisitRules(
-      initialControls(),
-      input(
-        { IsStarted: 1, IsEditNote: "true", AidNotes: "stored", TimeInOriginal: "8:04 AM", TimeOutOriginal: "9:58 AM" },
-        { draft },
-      ),
-    );
+    const edited = {
+      IsStarted: 1,
+      IsEditNote: "true",
+      AidNotes: "stored",
+      TimeInOriginal: "8:04 AM",
+      TimeOutOriginal: "9:58 AM",
+    };
+    const editing = applyVisitRules(initialControls(), input(edited));
     expect([editing.notes, editing.timeIn, editing.timeOut]).toEqual(["stored", "8:04 AM", "9:58 AM"]);
+    // Edits in the draft outlast a redraw; the record's notes go into a draft without notes only.
+    expect(applyVisitRules(initialControls(), input(edited, { draft })).notes).toBe("typed notes");
+    expect(notesForDraft(input(edited, { draft }))).toBeNull();
+    expect(notesForDraft(input(edited, { draft: ["", "", "", "", ""] }))).toBe("stored");
     // The service renderer leaves the fields of a visit not started alone and prefers the draft's notes.
     const before = { ...initialControls(), mileage: "keep", notes: "keep" };
     const service = applyVisitRules(before, input({ AidNotes: "served" }, { source: "service", draft }));

@@ -155,7 +155,8 @@ export function applyVisitRules(before: VisitControls, input: VisitRuleInput): V
   else if (started) s.notes = draftNotes !== "" ? draftNotes : text(r.AidNotes);
 
   if (editing) {
-    if (mirror && text(r.AidNotes) !== "") s.notes = text(r.AidNotes);
+    // The record's notes are where the edit starts; once the draft holds edits, a redraw keeps them.
+    if (mirror && text(r.AidNotes) !== "" && draftNotes === "") s.notes = text(r.AidNotes);
     s.notesEditable = true;
     s.end.text = "Save Edits";
     s.end.action = "SaveAideNotes";
@@ -170,10 +171,14 @@ export function applyVisitRules(before: VisitControls, input: VisitRuleInput): V
   return s;
 }
 
-/** The aide notes the mirror renderer writes into the draft when editing (null: the draft is left alone). */
+/**
+ * The aide notes the mirror renderer writes into the draft when editing, while
+ * the draft holds no notes of its own (null: the draft is left alone).
+ */
 export function notesForDraft(input: VisitRuleInput): string | null {
   const notes = text(input.record.AidNotes);
-  return input.source === "mirror" && input.record.IsEditNote === "true" && notes !== "" ? notes : null;
+  const drafted = (input.draft?.[0] ?? "") !== "";
+  return input.source === "mirror" && input.record.IsEditNote === "true" && notes !== "" && !drafted ? notes : null;
 }
 
 /** Task status 1 completed, 2 not completed, 3 PCR; anything else no status yet. */
