@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { install as installService } from "../service";
 import { type Reply, startTestServer, type TestServer } from "../service/testServer";
 import { createMemoryDatabase } from "../store/memory";
+import { install as installSync } from "../sync";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { CANCEL_REASONS, ShowCancelVisitModal, SubmitVisitCancellation } from "./cancel";
 import { until } from "./fixtures";
@@ -19,7 +20,7 @@ async function homeScreen(reply: (path: string) => Reply): Promise<TestContext> 
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installVisits, installVisitExecution] },
+    { modules: [installService, installVisits, installVisitExecution, installSync] },
   );
   ctx.document.getElementById("wraper")!.innerHTML = homePage;
   await ctx.c.VisitDBHelper.InsertClientVisits([
@@ -120,6 +121,26 @@ describe("cancel dialog", () => {
     expect(
       await ctx.db.transaction((tx) => tx.executeSql("SELECT ClientId, MainScheduleId, IsCanceled FROM SyncVisits")),
     ).toEqual([{ ClientId: "42", MainScheduleId: "501", IsCanceled: 1 }]);
+  });
+
+  it("online, a confirmed cancellation uploads the queued rows before the schedule is downloaded", async () => {
+    const ctx = await homeScreen(ok);
+    ctx.platform.network.goOffline();
+    ShowCancelVisitModal(ctx, 43, 502, "2017-3-7");
+    reasonRows(ctx)[1]!.click();
+    SubmitVisitCancellation(ctx);
+    ctx.clock.advance(300);
+    ctx.platform.network.goOnline();
+    ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+    reasonRows(ctx)[0]!.click();
+    SubmitVisitCancellation(ctx);
+    await until(() => server!.requests.some((r) => r.path.endsWith("ScheduledVisits")), "the download");
+    expect(server!.requests.map((r) => r.path.slice(r.path.lastIndexOf("/") + 1))).toEqual([
+      "CancelVisit",
+      "SyncVisits",
+      "ScheduledVisits",
+    ]);
+    expect(JSON.parse(server!.requests[1]!.body).rows).toMatchObject([{ MainScheduleId: "502", IsCanceled: 1 }]);
   });
 
   it("a refused cancellation reports and leaves the dialog open with its selection", async () => {

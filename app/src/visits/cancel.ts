@@ -121,7 +121,8 @@ export function SubmitVisitCancellationSuccess(ctx: AppContext, answer: unknown)
   const data = (answer as { data?: unknown } | null)?.data;
   if (Number.parseInt(String(data), 10) > 0) {
     CloseCancelVisitModal(ctx);
-    ctx.c.CaregiverVisit.GetScheduledVisits();
+    // Upload first, then download: a download alone would replace the mirror under rows still queued.
+    ctx.c.SyncDBHelper.InitSync();
     return;
   }
   ctx.c.Exception.ShowException("Unable to cancel visit. Try again later.", "Error");
