@@ -79,6 +79,31 @@ describe("web toast, dialer and network", () => {
     expect(createWebPlatform(window).dialer.linkFor(phone)).toBe(link);
   });
 
+  it.each([
+    ["+1%20800,,,A%20B#,,,7#", "tel:+1800,,,%23,,,7%23"],
+    ["18005550100,,,12#,,,345#", "tel:18005550100,,,12%23,,,345%23"],
+    ["1800%ZZ5550100", "tel:18005550100"],
+  ])("dials the encoded text %s as %s", async (text, address) => {
+    resetDocument();
+    const dialled: string[] = [];
+    const take = (event: Event) => {
+      dialled.push((event.target as HTMLAnchorElement).getAttribute("href") ?? "");
+      event.preventDefault();
+    };
+    document.addEventListener("click", take);
+    let placed = false;
+    createWebPlatform(window).dialer.dial(
+      text,
+      () => {
+        placed = true;
+      },
+      () => {},
+    );
+    await Promise.resolve();
+    document.removeEventListener("click", take);
+    expect([dialled, placed]).toEqual([[address], true]);
+  });
+
   it("reads the connection type synchronously: none when offline", () => {
     const online = vi.spyOn(window.navigator, "onLine", "get");
     const { network } = createWebPlatform(window);

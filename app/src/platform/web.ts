@@ -222,6 +222,19 @@ function telAddress(text: string): string {
     .replace(/#/g, "%23")}`;
 }
 
+/**
+ * Dial texts come URI-encoded: decoded before filtering, so an encoded blank
+ * ("%20") does not leave its digits "20" in the number. Text that is not
+ * valid encoding is taken as it stands.
+ */
+function decodedDialText(text: string): string {
+  try {
+    return decodeURIComponent(String(text ?? ""));
+  } catch {
+    return String(text ?? "");
+  }
+}
+
 function dialerService(win: Window): DialerService {
   return {
     dial(numberText, onSuccess, onError) {
@@ -229,7 +242,7 @@ function dialerService(win: Window): DialerService {
         // A link click hands the number to the phone app without navigating the
         // app's own page away (assigning location.href can leave it waiting).
         const link = win.document.createElement("a");
-        link.href = telAddress(numberText);
+        link.href = telAddress(decodedDialText(numberText));
         link.hidden = true;
         win.document.body.appendChild(link);
         link.click();
