@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTableSql, TABLE_COLUMNS, type TableName } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
+import { insertTaskCompleted, type TaskCompletedRow, type TaskStatus } from "../visits/tasks";
 import { STEPS } from "./queues";
 import { STALE_RUN_MS } from "./SyncDBHelper";
 
@@ -23,6 +24,15 @@ async function write(ctx: TestContext, sql: string, params: (string | number | n
     await tx.executeSql(sql, params);
   });
 }
+
+const answer = (taskId: number, status: TaskStatus): TaskCompletedRow => ({
+  MainScheduleId: "5001",
+  VisitDate: "3/7/2017",
+  VisitDetailId: 900 + taskId,
+  TaskId: taskId,
+  TaskStatus: status,
+  InCompleteReason: status === 2 ? "Client asleep" : "",
+});
 
 const task = (ctx: TestContext, taskId: number) =>
   write(ctx, "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)", ["5001", "3/7/2017", 900 + taskId, taskId, 1, ""]);
@@ -194,5 +204,50 @@ describe("upload chain", () => {
     ctx.c.SyncDBHelper.InitSync();
     await settle(ctx, 10);
     expect(sent.map((r) => r.operation)).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      "a task answered again (the last row of the queue)",
+      (ctx: TestContext) => insertTaskCompleted(ctx, answer(12, 2)),
+      [{ TaskId: 12, TaskStatus: 2 }],
+    ],
+    [
+      "a queued row changed in place",
+      (ctx: TestContext) =>
+        write(ctx, "UPDATE TaskCompleted SET TaskStatus = 2, InCompleteReason = 'Refused' WHERE TaskId = 11", []),
+      [{ TaskId: 11, TaskStatus: 2 }],
+    ],
+  ])("keeps %s while the queue's upload waits, for the next run", async (_, change, kept) => {
+    const ctx = await visitContext();
+    await insertTaskCompleted(ctx, answer(11, 1));
+    await insertTaskCompleted(ctx, answer(12, 1));
+    let release!: () => void;
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    const sent = stubService({ SyncTaskCompleted: () => held, ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    await change(ctx);
+    release();
+    await settle(ctx, 30);
+    expect(await select(ctx, "SELECT TaskId, TaskStatus FROM TaskCompleted")).toEqual(kept);
+  });
+});
+
+describe("task answers in the queue", () => {
+  it("a task answered again replaces its row with one above every rowid already read", async () => {
+    const ctx = await visitContext();
+    await insertTaskCompleted(ctx, answer(11, 1));
+    await insertTaskCompleted(ctx, answer(12, 1));
+    const [{ last }] = (await select(ctx, "SELECT MAX(rowid) AS last FROM TaskCompleted")) as [{ last: number }];
+    await insertTaskCompleted(ctx, answer(12, 2));
+    const rows = await select(ctx, "SELECT rowid AS id, TaskId, TaskStatus, InCompleteReason FROM TaskCompleted");
+    expect(rows).toEqual([
+      { id: 1, TaskId: 11, TaskStatus: 1, InCompleteReason: "" },
+      { id: last + 1, TaskId: 12, TaskStatus: 2, InCompleteReason: "Client asleep" },
+    ]);
   });
 });

@@ -8,8 +8,10 @@
  *   time); it is noted and starts once the running one has ended. Offline it
  *   goes straight to the listing from the mirror, which sends nothing anyway.
  * - Emptying a queue removes only the rows that were sent: the rows are read
- *   with their rowid, and the flush deletes up to the highest rowid sent, so a
- *   row written while the upload was under way stays for the next run.
+ *   with their rowid, and the flush deletes each of them only where its rowid
+ *   and every column still hold what was sent. A row written while the upload
+ *   was under way stays for the next run, even one that took a sent row's
+ *   rowid or was changed in place.
  */
 import type { AppContext, Row } from "../context";
 import { silentWrite } from "../store/database";
@@ -60,6 +62,11 @@ export class SyncRun {
 
 /** A queue row as read: its rowid and columns. */
 export type QueueRow = Row & { __rowid: number };
+
+/** A column name as an SQL identifier (the names come from the table itself, quoted all the same). */
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
 
 export class SyncDBHelper {
   constructor(
@@ -114,21 +121,29 @@ export class SyncDBHelper {
       return;
     }
     const objects: RowObject[] = rows.map((row) => buildRow(step, row));
-    const upTo = rows.reduce((max, row) => Math.max(max, Number(row.__rowid)), 0);
     // Visit execution: clock-out rows also carry their visit's progress notes (the queue has no column for them).
     if (step.table === "SyncVisits") {
       void AttachProgressNotes(this.ctx, objects).then((withNotes) => {
-        if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, upTo, id);
+        if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, rows, id);
       });
       return;
     }
-    this.ctx.c.SyncData.send(index, objects, upTo, id);
+    this.ctx.c.SyncData.send(index, objects, rows, id);
   }
 
-  /** Empties a queue up to the highest rowid that was sent; a failure is dropped (the rows go again next run). */
-  FlushSentRows(index: number, upTo: number): Promise<void> {
+  /**
+   * Removes the rows that were sent, each only while its rowid and every column still hold the
+   * values sent; a failure is dropped (the rows go again next run).
+   */
+  FlushSentRows(index: number, sent: readonly QueueRow[]): Promise<void> {
     const step = STEPS[index]!;
-    return silentWrite(this.ctx.db, (tx) => tx.executeSql(`DELETE FROM ${step.table} WHERE rowid <= ?`, [upTo]));
+    if (sent.length === 0) return Promise.resolve();
+    // Every row comes from one read of the table, so they share their columns (and one statement).
+    const columns = Object.keys(sent[0]!).filter((name) => name !== "__rowid");
+    const sql = `DELETE FROM ${step.table} WHERE rowid = ?${columns.map((name) => ` AND ${quoteName(name)} IS ?`).join("")}`;
+    return silentWrite(this.ctx.db, (tx) =>
+      Promise.all(sent.map((row) => tx.executeSql(sql, [row.__rowid, ...columns.map((name) => row[name])]))),
+    );
   }
 
   private now(): number {

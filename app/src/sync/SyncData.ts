@@ -10,7 +10,7 @@ import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { SyncAPI_, serviceUrl } from "../service/paths";
 import { type RowObject, STEPS } from "./queues";
-import type { SyncRun } from "./SyncDBHelper";
+import type { QueueRow, SyncRun } from "./SyncDBHelper";
 
 export class SyncData {
   constructor(
@@ -19,7 +19,7 @@ export class SyncData {
   ) {}
 
   /** Sender of step `index`: posts every row in one request, or offline goes on to the next step. */
-  send(index: number, rows: RowObject[], upTo: number, id: number): void {
+  send(index: number, rows: RowObject[], read: readonly QueueRow[], id: number): void {
     const { ctx } = this;
     const step = STEPS[index]!;
     if (!ctx.c.App.IsNetworkAvailable()) {
@@ -29,15 +29,15 @@ export class SyncData {
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, SyncAPI_, step.operation),
       JSON.stringify({ rows }),
-      (answer) => this.sent(index, answer, id, upTo),
+      (answer) => this.sent(index, answer, id, read),
       true,
       (request) => this.failed(request, id),
     );
   }
 
   /** Success handler: any successful answer counts; empty what was sent, then the next step. */
-  sent(index: number, _answer: unknown, id: number, upTo?: number): void {
-    if (upTo !== undefined) void this.ctx.c.SyncDBHelper.FlushSentRows(index, upTo);
+  sent(index: number, _answer: unknown, id: number, read?: readonly QueueRow[]): void {
+    if (read !== undefined) void this.ctx.c.SyncDBHelper.FlushSentRows(index, read);
     if (this.run.isCurrent(id, this.ctx.clock.now().getTime())) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
   }
 

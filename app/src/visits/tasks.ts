@@ -253,18 +253,21 @@ export function SlideUpDownComment(ctx: AppContext, visitDetailId: string | numb
 
 /* ------------------------------------------------------------------- store */
 
-/** One queue row per task of a visit: the new answer replaces the one before; the mirror follows. */
+/**
+ * One queue row per task of a visit: the new answer replaces the one before; the mirror follows.
+ * The new row is inserted before the old one goes, so it takes a rowid above every row an upload
+ * under way may have read (deleting first could hand it the rowid just sent).
+ */
 export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Promise<void> {
   return silentWrite(ctx.db, async (tx) => {
     await ensureTables(tx, "TaskCompleted", "VisitDetails");
-    await tx.executeSql("DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ?", [
-      row.TaskId,
-      row.MainScheduleId,
-      row.VisitDate,
-    ]);
     await tx.executeSql(
       "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
       [row.MainScheduleId, row.VisitDate, row.VisitDetailId, row.TaskId, row.TaskStatus, row.InCompleteReason],
+    );
+    await tx.executeSql(
+      "DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ? AND rowid < last_insert_rowid()",
+      [row.TaskId, row.MainScheduleId, row.VisitDate],
     );
     await tx.executeSql(
       "UPDATE VisitDetails SET TaskStatus = ? WHERE MainScheduleId = ? AND VisitDate = ? AND TaskID = ?",
