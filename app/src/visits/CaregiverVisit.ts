@@ -227,7 +227,8 @@ export class CaregiverVisit {
   GetShiftDetails(clientId: unknown, mainScheduleId: unknown, visitDate: unknown): void {
     void this.ctx.c.VisitDBHelper.SelectVisitDetail(mainScheduleId, clientId, visitDate);
     const doc = this.ctx.document;
-    for (const line of doc.querySelectorAll(".evv-fallback-line")) line.textContent = this.ctx.config.EVVFallbackLine__;
+    const fallback = shift.evvLineDisplay(this.ctx.config.EVVFallbackLine__);
+    for (const line of doc.querySelectorAll(".evv-fallback-line")) line.textContent = fallback;
     const mileage = doc.getElementById("txt_BillMileage") as HTMLInputElement | null;
     const travel = doc.getElementById("txt_TravelTime") as HTMLInputElement | null;
     if (mileage) {

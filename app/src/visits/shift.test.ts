@@ -482,6 +482,14 @@ describe("EVV hand-over", () => {
     expect(ctx.document.getElementById("ModalEvvClockOutCall")!.hidden).toBe(true);
   });
 
+  it("the visit screen's EVV dialogs show the fallback line in display form", async () => {
+    const ctx = await setUp();
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    ctx.c.CaregiverVisit.GetShiftDetails("42", "501", "2017-3-7");
+    const lines = [...ctx.document.querySelectorAll(".evv-fallback-line")].map((line) => line.textContent);
+    expect(lines).toEqual(["+1-800-555-0101", "+1-800-555-0101"]);
+  });
+
   it("a failed call shows the clock-in dialog", async () => {
     const ctx = makeTestContext();
     evvScreen(ctx);
