@@ -490,6 +490,20 @@ describe("EVV hand-over", () => {
     expect(lines).toEqual(["+1-800-555-0101", "+1-800-555-0101"]);
   });
 
+  it("the visit screen's EVV dialogs name their Call controls", async () => {
+    const ctx = await setUp();
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    for (const [id, dialog] of [
+      ["btnCallEVVClockIn", "ModalEvvClockInCall"],
+      ["btnCallEVVClockOut", "ModalEvvClockOutCall"],
+    ]) {
+      const call = ctx.document.getElementById(id!)!;
+      expect([call.textContent, call.closest(`#${dialog}`) !== null]).toEqual(["Call", true]);
+    }
+    ctx.document.getElementById("btnCallEVVClockOut")!.click();
+    expect(ctx.platform.browser.opened.map((o) => o.url)).toEqual(["tel:18005550101"]);
+  });
+
   it("a failed call shows the clock-in dialog", async () => {
     const ctx = makeTestContext();
     evvScreen(ctx);

@@ -98,7 +98,7 @@ function evvCallDialog(way: "In" | "Out", caregiverId: string, clientId: string)
       <p>Enter your caregiver ID: <strong class="evv-caregiver-id">{{${caregiverId}}}</strong></p>
       <p>then Enter your visit ID: <strong class="evv-client-id">{{${clientId}}}</strong></p>
       <div class="notify-actions">
-        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClock${way}EVVCallFailover">Call</button>
+        <button type="button" id="btnCallEVVClock${way}" class="btn btn-orange" data-visit-action="CaregiverVisit.MakeClock${way}EVVCallFailover">Call</button>
         <button type="button" class="btn btn-secondary btnCloseEVVModal" data-visit-action="CaregiverVisit.CloseEvvModal">Close</button>
       </div>
     </div>
