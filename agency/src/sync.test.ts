@@ -170,6 +170,23 @@ describe("offline work uploaded through the Sync calls", () => {
     expect((await schedule()).CaregiverVisits.map((v: Json) => v.MainScheduleId)).toEqual([5003, 5005]);
   });
 
+  it("an offline notes edit takes the edited mileage and travel time; empty ones keep the stored values", async () => {
+    const stored = () =>
+      service.db.prepare("SELECT aid_notes, bill_mileage, travel_time FROM visits WHERE main_schedule_id = 5004").get();
+    const before = stored() as Json;
+    const edit = (fields: Json) =>
+      visitRow({ MainScheduleId: "5004", VisitDate: service.today, ClientId: "103", IsNoteEdited: 1, ...fields });
+    expect(
+      (await upload("SyncVisits", [edit({ Aidnotes: "Kept", Billmileage: "", TravelTime: null })])).json().data,
+    ).toBe(1);
+    expect(stored()).toEqual({ ...before, aid_notes: "Kept" });
+    service.db.prepare("UPDATE visits SET is_note_edited = 0 WHERE main_schedule_id = 5004").run();
+    expect(
+      (await upload("SyncVisits", [edit({ Aidnotes: "Edited", Billmileage: "7.5", TravelTime: "15" })])).json().data,
+    ).toBe(1);
+    expect(stored()).toEqual({ aid_notes: "Edited", bill_mileage: 7.5, travel_time: 15 });
+  });
+
   it("skips rows the state refuses, so a stale row does not block the queue", async () => {
     const answer = await upload("SyncVisits", [
       visitRow({ MainScheduleId: "4242", VisitDate: service.today, ClientId: "101", IsAccepted: 1 }),

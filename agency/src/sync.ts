@@ -14,6 +14,7 @@ import {
   BadInput,
   type Caregiver,
   Refusal,
+  toAmount,
   toCoordinate,
   toFlag,
   toInt,
@@ -227,12 +228,15 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
         if (toFlag(row.IsCanceled)) {
           state.cancel(visit, str(row.CancelReason));
         } else if (toFlag(row.IsNoteEdited)) {
+          // As the online notes edit: an empty mileage or travel time keeps the stored one.
+          const amountOrKeep = (value: unknown, name: string) =>
+            value === null || value === undefined || value === "" ? null : toAmount(value, name);
           state.saveNotes(visit, {
             aidNotes: str(row.Aidnotes),
             clientSign: str(row.Clientsign),
             caregiverSign: str(row.Caregiversign),
-            billMileage: null,
-            travelTime: null,
+            billMileage: amountOrKeep(row.Billmileage, "Billmileage"),
+            travelTime: amountOrKeep(row.TravelTime, "TravelTime"),
           });
         } else if (toFlag(row.IsEnded)) {
           state.end(visit, endEvent(row), caregiver);

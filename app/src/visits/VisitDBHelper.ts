@@ -364,8 +364,14 @@ export class VisitDBHelper {
     return cancelVisitOffline(this.ctx, request);
   }
 
-  SaveAideNotes(notes: string, clientSign: string, caregiverSign: string): Promise<void> {
-    return saveAideNotesOffline(this.ctx, notes, clientSign, caregiverSign);
+  SaveAideNotes(
+    notes: string,
+    clientSign: string,
+    caregiverSign: string,
+    mileage = "",
+    travelTime = "",
+  ): Promise<void> {
+    return saveAideNotesOffline(this.ctx, notes, clientSign, caregiverSign, mileage, travelTime);
   }
 }
 

@@ -174,6 +174,24 @@ describe("Save Edits", () => {
     expect(draft(ctx)).toEqual(["edited", "7", "", "CLIENTPNG", "MEPNG"]);
   });
 
+  it.each([
+    ["12.5", "20", "12.5", "20"],
+    ["", "", null, null],
+    ["5.", "2x", null, null],
+  ])(
+    "offline, mileage %j and travel time %j are queued as %j and %j",
+    async (mileage, travel, queuedMileage, queuedTravel) => {
+      const ctx = await visitScreen();
+      field(ctx, "txt_BillMileage").value = mileage;
+      field(ctx, "txt_TravelTime").value = travel;
+      ctx.platform.network.goOffline();
+      SaveAideNotes(ctx);
+      expect(await rows(ctx, "SELECT Billmileage, TravelTime FROM SyncVisits")).toEqual([
+        { Billmileage: queuedMileage, TravelTime: queuedTravel },
+      ]);
+    },
+  );
+
   it("offline, a second tap on Save Edits before the home screen shows queues nothing more", async () => {
     const ctx = await visitScreen();
     ctx.platform.network.goOffline();

@@ -14,6 +14,7 @@ import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
 import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
+import { isValidMileage } from "./shift";
 import { mirrorId } from "./tasks";
 
 export type Signer = "client" | "caregiver";
@@ -391,7 +392,13 @@ export function SaveAideNotes(ctx: AppContext): void {
   // The screen stays live until the home screen replaces it: a second tap must not queue a second edit.
   const control = byId<HTMLButtonElement>(ctx, "btnEndShift");
   if (control) control.disabled = true;
-  void ctx.c.VisitDBHelper.SaveAideNotes(request.aidnotes, request.clientsign, request.caregiversign);
+  void ctx.c.VisitDBHelper.SaveAideNotes(
+    request.aidnotes,
+    request.clientsign,
+    request.caregiversign,
+    request.billmileage,
+    request.traveltime,
+  );
   ctx.router.go("#home");
 }
 
@@ -408,16 +415,21 @@ export function SaveAideNotesSuccess(ctx: AppContext, answer: unknown): void {
 
 /**
  * Offline notes edit: the visit leaves the home list and one `SyncVisits` row
- * carries the notes and both signatures (mileage and travel time are not
- * queued by a notes edit).
+ * carries the notes, both signatures, and the mileage and travel time as the
+ * online edit sends them. An empty or malformed amount is queued as none (the
+ * service keeps its value): one bad row must not hold up the whole upload.
  */
 export function saveAideNotesOffline(
   ctx: AppContext,
   notes: string,
   clientSign: string,
   caregiverSign: string,
+  mileage = "",
+  travelTime = "",
 ): Promise<void> {
   const key = visitKey(ctx);
+  const billMileage = isValidMileage(mileage) ? mileage : null;
+  const travel = /^\d+$/.test(travelTime) ? travelTime : null;
   return silentWrite(ctx.db, async (tx) => {
     await ensureTables(tx, "SyncVisits", "ClientVisits");
     await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
@@ -425,8 +437,9 @@ export function saveAideNotesOffline(
       key.VisitDate,
     ]);
     await tx.executeSql(
-      "INSERT INTO SyncVisits (ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign) VALUES (?, ?, ?, ?, 1, ?, ?)",
-      [key.ClientId, key.MainScheduleId, key.VisitDate, notes, clientSign, caregiverSign],
+      `INSERT INTO SyncVisits (ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign,
+        Billmileage, TravelTime) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+      [key.ClientId, key.MainScheduleId, key.VisitDate, notes, clientSign, caregiverSign, billMileage, travel],
     );
   });
 }
