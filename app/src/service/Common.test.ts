@@ -223,10 +223,26 @@ describe("failures", () => {
     expect(ctx.platform.toast.messages).toEqual([]);
     expect(overlay(ctx).hidden).toBe(true);
   });
+
+  it("a 401 answer also reaches the caller's error handler, after the alert and the way to sign-in", async () => {
+    const { ctx, server } = await setUp(() => json({ Message: "Authorization has been denied" }, 401));
+    const seen: string[] = [];
+    ctx.c.Common.CallAjax(
+      `${server.base}api/Sync/SyncVisits`,
+      "{}",
+      () => seen.push("success"),
+      true,
+      (r) => seen.push(`error ${r.status} ${ctx.platform.dialogs.alerts.length} ${ctx.router.current()}`),
+    );
+    await until(() => seen.length === 1, "the error handler");
+    expect(seen).toEqual(["error 401 1 #login"]);
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(overlay(ctx).hidden).toBe(true);
+  });
 });
 
 describe("a request that cannot even be started", () => {
-  it("brings the overlay down and reports nothing", async () => {
+  it("brings the overlay down; only a caller's error handler hears of it", async () => {
     const { ctx, server } = await setUp(() => json({}));
     const fetchless = Object.create(ctx.window) as Window;
     Object.defineProperty(fetchless, "fetch", {
@@ -241,15 +257,16 @@ describe("a request that cannot even be started", () => {
       "",
       () => outcomes.push("success"),
       true,
-      () => outcomes.push("error"),
+      (r) => outcomes.push(`error ${r.status}`),
     );
     ctx.c.Common.RequestToken(
       {},
       () => outcomes.push("token"),
       () => outcomes.push("token error"),
     );
+    ctx.c.Common.CallAjax(`${server.base}api/y`, "", () => outcomes.push("default success"), true);
     await flushMicrotasks();
-    expect(outcomes).toEqual([]);
+    expect(outcomes).toEqual(["error 0"]);
     expect(overlay(ctx).hidden).toBe(true);
     expect(ctx.platform.toast.messages).toEqual([]);
     expect(ctx.clock.pending).toBe(0);

@@ -103,7 +103,16 @@ export class Common {
         .catch(() => failure(0, "", "", timedOut));
     } catch {
       if (timer !== undefined) ctx.clock.clearTimeout(timer);
-      release();
+      if (!errorCallback) {
+        release();
+        return;
+      }
+      // A caller that goes on after a failure (the upload chain ends its run) must hear of this one too.
+      const request: AjaxRequest = { status: 0, statusText: "", responseText: "", timedOut: false };
+      void Promise.resolve().then(() => {
+        runHandler(() => errorCallback(request));
+        release();
+      });
       return;
     }
     void pending.then((outcome) => {
@@ -112,11 +121,13 @@ export class Common {
         if (outcome.ok) {
           runHandler(() => successCallback(outcome.answer));
         } else if (outcome.request.status === 401) {
-          // The service's tokens expire: say so and send the caregiver back to sign in.
+          // The service's tokens expire: say so and send the caregiver back to sign in. A caller's error
+          // handler still runs, so a flow waiting for this answer (the upload chain) ends.
           runHandler(() => {
             ctx.c.Login.Unauthorized();
             ctx.c.Login.RedirectToLogin();
           });
+          if (errorCallback) runHandler(() => errorCallback(outcome.request));
         } else if (errorCallback) {
           runHandler(() => errorCallback(outcome.request));
         } else {

@@ -4,7 +4,6 @@ import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
 import { insertTaskCompleted, type TaskCompletedRow, type TaskStatus } from "../visits/tasks";
 import { STEPS } from "./queues";
-import { STALE_RUN_MS } from "./SyncDBHelper";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -187,23 +186,73 @@ describe("upload chain", () => {
     ]);
   });
 
-  it("a run whose answer never comes (an unauthorised upload) holds later runs only until a new sign-in or it goes stale", async () => {
+  it("a slow upload is never sent a second time, however long it takes, and rows queued meanwhile go next", async () => {
+    const ctx = await visitContext();
+    await write(ctx, "INSERT INTO SyncVisits (MainScheduleId, VisitDate, IsAccepted) VALUES (?, ?, ?)", [
+      "5001",
+      "3/7/2017",
+      1,
+    ]);
+    let release!: () => void;
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    let calls = 0;
+    const sent = stubService({
+      SyncVisits: () => (calls++ === 0 ? held : { body: { data: 1 } }),
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    ctx.clock.set(new Date(ctx.clock.now().getTime() + 60 * 60 * 1000)); // an hour on, still waiting
+    ctx.kv.set("authtoken", "token-2"); // even signed in again meanwhile
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncVisits"]);
+    await write(ctx, "INSERT INTO SyncVisits (MainScheduleId, VisitDate, IsStarted) VALUES (?, ?, ?)", [
+      "5002",
+      "3/7/2017",
+      1,
+    ]);
+    release();
+    await settle(ctx, 30);
+    const visits = sent
+      .filter((r) => r.operation === "SyncVisits")
+      .map((r) => (r.body as { rows: { MainScheduleId: string }[] }).rows.map((row) => row.MainScheduleId));
+    expect(visits).toEqual([["5001"], ["5002"]]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM SyncVisits")).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ["an unauthorised upload", () => stubService({ SyncTaskCompleted: () => ({ status: 401, body: {} }) })],
+    [
+      "an upload that cannot start",
+      (ctx: TestContext) => {
+        const sent = stubService();
+        const fetchless = Object.create(ctx.window) as Window;
+        Object.defineProperty(fetchless, "fetch", {
+          value: () => {
+            throw new TypeError("blocked");
+          },
+        });
+        ctx.window = fetchless;
+        return sent;
+      },
+    ],
+  ])("%s ends its run: the rows stay, no download, and the next run starts at step 1", async (_, service) => {
     const ctx = await visitContext();
     await task(ctx, 11);
-    const sent = stubService({ SyncTaskCompleted: () => new Promise(() => {}), ScheduledVisits: SCHEDULE });
+    service(ctx);
     ctx.c.SyncDBHelper.InitSync();
     await settle(ctx, 10);
+    expect(ctx.c.SyncDBHelper.run.active).toBeNull();
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM TaskCompleted")).toEqual([{ n: 1 }]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.window = window;
     ctx.c.SyncDBHelper.InitSync();
-    await settle(ctx, 10);
-    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
-    ctx.kv.set("authtoken", "token-2"); // signed in again
-    ctx.c.SyncDBHelper.InitSync();
-    await settle(ctx, 10);
-    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "SyncTaskCompleted"]);
-    ctx.clock.set(new Date(ctx.clock.now().getTime() + STALE_RUN_MS + 1));
-    ctx.c.SyncDBHelper.InitSync();
-    await settle(ctx, 10);
-    expect(sent.map((r) => r.operation)).toHaveLength(3);
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "ScheduledVisits"]);
+    expect(await select(ctx, "SELECT COUNT(*) AS n FROM TaskCompleted")).toEqual([{ n: 0 }]);
   });
 
   it.each([

@@ -5,8 +5,11 @@
  * Two guarantees the chain keeps beyond the plain step order:
  * - One run at a time. A run started while another is still waiting for an
  *   answer does not read the queues again (it would send the same rows a second
- *   time); it is noted and starts once the running one has ended. Offline it
- *   goes straight to the listing from the mirror, which sends nothing anyway.
+ *   time); it is noted and starts once the running one has ended, and meanwhile
+ *   the home screen lists the mirror. Every request of a run reports back (the
+ *   service client calls the error handler on an unauthorised answer and on a
+ *   request that cannot start), so a run ends only by its own steps; there is
+ *   no time limit, since a slow upload is still an upload under way.
  * - Emptying a queue removes only the rows that were sent: the rows are read
  *   with their rowid, and the flush deletes each of them only where its rowid
  *   and every column still hold what was sent. A row written while the upload
@@ -19,35 +22,26 @@ import { createTableSql } from "../store/schema";
 import { AttachProgressNotes } from "../visits/ProgressNote";
 import { buildRow, type RowObject, STEPS } from "./queues";
 
-/**
- * A run that has made no progress for this long is taken as lost: its request
- * ended without any handler being called (an "unauthorised" answer goes to the
- * sign-in screen instead), and the next run may read the queues again.
- */
-export const STALE_RUN_MS = 5 * 60 * 1000;
-
 /** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
 export class SyncRun {
   private nextId = 1;
-  active: { id: number; token: string | null; progress: number } | null = null;
+  active: { id: number } | null = null;
   rerun = false;
 
-  begin(token: string | null, now: number): number {
+  begin(): number {
     const id = this.nextId++;
-    this.active = { id, token, progress: now };
+    this.active = { id };
     return id;
   }
 
-  /** True while run `id` is the one going on; notes its progress. */
-  isCurrent(id: number, now?: number): boolean {
-    if (this.active?.id !== id) return false;
-    if (now !== undefined) this.active.progress = now;
-    return true;
+  /** True while run `id` is the one going on. */
+  isCurrent(id: number): boolean {
+    return this.active?.id === id;
   }
 
-  /** A run is going on that a new one must wait for (same sign-in, not stale). */
-  blocks(token: string | null, now: number): boolean {
-    return this.active !== null && this.active.token === token && now - this.active.progress < STALE_RUN_MS;
+  /** A run is going on that a new one must wait for. */
+  blocks(): boolean {
+    return this.active !== null;
   }
 
   /** Ends run `id`; true when a run was asked for meanwhile and should start now. */
@@ -77,16 +71,13 @@ export class SyncDBHelper {
   /** Starts the chain at step 1, or notes the request while a run is waiting for an answer. */
   InitSync(): void {
     const { ctx, run } = this;
-    const token = ctx.kv.get("authtoken");
-    // A run whose request was answered "unauthorised" never comes back: a new sign-in (new token) or its
-    // staleness ends it.
-    if (run.blocks(token, this.now())) {
+    if (run.blocks()) {
       if (ctx.c.App.IsNetworkAvailable()) run.rerun = true;
       else ctx.c.CaregiverVisit.GetScheduledVisits();
       return;
     }
     run.rerun = false;
-    const id = run.begin(token, this.now());
+    const id = run.begin();
     this.readStep(0, id);
   }
 
@@ -104,7 +95,7 @@ export class SyncDBHelper {
       })
       .then(
         (rows) => {
-          if (this.run.isCurrent(id, this.now())) this.buildStep(index, rows, id);
+          if (this.run.isCurrent(id)) this.buildStep(index, rows, id);
         },
         (error: unknown) => {
           this.ctx.c.DBManager.SelectError(error);
@@ -123,9 +114,12 @@ export class SyncDBHelper {
     const objects: RowObject[] = rows.map((row) => buildRow(step, row));
     // Visit execution: clock-out rows also carry their visit's progress notes (the queue has no column for them).
     if (step.table === "SyncVisits") {
-      void AttachProgressNotes(this.ctx, objects).then((withNotes) => {
-        if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, rows, id);
-      });
+      void AttachProgressNotes(this.ctx, objects).then(
+        (withNotes) => {
+          if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, rows, id);
+        },
+        () => this.finish(id),
+      );
       return;
     }
     this.ctx.c.SyncData.send(index, objects, rows, id);
@@ -144,10 +138,6 @@ export class SyncDBHelper {
     return silentWrite(this.ctx.db, (tx) =>
       Promise.all(sent.map((row) => tx.executeSql(sql, [row.__rowid, ...columns.map((name) => row[name])]))),
     );
-  }
-
-  private now(): number {
-    return this.ctx.clock.now().getTime();
   }
 
   /** A run ended without a download (failed read or upload). */
@@ -207,12 +197,12 @@ export class SyncDBHelper {
 
   /** A named reader called on its own joins the current run, or starts one at that step. */
   private readNamed(index: number): void {
-    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"), this.now());
+    const id = this.run.active?.id ?? this.run.begin();
     this.readStep(index, id);
   }
 
   private buildNamed(index: number, rows: QueueRow[]): void {
-    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"), this.now());
+    const id = this.run.active?.id ?? this.run.begin();
     this.buildStep(index, rows, id);
   }
 }

@@ -38,14 +38,19 @@ export class SyncData {
   /** Success handler: any successful answer counts; empty what was sent, then the next step. */
   sent(index: number, _answer: unknown, id: number, read?: readonly QueueRow[]): void {
     if (read !== undefined) void this.ctx.c.SyncDBHelper.FlushSentRows(index, read);
-    if (this.run.isCurrent(id, this.ctx.clock.now().getTime())) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
+    if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
   }
 
-  /** The service client's default failure display; the run stops here. */
+  /**
+   * The service client's default failure display; the run stops here. An unauthorised answer has
+   * already been shown by the client (and led to the sign-in screen).
+   */
   private failed(request: AjaxRequest, id: number): void {
     const app = this.ctx.c.App;
-    if (request.timedOut) app.ShowToast(TIMEOUT_TOAST);
-    app.ShowToast(FAILURE_TOAST);
+    if (request.status !== 401) {
+      if (request.timedOut) app.ShowToast(TIMEOUT_TOAST);
+      app.ShowToast(FAILURE_TOAST);
+    }
     this.ctx.c.SyncDBHelper.finish(id);
   }
 
@@ -111,7 +116,7 @@ export class SyncData {
    * are given and, on success, leave the queue to the next run's reader.
    */
   private sendNamed(index: number, rows: RowObject[]): void {
-    const id = this.run.active?.id ?? this.run.begin(this.ctx.kv.get("authtoken"), this.ctx.clock.now().getTime());
+    const id = this.run.active?.id ?? this.run.begin();
     const { ctx } = this;
     if (!ctx.c.App.IsNetworkAvailable()) {
       ctx.c.SyncDBHelper.readStep(index + 1, id);
