@@ -223,6 +223,36 @@ describe("upload chain", () => {
     expect(await select(ctx, "SELECT COUNT(*) AS n FROM SyncVisits")).toEqual([{ n: 0 }]);
   });
 
+  it("the home screen built while a run waits online lists the mirror at once, and downloads after that run", async () => {
+    const ctx = await visitContext();
+    let release!: () => void;
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    const sent = stubService({ SyncTaskCompleted: () => held, ScheduledVisits: () => ({ body: schedule() }) });
+    ctx.c.SyncDBHelper.InitSync(); // the mirror filled by a first download
+    await settle(ctx, 20);
+    await task(ctx, 11);
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 10);
+    const listed = vi.spyOn(ctx.c.VisitHtml, "ShowScheduleList");
+    const today = vi.spyOn(ctx.c.VisitHtml, "ShowToday");
+    ctx.c.SyncDBHelper.InitSync(); // the home screen shown again while the upload waits
+    await settle(ctx, 10);
+    ctx.clock.advance(10);
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(listed.mock.calls[0]!.slice(0, 1)).toEqual([1]);
+    expect(today).toHaveBeenCalledWith("March 7");
+    release();
+    await settle(ctx, 30);
+    expect(sent.map((r) => r.operation)).toEqual([
+      "ScheduledVisits",
+      "SyncTaskCompleted",
+      "ScheduledVisits",
+      "ScheduledVisits",
+    ]);
+  });
+
   it.each([
     ["an unauthorised upload", () => stubService({ SyncTaskCompleted: () => ({ status: 401, body: {} }) })],
     [

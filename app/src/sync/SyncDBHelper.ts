@@ -18,6 +18,7 @@
  */
 import type { AppContext, Row } from "../context";
 import { silentWrite } from "../store/database";
+import { storedValue } from "../store/kv";
 import { createTableSql } from "../store/schema";
 import { AttachProgressNotes } from "../visits/ProgressNote";
 import { buildRow, type RowObject, STEPS } from "./queues";
@@ -68,12 +69,16 @@ export class SyncDBHelper {
     readonly run: SyncRun,
   ) {}
 
-  /** Starts the chain at step 1, or notes the request while a run is waiting for an answer. */
+  /**
+   * Starts the chain at step 1. While a run is waiting for an answer, the home screen being built
+   * gets its cards from the mirror at once, and online a run is noted to start (and download) once
+   * the one under way has ended.
+   */
   InitSync(): void {
     const { ctx, run } = this;
     if (run.blocks()) {
       if (ctx.c.App.IsNetworkAvailable()) run.rerun = true;
-      else ctx.c.CaregiverVisit.GetScheduledVisits();
+      this.listMirror();
       return;
     }
     run.rerun = false;
@@ -138,6 +143,13 @@ export class SyncDBHelper {
     return silentWrite(this.ctx.db, (tx) =>
       Promise.all(sent.map((row) => tx.executeSql(sql, [row.__rowid, ...columns.map((name) => row[name])]))),
     );
+  }
+
+  /** The home screen's cards and date heading from the mirror, as the offline schedule listing draws them. */
+  private listMirror(): void {
+    const { ctx } = this;
+    void ctx.c.VisitDBHelper.SelectDashboardVisits();
+    ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
   }
 
   /** A run ended without a download (failed read or upload). */
