@@ -55,14 +55,17 @@ export class UserDBHelper {
   /**
    * Replaces the user row. The transaction is queued at once (before the hash
    * is ready), so a profile update started after this call cannot run before
-   * the row it updates exists.
+   * the row it updates exists. When sealing fails the previous user's row still
+   * goes and none takes its place: the profile update must not land on another
+   * caregiver's row, and no offline sign-in is kept without its credentials.
    */
   InsertUser(UserName: string, Password: string, Token: string): Promise<void> {
-    const sealing = sealCredentials(Password, Token);
+    const sealing = sealCredentials(Password, Token).catch(() => null);
     void this.CreateUserTable();
     return this.write(async (tx) => {
       const stored = await sealing;
       await tx.executeSql("DELETE FROM UserInfo");
+      if (!stored) return;
       await tx.executeSql("INSERT INTO UserInfo (UserName, Password, Token) VALUES (?, ?, ?)", [
         UserName,
         stored.Password,
