@@ -392,6 +392,7 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   await visit.complete("Laundry");
   await visit.type(visit.notes, "Lunch made.");
   await visit.type(visit.travelTime, "15");
+  await visit.writeProgressNote(42, "Ate all of the lunch.");
   await visit.sign("client");
   // "Cancel" in a signature dialog asks first; "Cancel" there keeps the dialog and its drawing.
   const caregiverDialog = await visit.sign("caregiver", false);
@@ -428,7 +429,8 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   expect(fields[4]).toMatch(PNG_BASE64);
 
   // Leaving the visit and opening it again: the draft refills the fields, and although the signature
-  // slots start empty, the clock-out sends the signatures the draft holds.
+  // slots start empty, the clock-out sends the signatures the draft holds. The home screen empties the
+  // progress notes' keys: the saved note still shows, and the clock-out still sends it.
   await visit.screen.getByRole("button", { name: "Back" }).click();
   await expect(page).toHaveURL(/#home$/);
   await home.loaded();
@@ -436,6 +438,7 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   await expect(visit.notes).toHaveValue("Lunch made.");
   await expect(visit.mileage).toHaveValue("12.345");
   await expect(visit.travelTime).toHaveValue("15");
+  await expect(visit.screen.locator("#txtProgressNote_42")).toHaveValue("Ate all of the lunch.");
   await expect(visit.end).toBeEnabled();
   await visit.type(visit.mileage, "12.3");
   await visit.end.click();
@@ -443,6 +446,7 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   expect(visitRow(5002)).toMatchObject({ is_ended: 1, aid_notes: "Lunch made.", bill_mileage: 12.3, travel_time: 15 });
   expect(visitRow(5002).client_signature).toBe(fields[3]);
   expect(visitRow(5002).caregiver_signature).toBe(fields[4]);
+  expect(progressNotesOf(visitRow(5002).id)).toEqual([{ goal_id: 42, notes: "Ate all of the lunch." }]);
 });
 
 async function cancelAndCheck(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
