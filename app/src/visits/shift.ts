@@ -6,6 +6,7 @@
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
+import { holdOverlay } from "../service/overlay";
 import { serviceUrl, VisitAPI_ } from "../service/paths";
 import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
@@ -307,15 +308,19 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
 
   if (ctx.c.App.IsNetworkAvailable()) {
     // The draft stays until the service confirms, so a refused or failed clock-out loses nothing.
-    // The notes saved for the visit join those typed this session (the home screen empties the keys).
-    void ProgressNotesForClockOut(ctx).then((progressNotes) =>
-      ctx.c.Common.CallAjax(
-        serviceUrl(ctx.config.APIDomain_, VisitAPI_, "EndVisit"),
-        JSON.stringify({ ...request, progressNotes }),
-        (answer) => EndVisitSuccess(ctx, answer, visit),
-        true,
-      ),
-    );
+    // The notes saved for the visit join those typed this session (the home screen empties the keys);
+    // the overlay is up while they are read, so the screen takes no second tap before the request holds it.
+    const release = holdOverlay(ctx.document);
+    void ProgressNotesForClockOut(ctx)
+      .then((progressNotes) =>
+        ctx.c.Common.CallAjax(
+          serviceUrl(ctx.config.APIDomain_, VisitAPI_, "EndVisit"),
+          JSON.stringify({ ...request, progressNotes }),
+          (answer) => EndVisitSuccess(ctx, answer, visit),
+          true,
+        ),
+      )
+      .finally(release);
     return;
   }
   // Offline the draft goes once the clock-out row is stored; a failed write keeps it (and END Shift comes back).
