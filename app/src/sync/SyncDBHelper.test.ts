@@ -56,11 +56,11 @@ describe("upload chain", () => {
       "INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, IsAccepted, TimeinLat, TimeoutLong, Aidnotes) VALUES (?, ?, ?, ?, ?, ?, ?)",
       ["5001", "3/7/2017", "101", 1, "37.5", "-77.4", "true"],
     );
-    await write(ctx, "INSERT INTO SyncReply VALUES (?, ?, ?)", [3, 7, "On my way"]);
+    await write(ctx, "INSERT INTO SyncReply VALUES (?, ?, ?)", [3, 7, 'On my way \u2014 \u{1F697} "5 min"']);
     await write(
       ctx,
-      "INSERT INTO VitalSignsSync (MainScheduleId, ClientId, VisitDate, Oxygen, IsNormal) VALUES (?, ?, ?, ?, ?)",
-      ["5001", "101", "3/7/2017", "97", "true"],
+      "INSERT INTO VitalSignsSync (MainScheduleId, ClientId, VisitDate, Oxygen, IsNormal, Temperature) VALUES (?, ?, ?, ?, ?, ?)",
+      ["5001", "101", "3/7/2017", "97", "true", 0.1 + 0.2],
     );
     await write(ctx, "INSERT INTO SyncEscortLog (MainScheduleId, VisistDate, PickupMilage) VALUES (?, ?, ?)", [
       5001,
@@ -84,7 +84,7 @@ describe("upload chain", () => {
       VitalSignsId: 1,
       Oxyegen: "97",
       IsNormal: "true",
-      Temperature: null,
+      Temperature: 0.1 + 0.2,
     });
     expect(Object.keys(body("SyncVitalSigns")[0]!)).not.toContain("Oxygen");
     expect(body("SyncEscortLog")[0]).toMatchObject({ MainScheduleId: 5001, VisitDate: "3/7/2017", PickupMilage: "12" });
@@ -107,7 +107,9 @@ describe("upload chain", () => {
       Aidnotes: "true",
       CancelReason: null,
     });
-    expect(body("SyncReply")).toEqual([{ ReplyOf: 3, MessageTo: 7, MessageContent: "On my way" }]);
+    expect(body("SyncReply")).toEqual([
+      { ReplyOf: 3, MessageTo: 7, MessageContent: 'On my way \u2014 \u{1F697} "5 min"' },
+    ]);
     for (const table of ["TaskCompleted", "SyncVisits", "SyncReply", "VitalSignsSync", "SyncEscortLog"]) {
       expect(await select(ctx, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }

@@ -137,12 +137,14 @@ export class SyncDBHelper {
   FlushSentRows(index: number, sent: readonly QueueRow[]): Promise<void> {
     const step = STEPS[index]!;
     if (sent.length === 0) return Promise.resolve();
-    // Every row comes from one read of the table, so they share their columns (and one statement).
+    // Every row comes from one read of the table, so they share their columns. The rows go as one JSON
+    // list of [rowid, ...values] in one statement; the CROSS JOIN keeps that list the outer loop, so each
+    // row is found by its rowid. A value JSON cannot carry exactly only keeps its row for the next run.
     const columns = Object.keys(sent[0]!).filter((name) => name !== "__rowid");
-    const sql = `DELETE FROM ${step.table} WHERE rowid = ?${columns.map((name) => ` AND ${quoteName(name)} IS ?`).join("")}`;
-    return silentWrite(this.ctx.db, (tx) =>
-      Promise.all(sent.map((row) => tx.executeSql(sql, [row.__rowid, ...columns.map((name) => row[name])]))),
-    );
+    const match = columns.map((name, at) => ` AND q.${quoteName(name)} IS s.value ->> ${at + 1}`).join("");
+    const sql = `DELETE FROM ${step.table} WHERE rowid IN (SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${step.table} AS q ON q.rowid = s.value ->> 0${match})`;
+    const list = JSON.stringify(sent.map((row) => [row.__rowid, ...columns.map((name) => row[name])]));
+    return silentWrite(this.ctx.db, (tx) => tx.executeSql(sql, [list]));
   }
 
   /** The home screen's cards and date heading from the mirror, as the offline schedule listing draws them. */
