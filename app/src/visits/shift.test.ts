@@ -147,6 +147,11 @@ describe("clock-in", () => {
     const ctx = await setUp((path) =>
       path.endsWith("StartShift") ? json({ Message: "boom" }, 500) : json({ data: 1 }),
     );
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    const start = () => ctx.document.getElementById("btnStartShift") as HTMLButtonElement;
+    expect(start().textContent).toBe("START Shift");
     ctx.platform.position.succeedWith(37.5, -77.4);
     StartShift(ctx);
     await until(async () => {
@@ -170,6 +175,8 @@ describe("clock-in", () => {
       },
     ]);
     expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
+    // Redrawn from the mirror: no START Shift left to tap a second time.
+    await until(() => start().textContent === "Shift Started" && start().disabled, "START Shift taken away");
   });
 
   it("the clock-in redraw keeps notes, mileage and travel time typed while the fix was pending", async () => {

@@ -256,13 +256,19 @@ export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: St
 }
 
 /**
- * A clock-in the service did not take: the screen already shows the visit
- * started, so the clock-in is queued as an offline one and the upload sends it.
+ * A clock-in the service did not take: the mirror already holds the visit
+ * started, so the clock-in is queued as an offline one (the upload sends it)
+ * and the screen is redrawn from the mirror, which takes START Shift away: a
+ * second tap would queue a second clock-in.
  */
 export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: StartShiftRequest): void {
   if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
   ctx.c.App.ShowToast(FAILURE_TOAST);
   void startShiftOffline(ctx, request);
+  // Queued after the write, so the redraw shows the visit started.
+  void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
+    () => undefined,
+  );
 }
 
 /* --------------------------------------------------------------- clock-out */
