@@ -1,10 +1,9 @@
 // Drives the schedule benchmark inside the page: the app's own modules over the real browser database,
 // the service answered in-page (so the figures are the app's work, not the network's).
+
+import { createAppContext } from "../../app/src/composition";
 import { readConfig } from "../../app/src/config";
-import type { AppContext, Controllers } from "../../app/src/context";
-import { modules } from "../../app/src/modules";
 import { createWebPlatform } from "../../app/src/platform/web";
-import { HashRouter, TemplateRegistry } from "../../app/src/shell/Routes";
 import { createBrowserDatabase } from "../../app/src/store/browser";
 import { createMemoryStore } from "../../app/src/store/kv";
 
@@ -202,23 +201,13 @@ window.fetch = (async (input: RequestInfo | URL) => {
 
 // ---------------------------------------------------------------- the app
 const db = createBrowserDatabase(window, { onStatus: () => {} });
-const ctx = {
+const { ctx } = createAppContext({
   config: readConfig({}, `${location.origin}/`),
   platform: createWebPlatform(window),
   kv: createMemoryStore({ authtoken: "bench-token" }),
   db,
-  clock: {
-    now: () => new Date(),
-    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-    clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
-  },
-  screens: new TemplateRegistry(),
-  document,
   window,
-  c: {} as Controllers,
-} as Omit<AppContext, "router"> as AppContext;
-ctx.router = new HashRouter(ctx);
-for (const install of modules) install(ctx);
+});
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const settled = () => db.transaction(() => undefined);
