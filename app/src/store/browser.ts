@@ -160,7 +160,8 @@ export function createBrowserStore(
   win: Window,
   options: BrowserDatabaseOptions = {},
 ): { db: BrowserDatabase; kv: KeyValueStore } {
-  return { db: createBrowserDatabase(win, options), kv: createLocalStorageStore(win.localStorage) };
+  const kv = createLocalStorageStore(win.localStorage, () => showStorageFullNotice(win.document));
+  return { db: createBrowserDatabase(win, options), kv };
 }
 
 const NOTICE_ID = "dbStoreNotice";
@@ -172,9 +173,20 @@ const NOTICES: Partial<Record<StoreStatus["state"], string>> = {
     "This browser could not open the app's offline storage, so nothing done offline can be kept. Please reopen the app; if this persists, contact your agency.",
 };
 
+const STORAGE_FULL =
+  "This device's storage is full, so notes and signatures entered now are kept only until the app is closed. Please free some space on the device.";
+
+/** Shown once the device refuses to keep a small value (the visit draft among them). */
+export function showStorageFullNotice(doc: Document): void {
+  showNotice(doc, STORAGE_FULL);
+}
+
 /** The default notice for a tab that waits for the database held elsewhere, or whose storage cannot open. */
 export function showStoreNotice(doc: Document, status: StoreStatus): void {
-  const text = NOTICES[status.state];
+  showNotice(doc, NOTICES[status.state]);
+}
+
+function showNotice(doc: Document, text: string | undefined): void {
   let notice = doc.getElementById(NOTICE_ID);
   if (!text) {
     notice?.remove();

@@ -46,8 +46,12 @@ it("localStorage store survives a new instance and a full storage without throwi
     key: () => null,
     length: 0,
   } as unknown as Storage;
-  const kv = createLocalStorageStore(full);
+  let refusals = 0;
+  const kv = createLocalStorageStore(full, () => refusals++);
   expect(() => kv.set("a", "1")).not.toThrow();
+  kv.set("b", "2");
   expect(kv.get("a")).toBe("1");
-  expect(kv.keys()).toEqual(["a"]);
+  expect(kv.keys()).toEqual(["a", "b"]);
+  // The caregiver is told once, not at every keystroke.
+  expect(refusals).toBe(1);
 });

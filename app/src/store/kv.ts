@@ -51,9 +51,11 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
 /**
  * Over `localStorage`. A full or blocked storage (private mode, quota) must not
  * break the flow that writes: the value is kept in memory for this session so
- * that the screens still read what was written, and the failure stays silent.
+ * that the screens still read what was written, and `onWriteRefused` runs at
+ * the first refusal so the caregiver learns that it will not outlive a restart.
  */
-export function createLocalStorageStore(storage: Storage): KeyValueStore {
+export function createLocalStorageStore(storage: Storage, onWriteRefused: () => void = () => {}): KeyValueStore {
+  let warned = false;
   const fallback = new Map<string, string>();
   const removed = new Set<string>();
   const safe = <T>(fn: () => T, otherwise: T): T => {
@@ -76,7 +78,13 @@ export function createLocalStorageStore(storage: Storage): KeyValueStore {
         return true;
       }, false);
       if (stored) fallback.delete(key);
-      else fallback.set(key, text);
+      else {
+        fallback.set(key, text);
+        if (!warned) {
+          warned = true;
+          onWriteRefused();
+        }
+      }
     },
     remove(key) {
       fallback.delete(key);
