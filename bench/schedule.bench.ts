@@ -7,43 +7,15 @@
  *
  *   npm run bench -- schedule
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath } from "./chromium";
+import { chromiumPath, serveStatic } from "./chromium";
 
 const here = new URL(".", import.meta.url).pathname;
 const outDir = join(here, "..", ".tmp", "bench-schedule");
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-};
-
-function serve(root: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
-    ),
-  );
-}
 
 export default async function run(): Promise<unknown> {
   await build({
@@ -55,7 +27,7 @@ export default async function run(): Promise<unknown> {
     build: { outDir, emptyOutDir: true, target: "es2022" },
     worker: { format: "es" },
   });
-  const server = await serve(`${outDir}/`);
+  const server = await serveStatic(`${outDir}/`);
   const profile = mkdtempSync(join(tmpdir(), "schedule-bench-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

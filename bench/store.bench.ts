@@ -7,41 +7,15 @@
  *   npm run bench -- store            # the figures
  *   npm run bench -- store --explore  # the bare engine under other journal settings
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath } from "./chromium";
+import { chromiumPath, serveStatic } from "./chromium";
 
 const here = new URL(".", import.meta.url).pathname;
 const outDir = join(here, "..", ".tmp", "bench-store");
-
-const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".wasm": "application/wasm" };
-
-function serve(root: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.writeHead(200, {
-      "Content-Type": types[extname(file)] ?? "application/octet-stream",
-      "Cross-Origin-Opener-Policy": "same-origin",
-      "Cross-Origin-Embedder-Policy": "require-corp",
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
-    ),
-  );
-}
 
 const EXPLORE: string[][] = [
   ["PRAGMA synchronous = FULL"],
@@ -65,7 +39,10 @@ export default async function run(args: string[] = []): Promise<unknown> {
     build: { outDir, emptyOutDir: true, target: "es2022" },
     worker: { format: "es" },
   });
-  const server = await serve(`${outDir}/`);
+  const server = await serveStatic(`${outDir}/`, {
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
+  });
   const profile = mkdtempSync(join(tmpdir(), "store-bench-"));
   // A real profile on disk: OPFS of an incognito context would not touch the disk.
   const context = await chromium.launchPersistentContext(profile, {
