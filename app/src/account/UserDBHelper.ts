@@ -1,4 +1,5 @@
-import type { AppContext, Row, SqlValue } from "../context";
+import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
+import { silentWrite } from "../store/database";
 import { NO_VALUE, storedValue } from "../store/kv";
 import { UserTables } from "../store/schema";
 import { sealCredentials } from "./password";
@@ -41,11 +42,8 @@ export function ownerName(data: ProfileData): string {
 export class UserDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
-  private write(work: Parameters<AppContext["db"]["transaction"]>[0]): Promise<void> {
-    return this.ctx.db.transaction(work).then(
-      () => undefined,
-      () => undefined,
-    );
+  private write(work: (tx: SqlTransaction) => unknown): Promise<void> {
+    return silentWrite(this.ctx.db, work);
   }
 
   CreateUserTable(): Promise<void> {
