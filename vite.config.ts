@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, type Plugin } from "vite";
@@ -19,23 +20,43 @@ function publicFiles(dir: string, root = dir): string[] {
   });
 }
 
-/** Lists every built file for the service worker to keep on the device. */
-function precacheManifest(): Plugin {
+/**
+ * Lists every built file for the service worker to keep on the device, and
+ * emits the worker with an id of this build in it: a build whose files differ
+ * gives a worker that differs by its bytes, which is how the browser learns of
+ * a new version (the worker then waits until the app lets it take over).
+ */
+function offlineWorker(): Plugin {
   return {
-    name: "precache-manifest",
+    name: "offline-worker",
     apply: "build",
+    enforce: "post",
     generateBundle(_options, bundle) {
       const publicDir = new URL("./app/public", import.meta.url).pathname;
-      const files = [...Object.keys(bundle), ...publicFiles(publicDir)].filter(
-        (file) => file !== "sw.js" && !file.endsWith(".map"),
+      const inPublic = publicFiles(publicDir).sort();
+      const files = [...Object.keys(bundle), ...inPublic].filter(
+        (file) => file !== "sw.js" && file !== "index.html" && !file.endsWith(".map"),
       );
       this.emitFile({ type: "asset", fileName: "precache.json", source: JSON.stringify(files) });
+      const hash = createHash("sha256");
+      for (const name of Object.keys(bundle).sort()) {
+        const item = bundle[name]!;
+        hash.update(name).update(item.type === "chunk" ? item.code : item.source);
+      }
+      for (const file of inPublic) hash.update(file).update(readFileSync(join(publicDir, file)));
+      const worker = readFileSync(new URL("./app/src/platform/serviceWorker.js", import.meta.url), "utf8");
+      hash.update(worker);
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: worker.replace("__BUILD_ID__", hash.digest("hex").slice(0, 16)),
+      });
     },
   };
 }
 
 export default defineConfig({
-  plugins: [precacheManifest()],
+  plugins: [offlineWorker()],
   root: "app",
   base: "./",
   envDir: false,

@@ -3,9 +3,12 @@
  * database from the demo seed, the built app from --dist (default dist), the
  * request log in E2E_REQUEST_LOG (or a temporary file), and the test routes
  * POST /__test__/reset (reload the seed), GET /__test__/requests[?after=N&path=TEXT]
- * (the logged requests) and DELETE /__test__/requests (forget them).
+ * (the logged requests), DELETE /__test__/requests (forget them) and POST
+ * /__test__/build {"build":"next"|"current"}: "next" serves a copy of the
+ * built app whose service worker differs (another build id) and whose page
+ * carries <meta name="e2e-build" content="next">, as a new deployment would.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { readSeed } from "../agency/src/seed.ts";
@@ -22,11 +25,29 @@ const seedFile = resolve(new URL("..", import.meta.url).pathname, arg("--seed") 
 const folder = mkdtempSync(join(tmpdir(), "halvo-e2e-"));
 const requestLog = process.env.E2E_REQUEST_LOG || join(folder, "requests.log");
 
+/** A copy of the build that differs as a new version does: another worker, a marked page. */
+function nextBuildOf(built: string, into: string): string | undefined {
+  if (!existsSync(join(built, "sw.js"))) return undefined;
+  cpSync(built, into, { recursive: true });
+  const worker = join(into, "sw.js");
+  const source = readFileSync(worker, "utf8");
+  const changed = source.replace(/const BUILD = "([^"]*)"/, 'const BUILD = "$1-next"');
+  if (changed === source) throw new Error("sw.js has no build id to change");
+  writeFileSync(worker, changed);
+  const page = join(into, "index.html");
+  writeFileSync(
+    page,
+    readFileSync(page, "utf8").replace("<head>", '<head>\n    <meta name="e2e-build" content="next" />'),
+  );
+  return into;
+}
+
 const { app } = await createAgency({
   db: join(folder, "agency.sqlite"),
   seed: readSeed(seedFile),
   reset: true,
   dist,
+  nextDist: nextBuildOf(dist, join(folder, "next")),
   requestLog,
   testRoutes: true,
 });

@@ -17,6 +17,8 @@ export interface AgencyOptions {
   reset?: boolean;
   /** Folder of the built app to serve; nothing is served when absent. */
   dist?: string;
+  /** A second build of the app, served instead of `dist` after POST /__test__/build {"build":"next"} (tests only). */
+  nextDist?: string;
   requestLog?: string;
   /** Lifetime of a bearer token. */
   tokenTtlSeconds?: number;
@@ -161,7 +163,9 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     },
   );
 
-  const serveApp = options.dist ? staticFiles(options.dist) : undefined;
+  const currentBuild = options.dist ? staticFiles(options.dist) : undefined;
+  const nextBuild = options.testRoutes && options.nextDist ? staticFiles(options.nextDist) : undefined;
+  let serveApp = currentBuild;
   app.setNotFoundHandler((request, reply) => {
     const path = (request.url.split("?")[0] ?? "").toLowerCase();
     if (serveApp && (request.method === "GET" || request.method === "HEAD") && !path.startsWith("/api/")) {
@@ -220,6 +224,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
         .prepare("SELECT t.digest, t.expires_at, c.username FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id")
         .all() as { digest: string; expires_at: number; username: string }[];
       await loadSeed(db, options.seed);
+      serveApp = currentBuild;
       const restore = db.prepare(
         "INSERT INTO tokens (digest, caregiver_id, expires_at) SELECT ?, id, ? FROM caregivers WHERE username = ?",
       );
@@ -227,6 +232,14 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
         for (const session of sessions) restore.run(session.digest, session.expires_at, session.username);
       })();
       return { ok: true };
+    });
+    // Which build of the app is served: "next" stands for a new version deployed while the app is open.
+    app.post("/__test__/build", async (request, reply) => {
+      const build = (request.body as { build?: unknown } | undefined)?.build;
+      if (build !== "current" && build !== "next") return reply.code(400).send({ Message: "build: current or next" });
+      if (build === "next" && !nextBuild) return reply.code(409).send({ Message: "No second build is served" });
+      serveApp = build === "next" ? nextBuild : currentBuild;
+      return { ok: true, build };
     });
     app.get("/__test__/requests", async (request) => {
       const query = request.query as { after?: string; path?: string };

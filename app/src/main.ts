@@ -1,20 +1,26 @@
 /**
- * Composition root: builds the real parts (web platform, stores, settings),
+ * Composition root: builds the real parts (platform, stores, settings),
  * installs every module's controllers and screens, and starts the app in the
  * order the app relies on: the router first (the splash screen is built at
  * once), then, at the platform's ready event, background mode, the database
  * and the location checks.
+ *
+ * In a browser the platform is the web one and all of this runs at once. In
+ * the native shell the plugin-based platform is loaded first, by a dynamic
+ * import, so the web start-up never carries it.
  */
 import "./styles/app.css";
 import { createAppContext } from "./composition";
 import { readConfig } from "./config";
 import { registerOfflineCache } from "./platform/offlineCache";
+import { runsInNativeShell } from "./platform/shell";
+import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web";
+import { attachUpdatePrompt } from "./shell/updatePrompt";
 import { createBrowserStore } from "./store/browser";
 
-function start(): void {
+function start(platform: Platform, native: boolean): void {
   const config = readConfig(import.meta.env, `${window.location.origin}/`);
-  const platform = createWebPlatform(window);
   const { db, kv } = createBrowserStore(window);
   const { ctx, router } = createAppContext({ config, platform, kv, db, window });
 
@@ -25,8 +31,20 @@ function start(): void {
   platform.lifecycle.onBackButton((event) => event.preventDefault());
 
   router.start();
-  registerOfflineCache(window);
+  // The shell carries the app's files itself; a new version comes with the shell's own update.
+  const offlineCache = native ? undefined : registerOfflineCache(window);
+  if (offlineCache) attachUpdatePrompt(window, offlineCache, router);
   platform.lifecycle.onReady(() => ctx.c.App.OnDeviceReady());
 }
 
-start();
+if (runsInNativeShell(window)) {
+  import("./platform/native")
+    .then((native) => native.createNativePlatform(window))
+    .then(
+      (platform) => start(platform, true),
+      // A shell whose plugins cannot load still runs the app on the web services.
+      () => start(createWebPlatform(window), true),
+    );
+} else {
+  start(createWebPlatform(window), false);
+}

@@ -495,8 +495,14 @@ export class HashRouter implements Router {
   private busy = false;
   private readonly waiting: Array<() => void> = [];
   private readonly listening = new AbortController();
+  private readonly changeListeners: Array<(route: string) => void> = [];
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** Runs `listener` with the new route after each route change (for the app-wide parts outside the screens). */
+  onRouteChange(listener: (route: string) => void): void {
+    this.changeListeners.push(listener);
+  }
 
   current(): string {
     return this.route;
@@ -507,6 +513,13 @@ export class HashRouter implements Router {
     this.route = route;
     this.writeAddress();
     this.run(route);
+    for (const listener of this.changeListeners) {
+      try {
+        listener(route);
+      } catch (error) {
+        console.debug("route change", error);
+      }
+    }
   }
 
   /** Attaches the router to the window and runs it once for the route the app was opened with. */

@@ -1,7 +1,14 @@
 // Keeps the app's own files on the device so it starts and draws its images
 // with no network. Service calls (api/, Token) are never cached: their answers
 // belong in the offline database, not here.
-const CACHE = "halvo-app-v1";
+//
+// A new version installs beside the running one and waits: the app takes it
+// up only when the caregiver chooses to reload from the home screen, so a
+// visit in progress never changes its code under it. The build id is written
+// in at build time, so every build's worker differs from the one before.
+const BUILD = "__BUILD_ID__";
+const PREFIX = "halvo-app-";
+const CACHE = `${PREFIX}${BUILD}`;
 const SKIP = [/\/api\//i, /\/token$/i, /\/__test__\//];
 
 self.addEventListener("install", (event) => {
@@ -10,15 +17,18 @@ self.addEventListener("install", (event) => {
       const cache = await caches.open(CACHE);
       const manifest = await fetch("./precache.json", { cache: "no-store" }).then((r) => (r.ok ? r.json() : []));
       await cache.addAll(["./", ...manifest.map((file) => `./${file}`)]);
-      await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener("message", (event) => {
+  if (event.data === "skipWaiting") self.skipWaiting();
 });
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      for (const key of await caches.keys()) if (key !== CACHE) await caches.delete(key);
+      for (const key of await caches.keys()) if (key !== CACHE && key.startsWith(PREFIX)) await caches.delete(key);
       await self.clients.claim();
     })(),
   );
