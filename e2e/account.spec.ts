@@ -310,8 +310,12 @@ test("the legal page shows the served markup with its script and handlers neutra
   await expect(legal.content.getByRole("heading", { name: "Legal" })).toBeVisible();
   await expect(legal.content.locator("script")).toHaveCount(0);
   await expect(legal.content.locator("img")).not.toHaveAttribute("onerror");
+  // A listener on the window hears the tap only after the element's own handlers had their turn.
+  await page.evaluate(() =>
+    window.addEventListener("click", () => Object.assign(window, { __tapped: true }), { once: true }),
+  );
   await legal.content.getByText("Tap").click();
-  await page.waitForTimeout(200);
+  await page.waitForFunction(() => (window as unknown as { __tapped?: boolean }).__tapped === true);
   expect(await page.evaluate(() => (window as unknown as { __served?: string }).__served)).toBeUndefined();
   await shot(page, "legal");
 

@@ -155,7 +155,7 @@ test("sign-out returns to the splash screen and the offline sign-in still works"
 });
 
 test("a temporary password leads to its forced change", async ({ page }) => {
-  test.skip(!temporary, "the demo seed has no caregiver with a temporary password");
+  expect(temporary, "the demo seed needs a caregiver with a temporary password").toBeDefined();
   const login = new LoginPage(page);
   await login.open();
   await login.signIn(temporary!.username, temporary!.password);
@@ -163,7 +163,7 @@ test("a temporary password leads to its forced change", async ({ page }) => {
 });
 
 test("an inactive account wipes the local tables and ends on the login form", async ({ page, context }) => {
-  test.skip(!inactive, "the demo seed has no inactive caregiver");
+  expect(inactive, "the demo seed needs an inactive caregiver").toBeDefined();
   const login = new LoginPage(page);
   await login.open();
   await login.signIn(active.username, active.password);

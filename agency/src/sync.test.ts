@@ -200,6 +200,8 @@ describe("offline work uploaded through the Sync calls", () => {
       }),
     ]);
     expect(answer.json()).toEqual({ data: 1, Rejected: [{ row: 0, Message: expect.any(String) }] });
+    // The row after the refused one was applied.
+    expect((await schedule()).CaregiverVisits.find((v: Json) => v.MainScheduleId === 5002).IsStarted).toBe("1");
   });
 
   it("a malformed row fails the whole upload and changes nothing", async () => {

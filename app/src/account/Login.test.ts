@@ -34,10 +34,16 @@ interface Agency {
   profile?: Reply;
 }
 
+/** Each user name gets its own token: "tok-" and the name's first letter in capitals ("ada" gets "tok-A"). */
+function tokenOf(body: string): string {
+  const user = new URLSearchParams(body).get("username")?.trim() ?? "";
+  return `tok-${(user[0] ?? "").toUpperCase()}`;
+}
+
 /** A scripted agency: the token endpoint and the profile, everything else 404. */
 function agency(answers: Agency = {}): Script {
   return (r) => {
-    if (r.path === "/Token") return answers.token ?? json({ access_token: "tok-A", token_type: "bearer" });
+    if (r.path === "/Token") return answers.token ?? json({ access_token: tokenOf(r.body), token_type: "bearer" });
     if (r.path === "/api/account/getProfile") {
       return answers.profile ?? json({ data: PROFILE, AppVersion: { Version: "3.2.11", IsForceUpdate: false } });
     }
@@ -362,7 +368,7 @@ describe("offline sign-in", () => {
     ctx.platform.network.goOnline();
     openLogin(ctx);
     await signInOnline(ctx, "bob", "bob-pw");
-    expect([await attempt("ada", "new-pw"), await attempt("bob", "bob-pw")]).toEqual(["refused", "home tok-A"]);
+    expect([await attempt("ada", "new-pw"), await attempt("bob", "bob-pw")]).toEqual(["refused", "home tok-B"]);
   });
 });
 

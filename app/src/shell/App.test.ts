@@ -55,7 +55,15 @@ describe("location check", () => {
     ctx.platform.position.failing = true;
     ctx.platform.splash.failing = true;
     ctx.platform.backgroundMode.failing = true;
+    const opened: string[] = [];
+    Object.assign(ctx.c, { DBManager: { OpenDatabase: () => opened.push("db") } });
     expect(() => ctx.c.App.OnDeviceReady()).not.toThrow();
+    // Each failure is passed over, not a stop: the database is still opened and the second check still comes.
+    ctx.platform.locationSettings.failing = false;
+    ctx.platform.position.failing = false;
+    const asked = ctx.platform.position.requests.length;
+    ctx.clock.advance(200);
+    expect([opened, ctx.platform.position.requests.length - asked]).toEqual([["db"], 1]);
   });
 
   it("start-up: background mode, database open, splash hidden, then the second check after 200 ms", async () => {
@@ -126,6 +134,12 @@ describe("network check", () => {
     expect(ctx.platform.toast.shown).toHaveLength(1);
     ctx.platform.toast.failing = true;
     expect(() => ctx.c.App.ShowToast("x")).not.toThrow();
+    // A toast that cannot be shown does not stop the offline handling: the image still follows the network.
+    ctx.platform.network.goOffline();
+    expect(img.getAttribute("src")).toBe("img/wifi_disabled.png");
+    ctx.platform.toast.failing = false;
+    ctx.c.App.ShowToast("after");
+    expect(ctx.platform.toast.shown.at(-1)?.message).toBe("after");
   });
 });
 
@@ -151,6 +165,10 @@ describe("sign-in guard and analytics", () => {
     expect(on.platform.analytics.events).toEqual(["Opened home screen in Halvo Zoradir App."]);
     on.platform.analytics.failing = true;
     expect(() => on.c.MixPanelAnalytics.SubmitMixPanelData("x")).not.toThrow();
+    // The failed event is dropped, and the service is used again once it works.
+    on.platform.analytics.failing = false;
+    on.c.MixPanelAnalytics.SubmitMixPanelData("y");
+    expect(on.platform.analytics.events).toEqual(["Opened home screen in Halvo Zoradir App.", "y"]);
   });
 });
 

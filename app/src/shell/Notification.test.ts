@@ -20,6 +20,10 @@ describe("alert", () => {
     expect(dismissed).toBe(true);
     ctx.platform.dialogs.failing = true;
     expect(() => ctx.c.TendwellNotification.ShowErrorNotification("x", "Error")).not.toThrow();
+    // Nothing was shown, and the next alert is shown as usual once the service answers again.
+    ctx.platform.dialogs.failing = false;
+    ctx.c.TendwellNotification.ShowErrorNotification("y", "Error");
+    expect(ctx.platform.dialogs.alerts.map((a) => a.message)).toEqual(["Saved", "No title", "y"]);
   });
 });
 

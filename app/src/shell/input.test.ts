@@ -191,5 +191,7 @@ describe("goToByScroll and InitCarousel", () => {
     expect(box.classList.contains("carousel")).toBe(true);
     expect([...box.children].map((c) => c.getAttribute("aria-label"))).toEqual(["1 of 3", "2 of 3", "3 of 3"]);
     expect(() => InitCarousel(null)).not.toThrow();
+    // A missing box leaves the carousel already on the screen as it was.
+    expect([box.classList.contains("carousel"), box.children[2]?.getAttribute("aria-label")]).toEqual([true, "3 of 3"]);
   });
 });
