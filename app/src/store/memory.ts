@@ -14,6 +14,7 @@ import { pathToFileURL } from "node:url";
 import type { SqlDatabase } from "../context";
 import { QueuedSqlDatabase } from "./database";
 import { BatchExecutor, quietEngineConfig, type Sqlite3 } from "./engine";
+import { migrate } from "./migrations";
 
 let engine: Promise<Sqlite3> | undefined;
 
@@ -56,6 +57,8 @@ export function memoryEngine(): Promise<Sqlite3> {
 /** A fresh in-memory database on the real engine, behind the app's transaction queue. */
 export async function createMemoryDatabase(): Promise<SqlDatabase> {
   const sqlite3 = await memoryEngine();
-  const executor = new BatchExecutor(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
+  const connection = new sqlite3.oo1.DB(":memory:", "c");
+  migrate(connection);
+  const executor = new BatchExecutor(sqlite3, connection);
   return new QueuedSqlDatabase({ run: async (batch) => executor.run(batch) });
 }

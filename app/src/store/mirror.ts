@@ -3,7 +3,7 @@
  * mirror stores, reading the service's records and lists, and the inserts.
  */
 import type { SqlParam, SqlTransaction, SqlValue } from "../context";
-import { type ColumnOf, createTableSql, TABLE_COLUMNS, type TableName } from "./schema";
+import { type ColumnOf, createTableStatements, TABLE_COLUMNS, type TableName } from "./schema";
 
 /**
  * Value kinds of the mirror: a value is stored as the service gave it — a
@@ -76,5 +76,5 @@ export function insertRecord<T extends TableName>(
 
 /** Creates the named tables when absent, inside the caller's transaction (statements ride along unawaited). */
 export function ensureTables(tx: SqlTransaction, ...tables: TableName[]): Promise<unknown> {
-  return Promise.all(tables.map((name) => tx.executeSql(createTableSql(name))));
+  return Promise.all(tables.flatMap((name) => createTableStatements(name).map((sql) => tx.executeSql(sql))));
 }

@@ -23,6 +23,7 @@
  * max + 1 when the key is left out, hence increasing order).
  */
 import type { SqlDatabase } from "../context";
+import { createIndexSql, MIGRATIONS } from "./migrations";
 
 /** The observed behaviours of a vital-signs record, one "true"/"false" flag each. */
 export const VITAL_SIGN_BEHAVIOURS = [
@@ -242,11 +243,20 @@ export function createTableSql(table: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(", ")})`;
 }
 
+/**
+ * The statements creating a table when absent: the table with its latest
+ * columns, then the indexes the migrations gave it (./migrations).
+ */
+export function createTableStatements(table: TableName): string[] {
+  const indexes = MIGRATIONS.flatMap((step) => (step.kind === "index" && step.table === table ? [step] : []));
+  return [createTableSql(table), ...indexes.map(createIndexSql)];
+}
+
 /** One transaction creating the tables that are absent; never rejects. */
 function createTables(db: SqlDatabase, tables: readonly TableName[]): Promise<void> {
   return db
     .transaction(async (tx) => {
-      for (const table of tables) await tx.executeSql(createTableSql(table));
+      for (const table of tables) for (const sql of createTableStatements(table)) await tx.executeSql(sql);
     })
     .catch(() => {});
 }

@@ -17,6 +17,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { BatchExecutor, type BatchResult, DURABLE_PRAGMAS, messageOf, quietEngineConfig, type Sqlite3 } from "./engine";
+import { migrate } from "./migrations";
 import type { FromWorker, StorageKind, ToWorker } from "./protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -156,6 +157,7 @@ async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store;
       } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
+      migrate(db);
       return { store: { executor: new BatchExecutor(sqlite3, db) }, storage: "opfs-sahpool" };
     } catch (error) {
       lastError = error;
@@ -202,5 +204,6 @@ async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: S
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
+  if (migrate(db)) await save();
   return { store: { executor: new BatchExecutor(sqlite3, db), afterCommit: save }, storage: "indexeddb" };
 }

@@ -19,7 +19,7 @@
 import type { AppContext, Row } from "../context";
 import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
-import { createTableSql } from "../store/schema";
+import { ensureTables } from "../store/mirror";
 import { AttachProgressNotes } from "../visits/ProgressNote";
 import { buildRow, type RowObject, STEPS } from "./queues";
 
@@ -95,7 +95,7 @@ export class SyncDBHelper {
     }
     this.ctx.db
       .transaction(async (tx) => {
-        void tx.executeSql(createTableSql(step.table));
+        void ensureTables(tx, step.table);
         return (await tx.executeSql(`SELECT rowid AS __rowid, * FROM ${step.table} ORDER BY rowid`)) as QueueRow[];
       })
       .then(

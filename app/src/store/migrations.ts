@@ -1,0 +1,88 @@
+/**
+ * Schema changes after the first release, applied at open.
+ *
+ * The database records how many of them it has taken in `PRAGMA user_version`;
+ * at open the ones it lacks run in order, in one transaction, and the version
+ * is set to the length of the list. Tables come into being lazily (./schema),
+ * so a step applies only to tables that already exist: a table created later
+ * is created with the latest columns and indexes straight away.
+ *
+ * Adding a change is one line appended to `MIGRATIONS` (never reorder or remove
+ * a line: a phone's version counts them):
+ *
+ *   addColumn("SyncVisits", "TimeinAccuracy"),          // and append the column to TABLE_COLUMNS.SyncVisits
+ *   addIndex("VisitDetails", "IX_VisitDetails_Visit", ["MainScheduleId", "VisitDate"]),
+ *
+ * A database of a newer version than this list (an older app on a newer
+ * database) is left as it is.
+ */
+import type { TableName } from "./schema";
+
+export type Migration =
+  | { kind: "column"; table: TableName; column: string }
+  | { kind: "index"; table: TableName; name: string; columns: readonly string[] };
+
+/** Adds a column at the end of an existing table (its column must also end `TABLE_COLUMNS[table]`). */
+export const addColumn = (table: TableName, column: string): Migration => ({ kind: "column", table, column });
+
+/** Adds an index to an existing table; the lazy create of the table adds it too. */
+export const addIndex = (table: TableName, name: string, columns: readonly string[]): Migration => ({
+  kind: "index",
+  table,
+  name,
+  columns,
+});
+
+/** Every schema change in the order phones take them; version N has taken the first N. */
+export const MIGRATIONS: readonly Migration[] = [];
+
+/** The version a database opened by this app has. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** `CREATE INDEX IF NOT EXISTS` text of an index step (names are our own constants, never outside input). */
+export function createIndexSql(step: Extract<Migration, { kind: "index" }>): string {
+  return `CREATE INDEX IF NOT EXISTS ${step.name} ON ${step.table} (${step.columns.join(", ")})`;
+}
+
+/** What a migration needs of a connection: the engine's own synchronous calls. */
+export interface MigrationConnection {
+  exec(sql: string): unknown;
+  selectValue(sql: string, bind?: unknown[]): unknown;
+  selectValues(sql: string, bind?: unknown[]): unknown[];
+}
+
+function tableExists(db: MigrationConnection, table: string): boolean {
+  return db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]) !== undefined;
+}
+
+function apply(db: MigrationConnection, step: Migration): void {
+  if (!tableExists(db, step.table)) return;
+  if (step.kind === "column") {
+    const columns = db.selectValues("SELECT name FROM pragma_table_info(?)", [step.table]);
+    if (!columns.includes(step.column)) db.exec(`ALTER TABLE ${step.table} ADD COLUMN ${step.column}`);
+    return;
+  }
+  db.exec(createIndexSql(step));
+}
+
+/**
+ * Brings the database to the version of `migrations` in one transaction.
+ * Returns true when it changed anything. A failing step rolls them all back
+ * and leaves the database at its old version, to be tried at the next open:
+ * the app still opens (what worked before the change keeps working).
+ */
+export function migrate(db: MigrationConnection, migrations: readonly Migration[] = MIGRATIONS): boolean {
+  const version = Number(db.selectValue("PRAGMA user_version") ?? 0);
+  if (version >= migrations.length) return false;
+  db.exec("BEGIN");
+  try {
+    for (const step of migrations.slice(version)) apply(db, step);
+    db.exec(`PRAGMA user_version = ${migrations.length}`);
+    db.exec("COMMIT");
+  } catch (error) {
+    db.exec("ROLLBACK");
+    console.debug("migration", error);
+    return false;
+  }
+  return true;
+}
