@@ -5,8 +5,9 @@
  */
 import type { Config } from "./config";
 import type { AppContext, Controllers, KeyValueStore, SqlDatabase } from "./context";
-import { modules } from "./modules";
+import { FEATURES } from "./modules";
 import type { Platform } from "./platform/types";
+import { declareFeatures, installFeature } from "./shell/features";
 import { HashRouter, TemplateRegistry } from "./shell/Routes";
 
 export interface AppParts {
@@ -27,11 +28,12 @@ export function createAppContext(parts: AppParts): { ctx: AppContext; router: Ha
       clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
     },
     screens: new TemplateRegistry(),
+    features: declareFeatures(FEATURES),
     document: win.document,
     c: {} as Controllers,
   } as Omit<AppContext, "router"> as AppContext;
   const router = new HashRouter(ctx);
   ctx.router = router;
-  for (const install of modules) install(ctx);
+  for (const feature of FEATURES) installFeature(ctx, feature);
   return { ctx, router };
 }

@@ -10,10 +10,11 @@
  *     interface Controllers { Login: Login; UserDBHelper: UserDBHelper }
  *   }
  *
- * and registers them (and its screen templates) in its `install(ctx)`.
+ * and lists them in its `Feature` (see shell/features.ts).
  */
 import type { Config } from "./config";
 import type { Platform } from "./platform/types";
+import type { FeatureRegistry } from "./shell/features";
 
 /** A value as it is stored and read back. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -74,6 +75,8 @@ export interface AppContext {
   clock: Clock;
   router: Router;
   screens: ScreenTemplates;
+  /** What the features declared: route rows, side menu, home loaders, download writers, upload steps. */
+  features: FeatureRegistry;
   document: Document;
   window: Window;
   /** Controllers and DB helpers by their names (`ctx.c.Login`, `ctx.c.VisitDBHelper`). */

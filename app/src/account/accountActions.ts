@@ -14,39 +14,27 @@
  */
 import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
-import { ROUTES } from "../shell/Routes";
-
-type Operation = (...args: unknown[]) => unknown;
+import { type ActionName, runNamed } from "../shell/actions";
+import { rowFor } from "../shell/Routes";
 
 const wired = new WeakMap<Document, AppContext>();
 
 /** Forms of these screens and the operation their submit runs. */
-const FORMS: Record<string, string> = {
+const FORMS: Record<string, ActionName> = {
   frmResetTempPassword: "Settings.ValidateTemporaryPasswordReset",
   frmResetPassword: "Settings.ValidatePasswordReset",
   frmForgotPassword: "Settings.SubmitForgotPassword",
   frmSupportTicket: "SupportTicket.ValidateSupportTicket",
 };
 
-/** The operations served markup may use. */
-export const SERVED_ACTIONS: ReadonlySet<string> = new Set(["BackToLegal", "BackToSettings"]);
+/** The operations served markup may use (of `Settings`). */
+type SettingsOperation<N = ActionName> = N extends `Settings.${infer M}` ? M : never;
+const SERVED = ["BackToLegal", "BackToSettings"] as const satisfies readonly SettingsOperation[];
+export const SERVED_ACTIONS: ReadonlySet<string> = new Set(SERVED);
 
-function invoke(ctx: AppContext, name: string): void {
-  const dot = name.indexOf(".");
-  if (dot <= 0) return;
-  const method = name.slice(dot + 1);
-  if (method === "constructor") return;
-  const controller = (ctx.c as unknown as Record<string, Record<string, unknown> | undefined>)[name.slice(0, dot)];
-  const operation = controller?.[method];
-  if (typeof operation !== "function") return;
-  try {
-    const result = (operation as Operation).call(controller);
-    if (result && typeof (result as Promise<unknown>).catch === "function") {
-      (result as Promise<unknown>).catch((error: unknown) => console.debug(name, error));
-    }
-  } catch (error) {
-    console.debug(name, error);
-  }
+/** Runs a named operation without arguments; a name of markup that does not resolve runs nothing. */
+function invoke(ctx: AppContext, name: ActionName | string): void {
+  runNamed(ctx, name);
 }
 
 export function wireAccountActions(ctx: AppContext): void {
@@ -69,14 +57,14 @@ export function wireAccountActions(ctx: AppContext): void {
     const name = served?.getAttribute("data-action") ?? "";
     if (served && SERVED_ACTIONS.has(name)) {
       event.preventDefault();
-      invoke(current, `Settings.${name}`);
+      invoke(current, `Settings.${name as (typeof SERVED)[number]}` satisfies ActionName);
     }
   });
   // The support form's counter starts with the first change of its field (the form is rebuilt at each showing).
   doc.addEventListener("input", (event) => {
     const current = wired.get(doc);
     if (current && (event.target as Element | null)?.id === "txtDescription")
-      invoke(current, "SupportTicket.InitCounter");
+      invoke(current, "SupportTicket.InitCounter" satisfies ActionName);
   });
   doc.addEventListener("submit", (event) => {
     const current = wired.get(doc);
@@ -140,5 +128,5 @@ export function goBehindDialog(ctx: AppContext, route: string): void {
     const dialog = dialogs[dialogs.length - 1];
     if (!dialog || dialog.contains(doc.activeElement)) return;
     dialog.querySelector<HTMLElement>("button")?.focus();
-  }, ROUTES[route]?.delay ?? 0);
+  }, rowFor(ctx, route).delay ?? 0);
 }

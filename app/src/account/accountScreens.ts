@@ -4,6 +4,7 @@
  * and their control wiring.
  */
 import type { AppContext } from "../context";
+import { type Feature, installFeature } from "../shell/features";
 import "./account.css";
 import { wireAccountActions } from "./accountActions";
 import {
@@ -20,11 +21,13 @@ import { Content } from "./Content";
 import { Settings } from "./Settings";
 import { SupportTicket } from "./SupportTicket";
 
-export function installAccountScreens(ctx: AppContext): void {
-  ctx.c.Settings = new Settings(ctx);
-  ctx.c.SupportTicket = new SupportTicket(ctx);
-  ctx.c.Content = new Content(ctx);
-  const screens: Record<string, string> = {
+export const accountScreens: Feature = {
+  controllers: (ctx) => ({
+    Settings: new Settings(ctx),
+    SupportTicket: new SupportTicket(ctx),
+    Content: new Content(ctx),
+  }),
+  templates: {
     settingPage,
     resetTemporaryPassword,
     resetPwd,
@@ -33,7 +36,10 @@ export function installAccountScreens(ctx: AppContext): void {
     legalPage,
     termsPage,
     privacyPage,
-  };
-  for (const [id, template] of Object.entries(screens)) ctx.screens.register(id, template);
-  wireAccountActions(ctx);
+  },
+  wire: wireAccountActions,
+};
+
+export function installAccountScreens(ctx: AppContext): void {
+  installFeature(ctx, accountScreens);
 }

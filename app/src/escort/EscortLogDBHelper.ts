@@ -3,7 +3,7 @@
  * accept's visit-record update live here; the escort screens add their reads,
  * local updates and the offline queue.
  */
-import type { AppContext, SqlTransaction } from "../context";
+import type { AppContext, SqlDatabase, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
@@ -49,17 +49,22 @@ export class EscortLogDBHelper {
 
   /** After an online accept: the visit's escort log takes the service's visit record id. */
   UpdateEscortLogVisitMasterId(visit: unknown): Promise<void> {
-    const v = rec(visit);
-    const mainScheduleId = toInt(v.MainScheduleId);
-    if (mainScheduleId === null || mainScheduleId <= 0) return Promise.resolve();
-    return silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, "EscortLog");
-      return tx.executeSql(
-        "UPDATE EscortLog SET VisitDetailsMasterId = ? WHERE MainScheduleId = ? AND VisitDate = ? AND ClientId = ?",
-        [mv(v.VisitDetailsMasterID), mainScheduleId, mv(v.VisitDate), toInt(v.ClientID)],
-      );
-    });
+    return updateEscortLogVisitMasterId(this.ctx.db, visit);
   }
+}
+
+/** After an online accept: the visit's escort log takes the service's visit record id. */
+export function updateEscortLogVisitMasterId(db: SqlDatabase, visit: unknown): Promise<void> {
+  const v = rec(visit);
+  const mainScheduleId = toInt(v.MainScheduleId);
+  if (mainScheduleId === null || mainScheduleId <= 0) return Promise.resolve();
+  return silentWrite(db, (tx) => {
+    void ensureTables(tx, "EscortLog");
+    return tx.executeSql(
+      "UPDATE EscortLog SET VisitDetailsMasterId = ? WHERE MainScheduleId = ? AND VisitDate = ? AND ClientId = ?",
+      [mv(v.VisitDetailsMasterID), mainScheduleId, mv(v.VisitDate), toInt(v.ClientID)],
+    );
+  });
 }
 
 declare module "../context" {

@@ -1,4 +1,5 @@
 import type { AppContext } from "../context";
+import { type Feature, installFeature } from "../shell/features";
 import { Common } from "./Common";
 import { Exception } from "./Exception";
 
@@ -6,7 +7,10 @@ export { Common } from "./Common";
 export { Exception } from "./Exception";
 export * from "./paths";
 
+export const feature: Feature = {
+  controllers: (ctx) => ({ Common: new Common(ctx), Exception: new Exception(ctx) }),
+};
+
 export function install(ctx: AppContext): void {
-  ctx.c.Common = new Common(ctx);
-  ctx.c.Exception = new Exception(ctx);
+  installFeature(ctx, feature);
 }

@@ -2,71 +2,26 @@
  * The router: maps each route to its screen, merges stored values into the
  * screen's template, slides it into the host and runs the screen's loaders.
  *
- * The route table is data. A loader is named as `{controller, operation, args}`
- * and looked up on `ctx.c` when it runs; one whose controller or operation does
- * not exist (yet) is skipped, so a module adds a screen by registering its
- * template and controllers, without touching this file.
+ * The route table is data. A loader is a typed action (`action("Controller.Method",
+ * ...args)`, ./actions): a name that does not exist is a type error, and
+ * `actions.test.ts` checks every name of the table against the installed app.
+ * The rows of screens still to be built are deliberate placeholders: screen,
+ * delay, guard, merges and side menu, no loader of a missing controller. A
+ * feature adds or replaces rows by declaring them (`Feature.routes`), without
+ * touching this file.
  */
 import type { AppContext, Router, ScreenTemplates } from "../context";
 import { NO_VALUE } from "../store/kv";
+import { type Action, action, actionName, resolveAction, runActions } from "./actions";
 import { currentPage, fadeIn, slideIn } from "./dom";
 import { escapeHtml, html, raw, type SafeHtml } from "./html";
 
 // ---------------------------------------------------------------- actions
 
-/** An argument of a loader: a literal, or the value of a key-value store key read when the loader runs. */
-export type ActionArg = string | number | boolean | null | { key: string };
-
-export interface Action {
-  controller: string;
-  operation: string;
-  args?: ActionArg[];
-}
-
-type Operation = (...args: unknown[]) => unknown;
-
-function argValue(ctx: AppContext, arg: ActionArg): unknown {
-  if (arg !== null && typeof arg === "object") return ctx.kv.get(arg.key);
-  return arg;
-}
-
-/**
- * Runs one loader by name. Missing controllers or operations are skipped; a
- * loader that throws or rejects is reported to the debug log and does not stop
- * the loaders after it (its own failures are its owner's to show).
- */
-export function runAction(ctx: AppContext, action: Action): void {
-  const controller = (ctx.c as unknown as Record<string, Record<string, unknown> | undefined>)[action.controller];
-  if (!controller || action.operation === "constructor") return;
-  const operation = controller[action.operation];
-  if (typeof operation !== "function") return;
-  try {
-    const result = (operation as Operation).apply(
-      controller,
-      (action.args ?? []).map((a) => argValue(ctx, a)),
-    );
-    if (result && typeof (result as Promise<unknown>).catch === "function") {
-      (result as Promise<unknown>).catch((error: unknown) =>
-        console.debug(`${action.controller}.${action.operation}`, error),
-      );
-    }
-  } catch (error) {
-    console.debug(`${action.controller}.${action.operation}`, error);
-  }
-}
-
-export function runActions(ctx: AppContext, actions: readonly Action[] | undefined): void {
-  for (const action of actions ?? []) runAction(ctx, action);
-}
-
-const event = (text: string): Action => ({
-  controller: "MixPanelAnalytics",
-  operation: "SubmitMixPanelData",
-  args: [text],
-});
-const menu: Action = { controller: "Routes", operation: "InitMenu" };
-const fixUp: Action = { controller: "Routes", operation: "FixVisitMaster" };
-const openDatabase: Action = { controller: "DBManager", operation: "OpenDatabase" };
+const event = (text: string): Action => action("MixPanelAnalytics.SubmitMixPanelData", text);
+const menu = action("Routes.InitMenu");
+const fixUp = action("Routes.FixVisitMaster");
+const openDatabase = action("DBManager.OpenDatabase");
 
 // ---------------------------------------------------------------- merges
 
@@ -119,7 +74,7 @@ const KEY_OF: Partial<Record<Placeholder, string>> = {
 
 /** The value of one placeholder as markup: stored texts escaped, only our own menu raw. */
 function placeholderValue(ctx: AppContext, name: Placeholder): SafeHtml {
-  if (name === "SideMenu") return raw(sideMenuMarkup());
+  if (name === "SideMenu") return raw(sideMenuMarkup(ctx));
   if (name === "AppVersion") return html`${ctx.config.AppVersion}`;
   if (name === "EVVID") {
     const id = keyText(ctx, "ClientEVVId");
@@ -174,11 +129,8 @@ export const merges: Record<MergeName, (ctx: AppContext, template: string) => st
   mergeStatic: (_ctx, t) => t,
   mergeMap: (_ctx, t) => t,
   mergeHome: (ctx, t) => {
-    runActions(ctx, [
-      openDatabase,
-      { controller: "SyncDBHelper", operation: "InitSync" },
-      { controller: "Messaging", operation: "GetMessages" },
-    ]);
+    // The features' home loaders: the upload chain's start, the messages.
+    runActions(ctx, [openDatabase, ...ctx.features.homeLoaders]);
     return t;
   },
 };
@@ -208,7 +160,7 @@ export const SPLASH: RouteRow = {
   screen: "splashPage",
   guard: false,
   merge: ["mergeStatic"],
-  after: [{ controller: "Routes", operation: "InitSplash" }],
+  after: [action("Routes.InitSplash")],
 };
 
 export const ROUTES: Readonly<Record<string, RouteRow>> = {
@@ -219,11 +171,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     merge: ["mergeVisitDetails"],
     after: [
       event("Viewed visit in Halvo Zoradir App."),
-      {
-        controller: "CaregiverVisit",
-        operation: "GetShiftDetails",
-        args: [{ key: "ClientId" }, { key: "MainScheduleId" }, { key: "VisitDate" }],
-      },
+      action("CaregiverVisit.GetShiftDetails", { key: "ClientId" }, { key: "MainScheduleId" }, { key: "VisitDate" }),
       menu,
     ],
   },
@@ -247,7 +195,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     network: OFFLINE_PAGE,
     guard: true,
     merge: ["mergeStatic"],
-    beforeSlide: [{ controller: "Content", operation: "LoadContent", args: ["Legal"] }],
+    beforeSlide: [action("Content.LoadContent", "Legal")],
     after: [event("Opened legal page in Halvo Zoradir App.")],
   },
   "#terms": {
@@ -255,7 +203,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["mergeStatic"],
-    beforeSlide: [{ controller: "Content", operation: "LoadContent", args: ["Terms"] }],
+    beforeSlide: [action("Content.LoadContent", "Terms")],
     after: [event("Opened terms page in Halvo Zoradir App.")],
   },
   "#privacy": {
@@ -263,7 +211,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["mergeStatic"],
-    beforeSlide: [{ controller: "Content", operation: "LoadContent", args: ["Privacy"] }],
+    beforeSlide: [action("Content.LoadContent", "Privacy")],
     after: [event("Opened privacy page in Halvo Zoradir App.")],
   },
   "#resetpwd": {
@@ -278,14 +226,16 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["mergeMap"],
-    after: [{ controller: "GMap", operation: "ShowMap" }, event("Opened Google maps screen in Halvo Zoradir App.")],
+    // Placeholder: the map loader comes with the escort feature.
+    after: [event("Opened Google maps screen in Halvo Zoradir App.")],
   },
   "#escortlocations": {
     screen: "escortlocationsPage",
     delay: 300,
     guard: true,
     merge: ["mergeMap"],
-    after: [{ controller: "GMap", operation: "ShowMap" }, event("Opened escort location map in Halvo Zoradir App.")],
+    // Placeholder: the map loader comes with the escort feature.
+    after: [event("Opened escort location map in Halvo Zoradir App.")],
   },
   "#home": {
     screen: "homePage",
@@ -295,18 +245,15 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     merge: ["mergeHome"],
     after: [
       event("Opened home screen in Halvo Zoradir App."),
-      { controller: "CaregiverVisit", operation: "ClearTempAideNotesAndBillMileage" },
-      { controller: "Routes", operation: "SetWifiImage" },
+      action("CaregiverVisit.ClearTempAideNotesAndBillMileage"),
+      action("Routes.SetWifiImage"),
     ],
   },
   "#login": {
     screen: "loginPage",
     guard: false,
     merge: ["mergeStatic"],
-    after: [
-      { controller: "Routes", operation: "FillRememberedUser" },
-      event("Opened Login screen in Halvo Zoradir App."),
-    ],
+    after: [action("Routes.FillRememberedUser"), event("Opened Login screen in Halvo Zoradir App.")],
   },
   "#forgot1": {
     screen: "forgotPage1",
@@ -327,46 +274,34 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["MergeSideMenu"],
-    after: [
-      menu,
-      fixUp,
-      { controller: "EscortLog", operation: "GetEscortLog" },
-      event("Opened escort log in Halvo Zoradir App."),
-    ],
+    // Placeholder: the escort log's loader (after the fix-up) comes with its feature.
+    after: [menu, fixUp, event("Opened escort log in Halvo Zoradir App.")],
   },
   "#clientInfo": {
     screen: "clientInfo",
     delay: 300,
     guard: true,
     merge: ["MergeSideMenu"],
-    after: [
-      menu,
-      event("Opened client info in Halvo Zoradir App."),
-      { controller: "ClientInfo", operation: "GetClientInfo" },
-    ],
+    // Placeholder: the client information's loader comes with its feature.
+    after: [menu, event("Opened client info in Halvo Zoradir App.")],
   },
   "#schedulerNotes": {
     screen: "schedulerNotes",
     delay: 300,
     guard: true,
     merge: ["MergeSideMenu"],
-    after: [
-      menu,
-      event("Opened scheduler notes in Halvo Zoradir App."),
-      { controller: "ClientInfo", operation: "GetSchedulerNotes" },
-    ],
+    // Placeholder: the scheduler notes' loader comes with their feature.
+    after: [menu, event("Opened scheduler notes in Halvo Zoradir App.")],
   },
   "#careJournal": {
     screen: "careJournal",
     delay: 300,
     guard: true,
     merge: ["MergeSideMenu"],
-    after: [
-      menu,
-      { controller: "Journal", operation: "GetCareJournal" },
-      event("Opened case journal in Halvo Zoradir App."),
-    ],
+    // Placeholder: the journal's loader (before the event) comes with its feature.
+    after: [menu, event("Opened case journal in Halvo Zoradir App.")],
   },
+  // Placeholder: the journal feature's note screen.
   "#AddNote": {
     screen: "AddNote",
     delay: 300,
@@ -379,7 +314,8 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["mergeDMASDetails"],
-    after: [menu, fixUp, { controller: "QuestionsDBHelper", operation: "SelectQuestions" }],
+    // Placeholder: the questionnaire's loader (after the fix-up) comes with its feature.
+    after: [menu, fixUp],
   },
   "#emergencycontacts": {
     screen: "EmergencyContact",
@@ -389,7 +325,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     after: [
       menu,
       event("Opened Emeregency Contacts in Halvo Zoradir App."),
-      { controller: "CaregiverVisit", operation: "GetEmergencyContact", args: [{ key: "ClientId" }] },
+      action("CaregiverVisit.GetEmergencyContact", { key: "ClientId" }),
     ],
   },
   "#vitalsigns": {
@@ -397,12 +333,10 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["MergeSideMenu"],
-    after: [
-      menu,
-      event("Opened Vital Signs in Halvo Zoradir App."),
-      { controller: "VitalSign", operation: "GetLastRecordedVitalSigns", args: [{ key: "ClientId" }] },
-    ],
+    // Placeholder: the last recorded signs' loader comes with the vitals feature.
+    after: [menu, event("Opened Vital Signs in Halvo Zoradir App.")],
   },
+  // Placeholder: the vitals feature's record screen.
   "#AddVitalSigns": {
     screen: "AddVitalSigns",
     delay: 300,
@@ -412,8 +346,16 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
   },
 };
 
-export function rowFor(route: string): RouteRow {
-  return Object.hasOwn(ROUTES, route) ? ROUTES[route]! : SPLASH;
+/** The row of a route: a feature's row first, then the shell's table; the splash for any other route. */
+export function rowFor(ctx: AppContext, route: string): RouteRow {
+  return ctx.features.routes.get(route) ?? (Object.hasOwn(ROUTES, route) ? ROUTES[route]! : SPLASH);
+}
+
+/** Every route row of this app (the shell's, with the features' in place of or beside them). */
+export function routeTable(ctx: AppContext): Map<string, RouteRow> {
+  const table = new Map<string, RouteRow>(Object.entries(ROUTES));
+  for (const [route, row] of ctx.features.routes) table.set(route, row);
+  return table;
 }
 
 // ---------------------------------------------------------------- templates
@@ -425,6 +367,10 @@ export class TemplateRegistry implements ScreenTemplates {
   }
   get(screenId: string): string | undefined {
     return this.templates.get(screenId);
+  }
+  /** Every registered screen id and its template. */
+  entries(): [string, string][] {
+    return [...this.templates];
   }
 }
 
@@ -450,33 +396,15 @@ export const splashTemplate = `<main id="splashPage" class="screen splash" aria-
 
 // ---------------------------------------------------------------- side menu
 
-const ICONS: Record<string, string> = {
-  back: '<path d="M15 5l-7 7 7 7"/>',
-  notes: '<path d="M6 3h9l4 4v14H6z"/><path d="M9 11h7M9 15h7"/>',
-  journal: '<path d="M5 4h11a3 3 0 0 1 3 3v13H8a3 3 0 0 1-3-3z"/><path d="M9 8h6"/>',
-  escort: '<path d="M3 16V9l3-4h9l3 4h3v7"/><circle cx="7.5" cy="17" r="2"/><circle cx="16.5" cy="17" r="2"/>',
-  info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/>',
-  vitals: '<path d="M3 12h4l2-5 4 10 2-5h6"/>',
-  dmas: '<path d="M9 4h6v3H9z"/><path d="M6 6h12v15H6z"/><path d="M9 12l2 2 4-4"/>',
-  contacts: '<path d="M5 4h4l2 5-3 2a11 11 0 0 0 5 5l2-3 5 2v4a2 2 0 0 1-2 2A17 17 0 0 1 3 6a2 2 0 0 1 2-2z"/>',
-};
-
-export const SIDE_MENU: ReadonlyArray<{ text: string; icon: string; route?: string }> = [
-  { text: "Back to Visit", icon: "back" },
-  { text: "Scheduler Notes", icon: "notes", route: "#schedulerNotes" },
-  { text: "Care Journal", icon: "journal", route: "#careJournal" },
-  { text: "Escort Log", icon: "escort", route: "#escortLog" },
-  { text: "Client Info", icon: "info", route: "#clientInfo" },
-  { text: "Vitals", icon: "vitals", route: "#vitalsigns" },
-  { text: "DMAS", icon: "dmas", route: "#DMAS" },
-  { text: "Emergency Contacts", icon: "contacts", route: "#emergencycontacts" },
-];
-
-export function sideMenuMarkup(): string {
-  const items = SIDE_MENU.map(
-    (entry) =>
-      `<li><button type="button" class="side-menu-entry" ${entry.route ? `data-menu-route="${entry.route}"` : 'data-menu-back=""'}><svg class="icon" viewBox="0 0 24 24" aria-hidden="true">${ICONS[entry.icon]}</svg><span>${escapeHtml(entry.text)}</span></button></li>`,
-  ).join("");
+/** The side menu of the visit's screens: the entries the features declared, in the menu's fixed order. */
+export function sideMenuMarkup(ctx: AppContext): string {
+  const items = ctx.features
+    .menuEntries()
+    .map(
+      (entry) =>
+        `<li><button type="button" class="side-menu-entry" ${entry.route ? `data-menu-route="${entry.route}"` : 'data-menu-back=""'}><svg class="icon" viewBox="0 0 24 24" aria-hidden="true">${entry.icon}</svg><span>${escapeHtml(entry.text)}</span></button></li>`,
+    )
+    .join("");
   return `<div class="side-menu-backdrop" data-menu-close=""></div><nav id="sideMenu" class="side-menu" aria-label="Client menu"><ul>${items}</ul></nav>`;
 }
 
@@ -601,7 +529,7 @@ export class HashRouter implements Router {
       } catch {
         // not every host can scroll
       }
-      const row = rowFor(route);
+      const row = rowFor(ctx, route);
       if (row.delay) ctx.clock.setTimeout(() => this.serial(() => showRoute(ctx, row)), row.delay);
       else showRoute(ctx, row);
     });
@@ -751,8 +679,9 @@ export class Routes {
     const logo = page?.querySelector<HTMLElement>("#splashLogo");
     if (logo) ctx.clock.setTimeout(() => fadeIn(ctx, logo, 600), 600);
     page?.querySelector("#btnSplashLogin")?.addEventListener("click", () => {
-      const login = (ctx.c as unknown as Record<string, { RedirectToLogin?: () => void } | undefined>).Login;
-      if (typeof login?.RedirectToLogin === "function") login.RedirectToLogin();
+      // Without the account module (a test of the shell alone) the route itself.
+      const redirect = resolveAction(ctx, actionName("Login.RedirectToLogin"));
+      if (redirect) redirect();
       else ctx.router.go("#login");
     });
   }

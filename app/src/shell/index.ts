@@ -4,6 +4,7 @@
  */
 import type { AppContext } from "../context";
 import { App, MixPanelAnalytics } from "./App";
+import { type Feature, installFeature } from "./features";
 import { Navigation } from "./Navigation";
 import { NotifyModal, TendwellNotification } from "./Notification";
 import { Routes, splashTemplate } from "./Routes";
@@ -21,16 +22,24 @@ declare module "../context" {
   }
 }
 
+export const feature: Feature = {
+  controllers: (ctx) => ({
+    App: new App(ctx),
+    MixPanelAnalytics: new MixPanelAnalytics(ctx),
+    TendwellNotification: new TendwellNotification(ctx),
+    NotifyModal: new NotifyModal(ctx),
+    TendwellDate: new TendwellDate(ctx),
+    Routes: new Routes(ctx),
+    Navigation: new Navigation(ctx),
+  }),
+  templates: { splashPage: splashTemplate },
+  wire: (ctx) => {
+    // `Settings` proper belongs to the account module; until it is installed its back controls live here.
+    const c = ctx.c as unknown as Record<string, unknown>;
+    if (!c.Settings) c.Settings = ctx.c.Navigation;
+  },
+};
+
 export function install(ctx: AppContext): void {
-  ctx.c.App = new App(ctx);
-  ctx.c.MixPanelAnalytics = new MixPanelAnalytics(ctx);
-  ctx.c.TendwellNotification = new TendwellNotification(ctx);
-  ctx.c.NotifyModal = new NotifyModal(ctx);
-  ctx.c.TendwellDate = new TendwellDate(ctx);
-  ctx.c.Routes = new Routes(ctx);
-  ctx.c.Navigation = new Navigation(ctx);
-  // `Settings` proper belongs to the account module; until it is installed its back controls live here.
-  const c = ctx.c as unknown as Record<string, unknown>;
-  if (!c.Settings) c.Settings = ctx.c.Navigation;
-  ctx.screens.register("splashPage", splashTemplate);
+  installFeature(ctx, feature);
 }

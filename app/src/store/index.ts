@@ -8,15 +8,20 @@
  * - For tests: `createMemoryDatabase()` from ./memory (the same engine in memory) and
  *   `createMemoryStore()` from ./kv.
  * - Tables: `TABLE_COLUMNS`, `createTableSql` and the create operations grouped per DB helper
- *   (`VisitTables`, `UserTables`, ...) in ./schema.
+ *   (`VisitTables`, `UserTables`, ...) in ./schema; later changes to them as `MIGRATIONS` (./migrations),
+ *   run when the database opens.
  * - Key-value helpers: `NO_VALUE`, `hasValue`, `hasText`, `storedValue` in ./kv.
  * - Visit draft: `BuildVisitSession`, `GetVisitSession`, `KillVisitSession` in ./visitDraft (taking the
  *   key-value store first; `Common` delegates to them).
  */
 import type { AppContext } from "../context";
+import { type Feature, installFeature } from "../shell/features";
 import { DBManager, FlushDBO } from "./dbManager";
 
+export const feature: Feature = {
+  controllers: (ctx) => ({ DBManager: new DBManager(ctx), FlushDBO: new FlushDBO(ctx) }),
+};
+
 export function install(ctx: AppContext): void {
-  ctx.c.DBManager = new DBManager(ctx);
-  ctx.c.FlushDBO = new FlushDBO(ctx);
+  installFeature(ctx, feature);
 }

@@ -16,6 +16,7 @@
  * A database of a newer version than this list (an older app on a newer
  * database) is left as it is.
  */
+import type { Oo1Database } from "./engine";
 import type { TableName } from "./schema";
 
 export type Migration =
@@ -45,11 +46,7 @@ export function createIndexSql(step: Extract<Migration, { kind: "index" }>): str
 }
 
 /** What a migration needs of a connection: the engine's own synchronous calls. */
-export interface MigrationConnection {
-  exec(sql: string): unknown;
-  selectValue(sql: string, bind?: unknown[]): unknown;
-  selectValues(sql: string, bind?: unknown[]): unknown[];
-}
+type MigrationConnection = Pick<Oo1Database, "exec" | "selectValue" | "selectValues">;
 
 function tableExists(db: MigrationConnection, table: string): boolean {
   return db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]) !== undefined;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { STEPS } from "../modules";
 import { createTableSql, TABLE_COLUMNS, type TableName } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
 import { insertTaskCompleted, type TaskCompletedRow, type TaskStatus } from "../visits/tasks";
-import { STEPS } from "./queues";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -20,8 +20,7 @@ import type { AppContext, Row } from "../context";
 import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
 import { ensureTables } from "../store/mirror";
-import { AttachProgressNotes } from "../visits/ProgressNote";
-import { buildRow, type RowObject, STEPS } from "./queues";
+import { buildRow, chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
 
 /** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
 export class SyncRun {
@@ -88,7 +87,7 @@ export class SyncDBHelper {
 
   /** Reader of step `index`: creates the queue when absent and reads every row in table order. */
   readStep(index: number, id: number): void {
-    const step = STEPS[index];
+    const step = chainOf(this.ctx)[index];
     if (!step) {
       this.ctx.c.SyncData.GetScheduledVisits(id);
       return;
@@ -111,15 +110,15 @@ export class SyncDBHelper {
 
   /** Row builder of step `index`: with rows, the sender; with none, the next step. */
   buildStep(index: number, rows: QueueRow[], id: number): void {
-    const step = STEPS[index]!;
+    const step = chainOf(this.ctx)[index]!;
     if (rows.length === 0) {
       this.readStep(index + 1, id);
       return;
     }
     const objects: RowObject[] = rows.map((row) => buildRow(step, row));
-    // Visit execution: clock-out rows also carry their visit's progress notes (the queue has no column for them).
-    if (step.table === "SyncVisits") {
-      void AttachProgressNotes(this.ctx, objects).then(
+    // What a row carries beyond its queue (clock-out rows: their visit's progress notes) is added by the step.
+    if (step.attach) {
+      void step.attach(this.ctx, objects).then(
         (withNotes) => {
           if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, rows, id);
         },
@@ -135,7 +134,7 @@ export class SyncDBHelper {
    * values sent; a failure is dropped (the rows go again next run).
    */
   FlushSentRows(index: number, sent: readonly QueueRow[]): Promise<void> {
-    const step = STEPS[index]!;
+    const step = chainOf(this.ctx)[index]!;
     if (sent.length === 0) return Promise.resolve();
     // Every row comes from one read of the table, so they share their columns. The rows go as one JSON
     // list of [rowid, ...values] in one statement; the CROSS JOIN keeps that list the outer loop, so each
@@ -161,61 +160,65 @@ export class SyncDBHelper {
 
   // The chain's readers and row builders by name, step by step.
   GetSyncVitalSigns(): void {
-    this.readNamed(0);
+    this.readNamed("SyncVitalSigns");
   }
   GetSyncVitalSignsSuccess(rows: QueueRow[]): void {
-    this.buildNamed(0, rows);
+    this.buildNamed("SyncVitalSigns", rows);
   }
   GetSyncTaskCompleted(): void {
-    this.readNamed(1);
+    this.readNamed("SyncTaskCompleted");
   }
   SyncTaskCompletedSuccess(rows: QueueRow[]): void {
-    this.buildNamed(1, rows);
+    this.buildNamed("SyncTaskCompleted", rows);
   }
   GetSyncJournalNote(): void {
-    this.readNamed(2);
+    this.readNamed("SyncJournalNote");
   }
   GetSyncJournalNoteSuccess(rows: QueueRow[]): void {
-    this.buildNamed(2, rows);
+    this.buildNamed("SyncJournalNote", rows);
   }
   GetSyncEscortLog(): void {
-    this.readNamed(3);
+    this.readNamed("SyncEscortLog");
   }
   GetSyncEscortLogSuccess(rows: QueueRow[]): void {
-    this.buildNamed(3, rows);
+    this.buildNamed("SyncEscortLog", rows);
   }
   GetSyncAnswers(): void {
-    this.readNamed(4);
+    this.readNamed("SyncAnswers");
   }
   GetSyncAnswersSuccess(rows: QueueRow[]): void {
-    this.buildNamed(4, rows);
+    this.buildNamed("SyncAnswers", rows);
   }
   GetSyncVisits(): void {
-    this.readNamed(5);
+    this.readNamed("SyncVisits");
   }
   GetSyncVisitsSuccess(rows: QueueRow[]): void {
-    this.buildNamed(5, rows);
+    this.buildNamed("SyncVisits", rows);
   }
   GetSyncReply(): void {
-    this.readNamed(6);
+    this.readNamed("SyncReply");
   }
   GetSyncReplySuccess(rows: QueueRow[]): void {
-    this.buildNamed(6, rows);
+    this.buildNamed("SyncReply", rows);
   }
   GetSyncMessages(): void {
-    this.readNamed(7);
+    this.readNamed("SyncMessages");
   }
   GetSyncMessagesSuccess(rows: QueueRow[]): void {
-    this.buildNamed(7, rows);
+    this.buildNamed("SyncMessages", rows);
   }
 
   /** A named reader called on its own joins the current run, or starts one at that step. */
-  private readNamed(index: number): void {
+  private readNamed(operation: UploadOperation): void {
+    const index = stepIndex(this.ctx, operation);
+    if (index < 0) return;
     const id = this.run.active?.id ?? this.run.begin();
     this.readStep(index, id);
   }
 
-  private buildNamed(index: number, rows: QueueRow[]): void {
+  private buildNamed(operation: UploadOperation, rows: QueueRow[]): void {
+    const index = stepIndex(this.ctx, operation);
+    if (index < 0) return;
     const id = this.run.active?.id ?? this.run.begin();
     this.buildStep(index, rows, id);
   }

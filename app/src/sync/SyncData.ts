@@ -9,7 +9,7 @@
 import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { SyncAPI_, serviceUrl } from "../service/paths";
-import { type RowObject, STEPS } from "./queues";
+import { chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
 import type { QueueRow, SyncRun } from "./SyncDBHelper";
 
 export class SyncData {
@@ -21,7 +21,7 @@ export class SyncData {
   /** Sender of step `index`: posts every row in one request, or offline goes on to the next step. */
   send(index: number, rows: RowObject[], read: readonly QueueRow[], id: number): void {
     const { ctx } = this;
-    const step = STEPS[index]!;
+    const step = chainOf(ctx)[index]!;
     if (!ctx.c.App.IsNetworkAvailable()) {
       ctx.c.SyncDBHelper.readStep(index + 1, id);
       return;
@@ -63,67 +63,69 @@ export class SyncData {
 
   // The chain's senders and success handlers by name, step by step.
   SyncVitalsSigns(rows: RowObject[]): void {
-    this.sendNamed(0, rows);
+    this.sendNamed("SyncVitalSigns", rows);
   }
   SyncVitalsSignsSuccess(answer: unknown): void {
-    this.sentNamed(0, answer);
+    this.sentNamed("SyncVitalSigns", answer);
   }
   SyncTaskCompleted(rows: RowObject[]): void {
-    this.sendNamed(1, rows);
+    this.sendNamed("SyncTaskCompleted", rows);
   }
   SyncTaskCompletedSuccess(answer: unknown): void {
-    this.sentNamed(1, answer);
+    this.sentNamed("SyncTaskCompleted", answer);
   }
   SyncJournalNote(rows: RowObject[]): void {
-    this.sendNamed(2, rows);
+    this.sendNamed("SyncJournalNote", rows);
   }
   SyncJournalNoteSuccess(answer: unknown): void {
-    this.sentNamed(2, answer);
+    this.sentNamed("SyncJournalNote", answer);
   }
   SyncEscortLog(rows: RowObject[]): void {
-    this.sendNamed(3, rows);
+    this.sendNamed("SyncEscortLog", rows);
   }
   SyncEscortLogSuccess(answer: unknown): void {
-    this.sentNamed(3, answer);
+    this.sentNamed("SyncEscortLog", answer);
   }
   SyncAnswers(rows: RowObject[]): void {
-    this.sendNamed(4, rows);
+    this.sendNamed("SyncAnswers", rows);
   }
   SyncAnswersSuccess(answer: unknown): void {
-    this.sentNamed(4, answer);
+    this.sentNamed("SyncAnswers", answer);
   }
   SyncVisits(rows: RowObject[]): void {
-    this.sendNamed(5, rows);
+    this.sendNamed("SyncVisits", rows);
   }
   SyncVisitsSuccess(answer: unknown): void {
-    this.sentNamed(5, answer);
+    this.sentNamed("SyncVisits", answer);
   }
   SyncReply(rows: RowObject[]): void {
-    this.sendNamed(6, rows);
+    this.sendNamed("SyncReply", rows);
   }
   SyncReplySuccess(answer: unknown): void {
-    this.sentNamed(6, answer);
+    this.sentNamed("SyncReply", answer);
   }
   SyncMessages(rows: RowObject[]): void {
-    this.sendNamed(7, rows);
+    this.sendNamed("SyncMessages", rows);
   }
   SyncMessagesSuccess(answer: unknown): void {
-    this.sentNamed(7, answer);
+    this.sentNamed("SyncMessages", answer);
   }
 
   /**
    * Called on their own, the named senders know no rowids: they post what they
    * are given and, on success, leave the queue to the next run's reader.
    */
-  private sendNamed(index: number, rows: RowObject[]): void {
-    const id = this.run.active?.id ?? this.run.begin();
+  private sendNamed(operation: UploadOperation, rows: RowObject[]): void {
     const { ctx } = this;
+    const index = stepIndex(ctx, operation);
+    if (index < 0) return;
+    const id = this.run.active?.id ?? this.run.begin();
     if (!ctx.c.App.IsNetworkAvailable()) {
       ctx.c.SyncDBHelper.readStep(index + 1, id);
       return;
     }
     ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, SyncAPI_, STEPS[index]!.operation),
+      serviceUrl(ctx.config.APIDomain_, SyncAPI_, operation),
       JSON.stringify({ rows }),
       (answer) => this.sent(index, answer, id),
       true,
@@ -131,8 +133,9 @@ export class SyncData {
     );
   }
 
-  private sentNamed(index: number, answer: unknown): void {
-    const id = this.run.active?.id;
+  private sentNamed(operation: UploadOperation, answer: unknown): void {
+    const index = stepIndex(this.ctx, operation);
+    const id = index < 0 ? undefined : this.run.active?.id;
     if (id !== undefined) this.sent(index, answer, id);
   }
 }

@@ -1,10 +1,19 @@
 /** The upload chain: `SyncDBHelper` (readers) and `SyncData` (senders), sharing one run guard. */
 import type { AppContext } from "../context";
+import { action } from "../shell/actions";
+import { type Feature, installFeature } from "../shell/features";
 import { SyncData } from "./SyncData";
 import { SyncDBHelper, SyncRun } from "./SyncDBHelper";
 
+export const feature: Feature = {
+  controllers: (ctx) => {
+    const run = new SyncRun();
+    return { SyncDBHelper: new SyncDBHelper(ctx, run), SyncData: new SyncData(ctx, run) };
+  },
+  // Every showing of the home screen starts the chain (its end downloads the schedule).
+  homeLoaders: [action("SyncDBHelper.InitSync")],
+};
+
 export function install(ctx: AppContext): void {
-  const run = new SyncRun();
-  ctx.c.SyncDBHelper = new SyncDBHelper(ctx, run);
-  ctx.c.SyncData = new SyncData(ctx, run);
+  installFeature(ctx, feature);
 }

@@ -4,10 +4,13 @@
  * exactly so — `Oxyegen`, `PickupMilage`, `DropofMilage` included), each read
  * from the column of the same name unless another is given.
  *
- * The reply and message queues (steps 7 and 8) run after the visit actions and
+ * The steps themselves are declared by the features owning the queues; the
+ * order is `UPLOAD_ORDER`. The reply and message queues (steps 7 and 8) run after the visit actions and
  * before the download: the app tells the caregiver that a message written
  * offline was sent, so it must actually be sent.
  */
+import type { AppContext } from "../context";
+import type { UploadStep } from "../shell/features";
 import { type ColumnOf, TABLE_COLUMNS, type TableName } from "../store/schema";
 
 /** A row field: [field sent, column read] or a name used for both. */
@@ -15,12 +18,12 @@ export type Field = string | readonly [field: string, column: string];
 
 export interface QueueStep {
   table: TableName;
-  operation: string;
+  operation: UploadOperation;
   fields: readonly Field[];
 }
 
 /** Every column of a queue table, in order, sent under its own name or the one given for it. */
-function fieldsOf<T extends TableName>(table: T, sentAs: Partial<Record<ColumnOf<T>, string>> = {}): Field[] {
+export function fieldsOf<T extends TableName>(table: T, sentAs: Partial<Record<ColumnOf<T>, string>> = {}): Field[] {
   const renamed = sentAs as Record<string, string | undefined>;
   return TABLE_COLUMNS[table].map((column) => {
     const field = renamed[column];
@@ -28,54 +31,43 @@ function fieldsOf<T extends TableName>(table: T, sentAs: Partial<Record<ColumnOf
   });
 }
 
-export const STEPS: readonly QueueStep[] = [
-  {
-    table: "VitalSignsSync",
-    operation: "SyncVitalSigns",
-    fields: fieldsOf("VitalSignsSync", { VitalSignId: "VitalSignsId", Oxygen: "Oxyegen" }),
-  },
-  {
-    table: "TaskCompleted",
-    operation: "SyncTaskCompleted",
-    fields: fieldsOf("TaskCompleted"),
-  },
-  {
-    table: "SyncJournalNote",
-    operation: "SyncJournalNote",
-    fields: ["ClientId", "Note"],
-  },
-  {
-    table: "SyncEscortLog",
-    operation: "SyncEscortLog",
-    fields: fieldsOf("SyncEscortLog", { VisistDate: "VisitDate" }),
-  },
-  {
-    table: "Answers",
-    operation: "SyncAnswers",
-    // Listed apart: the body keeps the field order it has always had, not the table's.
-    fields: ["MainScheduleId", "VisitDate", "VisitDetailsMasterId", "QuestionId", "AnswerType", "AnswerDetails"],
-  },
-  {
-    table: "SyncVisits",
-    operation: "SyncVisits",
-    fields: fieldsOf("SyncVisits", {
-      TimeinLat: "TimeInLat",
-      TimeinLon: "TimeInLon",
-      TimeoutLat: "TimeOutLat",
-      TimeoutLong: "TimeOutLon",
-    }),
-  },
-  {
-    table: "SyncReply",
-    operation: "SyncReply",
-    fields: fieldsOf("SyncReply"),
-  },
-  {
-    table: "SyncMessage",
-    operation: "SyncMessages",
-    fields: fieldsOf("SyncMessage"),
-  },
-];
+/**
+ * The chain's order, by service operation: every step a feature declares runs
+ * in this order, whoever declares it (see the features' `uploadSteps`):
+ * vital signs (records/vitals), tasks (visits), journal notes (records/journal),
+ * escort log (escort), DMAS answers (records/questions), visit actions (visits),
+ * replies and messages (messaging).
+ */
+export const UPLOAD_ORDER = [
+  "SyncVitalSigns",
+  "SyncTaskCompleted",
+  "SyncJournalNote",
+  "SyncEscortLog",
+  "SyncAnswers",
+  "SyncVisits",
+  "SyncReply",
+  "SyncMessages",
+] as const;
+
+export type UploadOperation = (typeof UPLOAD_ORDER)[number];
+
+/** The chain of this app: the declared steps in the chain's order (an operation nobody declares is left out). */
+export function chainOf(ctx: AppContext): UploadStep[] {
+  return orderSteps(ctx.features.uploadSteps);
+}
+
+/** Where `operation` stands in the chain of this app; -1 when nobody declares it. */
+export function stepIndex(ctx: AppContext, operation: UploadOperation): number {
+  return chainOf(ctx).findIndex((step) => step.operation === operation);
+}
+
+/** The declared steps in the chain's order (an operation nobody declares is left out). */
+export function orderSteps<S extends QueueStep>(declared: ReadonlyMap<string, S>): S[] {
+  return UPLOAD_ORDER.flatMap((operation) => {
+    const step = declared.get(operation);
+    return step ? [step] : [];
+  });
+}
 
 export type RowValue = string | number | null;
 export type RowObject = Record<string, RowValue>;

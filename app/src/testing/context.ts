@@ -9,13 +9,16 @@
  *   ctx.router.go("#support");
  *   ctx.clock.advance(300);
  *
- * Tests without SQL get a `db` that throws "no database in this test".
+ * Every feature's declarations (route rows, side menu, home loaders, download
+ * writers, upload steps) are there as in the app; controllers only of the
+ * modules installed. Tests without SQL get a `db` that throws "no database in this test".
  * Pass `modules` to install more modules after the shell.
  */
 import { type Config, readConfig } from "../config";
 import type { AppContext, Controllers, SqlDatabase } from "../context";
-import type { Install } from "../modules";
+import { FEATURES, type Install } from "../modules";
 import { install as installShell } from "../shell";
+import { declareFeatures } from "../shell/features";
 import { HashRouter, TemplateRegistry } from "../shell/Routes";
 import { createMemoryStore } from "../store/kv";
 import { FakeClock, type FakePlatform, fakePlatform } from "./fakes";
@@ -84,6 +87,7 @@ export function makeTestContext(
     db: noDatabase,
     clock: new FakeClock(),
     screens: new TemplateRegistry(),
+    features: declareFeatures(FEATURES),
     document: doc,
     window: win,
     ...overrides,

@@ -87,7 +87,7 @@ export class CaregiverVisit {
     void db.InsertVisitDetails(schedule.VisitDetailMaster);
     if ((toInt(schedule.VisitsCount) ?? 0) >= 1) {
       html.GenerateScheduleVisitsHTML(visits);
-      void ctx.c.QuestionsDBHelper.InserteQuestions(schedule.QuestionList);
+      for (const writer of ctx.features.downloadWriters) writer.schedule?.(ctx, schedule);
     } else {
       html.ShowNoVisits();
     }
@@ -141,7 +141,7 @@ export class CaregiverVisit {
         }
         const record = rec(rec(reply).data);
         void ctx.c.VisitDBHelper.UpdateVisitMasterDetails(record);
-        void ctx.c.EscortLogDBHelper.UpdateEscortLogVisitMasterId(record);
+        for (const writer of ctx.features.downloadWriters) writer.accepted?.(ctx, record);
         void ctx.c.VisitDBHelper.SelectVisitDetail(
           ctx.kv.get("MainScheduleId"),
           ctx.kv.get("ClientId"),

@@ -12,10 +12,6 @@
  * Shared pieces to reuse from here: `ensureTables`, `mv`, `toInt` (../store/mirror).
  */
 import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
-import { writeEscortLog } from "../escort/EscortLogDBHelper";
-import { writeClientInfo, writeSchedulerNote } from "../records/ClientInfoDBHelper";
-import { writeCareJournal } from "../records/JournalDBHelper";
-import { writeVitalSigns } from "../records/VitalSignDBHelper";
 import { silentWrite } from "../store/database";
 import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
@@ -146,7 +142,7 @@ export class VisitDBHelper {
     const rows = silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "ClientVisits");
       for (const visit of items) void insertRow(tx, "ClientVisits", CLIENT_VISIT_COLUMNS, clientVisitRow(visit));
-      if (items.length > 0) nested = silentWrite(this.ctx.db, (ntx) => writeNestedRecords(ntx, items));
+      if (items.length > 0) nested = silentWrite(this.ctx.db, (ntx) => this.writeNestedRecords(ntx, items));
     });
     return rows.then(() => nested);
   }
@@ -236,6 +232,12 @@ export class VisitDBHelper {
     });
     const redraw = this.SelectVisitDetail(r.MainScheduleId, r.ClientID, r.VisitDate);
     return Promise.all([done, redraw]).then(() => {});
+  }
+
+  /** The nested records of the download's visits (the features' download writers), each visit in list order. */
+  private writeNestedRecords(tx: SqlTransaction, visits: Record<string, unknown>[]): void {
+    const writers = this.ctx.features.downloadWriters;
+    for (const visit of visits) for (const writer of writers) writer.visit?.(tx, visit);
   }
 
   // ------------------------------------------------------------------ home list
@@ -372,17 +374,6 @@ export class VisitDBHelper {
     travelTime = "",
   ): Promise<void> {
     return saveAideNotesOffline(this.ctx, notes, clientSign, caregiverSign, mileage, travelTime);
-  }
-}
-
-/** The nested records of the download's visits, each visit in list order. */
-function writeNestedRecords(tx: SqlTransaction, visits: Record<string, unknown>[]): void {
-  for (const visit of visits) {
-    writeVitalSigns(tx, visit.VitalSignObj);
-    writeCareJournal(tx, visit.CareJournalList);
-    writeSchedulerNote(tx, visit.SchedulerNote, visit.MainScheduleId, visit.VisitDate);
-    writeClientInfo(tx, visit.ClientInfo);
-    writeEscortLog(tx, visit.EscortLog, visit.ClientId, visit.MainScheduleId, visit.VisitDate);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from "../context";
+import { callAction } from "../shell/actions";
 
 /**
  * One delegated listener per document for the controls of the schedule and
@@ -7,13 +8,13 @@ import type { AppContext } from "../context";
  * arguments as a JSON array in `data-args`. Removing the attribute removes the
  * action, which is how the renderers take an action away from a control.
  *
- * Only operations of controllers on `ctx.c` can be reached, and only our own
- * markup carries these attributes (service texts are escaped into it).
+ * Only operations of controllers on `ctx.c` can be reached (the names are
+ * checked by the typed dispatcher, ../shell/actions), and only our own markup
+ * carries these attributes (service texts are escaped into it). Renderers put
+ * names in with `actionName("Controller.Method")`, which the compiler checks.
  */
 /** The context each document's listener serves (the latest to install, so a rebuilt app takes over). */
 const wired = new WeakMap<Document, AppContext>();
-
-type Operation = (...args: unknown[]) => unknown;
 
 export function parseArgs(text: string | null | undefined): unknown[] {
   if (!text) return [];
@@ -25,15 +26,9 @@ export function parseArgs(text: string | null | undefined): unknown[] {
   }
 }
 
+/** Runs the operation a control names; a name that does not resolve runs nothing. */
 export function invokeAction(ctx: AppContext, name: string, args: unknown[]): void {
-  const dot = name.indexOf(".");
-  if (dot <= 0) return;
-  const methodName = name.slice(dot + 1);
-  if (methodName === "constructor") return;
-  const controller = (ctx.c as unknown as Record<string, Record<string, unknown> | undefined>)[name.slice(0, dot)];
-  const method = controller?.[methodName];
-  if (typeof method !== "function") return;
-  (method as Operation).apply(controller, args);
+  callAction(ctx, name, args);
 }
 
 export function wireVisitActions(ctx: AppContext): void {

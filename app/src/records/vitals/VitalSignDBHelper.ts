@@ -2,10 +2,10 @@
  * Store of the vital signs. The schedule download's mirror write lives here;
  * the screens' reads and the offline save are added by the vital-signs screens.
  */
-import type { AppContext, SqlTransaction } from "../context";
-import { silentWrite } from "../store/database";
-import { ensureTables, insertRecord, isPresent, toInt } from "../store/mirror";
-import { VITAL_SIGN_BEHAVIOURS } from "../store/schema";
+import type { AppContext, SqlTransaction } from "../../context";
+import { silentWrite } from "../../store/database";
+import { ensureTables, insertRecord, isPresent, toInt } from "../../store/mirror";
+import { VITAL_SIGN_BEHAVIOURS } from "../../store/schema";
 
 /** A measurement read as a decimal number; empty or unreadable is no value. */
 function measurement(value: unknown): number | null {
@@ -60,7 +60,7 @@ export class VitalSignDBHelper {
   }
 }
 
-declare module "../context" {
+declare module "../../context" {
   interface Controllers {
     VitalSignDBHelper: VitalSignDBHelper;
   }

@@ -3,10 +3,10 @@
  * download's mirror writes live here; the client-record screens add their
  * reads and the answers queue.
  */
-import type { AppContext, SqlTransaction } from "../context";
-import { silentWrite } from "../store/database";
-import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../store/mirror";
-import { TABLE_COLUMNS } from "../store/schema";
+import type { AppContext, SqlTransaction } from "../../context";
+import { silentWrite } from "../../store/database";
+import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../../store/mirror";
+import { TABLE_COLUMNS } from "../../store/schema";
 
 const CLIENT_INFO_COLUMNS = TABLE_COLUMNS.ClientInfo;
 const NOTE_COLUMNS = TABLE_COLUMNS.SchedulerNotes;
@@ -81,7 +81,7 @@ export class ClientInfoDBHelper {
   }
 }
 
-declare module "../context" {
+declare module "../../context" {
   interface Controllers {
     ClientInfoDBHelper: ClientInfoDBHelper;
   }

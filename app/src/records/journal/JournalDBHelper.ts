@@ -2,9 +2,9 @@
  * Store of the care journal. The schedule download's mirror write lives here;
  * the journal screens add their reads and the offline note queue.
  */
-import type { AppContext, SqlTransaction } from "../context";
-import { silentWrite } from "../store/database";
-import { ensureTables, insertRow, list, mv, rec } from "../store/mirror";
+import type { AppContext, SqlTransaction } from "../../context";
+import { silentWrite } from "../../store/database";
+import { ensureTables, insertRow, list, mv, rec } from "../../store/mirror";
 
 const COLUMNS = ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"] as const;
 
@@ -39,7 +39,7 @@ export class JournalDBHelper {
   }
 }
 
-declare module "../context" {
+declare module "../../context" {
   interface Controllers {
     JournalDBHelper: JournalDBHelper;
   }

@@ -1,0 +1,107 @@
+/**
+ * The typed action dispatcher: every operation the app runs by name (route
+ * loaders, the controls of the visit and account screens, served pages) is
+ * "Controller.Method" over `ctx.c`.
+ *
+ * - In code, a name is an `ActionName`: the compiler knows every controller of
+ *   `Controllers` (filled by declaration merging) and its methods, so a misspelt
+ *   or missing one is a type error where it is written:
+ *
+ *     action("CaregiverVisit.GetShiftDetails", { key: "ClientId" })   // a route loader
+ *     actionName("CaregiverVisit.ViewVisit")                         // a name put into markup
+ *
+ * - Names read from markup (`data-visit-action`, `data-account-action`) are
+ *   checked at run time against the same registry (`resolveAction`); one that
+ *   does not resolve runs nothing. `actions.test.ts` walks every name in the
+ *   route rows and the registered templates and fails on one that does not
+ *   resolve, so a placeholder screen is a deliberate route, never a silent skip.
+ */
+import type { AppContext, Controllers } from "../context";
+
+// biome-ignore lint/suspicious/noExplicitAny: any argument list; the dispatcher checks names, not arguments
+type AnyFunction = (...args: any[]) => unknown;
+
+/** The public methods of a controller (private ones are not part of `keyof`). */
+type MethodOf<T> = { [K in keyof T & string]: T[K] extends AnyFunction ? K : never }[keyof T & string];
+
+/** Every "Controller.Method" of the app. */
+export type ActionName = {
+  [C in keyof Controllers & string]: `${C}.${Exclude<MethodOf<Controllers[C]>, "constructor">}`;
+}[keyof Controllers & string];
+
+/** An argument of a loader: a literal, or the value of a key-value store key read when the loader runs. */
+export type ActionArg = string | number | boolean | null | { key: string };
+
+export interface Action {
+  name: ActionName;
+  args?: readonly ActionArg[];
+}
+
+/** A loader of a route row (or of the home screen): the operation and its arguments. */
+export function action(name: ActionName, ...args: ActionArg[]): Action {
+  return args.length > 0 ? { name, args } : { name };
+}
+
+/** A name for markup (`data-visit-action="..."`), checked by the compiler; the text itself is unchanged. */
+export function actionName<N extends ActionName>(name: N): N {
+  return name;
+}
+
+/** The operation a name stands for on `ctx.c`, bound to its controller; undefined when it does not resolve. */
+export function resolveAction(ctx: AppContext, name: string): AnyFunction | undefined {
+  const dot = name.indexOf(".");
+  if (dot <= 0) return undefined;
+  const method = name.slice(dot + 1);
+  // Only the controllers' own operations: nothing every object has (constructor, toString, ...).
+  if (method in Object.prototype || method.includes(".")) return undefined;
+  const controllers = ctx.c as unknown as Record<string, Record<string, unknown> | undefined>;
+  const controller = Object.hasOwn(controllers, name.slice(0, dot)) ? controllers[name.slice(0, dot)] : undefined;
+  const operation = controller?.[method];
+  return typeof operation === "function" ? (operation as AnyFunction).bind(controller) : undefined;
+}
+
+/** True when `name` resolves to an operation of this context. */
+export function isActionName(ctx: AppContext, name: string): name is ActionName {
+  return resolveAction(ctx, name) !== undefined;
+}
+
+/**
+ * Calls an operation by name and returns its result; a name that does not
+ * resolve runs nothing. Errors go to the caller.
+ */
+export function callAction(ctx: AppContext, name: ActionName | string, args: readonly unknown[] = []): unknown {
+  return resolveAction(ctx, name)?.(...args);
+}
+
+/**
+ * Calls an operation by name; a throw or a rejection goes to the debug log and
+ * stops nothing after it (its own failures are its owner's to show).
+ */
+export function runNamed(ctx: AppContext, name: ActionName | string, args: readonly unknown[] = []): void {
+  try {
+    const result = callAction(ctx, name, args);
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((error: unknown) => console.debug(name, error));
+    }
+  } catch (error) {
+    console.debug(name, error);
+  }
+}
+
+function argValue(ctx: AppContext, arg: ActionArg): unknown {
+  if (arg !== null && typeof arg === "object") return ctx.kv.get(arg.key);
+  return arg;
+}
+
+/** Runs one loader, its key arguments read now. */
+export function runAction(ctx: AppContext, loader: Action): void {
+  runNamed(
+    ctx,
+    loader.name,
+    (loader.args ?? []).map((a) => argValue(ctx, a)),
+  );
+}
+
+export function runActions(ctx: AppContext, loaders: readonly Action[] | undefined): void {
+  for (const loader of loaders ?? []) runAction(ctx, loader);
+}

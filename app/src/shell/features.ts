@@ -1,0 +1,128 @@
+/**
+ * How a feature joins the app. A feature folder's `index.ts` exports one
+ * `Feature` and an `install` made from it:
+ *
+ *   export const feature: Feature = {
+ *     controllers: (ctx) => ({ EscortLog: new EscortLog(ctx), EscortLogDBHelper: new EscortLogDBHelper(ctx) }),
+ *     templates: { escortLog },
+ *     routes: { "#escortLog": { screen: "escortLog", delay: 300, guard: true, merge: ["MergeSideMenu"], after: [...] } },
+ *     sideMenu: [{ text: "Escort Log", icon: ESCORT_ICON, route: "#escortLog" }],
+ *     homeLoaders: [action("Messaging.GetMessages")],
+ *     download: { visit: (tx, visit) => writeEscortLog(tx, ...) },
+ *     uploadSteps: [{ table: "SyncEscortLog", operation: "SyncEscortLog", fields: [...] }],
+ *   };
+ *   export const install = (ctx: AppContext) => installFeature(ctx, feature);
+ *
+ * and is listed once in `FEATURES` (../modules.ts). Two halves:
+ * - the declarations (routes, side menu, home loaders, download writer, upload
+ *   steps) are data, taken into `ctx.features` by `declareFeatures` for the
+ *   whole list at once, in the app and in every test context alike;
+ * - `installFeature` puts the controllers on `ctx.c`, registers the templates
+ *   and runs `wire` (document listeners).
+ * Orders that matter stay fixed in one list each, whatever order features are
+ * declared in: the side menu (`SIDE_MENU_ORDER` here), the upload chain
+ * (`UPLOAD_ORDER` in ../sync/queues.ts).
+ */
+import type { AppContext, Controllers, SqlTransaction } from "../context";
+import type { QueueStep, RowObject } from "../sync/queues";
+import type { Action } from "./actions";
+import type { RouteRow } from "./Routes";
+
+/** The side menu's entries, top to bottom; an entry shows once a feature declares it. */
+export const SIDE_MENU_ORDER = [
+  "Back to Visit",
+  "Scheduler Notes",
+  "Care Journal",
+  "Escort Log",
+  "Client Info",
+  "Vitals",
+  "DMAS",
+  "Emergency Contacts",
+] as const;
+
+export interface SideMenuEntry {
+  text: (typeof SIDE_MENU_ORDER)[number];
+  /** The inner markup of the entry's 24x24 icon (our own constant). */
+  icon: string;
+  /** The route the entry leads to; without one it is the way back to the open visit. */
+  route?: string;
+}
+
+/** What a feature writes from the schedule download. */
+export interface DownloadWriter {
+  /** Per visit of the download, in list order, inside the one transaction of the visits' nested records. */
+  visit?: (tx: SqlTransaction, visit: Record<string, unknown>) => void;
+  /** Once per download with visits, after the visit cards are drawn. */
+  schedule?: (ctx: AppContext, schedule: Record<string, unknown>) => void;
+  /** After an online accept, with the service's visit record. */
+  accepted?: (ctx: AppContext, record: Record<string, unknown>) => void;
+}
+
+/** One step of the upload chain: its queue and, optionally, what its row objects carry beyond the queue. */
+export interface UploadStep extends QueueStep {
+  attach?: (ctx: AppContext, rows: RowObject[]) => Promise<RowObject[]>;
+}
+
+export interface Feature {
+  /** Controllers and DB helpers by name, put on `ctx.c`. */
+  controllers?: (ctx: AppContext) => Partial<Controllers>;
+  /** Screen templates by screen id. */
+  templates?: Readonly<Record<string, string>>;
+  /** Listeners and other set-up run after the controllers are on `ctx.c`. */
+  wire?: (ctx: AppContext) => void;
+  /** Route rows; a row replaces the shell's placeholder row of the same route. */
+  routes?: Readonly<Record<string, RouteRow>>;
+  sideMenu?: readonly SideMenuEntry[];
+  /** Loaders the home screen runs while it is built (after the database is opened). */
+  homeLoaders?: readonly Action[];
+  download?: DownloadWriter;
+  uploadSteps?: readonly UploadStep[];
+}
+
+/** The declarations of every feature, on `ctx.features`. */
+export class FeatureRegistry {
+  readonly routes = new Map<string, RouteRow>();
+  readonly sideMenu = new Map<string, SideMenuEntry>();
+  readonly homeLoaders: Action[] = [];
+  readonly downloadWriters: DownloadWriter[] = [];
+  readonly uploadSteps = new Map<string, UploadStep>();
+
+  /** The side menu entries declared, in the menu's fixed order. */
+  menuEntries(): SideMenuEntry[] {
+    return SIDE_MENU_ORDER.flatMap((text) => {
+      const entry = this.sideMenu.get(text);
+      return entry ? [entry] : [];
+    });
+  }
+}
+
+function declare(registry: FeatureRegistry, feature: Feature): void {
+  for (const [route, row] of Object.entries(feature.routes ?? {})) {
+    if (registry.routes.has(route)) throw new Error(`two features declare the route ${route}`);
+    registry.routes.set(route, row);
+  }
+  for (const entry of feature.sideMenu ?? []) {
+    if (registry.sideMenu.has(entry.text)) throw new Error(`two features declare the menu entry ${entry.text}`);
+    registry.sideMenu.set(entry.text, entry);
+  }
+  registry.homeLoaders.push(...(feature.homeLoaders ?? []));
+  if (feature.download) registry.downloadWriters.push(feature.download);
+  for (const step of feature.uploadSteps ?? []) {
+    if (registry.uploadSteps.has(step.operation)) throw new Error(`two features upload ${step.operation}`);
+    registry.uploadSteps.set(step.operation, step);
+  }
+}
+
+/** Takes the declarations of the features into a fresh registry (once per context, in list order). */
+export function declareFeatures(features: readonly Feature[]): FeatureRegistry {
+  const registry = new FeatureRegistry();
+  for (const feature of features) declare(registry, feature);
+  return registry;
+}
+
+/** Installs one feature's controllers, templates and wiring. */
+export function installFeature(ctx: AppContext, feature: Feature): void {
+  if (feature.controllers) Object.assign(ctx.c, feature.controllers(ctx));
+  for (const [id, template] of Object.entries(feature.templates ?? {})) ctx.screens.register(id, template);
+  feature.wire?.(ctx);
+}
