@@ -49,6 +49,15 @@ const { app } = await createAgency({
   dist,
   nextDist: nextBuildOf(dist, join(folder, "next")),
   requestLog,
+  // The tests read what the phone sent, signatures included.
+  logBodyLimit: 1024 * 1024,
+  // Every test signs in from this machine, some with a wrong password on purpose: the limits stay on, but
+  // far enough off that a whole run never reaches them.
+  throttle: {
+    signInPerName: { max: 100, windowMs: 60_000 },
+    signInPerAddress: { max: 1000, windowMs: 60_000 },
+    forgotPerAddress: { max: 1000, windowMs: 60_000 },
+  },
   testRoutes: true,
 });
 await app.listen({ port, host: "127.0.0.1" });

@@ -15,6 +15,7 @@ import {
   toInt,
   type VisitRow,
 } from "./state.ts";
+import { forgotLimit, type ThrottleOptions } from "./throttle.ts";
 
 type Json = Record<string, unknown>;
 type Body = Json;
@@ -22,6 +23,8 @@ type Body = Json;
 declare module "fastify" {
   interface FastifyRequest {
     caregiver: Caregiver | null;
+    /** Digest of the bearer token the call came with. */
+    tokenDigest: string | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
@@ -79,22 +82,55 @@ export function vitalSignFields(): Record<string, Record<string, unknown>> {
   return fields;
 }
 
-export function registerApi(app: FastifyInstance, state: AgencyState): void {
+/**
+ * A new password for the caller's account; every other session of the account
+ * ends with it (a token copied elsewhere stops working), the caller's own goes
+ * on. With `onlyTemporary`, only while a temporary password is pending; false
+ * when none was (or another call replaced it meanwhile).
+ */
+function changePassword(state: AgencyState, request: FastifyRequest, hash: string, onlyTemporary: boolean): boolean {
+  const caregiver = who(request);
+  return state.db.transaction(() => {
+    const changed = state.db
+      .prepare(
+        `UPDATE caregivers SET password_hash = ?, is_forgot = 0 WHERE id = ?${onlyTemporary ? " AND is_forgot = 1" : ""}`,
+      )
+      .run(hash, caregiver.id).changes;
+    if (changed === 0) return false;
+    state.db
+      .prepare("DELETE FROM tokens WHERE caregiver_id = ? AND digest <> ?")
+      .run(caregiver.id, request.tokenDigest ?? "");
+    return true;
+  })();
+}
+
+const NO_TEMPORARY = "No temporary password is pending for this account.";
+
+export function registerApi(app: FastifyInstance, state: AgencyState, throttle: ThrottleOptions): void {
   // ---- account ---------------------------------------------------------------
 
   app.post("/api/account/getProfile", async (request) => state.profile(who(request)));
 
+  // Not one of the agency's own calls: the app gives its token back at sign-out, so a copy taken before
+  // stops working. A service without it answers 404, which the app ignores.
+  app.post("/api/account/Logout", async (request) => {
+    who(request);
+    state.db.prepare("DELETE FROM tokens WHERE digest = ?").run(request.tokenDigest ?? "");
+    return { Message: "You have been signed out." };
+  });
+
+  // Takes no current password, so it is open only while the account's temporary one is pending: a token
+  // alone must not be enough to take an account over.
   app.post(
     "/api/account/ResetTempPassword",
     { schema: { body: s.object({ password: s.text(256) }, ["password"]) } },
     async (request, reply) => {
       const { password } = request.body as { password: string };
+      if (who(request).is_forgot !== 1) return reply.code(403).send({ Message: NO_TEMPORARY });
       const problem = passwordProblem(password);
       if (problem) return reply.code(400).send({ Message: problem });
       const hash = await hashPassword(password);
-      state.db
-        .prepare("UPDATE caregivers SET password_hash = ?, is_forgot = 0 WHERE id = ?")
-        .run(hash, who(request).id);
+      if (!changePassword(state, request, hash, true)) return reply.code(403).send({ Message: NO_TEMPORARY });
       return { Message: "Your password has been changed." };
     },
   );
@@ -112,8 +148,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState): void {
       }
       const problem = passwordProblem(password);
       if (problem) return reply.code(400).send({ Message: problem });
-      const hash = await hashPassword(password);
-      state.db.prepare("UPDATE caregivers SET password_hash = ? WHERE id = ?").run(hash, who(request).id);
+      changePassword(state, request, await hashPassword(password), false);
       return { Message: "Your password has been changed." };
     },
   );
@@ -122,7 +157,10 @@ export function registerApi(app: FastifyInstance, state: AgencyState): void {
   // whether the user name exists.
   app.post(
     "/api/account/ForgotPassword",
-    { config: { public: true }, schema: { body: s.object({ email: s.text(254) }, ["email"]) } },
+    {
+      config: { public: true, rateLimit: forgotLimit(throttle) },
+      schema: { body: s.object({ email: s.text(254) }, ["email"]) },
+    },
     async (request, reply) => {
       const { email } = request.body as { email: string };
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) return reply.code(400).send({ Message: "Invalid Email" });

@@ -8,6 +8,7 @@ import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
 import { staticFiles } from "./static.ts";
 import { registerSync } from "./sync.ts";
+import { DEFAULT_THROTTLE, lockedOut, registerThrottle, type ThrottleOptions } from "./throttle.ts";
 
 export interface AgencyOptions {
   /** Database file; ":memory:" for tests. A database without a seed is filled from `seed`. */
@@ -20,6 +21,12 @@ export interface AgencyOptions {
   /** A second build of the app, served instead of `dist` after POST /__test__/build {"build":"next"} (tests only). */
   nextDist?: string;
   requestLog?: string;
+  /** Longest body kept in a request log line (JSON characters); the rest is counted, not kept. */
+  logBodyLimit?: number;
+  /** Size at which the request log file is rotated (one older generation is kept, as FILE.1). */
+  logFileLimit?: number;
+  /** Limits on failed sign-ins and forgotten-password requests; the defaults suit a deployment. */
+  throttle?: Partial<ThrottleOptions>;
   /** Lifetime of a bearer token. */
   tokenTtlSeconds?: number;
   bodyLimit?: number;
@@ -66,7 +73,11 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   const db = openDatabase(options.db);
   if (options.reset || !isSeeded(db)) await loadSeed(db, options.seed);
   const state = new AgencyState(db, options.clock);
-  const log = new RequestLog(options.requestLog, options.testRoutes === true);
+  const log = new RequestLog(options.requestLog, options.testRoutes === true, {
+    bodyLimit: options.logBodyLimit,
+    fileLimit: options.logFileLimit,
+  });
+  const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
   const ttl = options.tokenTtlSeconds ?? DEFAULT_TTL;
   const fallbackClient = options.oauthClient ?? defaultOAuthClient();
 
@@ -85,6 +96,8 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     },
   });
   app.decorateRequest("caregiver", null);
+  app.decorateRequest("tokenDigest", null);
+  const signInGate = await registerThrottle(app, throttle);
 
   // An empty body is how the app calls getProfile, with the JSON content type all the same.
   app.removeContentTypeParser("application/json");
@@ -110,24 +123,29 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     // Decided by the route matched, not the raw URL, which may be percent-encoded or carry doubled slashes.
     const path = (request.routeOptions.url ?? "").toLowerCase();
     if (!path.startsWith("/api/") || request.routeOptions.config?.public) return;
-    const caregiver = authenticate(request);
-    if (!caregiver) {
+    const session = authenticate(request);
+    if (!session) {
       return reply.code(401).send({ Message: "Authorization has been denied for this request." });
     }
-    if (!caregiver.is_active && path !== "/api/account/getprofile") {
+    const { caregiver, digest } = session;
+    // An inactive account may still read its profile (the app wipes itself on it) and give its token back.
+    if (!caregiver.is_active && path !== "/api/account/getprofile" && path !== "/api/account/logout") {
       return reply.code(403).send({ Message: "Your account is not active. Please contact your agency administrator." });
     }
     request.caregiver = caregiver;
+    request.tokenDigest = digest;
   });
 
-  function authenticate(request: FastifyRequest): Caregiver | undefined {
+  function authenticate(request: FastifyRequest): { caregiver: Caregiver; digest: string } | undefined {
     const header = request.headers.authorization;
     const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match || match[1] === "null" || match[1] === "undefined") return undefined;
+    const digest = tokenDigest(match[1]!);
     const row = db
       .prepare("SELECT caregiver_id FROM tokens WHERE digest = ? AND expires_at > ?")
-      .get(tokenDigest(match[1]!), Date.now()) as { caregiver_id: number } | undefined;
-    return row ? state.caregiver(row.caregiver_id) : undefined;
+      .get(digest, Date.now()) as { caregiver_id: number } | undefined;
+    const caregiver = row ? state.caregiver(row.caregiver_id) : undefined;
+    return caregiver ? { caregiver, digest } : undefined;
   }
 
   // Answers carry personal and health data: no cache keeps them.
@@ -196,11 +214,16 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     }
     const username = field("username") ?? "";
     const password = field("password") ?? "";
+    // Counted before the password is checked: while a name or an address is locked, not even the right
+    // password is taken, so guessing gains nothing from the answers given meanwhile.
+    const attempt = await signInGate.reserve(request, username);
+    if ("retryAfter" in attempt) return lockedOut(reply, attempt);
     const caregiver = username.trim() ? state.caregiverByName(username) : undefined;
     const valid = await verifyPassword(password, caregiver?.password_hash ?? (await dummyPasswordHash()));
     if (!caregiver || !valid) {
       return oauthError(reply, "invalid_grant", "The user name or password is incorrect.");
     }
+    await attempt.release();
     const token = newToken();
     const now = Date.now();
     db.transaction(() => {
@@ -214,7 +237,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
   });
 
-  registerApi(app, state);
+  registerApi(app, state, throttle);
   registerSync(app, state);
 
   if (options.testRoutes) {

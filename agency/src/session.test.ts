@@ -1,0 +1,227 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RequestLog } from "./requestLog.ts";
+import type { Agency } from "./server.ts";
+import { agency, call, DEMO, signIn, tokenForm } from "./testHelpers.ts";
+
+const TEMPORARY = { username: "temporary@halvo.example", password: "Temp#Pass2026" };
+const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
+
+let service: Agency;
+beforeEach(async () => {
+  service = await agency();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const profileStatus = async (token: string) => (await call(service, token, "/api/account/getProfile")).status;
+
+function tokenRequest(fields: Record<string, string>, remoteAddress = "127.0.0.1") {
+  return service.app.inject({
+    method: "POST",
+    url: "/Token",
+    remoteAddress,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: tokenForm(fields),
+  });
+}
+
+describe("password changes and sessions", () => {
+  it("the temporary-password reset is refused unless a temporary password is pending", async () => {
+    const token = await signIn(service);
+    const taken = await call(service, token, "/api/account/ResetTempPassword", { password: "Stolen#Pass1" });
+    expect(taken.status).toBe(403);
+    expect(taken.json().Message).toBe("No temporary password is pending for this account.");
+    await expect(signIn(service, { ...DEMO, password: "Stolen#Pass1" })).rejects.toThrow(/invalid_grant/);
+    await expect(signIn(service)).resolves.toEqual(expect.any(String));
+
+    // Once replaced, the temporary password's reset is closed again.
+    const temp = await signIn(service, TEMPORARY);
+    expect((await call(service, temp, "/api/account/ResetTempPassword", { password: "Fresh#Pass1" })).status).toBe(200);
+    expect((await call(service, temp, "/api/account/ResetTempPassword", { password: "Again#Pass1" })).status).toBe(403);
+    await expect(signIn(service, { ...TEMPORARY, password: "Fresh#Pass1" })).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["temporary", TEMPORARY, "/api/account/ResetTempPassword", { password: "Fresh#Pass1" }],
+    ["voluntary", DEMO, "/api/account/ResetPassword", { password: "Fresh#Pass1", oldpassword: DEMO.password }],
+  ])(
+    "a %s password change ends the account's other sessions, not the caller's or other accounts'",
+    async (_kind, who, path, body) => {
+      const copied = await signIn(service, who);
+      const caller = await signIn(service, who);
+      const other = await signIn(service, SECOND);
+      expect((await call(service, caller, path, body)).status).toBe(200);
+      expect(await profileStatus(copied)).toBe(401);
+      expect(await profileStatus(caller)).toBe(200);
+      expect(await profileStatus(other)).toBe(200);
+    },
+  );
+
+  it("a refused password change ends no session", async () => {
+    const copied = await signIn(service);
+    const caller = await signIn(service);
+    const wrong = await call(service, caller, "/api/account/ResetPassword", {
+      password: "Fresh#Pass1",
+      oldpassword: "x",
+    });
+    expect(wrong.status).toBe(400);
+    expect(await profileStatus(copied)).toBe(200);
+  });
+
+  it("Logout ends the caller's session only; a second Logout with it is unauthorised", async () => {
+    const phone = await signIn(service);
+    const tablet = await signIn(service);
+    const out = await call(service, phone, "/api/account/Logout");
+    expect(out.status).toBe(200);
+    expect(await profileStatus(phone)).toBe(401);
+    expect((await call(service, phone, "/api/visit/ScheduledVisits", { datetoday: "2026-12-23" })).status).toBe(401);
+    expect(await profileStatus(tablet)).toBe(200);
+    expect((await call(service, phone, "/api/account/Logout")).status).toBe(401);
+    expect((await call(service, null, "/api/account/Logout")).status).toBe(401);
+  });
+
+  it("an inactive account can give its token back", async () => {
+    const inactive = await signIn(service, { username: "inactive@halvo.example", password: "Inactive#2026" });
+    expect((await call(service, inactive, "/api/account/Logout")).status).toBe(200);
+    expect(await profileStatus(inactive)).toBe(401);
+  });
+});
+
+describe("sign-in throttling", () => {
+  const wrong = { ...DEMO, password: "Wrong#Guess1" };
+
+  it("locks a user name after five failures, even for the right password, and lets it in once the window is over", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-23T09:00:00Z"));
+    for (let i = 0; i < 5; i++) expect((await tokenRequest(wrong)).statusCode).toBe(400);
+    // The name is locked from any address, and the letter case of the name does not matter.
+    const locked = await tokenRequest({ ...DEMO, username: DEMO.username.toUpperCase() }, "10.0.0.9");
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+    expect(Number(locked.headers["retry-after"])).toBeLessThanOrEqual(300);
+    expect(locked.json()).toEqual({
+      error: "temporarily_unavailable",
+      error_description: "Too many failed sign-in attempts. Please try again in 5 minutes.",
+    });
+    // Other caregivers are not held up.
+    expect((await tokenRequest(SECOND)).statusCode).toBe(200);
+
+    vi.setSystemTime(new Date("2026-12-23T09:05:01Z"));
+    expect((await tokenRequest(DEMO)).statusCode).toBe(200);
+  });
+
+  it("counts only failures: many sign-ins with the right password are never held up", async () => {
+    for (let i = 0; i < 30; i++) expect((await tokenRequest(DEMO)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await tokenRequest(wrong)).statusCode).toBe(400);
+    expect((await tokenRequest(DEMO)).statusCode).toBe(200);
+  });
+
+  it("a burst of parallel guesses gets no more than five password checks", async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => tokenRequest(wrong)));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(35);
+    expect((await tokenRequest(DEMO)).statusCode).toBe(429);
+  });
+
+  it("locks an address after twenty failures over any user names, and not the other addresses", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-23T09:00:00Z"));
+    for (let i = 0; i < 20; i++) {
+      expect((await tokenRequest({ username: `guess${i}@halvo.example`, password: "x" }, "10.0.0.7")).statusCode).toBe(
+        400,
+      );
+    }
+    const locked = await tokenRequest(DEMO, "10.0.0.7");
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers["retry-after"])).toBeLessThanOrEqual(900);
+    expect((await tokenRequest(DEMO, "10.0.0.8")).statusCode).toBe(200);
+    vi.setSystemTime(new Date("2026-12-23T09:15:01Z"));
+    expect((await tokenRequest(DEMO, "10.0.0.7")).statusCode).toBe(200);
+  });
+
+  it("limits forgotten-password requests per address, with the app's Message and Retry-After", async () => {
+    const forgot = (remoteAddress: string) =>
+      service.app.inject({
+        method: "POST",
+        url: "/api/account/ForgotPassword",
+        remoteAddress,
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({ email: DEMO.username }),
+      });
+    for (let i = 0; i < 5; i++) expect((await forgot("10.0.0.5")).statusCode).toBe(200);
+    const refused = await forgot("10.0.0.5");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused.json().Message).toMatch(/^Too many password reset requests/);
+    expect((await forgot("10.0.0.6")).statusCode).toBe(200);
+    const recorded = service.db.prepare("SELECT COUNT(*) AS n FROM forgot_requests").get() as { n: number };
+    expect(recorded.n).toBe(6);
+  });
+
+  it("takes its limits from the options", async () => {
+    service = await agency({ throttle: { signInPerName: { max: 2, windowMs: 1000 } } });
+    for (let i = 0; i < 2; i++) expect((await tokenRequest(wrong)).statusCode).toBe(400);
+    expect((await tokenRequest(wrong)).statusCode).toBe(429);
+  });
+});
+
+describe("request log", () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), "agency-log-"));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("keeps a body only up to its limit and counts the rest, also for unauthenticated calls", async () => {
+    const file = join(folder, "requests.log");
+    service = await agency({ requestLog: file, logBodyLimit: 1000 });
+    const big = { subject: "x", description: "A".repeat(500_000) };
+    expect(
+      (await call(service, null, "/api/account/ForgotPassword", { email: "a@b.example", pad: "B".repeat(500_000) }))
+        .status,
+    ).toBe(200);
+    const token = await signIn(service);
+    await call(service, token, "/api/support/SubmitTicket", big);
+    await call(service, token, "/api/account/getProfile");
+    const lines = readFileSync(file, "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    const forgot = lines.find((l) => l.path === "/api/account/ForgotPassword");
+    expect(forgot.body).toHaveLength(1000);
+    expect(forgot.body.startsWith('{"email":"a@b.example","pad":"BBB')).toBe(true);
+    expect(forgot.bodyOmitted).toBe(JSON.stringify({ email: "a@b.example", pad: "B".repeat(500_000) }).length - 1000);
+    // A small body stays whole and readable, with its secrets redacted.
+    const tokenLine = lines.find((l) => l.path === "/Token");
+    expect(tokenLine.body).toMatchObject({ username: DEMO.username, password: "***" });
+    expect(tokenLine.bodyOmitted).toBeUndefined();
+    expect(statSync(file).size).toBeLessThan(6000);
+  });
+
+  it("never cuts a secret: redaction comes before the cut", () => {
+    const log = new RequestLog(undefined, true, { bodyLimit: 30 });
+    log.write({
+      time: "t",
+      method: "POST",
+      path: "/Token",
+      status: 400,
+      body: { password: "p".repeat(100), a: "b".repeat(100) },
+    });
+    expect(log.entries[0]).toMatchObject({ body: '{"password":"***","a":"bbbbbbb', bodyOmitted: 95 });
+  });
+
+  it("rotates the file at its limit, keeping one older generation", () => {
+    const file = join(folder, "requests.log");
+    const log = new RequestLog(file, false, { fileLimit: 2000 });
+    for (let i = 0; i < 100; i++) log.write({ time: "t", method: "POST", path: `/p${i}`, status: 200, body: { n: i } });
+    expect(statSync(file).size).toBeLessThanOrEqual(2000);
+    expect(statSync(`${file}.1`).size).toBeLessThanOrEqual(2000);
+    const last = readFileSync(file, "utf8").trim().split("\n").at(-1)!;
+    expect(JSON.parse(last).path).toBe("/p99");
+  });
+});
