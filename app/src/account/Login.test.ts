@@ -32,6 +32,7 @@ const PROFILE = {
 interface Agency {
   token?: Reply;
   profile?: Reply;
+  logout?: Reply;
 }
 
 /** Each user name gets its own token: "tok-" and the name's first letter in capitals ("ada" gets "tok-A"). */
@@ -44,6 +45,7 @@ function tokenOf(body: string): string {
 function agency(answers: Agency = {}): Script {
   return (r) => {
     if (r.path === "/Token") return answers.token ?? json({ access_token: tokenOf(r.body), token_type: "bearer" });
+    if (r.path === "/api/account/Logout" && answers.logout) return answers.logout;
     if (r.path === "/api/account/getProfile") {
       return answers.profile ?? json({ data: PROFILE, AppVersion: { Version: "3.2.11", IsForceUpdate: false } });
     }
@@ -385,5 +387,47 @@ describe("sign-out", () => {
       expect(ctx.kv.get(key)).not.toBeNull();
     }
     expect(await userRows(ctx)).toHaveLength(1);
+  });
+
+  it.each([
+    ["accepted", json({ Message: "You have been signed out." })],
+    ["unknown to the service (404)", json({ Message: "No such call" }, 404)],
+    ["unauthorised (401)", json({ Message: "Authorization has been denied for this request." }, 401)],
+    ["failing (500)", json({}, 500)],
+  ])("online, gives the token back first; an answer %s changes nothing for the caregiver", async (_name, reply) => {
+    const { ctx, server } = await setUp({ logout: reply });
+    await signInOnline(ctx);
+    server.requests.length = 0;
+    ctx.c.Login.Logout();
+    expect(ctx.router.current()).toBe("#splash");
+    expect(ctx.kv.get("authtoken")).toBeNull();
+    // No overlay over the splash screen for a call whose outcome does not matter.
+    expect(ctx.document.getElementById("deviceready")!.hidden).toBe(true);
+    await until(() => server.requests.length === 1, "the revocation");
+    const [sent] = server.requests;
+    expect([sent!.method, sent!.path, sent!.headers.authorization, sent!.body]).toEqual([
+      "POST",
+      "/api/account/Logout",
+      "Bearer tok-A",
+      "",
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await flushMicrotasks();
+    expect(alerts(ctx)).toEqual([]);
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(ctx.router.current()).toBe("#splash");
+  });
+
+  it("offline, or without a token, calls nothing", async () => {
+    const { ctx, server } = await setUp();
+    await signInOnline(ctx);
+    server.requests.length = 0;
+    ctx.platform.network.goOffline();
+    ctx.c.Login.Logout();
+    ctx.platform.network.goOnline();
+    ctx.c.Login.Logout();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests).toEqual([]);
+    expect(ctx.router.current()).toBe("#splash");
   });
 });

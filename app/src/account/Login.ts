@@ -1,6 +1,7 @@
 import type { AppContext, Row } from "../context";
 import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
+import { hasText } from "../store/kv";
 import { openCredentials } from "./password";
 import { markRequired } from "./required";
 import { keyText, type ProfileData } from "./UserDBHelper";
@@ -11,6 +12,8 @@ export const REMEMBER_BOX = "chkRemember";
 
 export const INACTIVE_ACCOUNT = "Your account is not active. Please contact your agency administrator.";
 export const OFFLINE_REFUSED = "Invalid username or password";
+/** The token given back at sign-out is not waited for longer than this. */
+export const LOGOUT_TIMEOUT_MS = 10000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -149,9 +152,24 @@ export class Login {
     this.RedirectToHome();
   }
 
-  /** "Sign Out": the session keys go; the database, the user row and the queued work stay. */
+  /**
+   * "Sign Out": the session keys go; the database, the user row and the queued work stay. Online, the
+   * token is first given back to the service, so a copy of it stops working; the call reads the token
+   * before the keys go, and its outcome changes nothing here (a service without the call answers 404).
+   */
   Logout(): void {
-    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) this.ctx.kv.remove(key);
+    const { ctx } = this;
+    if (hasText(ctx.kv, "authtoken") && ctx.c.App.IsNetworkAvailable()) {
+      ctx.c.Common.CallAjax(
+        serviceUrl(ctx.config.APIDomain_, AccountAPI_, "Logout"),
+        "",
+        () => undefined,
+        true,
+        () => undefined,
+        { quiet: true, timeout: LOGOUT_TIMEOUT_MS },
+      );
+    }
+    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) ctx.kv.remove(key);
     this.RedirectToSplash();
   }
 

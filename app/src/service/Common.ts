@@ -27,6 +27,14 @@ export interface AjaxRequest {
   readonly timedOut: boolean;
 }
 
+/** For a call the caregiver never hears of (the token given back at sign-out). */
+export interface CallOptions {
+  /** No loading overlay, and an unauthorised answer goes to the error handler alone (no alert, no sign-in screen). */
+  quiet?: boolean;
+  /** Time-out in ms instead of the `RequestTimeout` setting. */
+  timeout?: number;
+}
+
 export type AjaxSuccess = (answer: unknown) => void;
 export type AjaxError = (request: AjaxRequest) => void;
 
@@ -73,9 +81,10 @@ export class Common {
     successCallback: AjaxSuccess,
     IsPost: unknown,
     errorCallback?: AjaxError | null,
+    options: CallOptions = {},
   ): void {
     const { ctx } = this;
-    const release = holdOverlay(ctx.document);
+    const release = options.quiet ? () => undefined : holdOverlay(ctx.document);
     let timedOut = false;
     let timer: unknown;
     let pending: Promise<Outcome>;
@@ -96,7 +105,7 @@ export class Common {
       timer = ctx.clock.setTimeout(() => {
         timedOut = true;
         controller.abort();
-      }, ctx.config.RequestTimeout);
+      }, options.timeout ?? ctx.config.RequestTimeout);
       pending = ctx.window
         .fetch(url, init)
         .then(settle)
@@ -120,7 +129,7 @@ export class Common {
       try {
         if (outcome.ok) {
           runHandler(() => successCallback(outcome.answer));
-        } else if (outcome.request.status === 401) {
+        } else if (outcome.request.status === 401 && !options.quiet) {
           // The service's tokens expire: say so and send the caregiver back to sign in. A caller's error
           // handler still runs, so a flow waiting for this answer (the upload chain) ends.
           runHandler(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeTestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
-import { ROUTES } from "./Routes";
+import { mergePlaceholders, ROUTES } from "./Routes";
 
 function page(ctx: ReturnType<typeof makeTestContext>): HTMLElement | null {
   return ctx.document.querySelector("#wraper > .page:not(.page-leave)");
@@ -81,6 +81,24 @@ describe("router", () => {
     expect(name.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(name.querySelector("img")).toBeNull();
     expect(ctx.document.getElementById("sideMenu")).not.toBeNull();
+  });
+
+  it("never reads a merged value as a placeholder: stored texts that look like one stay text", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("ClientPic", "{{SideMenu}}");
+    ctx.kv.set("ClientName", "{{ChartID}}");
+    ctx.kv.set("NewClientId", "C-17");
+    const merged = mergePlaceholders(
+      ctx,
+      "<img src='{{ClientPic}}'><b>{{ClientName}}</b><i>{{ChartID}}</i>{{SideMenu}}",
+      ["ClientPic", "ClientName", "ChartID", "SideMenu"],
+    );
+    expect(
+      merged.startsWith("<img src='{{SideMenu}}'><b>{{ChartID}}</b><i>C-17</i><div class=\"side-menu-backdrop\""),
+    ).toBe(true);
+    expect(merged.match(/id="sideMenu"/g)).toHaveLength(1);
+    // Names outside the merge's list, and second occurrences, stay as they are.
+    expect(mergePlaceholders(ctx, "{{ChartID}}{{ChartID}}{{Owner}}", ["ChartID"])).toBe("C-17{{ChartID}}{{Owner}}");
   });
 
   it("has a row for every route", () => {

@@ -83,16 +83,17 @@ function placeholderValue(ctx: AppContext, name: Placeholder): SafeHtml {
   return html`${keyText(ctx, KEY_OF[name]!)}`;
 }
 
-/** Replaces the first occurrence of each named placeholder; the template itself is left unchanged. */
+/**
+ * Replaces the first occurrence of each named placeholder; the template itself is left unchanged.
+ * One pass over the template alone: a value put in is never scanned again, so a stored text that
+ * looks like a placeholder ("{{SideMenu}}" as a picture address) stays that text.
+ */
 export function mergePlaceholders(ctx: AppContext, template: string, names: readonly Placeholder[]): string {
-  let out = template;
-  for (const name of names) {
-    const token = `{{${name}}}`;
-    const at = out.indexOf(token);
-    if (at < 0) continue;
-    out = out.slice(0, at) + placeholderValue(ctx, name).text + out.slice(at + token.length);
-  }
-  return out;
+  const pending = new Set<string>(names);
+  return template.replace(/\{\{(\w+)\}\}/g, (token, name: string) => {
+    if (!pending.delete(name)) return token;
+    return placeholderValue(ctx, name as Placeholder).text;
+  });
 }
 
 export type MergeName =

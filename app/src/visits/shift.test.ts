@@ -302,6 +302,18 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
   it.each([
     ["a refusal (data 0)", () => json({ data: 0 }), ["Unable to end shift"], []],
     ["an error status", () => json({ Message: "boom" }, 500), [], ["Request is taking longer than expected!"]],
+    [
+      "a refusal with a reason (400)",
+      () => json({ Message: "body/aidnotes must NOT have more than 10000 characters" }, 400),
+      ["body/aidnotes must NOT have more than 10000 characters"],
+      [],
+    ],
+    [
+      "a 400 without a readable reason",
+      () => ({ status: 400, body: "<html>" }),
+      [],
+      ["Request is taking longer than expected!"],
+    ],
   ])("%s leaves the draft whole", async (_name, reply, alerts, toasts) => {
     const ctx = await setUp(reply);
     withDraft(ctx);

@@ -324,6 +324,7 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
           JSON.stringify({ ...request, progressNotes }),
           (answer) => EndVisitSuccess(ctx, answer, visit),
           true,
+          (failed) => EndVisitFailed(ctx, failed),
         ),
       )
       .finally(release);
@@ -347,6 +348,34 @@ export function EndVisitSuccess(ctx: AppContext, answer: unknown, visit: VisitKe
     return;
   }
   showError(ctx, "Unable to end shift");
+}
+
+/** The `Message` of a refusal (an answer 4xx with a JSON body), or null for any other failure. */
+export function refusalMessage(failed: AjaxRequest): string | null {
+  if (failed.status < 400 || failed.status >= 500 || failed.status === 401) return null;
+  try {
+    const message = (JSON.parse(failed.responseText) as { Message?: unknown } | null)?.Message;
+    return typeof message === "string" && message.trim() !== "" ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A clock-out the service refused (notes too long, a visit it no longer has)
+ * says why, since the caregiver can act on it; a failure without a reason
+ * reads as the standard toasts. The draft stays either way. (An expired
+ * session has been reported by the service client already.)
+ */
+export function EndVisitFailed(ctx: AppContext, failed: AjaxRequest): void {
+  if (failed.status === 401) return;
+  const message = refusalMessage(failed);
+  if (message !== null) {
+    showError(ctx, message);
+    return;
+  }
+  if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+  ctx.c.App.ShowToast(FAILURE_TOAST);
 }
 
 /* --------------------------------------------------------------------- EVV */
