@@ -235,6 +235,17 @@ describe("online sign-in", () => {
       json({ error: "invalid_grant", error_description: "The user name or password is incorrect." }, 400),
       [["The user name or password is incorrect.", "Error"]],
     ],
+    [
+      "the service's lock-out",
+      json(
+        {
+          error: "temporarily_unavailable",
+          error_description: "Too many failed sign-in attempts. Please try again in 5 minutes.",
+        },
+        429,
+      ),
+      [["Too many failed sign-in attempts. Please try again in 5 minutes.", "Error"]],
+    ],
     ["nothing for an answer that is not JSON", { status: 502, body: "Bad gateway" }, []],
     ["the login exception for an empty token", json({ access_token: "" }), [["Invalid login credentials", "Error"]]],
   ] as const)("a refused token request shows %s and stays on the form", async (_, token, shown) => {
