@@ -15,7 +15,7 @@ import {
   toInt,
   type VisitRow,
 } from "./state.ts";
-import { forgotLimit, type ThrottleOptions } from "./throttle.ts";
+import { forgotLimit, lockedText, type SignInGate, type ThrottleOptions } from "./throttle.ts";
 
 type Json = Record<string, unknown>;
 type Body = Json;
@@ -106,7 +106,12 @@ function changePassword(state: AgencyState, request: FastifyRequest, hash: strin
 
 const NO_TEMPORARY = "No temporary password is pending for this account.";
 
-export function registerApi(app: FastifyInstance, state: AgencyState, throttle: ThrottleOptions): void {
+export function registerApi(
+  app: FastifyInstance,
+  state: AgencyState,
+  throttle: ThrottleOptions,
+  signInGate: SignInGate,
+): void {
   // ---- account ---------------------------------------------------------------
 
   app.post("/api/account/getProfile", async (request) => state.profile(who(request)));
@@ -140,12 +145,23 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     { schema: { body: s.object({ password: s.text(256), oldpassword: s.text(256) }, ["password", "oldpassword"]) } },
     async (request, reply) => {
       const { password, oldpassword } = request.body as { password: string; oldpassword: string };
-      const row = state.db.prepare("SELECT password_hash FROM caregivers WHERE id = ?").get(who(request).id) as {
+      const caregiver = who(request);
+      // The current password is checked like a sign-in, against the same limits: a token alone must not
+      // allow guessing the password at full speed.
+      const attempt = await signInGate.reserve(request, caregiver.username);
+      if ("retryAfter" in attempt) {
+        return reply
+          .code(429)
+          .header("Retry-After", String(attempt.retryAfter))
+          .send({ Message: lockedText(attempt.retryAfter) });
+      }
+      const row = state.db.prepare("SELECT password_hash FROM caregivers WHERE id = ?").get(caregiver.id) as {
         password_hash: string;
       };
       if (!(await verifyPassword(oldpassword, row.password_hash))) {
         return reply.code(400).send({ Message: "The current password is incorrect." });
       }
+      await attempt.release();
       const problem = passwordProblem(password);
       if (problem) return reply.code(400).send({ Message: problem });
       changePassword(state, request, await hashPassword(password), false);

@@ -237,7 +237,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
   });
 
-  registerApi(app, state, throttle);
+  registerApi(app, state, throttle, signInGate);
   registerSync(app, state);
 
   if (options.testRoutes) {

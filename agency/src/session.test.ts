@@ -144,6 +144,17 @@ describe("sign-in throttling", () => {
     expect((await tokenRequest(DEMO, "10.0.0.7")).statusCode).toBe(200);
   });
 
+  it("counts a wrong current password of a password change as a failed sign-in of the account", async () => {
+    const token = await signIn(service);
+    const change = (oldpassword: string) =>
+      call(service, token, "/api/account/ResetPassword", { password: "Fresh#Pass1", oldpassword });
+    for (let i = 0; i < 5; i++) expect((await change("Wrong#Guess1")).status).toBe(400);
+    const locked = await change(DEMO.password);
+    expect(locked.status).toBe(429);
+    expect(locked.json().Message).toMatch(/^Too many failed sign-in attempts/);
+    expect((await tokenRequest(DEMO)).statusCode).toBe(429);
+  });
+
   it("limits forgotten-password requests per address, with the app's Message and Retry-After", async () => {
     const forgot = (remoteAddress: string) =>
       service.app.inject({

@@ -107,12 +107,13 @@ export function forgotLimit(options: ThrottleOptions) {
   };
 }
 
+export const lockedText = (seconds: number): string =>
+  `Too many failed sign-in attempts. Please try again in ${minutesText(seconds)}.`;
+
+/** The token endpoint's refusal while locked: OAuth's error fields, which the app shows. */
 export function lockedOut(reply: FastifyReply, locked: Locked) {
   return reply
     .code(429)
     .header("Retry-After", String(locked.retryAfter))
-    .send({
-      error: "temporarily_unavailable",
-      error_description: `Too many failed sign-in attempts. Please try again in ${minutesText(locked.retryAfter)}.`,
-    });
+    .send({ error: "temporarily_unavailable", error_description: lockedText(locked.retryAfter) });
 }
