@@ -335,4 +335,26 @@ describe("offline work uploaded through the Sync calls", () => {
       .MessageList as Json[];
     expect(list.slice(-2).map((m) => m.MsgText)).toEqual(["Sick today", "Will do"]);
   });
+
+  it("an uploaded message or reply is recorded exactly as the online call records it", async () => {
+    const sentSince = (after: number) =>
+      service.db
+        .prepare(
+          "SELECT caregiver_id, kind, message_from, sender_name, message_to, msg_text, reply_of FROM messages WHERE id > ? ORDER BY id",
+        )
+        .all(after);
+    const last = () => (service.db.prepare("SELECT max(id) AS id FROM messages").get() as { id: number }).id;
+
+    const before = last();
+    await call(service, token, "/api/message/SendMessage", { msgto: "12", msgtext: " Sick today " });
+    await call(service, token, "/api/message/SendReply", { ReplyOf: 802, MessageTo: "9", MessageContent: "Will do" });
+    const online = sentSince(before);
+
+    const middle = last();
+    await upload("SyncMessages", [{ MessageTo: "12", MessageContent: " Sick today " }]);
+    // The queue keeps the sender's id as text and the id as the list gave it; the service takes either form.
+    await upload("SyncReply", [{ ReplyOf: "802", MessageTo: 9, MessageContent: "Will do" }]);
+    expect(sentSince(middle)).toEqual(online);
+    expect(online).toHaveLength(2);
+  });
 });
