@@ -176,6 +176,8 @@ export class Messaging {
       button.hidden = false;
       fadeIn(this.ctx, button, COMPOSE_FADE_MS);
     }
+    // The focus leaves the block it was in for the button that opens it again.
+    if (block?.contains(this.ctx.document.activeElement)) button?.focus({ preventScroll: true });
     const select = this.el<HTMLSelectElement>(IDS.recipients);
     if (select) {
       select.value = "0";
@@ -300,7 +302,17 @@ export class Messaging {
   private replySent(): void {
     this.ctx.c.NotifyModal.ShowModal(REPLY_SENT);
     this.HideNewMessageModal();
-    this.el(IDS.replyBox)?.remove();
+    this.removeReplyBox();
+  }
+
+  /** Removes the reply box; a focus inside it goes back to the chat icon of its message. */
+  private removeReplyBox(): void {
+    const box = this.el(IDS.replyBox);
+    if (!box) return;
+    const refocus = box.contains(this.ctx.document.activeElement);
+    const icon = box.previousElementSibling?.querySelector<HTMLElement>(".msg-chat");
+    box.remove();
+    if (refocus) icon?.focus({ preventScroll: true });
   }
 
   /** "Cancel" of the reply box: fades it out and removes it. */
@@ -308,7 +320,10 @@ export class Messaging {
     const box = this.el(IDS.replyBox);
     if (!box || box.dataset.closing) return;
     box.dataset.closing = "true";
-    fadeOut(this.ctx, box, REPLY_FADE_MS, () => box.remove());
+    fadeOut(this.ctx, box, REPLY_FADE_MS, () => {
+      if (this.el(IDS.replyBox) === box) this.removeReplyBox();
+      else box.remove();
+    });
   }
 }
 

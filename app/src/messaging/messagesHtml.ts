@@ -4,7 +4,7 @@
  * block and the reply box. Every service text is escaped; the renderers never
  * touch the database.
  */
-import { html, type SafeHtml } from "../shell/html";
+import { html, raw, type SafeHtml } from "../shell/html";
 
 /** Most characters of a new message or a reply. */
 export const MESSAGE_LIMIT = 150;
@@ -86,12 +86,17 @@ export function messagesOfRows(rows: unknown): MessageView[] {
   }));
 }
 
+/** A speech bubble with three dots (our own markup). */
+const CHAT_ICON = raw(
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M4 5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H10l-4.5 3.5V17H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/><circle cx="8" cy="11" r="1.3" fill="currentColor"/><circle cx="12" cy="11" r="1.3" fill="currentColor"/><circle cx="16" cy="11" r="1.3" fill="currentColor"/></svg>',
+);
+
 function block(message: MessageView, position: number): SafeHtml {
   const id = blockId(position);
   const sender = textOf(message.sender);
   const args = JSON.stringify([id, textOf(message.from), message.id]);
   return html`<div class="msg-block" id="${id}">
-  <button type="button" class="msg-chat" aria-label="Reply to ${sender}" data-visit-action="Messaging.ShowReplyModal" data-args="${args}"><span aria-hidden="true">&#128172;</span></button>
+  <button type="button" class="msg-chat" aria-label="Reply to ${sender}" data-visit-action="Messaging.ShowReplyModal" data-args="${args}">${CHAT_ICON}</button>
   <div class="msg-speech"><p class="msg-sender">${sender}:</p><p class="msg-text">${textOf(message.text)}</p></div>
 </div>`;
 }

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Row } from "../context";
+import { install as installService } from "../service";
+import { install as installStore } from "../store";
+import { createMemoryDatabase } from "../store/memory";
+import { makeTestContext, type TestContext } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
+import { MessageDBHelper } from "./MessageDBHelper";
+import { Messaging } from "./Messaging";
+
+afterEach(() => vi.restoreAllMocks());
+
+/** The home screen's message controls, as its template holds them. */
+const HOME = `<div class="page"><div id="homePage">
+  <span id="DivMsgCounter" hidden><span id="lblMessageCounter">0</span></span>
+  <section id="DivMessages">
+    <div id="DivCaregiverMessages"></div>
+    <div id="DivComposeMessage" hidden></div>
+    <button type="button" id="btnSendNewMessage">Send New Message</button>
+  </section>
+</div></div>`;
+
+interface Sent {
+  operation: string;
+  body: unknown;
+}
+
+function stub(answers: Record<string, unknown> = {}): Sent[] {
+  const sent: Sent[] = [];
+  vi.spyOn(window, "fetch").mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const operation = url.slice(url.lastIndexOf("/") + 1);
+    sent.push({ operation, body: typeof init?.body === "string" ? JSON.parse(init.body) : null });
+    return new Response(JSON.stringify(answers[operation] ?? { data: 1 }), { status: 200 });
+  });
+  return sent;
+}
+
+async function home(): Promise<TestContext> {
+  const ctx = makeTestContext({ db: await createMemoryDatabase() }, { modules: [installStore, installService] });
+  ctx.c.MessageDBHelper = new MessageDBHelper(ctx);
+  ctx.c.Messaging = new Messaging(ctx);
+  ctx.kv.set("authtoken", "token-1");
+  ctx.document.getElementById("wraper")!.innerHTML = HOME;
+  return ctx;
+}
+
+async function settle(ctx: TestContext): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
+    await ctx.db.transaction(() => undefined);
+  }
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(ctx: TestContext, id: string) => ctx.document.getElementById(id) as T;
+
+/** Types `text` key by key: each character is inserted and reported as the browser does. */
+function type(field: HTMLTextAreaElement, text: string): void {
+  for (const ch of text) {
+    field.value += ch;
+    field.dispatchEvent(new InputEvent("input", { inputType: "insertText", data: ch, bubbles: true }));
+  }
+}
+
+/** Taps a message's chat icon with the arguments its markup carries. */
+function tapChat(ctx: TestContext, position: number): void {
+  const icon = ctx.document.querySelector(`#DivMessage_${position} .msg-chat`)!;
+  const [block, sender, id] = JSON.parse(icon.getAttribute("data-args")!);
+  ctx.c.Messaging.ShowReplyModal(block, sender, id);
+}
+
+function sendReply(ctx: TestContext): void {
+  const [block, id] = JSON.parse($(ctx, "btnSendReply").getAttribute("data-args")!);
+  ctx.c.Messaging.SendReply(block, id);
+}
+
+describe("counter and cut", () => {
+  it.each([
+    ["a new message", (ctx: TestContext) => ctx.c.Messaging.ShowNewMessageModal(), "txtMsgContent", "msgCount"],
+    ["a reply", (ctx: TestContext) => tapChat(ctx, 0), "txtReplyMessage", "replyMsgCount"],
+  ])("%s counts each key and keeps 150 of 151 characters typed", async (_name, open, fieldId, counterId) => {
+    const ctx = await home();
+    ctx.c.Messaging.GetMessagesSuccess({
+      data: { MessageList: [{ MessageId: 1, MessageFrom: "7", SenderName: "Priya", MsgText: "Hi" }], MessageCount: 1 },
+    });
+    open(ctx);
+    const field = $<HTMLTextAreaElement>(ctx, fieldId);
+    expect($(ctx, counterId).textContent).toBe("0/150");
+    type(field, "Running late");
+    expect($(ctx, counterId).textContent).toBe("12/150");
+    type(field, "x".repeat(139));
+    expect(field.value).toHaveLength(150);
+    expect(field.value.startsWith("Running late")).toBe(true);
+    expect($(ctx, counterId).textContent).toBe("150/150");
+  });
+});
+
+describe("a reply carries the id of the message replied to", () => {
+  const answers = {
+    "MessageId only": { MessageId: 801 },
+    "MsgID only": { MsgID: 801 },
+    "both (MessageId wins)": { MessageId: 801, MsgID: 5 },
+  };
+
+  it.each(Object.entries(answers))("%s: online and from the local copy", async (_name, ids) => {
+    const ctx = await home();
+    const sent = stub({
+      CaregiverMessages: {
+        data: {
+          MessageList: [{ ...ids, MessageFrom: 7, SenderName: "Priya", MsgText: "Afternoon visit at 2 PM" }],
+          MessageRecepient: [{ UserNo: "7", FirstName: "Priya", LastName: "Natarajan" }],
+          MessageCount: 1,
+        },
+      },
+    });
+    ctx.c.Messaging.GetMessages();
+    await settle(ctx);
+    tapChat(ctx, 0);
+    type($<HTMLTextAreaElement>(ctx, "txtReplyMessage"), "On my way");
+    sendReply(ctx);
+    await settle(ctx);
+    expect(sent.at(-1)).toEqual({
+      operation: "SendReply",
+      body: { ReplyOf: 801, MessageTo: "7", MessageContent: "On my way" },
+    });
+
+    ctx.platform.network.goOffline();
+    ctx.document.getElementById("wraper")!.innerHTML = HOME;
+    ctx.c.Messaging.GetMessages();
+    await settle(ctx);
+    expect($(ctx, "lblMessageCounter").textContent).toBe("1");
+    tapChat(ctx, 0);
+    type($<HTMLTextAreaElement>(ctx, "txtReplyMessage"), "Offline");
+    sendReply(ctx);
+    await settle(ctx);
+    const queued: Row[] = await ctx.db.transaction((tx) => tx.executeSql("SELECT * FROM SyncReply"));
+    expect(queued).toEqual([{ ReplyOf: 801, MessageTo: "7", MessageContent: "Offline" }]);
+  });
+});
