@@ -138,3 +138,24 @@ describe("a reply carries the id of the message replied to", () => {
     expect(queued).toEqual([{ ReplyOf: 801, MessageTo: "7", MessageContent: "Offline" }]);
   });
 });
+
+it("a message listed without an id is not replied to, online or offline: nothing sent, nothing queued", async () => {
+  const ctx = await home();
+  const sent = stub();
+  ctx.c.Messaging.GetMessagesSuccess({
+    data: { MessageList: [{ MessageFrom: "7", SenderName: "Priya", MsgText: "Hi" }], MessageCount: 1 },
+  });
+  for (const offline of [false, true]) {
+    if (offline) ctx.platform.network.goOffline();
+    tapChat(ctx, 0);
+    type($<HTMLTextAreaElement>(ctx, "txtReplyMessage"), "Noted");
+    sendReply(ctx);
+    await settle(ctx);
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Unable to reply.", title: "Error" });
+  }
+  expect(sent.map((r) => r.operation)).toEqual([]);
+  const queued = await ctx.db.transaction((tx) =>
+    tx.executeSql("SELECT name FROM sqlite_master WHERE name = 'SyncReply'"),
+  );
+  expect(queued).toEqual([]);
+});

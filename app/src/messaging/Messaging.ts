@@ -272,6 +272,12 @@ export class Messaging {
   SendReply(_block: string, messageId: MessageKey | null): void {
     const { ctx } = this;
     if (!this.ValidateReply()) return;
+    // A message listed without an id cannot be replied to: the service would refuse the reply, and a
+    // queued one would stop every upload after it.
+    if (messageId === null || messageId === undefined || messageId === "") {
+      ctx.c.TendwellNotification.ShowErrorNotification(REPLY_FAILED, "Error");
+      return;
+    }
     const box = this.el(IDS.replyBox);
     const reply = {
       ReplyOf: messageId,
