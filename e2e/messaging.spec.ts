@@ -170,6 +170,13 @@ test("a message the service refuses: 'Unable to send message.' and the text is k
   await expect(messages.text).toHaveValue("Timesheet attached");
   await expect(shell.successModal).toHaveCount(0);
   expect(recorded()).toEqual([]);
+
+  // "Cancel" closes the block and empties it.
+  await messages.cancel.tap();
+  await expect(messages.compose).toBeHidden();
+  await expect(messages.newMessage).toBeVisible();
+  await expect(messages.recipient).toHaveValue("0");
+  await expect(messages.text).toHaveValue("");
 });
 
 test("a reply: one box at a time, an empty one refused, then sent with the message's id and sender", async ({
