@@ -3,14 +3,12 @@ import type { Row } from "../context";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext } from "../testing/context";
-import { MessageDBHelper } from "./MessageDBHelper";
+import { install as installMessaging } from "./index";
 
 afterEach(() => vi.restoreAllMocks());
 
 async function context(): Promise<TestContext> {
-  const ctx = makeTestContext({ db: await createMemoryDatabase() }, { modules: [installStore] });
-  ctx.c.MessageDBHelper = new MessageDBHelper(ctx);
-  return ctx;
+  return makeTestContext({ db: await createMemoryDatabase() }, { modules: [installStore, installMessaging] });
 }
 
 const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));

@@ -5,8 +5,7 @@ import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
-import { MessageDBHelper } from "./MessageDBHelper";
-import { Messaging } from "./Messaging";
+import { install as installMessaging } from "./index";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,9 +36,10 @@ function stub(answers: Record<string, unknown> = {}): Sent[] {
 }
 
 async function home(): Promise<TestContext> {
-  const ctx = makeTestContext({ db: await createMemoryDatabase() }, { modules: [installStore, installService] });
-  ctx.c.MessageDBHelper = new MessageDBHelper(ctx);
-  ctx.c.Messaging = new Messaging(ctx);
+  const ctx = makeTestContext(
+    { db: await createMemoryDatabase() },
+    { modules: [installStore, installService, installMessaging] },
+  );
   ctx.kv.set("authtoken", "token-1");
   ctx.document.getElementById("wraper")!.innerHTML = HOME;
   return ctx;

@@ -4,6 +4,7 @@
  * block and the reply box. Every service text is escaped; the renderers never
  * touch the database.
  */
+import { actionName } from "../shell/actions";
 import { html, raw, type SafeHtml } from "../shell/html";
 
 /** Most characters of a new message or a reply. */
@@ -96,7 +97,7 @@ function block(message: MessageView, position: number): SafeHtml {
   const sender = textOf(message.sender);
   const args = JSON.stringify([id, textOf(message.from), message.id]);
   return html`<div class="msg-block" id="${id}">
-  <button type="button" class="msg-chat" aria-label="Reply to ${sender}" data-visit-action="Messaging.ShowReplyModal" data-args="${args}">${CHAT_ICON}</button>
+  <button type="button" class="msg-chat" aria-label="Reply to ${sender}" data-visit-action="${actionName("Messaging.ShowReplyModal")}" data-args="${args}">${CHAT_ICON}</button>
   <div class="msg-speech"><p class="msg-sender">${sender}:</p><p class="msg-text">${textOf(message.text)}</p></div>
 </div>`;
 }
@@ -132,8 +133,8 @@ export function composeBlockHtml(): string {
 <label class="visually-hidden" for="${IDS.text}">Message</label>
 <textarea id="${IDS.text}" class="msg-input" rows="3" maxlength="${MESSAGE_LIMIT}" placeholder="${PLACEHOLDER}" aria-describedby="${IDS.counter}"></textarea>
 <div class="msg-actions">
-  <button type="button" id="btnSendMessage" class="btn btn-orange" data-visit-action="Messaging.SendMessage">Send</button>
-  <button type="button" id="btnCancelMessage" class="btn btn-secondary" data-visit-action="Messaging.HideNewMessageModal">Cancel</button>
+  <button type="button" id="btnSendMessage" class="btn btn-orange" data-visit-action="${actionName("Messaging.SendMessage")}">Send</button>
+  <button type="button" id="btnCancelMessage" class="btn btn-secondary" data-visit-action="${actionName("Messaging.HideNewMessageModal")}">Cancel</button>
   <span id="${IDS.counter}" class="msg-count">${counterText(0)}</span>
 </div>`.text;
 }
@@ -145,8 +146,8 @@ export function replyBoxHtml(blockOf: string, senderId: string, messageId: Messa
   <label class="visually-hidden" for="${IDS.replyText}">Reply</label>
   <textarea id="${IDS.replyText}" class="msg-input" rows="3" maxlength="${MESSAGE_LIMIT}" placeholder="${PLACEHOLDER}" aria-describedby="${IDS.replyCounter}"></textarea>
   <div class="msg-actions">
-    <button type="button" id="btnSendReply" class="btn btn-orange" data-visit-action="Messaging.SendReply" data-args="${args}">Send Reply</button>
-    <button type="button" id="btnCancelReply" class="btn btn-secondary" data-visit-action="Messaging.CloseReplyModal">Cancel</button>
+    <button type="button" id="btnSendReply" class="btn btn-orange" data-visit-action="${actionName("Messaging.SendReply")}" data-args="${args}">Send Reply</button>
+    <button type="button" id="btnCancelReply" class="btn btn-secondary" data-visit-action="${actionName("Messaging.CloseReplyModal")}">Cancel</button>
     <span id="${IDS.replyCounter}" class="msg-count">${counterText(0)}</span>
   </div>
 </div>`.text;

@@ -62,11 +62,11 @@ export const homePage = `
       <div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>
     </div>
   </section>
-  <section id="DivMessages" class="home-messages" aria-labelledby="DivMessagesTitle" hidden>
+  <section id="DivMessages" class="home-messages" aria-labelledby="DivMessagesTitle">
     <h2 id="DivMessagesTitle" class="section-title">Messages</h2>
     <div id="DivCaregiverMessages"></div>
     <div id="DivComposeMessage" hidden></div>
-    <button type="button" id="btnSendNewMessage" class="btn btn-orange">Send New Message</button>
+    <button type="button" id="btnSendNewMessage" class="btn btn-orange" data-visit-action="Messaging.ShowNewMessageModal">Send New Message</button>
   </section>
 </div>`;
 
