@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
 import { type DB, getMeta, isSeeded, openDatabase } from "./db.ts";
@@ -239,6 +240,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
 
   registerApi(app, state, throttle, signInGate);
   registerSync(app, state);
+  registerAnswers(app, state);
 
   if (options.testRoutes) {
     // Signed-in sessions survive a reset, so one test's reset does not sign out a test running beside it.
