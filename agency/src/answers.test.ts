@@ -10,7 +10,7 @@ beforeEach(async () => {
   token = await signIn(service);
 });
 
-const saved = async (masterId: string, t = token) =>
+const saved = async (masterId: string, t: string | null = token) =>
   call(service, t, "/api/Client/GetAnswers", { visitdetailsmasterId: masterId });
 
 describe("DMAS answers per visit record", () => {

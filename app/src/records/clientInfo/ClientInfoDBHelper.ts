@@ -3,9 +3,9 @@
  * download's mirror writes live here; the client-record screens add their
  * reads and the answers queue.
  */
-import type { AppContext, SqlTransaction } from "../../context";
+import type { AppContext, Row, SqlParam, SqlTransaction } from "../../context";
 import { silentWrite } from "../../store/database";
-import { ensureTables, insertRow, isPresent, list, mv, rec, toInt } from "../../store/mirror";
+import { ensureTables, insertRecord, insertRow, isPresent, list, mv, rec, toInt } from "../../store/mirror";
 import { TABLE_COLUMNS } from "../../store/schema";
 
 const CLIENT_INFO_COLUMNS = TABLE_COLUMNS.ClientInfo;
@@ -54,8 +54,69 @@ export function writeSchedulerNote(
   return true;
 }
 
+/** One answer of the questionnaire, as the service receives it. */
+export interface Answer {
+  QuestionID: unknown;
+  AnswerType: boolean;
+  AnswerDetails: string;
+}
+
+/** The visit an offline set of answers belongs to, from the open visit's keys. */
+export interface AnswersVisit {
+  MainScheduleId: number | null;
+  VisitDate: string | null;
+  VisitDetailsMasterId: number | null;
+}
+
 export class ClientInfoDBHelper {
   constructor(private readonly ctx: AppContext) {}
+
+  /** A read transaction; a failure goes to the debug log and resolves with null (the flow ends). */
+  private read(sql: string, params: readonly SqlParam[]): Promise<Row[] | null> {
+    return this.ctx.db
+      .transaction((tx) => tx.executeSql(sql, params))
+      .catch((error: unknown) => {
+        this.ctx.c.DBManager.SelectError(error);
+        return null;
+      });
+  }
+
+  /** The client's mirrored record (at most one row). */
+  SelectClientInfo(clientId: unknown): Promise<Row[] | null> {
+    return this.read("SELECT * FROM ClientInfo WHERE ClientId = ?", [toInt(clientId)]);
+  }
+
+  /** The record's safety measures, in the order the download listed them. */
+  SelectSafetyMeasures(record: Row): Promise<Row[] | null> {
+    return this.read("SELECT Description FROM SafetyMeasures WHERE ClientId = ? ORDER BY rowid", [
+      toInt(record.ClientId),
+    ]);
+  }
+
+  /** The visit's scheduler notes (the schedule id as an integer, the date as stored). */
+  SelectSchedulerNotes(mainScheduleId: unknown, visitDate: unknown): Promise<Row[] | null> {
+    return this.read("SELECT * FROM SchedulerNotes WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY rowid", [
+      toInt(mainScheduleId),
+      visitDate === null || visitDate === undefined ? null : String(visitDate),
+    ]);
+  }
+
+  /** Queues one set of answers for the upload: one `Answers` row per answer, in one transaction. */
+  InsertAnswers(visit: AnswersVisit, answers: readonly Answer[]): Promise<void> {
+    return silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, "Answers");
+      for (const answer of answers) {
+        void insertRecord(tx, "Answers", {
+          VisitDetailsMasterId: visit.VisitDetailsMasterId,
+          MainScheduleId: visit.MainScheduleId,
+          VisitDate: visit.VisitDate,
+          QuestionId: mv(answer.QuestionID),
+          AnswerType: answer.AnswerType,
+          AnswerDetails: answer.AnswerDetails,
+        });
+      }
+    });
+  }
 
   CreateSchedulerNotesTable(): Promise<void> {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "SchedulerNotes"));

@@ -3,14 +3,28 @@
  * questionnaire screen adds its read.
  */
 import type { AppContext, SqlDatabase } from "../../context";
+import { currentPage } from "../../shell/dom";
 import { silentWrite } from "../../store/database";
 import { ensureTables, list, mv, rec } from "../../store/mirror";
+import { GenerateQuestionsHTML } from "./questionsHtml";
 
 export class QuestionsDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   CreateQuestionsTable(): Promise<void> {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "Questions"));
+  }
+
+  /** Reads every question, in table order, and draws them on the screen shown when there is at least one. */
+  async SelectQuestions(): Promise<void> {
+    const rows = await this.ctx.db
+      .transaction((tx) => tx.executeSql("SELECT QuestionId, Description FROM Questions ORDER BY rowid"))
+      .catch((error: unknown) => {
+        this.ctx.c.DBManager.SelectError(error);
+        return null;
+      });
+    if (!rows || rows.length === 0) return;
+    GenerateQuestionsHTML(currentPage(this.ctx)?.querySelector<HTMLElement>("#HalvoQuestions"), rows);
   }
 
   /** Replaces the questions with the download's `QuestionList`, in list order. */

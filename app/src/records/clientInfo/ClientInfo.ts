@@ -1,0 +1,127 @@
+/**
+ * The client record: the information panes and the scheduler's note, both
+ * drawn from the mirror (the same online and offline), and the DMAS answers,
+ * sent to the service or queued for the upload chain.
+ */
+import type { AppContext, Row } from "../../context";
+import { ClientAPI_, serviceUrl } from "../../service/paths";
+import { currentPage } from "../../shell/dom";
+import { InitCarousel } from "../../shell/input";
+import { NO_VALUE } from "../../store/kv";
+import { toInt } from "../../store/mirror";
+import { type Answer, readAnswers } from "../questions/questionsHtml";
+import { clientInfoMarkup, type RecordRow, schedulerNoteFields } from "./clientInfoHtml";
+
+export const ANSWERS_SAVED = "Answers saved successfully";
+
+/** The body of the service's `SaveAnswers`. */
+export interface SaveAnswersRequest {
+  visitdetailsmasterId: string | null;
+  questions: Answer[];
+}
+
+function keyValue(ctx: AppContext, key: string): string | null {
+  const value = ctx.kv.get(key);
+  return value === null || value === NO_VALUE ? null : value;
+}
+
+/** The service's answer to a save: saved when `data` is true or a non-zero number. */
+export function answerSaved(answer: unknown): boolean {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (data === true) return true;
+  if (typeof data === "number") return Number.isFinite(data) && data !== 0;
+  if (typeof data === "string" && data.trim() !== "") {
+    const n = Number(data);
+    return Number.isFinite(n) && n !== 0;
+  }
+  return false;
+}
+
+export class ClientInfo {
+  constructor(private readonly ctx: AppContext) {}
+
+  private element<T extends HTMLElement>(id: string): T | null {
+    const page = currentPage(this.ctx);
+    return (page?.querySelector<T>(`#${id}`) ?? null) as T | null;
+  }
+
+  /** Draws the open visit's client record from the mirror. */
+  async GetClientInfo(): Promise<void> {
+    const db = this.ctx.c.ClientInfoDBHelper;
+    const rows = await db.SelectClientInfo(this.ctx.kv.get("ClientId"));
+    if (rows === null) return;
+    const record = rows[0] ?? null;
+    const measures = record ? await db.SelectSafetyMeasures(record) : [];
+    if (measures === null) return;
+    this.GenerateClientInfoHTML(record, measures);
+  }
+
+  /** The panes into the carousel `ClientInfoTabs`, one shown at a time. */
+  GenerateClientInfoHTML(record: RecordRow | null, measures: readonly RecordRow[]): void {
+    const tabs = this.element("ClientInfoTabs");
+    if (!tabs) return;
+    tabs.innerHTML = clientInfoMarkup(record, measures).text;
+    if (tabs.querySelector(".ci-pane")) InitCarousel(tabs);
+  }
+
+  /** Draws the open visit's scheduler note from the mirror. */
+  async GetSchedulerNotes(): Promise<void> {
+    const rows = await this.ctx.c.ClientInfoDBHelper.SelectSchedulerNotes(
+      this.ctx.kv.get("MainScheduleId"),
+      keyValue(this.ctx, "VisitDate"),
+    );
+    if (rows === null) return;
+    this.BindScheduleNotesElementWithData(rows[0] ?? null);
+  }
+
+  BindScheduleNotesElementWithData(note: Row | null): void {
+    const fields = schedulerNoteFields(note);
+    for (const id of ["NoteTitle", "NoteText", "NoteDate", "NoteBy"] as const) {
+      const el = this.element(id);
+      if (el) el.textContent = fields[id];
+    }
+    this.element("NoteText")?.classList.toggle("note-missing", !fields.found);
+  }
+
+  /** Every question on the screen, in screen order. */
+  BuildAnswers(): Answer[] {
+    return readAnswers(this.element("HalvoQuestions"));
+  }
+
+  /** "Save": online through the service, offline into the `Answers` queue with the notice at once. */
+  SaveAnswers(): void {
+    const ctx = this.ctx;
+    const request: SaveAnswersRequest = {
+      visitdetailsmasterId: keyValue(ctx, "VisitDetailsMasterId__"),
+      questions: this.BuildAnswers(),
+    };
+    if (ctx.c.App.IsNetworkAvailable()) {
+      ctx.c.Common.CallAjax(
+        serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveAnswers"),
+        JSON.stringify(request),
+        (answer) => this.SaveAnswersSuccess(answer),
+        true,
+      );
+      return;
+    }
+    void ctx.c.ClientInfoDBHelper.InsertAnswers(
+      {
+        MainScheduleId: toInt(ctx.kv.get("MainScheduleId")),
+        VisitDate: keyValue(ctx, "VisitDate"),
+        VisitDetailsMasterId: toInt(request.visitdetailsmasterId),
+      },
+      request.questions,
+    );
+    ctx.c.NotifyModal.ShowModal(ANSWERS_SAVED);
+  }
+
+  SaveAnswersSuccess(answer: unknown): void {
+    if (answerSaved(answer)) this.ctx.c.NotifyModal.ShowModal(ANSWERS_SAVED);
+  }
+}
+
+declare module "../../context" {
+  interface Controllers {
+    ClientInfo: ClientInfo;
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The DMAS question list: markup from the `Questions` rows, the yes/no
+ * controls, and the answers read back from the screen.
+ *
+ * Each question's id rides on its row as JSON (`data-question`), so an answer
+ * carries the id with the kind the download gave it (a number stays a number).
+ * The controls are toggle buttons: the colour shows the answer, `aria-pressed`
+ * tells it to a screen reader.
+ */
+import { html, type SafeHtml } from "../../shell/html";
+
+export type QuestionRow = Readonly<Record<string, unknown>>;
+
+export interface Answer {
+  QuestionID: unknown;
+  AnswerType: boolean;
+  AnswerDetails: string;
+}
+
+function idText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** One row per question, in table order, each followed by its hidden observation area. */
+export function questionsMarkup(rows: readonly QuestionRow[]): SafeHtml {
+  return html`${rows.map((row) => {
+    const id = idText(row.QuestionId);
+    const text = idText(row.Description);
+    return html`<li class="dmas-question" data-question="${JSON.stringify(row.QuestionId ?? null)}">
+  <div class="dmas-row" role="group" aria-labelledby="${`lblQuestion_${id}`}">
+    <button type="button" id="${`UnchkQuestion_${id}`}" class="dmas-answer dmas-no" aria-pressed="false" aria-label="No" data-answer="no"><span aria-hidden="true">&minus;</span></button>
+    <button type="button" id="${`ChkQuestion_${id}`}" class="dmas-answer dmas-yes" aria-pressed="false" aria-label="Yes" data-answer="yes"><span aria-hidden="true">&#10003;</span></button>
+    <p id="${`lblQuestion_${id}`}" class="dmas-text">${text}</p>
+  </div>
+  <div id="${`DivQ${id}Observation`}" class="dmas-observation" hidden>
+    <label class="dmas-observation-label" for="${`txtQObservations_${id}`}">Observations</label>
+    <textarea id="${`txtQObservations_${id}`}" rows="3" placeholder="Observations" aria-describedby="${`lblQuestion_${id}`}"></textarea>
+  </div>
+</li>`;
+  })}`;
+}
+
+function parts(control: Element) {
+  const question = control.closest<HTMLElement>(".dmas-question");
+  return {
+    question,
+    yes: question?.querySelector<HTMLButtonElement>(".dmas-yes") ?? null,
+    no: question?.querySelector<HTMLButtonElement>(".dmas-no") ?? null,
+    area: question?.querySelector<HTMLElement>(".dmas-observation") ?? null,
+  };
+}
+
+/**
+ * Records a tap on a question's minus or check control: yes shows the
+ * observation area, no hides it (what was typed stays in the field but is no
+ * longer sent).
+ */
+export function BindQuestionsAnswersClick(control: Element): void {
+  const { yes, no, area } = parts(control);
+  if (!yes || !no) return;
+  const answeredYes = control === yes;
+  if (!answeredYes && control !== no) return;
+  yes.classList.toggle("green", answeredYes);
+  no.classList.toggle("orange", !answeredYes);
+  yes.setAttribute("aria-pressed", String(answeredYes));
+  no.setAttribute("aria-pressed", String(!answeredYes));
+  if (area) area.hidden = !answeredYes;
+}
+
+function questionId(question: HTMLElement): unknown {
+  try {
+    return JSON.parse(question.dataset.question ?? "null");
+  } catch {
+    return question.dataset.question ?? null;
+  }
+}
+
+/** Every question on the screen, in screen order: yes when its check control is green, with its observation text. */
+export function readAnswers(list: ParentNode | null | undefined): Answer[] {
+  if (!list) return [];
+  return [...list.querySelectorAll<HTMLElement>(".dmas-question")].map((question) => {
+    const yes = question.querySelector(".dmas-yes")?.classList.contains("green") ?? false;
+    const field = question.querySelector<HTMLTextAreaElement>(".dmas-observation textarea");
+    return { QuestionID: questionId(question), AnswerType: yes, AnswerDetails: yes ? (field?.value ?? "") : "" };
+  });
+}
+
+/** Draws the question list into `HalvoQuestions` of the screen shown; a tap on a minus or check control answers. */
+export function GenerateQuestionsHTML(list: HTMLElement | null | undefined, rows: readonly QuestionRow[]): void {
+  if (!list) return;
+  list.innerHTML = questionsMarkup(rows).text;
+  if (list.dataset.answersWired) return;
+  list.dataset.answersWired = "true";
+  list.addEventListener("click", (event) => {
+    const control = (event.target as Element | null)?.closest?.(".dmas-answer");
+    if (control && list.contains(control)) BindQuestionsAnswersClick(control);
+  });
+}
