@@ -1,0 +1,271 @@
+/**
+ * The client record screens and the DMAS questionnaire, reached from the
+ * visit's side menu as the demo caregiver does, online and with the network
+ * off, against the stand-in service: what the phone showed and acknowledged is
+ * compared with what the service received and holds.
+ */
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { ClientInfoScreen, DmasScreen, SchedulerNotesScreen, SideMenu } from "./pages/clientRecords";
+import { LoginPage } from "./pages/login";
+import { routes } from "./pages/routes";
+import { AppShell } from "./pages/shell";
+import { HomeCards, VisitScreen } from "./pages/visitExec";
+
+const SHOTS = "/work/shots";
+const HAROLD = 5003; // started visit, full client information, a scheduler note, record 9003
+const ROSA = 5004; // a client record with nothing in it, no scheduler note
+
+const Q = {
+  fall: "Did the client have a fall since the last visit?",
+  hospital: "Has the client been to the hospital or emergency room since the last visit?",
+  skin: "Did you notice any new skin problems (redness, sores, bruises)?",
+  appetite: "Has there been a change in the client's appetite or eating?",
+  mood: "Has there been a change in the client's mood or behaviour?",
+};
+
+const HAROLD_PANES = [
+  [
+    "Observations",
+    "High Fall Risk",
+    "Height: 5 Feet 9 inches",
+    "Weight: 172 lbs",
+    "Date Of Last Hospitalization: -",
+    "Can client direct a homecare worker? No",
+    "Service Goals: Keep his morning routine; shave and dress with stand-by help.",
+    "Observations: Alert and oriented; prefers to shave himself.",
+  ],
+  [
+    "Findings / Safety / Instructions",
+    "Stand beside him on the stairs; he holds the left rail.",
+    "Lock the back door: he may walk out at dusk.",
+  ],
+  [
+    "Diagnosis",
+    "F03.90 Unspecified dementia without behavioral disturbance",
+    "I10 Essential (primary) hypertension",
+    "E78.5 Hyperlipidemia, unspecified",
+  ],
+  ["Special Diets", "Soft foods, thickened liquids"],
+  ["Allergies", "None known"],
+];
+
+interface Logged {
+  path: string;
+  body: unknown;
+}
+
+async function logged(request: APIRequestContext, path: string): Promise<Logged[]> {
+  return (await (await request.get(`__test__/requests?path=${encodeURIComponent(path)}`)).json()) as Logged[];
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post("__test__/reset");
+  await request.delete("__test__/requests");
+});
+
+async function signIn(page: Page): Promise<HomeCards> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn("demo@halvo.example", "Demo#Care2026");
+  await expect(page).toHaveURL(/#home$/);
+  const home = new HomeCards(page);
+  await home.loaded();
+  return home;
+}
+
+/** Builds the home screen anew, as the caregiver does by coming back to it. */
+async function goHome(page: Page): Promise<HomeCards> {
+  await page.evaluate((route) => {
+    window.location.hash = route;
+  }, routes.settings);
+  await expect(page).toHaveURL(/#settings$/);
+  await page.evaluate((route) => {
+    window.location.hash = route;
+  }, routes.home);
+  const home = new HomeCards(page);
+  await home.loaded();
+  return home;
+}
+
+async function openVisit(page: Page, mainScheduleId: number): Promise<void> {
+  const home = await goHome(page);
+  await home.openVisit(mainScheduleId);
+  await expect(page).toHaveURL(/#startvisit$/);
+  await new VisitScreen(page).drawn();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function expectRecords(page: Page, context: BrowserContext, when: string): Promise<void> {
+  const menu = new SideMenu(page);
+  const info = new ClientInfoScreen(page);
+  const notes = new SchedulerNotesScreen(page);
+
+  await openVisit(page, HAROLD);
+  await menu.go("Client Info");
+  await expect(info.panes).toHaveCount(HAROLD_PANES.length);
+  expect(await info.read()).toEqual(HAROLD_PANES);
+  await expect(info.panes.first().locator(".ci-fall-risk")).toHaveText("High Fall Risk");
+  await expect(info.empty).toHaveCount(0);
+  if (when === "online") await shot(page, "client-records-info");
+
+  await menu.go("Scheduler Notes");
+  await expect(notes.title).toHaveText("Key safe");
+  await expect(notes.text).toHaveText("The key safe code changed: ask the office before the visit.");
+  await expect(notes.by).toHaveText("Marcus Lee");
+  await expect(notes.date).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4} 10:05 AM$/);
+  if (when === "online") await shot(page, "client-records-scheduler-note");
+
+  await openVisit(page, ROSA);
+  await menu.go("Client Info");
+  await expect(info.empty).toHaveText("No information found");
+  await expect(info.tabs).toHaveText("No information found");
+  await expect(info.panes).toHaveCount(0);
+  if (when === "online") await shot(page, "client-records-info-empty");
+  await menu.go("Scheduler Notes");
+  await expect(notes.text).toHaveText("Scheduler notes not found");
+  await expect(notes.text).toHaveClass(/note-missing/);
+  await expect(notes.title).toHaveText("");
+  await expect(notes.by).toHaveText("");
+  await expect(notes.date).toHaveText("");
+  if (when === "online") await shot(page, "client-records-scheduler-note-missing");
+  void context;
+}
+
+test("client information and scheduler notes show the same from the mirror online and offline", async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await expectRecords(page, context, "online");
+  await context.setOffline(true);
+  await expectRecords(page, context, "offline");
+});
+
+test("DMAS online: the answers go to the service as built from the screen and are confirmed", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openVisit(page, HAROLD);
+  await new SideMenu(page).go("DMAS");
+  const dmas = new DmasScreen(page);
+  await expect(dmas.questions).toHaveCount(5);
+  await expect(dmas.screen.getByRole("heading", { level: 1 })).toHaveText("Harold Benton");
+  await dmas.answer(Q.fall, true);
+  await dmas.observe(Q.fall, "Slipped on the porch step");
+  await dmas.answer(Q.hospital, true);
+  await dmas.observe(Q.hospital, "typed, then answered no");
+  await dmas.answer(Q.hospital, false);
+  await expect(dmas.question(Q.hospital).getByLabel("Observations")).toBeHidden();
+  await dmas.answer(Q.skin, false);
+  await shot(page, "client-records-dmas");
+
+  await request.delete("__test__/requests");
+  await dmas.save.click();
+  const modal = new AppShell(page).successModal;
+  await expect(modal.getByRole("heading", { name: "Answers saved successfully" })).toBeVisible();
+  const sent = await logged(request, "Client/SaveAnswers");
+  expect(sent.map((r) => r.body)).toEqual([
+    {
+      visitdetailsmasterId: "9003",
+      questions: [
+        { QuestionID: 1, AnswerType: true, AnswerDetails: "Slipped on the porch step" },
+        { QuestionID: 2, AnswerType: false, AnswerDetails: "" },
+        { QuestionID: 3, AnswerType: false, AnswerDetails: "" },
+        { QuestionID: 4, AnswerType: false, AnswerDetails: "" },
+        { QuestionID: 5, AnswerType: false, AnswerDetails: "" },
+      ],
+    },
+  ]);
+  expect(await savedAnswers(page, "9003")).toEqual([
+    { QuestionID: 1, AnswerType: true, AnswerDetails: "Slipped on the porch step" },
+    { QuestionID: 2, AnswerType: false, AnswerDetails: "" },
+    { QuestionID: 3, AnswerType: false, AnswerDetails: "" },
+    { QuestionID: 4, AnswerType: false, AnswerDetails: "" },
+    { QuestionID: 5, AnswerType: false, AnswerDetails: "" },
+  ]);
+  // The screen stays as answered.
+  await expect(dmas.question(Q.fall).getByLabel("Observations")).toHaveValue("Slipped on the porch step");
+});
+
+/** What the service holds for a visit record, read with the caregiver's own token. */
+async function savedAnswers(page: Page, masterId: string): Promise<unknown[]> {
+  const token = await page.evaluate(() => localStorage.getItem("authtoken"));
+  const answer = await page.request.post("api/Client/GetAnswers", {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { visitdetailsmasterId: masterId },
+  });
+  const data = ((await answer.json()) as { data: Array<Record<string, unknown>> }).data;
+  return data.map(({ SavedAt: _, ...rest }) => rest);
+}
+
+test("DMAS offline: two saves queue two sets, uploaded once by the next online home screen", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openVisit(page, HAROLD);
+  const visitDate = await page.evaluate(() => localStorage.getItem("VisitDate"));
+  await context.setOffline(true);
+  await new SideMenu(page).go("DMAS");
+  const dmas = new DmasScreen(page);
+  await expect(dmas.questions).toHaveCount(5);
+  const modal = new AppShell(page).successModal;
+
+  await dmas.answer(Q.mood, true);
+  await dmas.observe(Q.mood, "Tearful this morning");
+  await dmas.save.click();
+  await expect(modal.getByRole("heading", { name: "Answers saved successfully" })).toBeVisible();
+  await modal.getByRole("button", { name: "Ok" }).click();
+  await expect(modal).toHaveCount(0);
+
+  await dmas.answer(Q.mood, false);
+  await dmas.answer(Q.skin, true);
+  await dmas.observe(Q.skin, "Red heel");
+  await dmas.save.click();
+  await expect(modal.getByRole("heading", { name: "Answers saved successfully" })).toBeVisible();
+  await modal.getByRole("button", { name: "Ok" }).click();
+  expect(await logged(request, "Client/SaveAnswers")).toEqual([]);
+
+  await context.setOffline(false);
+  await request.delete("__test__/requests");
+  await goHome(page);
+  await expect.poll(async () => (await logged(request, "visit/ScheduledVisits")).length).toBe(1);
+  const uploads = await logged(request, "Sync/SyncAnswers");
+  expect(uploads).toHaveLength(1);
+  const rows = (uploads[0]!.body as { rows: Array<Record<string, unknown>> }).rows;
+  const row = (QuestionId: number, AnswerType: string, AnswerDetails: string) => ({
+    MainScheduleId: HAROLD,
+    VisitDate: visitDate,
+    VisitDetailsMasterId: 9003,
+    QuestionId,
+    AnswerType,
+    AnswerDetails,
+  });
+  expect(rows).toEqual([
+    row(1, "false", ""),
+    row(2, "false", ""),
+    row(3, "false", ""),
+    row(4, "false", ""),
+    row(5, "true", "Tearful this morning"),
+    row(1, "false", ""),
+    row(2, "false", ""),
+    row(3, "true", "Red heel"),
+    row(4, "false", ""),
+    row(5, "false", ""),
+  ]);
+  // The date travels exactly as the visit key holds it.
+  for (const r of rows) expect(r.VisitDate).toBe(visitDate);
+  expect((await savedAnswers(page, "9003")).length).toBe(10);
+
+  // The queue was emptied: the next home screen uploads nothing.
+  await request.delete("__test__/requests");
+  await goHome(page);
+  await expect.poll(async () => (await logged(request, "visit/ScheduledVisits")).length).toBe(1);
+  expect(await logged(request, "Sync/")).toEqual([]);
+});
