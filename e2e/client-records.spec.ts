@@ -4,7 +4,8 @@
  * off, against the stand-in service: what the phone showed and acknowledged is
  * compared with what the service received and holds.
  */
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { ClientInfoScreen, DmasScreen, SchedulerNotesScreen, SideMenu } from "./pages/clientRecords";
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
@@ -94,12 +95,19 @@ async function openVisit(page: Page, mainScheduleId: number): Promise<void> {
   await new VisitScreen(page).drawn();
 }
 
+/** No accessibility rule broken on the screen shown (the one sliding out is left aside). */
+async function expectAccessible(page: Page): Promise<void> {
+  await expect(page.locator("#wraper > .page.page-leave")).toHaveCount(0);
+  const result = await new AxeBuilder({ page }).include("#wraper").analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function expectRecords(page: Page, context: BrowserContext, when: string): Promise<void> {
+async function expectRecords(page: Page, when: "online" | "offline"): Promise<void> {
   const menu = new SideMenu(page);
   const info = new ClientInfoScreen(page);
   const notes = new SchedulerNotesScreen(page);
@@ -110,14 +118,24 @@ async function expectRecords(page: Page, context: BrowserContext, when: string):
   expect(await info.read()).toEqual(HAROLD_PANES);
   await expect(info.panes.first().locator(".ci-fall-risk")).toHaveText("High Fall Risk");
   await expect(info.empty).toHaveCount(0);
-  if (when === "online") await shot(page, "client-records-info");
+  if (when === "online") {
+    await shot(page, "client-records-info");
+    await expectAccessible(page);
+    // The panes are swiped, or stepped through with the arrow keys once the carousel has the focus.
+    await info.tabs.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => info.tabs.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  }
 
   await menu.go("Scheduler Notes");
   await expect(notes.title).toHaveText("Key safe");
   await expect(notes.text).toHaveText("The key safe code changed: ask the office before the visit.");
   await expect(notes.by).toHaveText("Marcus Lee");
   await expect(notes.date).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4} 10:05 AM$/);
-  if (when === "online") await shot(page, "client-records-scheduler-note");
+  if (when === "online") {
+    await shot(page, "client-records-scheduler-note");
+    await expectAccessible(page);
+  }
 
   await openVisit(page, ROSA);
   await menu.go("Client Info");
@@ -132,7 +150,6 @@ async function expectRecords(page: Page, context: BrowserContext, when: string):
   await expect(notes.by).toHaveText("");
   await expect(notes.date).toHaveText("");
   if (when === "online") await shot(page, "client-records-scheduler-note-missing");
-  void context;
 }
 
 test("client information and scheduler notes show the same from the mirror online and offline", async ({
@@ -140,9 +157,9 @@ test("client information and scheduler notes show the same from the mirror onlin
   context,
 }) => {
   await signIn(page);
-  await expectRecords(page, context, "online");
+  await expectRecords(page, "online");
   await context.setOffline(true);
-  await expectRecords(page, context, "offline");
+  await expectRecords(page, "offline");
 });
 
 test("DMAS online: the answers go to the service as built from the screen and are confirmed", async ({
@@ -161,8 +178,13 @@ test("DMAS online: the answers go to the service as built from the screen and ar
   await dmas.observe(Q.hospital, "typed, then answered no");
   await dmas.answer(Q.hospital, false);
   await expect(dmas.question(Q.hospital).getByLabel("Observations")).toBeHidden();
-  await dmas.answer(Q.skin, false);
+  // By keyboard: the control takes the focus and Space answers.
+  const skinNo = dmas.question(Q.skin).getByRole("button", { name: "No", exact: true });
+  await skinNo.focus();
+  await page.keyboard.press("Space");
+  await expect(skinNo).toHaveAttribute("aria-pressed", "true");
   await shot(page, "client-records-dmas");
+  await expectAccessible(page);
 
   await request.delete("__test__/requests");
   await dmas.save.click();
