@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppContext, Row } from "../../context";
+import type { Row } from "../../context";
 import { install as installService } from "../../service";
 import { startTestServer, type TestServer } from "../../service/testServer";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
-import { ClientInfoDBHelper } from "../ClientInfoDBHelper";
-import { QuestionsDBHelper } from "../QuestionsDBHelper";
-import { install as installClientRecords } from ".";
+import { install as installQuestions } from "../questions";
+import { install as installClientInfo } from ".";
 import { answerSaved } from "./ClientInfo";
 
 let server: TestServer | undefined;
@@ -19,16 +18,11 @@ afterEach(async () => {
 
 const VISIT_DATE = "12/23/2026";
 
-function installHelpers(ctx: AppContext): void {
-  ctx.c.ClientInfoDBHelper = new ClientInfoDBHelper(ctx);
-  ctx.c.QuestionsDBHelper = new QuestionsDBHelper(ctx);
-}
-
 async function context(answer = '{"data":1}'): Promise<TestContext> {
   server = await startTestServer(() => ({ status: 200, body: answer }));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installStore, installService, installHelpers, installClientRecords] },
+    { modules: [installStore, installService, installClientInfo, installQuestions] },
   );
   ctx.kv.set("authtoken", "token-1");
   ctx.kv.set("ClientId", "102");

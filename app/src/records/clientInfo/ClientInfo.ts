@@ -9,7 +9,7 @@ import { currentPage } from "../../shell/dom";
 import { InitCarousel } from "../../shell/input";
 import { NO_VALUE } from "../../store/kv";
 import { toInt } from "../../store/mirror";
-import { type Answer, readAnswers } from "../questions/questionsHtml";
+import type { Answer } from "./ClientInfoDBHelper";
 import { clientInfoMarkup, type RecordRow, schedulerNoteFields } from "./clientInfoHtml";
 
 export const ANSWERS_SAVED = "Answers saved successfully";
@@ -85,7 +85,7 @@ export class ClientInfo {
 
   /** Every question on the screen, in screen order. */
   BuildAnswers(): Answer[] {
-    return readAnswers(this.element("HalvoQuestions"));
+    return this.ctx.c.QuestionsHtml.ReadAnswers();
   }
 
   /** "Save": online through the service, offline into the `Answers` queue with the notice at once. */

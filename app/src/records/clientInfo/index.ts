@@ -1,13 +1,45 @@
 /**
- * Client information and scheduler notes: the download's mirror writer; the
- * screens come with the feature.
+ * Client information and scheduler notes: the download's mirror writer and
+ * the two screens drawn from the mirror, online and offline; `ClientInfo` also
+ * saves the DMAS answers.
  */
 import type { AppContext } from "../../context";
+import { action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
+import { ClientInfo } from "./ClientInfo";
 import { ClientInfoDBHelper, writeClientInfo, writeSchedulerNote } from "./ClientInfoDBHelper";
+import { clientInfo, schedulerNotes } from "./templates";
+import "./clientInfo.css";
+
+const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ ClientInfoDBHelper: new ClientInfoDBHelper(ctx) }),
+  controllers: (ctx) => ({ ClientInfoDBHelper: new ClientInfoDBHelper(ctx), ClientInfo: new ClientInfo(ctx) }),
+  templates: { clientInfo, schedulerNotes },
+  routes: {
+    "#clientInfo": {
+      screen: "clientInfo",
+      delay: 300,
+      guard: true,
+      merge: ["MergeSideMenu"],
+      after: [
+        action("Routes.InitMenu"),
+        event("Opened client info in Halvo Zoradir App."),
+        action("ClientInfo.GetClientInfo"),
+      ],
+    },
+    "#schedulerNotes": {
+      screen: "schedulerNotes",
+      delay: 300,
+      guard: true,
+      merge: ["MergeSideMenu"],
+      after: [
+        action("Routes.InitMenu"),
+        event("Opened scheduler notes in Halvo Zoradir App."),
+        action("ClientInfo.GetSchedulerNotes"),
+      ],
+    },
+  },
   sideMenu: [
     {
       text: "Scheduler Notes",

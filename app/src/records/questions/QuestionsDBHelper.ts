@@ -3,10 +3,8 @@
  * questionnaire screen adds its read.
  */
 import type { AppContext, SqlDatabase } from "../../context";
-import { currentPage } from "../../shell/dom";
 import { silentWrite } from "../../store/database";
 import { ensureTables, list, mv, rec } from "../../store/mirror";
-import { GenerateQuestionsHTML } from "./questionsHtml";
 
 export class QuestionsDBHelper {
   constructor(private readonly ctx: AppContext) {}
@@ -24,7 +22,7 @@ export class QuestionsDBHelper {
         return null;
       });
     if (!rows || rows.length === 0) return;
-    GenerateQuestionsHTML(currentPage(this.ctx)?.querySelector<HTMLElement>("#HalvoQuestions"), rows);
+    this.ctx.c.QuestionsHtml.GenerateQuestionsHTML(rows);
   }
 
   /** Replaces the questions with the download's `QuestionList`, in list order. */

@@ -1,10 +1,28 @@
-/** DMAS questionnaire: the download's questions and the upload of the answers; the screen comes with the feature. */
+/**
+ * DMAS questionnaire: the download's questions, the screen that asks them and
+ * the upload of the answers queued offline (the answers themselves are saved by
+ * `ClientInfo`).
+ */
 import type { AppContext } from "../../context";
+import { action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
 import { insertQuestions, QuestionsDBHelper } from "./QuestionsDBHelper";
+import { QuestionsHtml } from "./questionsHtml";
+import { DMASPage } from "./templates";
+import "./questions.css";
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ QuestionsDBHelper: new QuestionsDBHelper(ctx) }),
+  controllers: (ctx) => ({ QuestionsDBHelper: new QuestionsDBHelper(ctx), QuestionsHtml: new QuestionsHtml(ctx) }),
+  templates: { DMASPage },
+  routes: {
+    "#DMAS": {
+      screen: "DMASPage",
+      delay: 300,
+      guard: true,
+      merge: ["mergeDMASDetails"],
+      after: [action("Routes.InitMenu"), action("Routes.FixVisitMaster"), action("QuestionsDBHelper.SelectQuestions")],
+    },
+  },
   sideMenu: [
     {
       text: "DMAS",

@@ -7,6 +7,8 @@
  * The controls are toggle buttons: the colour shows the answer, `aria-pressed`
  * tells it to a screen reader.
  */
+import type { AppContext } from "../../context";
+import { currentPage } from "../../shell/dom";
 import { html, type SafeHtml } from "../../shell/html";
 
 export type QuestionRow = Readonly<Record<string, unknown>>;
@@ -95,4 +97,32 @@ export function GenerateQuestionsHTML(list: HTMLElement | null | undefined, rows
     const control = (event.target as Element | null)?.closest?.(".dmas-answer");
     if (control && list.contains(control)) BindQuestionsAnswersClick(control);
   });
+}
+
+/** The questionnaire's drawing as the other screens reach it (through `ctx.c`). */
+export class QuestionsHtml {
+  constructor(private readonly ctx: AppContext) {}
+
+  private list(): HTMLElement | null {
+    return currentPage(this.ctx)?.querySelector<HTMLElement>("#HalvoQuestions") ?? null;
+  }
+
+  GenerateQuestionsHTML(rows: readonly QuestionRow[]): void {
+    GenerateQuestionsHTML(this.list(), rows);
+  }
+
+  BindQuestionsAnswersClick(control: Element): void {
+    BindQuestionsAnswersClick(control);
+  }
+
+  /** The answers of the questionnaire shown, in screen order. */
+  ReadAnswers(): Answer[] {
+    return readAnswers(this.list());
+  }
+}
+
+declare module "../../context" {
+  interface Controllers {
+    QuestionsHtml: QuestionsHtml;
+  }
 }

@@ -18,7 +18,7 @@ export const DMASPage = `
   <h2 class="dmas-title" id="dmasTitle">DMAS</h2>
   <ul id="HalvoQuestions" class="dmas-list" aria-labelledby="dmasTitle"></ul>
   <div class="dmas-actions">
-    <button type="button" id="btnSaveAnswers" class="btn dmas-save">Save</button>
+    <button type="button" id="btnSaveAnswers" class="btn dmas-save" data-visit-action="ClientInfo.SaveAnswers">Save</button>
   </div>
   {{SideMenu}}
 </div>`;
