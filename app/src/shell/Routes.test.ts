@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeTestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
-import { mergePlaceholders, ROUTES } from "./Routes";
+import { mergePlaceholders, rowFor } from "./Routes";
 
 function page(ctx: ReturnType<typeof makeTestContext>): HTMLElement | null {
   return ctx.document.querySelector("#wraper > .page:not(.page-leave)");
@@ -101,8 +101,33 @@ describe("router", () => {
     expect(mergePlaceholders(ctx, "{{ChartID}}{{ChartID}}{{Owner}}", ["ChartID"])).toBe("C-17{{ChartID}}{{Owner}}");
   });
 
-  it("has a row for every route", () => {
-    expect(Object.keys(ROUTES)).toHaveLength(22);
+  it.each([
+    ["#startvisit", "detailsPage"],
+    ["#settings", "settingPage"],
+    ["#support", "supportTicketPage"],
+    ["#legal", "legalPage"],
+    ["#terms", "termsPage"],
+    ["#privacy", "privacyPage"],
+    ["#resetpwd", "resetPwd"],
+    ["#maps", "mapsPage"],
+    ["#escortlocations", "escortlocationsPage"],
+    ["#home", "homePage"],
+    ["#login", "loginPage"],
+    ["#forgot1", "forgotPage1"],
+    ["#resettemppwd", "resetTemporaryPassword"],
+    ["#escortLog", "escortLog"],
+    ["#clientInfo", "clientInfo"],
+    ["#schedulerNotes", "schedulerNotes"],
+    ["#careJournal", "careJournal"],
+    ["#AddNote", "AddNote"],
+    ["#DMAS", "DMASPage"],
+    ["#emergencycontacts", "EmergencyContact"],
+    ["#vitalsigns", "VitalSigns"],
+    ["#AddVitalSigns", "AddVitalSigns"],
+  ])("route %s shows the screen %s; any other route the splash", (route, screen) => {
+    const ctx = makeTestContext();
+    expect(rowFor(ctx, route).screen).toBe(screen);
+    expect(rowFor(ctx, `${route}x`).screen).toBe("splashPage");
   });
 });
 

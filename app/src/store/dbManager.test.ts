@@ -4,7 +4,19 @@ import { install } from ".";
 import { FULL_WIPE_TABLES } from "./dbManager";
 import { createMemoryStore } from "./kv";
 import { createMemoryDatabase } from "./memory";
-import { ClientInfoTables, createTableSql, MessageTables, TABLE_COLUMNS, type TableName, VisitTables } from "./schema";
+import {
+  ClientInfoTables,
+  createTableSql,
+  EscortLogTables,
+  JournalTables,
+  MessageTables,
+  QuestionsTables,
+  TABLE_COLUMNS,
+  type TableName,
+  UserTables,
+  VisitTables,
+  VitalSignTables,
+} from "./schema";
 
 async function storeContext(): Promise<AppContext> {
   const ctx = { db: await createMemoryDatabase(), kv: createMemoryStore(), c: {} } as unknown as AppContext;
@@ -20,22 +32,226 @@ const tablesOf = (db: SqlDatabase) =>
 const countOf = (db: SqlDatabase, table: string) =>
   db.transaction(async (tx) => (await tx.executeSql(`SELECT count(*) AS n FROM ${table}`))[0]!.n);
 
+const dx = (suffix: string) => [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `DX${n}${suffix}`);
+const vitalSigns = [
+  "VitalSignId",
+  "MainScheduleId",
+  "ClientId",
+  "VisitDate",
+  "Temperature",
+  "Pulse",
+  "Respiration",
+  "LowBP",
+  "HighBP",
+  "Sugar",
+  "Oxygen",
+  "RecordedDate",
+  "IsNormal",
+  "IsManic",
+  "IsAnxious",
+  "IsDepressed",
+  "IsAgitated",
+  "IsIrritable",
+  "IsLabile",
+  "IsLethargic",
+  "IsWandering",
+];
+
+/** Every table the app keeps, with the columns in the order phones already hold them (the service's names). */
+const EXPECTED: Record<string, string[]> = {
+  ClientVisits: [
+    "ClientId",
+    "NewClientId",
+    "Address1",
+    "City",
+    "State",
+    "Zip",
+    "VisitDay",
+    "VisitMonth",
+    "TimeIn",
+    "TimeOut",
+    "ProfilePic",
+    "ClientName",
+    "Phone",
+    "MainScheduleId",
+    "VisitDate",
+    "AllowToStart",
+    "IsCanceled",
+    "IsAccepted",
+    "IsEnded",
+    "IsNoteEdited",
+    "IsEVVEnabled",
+    "EVVId",
+  ],
+  VisitMaster: [
+    "MainScheduleId",
+    "VisitDate",
+    "ClientId",
+    "HasBillMileage",
+    "VisitDetailsMasterID",
+    "TimeInOriginal",
+    "TimeOutOriginal",
+    "IsStarted",
+    "BillMileage",
+    "AidNotes",
+    "AllowedToStart",
+    "IsAccepted",
+    "IsEnded",
+    "IsEditNote",
+    "ClientSignature",
+    "CaregiverSignature",
+    "TravelTime",
+  ],
+  VisitDetails: [
+    "VisitDetailsID",
+    "MainScheduleId",
+    "VisitDate",
+    "VisitDetailsMasterID",
+    "TaskID",
+    "TaskStatus",
+    "TaskName",
+    "IsPCR",
+    "Comments",
+  ],
+  OutComeGoals: ["Id", "GoalId", "ClientId", "Objective", "Goal"],
+  ProgressNotes: ["Id", "GoalId", "ClientId", "MainScheduleId", "VisitDate", "Notes"],
+  EmergencyContacts: ["ClientId", "ContactName", "ContactNo", "POAContact", "POANo", "HealthPOAContact", "HealthPOANo"],
+  SchedulerNotes: ["MainScheduleId", "VisitDate", "NoteId", "Title", "NoteDetails", "CreatedDate", "CreatedBy"],
+  ClientInfo: [
+    "ClientId",
+    "IsHighFallRisk",
+    "HeightFeet",
+    "HeightInch",
+    "Weight",
+    "LastHospitalization",
+    "CanDirectWorker",
+    "ResponsibleDirector",
+    "ServiceGoals",
+    "IsCopyOfDNRHome",
+    "Observations",
+    ...dx(""),
+    ...dx("Description"),
+    "SpecialDiet",
+    "Allergies",
+  ],
+  SafetyMeasures: ["ClientId", "Description"],
+  Questions: ["QuestionId", "Description"],
+  Answers: ["VisitDetailsMasterId", "MainScheduleId", "VisitDate", "QuestionId", "AnswerType", "AnswerDetails"],
+  EscortLog: [
+    "ClientId",
+    "MainScheduleId",
+    "VisitDate",
+    "VisitDetailsMasterId",
+    "PickupTime",
+    "DropOffTime",
+    "ApptTime",
+    "BringWheelChair",
+    "PickupLocation",
+    "DropOffLocation",
+    "ClientLocation",
+    "Vehicle",
+    "ApptLocation",
+    "PickupMileage",
+    "DropoffMileage",
+    "ClientPickedUp",
+    "ClientDroppedOff",
+  ],
+  SyncEscortLog: [
+    "MainScheduleId",
+    "VisistDate",
+    "ClientPickedUp",
+    "ClientDroppedOff",
+    "PickupMilage",
+    "DropofMilage",
+    "PickedOrDropped",
+    "PickupLocation",
+    "DropOffLocation",
+    "PickupLat",
+    "PickupLon",
+    "DropOffLat",
+    "DropOffLon",
+  ],
+  VitalSigns: vitalSigns,
+  VitalSignsSync: vitalSigns,
+  UserInfo: [
+    "EmpNo",
+    "UserName",
+    "Password",
+    "Token",
+    "AgencyId",
+    "OwnerName",
+    "AgencyName",
+    "VisitCount",
+    "CurrentMonthDay",
+    "EVVID",
+    "IsEVVSubscribed",
+  ],
+  Messages: ["MessageId", "MessageFrom", "SenderName", "MsgText", "MessageCount"],
+  MessageRecepient: ["UserNo", "FirstName", "LastName"],
+  SyncReply: ["ReplyOf", "MessageTo", "MessageContent"],
+  SyncMessage: ["MessageTo", "MessageContent"],
+  CareJournal: ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"],
+  SyncJournalNote: ["ClientId", "Note", "VisitMasterId"],
+  SyncVisits: [
+    "MainScheduleId",
+    "VisitDate",
+    "ClientId",
+    "VisitDetailMasterId",
+    "CancelReason",
+    "IsCanceled",
+    "IsAccepted",
+    "DateToday",
+    "Timein",
+    "Timeinloc",
+    "Timeinoriginal",
+    "IsStarted",
+    "IsEnded",
+    "TimeOut",
+    "TimeOutOriginal",
+    "Timeoutloc",
+    "Aidnotes",
+    "Clientsign",
+    "Caregiversign",
+    "Billmileage",
+    "IsNoteEdited",
+    "TravelTime",
+    "TimeinLat",
+    "TimeinLon",
+    "TimeoutLat",
+    "TimeoutLong",
+  ],
+  TaskCompleted: ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
+};
+
+/** The local integer keys; every other column is declared without a type. */
+const INTEGER_KEYS: Record<string, string> = {
+  VisitDetails: "VisitDetailsID",
+  OutComeGoals: "Id",
+  ProgressNotes: "Id",
+  VitalSigns: "VitalSignId",
+  VitalSignsSync: "VitalSignId",
+};
+
 describe("tables", () => {
-  it("has the 24 tables, and each creates with exactly its columns in order", async () => {
+  it("the create operations make every table with its columns in order, untyped but for the local keys", async () => {
     const db = await createMemoryDatabase();
-    const names = Object.keys(TABLE_COLUMNS) as TableName[];
-    expect(names).toHaveLength(24);
-    expect(TABLE_COLUMNS.ClientInfo).toHaveLength(29);
-    expect(TABLE_COLUMNS.VitalSignsSync).toHaveLength(21);
-    await db.transaction((tx) => {
-      for (const table of names) tx.executeSql(createTableSql(table));
-    });
-    for (const table of names) {
+    const groups = [
+      VisitTables,
+      ClientInfoTables,
+      QuestionsTables,
+      EscortLogTables,
+      VitalSignTables,
+      UserTables,
+      MessageTables,
+      JournalTables,
+    ] as Record<string, (db: SqlDatabase) => Promise<void>>[];
+    for (const group of groups) for (const create of Object.values(group)) await create(db);
+    expect(await tablesOf(db)).toEqual(Object.keys(EXPECTED).sort());
+    for (const [table, columns] of Object.entries(EXPECTED)) {
       const info = await db.transaction((tx) => tx.executeSql(`PRAGMA table_info(${table})`));
-      expect(info.map((c) => c.name)).toEqual([...TABLE_COLUMNS[table]]);
+      expect([table, info.map((c) => c.name)]).toEqual([table, columns]);
       const typed = info.filter((c) => c.type !== "").map((c) => `${c.name} ${c.type}`);
-      expect(typed.length).toBeLessThanOrEqual(1);
-      if (typed.length) expect(info.find((c) => c.pk === 1)?.type).toBe("INTEGER");
+      expect([table, typed]).toEqual([table, INTEGER_KEYS[table] ? [`${INTEGER_KEYS[table]} INTEGER`] : []]);
     }
   });
 
@@ -100,7 +316,28 @@ describe("wipes", () => {
     expect(order.filter((s) => s.startsWith("DELETE"))).toEqual(
       FULL_WIPE_TABLES.filter((t) => !neverLoaded.includes(t)).map((t) => `DELETE FROM ${t}`),
     );
-    expect(FULL_WIPE_TABLES).toHaveLength(20);
+    expect(FULL_WIPE_TABLES).toEqual([
+      "VitalSigns",
+      "VitalSignsSync",
+      "UserInfo",
+      "ClientVisits",
+      "VisitMaster",
+      "VisitDetails",
+      "OutComeGoals",
+      "ProgressNotes",
+      "SyncVisits",
+      "TaskCompleted",
+      "EmergencyContacts",
+      "Messages",
+      "MessageRecepient",
+      "CareJournal",
+      "SchedulerNotes",
+      "ClientInfo",
+      "SafetyMeasures",
+      "Answers",
+      "Questions",
+      "EscortLog",
+    ]);
     for (const table of present) {
       const kept = ["SyncEscortLog", "SyncJournalNote", "SyncReply", "SyncMessage"].includes(table);
       expect([table, await countOf(ctx.db, table)]).toEqual([table, kept ? 1 : 0]);

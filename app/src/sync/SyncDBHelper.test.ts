@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { STEPS } from "../modules";
-import { createTableSql, TABLE_COLUMNS, type TableName } from "../store/schema";
+import { createTableSql, type TableName } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
 import { insertTaskCompleted, type TaskCompletedRow, type TaskStatus } from "../visits/tasks";
@@ -36,14 +36,106 @@ const answer = (taskId: number, status: TaskStatus): TaskCompletedRow => ({
 const task = (ctx: TestContext, taskId: number) =>
   write(ctx, "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)", ["5001", "3/7/2017", 900 + taskId, taskId, 1, ""]);
 
+/** The chain as the service receives it: each step's queue, operation and row fields ([field, column] when they differ). */
+const CHAIN = [
+  [
+    "VitalSignsSync",
+    "SyncVitalSigns",
+    [
+      ["VitalSignsId", "VitalSignId"],
+      "MainScheduleId",
+      "ClientId",
+      "VisitDate",
+      "Temperature",
+      "Pulse",
+      "Respiration",
+      "LowBP",
+      "HighBP",
+      "Sugar",
+      ["Oxyegen", "Oxygen"],
+      "RecordedDate",
+      "IsNormal",
+      "IsManic",
+      "IsAnxious",
+      "IsDepressed",
+      "IsAgitated",
+      "IsIrritable",
+      "IsLabile",
+      "IsLethargic",
+      "IsWandering",
+    ],
+  ],
+  [
+    "TaskCompleted",
+    "SyncTaskCompleted",
+    ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
+  ],
+  ["SyncJournalNote", "SyncJournalNote", ["ClientId", "Note"]],
+  [
+    "SyncEscortLog",
+    "SyncEscortLog",
+    [
+      "MainScheduleId",
+      ["VisitDate", "VisistDate"],
+      "ClientPickedUp",
+      "ClientDroppedOff",
+      "PickupMilage",
+      "DropofMilage",
+      "PickedOrDropped",
+      "PickupLocation",
+      "DropOffLocation",
+      "PickupLat",
+      "PickupLon",
+      "DropOffLat",
+      "DropOffLon",
+    ],
+  ],
+  [
+    "Answers",
+    "SyncAnswers",
+    ["MainScheduleId", "VisitDate", "VisitDetailsMasterId", "QuestionId", "AnswerType", "AnswerDetails"],
+  ],
+  [
+    "SyncVisits",
+    "SyncVisits",
+    [
+      "MainScheduleId",
+      "VisitDate",
+      "ClientId",
+      "VisitDetailMasterId",
+      "CancelReason",
+      "IsCanceled",
+      "IsAccepted",
+      "DateToday",
+      "Timein",
+      "Timeinloc",
+      "Timeinoriginal",
+      "IsStarted",
+      "IsEnded",
+      "TimeOut",
+      "TimeOutOriginal",
+      "Timeoutloc",
+      "Aidnotes",
+      "Clientsign",
+      "Caregiversign",
+      "Billmileage",
+      "IsNoteEdited",
+      "TravelTime",
+      ["TimeInLat", "TimeinLat"],
+      ["TimeInLon", "TimeinLon"],
+      ["TimeOutLat", "TimeoutLat"],
+      ["TimeOutLon", "TimeoutLong"],
+    ],
+  ],
+  ["SyncReply", "SyncReply", ["ReplyOf", "MessageTo", "MessageContent"]],
+  ["SyncMessage", "SyncMessages", ["MessageTo", "MessageContent"]],
+];
+
 describe("queue fields", () => {
-  it("send every column of each queue table once (the journal note's record id excepted)", () => {
-    for (const step of STEPS) {
-      const read = step.fields.map((field) => (typeof field === "string" ? field : field[1]));
-      const columns: readonly string[] = TABLE_COLUMNS[step.table];
-      const expected = columns.filter((c) => !(step.table === "SyncJournalNote" && c === "VisitMasterId"));
-      expect([...read].sort(), step.table).toEqual([...expected].sort());
-    }
+  it("the chain sends its queues in the fixed order, each row under the service's field names", () => {
+    expect(
+      STEPS.map((step) => [step.table, step.operation, step.fields.map((f) => (typeof f === "string" ? f : [...f]))]),
+    ).toEqual(CHAIN);
   });
 });
 
@@ -99,7 +191,9 @@ describe("upload chain", () => {
       },
     ]);
     const visitRow = body("SyncVisits")[0]!;
-    expect(Object.keys(visitRow)).toHaveLength(26);
+    expect(Object.keys(visitRow)).toEqual(
+      (CHAIN[5]![2] as (string | string[])[]).map((f) => (typeof f === "string" ? f : f[0])),
+    );
     expect(visitRow).toMatchObject({
       IsAccepted: 1,
       TimeInLat: "37.5",
