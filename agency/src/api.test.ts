@@ -451,6 +451,63 @@ describe("client records", () => {
     ]);
   });
 
+  it("the demo's records: a last vital-signs record with a 0 reading and three behaviours, a journal carried by each of the client's two visits, a client without either", async () => {
+    const data = await schedule();
+    for (const id of [5001, 5002]) {
+      const card = cardOf(data, id);
+      expect(card.VitalSignObj).toMatchObject({
+        Sugar: 0,
+        IsNormal: false,
+        IsAnxious: true,
+        IsLethargic: true,
+        IsWandering: true,
+      });
+      expect(card.CareJournalList.map((entry: Json) => entry.NoteId)).toEqual([301, 302]);
+    }
+    expect(cardOf(data, 5003).VitalSignObj).toBeNull();
+    expect(cardOf(data, 5003).CareJournalList).toEqual([]);
+  });
+
+  it("an offline note keeps its blanks, and the online save and the upload serve a record back alike", async () => {
+    const record = {
+      ClientId: "102",
+      MainScheduleId: "5003",
+      VisitDate: service.today,
+      Temperature: "",
+      Pulse: "64",
+      Respiration: "",
+      LowBP: "70",
+      HighBP: "",
+      Sugar: "",
+      Oxyegen: "98.5",
+      RecordedDate: "12-23-2026 03:04:05 PM",
+    };
+    expect(
+      (await call(service, token, "/api/VitalSigns/SaveVitalSigns", { ...record, IsManic: true })).json().data,
+    ).toBeGreaterThan(0);
+    const online = cardOf(await schedule(), 5003).VitalSignObj;
+    const queued = await call(service, token, "/api/Sync/SyncVitalSigns", {
+      rows: [{ VitalSignsId: 1, ...record, IsManic: "true" }],
+    });
+    expect(queued.json().data).toBe(1);
+    expect(cardOf(await schedule(), 5003).VitalSignObj).toEqual(online);
+    expect(online).toMatchObject({
+      Temperature: null,
+      Pulse: 64,
+      LowBP: 70,
+      HighBP: null,
+      Oxyegen: 98.5,
+      IsManic: true,
+      IsNormal: false,
+    });
+    await call(service, token, "/api/Sync/SyncJournalNote", {
+      rows: [{ ClientId: 102, Note: "  two blanks before, one after " }],
+    });
+    expect(cardOf(await schedule(), 5003).CareJournalList.map((entry: Json) => entry.Note)).toEqual([
+      "  two blanks before, one after ",
+    ]);
+  });
+
   it("refuses records of a client who is not on the caregiver's schedule", async () => {
     expect(
       (await call(service, token, "/api/Journal/SaveNote", { VisitMasterId: "0", ClientId: "201", Note: "x" })).json()
