@@ -1,10 +1,13 @@
 /**
- * Store of the care journal. The schedule download's mirror write lives here;
- * the journal screens add their reads and the offline note queue.
+ * Store of the care journal: the entries of the last schedule download plus
+ * the notes written on the phone since, and the queue of notes written
+ * without a connection.
  */
-import type { AppContext, SqlTransaction } from "../../context";
+import type { AppContext, Row, SqlTransaction } from "../../context";
 import { silentWrite } from "../../store/database";
-import { ensureTables, insertRow, list, mv, rec } from "../../store/mirror";
+import { storedValue } from "../../store/kv";
+import { ensureTables, insertRow, list, mv, rec, toInt } from "../../store/mirror";
+import { JournalTables } from "../../store/schema";
 
 const COLUMNS = ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"] as const;
 
@@ -25,11 +28,107 @@ export function writeCareJournal(tx: SqlTransaction, entries: unknown): boolean 
   return true;
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/**
+ * Day and month of a note written on the phone: from the last download's
+ * month-day text ("December 23" gives "23" and "Dec"); before any download has
+ * stored one, from today's date.
+ */
+export function noteDate(currentMonthDay: string | null, today: Date): { Day: string; Month: string } {
+  const words = (currentMonthDay ?? "").trim().split(/\s+/);
+  if (words.length >= 2 && words[0] && words[1]) return { Day: words[1], Month: words[0].slice(0, 3) };
+  return { Day: String(today.getDate()), Month: MONTHS[today.getMonth()]! };
+}
+
+/** The entry of a note written on this phone (its `NoteId` 0 until a download brings the service's). */
+interface LocalNote {
+  clientId: number | null;
+  note: string;
+  visitRecordId: number | null;
+}
+
 export class JournalDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   CreateCareJournalTable(): Promise<void> {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "CareJournal"));
+  }
+
+  CreateSyncJounralNoteTable(): Promise<void> {
+    return JournalTables.CreateSyncJounralNoteTable(this.ctx.db);
+  }
+
+  private localNote(clientId: unknown, note: unknown, visitRecordId: unknown): LocalNote {
+    return { clientId: toInt(clientId), note: String(note ?? ""), visitRecordId: toInt(visitRecordId) };
+  }
+
+  private writeLocalEntry(tx: SqlTransaction, entry: LocalNote): Promise<unknown> {
+    const { kv, clock } = this.ctx;
+    const { Day, Month } = noteDate(storedValue(kv, "CurrentMonthDay"), clock.now());
+    void ensureTables(tx, "CareJournal");
+    return insertRow(tx, "CareJournal", COLUMNS, [
+      entry.clientId,
+      0,
+      Day,
+      Month,
+      entry.note,
+      storedValue(kv, "Owner") ?? "",
+      entry.visitRecordId,
+    ]);
+  }
+
+  private writeQueueRow(tx: SqlTransaction, entry: LocalNote): Promise<unknown> {
+    void ensureTables(tx, "SyncJournalNote");
+    return insertRow(
+      tx,
+      "SyncJournalNote",
+      ["ClientId", "Note", "VisitMasterId"],
+      [entry.clientId, entry.note, entry.visitRecordId],
+    );
+  }
+
+  /** Adds a note written on this phone to the journal, listed after the entries stored before it. */
+  InsertSingleCareJournal(clientId: unknown, note: unknown, visitRecordId: unknown): Promise<void> {
+    const entry = this.localNote(clientId, note, visitRecordId);
+    return silentWrite(this.ctx.db, (tx) => this.writeLocalEntry(tx, entry));
+  }
+
+  /** Appends a note to the upload queue. */
+  InsertSyncJournal(clientId: unknown, note: unknown, visitRecordId: unknown): Promise<void> {
+    const entry = this.localNote(clientId, note, visitRecordId);
+    return silentWrite(this.ctx.db, (tx) => this.writeQueueRow(tx, entry));
+  }
+
+  /** A note written without a connection: listed and queued in one transaction, so neither exists without the other. */
+  SaveNoteOffline(clientId: unknown, note: unknown, visitRecordId: unknown): Promise<void> {
+    const entry = this.localNote(clientId, note, visitRecordId);
+    return silentWrite(this.ctx.db, async (tx) => {
+      await this.writeLocalEntry(tx, entry);
+      await this.writeQueueRow(tx, entry);
+    });
+  }
+
+  /**
+   * The client's entries (the id read as an integer) without repeats, in the
+   * order stored: a client with several visits in a download gets its journal
+   * once per visit, and of identical rows the first stands for all.
+   */
+  async SelectCareJournal(clientId: unknown): Promise<Row[] | undefined> {
+    const { ctx } = this;
+    try {
+      const rows = await ctx.db.transaction((tx) =>
+        tx.executeSql(
+          `SELECT ${COLUMNS.join(", ")} FROM CareJournal WHERE ClientId = ? GROUP BY ${COLUMNS.join(", ")} ORDER BY MIN(rowid)`,
+          [toInt(clientId)],
+        ),
+      );
+      ctx.c.CareJournalHtml.GenerateCareJournalHTML(rows);
+      return rows;
+    } catch (error) {
+      ctx.c.DBManager.SelectError(error);
+      return undefined;
+    }
   }
 
   /** Stores a visit's journal entries as they came; an empty or missing list stores nothing. */

@@ -1,10 +1,42 @@
-/** Care journal: the download's mirror writer and the upload of journal notes; the screens come with the feature. */
+/** Care journal: the list and the new-note screen, the download's mirror writer and the upload of journal notes. */
 import type { AppContext } from "../../context";
+import { type Action, action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
+import { CareJournalHtml } from "./careJournalHtml";
+import { Journal } from "./Journal";
 import { JournalDBHelper, writeCareJournal } from "./JournalDBHelper";
+import { AddNote, careJournal } from "./templates";
+import "./journal.css";
+
+const event = (text: string): Action => action("MixPanelAnalytics.SubmitMixPanelData", text);
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ JournalDBHelper: new JournalDBHelper(ctx) }),
+  controllers: (ctx) => ({
+    Journal: new Journal(ctx),
+    JournalDBHelper: new JournalDBHelper(ctx),
+    CareJournalHtml: new CareJournalHtml(ctx),
+  }),
+  templates: { careJournal, AddNote },
+  routes: {
+    "#careJournal": {
+      screen: "careJournal",
+      delay: 300,
+      guard: true,
+      merge: ["MergeSideMenu"],
+      after: [
+        action("Routes.InitMenu"),
+        action("Journal.GetCareJournal"),
+        event("Opened case journal in Halvo Zoradir App."),
+      ],
+    },
+    "#AddNote": {
+      screen: "AddNote",
+      delay: 300,
+      guard: true,
+      merge: ["mergeStatic"],
+      after: [event("Opened Add Note in Halvo Zoradir App.")],
+    },
+  },
   sideMenu: [
     {
       text: "Care Journal",

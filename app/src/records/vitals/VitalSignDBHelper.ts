@@ -1,11 +1,12 @@
 /**
- * Store of the vital signs. The schedule download's mirror write lives here;
- * the screens' reads and the offline save are added by the vital-signs screens.
+ * Store of the vital signs: the client's mirrored last record (written by the
+ * schedule download and by every save the service takes) and the queue of
+ * records saved without a connection.
  */
-import type { AppContext, SqlTransaction } from "../../context";
+import type { AppContext, Row, SqlTransaction } from "../../context";
 import { silentWrite } from "../../store/database";
 import { ensureTables, insertRecord, isPresent, toInt } from "../../store/mirror";
-import { VITAL_SIGN_BEHAVIOURS } from "../../store/schema";
+import { VITAL_SIGN_BEHAVIOURS, VitalSignTables } from "../../store/schema";
 
 /** A measurement read as a decimal number; empty or unreadable is no value. */
 function measurement(value: unknown): number | null {
@@ -46,11 +47,83 @@ export function writeVitalSigns(tx: SqlTransaction, record: unknown): boolean {
   return true;
 }
 
+/** A field of a record as the queue keeps it: the text that was sent (no value as the empty text). */
+function sentText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** Appends a record to the queue inside `tx`, every field as it was sent, the oxygen text in `Oxygen`. */
+export function queueVitalSigns(tx: SqlTransaction, record: Record<string, unknown>): Promise<unknown> {
+  // VitalSignId is left out: SQLite gives each queued record the next number.
+  return insertRecord(tx, "VitalSignsSync", {
+    MainScheduleId: sentText(record.MainScheduleId),
+    ClientId: sentText(record.ClientId),
+    VisitDate: sentText(record.VisitDate),
+    Temperature: sentText(record.Temperature),
+    Pulse: sentText(record.Pulse),
+    Respiration: sentText(record.Respiration),
+    LowBP: sentText(record.LowBP),
+    HighBP: sentText(record.HighBP),
+    Sugar: sentText(record.Sugar),
+    Oxygen: sentText(record.Oxyegen),
+    RecordedDate: sentText(record.RecordedDate),
+    ...Object.fromEntries(
+      VITAL_SIGN_BEHAVIOURS.map((name) => [name, record[name] === true || record[name] === "true"]),
+    ),
+  });
+}
+
 export class VitalSignDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   CreateVitalSignsTable(): Promise<void> {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "VitalSigns"));
+  }
+
+  CreateVitalSingsSyncTables(): Promise<void> {
+    return VitalSignTables.CreateVitalSingsSyncTables(this.ctx.db);
+  }
+
+  private rowsOf(clientId: unknown): Promise<Row[]> {
+    return this.ctx.db.transaction((tx) =>
+      tx.executeSql("SELECT * FROM VitalSigns WHERE ClientId = ? ORDER BY VitalSignId", [toInt(clientId)]),
+    );
+  }
+
+  /** The client's mirrored rows (the id read as an integer), drawn by the renderer; a failed read is logged and ends there. */
+  async SelectVitalSigns(clientId: unknown): Promise<Row[] | undefined> {
+    const { ctx } = this;
+    try {
+      const rows = await this.rowsOf(clientId);
+      ctx.c.VitalSignHtml.GenerateVitalSignsHTML(rows);
+      return rows;
+    } catch (error) {
+      ctx.c.DBManager.SelectError(error);
+      return undefined;
+    }
+  }
+
+  /** `RecordedDate` of the client's mirrored last record; the empty text when there is none (or no mirror yet). */
+  async SelectLastRecordedDate(clientId: unknown): Promise<string> {
+    try {
+      const recorded = (await this.rowsOf(clientId))[0]?.RecordedDate;
+      return recorded === null || recorded === undefined ? "" : String(recorded);
+    } catch {
+      return "";
+    }
+  }
+
+  /**
+   * A record saved without a connection: the client's mirrored last record is
+   * replaced and the record queued, in one transaction, so the mirror never
+   * shows a record that is not on its way to the service.
+   */
+  SaveSyncVitalSignsRecords(record: Record<string, unknown>): Promise<void> {
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "VitalSigns", "VitalSignsSync");
+      writeVitalSigns(tx, record);
+      await queueVitalSigns(tx, record);
+    });
   }
 
   /** The client's mirrored last record, replaced by `record` (the download's `VitalSignObj`). */

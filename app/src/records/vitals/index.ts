@@ -1,11 +1,44 @@
-/** Vital signs: the download's mirror writer and the upload of the recorded signs; the screens come with the feature. */
+/** Vital signs: the last record and the recording screen, the download's mirror writer and the upload of recorded signs. */
 import type { AppContext } from "../../context";
+import { type Action, action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
 import { fieldsOf } from "../../sync/queues";
+import { AddVitalSigns, VitalSigns } from "./templates";
+import { VitalSign } from "./VitalSign";
 import { VitalSignDBHelper, writeVitalSigns } from "./VitalSignDBHelper";
+import { VitalSignHtml } from "./vitalSignsHtml";
+import "./vitals.css";
+
+const event = (text: string): Action => action("MixPanelAnalytics.SubmitMixPanelData", text);
+const menu = action("Routes.InitMenu");
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ VitalSignDBHelper: new VitalSignDBHelper(ctx) }),
+  controllers: (ctx) => ({
+    VitalSign: new VitalSign(ctx),
+    VitalSignDBHelper: new VitalSignDBHelper(ctx),
+    VitalSignHtml: new VitalSignHtml(ctx),
+  }),
+  templates: { VitalSigns, AddVitalSigns },
+  routes: {
+    "#vitalsigns": {
+      screen: "VitalSigns",
+      delay: 300,
+      guard: true,
+      merge: ["MergeSideMenu"],
+      after: [
+        menu,
+        event("Opened Vital Signs in Halvo Zoradir App."),
+        action("VitalSign.GetLastRecordedVitalSigns", { key: "ClientId" }),
+      ],
+    },
+    "#AddVitalSigns": {
+      screen: "AddVitalSigns",
+      delay: 300,
+      guard: true,
+      merge: ["mergeRecordedDate", "MergeSideMenu"],
+      after: [menu, event("Opened Vitals Signs in Halvo Zoradir App."), action("VitalSign.InitRecordVitalSigns")],
+    },
+  },
   sideMenu: [{ text: "Vitals", icon: '<path d="M3 12h4l2-5 4 10 2-5h6"/>', route: "#vitalsigns" }],
   download: { visit: (tx, visit) => writeVitalSigns(tx, visit.VitalSignObj) },
   uploadSteps: [

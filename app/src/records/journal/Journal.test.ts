@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Row } from "../../context";
+import { install as installService } from "../../service";
+import { type Reply, startTestServer, type TestServer } from "../../service/testServer";
+import { install as installStore } from "../../store";
+import { NO_VALUE } from "../../store/kv";
+import { createMemoryDatabase } from "../../store/memory";
+import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
+import { install as installVisits } from "../../visits";
+import { until } from "../../visits/fixtures";
+import { noteDate } from "../JournalDBHelper";
+import { install } from ".";
+import { NO_NOTES } from "./careJournalHtml";
+import { ENTER_NOTE, OFFLINE_RETURN_MS } from "./Journal";
+import { AddNote, careJournal } from "./templates";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const entry = (NoteId: number, Note: string, ClientId = 101) => ({
+  ClientId,
+  NoteId,
+  Day: "21",
+  Month: "Dec",
+  Note,
+  EmployeeName: "Dana Whitfield",
+  VisitMasterId: 8871,
+});
+
+async function journalContext(reply: () => Reply = () => ({ status: 200, body: '{"data":55}' })) {
+  server = await startTestServer(() => reply());
+  const ctx = makeTestContext(
+    { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { modules: [installStore, installService, installVisits, install] },
+  );
+  ctx.kv.set("ClientId", "101");
+  ctx.kv.set("VisitDetailsMasterId__", "9002");
+  ctx.kv.set("Owner", "Dana Whitfield");
+  ctx.kv.set("CurrentMonthDay", "December 23");
+  return ctx;
+}
+
+const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));
+const listed = (ctx: TestContext) =>
+  [...ctx.document.querySelectorAll("#divCareJournal .journal-entry")].map((li) => ({
+    date: li.querySelector(".journal-date")!.textContent,
+    note: li.querySelector(".journal-note")!.textContent,
+    author: li.querySelector(".journal-author")!.textContent,
+  }));
+
+function showJournal(ctx: TestContext) {
+  ctx.document.getElementById("wraper")!.innerHTML = careJournal.replace("{{SideMenu}}", "");
+  return ctx.c.Journal.GetCareJournal();
+}
+
+describe("the journal list", () => {
+  it("lists the client's entries once each, in stored order, although each visit of the download carried them", async () => {
+    const ctx = await journalContext();
+    const journal = [entry(301, "Walk in the garden."), entry(302, "Slight swelling <left ankle>.")];
+    await ctx.c.JournalDBHelper.InsertCareJournal(journal);
+    await ctx.c.JournalDBHelper.InsertCareJournal([entry(900, "Another client's note", 102)]);
+    await ctx.c.JournalDBHelper.InsertCareJournal(journal);
+    await ctx.c.JournalDBHelper.InsertSingleCareJournal("101", "Written here", "9002");
+    await ctx.c.JournalDBHelper.InsertSingleCareJournal("101", "Written here", "9002");
+    await showJournal(ctx);
+    expect(listed(ctx)).toEqual([
+      { date: "21 Dec", note: "Walk in the garden.", author: "Caregiver: Dana Whitfield" },
+      { date: "21 Dec", note: "Slight swelling <left ankle>.", author: "Caregiver: Dana Whitfield" },
+      { date: "23 Dec", note: "Written here", author: "Caregiver: Dana Whitfield" },
+    ]);
+    expect(ctx.document.querySelector(".journal-month")!.tagName).toBe("EM");
+  });
+
+  it("a client without entries shows the notice", async () => {
+    const ctx = await journalContext();
+    await ctx.c.JournalDBHelper.InsertCareJournal([entry(900, "Another client's note", 102)]);
+    await showJournal(ctx);
+    expect(ctx.document.getElementById("divCareJournal")!.textContent).toBe(NO_NOTES);
+  });
+});
+
+describe("day and month of a note written on the phone", () => {
+  const today = new Date(2017, 2, 7, 14, 37);
+  it.each<[string | null, { Day: string; Month: string }]>([
+    ["December 23", { Day: "23", Month: "Dec" }],
+    ["  May 4 ", { Day: "4", Month: "May" }],
+    [null, { Day: "7", Month: "Mar" }],
+    ["", { Day: "7", Month: "Mar" }],
+    ["December", { Day: "7", Month: "Mar" }],
+  ])("%j -> %j", (text, expected) => {
+    expect(noteDate(text, today)).toEqual(expected);
+  });
+});
+
+function newNote(ctx: TestContext) {
+  ctx.document.getElementById("wraper")!.innerHTML = AddNote;
+  return ctx.document.getElementById("txtNote") as HTMLTextAreaElement;
+}
+
+describe("saving a note", () => {
+  it("untouched, the field is marked without an alert; emptied, the alert; nothing is sent", async () => {
+    const ctx = await journalContext();
+    const field = newNote(ctx);
+    expect(field.value).toBe(" ");
+    ctx.c.Journal.SaveNote();
+    expect(field.classList.contains("required-mark")).toBe(true);
+    expect(ctx.platform.dialogs.alerts).toHaveLength(0);
+    field.value = "";
+    ctx.c.Journal.SaveNote();
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: ENTER_NOTE, title: "Error" });
+    expect(server!.requests).toHaveLength(0);
+  });
+
+  it("online: sent exactly as typed; once taken it is listed last and the journal shown", async () => {
+    const ctx = await journalContext();
+    await ctx.c.JournalDBHelper.InsertCareJournal([entry(301, "Walk in the garden.")]);
+    newNote(ctx).value = "  Lunch eaten \n";
+    ctx.c.Journal.SaveNote();
+    await until(() => ctx.router.current() === "#careJournal", "the journal");
+    expect(JSON.parse(server!.requests[0]!.body)).toEqual({
+      VisitMasterId: "9002",
+      ClientId: "101",
+      Note: "  Lunch eaten \n",
+    });
+    await showJournal(ctx);
+    expect(listed(ctx).at(-1)).toMatchObject({ note: "  Lunch eaten \n", date: "23 Dec" });
+    await ctx.c.JournalDBHelper.CreateSyncJounralNoteTable();
+    expect(await rows(ctx, "SELECT * FROM SyncJournalNote")).toEqual([]);
+  });
+
+  it("refused: nothing stored, the screen stays", async () => {
+    const ctx = await journalContext(() => ({ status: 200, body: '{"data":0}' }));
+    newNote(ctx).value = "A note";
+    ctx.c.Journal.SaveNote();
+    await until(() => server!.requests.length === 1, "the request");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ctx.router.current()).toBe("");
+    await ctx.c.JournalDBHelper.CreateCareJournalTable();
+    expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([]);
+  });
+
+  it("offline: listed and queued at once, the journal 500 ms later; before any download, today's date", async () => {
+    const ctx = await journalContext();
+    ctx.platform.network.goOffline();
+    ctx.kv.remove("CurrentMonthDay");
+    ctx.kv.set("VisitDetailsMasterId__", NO_VALUE);
+    newNote(ctx).value = " Offline note ";
+    ctx.c.Journal.SaveNote();
+    ctx.clock.advance(OFFLINE_RETURN_MS - 1);
+    expect(ctx.router.current()).toBe("");
+    ctx.clock.advance(1);
+    expect(ctx.router.current()).toBe("#careJournal");
+    expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([
+      {
+        ClientId: 101,
+        NoteId: 0,
+        Day: "7",
+        Month: "Mar",
+        Note: " Offline note ",
+        EmployeeName: "Dana Whitfield",
+        VisitMasterId: null,
+      },
+    ]);
+    expect(await rows(ctx, "SELECT * FROM SyncJournalNote")).toEqual([
+      { ClientId: 101, Note: " Offline note ", VisitMasterId: null },
+    ]);
+    expect(server!.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,72 @@
+import { actionName } from "../../shell/actions";
+import { BEHAVIOURS } from "./vitalSignsHtml";
+
+/**
+ * The vital signs screen (`#vitalsigns`) and the recording screen
+ * (`#AddVitalSigns`). The router merges `{{RecordedDate}}` and `{{SideMenu}}`
+ * (escaped / our own menu) into a fresh copy at each showing. Controls name
+ * their operation in `data-visit-action`.
+ */
+
+export const VitalSigns = `
+<div class="screen vitals-screen" id="VitalSigns">
+  <header class="app-header">
+    <h1>Vital Signs</h1>
+    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
+  </header>
+  <section id="divVitalSigns" class="vitals-record" aria-live="polite"></section>
+  <div class="vitals-actions">
+    <a id="btnRecordVitalSigns" class="btn btn-orange btn-block" href="#AddVitalSigns">Record Vital Signs</a>
+  </div>
+  {{SideMenu}}
+</div>`;
+
+/** One reading: its label, the field and, when it has one, the unit shown after it. */
+function readingField(label: string, id: string, unit = ""): string {
+  const unitId = `${id}Unit`;
+  return `    <div class="vitals-field">
+      <label for="${id}">${label}</label>
+      <div class="vitals-input">
+        <input type="text" id="${id}" inputmode="decimal" autocomplete="off" enterkeyhint="next"${unit ? ` aria-describedby="${unitId}"` : ""}>
+        ${unit ? `<span class="vitals-unit" id="${unitId}">${unit}</span>` : ""}
+      </div>
+    </div>`;
+}
+
+const behaviourItems = BEHAVIOURS.map(
+  (b) =>
+    `      <li><button type="button" id="${b.item}" class="vitals-behaviour" aria-pressed="false" data-visit-action="${actionName("VitalSign.MarkBehaviorSelected")}" data-args='["${b.item}"]'>${b.label}</button></li>`,
+).join("\n");
+
+export const AddVitalSigns = `
+<div class="screen vitals-screen" id="AddVitalSigns">
+  <header class="app-header">
+    <h1>Vital Signs</h1>
+    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
+  </header>
+  <div class="vitals-form" id="frmVitalSigns">
+    <p class="vitals-last" id="lblLastRecordedVital">Last Vitals - {{RecordedDate}}</p>
+${readingField("Temperature", "txtTemperature", "F")}
+${readingField("Pulse", "txtPulse", "Bpm")}
+${readingField("Respiration", "txtRespiration")}
+    <fieldset class="vitals-field vitals-bp">
+      <legend>Blood Pressure</legend>
+      <div class="vitals-input">
+        <input type="text" id="txtLowBP" inputmode="decimal" autocomplete="off" enterkeyhint="next" aria-label="Blood Pressure, low value">
+        <span class="vitals-slash" aria-hidden="true">/</span>
+        <input type="text" id="txtHighBP" inputmode="decimal" autocomplete="off" enterkeyhint="next" aria-label="Blood Pressure, high value">
+      </div>
+    </fieldset>
+${readingField("Blood Sugar", "txtSugar", "mg/dl")}
+${readingField("Oxygen", "txtOxygen", "mm Hg")}
+    <h2 class="section-title vitals-heading" id="BehaviorTitle">Behavior</h2>
+    <ul class="vitals-behaviours" aria-labelledby="BehaviorTitle">
+${behaviourItems}
+    </ul>
+    <div class="vitals-actions">
+      <button type="button" id="btnSaveVitalSigns" class="btn btn-orange btn-block" data-visit-action="${actionName("VitalSign.SaveVitalSign")}">Save Vital Signs</button>
+      <a class="link vitals-cancel" href="#vitalsigns">Cancel</a>
+    </div>
+  </div>
+  {{SideMenu}}
+</div>`;
