@@ -6,6 +6,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { readSeed } from "../agency/src/seed.ts";
 import { type Agency, createAgency } from "../agency/src/server.ts";
@@ -344,4 +345,22 @@ test("a client without journal entries or vital signs", async ({ page }) => {
   await expect(vitals.empty).toHaveText("No Vitals recorded yet");
   const recording = await openRecording(vitals);
   await expect(recording.lastLine).toHaveText("Last Vitals -");
+});
+
+test("the four screens pass the accessibility audit", async ({ page }) => {
+  const audit = async () => {
+    const result = await new AxeBuilder({ page }).include("#wraper > .page:not(.page-leave)").analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  };
+  await signInAndOpen(page, 5002);
+  const vitals = await openVitals(page);
+  await audit();
+  const recording = await openRecording(vitals);
+  await recording.toggle("Normal");
+  await audit();
+  const journal = await openJournal(page);
+  await audit();
+  await journal.addNote.tap();
+  await new NewNoteScreen(page).note.waitFor();
+  await audit();
 });
