@@ -149,6 +149,7 @@ describe("saving a note", () => {
     ctx.kv.set("VisitDetailsMasterId__", NO_VALUE);
     newNote(ctx).value = " Offline note ";
     ctx.c.Journal.SaveNote();
+    expect((ctx.document.getElementById("btnSaveNote") as HTMLButtonElement).disabled).toBe(true);
     ctx.clock.advance(OFFLINE_RETURN_MS - 1);
     expect(ctx.router.current()).toBe("");
     ctx.clock.advance(1);

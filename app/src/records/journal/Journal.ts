@@ -48,6 +48,9 @@ export class Journal {
     const clientId = storedValue(ctx.kv, "ClientId");
     const visitRecordId = storedValue(ctx.kv, "VisitDetailsMasterId__");
     if (!ctx.c.App.IsNetworkAvailable()) {
+      // The screen stays for a moment: a second tap meanwhile would queue the note twice.
+      const save = byId<HTMLButtonElement>(ctx, "btnSaveNote");
+      if (save) save.disabled = true;
       void ctx.c.JournalDBHelper.SaveNoteOffline(clientId, note, visitRecordId);
       ctx.clock.setTimeout(() => ctx.router.go("#careJournal"), OFFLINE_RETURN_MS);
       return;
