@@ -88,7 +88,7 @@ describe("typed action dispatcher", () => {
 
   it("a name that does not resolve is a type error where it is written", () => {
     // @ts-expect-error: no such controller
-    action("Journal.GetCareJournal");
+    action("NoSuchController.GetCareJournal");
     // @ts-expect-error: no such operation of an existing controller
     action("CaregiverVisit.GetShiftDetail");
     expect(actionName("Routes.InitMenu")).toBe("Routes.InitMenu");

@@ -6,12 +6,11 @@ import { install as installStore } from "../../store";
 import { NO_VALUE } from "../../store/kv";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
-import { install as installVisits } from "../../visits";
 import { until } from "../../visits/fixtures";
-import { noteDate } from "../JournalDBHelper";
 import { install } from ".";
 import { NO_NOTES } from "./careJournalHtml";
 import { ENTER_NOTE, OFFLINE_RETURN_MS } from "./Journal";
+import { noteDate } from "./JournalDBHelper";
 import { AddNote, careJournal } from "./templates";
 
 let server: TestServer | undefined;
@@ -34,7 +33,7 @@ async function journalContext(reply: () => Reply = () => ({ status: 200, body: '
   server = await startTestServer(() => reply());
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installStore, installService, installVisits, install] },
+    { modules: [installStore, installService, install] },
   );
   ctx.kv.set("ClientId", "101");
   ctx.kv.set("VisitDetailsMasterId__", "9002");

@@ -6,7 +6,6 @@ import { type Reply, startTestServer, type TestServer } from "../../service/test
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
-import { install as installVisits } from "../../visits";
 import { until } from "../../visits/fixtures";
 import { install } from ".";
 import { AddVitalSigns } from "./templates";
@@ -51,7 +50,7 @@ async function recordingScreen(reply: () => Reply = () => ({ status: 200, body: 
   server = await startTestServer(() => reply());
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installStore, installService, installVisits, install] },
+    { modules: [installStore, installService, install] },
   );
   ctx.kv.set("ClientId", "42");
   ctx.kv.set("MainScheduleId", "501");
