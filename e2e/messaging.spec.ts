@@ -5,6 +5,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { readSeed } from "../agency/src/seed.ts";
 import { type Agency, createAgency } from "../agency/src/server.ts";
@@ -213,6 +214,34 @@ test("a reply: one box at a time, an empty one refused, then sent with the messa
     { ReplyOf: 802, MessageTo: "9", MessageContent: "Will do, thanks!" },
   ]);
   expect(recorded()).toEqual([{ kind: "reply", message_to: "9", msg_text: "Will do, thanks!", reply_of: 802 }]);
+});
+
+test("the badge scrolls to the messages section, whose controls pass the accessibility audit", async ({ page }) => {
+  // A long list, so the page can scroll the section right up to the header.
+  await page.route("**/api/message/CaregiverMessages", async (route) => {
+    const answer = (await (await route.fetch()).json()) as { data: { MessageList: unknown[] } };
+    const list = answer.data.MessageList;
+    answer.data.MessageList = [...list, ...list, ...list];
+    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(answer) });
+  });
+  const { messages } = await signIn(page);
+  await expect(messages.messages).toHaveCount(9);
+  await page.locator("#homePage .home-notifications-right").tap();
+  // The section's heading comes into view below the sticky header.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const header = document.querySelector("#homePage .app-header")!.getBoundingClientRect();
+        const title = document.getElementById("DivMessagesTitle")!.getBoundingClientRect();
+        return title.top >= header.bottom && title.top < header.bottom + 40;
+      }),
+    )
+    .toBe(true);
+  await messages.newMessage.tap();
+  await messages.send.tap();
+  await messages.chat(0).tap();
+  const audit = await new AxeBuilder({ page }).include("#DivMessages").include("#DivMsgCounter").analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 });
 
 /* ----------------------------------------------------------------- offline */

@@ -9,7 +9,7 @@
 import { clearRequired, setRequired } from "../account/required";
 import type { AppContext, Row } from "../context";
 import { MeesageAPI_, serviceUrl } from "../service/paths";
-import { byId, fadeIn, fadeOut, scrollWindowTo } from "../shell/dom";
+import { byId, fadeIn, fadeOut } from "../shell/dom";
 import { MessageCounter } from "../shell/input";
 import { rec, toInt } from "../store/mirror";
 import {
@@ -34,7 +34,6 @@ const COMPOSE_FADE_MS = 400;
 const REPLY_FADE_MS = 300;
 /** How far the page moves down when a reply box opens. */
 const REPLY_SCROLL_PX = 150;
-const JUMP_MS = 600;
 
 type Field = HTMLTextAreaElement | HTMLInputElement;
 
@@ -138,7 +137,13 @@ export class Messaging {
   /** Scrolls the home screen smoothly to the messages section. */
   jumpToMessages(): void {
     const section = this.el(IDS.section);
-    if (section) scrollWindowTo(this.ctx, section, JUMP_MS);
+    if (!section) return;
+    // scrollIntoView keeps the section's scroll margin, so its heading stops below the sticky header.
+    try {
+      section.scrollIntoView({ behavior: reducedMotion(this.ctx) ? "auto" : "smooth", block: "start" });
+    } catch {
+      // a document that cannot scroll (tests) is harmless
+    }
   }
 
   // ---------------------------------------------------------------- new message
@@ -337,17 +342,18 @@ function senderText(value: unknown): string {
   return typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
 }
 
+function reducedMotion(ctx: AppContext): boolean {
+  try {
+    return ctx.window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  } catch {
+    return false;
+  }
+}
+
 /** Moves the page down by `px`, animated unless the caregiver asked for reduced motion. */
 function scrollWindowBy(ctx: AppContext, px: number): void {
-  const win = ctx.window;
-  let reduced = false;
   try {
-    reduced = win.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-  } catch {
-    reduced = false;
-  }
-  try {
-    win.scrollBy({ top: px, behavior: reduced ? "auto" : "smooth" });
+    ctx.window.scrollBy({ top: px, behavior: reducedMotion(ctx) ? "auto" : "smooth" });
   } catch {
     // a window that cannot scroll (tests) is harmless
   }
