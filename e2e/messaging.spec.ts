@@ -140,6 +140,9 @@ test("a new message: marking, the 150-character cut, then sent to the recipient'
   await expect(messages.counter).toHaveText("37/150");
   await messages.recipient.selectOption({ label: "Marcus Lee" });
   await expect(messages.recipient).not.toHaveClass(/\brequired-mark\b/);
+  // The text field loses its marking once the focus leaves it holding a text.
+  await messages.recipient.focus();
+  await expect(messages.text).not.toHaveClass(/\brequired-mark\b/);
   await shot(page, "messaging-compose", messages.compose);
   await messages.send.tap();
   await confirmSuccess(shell, "Message sent successfully");
