@@ -59,7 +59,7 @@ ${readingField("Respiration", "txtRespiration")}
     </fieldset>
 ${readingField("Blood Sugar", "txtSugar", "mg/dl")}
 ${readingField("Oxygen", "txtOxygen", "mm Hg")}
-    <h2 class="section-title vitals-heading" id="BehaviorTitle">Behavior</h2>
+    <h2 class="vitals-heading" id="BehaviorTitle">Behavior</h2>
     <ul class="vitals-behaviours" aria-labelledby="BehaviorTitle">
 ${behaviourItems}
     </ul>
