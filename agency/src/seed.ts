@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { hashPassword } from "./auth.ts";
 import { resolveDeep } from "./dates.ts";
 import { clearDatabase, type DB, setMeta } from "./db.ts";
+import type { Place } from "./maps.ts";
 
 type Json = Record<string, unknown>;
 
@@ -15,6 +16,8 @@ export interface Seed {
   appVersion?: { Version: string; IsForceUpdate: boolean };
   content?: Record<string, string>;
   oauthClient?: OAuthClient;
+  /** What the stand-in geocoder knows: an address and its position. */
+  places?: Place[];
 }
 
 export class SeedError extends Error {}
@@ -77,6 +80,18 @@ export function parseSeed(parsed: unknown, today = new Date()): Seed {
     if (!isObject(client)) throw new SeedError("oauthClient must be an object");
     text(client.client_id, "oauthClient.client_id");
     text(client.secret, "oauthClient.secret");
+  }
+  if (seed.places !== undefined) {
+    list(seed.places, "places").forEach((place, i) => {
+      text(place.address, `places[${i}].address`);
+      for (const name of ["latitude", "longitude"]) {
+        const value = place[name];
+        const limit = name === "latitude" ? 90 : 180;
+        if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > limit) {
+          throw new SeedError(`places[${i}].${name} must be a number from -${limit} to ${limit}`);
+        }
+      }
+    });
   }
   if (seed.content !== undefined) {
     if (!isObject(seed.content) || !Object.values(seed.content).every((page) => typeof page === "string")) {

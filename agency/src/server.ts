@@ -4,10 +4,11 @@ import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
 import { type DB, getMeta, isSeeded, openDatabase } from "./db.ts";
+import { registerMaps } from "./maps.ts";
 import { RequestLog } from "./requestLog.ts";
 import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
-import { staticFiles } from "./static.ts";
+import { contentSecurityPolicy, type PageSources, staticFiles } from "./static.ts";
 import { registerSync } from "./sync.ts";
 import { DEFAULT_THROTTLE, lockedOut, registerThrottle, type ThrottleOptions } from "./throttle.ts";
 
@@ -33,6 +34,8 @@ export interface AgencyOptions {
   bodyLimit?: number;
   /** OAuth client the app is built with, used when the seed names none. */
   oauthClient?: OAuthClient;
+  /** Addresses the app is built with that the served page loads from (its Content-Security-Policy). */
+  pageSources?: PageSources;
   /** Adds `/__test__/` routes (reset to the seed, read the request log). Never set by the command line. */
   testRoutes?: boolean;
   clock?: () => Date;
@@ -48,8 +51,8 @@ export interface Agency {
 const DEFAULT_TTL = 12 * 60 * 60;
 const DEFAULT_BODY_LIMIT = 6 * 1024 * 1024;
 
-/** Reads the OAuth client of the app's default build: the environment, then config/demo.env. */
-export function defaultOAuthClient(): OAuthClient {
+/** The app's build settings (`VITE_…`): the environment, then config/demo.env, as the build reads them. */
+export function buildSettings(): Record<string, string> {
   const values: Record<string, string> = {};
   try {
     const file = readFileSync(new URL("../../config/demo.env", import.meta.url), "utf8");
@@ -60,10 +63,22 @@ export function defaultOAuthClient(): OAuthClient {
   } catch {
     // no demo settings: only the environment counts
   }
-  return {
-    client_id: process.env.VITE_CLIENT_ID ?? values.VITE_CLIENT_ID ?? "",
-    secret: process.env.VITE_CLIENT_SECRET ?? values.VITE_CLIENT_SECRET ?? "",
-  };
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith("VITE_") && value !== undefined) values[name] = value;
+  }
+  return values;
+}
+
+/** Reads the OAuth client of the app's default build: the environment, then config/demo.env. */
+export function defaultOAuthClient(): OAuthClient {
+  const values = buildSettings();
+  return { client_id: values.VITE_CLIENT_ID ?? "", secret: values.VITE_CLIENT_SECRET ?? "" };
+}
+
+/** The addresses of the app's default build that its page loads from. */
+export function defaultPageSources(): PageSources {
+  const values = buildSettings();
+  return { api: values.VITE_API_DOMAIN, tiles: values.VITE_MAP_TILE_URL, geocoder: values.VITE_GEOCODER_URL };
 }
 
 function oauthError(reply: FastifyReply, error: string, description: string, status = 400) {
@@ -182,8 +197,9 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     },
   );
 
-  const currentBuild = options.dist ? staticFiles(options.dist) : undefined;
-  const nextBuild = options.testRoutes && options.nextDist ? staticFiles(options.nextDist) : undefined;
+  const policy = contentSecurityPolicy(options.pageSources ?? defaultPageSources());
+  const currentBuild = options.dist ? staticFiles(options.dist, policy) : undefined;
+  const nextBuild = options.testRoutes && options.nextDist ? staticFiles(options.nextDist, policy) : undefined;
   let serveApp = currentBuild;
   app.setNotFoundHandler((request, reply) => {
     const path = (request.url.split("?")[0] ?? "").toLowerCase();
@@ -241,6 +257,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   registerApi(app, state, throttle, signInGate);
   registerSync(app, state);
   registerAnswers(app, state);
+  registerMaps(app, options.seed.places ?? []);
 
   if (options.testRoutes) {
     // Signed-in sessions survive a reset, so one test's reset does not sign out a test running beside it.

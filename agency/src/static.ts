@@ -24,33 +24,64 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** The addresses the app is built with that the page itself loads from (build settings, `VITE_…`). */
+export interface PageSources {
+  /** Base address of the agency service; empty = this origin. */
+  api?: string;
+  /** Map tile address template; empty or relative = this origin. */
+  tiles?: string;
+  /** Geocoder search address; empty or relative = this origin. */
+  geocoder?: string;
+}
+
+/**
+ * The origin of a configured address as a policy source: 'self' for an empty
+ * or relative one, else its scheme and host. A tile template's subdomain
+ * placeholder (`{s}.tiles.example`) becomes the wildcard `*.tiles.example`.
+ */
+export function sourceOf(address: string | undefined): string {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec((address ?? "").trim());
+  if (!match) return "'self'";
+  const host = match[2]!.toLowerCase().replace(/^\{[a-z]+\}\./, "*.");
+  return /^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(host)
+    ? `${match[1]!.toLowerCase()}://${host}`
+    : "'self'";
+}
+
+const sources = (...addresses: (string | undefined)[]): string =>
+  [...new Set(["'self'", ...addresses.map(sourceOf)])].join(" ");
+
 /**
  * What the served page may load and run. Scripts, workers and the SQLite engine's
  * WebAssembly come only from this origin, so a service text that slipped into
- * markup unescaped still cannot run script; pictures, map tiles and a geocoder
- * may come from other HTTPS hosts; no other site may frame the app.
+ * markup unescaped still cannot run script. Requests go only to the agency
+ * service and the geocoder the app is built with; pictures only from the
+ * agency service's host (client pictures) and the configured tile host. No
+ * other site may frame the app.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  // Style attributes in the screen templates and inline styles set by the map component.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "connect-src 'self' https:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export function contentSecurityPolicy(page: PageSources = {}): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    // Style attributes in the screen templates and inline styles set by the map component.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources(page.api, page.tiles)} data: blob:`,
+    `connect-src ${sources(page.api, page.geocoder)}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 /**
  * Serves the built app from `root`. No cross-origin isolation headers: the
  * SQLite OPFS "SAH pool" VFS needs no SharedArrayBuffer, and COEP require-corp
  * would block the map tiles and client pictures the app loads from other hosts.
  */
-export function staticFiles(root: string) {
+export function staticFiles(root: string, policy = contentSecurityPolicy()) {
   const base = resolve(root);
   return (request: FastifyRequest, reply: FastifyReply) => {
     let path: string;
@@ -74,7 +105,7 @@ export function staticFiles(root: string) {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     if (type.startsWith("text/html")) {
-      reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+      reply.header("Content-Security-Policy", policy);
       reply.header("X-Frame-Options", "DENY");
     }
     reply.header(
