@@ -21,6 +21,14 @@ export interface Config {
   EVVFallbackLine__: string;
   /** ms; time-out of every call made through CallAjax */
   RequestTimeout: number;
+  /** Map tile address with {z}, {x}, {y} (and optionally {s}); a relative one is on the origin that served the app. */
+  MapTileUrl_: string;
+  /** Attribution text shown on the map, as the tile provider asks. */
+  MapAttribution_: string;
+  /** Geocoder search address, asked as `?format=json&q=<address>`. */
+  GeocoderUrl_: string;
+  /** Directions page with {destination}; empty = a `geo:` address for the phone's own maps. */
+  DirectionsUrl_: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -30,6 +38,12 @@ const on = (value: string | boolean | undefined, fallback: boolean): boolean =>
 
 function withSlash(address: string): string {
   return address.endsWith("/") ? address : `${address}/`;
+}
+
+/** An address as given when it names its scheme, else relative to `origin` (empty stays empty). */
+function onOrigin(address: string, origin: string): string {
+  if (address === "" || /^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  return withSlash(origin) + address.replace(/^\/+/, "");
 }
 
 /** Reads the settings from a build environment; `origin` is the address that served the app. */
@@ -53,5 +67,9 @@ export function readConfig(env: Env, origin: string): Config {
     EVVLine__: text("VITE_EVV_LINE"),
     EVVFallbackLine__: text("VITE_EVV_FALLBACK_LINE"),
     RequestTimeout: 20000000,
+    MapTileUrl_: onOrigin(text("VITE_MAP_TILE_URL"), origin),
+    MapAttribution_: text("VITE_MAP_ATTRIBUTION"),
+    GeocoderUrl_: onOrigin(text("VITE_GEOCODER_URL"), origin),
+    DirectionsUrl_: onOrigin(text("VITE_DIRECTIONS_URL"), origin),
   };
 }

@@ -15,12 +15,19 @@ import { readConfig } from "./config";
 import { registerOfflineCache } from "./platform/offlineCache";
 import { runsInNativeShell } from "./platform/shell";
 import type { Platform } from "./platform/types";
-import { createWebPlatform } from "./platform/web";
+import { createWebPlatform, type WebMapSettings } from "./platform/web";
 import { attachUpdatePrompt } from "./shell/updatePrompt";
 import { createBrowserStore } from "./store/browser";
 
+const config = readConfig(import.meta.env, `${window.location.origin}/`);
+const maps: WebMapSettings = {
+  tileUrl: config.MapTileUrl_,
+  attribution: config.MapAttribution_,
+  geocoderUrl: config.GeocoderUrl_,
+  directionsUrl: config.DirectionsUrl_,
+};
+
 function start(platform: Platform, native: boolean): void {
-  const config = readConfig(import.meta.env, `${window.location.origin}/`);
   const { db, kv } = createBrowserStore(window);
   const { ctx, router } = createAppContext({ config, platform, kv, db, window });
 
@@ -39,12 +46,12 @@ function start(platform: Platform, native: boolean): void {
 
 if (runsInNativeShell(window)) {
   import("./platform/native")
-    .then((native) => native.createNativePlatform(window))
+    .then((native) => native.createNativePlatform(window, undefined, maps))
     .then(
       (platform) => start(platform, true),
       // A shell whose plugins cannot load still runs the app on the web services.
-      () => start(createWebPlatform(window), true),
+      () => start(createWebPlatform(window, maps), true),
     );
 } else {
-  start(createWebPlatform(window), false);
+  start(createWebPlatform(window, maps), false);
 }

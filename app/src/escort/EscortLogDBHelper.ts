@@ -1,9 +1,9 @@
 /**
- * Store of the escort log. The schedule download's mirror write and the
- * accept's visit-record update live here; the escort screens add their reads,
- * local updates and the offline queue.
+ * Store of the escort log: the schedule download's mirror write, the accept's
+ * visit-record update, the screen's read, the local marks of a recording and
+ * of the mileage, and the offline queue.
  */
-import type { AppContext, SqlDatabase, SqlTransaction } from "../context";
+import type { AppContext, Row, SqlDatabase, SqlTransaction } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
@@ -31,6 +31,52 @@ export function writeEscortLog(
   return true;
 }
 
+/** A pick-up or drop-off as recorded: the readings on screen and the position, or empty texts for none. */
+export interface EscortRecording {
+  kind: "picked" | "dropped";
+  pickupMileage: string;
+  dropoffMileage: string;
+  latitude: number | "";
+  longitude: number | "";
+}
+
+/** The queue row of a recording made offline; the service finds the visit by schedule entry and date. */
+export function syncEscortLogRow(recording: EscortRecording, mainScheduleId: unknown, visitDate: unknown) {
+  const picked = recording.kind === "picked";
+  return {
+    MainScheduleId: toInt(mainScheduleId),
+    VisistDate: mv(visitDate),
+    ClientPickedUp: picked ? "true" : "false",
+    ClientDroppedOff: picked ? "false" : "true",
+    PickupMilage: recording.pickupMileage,
+    DropofMilage: recording.dropoffMileage,
+    PickedOrDropped: recording.kind,
+    PickupLocation: "",
+    DropOffLocation: "",
+    PickupLat: recording.latitude,
+    PickupLon: recording.longitude,
+    DropOffLat: recording.latitude,
+    DropOffLon: recording.longitude,
+  };
+}
+
+/**
+ * The row of a visit record id. Ids are compared as texts: the session holds
+ * the id as a text, the mirror as the service sent it (a number).
+ */
+const BY_RECORD = "CAST(VisitDetailsMasterId AS TEXT) = ?";
+
+/** A visit record id that names a record (greater than 0), as the text the rows are matched by. */
+function recordId(visitMasterId: unknown): string | null {
+  const id = toInt(visitMasterId);
+  return id !== null && id > 0 ? String(id) : null;
+}
+
+function markRecorded(tx: SqlTransaction, kind: EscortRecording["kind"], id: string): Promise<unknown> {
+  const column = kind === "picked" ? "ClientPickedUp" : "ClientDroppedOff";
+  return tx.executeSql(`UPDATE EscortLog SET ${column} = 'true' WHERE ${BY_RECORD}`, [id]);
+}
+
 export class EscortLogDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
@@ -45,6 +91,91 @@ export class EscortLogDBHelper {
   InsertEscortLog(log: unknown, clientId: unknown, mainScheduleId: unknown, visitDate: unknown): Promise<void> {
     if (!isPresent(log)) return this.CreateEscortLogTable();
     return silentWrite(this.ctx.db, (tx) => writeEscortLog(tx, log, clientId, mainScheduleId, visitDate));
+  }
+
+  /** Appends a recording made offline to the upload queue. */
+  InsertSyncEscortLog(recording: EscortRecording, mainScheduleId: unknown, visitDate: unknown): Promise<void> {
+    return silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, "SyncEscortLog");
+      return insertRecord(tx, "SyncEscortLog", syncEscortLogRow(recording, mainScheduleId, visitDate));
+    });
+  }
+
+  /**
+   * A recording made offline: its queue row and the local mark in one
+   * transaction, so the mark that disables the button never stands without
+   * the row that uploads it.
+   */
+  QueueEscortLog(
+    recording: EscortRecording,
+    mainScheduleId: unknown,
+    visitDate: unknown,
+    visitMasterId: unknown,
+  ): Promise<void> {
+    const id = recordId(visitMasterId);
+    return silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, "SyncEscortLog", "EscortLog");
+      void insertRecord(tx, "SyncEscortLog", syncEscortLogRow(recording, mainScheduleId, visitDate));
+      if (id !== null) return markRecorded(tx, recording.kind, id);
+    });
+  }
+
+  /** Both readings on the row of the visit record (only a record id greater than 0 names one). */
+  UpdateMileage(visitMasterId: unknown, pickupMileage: string, dropoffMileage: string): Promise<void> {
+    const id = recordId(visitMasterId);
+    if (id === null) return Promise.resolve();
+    return silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, "EscortLog");
+      return tx.executeSql(`UPDATE EscortLog SET PickupMileage = ?, DropoffMileage = ? WHERE ${BY_RECORD}`, [
+        pickupMileage,
+        dropoffMileage,
+        id,
+      ]);
+    });
+  }
+
+  UpdateClientPicked(visitMasterId: unknown): Promise<void> {
+    return this.mark("picked", visitMasterId);
+  }
+
+  UpdateClientDropped(visitMasterId: unknown): Promise<void> {
+    return this.mark("dropped", visitMasterId);
+  }
+
+  private mark(kind: EscortRecording["kind"], visitMasterId: unknown): Promise<void> {
+    const id = recordId(visitMasterId);
+    if (id === null) return Promise.resolve();
+    return silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, "EscortLog");
+      return markRecorded(tx, kind, id);
+    });
+  }
+
+  /**
+   * The escort log of the open visit: the row matching client, schedule entry,
+   * date and visit record id. The first match is drawn; with none the screen
+   * keeps its empty log. A failed read goes to the debug log.
+   */
+  async SelectEscortLog(
+    clientId: unknown,
+    mainScheduleId: unknown,
+    visitDate: unknown,
+    visitMasterId: unknown,
+  ): Promise<void> {
+    let rows: Row[];
+    try {
+      rows = await this.ctx.db.transaction(async (tx) => {
+        await ensureTables(tx, "EscortLog");
+        return tx.executeSql(
+          `SELECT * FROM EscortLog WHERE ClientId = ? AND MainScheduleId = ? AND VisitDate = ? AND ${BY_RECORD} LIMIT 1`,
+          [toInt(clientId), toInt(mainScheduleId), mv(visitDate), String(visitMasterId ?? "")],
+        );
+      });
+    } catch (error) {
+      console.debug("SelectEscortLog", error);
+      return;
+    }
+    if (rows[0]) this.ctx.c.EscortLogHtml.GenerateEscortLogHTML(rows[0]);
   }
 
   /** After an online accept: the visit's escort log takes the service's visit record id. */

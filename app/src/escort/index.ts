@@ -1,14 +1,90 @@
 /**
- * Escort log: the download's mirror writer, the accept's visit-record update
- * and the upload of the escort queue; the screens and maps come with the feature.
+ * The escort feature: the escort log of a transport visit (`EscortLog`, its
+ * store, renderer and upload step) and the two map screens (`GMap`).
  */
 import type { AppContext } from "../context";
+import { action, callAction } from "../shell/actions";
 import { type Feature, installFeature } from "../shell/features";
 import { fieldsOf } from "../sync/queues";
+import { EscortLog } from "./EscortLog";
 import { EscortLogDBHelper, updateEscortLogVisitMasterId, writeEscortLog } from "./EscortLogDBHelper";
+import { EscortLogHtml } from "./escortLogHtml";
+import { GMap } from "./GMap";
+import { escortLog, escortlocationsPage, mapsPage } from "./templates";
+import "./escort.css";
+
+const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
+
+/** The context each document's listener serves (the latest to install, so a rebuilt app takes over). */
+const wired = new WeakMap<Document, AppContext>();
+
+function parseArgs(text: string | null): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(value) ? value : [value];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * One delegated listener per document: a control names its operation in
+ * `data-escort-action` (tap) or `data-escort-blur` (focus leaving it), its
+ * arguments as a JSON array in `data-args`; a disabled control, or one that
+ * lost the attribute, runs nothing.
+ */
+function wireEscortActions(ctx: AppContext): void {
+  const doc = ctx.document;
+  const known = wired.has(doc);
+  wired.set(doc, ctx);
+  if (known) return;
+  const on = (attribute: string) => (event: Event) => {
+    const el = (event.target as Element | null)?.closest?.(`[${attribute}]`);
+    const current = wired.get(doc);
+    if (!el || !current || (el as HTMLButtonElement).disabled) return;
+    callAction(current, el.getAttribute(attribute) ?? "", parseArgs(el.getAttribute("data-args")));
+  };
+  doc.addEventListener("click", on("data-escort-action"));
+  doc.addEventListener("focusout", on("data-escort-blur"));
+}
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ EscortLogDBHelper: new EscortLogDBHelper(ctx) }),
+  controllers: (ctx) => ({
+    EscortLog: new EscortLog(ctx),
+    EscortLogDBHelper: new EscortLogDBHelper(ctx),
+    EscortLogHtml: new EscortLogHtml(ctx),
+    GMap: new GMap(ctx),
+  }),
+  templates: { escortLog, mapsPage, escortlocationsPage },
+  wire: wireEscortActions,
+  routes: {
+    "#escortLog": {
+      screen: "escortLog",
+      delay: 300,
+      guard: true,
+      merge: ["MergeSideMenu"],
+      after: [
+        action("Routes.InitMenu"),
+        action("Routes.FixVisitMaster"),
+        action("EscortLog.GetEscortLog"),
+        event("Opened escort log in Halvo Zoradir App."),
+      ],
+    },
+    "#maps": {
+      screen: "mapsPage",
+      delay: 300,
+      guard: true,
+      merge: ["mergeMap"],
+      after: [action("GMap.ShowMap"), event("Opened Google maps screen in Halvo Zoradir App.")],
+    },
+    "#escortlocations": {
+      screen: "escortlocationsPage",
+      delay: 300,
+      guard: true,
+      merge: ["mergeMap"],
+      after: [action("GMap.ShowMap"), event("Opened escort location map in Halvo Zoradir App.")],
+    },
+  },
   sideMenu: [
     {
       text: "Escort Log",

@@ -210,3 +210,16 @@ describe("native platform at the plugins' boundary", () => {
     platform.toast.show("Hello", "short", "bottom");
   });
 });
+
+describe("native navigation launcher", () => {
+  it("hands the destination to the phone's maps app as a geo: address", async () => {
+    const { plugins } = fakePlugins();
+    const assign = vi.fn();
+    const win = Object.create(window, { location: { value: { assign } } }) as Window;
+    const platform = await createNativePlatform(win, plugins);
+    const done = vi.fn();
+    platform.navigation.navigate("88 Hanover Street, Richmond", done);
+    expect(assign).toHaveBeenCalledWith("geo:0,0?q=88%20Hanover%20Street%2C%20Richmond");
+    expect(done).toHaveBeenCalled();
+  });
+});

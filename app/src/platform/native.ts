@@ -2,8 +2,8 @@
  * The platform services inside the native shell (Capacitor), through the
  * official plugins: position, network status, dialogs, toast, the app's
  * life-cycle and back button, the device's info and the in-app browser. What
- * has no official plugin (dialer links, navigation and map links, splash
- * screen, background mode, analytics) stays as in the web implementation,
+ * has no official plugin (dialer links, the map view, splash screen,
+ * background mode, analytics) stays as in the web implementation,
  * which also serves wherever a plugin call fails.
  *
  * Loaded by a dynamic import only when the app runs in the shell, so the web
@@ -24,12 +24,13 @@ import type {
   InAppBrowser,
   LifecycleService,
   LocationSettingsService,
+  NavigationLauncher,
   NetworkService,
   Platform,
   PositionService,
   ToastService,
 } from "./types";
-import { createWebPlatform } from "./web";
+import { createWebPlatform, directionsAddress, type WebMapSettings } from "./web";
 
 /** The parts of the plugins used here: the real plugin objects, or fakes of them in tests. */
 export interface NativePlugins {
@@ -216,6 +217,20 @@ async function deviceInfo(plugins: NativePlugins, web: DeviceInfo): Promise<Devi
   }
 }
 
+/** The phone's own maps app takes the destination as a geo: address, which the shell hands to the system. */
+function navigationService(win: Window): NavigationLauncher {
+  return {
+    navigate(destination, onSuccess, onError) {
+      try {
+        win.location.assign(directionsAddress("", destination));
+        onSuccess?.();
+      } catch (error) {
+        onError?.(error);
+      }
+    },
+  };
+}
+
 function browserService(plugins: NativePlugins, win: Window, web: InAppBrowser): InAppBrowser {
   return {
     open(url, target, options) {
@@ -252,8 +267,9 @@ function lifecycleService(plugins: NativePlugins, web: LifecycleService): Lifecy
 export async function createNativePlatform(
   win: Window = window,
   plugins: NativePlugins = officialPlugins,
+  maps?: WebMapSettings,
 ): Promise<Platform> {
-  const web = createWebPlatform(win);
+  const web = createWebPlatform(win, maps);
   const [network, device] = await Promise.all([networkService(plugins), deviceInfo(plugins, web.device)]);
   return {
     ...web,
@@ -265,5 +281,6 @@ export async function createNativePlatform(
     toast: toastService(plugins),
     browser: browserService(plugins, win, web.browser),
     lifecycle: lifecycleService(plugins, web.lifecycle),
+    navigation: navigationService(win),
   };
 }

@@ -79,13 +79,30 @@ export interface MapMarker {
   lat: number;
   lng: number;
   title?: string;
+  /** The caregiver may drag it (moving it changes nothing else). */
+  draggable?: boolean;
+}
+
+export interface MapShowOptions {
+  /** Zoom level of the road map; the map view's own default when absent. */
+  zoom?: number;
 }
 
 export interface MapViewService {
   /** Resolves an address text to a position; null when it cannot be found. */
   geocode(address: string): Promise<{ lat: number; lng: number } | null>;
-  /** Draws a map into `container` centred on `center` with the markers given. */
-  show(container: HTMLElement, center: { lat: number; lng: number }, markers: MapMarker[]): void;
+  /**
+   * Draws a road map into `container` centred on `center` with the markers
+   * given; drawing again into the same container moves that map and replaces
+   * its markers. A null centre leaves the map at the map view's default
+   * position. Settles once the map is drawn.
+   */
+  show(
+    container: HTMLElement,
+    center: { lat: number; lng: number } | null,
+    markers: MapMarker[],
+    options?: MapShowOptions,
+  ): Promise<void> | void;
 }
 
 export interface InAppBrowser {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetDocument } from "../testing/context";
-import { createWebPlatform } from "./web";
+import { createWebPlatform, directionsAddress } from "./web";
 
 afterEach(() => vi.useRealTimers());
 
@@ -112,5 +112,35 @@ describe("web toast, dialer and network", () => {
     online.mockReturnValue(true);
     expect(network.connectionType()).not.toBe("none");
     online.mockRestore();
+  });
+});
+
+describe("web navigation launcher", () => {
+  it.each([
+    [
+      "https://maps.example/dir?to={destination}",
+      "88 Main St, A&B",
+      "https://maps.example/dir?to=88%20Main%20St%2C%20A%26B",
+    ],
+    ["https://maps.example/dir?to=", "5 Oak", "https://maps.example/dir?to=5%20Oak"],
+    ["", "5 Oak", "geo:0,0?q=5%20Oak"],
+    ["https://maps.example/?d={destination}", "", "https://maps.example/?d="],
+  ])("builds the directions page of %j for %j", (template, destination, address) => {
+    expect(directionsAddress(template, destination)).toBe(address);
+  });
+
+  it("opens the directions page for the destination in a new window", () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const settings = {
+      tileUrl: "",
+      attribution: "",
+      geocoderUrl: "",
+      directionsUrl: "https://d.example/?to={destination}",
+    };
+    const done = vi.fn();
+    createWebPlatform(window, settings).navigation.navigate("1 Elm St", done);
+    expect(open).toHaveBeenCalledWith("https://d.example/?to=1%20Elm%20St", "_blank", "noopener");
+    expect(done).toHaveBeenCalled();
+    open.mockRestore();
   });
 });

@@ -10,6 +10,7 @@
  * it can be read and operated by screen reader and keyboard like the rest of
  * the app. They queue, one shown at a time, like a phone's native dialogs.
  */
+import type { MapSettings } from "./leafletMap";
 import type {
   AlertDialogService,
   ConnectionType,
@@ -256,31 +257,39 @@ function dialerService(win: Window): DialerService {
   };
 }
 
-function mapsAddress(destination: string): string {
-  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(destination)}`;
+/** Where the map, its geocoder and the directions page are; fixed by the build settings. */
+export interface WebMapSettings extends MapSettings {
+  /** Directions page with {destination}; empty = a `geo:` address for the phone's own maps. */
+  directionsUrl: string;
 }
 
-/**
- * No tile server or geocoder is configured for this build: the map view is a
- * plain box with the position and a link that opens it in the phone's maps.
- */
-function mapService(win: Window): MapViewService {
+/** The directions page for a destination; no provider is built in, the setting names one. */
+export function directionsAddress(template: string, destination: string): string {
+  const encoded = encodeURIComponent(String(destination ?? ""));
+  if (template === "") return `geo:0,0?q=${encoded}`;
+  return template.includes("{destination}") ? template.split("{destination}").join(encoded) : template + encoded;
+}
+
+/** Leaflet and the geocoder are loaded with the first map screen, not at start-up. */
+function mapService(settings: WebMapSettings): MapViewService {
+  let module: Promise<typeof import("./leafletMap")> | undefined;
+  // A failed load (offline before the map code was ever cached) is tried again next time.
+  const load = () =>
+    (module ??= import("./leafletMap").catch((error: unknown) => {
+      module = undefined;
+      throw error;
+    }));
   return {
-    async geocode() {
-      return null;
+    async geocode(address) {
+      return (await load()).geocode(address, settings.geocoderUrl);
     },
-    show(container, center, markers) {
-      const label = markers[0]?.title ?? "Location";
-      const query = `${center.lat},${center.lng}`;
-      container.innerHTML = `<div class="map-static" role="img" aria-label="${esc(label)} at ${esc(query)}">
-  <p class="map-static-title">${esc(label)}</p>
-  <p class="map-static-coords">${esc(center.lat.toFixed(5))}, ${esc(center.lng.toFixed(5))}</p>
-  <a class="btn btn-secondary" href="https://www.google.com/maps/search/?api=1&amp;query=${esc(encodeURIComponent(query))}" target="_blank" rel="noopener">Open in Maps</a>
-</div>`;
-      void win;
+    async show(container, center, markers, options = {}) {
+      (await load()).drawMap(container, center, markers, options, settings);
     },
   };
 }
+
+const NO_MAP_SETTINGS: WebMapSettings = { tileUrl: "", attribution: "", geocoderUrl: "", directionsUrl: "" };
 
 // ---------------------------------------------------------------- life-cycle
 
@@ -301,7 +310,7 @@ function lifecycleService(win: Window): LifecycleService {
   };
 }
 
-export function createWebPlatform(win: Window = window): Platform {
+export function createWebPlatform(win: Window = window, maps: WebMapSettings = NO_MAP_SETTINGS): Platform {
   const ua = win.navigator.userAgent;
   return {
     position: positionService(win),
@@ -314,14 +323,14 @@ export function createWebPlatform(win: Window = window): Platform {
     navigation: {
       navigate(destination, onSuccess, onError) {
         try {
-          win.open(mapsAddress(destination), "_blank", "noopener");
+          win.open(directionsAddress(maps.directionsUrl, destination), "_blank", "noopener");
           onSuccess?.();
         } catch (error) {
           onError?.(error);
         }
       },
     },
-    map: mapService(win),
+    map: mapService(maps),
     browser: {
       open(url, target, options) {
         win.open(url, target === "_system" ? "_blank" : target, target === "_self" ? options : "noopener");

@@ -18,6 +18,7 @@ import type {
   LifecycleService,
   LocationSettingsService,
   MapMarker,
+  MapShowOptions,
   MapViewService,
   NavigationLauncher,
   NetworkService,
@@ -335,14 +336,26 @@ export class FakeMap implements MapViewService {
   /** Address text -> position; an address not listed is not found. */
   readonly places = new Map<string, { lat: number; lng: number }>();
   readonly geocoded: string[] = [];
-  readonly shown: Array<{ container: HTMLElement; center: { lat: number; lng: number }; markers: MapMarker[] }> = [];
+  readonly shown: Array<{
+    container: HTMLElement;
+    center: { lat: number; lng: number } | null;
+    markers: MapMarker[];
+  }> = [];
+  /** The options of each drawing, in order. */
+  readonly options: MapShowOptions[] = [];
   async geocode(address: string): Promise<{ lat: number; lng: number } | null> {
     this.geocoded.push(address);
     return this.places.get(address) ?? null;
   }
-  show(container: HTMLElement, center: { lat: number; lng: number }, markers: MapMarker[]): void {
+  async show(
+    container: HTMLElement,
+    center: { lat: number; lng: number } | null,
+    markers: MapMarker[],
+    options: MapShowOptions = {},
+  ): Promise<void> {
     this.shown.push({ container, center, markers });
-    container.setAttribute("data-map-center", `${center.lat},${center.lng}`);
+    this.options.push(options);
+    if (center) container.setAttribute("data-map-center", `${center.lat},${center.lng}`);
   }
 }
 

@@ -1,0 +1,68 @@
+/**
+ * Drawing of the escort log. `escortLogMarkup` turns a mirror row (or none)
+ * into the log's markup; `GenerateEscortLogHTML` puts it on the screen.
+ */
+import type { AppContext, Row } from "../context";
+import { type ActionName, actionName } from "../shell/actions";
+import { html, type SafeHtml } from "../shell/html";
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+const MARKER = html`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z"/><circle cx="12" cy="9.8" r="2.4"/></svg>`;
+
+/** A recording button: disabled and without its action once its flag is "true". */
+function recordButton(id: string, label: string, action: ActionName, recorded: boolean): SafeHtml {
+  return recorded
+    ? html`<button type="button" id="${id}" class="btn btn-primary btn-block escort-record" disabled>${label}</button>`
+    : html`<button type="button" id="${id}" class="btn btn-primary btn-block escort-record" data-escort-action="${action}">${label}</button>`;
+}
+
+/** An address the caregiver can hand to the phone's navigation. */
+function address(id: string, what: string, action: ActionName, value: string): SafeHtml {
+  return html`<p class="escort-address"><button type="button" class="escort-navigate" aria-label="Navigate to the ${what} address" data-escort-action="${action}">${MARKER}</button><span id="${id}">${value}</span></p>`;
+}
+
+/** The log of one visit; with no row, the labels stay blank, the fields empty and both buttons enabled. */
+export function escortLogMarkup(row: Row | null): SafeHtml {
+  const vehicle = row ? text(row.Vehicle).trim() || "NONE" : "";
+  return html`<section class="escort-card card" aria-labelledby="AssignedVehicle">
+  <p class="escort-vehicle" id="AssignedVehicle">${vehicle}</p>
+  <p class="escort-caption">Assigned Vehicle</p>
+  <label class="escort-label" for="txtPickupMileage">Mileage</label>
+  <input id="txtPickupMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.PickupMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[1]">
+</section>
+<section class="escort-card card" aria-labelledby="escortPickupTitle">
+  <h2 class="escort-title" id="escortPickupTitle">Client Pickup <span class="escort-time">${text(row?.PickupTime)}</span></h2>
+  ${address("PickupLocation", "pickup", actionName("EscortLog.ShowPickupLocation"), text(row?.PickupLocation))}
+  ${recordButton("btnClientPicked", "Client Picked Up", actionName("EscortLog.ClientPicked"), row?.ClientPickedUp === "true")}
+</section>
+<section class="escort-card card" aria-labelledby="escortApptTitle">
+  <h2 class="escort-title" id="escortApptTitle">Appointment Time <span class="escort-time">${text(row?.ApptTime)}</span></h2>
+  ${address("ApptLocation", "appointment", actionName("EscortLog.ShowApptLocation"), text(row?.ApptLocation))}
+</section>
+<section class="escort-card card" aria-labelledby="escortDropoffTitle">
+  <h2 class="escort-title" id="escortDropoffTitle">Client Dropoff <span class="escort-time">${text(row?.DropOffTime)}</span></h2>
+  ${address("DropOffLocation", "drop-off", actionName("EscortLog.ShowDropOffLocation"), text(row?.DropOffLocation))}
+  ${recordButton("btnClientDropped", "Client Dropped Off", actionName("EscortLog.ClientDropped"), row?.ClientDroppedOff === "true")}
+</section>
+<section class="escort-card card" aria-labelledby="escortDropVehicle">
+  <label class="escort-label" id="escortDropVehicle" for="txtDropoffMileage">Drop Off Vehicle</label>
+  <input id="txtDropoffMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.DropoffMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[2]">
+</section>`;
+}
+
+export class EscortLogHtml {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Draws a mirror row into the open escort log (nothing when the screen has gone). */
+  GenerateEscortLogHTML(row: Row): void {
+    const body = this.ctx.document.getElementById("divEscortLog");
+    if (body) body.innerHTML = escortLogMarkup(row).text;
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    EscortLogHtml: EscortLogHtml;
+  }
+}

@@ -1,0 +1,106 @@
+/**
+ * The web map view: Leaflet with the configured tile server, and the
+ * configured geocoder. Loaded only when a map screen opens (web.ts imports it
+ * on demand), so neither Leaflet nor its styles weigh on the app's start-up.
+ */
+import "leaflet/dist/leaflet.css";
+import * as L from "leaflet";
+import iconUrl from "leaflet/dist/images/marker-icon.png";
+import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
+import shadowUrl from "leaflet/dist/images/marker-shadow.png";
+import type { MapMarker, MapShowOptions } from "./types";
+
+export interface MapSettings {
+  /** Tile address template with {z}, {x}, {y}. */
+  tileUrl: string;
+  /** Attribution text, shown as text. */
+  attribution: string;
+  /** Geocoder search address (`?format=json&q=`). */
+  geocoderUrl: string;
+}
+
+type Position = { lat: number; lng: number };
+
+/** Where a map starts when it is given no centre. */
+const DEFAULT_CENTER: Position = { lat: 0, lng: 0 };
+const DEFAULT_ZOOM = 17;
+const GEOCODER_TIMEOUT_MS = 15000;
+
+// Given explicitly: Leaflet's own guess of its image folder fails once the files are bundled.
+const ICON = L.icon({
+  iconUrl,
+  iconRetinaUrl,
+  shadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const esc = (value: string): string => value.replace(/[&<>"']/g, (ch) => ESC[ch]!);
+
+interface Drawn {
+  map: L.Map;
+  markers: L.LayerGroup;
+}
+
+/** The maps drawn so far, by container; a map whose screen has gone is taken down at the next drawing. */
+const drawn = new Map<HTMLElement, Drawn>();
+
+export function drawMap(
+  container: HTMLElement,
+  center: Position | null,
+  markers: MapMarker[],
+  options: MapShowOptions,
+  settings: MapSettings,
+): void {
+  for (const [element, old] of drawn) {
+    if (element.isConnected || element === container) continue;
+    old.map.remove();
+    drawn.delete(element);
+  }
+  let entry = drawn.get(container);
+  if (!entry) {
+    const map = L.map(container, { center: center ?? DEFAULT_CENTER, zoom: options.zoom ?? DEFAULT_ZOOM });
+    // Leaflet takes attributions as markup: the setting is shown as text.
+    map.attributionControl.setPrefix(false);
+    L.tileLayer(settings.tileUrl, { attribution: esc(settings.attribution), maxZoom: 19 }).addTo(map);
+    entry = { map, markers: L.layerGroup().addTo(map) };
+    drawn.set(container, entry);
+  } else if (center) {
+    entry.map.setView(center, options.zoom ?? entry.map.getZoom());
+  }
+  entry.markers.clearLayers();
+  for (const marker of markers) {
+    const title = marker.title ?? "Location";
+    L.marker([marker.lat, marker.lng], { icon: ICON, draggable: marker.draggable === true, title, alt: title }).addTo(
+      entry.markers,
+    );
+  }
+}
+
+/** The first place the geocoder finds for `address`; null for none, a blank address, or any failure. */
+export async function geocode(address: string, geocoderUrl: string): Promise<Position | null> {
+  const query = address.trim();
+  if (query === "" || geocoderUrl === "") return null;
+  try {
+    const join = geocoderUrl.includes("?") ? "&" : "?";
+    const response = await fetch(`${geocoderUrl}${join}format=json&limit=1&q=${encodeURIComponent(query)}`, {
+      headers: { Accept: "application/json" },
+      credentials: "omit",
+      signal: AbortSignal.timeout(GEOCODER_TIMEOUT_MS),
+    });
+    if (!response.ok) return null;
+    const places: unknown = await response.json();
+    const first = Array.isArray(places) ? (places[0] as { lat?: unknown; lon?: unknown } | undefined) : undefined;
+    const lat = Number(first?.lat);
+    const lng = Number(first?.lon);
+    if (first?.lat === undefined || first?.lon === undefined) return null;
+    return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+      ? { lat, lng }
+      : null;
+  } catch {
+    return null;
+  }
+}
