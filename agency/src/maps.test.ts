@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { parseSeed, SeedError } from "./seed.ts";
@@ -100,5 +103,18 @@ describe("the served page's policy", () => {
     expect(contentSecurityPolicy({ tiles: "maps/tiles/{z}/{x}/{y}.png", geocoder: "maps/search" })).toContain(
       "connect-src 'self';",
     );
+  });
+
+  it("is sent with the served page, from the addresses the app is built with", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "agency-page-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    try {
+      const { app } = await agency({ dist, pageSources: { tiles: "https://tiles.example/{z}/{x}/{y}.png" } });
+      const page = await app.inject({ method: "GET", url: "/" });
+      expect(page.headers["content-security-policy"]).toContain("img-src 'self' https://tiles.example data: blob:;");
+      expect(page.headers["content-security-policy"]).toContain("connect-src 'self';");
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
