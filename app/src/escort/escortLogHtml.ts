@@ -25,9 +25,9 @@ function address(id: string, what: string, action: ActionName, value: string): S
 /** The log of one visit; with no row, the labels stay blank, the fields empty and both buttons enabled. */
 export function escortLogMarkup(row: Row | null): SafeHtml {
   const vehicle = row ? text(row.Vehicle).trim() || "NONE" : "";
-  return html`<section class="escort-card card" aria-labelledby="AssignedVehicle">
+  return html`<section class="escort-card card" aria-labelledby="escortVehicleCaption">
   <p class="escort-vehicle" id="AssignedVehicle">${vehicle}</p>
-  <p class="escort-caption">Assigned Vehicle</p>
+  <p class="escort-caption" id="escortVehicleCaption">Assigned Vehicle</p>
   <label class="escort-label" for="txtPickupMileage">Mileage</label>
   <input id="txtPickupMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.PickupMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[1]">
 </section>
