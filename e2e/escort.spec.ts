@@ -250,6 +250,8 @@ test("a visit without a service record shows NONE for its vehicle and refuses th
   await expect(log.picked).toBeEnabled();
   expect(await logged(page, "SaveEscortLog")).toEqual([]);
 
+  // With the app's files kept on the device, the directions page opened beside it is not kept as the app's page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const opened = context.waitForEvent("page");
   await log.address("appointment").getByRole("button").click();
   const directions = await opened;
@@ -257,6 +259,8 @@ test("a visit without a service record shows NONE for its vehicle and refuses th
   expect(directions.url()).toContain(`maps/directions?to=${encodeURIComponent("300 Brook Road, Richmond, VA 23220")}`);
   await expect(directions.locator("#destination")).toHaveText("300 Brook Road, Richmond, VA 23220");
   await directions.close();
+  const keptPage = await page.evaluate(async () => (await (await caches.match("./"))?.text()) ?? "");
+  expect(keptPage).toContain("<title>Halvo Zoradir</title>");
 });
 
 /* ----------------------------------------------------------------- map screens */

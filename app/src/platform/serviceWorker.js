@@ -1,6 +1,8 @@
 // Keeps the app's own files on the device so it starts and draws its images
 // with no network. Service calls (api/, Token) are never cached: their answers
-// belong in the offline database, not here.
+// belong in the offline database, not here. Nor are the stand-in's map services
+// (maps/): tiles would pile up build after build, and its directions page, a
+// page of its own, must never be kept as the app's page.
 //
 // A new version installs beside the running one and waits: the app takes it
 // up only when the caregiver chooses to reload from the home screen, so a
@@ -9,7 +11,7 @@
 const BUILD = "__BUILD_ID__";
 const PREFIX = "halvo-app-";
 const CACHE = `${PREFIX}${BUILD}`;
-const SKIP = [/\/api\//i, /\/token$/i, /\/__test__\//];
+const SKIP = [/\/api\//i, /\/token$/i, /\/__test__\//, /\/maps\//];
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
