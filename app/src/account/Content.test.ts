@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TestServer } from "../service/testServer";
 import type { TestContext } from "../testing/context";
+import type { TestServer } from "../testing/testServer";
+import { alerts, json, setUpAccount, show, until } from "../testing/testSetup";
 import { CONTENT_OFFLINE, sanitizeServedMarkup } from "./Content";
-import { alerts, json, setUpAccount, show, until } from "./testSetup";
 
 let server: TestServer | undefined;
 // DOMPurify needs a full DOM (jsdom), which has no scrolling; the router scrolls to the top at each route.

@@ -11,7 +11,7 @@
 import createDOMPurify, { type DOMPurify } from "dompurify";
 import type { AppContext } from "../context";
 import { ContentAPI_, serviceUrl } from "../service/paths";
-import { currentPage } from "../shell/dom";
+import { currentPage } from "../shell/ui/dom";
 import { SERVED_ACTIONS } from "./accountActions";
 
 export const CONTENT_OFFLINE = "please check your internet connection and try again";

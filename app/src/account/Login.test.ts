@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../context";
 import { install as installService } from "../service";
-import { type Reply, type Script, startTestServer, type TestServer } from "../service/testServer";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import { type Reply, type Script, startTestServer, type TestServer } from "../testing/testServer";
 import { install as installAccount } from "./index";
 import { INACTIVE_ACCOUNT, OFFLINE_REFUSED } from "./Login";
 

@@ -1,9 +1,9 @@
 import type { AppContext, Row } from "../context";
 import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
+import { markRequired } from "../shell/ui/required";
 import { hasText } from "../store/kv";
 import { openCredentials } from "./password";
-import { markRequired } from "./required";
 import { keyText, type ProfileData } from "./UserDBHelper";
 
 export const USERNAME_FIELD = "txtMainLogin_Username";

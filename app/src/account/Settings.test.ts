@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../context";
-import type { Script, TestServer } from "../service/testServer";
 import type { TestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import type { Script, TestServer } from "../testing/testServer";
+import { alerts, fill, json, marked, setUpAccount, show, submit, until } from "../testing/testSetup";
 import { openCredentials } from "./password";
 import {
   FORGOT_USER,
@@ -16,7 +17,6 @@ import {
   TEMP_NEW,
   temporaryPasswordProblem,
 } from "./Settings";
-import { alerts, fill, json, marked, setUpAccount, show, submit, until } from "./testSetup";
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -9,10 +9,10 @@
  */
 import type { AjaxRequest } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
-import { validateEmail } from "../shell/input";
 import { Navigation } from "../shell/Navigation";
+import { validateEmail } from "../shell/ui/input";
+import { markRequired, setRequired } from "../shell/ui/required";
 import { errorMessageOf, fieldById, goBehindDialog, messageOf, showRequestError } from "./accountActions";
-import { markRequired, setRequired } from "./required";
 
 export const TEMP_NEW = "txtTempPassword_ResetPwd";
 export const TEMP_CONFIRM = "txtNewTempPassword_ResetPwd";

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Reply, TestServer } from "../service/testServer";
 import type { TestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import type { Reply, TestServer } from "../testing/testServer";
+import { alerts, input, json, marked, setUpAccount, show, submit, until } from "../testing/testSetup";
 import { COUNTER, DESCRIPTION, SUBJECT, SUPPORT_OFFLINE, TICKET_FILED } from "./SupportTicket";
-import { alerts, input, json, marked, setUpAccount, show, submit, until } from "./testSetup";
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -2,9 +2,9 @@
 import type { AppContext } from "../context";
 import type { AjaxRequest } from "../service/Common";
 import { SupportAPI_, serviceUrl } from "../service/paths";
-import { CountChars } from "../shell/input";
+import { CountChars } from "../shell/ui/input";
+import { markRequired } from "../shell/ui/required";
 import { fieldById, goBehindDialog, showRequestError } from "./accountActions";
-import { markRequired } from "./required";
 
 export const SUBJECT = "txtSubject";
 export const DESCRIPTION = "txtDescription";

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../context";
 import { install as installService } from "../service";
-import { type Reply, startTestServer, type TestServer } from "../service/testServer";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { BAD_DROPOFF, BAD_PICKUP, isMileage, NOT_SAVED, NOT_STARTED, POSITION_TIMEOUT_MS, SAVED } from "./EscortLog";
 import { escortLogMarkup } from "./escortLogHtml";
 import { install as installEscort } from "./index";

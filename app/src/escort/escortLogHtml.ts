@@ -4,7 +4,7 @@
  */
 import type { AppContext, Row } from "../context";
 import { type ActionName, actionName } from "../shell/actions";
-import { html, type SafeHtml } from "../shell/html";
+import { html, type SafeHtml } from "../shell/ui/html";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 

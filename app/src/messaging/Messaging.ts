@@ -6,11 +6,11 @@
  * online home screen.
  */
 
-import { clearRequired, setRequired } from "../account/required";
 import type { AppContext, Row } from "../context";
 import { MeesageAPI_, serviceUrl } from "../service/paths";
-import { byId, fadeIn, fadeOut } from "../shell/dom";
-import { MessageCounter } from "../shell/input";
+import { byId, fadeIn, fadeOut } from "../shell/ui/dom";
+import { MessageCounter } from "../shell/ui/input";
+import { clearRequired, setRequired } from "../shell/ui/required";
 import { rec, toInt } from "../store/mirror";
 import {
   composeBlockHtml,

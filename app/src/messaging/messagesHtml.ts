@@ -5,7 +5,7 @@
  * touch the database.
  */
 import { actionName } from "../shell/actions";
-import { html, raw, type SafeHtml } from "../shell/html";
+import { html, raw, type SafeHtml } from "../shell/ui/html";
 
 /** Most characters of a new message or a reply. */
 export const MESSAGE_LIMIT = 150;

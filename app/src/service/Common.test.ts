@@ -3,10 +3,10 @@ import { install as installAccount } from "../account";
 import { NO_VALUE } from "../store/kv";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import { type Reply, type Script, startTestServer, type TestServer } from "../testing/testServer";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "./Common";
 import { install as installService } from "./index";
 import { overlayHolds } from "./overlay";
-import { type Reply, type Script, startTestServer, type TestServer } from "./testServer";
 
 let server: TestServer | undefined;
 afterEach(async () => {

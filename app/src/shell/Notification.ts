@@ -1,11 +1,13 @@
 /**
  * Messages to the caregiver: the native alert (`TendwellNotification`) and the
- * in-page modals (`NotifyModal`). Modals are added to the body beside the screen
- * host, so a route change does not remove them.
+ * in-page modals (`NotifyModal`, native `<dialog>` elements shown by
+ * `showDialog`). Modals are added to the body beside the screen host, so a route
+ * change does not remove them.
  */
 import type { AppContext } from "../context";
-import { fadeIn, fadeOut, holdFocus } from "./dom";
-import { html, type SafeHtml } from "./html";
+import { showDialog } from "./ui/dialogs";
+import { fadeIn, fadeOut } from "./ui/dom";
+import { html, type SafeHtml } from "./ui/html";
 
 export class TendwellNotification {
   constructor(private readonly ctx: AppContext) {}
@@ -58,13 +60,14 @@ export class NotifyModal {
 
   /** Builds a modal in the shared look; returns it with its buttons in order. */
   buildModal(parts: ModalParts): { modal: HTMLElement; buttons: HTMLButtonElement[] } {
-    const doc = this.ctx.document;
     const n = ++modalSerial;
-    const modal = doc.createElement("div");
-    modal.id = parts.id;
-    modal.className = "notify-modal";
-    modal.innerHTML =
-      html`<div class="notify-panel" role="dialog" aria-modal="true" aria-labelledby="${parts.id}Title${n}" ${parts.paragraph ? html`aria-describedby="${parts.id}Text${n}"` : ""}>
+    const { dialog: modal, restore } = showDialog(
+      this.ctx.document,
+      {
+        id: parts.id,
+        className: "notify-modal",
+        markup:
+          html`<div class="notify-panel" role="dialog" aria-modal="true" aria-labelledby="${parts.id}Title${n}" ${parts.paragraph ? html`aria-describedby="${parts.id}Text${n}"` : ""}>
   <div class="notify-badge notify-badge-${parts.badge}" ${parts.iconId ? html`id="${parts.iconId}"` : ""}>${parts.icon}</div>
   <h2 class="notify-heading" id="${parts.id}Title${n}">${parts.heading}</h2>
   ${parts.paragraph ? html`<p class="notify-text" id="${parts.id}Text${n}">${parts.paragraph}</p>` : ""}
@@ -72,10 +75,12 @@ export class NotifyModal {
     (b) =>
       html`<button type="button" class="btn btn-${b.kind} btn-block" ${b.id ? html`id="${b.id}"` : ""}>${b.label}</button>`,
   )}</div>
-</div>`.text;
-    doc.body.appendChild(modal);
+</div>`.text,
+      },
+      (dialog) => dialog.querySelector("button"),
+    );
     const buttons = [...modal.querySelectorAll("button")] as HTMLButtonElement[];
-    focusReturn.set(modal, holdFocus(modal.querySelector<HTMLElement>(".notify-panel")!, buttons[0]));
+    focusReturn.set(modal, restore);
     return { modal, buttons };
   }
 

@@ -13,8 +13,8 @@
 import type { AppContext, Router, ScreenTemplates } from "../context";
 import { NO_VALUE } from "../store/kv";
 import { type Action, action, actionName, resolveAction, runActions } from "./actions";
-import { currentPage, fadeIn, slideIn } from "./dom";
-import { escapeHtml, html, raw, type SafeHtml } from "./html";
+import { currentPage, fadeIn, slideIn } from "./ui/dom";
+import { escapeHtml, html, raw, type SafeHtml } from "./ui/html";
 
 // ---------------------------------------------------------------- actions
 

@@ -50,6 +50,8 @@ export interface SideMenuEntry {
 
 /** What a feature writes from the schedule download. */
 export interface DownloadWriter {
+  /** Once per download, with the whole visit list (possibly empty), right after the visits' own rows. */
+  visits?: (ctx: AppContext, visits: Record<string, unknown>[]) => void;
   /** Per visit of the download, in list order, inside the one transaction of the visits' nested records. */
   visit?: (tx: SqlTransaction, visit: Record<string, unknown>) => void;
   /** Once per download with visits, after the visit cards are drawn. */

@@ -6,7 +6,7 @@
  * whether a new version exists.
  */
 import type { OfflineCache } from "../platform/offlineCache";
-import { html } from "./html";
+import { html } from "./ui/html";
 
 export const NEW_VERSION_TEXT = "A new version is available";
 const BAR_ID = "divNewVersion";

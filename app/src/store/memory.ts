@@ -2,7 +2,7 @@
  * The real SQLite engine, in memory, for Node (Vitest, happy-dom or node
  * environment):
  *
- *   import { createMemoryDatabase } from "../store/memory";
+ *   import { createMemoryDatabase } from "./memory";
  *   const db = await createMemoryDatabase(); // a fresh, empty database each call
  *
  * Same engine, same statement runner and same transaction queue as the

@@ -272,7 +272,6 @@ export const VisitTables = {
   CreateVisitMasterTable: op("VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"),
   CreateSyncVisitsTable: op("SyncVisits"),
   CreateTaskCompletedTable: op("TaskCompleted"),
-  CreateEmergencyContactTable: op("EmergencyContacts"),
 };
 
 /** Create operations of `ClientInfoDBHelper`. */
@@ -280,6 +279,7 @@ export const ClientInfoTables = {
   CreateSchedulerNotesTable: op("SchedulerNotes"),
   CreateClientInfoTables: op("ClientInfo", "SafetyMeasures"),
   CreateAnswersTable: op("Answers"),
+  CreateEmergencyContactTable: op("EmergencyContacts"),
 };
 
 /** Create operations of `QuestionsDBHelper`. */

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { STEPS } from "../modules";
 import { createTableSql, type TableName } from "../store/schema";
 import type { TestContext } from "../testing/context";
-import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
-import { insertTaskCompleted, type TaskCompletedRow, type TaskStatus } from "../visits/tasks";
+import { schedule, select, settle, stubService, visitContext } from "../testing/fixtures";
+import { insertTaskCompleted, type TaskCompletedRow, type TaskStatus } from "../visits/visit/tasks";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { schedule, select, settle, stubService, viewFixtureVisit, visit, visitContext, visitRecord } from "./fixtures";
-import { homePage } from "./templates";
+import {
+  schedule,
+  select,
+  settle,
+  stubService,
+  viewFixtureVisit,
+  visit,
+  visitContext,
+  visitRecord,
+} from "../testing/fixtures";
+import { homePage } from "./schedule/templates";
 
 afterEach(() => vi.restoreAllMocks());
 

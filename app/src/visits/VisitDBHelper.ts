@@ -1,31 +1,22 @@
 /**
- * Offline store of the visits: the schedule mirror (`ClientVisits`,
- * `VisitMaster`, `VisitDetails`, `OutComeGoals`), the emergency contacts and
- * the visit queues. Each operation opens its own transaction and returns at
- * once (the returned promise settles when it is done; callers may ignore it).
- * Writes fail silently; failed reads go to the debug log and end their flow.
+ * Offline store of the visits: every statement on the schedule mirror
+ * (`ClientVisits`, `VisitMaster`, `VisitDetails`, `OutComeGoals`,
+ * `ProgressNotes`) and the visit queues (`SyncVisits`, `TaskCompleted`). Each
+ * operation opens its own transaction and returns at once (the returned
+ * promise settles when it is done; callers may ignore it). Writes fail
+ * silently; failed reads go to the debug log and end their flow.
  *
- * Visit execution (clock-in/out, tasks, notes, cancellation, progress notes)
- * adds its operations in the "visit execution" region at the end of the class:
- * one-line methods that delegate to functions in their own modules, e.g.
- *   StartShift(request: StartShiftRow): Promise<void> { return startShiftOffline(this.ctx, request); }
- * Shared pieces to reuse from here: `ensureTables`, `mv`, `toInt` (../store/mirror).
+ * Every visit action queued offline (accept or reject, clock-in, clock-out,
+ * notes edit, cancellation) is one `SyncVisits` row written by `queueVisitAction`,
+ * in the same transaction as the mirror's change.
  */
-import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
+import type { AppContext, Row, SqlParam, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../store/mirror";
-import { TABLE_COLUMNS } from "../store/schema";
-import { type CancelVisitRequest, cancelVisitOffline } from "./cancel";
-import { saveAideNotesOffline } from "./notes";
-import { insertProgressNotes } from "./ProgressNote";
-import {
-  type EndVisitRequest,
-  endVisitOffline,
-  type StartShiftRequest,
-  startShiftOffline,
-  updateShiftStarted,
-} from "./shift";
-import { insertTaskCompleted, type TaskCompletedRow } from "./tasks";
+import { type ColumnOf, TABLE_COLUMNS } from "../store/schema";
+import type { CancelVisitRequest } from "./visit/cancel";
+import { type EndVisitRequest, isValidMileage, openVisitKey, type StartShiftRequest } from "./visit/shift";
+import type { TaskCompletedRow } from "./visit/tasks";
 
 /** Columns of the visit mirror, as the offline database declares them. */
 export const CLIENT_VISIT_COLUMNS = TABLE_COLUMNS.ClientVisits;
@@ -60,6 +51,19 @@ export interface AcceptRejectRequest {
   VisitDetailMasterId: string;
   IsAccepted: 1 | 2;
   ShiftNo?: number;
+}
+
+/** The mirror holds schedule ids as the numbers the service sent. */
+export function mirrorId(text: string): number | string {
+  return /^-?\d+$/.test(text.trim()) ? Number(text) : text;
+}
+
+/** A visit action as the upload sends it: the `SyncVisits` columns it sets (the others stay NULL). */
+export type VisitAction = Partial<Record<ColumnOf<"SyncVisits">, SqlParam>>;
+
+/** Queues one visit action, inside the transaction that changes the mirror. */
+export function queueVisitAction(tx: SqlTransaction, action: VisitAction): Promise<unknown> {
+  return insertRecord(tx, "SyncVisits", action);
 }
 
 /** Row of `ClientVisits` for one visit object of the download (status columns 0). */
@@ -114,10 +118,6 @@ export class VisitDBHelper {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "TaskCompleted"));
   }
 
-  CreateEmergencyContactTable(): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "EmergencyContacts"));
-  }
-
   // ------------------------------------------------------------------ download
 
   /** Empties the tables each download refills whole (the visit records are replaced by InsertVisitDetails). */
@@ -145,27 +145,6 @@ export class VisitDBHelper {
       if (items.length > 0) nested = silentWrite(this.ctx.db, (ntx) => this.writeNestedRecords(ntx, items));
     });
     return rows.then(() => nested);
-  }
-
-  /** One row per client, the last visit of the client in the list winning. */
-  InsertEmergencyContacts(visits: unknown): Promise<void> {
-    const items = list(visits).map(rec);
-    if (items.length === 0) return this.CreateEmergencyContactTable();
-    return silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, "EmergencyContacts");
-      for (const visit of items) {
-        void tx.executeSql("DELETE FROM EmergencyContacts WHERE ClientId = ?", [toInt(visit.ClientId)]);
-        void insertRecord(tx, "EmergencyContacts", {
-          ClientId: mv(visit.ClientId),
-          ContactName: mv(visit.EmergencyContact),
-          ContactNo: mv(visit.EmergencyContactPhone),
-          POAContact: mv(visit.AgentNamePOT),
-          POANo: mv(visit.Phone1POT),
-          HealthPOAContact: mv(visit.AgentNameHealthPOT),
-          HealthPOANo: mv(visit.Phone1HealthPOT),
-        });
-      }
-    });
   }
 
   /** Replaces the visit records, their tasks and the goals; an empty list keeps the previous ones. */
@@ -291,21 +270,6 @@ export class VisitDBHelper {
     });
   }
 
-  // ------------------------------------------------------------------ emergency contacts
-
-  SelectEmergencyContacts(clientId: unknown): Promise<void> {
-    return this.read((tx) =>
-      tx.executeSql("SELECT * FROM EmergencyContacts WHERE ClientId = ?", [toInt(clientId)]),
-    ).then((rows) => {
-      if (rows) this.SelectEmergencyContactsSuccess(rows);
-    });
-  }
-
-  SelectEmergencyContactsSuccess(rows: Row[]): void {
-    const first = rows[0];
-    if (first) this.ctx.c.VisitHtml.GenerateEmergencyContactHTML(first);
-  }
-
   // ------------------------------------------------------------------ accept / reject
 
   /** Offline accept or reject: the mirror takes the answer and one `SyncVisits` row is queued. */
@@ -323,10 +287,13 @@ export class VisitDBHelper {
         mainScheduleId,
         request.visitdate,
       ]);
-      void tx.executeSql(
-        "INSERT INTO SyncVisits (ClientId, VisitDetailMasterId, MainScheduleId, VisitDate, IsAccepted) VALUES (?, ?, ?, ?, ?)",
-        [request.clientId, request.VisitDetailMasterId, request.mainscheduleid, request.visitdate, request.IsAccepted],
-      );
+      void queueVisitAction(tx, {
+        ClientId: request.clientId,
+        VisitDetailMasterId: request.VisitDetailMasterId,
+        MainScheduleId: request.mainscheduleid,
+        VisitDate: request.visitdate,
+        IsAccepted: request.IsAccepted,
+      });
     });
     if (request.IsAccepted === 1) {
       return Promise.all([
@@ -339,33 +306,179 @@ export class VisitDBHelper {
   }
 
   // ================================================================== visit execution
-  // Operations of clock-in/out, tasks, notes, cancellation and progress notes go here.
 
+  /** Online clock-in: the mirror shows the visit started at once, whatever the answer. */
   UpdateShift(request: StartShiftRequest): Promise<void> {
-    return updateShiftStarted(this.ctx, request);
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "VisitMaster");
+      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.visitdate,
+      ]);
+    });
   }
 
+  /** The clock-in answer's record id and time-in into the visit's `VisitMaster` row. */
+  RecordShiftStarted(visit: Record<string, unknown>, request?: StartShiftRequest): Promise<void> {
+    const masterId = toInt(visit.VisitDetailsMasterID);
+    if (masterId === null || masterId <= 0) return Promise.resolve();
+    const timeIn =
+      typeof visit.TimeInOriginal === "string" && visit.TimeInOriginal !== "" ? visit.TimeInOriginal : null;
+    const open = openVisitKey(this.ctx);
+    const mainScheduleId = request?.mainscheduleid ?? open.MainScheduleId;
+    const visitDate = request?.visitdate ?? open.VisitDate;
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "VisitMaster");
+      await tx.executeSql(
+        `UPDATE VisitMaster SET IsStarted = 1, VisitDetailsMasterID = ?, TimeInOriginal = COALESCE(?, TimeInOriginal)
+        WHERE MainScheduleId = ? AND VisitDate = ?`,
+        [masterId, timeIn, mirrorId(mainScheduleId), visitDate],
+      );
+    });
+  }
+
+  /** Offline clock-in: the visit started in the mirror and its row queued, in one transaction. */
   StartShift(request: StartShiftRequest): Promise<void> {
-    return startShiftOffline(this.ctx, request);
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "SyncVisits", "VisitMaster");
+      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.visitdate,
+      ]);
+      await queueVisitAction(tx, {
+        MainScheduleId: request.mainscheduleid,
+        VisitDate: request.visitdate,
+        ClientId: request.clientId,
+        VisitDetailMasterId: request.VisitDetailMasterId,
+        DateToday: request.datetoday,
+        Timein: request.timein,
+        Timeinloc: request.timeinloc,
+        Timeinoriginal: request.timeinoriginal,
+        IsStarted: 1,
+        TimeinLat: request.geolat,
+        TimeinLon: request.geolon,
+      });
+    });
   }
 
-  /** Resolves true once the clock-out row is stored. */
+  /**
+   * Offline clock-out: the visit leaves the home list and its closing record is
+   * queued, in one transaction; goes home without waiting. Resolves true once
+   * the row is stored, false when the write failed (the draft is then kept).
+   */
   EndVisit(request: EndVisitRequest): Promise<boolean> {
-    return endVisitOffline(this.ctx, request);
+    const { ctx } = this;
+    const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
+    const visitDate = ctx.kv.get("VisitDate") ?? "";
+    const written = ctx.db
+      .transaction(async (tx) => {
+        await ensureTables(tx, "SyncVisits", "ClientVisits");
+        await tx.executeSql("UPDATE ClientVisits SET IsEnded = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+          mirrorId(mainScheduleId),
+          visitDate,
+        ]);
+        await queueVisitAction(tx, {
+          MainScheduleId: mainScheduleId,
+          VisitDate: visitDate,
+          ClientId: request.clientId,
+          VisitDetailMasterId: request.visitdetailsmasterId,
+          CancelReason: "",
+          IsEnded: 1,
+          TimeOut: request.timeout,
+          TimeOutOriginal: request.timeoutoriginal,
+          Timeoutloc: request.timeoutlocation,
+          Aidnotes: request.aidnotes,
+          Clientsign: request.clientsign,
+          Caregiversign: request.caregiversign,
+          Billmileage: request.billmileage,
+          TravelTime: request.traveltime,
+          TimeoutLat: request.geolat,
+          TimeoutLong: request.geolon,
+        });
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    ctx.router.go("#home");
+    return written;
   }
 
+  /**
+   * One queue row per task of a visit: the new answer replaces the one before; the mirror follows.
+   * The new row is inserted before the old one goes, so it takes a rowid above every row an upload
+   * under way may have read (deleting first could hand it the rowid just sent).
+   */
   InsertTaskCompleted(row: TaskCompletedRow): Promise<void> {
-    return insertTaskCompleted(this.ctx, row);
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "TaskCompleted", "VisitDetails");
+      await tx.executeSql(
+        "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
+        [row.MainScheduleId, row.VisitDate, row.VisitDetailId, row.TaskId, row.TaskStatus, row.InCompleteReason],
+      );
+      await tx.executeSql(
+        "DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ? AND rowid < last_insert_rowid()",
+        [row.TaskId, row.MainScheduleId, row.VisitDate],
+      );
+      await tx.executeSql(
+        "UPDATE VisitDetails SET TaskStatus = ? WHERE MainScheduleId = ? AND VisitDate = ? AND TaskID = ?",
+        [row.TaskStatus, mirrorId(row.MainScheduleId), row.VisitDate, row.TaskId],
+      );
+    });
   }
 
+  /** At most one row per goal and visit: the later note replaces the earlier. */
   InsertProgressNotes(note: string, goalId: string): Promise<void> {
-    return insertProgressNotes(this.ctx, note, goalId);
+    const { ctx } = this;
+    const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
+    const visitDate = ctx.kv.get("VisitDate") ?? "";
+    const clientId = ctx.kv.get("ClientId") ?? "";
+    return silentWrite(ctx.db, async (tx) => {
+      await ensureTables(tx, "ProgressNotes");
+      await tx.executeSql("DELETE FROM ProgressNotes WHERE GoalId = ? AND MainScheduleId = ? AND VisitDate = ?", [
+        goalId,
+        mainScheduleId,
+        visitDate,
+      ]);
+      await tx.executeSql(
+        "INSERT INTO ProgressNotes (GoalId, ClientId, MainScheduleId, VisitDate, Notes) VALUES (?, ?, ?, ?, ?)",
+        [goalId, clientId, mainScheduleId, visitDate, note],
+      );
+    });
   }
 
+  /** Every saved progress note, in the order saved; rejects when the store fails. */
+  SelectProgressNoteRows(): Promise<Row[]> {
+    return this.ctx.db.transaction(async (tx) => {
+      await ensureTables(tx, "ProgressNotes");
+      return tx.executeSql("SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id");
+    });
+  }
+
+  /** Offline cancellation: the mirror's visit is marked cancelled and the queue row written, in one transaction. */
   CancelVisit(request: CancelVisitRequest): Promise<void> {
-    return cancelVisitOffline(this.ctx, request);
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "SyncVisits", "ClientVisits");
+      await tx.executeSql("UPDATE ClientVisits SET IsCanceled = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.datetoday,
+      ]);
+      await queueVisitAction(tx, {
+        ClientId: request.clientId,
+        CancelReason: request.cancelreason,
+        MainScheduleId: request.mainscheduleid,
+        VisitDate: request.datetoday,
+        IsCanceled: 1,
+      });
+    });
   }
 
+  /**
+   * Offline notes edit: the visit leaves the home list and one `SyncVisits` row
+   * carries the notes, both signatures, and the mileage and travel time as the
+   * online edit sends them. An empty or malformed amount is queued as none (the
+   * service keeps its value): one bad row must not hold up the whole upload.
+   */
   SaveAideNotes(
     notes: string,
     clientSign: string,
@@ -373,7 +486,27 @@ export class VisitDBHelper {
     mileage = "",
     travelTime = "",
   ): Promise<void> {
-    return saveAideNotesOffline(this.ctx, notes, clientSign, caregiverSign, mileage, travelTime);
+    const key = openVisitKey(this.ctx);
+    const billMileage = isValidMileage(mileage) ? mileage : null;
+    const travel = /^\d+$/.test(travelTime) ? travelTime : null;
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "SyncVisits", "ClientVisits");
+      await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(key.MainScheduleId),
+        key.VisitDate,
+      ]);
+      await queueVisitAction(tx, {
+        ClientId: key.ClientId,
+        MainScheduleId: key.MainScheduleId,
+        VisitDate: key.VisitDate,
+        Aidnotes: notes,
+        IsNoteEdited: 1,
+        Clientsign: clientSign,
+        Caregiversign: caregiverSign,
+        Billmileage: billMileage,
+        TravelTime: travel,
+      });
+    });
   }
 }
 

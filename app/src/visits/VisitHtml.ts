@@ -1,15 +1,17 @@
 /**
- * Drawing of the schedule and visit screens: the visit cards (from the
- * download or the mirror), the empty-schedule notice, the visit screen's task
- * list and control states, and the emergency contacts. Every service text goes
+ * Drawing of the schedule and visit screens: the visit cards and the
+ * empty-schedule notice (schedule/cards.ts), the visit screen's task list and
+ * control states (rules in visit/visitState.ts). Every service text goes
  * through `html` (escaped).
  */
+
 import type { AppContext, Row } from "../context";
-import { html, type SafeHtml } from "../shell/html";
-import { goToByScroll, InitCarousel } from "../shell/input";
+import { actionName } from "../shell/actions";
+import { html, type SafeHtml } from "../shell/ui/html";
+import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
 import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
-import { USER_PLACEHOLDER } from "./templates";
+import { type CardSource, drawCards, ShowNoVisits } from "./schedule/cards";
 import {
   applyVisitRules,
   initialControls,
@@ -17,24 +19,9 @@ import {
   taskStatus,
   type VisitControls,
   type VisitRuleInput,
-} from "./visitState";
-
-/** Card input: a visit object of the download or a `ClientVisits` row. */
-type CardSource = Record<string, unknown>;
+} from "./visit/visitState";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-
-/** Only web, relative and inline-image addresses may be shown as a client's picture. */
-export function safePicture(address: unknown): string {
-  const value = text(address).trim();
-  if (value === "") return USER_PLACEHOLDER;
-  if (/^(https?:\/\/|data:image\/|\/|\.\/|img\/)/i.test(value)) return value;
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
-  return USER_PLACEHOLDER;
-}
-
-export const NO_VISITS_HEADING = "No Visits Scheduled";
-export const NO_VISITS_LINE = "Please check back later";
 
 export class VisitHtml {
   constructor(private readonly ctx: AppContext) {}
@@ -49,87 +36,21 @@ export class VisitHtml {
 
   // ------------------------------------------------------------------ cards
 
-  private card(v: CardSource, offline: boolean, connected: boolean): SafeHtml {
-    const chart = offline ? v.NewClientId : v.NewClientNo;
-    const evvFlag = offline ? v.IsEVVEnabled === "true" : v.IsEVVEnabled === true;
-    const evvId = text(v.EVVId);
-    const address = `${text(v.Address1)} ${text(v.City)}, ${text(v.State)} ${text(v.Zip)}`;
-    const picture = !connected ? USER_PLACEHOLDER : safePicture(v.ProfilePic);
-    const phone = text(v.Phone);
-    const viewArgs = [
-      chart ?? "",
-      v.ClientId ?? null,
-      v.MainScheduleId ?? null,
-      text(v.ClientName),
-      picture,
-      v.VisitDate ?? null,
-      v.AllowToStart ?? null,
-      text(v.TimeIn),
-      text(v.TimeOut),
-      v.EVVId ?? null,
-      ...(offline ? [] : [v.ShiftNo ?? null]),
-    ];
-    const started = !offline && v.IsStarted === "1";
-    const cancelArgs = [v.ClientId ?? null, v.MainScheduleId ?? null, v.VisitDate ?? null];
-    return html`<article class="visit-card" role="group" aria-roledescription="slide" aria-label="${text(v.ClientName)}">
-  <div class="card-date"><span class="card-day">${text(v.VisitDay)}</span><span class="card-month">${text(v.VisitMonth)}</span></div>
-  <p class="card-time">${text(v.TimeIn)} - ${text(v.TimeOut)}</p>
-  <p class="card-address"><button type="button" class="map-pin" aria-label="Show on map" data-visit-action="CaregiverVisit.ShowClientLocation" data-args="${JSON.stringify([address])}"></button><span>${address}</span></p>
-  <img class="card-pic" src="${picture}" alt="" width="96" height="96">
-  <h3 class="card-name">${text(v.ClientName)}</h3>
-  <p class="card-chart">${text(chart)}</p>
-  ${evvFlag && evvId !== "" ? html`<p class="card-evv">EVV: ${evvId}</p>` : ""}
-  <a class="card-phone" href="${this.ctx.platform.dialer.linkFor(phone)}">${phone}</a>
-  <button type="button" class="btn btn-orange view-visit" data-visit-action="CaregiverVisit.ViewVisit" data-args="${JSON.stringify(viewArgs)}">View Visit</button>
-  ${
-    started
-      ? html`<p class="card-status">Visit Started</p>`
-      : html`<button type="button" class="link card-status" data-visit-action="CaregiverVisit.ShowCancelVisitModal" data-args="${JSON.stringify(cancelArgs)}">Visit Cancelled</button>`
-  }
-</article>`;
-  }
-
-  /** The carousel, brought back in place of an earlier empty-schedule notice when needed. */
-  private carousel(): HTMLElement | null {
-    const existing = this.byId("ScheduledVisits");
-    if (existing) return existing;
-    const notice = this.ctx.document.querySelector<HTMLElement>("#Visits .no-visits");
-    if (!notice) return null;
-    const container = this.ctx.document.createElement("div");
-    container.className = "carousel-container";
-    container.innerHTML =
-      '<div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>';
-    notice.replaceWith(container);
-    return this.byId("ScheduledVisits");
-  }
-
-  private drawCards(visits: CardSource[], offline: boolean): void {
-    const target = this.carousel();
-    if (!target) return;
-    const connected = this.connected();
-    target.innerHTML = visits.map((v) => this.card(v, offline, connected).text).join("");
-  }
-
   GenerateScheduleVisitsHTML(visits: unknown[]): void {
-    this.drawCards(
+    drawCards(
+      this.ctx,
       visits.filter((v): v is CardSource => v !== null && typeof v === "object"),
       false,
     );
   }
 
   GenerateScheduleVisitsHTMLOffline(rows: Row[]): void {
-    this.drawCards(rows, true);
+    drawCards(this.ctx, rows, true);
   }
 
   /** The empty-schedule notice, in place of the carousel container. */
   ShowNoVisits(): void {
-    const carousel = this.byId("ScheduledVisits");
-    if (!carousel) return;
-    const notice = this.ctx.document.createElement("div");
-    notice.className = "no-visits";
-    notice.innerHTML = html`<h3>${NO_VISITS_HEADING}</h3><p>${NO_VISITS_LINE}</p>`.text;
-    const container = carousel.closest(".carousel-container") ?? carousel;
-    container.replaceWith(notice);
+    ShowNoVisits(this.ctx);
   }
 
   ShowVisitCount(count: unknown): void {
@@ -181,7 +102,7 @@ export class VisitHtml {
   <span class="task-name">${text(task.TaskName)}</span>
   <span class="task-controls">${second}<button type="button" id="ChkTask_${id}" class="task-control task-check${status === 1 ? " green" : ""}" aria-label="Completed" aria-pressed="${status === 1}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(1)}">&#10003;</button>${
     comment !== ""
-      ? html`<button type="button" class="task-control comment-toggle" aria-label="Show comment" aria-expanded="false" aria-controls="divComment_${id}" data-visit-action="CaregiverVisit.SlideUpDownComment" data-args="${JSON.stringify([task.VisitDetailsID ?? null])}"><span class="chevron-down" aria-hidden="true"></span></button>`
+      ? html`<button type="button" class="task-control comment-toggle" aria-label="Show comment" aria-expanded="false" aria-controls="divComment_${id}" data-visit-action="${actionName("CaregiverVisit.SlideUpDownComment")}" data-args="${JSON.stringify([task.VisitDetailsID ?? null])}"><span class="chevron-down" aria-hidden="true"></span></button>`
       : ""
   }</span>
 </div>${comment !== "" ? html`<div id="divComment_${id}" class="task-comment" hidden>${comment}</div>` : ""}`;
@@ -247,7 +168,7 @@ export class VisitHtml {
     const start = button("btnStartShift", s.start);
     if (start) {
       start.textContent = s.start.text;
-      if (s.start.action) start.setAttribute("data-visit-action", "CaregiverVisit.StartShift");
+      if (s.start.action) start.setAttribute("data-visit-action", actionName("CaregiverVisit.StartShift"));
       else start.removeAttribute("data-visit-action");
     }
     button("btnInEVV", s.inEvv);
@@ -337,26 +258,6 @@ export class VisitHtml {
       ? tasks.filter((t): t is Record<string, unknown> => t !== null && typeof t === "object")
       : [];
     this.render("service", r, list);
-  }
-
-  // ------------------------------------------------------------------ emergency contacts
-
-  GenerateEmergencyContactHTML(row: Row): void {
-    const target = this.byId("divEmergencyContacts");
-    if (!target) return;
-    const entry = (heading: string, name: unknown, number: unknown) => {
-      const phone = text(number);
-      return html`<div class="contact-entry"><h2>${heading}</h2><p class="contact-name">${text(name)}</p><a class="contact-phone" href="${this.ctx.platform.dialer.linkFor(phone)}">${phone}</a></div>`;
-    };
-    const named = (value: unknown) => text(value).trim() !== "";
-    target.innerHTML =
-      html`${named(row.ContactName) ? entry("Emergency Contact", row.ContactName, row.ContactNo) : ""}${
-        named(row.POAContact) ? entry("POA", row.POAContact, row.POANo) : ""
-      }${named(row.HealthPOAContact) ? entry("Healthcare POA", row.HealthPOAContact, row.HealthPOANo) : ""}${entry(
-        "Poison Control Hotline",
-        "",
-        "1-800-222-1222",
-      )}${entry("National Suicide Prevention Lifeline", "", "1-800-273-8255")}`.text;
   }
 }
 

@@ -5,8 +5,8 @@
  */
 import type { AppContext, Row } from "../../context";
 import { ClientAPI_, serviceUrl } from "../../service/paths";
-import { currentPage } from "../../shell/dom";
-import { InitCarousel } from "../../shell/input";
+import { currentPage } from "../../shell/ui/dom";
+import { InitCarousel } from "../../shell/ui/input";
 import { NO_VALUE } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import type { Answer } from "./ClientInfoDBHelper";

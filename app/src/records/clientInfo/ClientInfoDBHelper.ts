@@ -3,10 +3,11 @@
  * download's mirror writes live here; the client-record screens add their
  * reads and the answers queue.
  */
-import type { AppContext, Row, SqlParam, SqlTransaction } from "../../context";
+import type { AppContext, Row, SqlDatabase, SqlParam, SqlTransaction } from "../../context";
 import { silentWrite } from "../../store/database";
 import { ensureTables, insertRecord, insertRow, isPresent, list, mv, rec, toInt } from "../../store/mirror";
 import { TABLE_COLUMNS } from "../../store/schema";
+import { GenerateEmergencyContactHTML } from "./emergencyContactsHtml";
 
 const CLIENT_INFO_COLUMNS = TABLE_COLUMNS.ClientInfo;
 const NOTE_COLUMNS = TABLE_COLUMNS.SchedulerNotes;
@@ -140,6 +141,52 @@ export class ClientInfoDBHelper {
   InsertSchedulerNotes(note: unknown, mainScheduleId: unknown, visitDate: unknown): Promise<void> {
     return silentWrite(this.ctx.db, (tx) => writeSchedulerNote(tx, note, mainScheduleId, visitDate));
   }
+
+  // ------------------------------------------------------------------ emergency contacts
+
+  CreateEmergencyContactTable(): Promise<void> {
+    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "EmergencyContacts"));
+  }
+
+  /** One row per client, the last visit of the client in the list winning. */
+  InsertEmergencyContacts(visits: unknown): Promise<void> {
+    return insertEmergencyContacts(this.ctx.db, visits);
+  }
+
+  /** Draws the client's emergency contacts from the mirror; a failed read goes to the debug log. */
+  SelectEmergencyContacts(clientId: unknown): Promise<void> {
+    return this.ctx.db
+      .transaction((tx) => tx.executeSql("SELECT * FROM EmergencyContacts WHERE ClientId = ?", [toInt(clientId)]))
+      .then(
+        (rows) => this.SelectEmergencyContactsSuccess(rows),
+        (error: unknown) => this.ctx.c.DBManager.SelectError(error),
+      );
+  }
+
+  SelectEmergencyContactsSuccess(rows: Row[]): void {
+    const first = rows[0];
+    if (first) GenerateEmergencyContactHTML(this.ctx, first);
+  }
+}
+
+/** The download's emergency contacts: one row per client of the visit list, the client's last visit winning. */
+export function insertEmergencyContacts(db: SqlDatabase, visits: unknown): Promise<void> {
+  const items = list(visits).map(rec);
+  return silentWrite(db, (tx) => {
+    void ensureTables(tx, "EmergencyContacts");
+    for (const visit of items) {
+      void tx.executeSql("DELETE FROM EmergencyContacts WHERE ClientId = ?", [toInt(visit.ClientId)]);
+      void insertRecord(tx, "EmergencyContacts", {
+        ClientId: mv(visit.ClientId),
+        ContactName: mv(visit.EmergencyContact),
+        ContactNo: mv(visit.EmergencyContactPhone),
+        POAContact: mv(visit.AgentNamePOT),
+        POANo: mv(visit.Phone1POT),
+        HealthPOAContact: mv(visit.AgentNameHealthPOT),
+        HealthPOANo: mv(visit.Phone1HealthPOT),
+      });
+    }
+  });
 }
 
 declare module "../../context" {

@@ -2,7 +2,7 @@
  * Markup of the client record screens, from mirror rows. Pure: no database,
  * no document; the controller puts the markup in place.
  */
-import { html, type SafeHtml } from "../../shell/html";
+import { html, type SafeHtml } from "../../shell/ui/html";
 
 /** A row as the mirror gives it back (or a test builds it). */
 export type RecordRow = Readonly<Record<string, unknown>>;

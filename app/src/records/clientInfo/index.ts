@@ -1,21 +1,21 @@
 /**
- * Client information and scheduler notes: the download's mirror writer and
- * the two screens drawn from the mirror, online and offline; `ClientInfo` also
- * saves the DMAS answers.
+ * Client information, scheduler notes and emergency contacts: the download's
+ * mirror writers and the three screens drawn from the mirror, online and
+ * offline; `ClientInfo` also saves the DMAS answers.
  */
 import type { AppContext } from "../../context";
 import { action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
 import { ClientInfo } from "./ClientInfo";
-import { ClientInfoDBHelper, writeClientInfo, writeSchedulerNote } from "./ClientInfoDBHelper";
-import { clientInfo, schedulerNotes } from "./templates";
+import { ClientInfoDBHelper, insertEmergencyContacts, writeClientInfo, writeSchedulerNote } from "./ClientInfoDBHelper";
+import { clientInfo, EmergencyContact, schedulerNotes } from "./templates";
 import "./clientInfo.css";
 
 const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
 
 export const feature: Feature = {
   controllers: (ctx) => ({ ClientInfoDBHelper: new ClientInfoDBHelper(ctx), ClientInfo: new ClientInfo(ctx) }),
-  templates: { clientInfo, schedulerNotes },
+  templates: { clientInfo, schedulerNotes, EmergencyContact },
   routes: {
     "#clientInfo": {
       screen: "clientInfo",
@@ -51,8 +51,14 @@ export const feature: Feature = {
       icon: '<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/>',
       route: "#clientInfo",
     },
+    {
+      text: "Emergency Contacts",
+      icon: '<path d="M5 4h4l2 5-3 2a11 11 0 0 0 5 5l2-3 5 2v4a2 2 0 0 1-2 2A17 17 0 0 1 3 6a2 2 0 0 1 2-2z"/>',
+      route: "#emergencycontacts",
+    },
   ],
   download: {
+    visits: (ctx, visits) => void insertEmergencyContacts(ctx.db, visits),
     visit: (tx, visit) => {
       writeSchedulerNote(tx, visit.SchedulerNote, visit.MainScheduleId, visit.VisitDate);
       writeClientInfo(tx, visit.ClientInfo);

@@ -28,3 +28,14 @@ export const schedulerNotes = `
   </article>
   {{SideMenu}}
 </div>`;
+
+/** The emergency contacts screen (the router merges its side menu). */
+export const EmergencyContact = `
+<div class="screen contacts-screen" id="EmergencyContact">
+  <header class="app-header contacts-header">
+    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
+    <h1>Emergency Contact Numbers</h1>
+  </header>
+  <div id="divEmergencyContacts" class="contacts-list"></div>
+  {{SideMenu}}
+</div>`;

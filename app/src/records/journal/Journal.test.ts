@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
-import { type Reply, startTestServer, type TestServer } from "../../service/testServer";
 import { install as installStore } from "../../store";
 import { NO_VALUE } from "../../store/kv";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
-import { until } from "../../visits/fixtures";
+import { until } from "../../testing/fixtures";
+import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install } from ".";
 import { NO_NOTES } from "./careJournalHtml";
 import { ENTER_NOTE, OFFLINE_RETURN_MS } from "./Journal";

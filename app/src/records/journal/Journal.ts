@@ -4,10 +4,10 @@
  * listed and queued without one.
  */
 
-import { clearRequired, setRequired } from "../../account/required";
 import type { AppContext } from "../../context";
 import { JournalAPI_, serviceUrl } from "../../service/paths";
-import { byId } from "../../shell/dom";
+import { byId } from "../../shell/ui/dom";
+import { clearRequired, setRequired } from "../../shell/ui/required";
 import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 

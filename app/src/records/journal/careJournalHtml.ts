@@ -3,7 +3,7 @@
  * value goes through `html` (escaped).
  */
 import type { AppContext, Row } from "../../context";
-import { html, type SafeHtml } from "../../shell/html";
+import { html, type SafeHtml } from "../../shell/ui/html";
 
 export const NO_NOTES = "No note added yet";
 

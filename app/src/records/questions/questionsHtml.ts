@@ -8,8 +8,8 @@
  * tells it to a screen reader.
  */
 import type { AppContext } from "../../context";
-import { currentPage } from "../../shell/dom";
-import { html, type SafeHtml } from "../../shell/html";
+import { currentPage } from "../../shell/ui/dom";
+import { html, type SafeHtml } from "../../shell/ui/html";
 
 export type QuestionRow = Readonly<Record<string, unknown>>;
 

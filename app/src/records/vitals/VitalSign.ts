@@ -11,8 +11,8 @@
 import type { AppContext } from "../../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
 import { serviceUrl, VitalSignAPI_ } from "../../service/paths";
-import { byId } from "../../shell/dom";
-import { forceDecimalNumeric, RestrictDigitsUpToInt } from "../../shell/input";
+import { byId } from "../../shell/ui/dom";
+import { forceDecimalNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
 import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import { BEHAVIOURS, LAST_VITALS } from "./vitalSignsHtml";

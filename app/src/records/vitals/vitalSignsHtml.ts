@@ -3,7 +3,7 @@
  * mirrored row alone; every stored value goes through `html` (escaped).
  */
 import type { AppContext, Row } from "../../context";
-import { html, type SafeHtml } from "../../shell/html";
+import { html, type SafeHtml } from "../../shell/ui/html";
 
 /** The observed behaviours in the order they are shown and offered: item id, label, flag. */
 export const BEHAVIOURS = [

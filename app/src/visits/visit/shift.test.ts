@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Row } from "../context";
-import { install as installService } from "../service";
-import { type Reply, startTestServer, type TestServer } from "../service/testServer";
-import { createMemoryDatabase } from "../store/memory";
-import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
-import { makeTestContext, type TestContext, testConfig } from "../testing/context";
-import { flushMicrotasks } from "../testing/fakes";
-import { until } from "./fixtures";
-import { install as installVisits } from "./index";
+import type { Row } from "../../context";
+import { install as installService } from "../../service";
+import { createMemoryDatabase } from "../../store/memory";
+import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
+import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
+import { flushMicrotasks } from "../../testing/fakes";
+import { until } from "../../testing/fixtures";
+import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
+import { install as installVisits } from "../index";
 import { installVisitExecution } from "./notes";
 import {
   EndShift,

@@ -4,7 +4,7 @@
  * that follows an effect runs at the same moment in a test with a fake clock as
  * on the phone.
  */
-import type { AppContext } from "../context";
+import type { AppContext } from "../../context";
 
 /** Duration of the page transition. */
 export const SLIDE_MS = 300;
@@ -138,11 +138,14 @@ function focusables(dialog: HTMLElement): HTMLElement[] {
 /**
  * Keeps Tab and Shift+Tab inside `dialog` while it is in the document, and puts
  * the focus on `first` (or its first control). Returns a function that gives the
- * focus back to where it was.
+ * focus back to where it was (`before`, the focus at the call unless given).
  */
-export function holdFocus(dialog: HTMLElement, first?: HTMLElement | null): () => void {
+export function holdFocus(
+  dialog: HTMLElement,
+  first?: HTMLElement | null,
+  before: HTMLElement | null = dialog.ownerDocument.activeElement as HTMLElement | null,
+): () => void {
   const doc = dialog.ownerDocument;
-  const before = doc.activeElement as HTMLElement | null;
   dialog.addEventListener("keydown", (event) => {
     if (event.key !== "Tab") return;
     const items = focusables(dialog);

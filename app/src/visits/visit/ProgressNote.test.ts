@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryDatabase } from "../store/memory";
-import { makeTestContext, type TestContext } from "../testing/context";
-import { until } from "./fixtures";
-import { install as installVisits } from "./index";
+import { createMemoryDatabase } from "../../store/memory";
+import { makeTestContext, type TestContext } from "../../testing/context";
+import { until } from "../../testing/fixtures";
+import { install as installVisits } from "../index";
 import { installVisitExecution } from "./notes";
 import {
   AttachProgressNotes,

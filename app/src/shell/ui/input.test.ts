@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeTestContext } from "../testing/context";
+import { makeTestContext } from "../../testing/context";
 import {
   CountChars,
   forceDecimalNumeric,

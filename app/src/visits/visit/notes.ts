@@ -1,21 +1,11 @@
-/**
- * The visit's closing record while it is being written: aide notes, mileage
- * and travel time into the visit draft as the fields are left, the two
- * signature dialogs with their pads, the clear question, and the notes edit of
- * an ended visit ("Save Edits").
- */
-import { silentWrite } from "../store/database";
 import "./execution.css";
-import type { AppContext } from "../context";
-import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { html } from "../shell/html";
-import { ensureTables } from "../store/mirror";
-import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
-import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
+import type { AppContext } from "../../context";
+import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
+import { html } from "../../shell/ui/html";
+import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
-import { isValidMileage } from "./shift";
-import { mirrorId } from "./tasks";
 
 export type Signer = "client" | "caregiver";
 
@@ -175,7 +165,7 @@ export class SignatureSlots {
   }
 }
 
-declare module "../context" {
+declare module "../../context" {
   interface Controllers {
     SignatureCapture: SignatureSlots;
   }
@@ -409,39 +399,6 @@ export function SaveAideNotesSuccess(ctx: AppContext, answer: unknown): void {
     return;
   }
   ctx.c.Exception.ShowException("Unable to save edits. Try again later.", "Error");
-}
-
-/* ------------------------------------------------------------------- store */
-
-/**
- * Offline notes edit: the visit leaves the home list and one `SyncVisits` row
- * carries the notes, both signatures, and the mileage and travel time as the
- * online edit sends them. An empty or malformed amount is queued as none (the
- * service keeps its value): one bad row must not hold up the whole upload.
- */
-export function saveAideNotesOffline(
-  ctx: AppContext,
-  notes: string,
-  clientSign: string,
-  caregiverSign: string,
-  mileage = "",
-  travelTime = "",
-): Promise<void> {
-  const key = visitKey(ctx);
-  const billMileage = isValidMileage(mileage) ? mileage : null;
-  const travel = /^\d+$/.test(travelTime) ? travelTime : null;
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "SyncVisits", "ClientVisits");
-    await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-      mirrorId(key.MainScheduleId),
-      key.VisitDate,
-    ]);
-    await tx.executeSql(
-      `INSERT INTO SyncVisits (ClientId, MainScheduleId, VisitDate, Aidnotes, IsNoteEdited, Clientsign, Caregiversign,
-        Billmileage, TravelTime) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      [key.ClientId, key.MainScheduleId, key.VisitDate, notes, clientSign, caregiverSign, billMileage, travel],
-    );
-  });
 }
 
 /** Puts the visit execution's own controllers on the context (the visit operations live on `CaregiverVisit`). */

@@ -6,7 +6,7 @@
  * `beforeinput` (soft keyboards report no key codes, and paste or drop), so the
  * accepted characters are the same whatever the keyboard.
  */
-import type { AppContext } from "../context";
+import type { AppContext } from "../../context";
 import { scrollWindowTo } from "./dom";
 
 type Field = HTMLInputElement | HTMLTextAreaElement;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { makeTestContext, type TestContext } from "../testing/context";
-import { ShowCancelVisitModal } from "./cancel";
-import { install as installVisits } from "./index";
-import { installVisitExecution, ShowClientSignatureModal } from "./notes";
-import { ShowEvvModal } from "./shift";
-import { ShowNotCompletedReasonsModal } from "./tasks";
-import { detailsPage, homePage } from "./templates";
+import { makeTestContext, type TestContext } from "../../testing/context";
+import { install as installVisits } from "../../visits/index";
+import { homePage } from "../../visits/schedule/templates";
+import { ShowCancelVisitModal } from "../../visits/visit/cancel";
+import { installVisitExecution, ShowClientSignatureModal } from "../../visits/visit/notes";
+import { ShowEvvModal } from "../../visits/visit/shift";
+import { ShowNotCompletedReasonsModal } from "../../visits/visit/tasks";
+import { detailsPage } from "../../visits/visit/templates";
 
 function screen(markup: string): TestContext {
   const ctx = makeTestContext({}, { modules: [installVisits, installVisitExecution] });

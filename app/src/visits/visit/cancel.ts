@@ -3,13 +3,10 @@
  * reasons, sent to the service or queued in `SyncVisits`, then the schedule is
  * listed again without the visit.
  */
-import type { AppContext } from "../context";
-import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { fadeIn, fadeOut } from "../shell/dom";
-import { silentWrite } from "../store/database";
-import { ensureTables } from "../store/mirror";
-import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
-import { mirrorId } from "./tasks";
+import type { AppContext } from "../../context";
+import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
+import { fadeIn, fadeOut } from "../../shell/ui/dom";
 
 /**
  * The reasons as shown and as the service receives them, blanks included:
@@ -138,22 +135,5 @@ export function CloseCancelVisitModal(ctx: AppContext): void {
   fadeOut(ctx, modal, FADE_MS, () => {
     modal.hidden = true;
     restore();
-  });
-}
-
-/* ------------------------------------------------------------------- store */
-
-/** Offline: the mirror's visit is marked cancelled and the queue row written, in one transaction. */
-export function cancelVisitOffline(ctx: AppContext, request: CancelVisitRequest): Promise<void> {
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "SyncVisits", "ClientVisits");
-    await tx.executeSql("UPDATE ClientVisits SET IsCanceled = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-      mirrorId(request.mainscheduleid),
-      request.datetoday,
-    ]);
-    await tx.executeSql(
-      "INSERT INTO SyncVisits (ClientId, CancelReason, MainScheduleId, VisitDate, IsCanceled) VALUES (?, ?, ?, ?, 1)",
-      [request.clientId, request.cancelreason, request.mainscheduleid, request.datetoday],
-    );
   });
 }

@@ -6,13 +6,14 @@
 import { vi } from "vitest";
 import { install as installAccount } from "../account";
 import type { Row } from "../context";
+import { install as installClientInfo } from "../records/clientInfo";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { install as installSync } from "../sync";
-import { makeTestContext, type TestContext } from "../testing/context";
-import { flushMicrotasks } from "../testing/fakes";
-import { install as installVisits } from ".";
+import { install as installVisits } from "../visits";
+import { makeTestContext, type TestContext } from "./context";
+import { flushMicrotasks } from "./fakes";
 
 export function visit(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -135,7 +136,7 @@ export function stubService(answers: Record<string, (body: unknown) => Answer> =
 export async function visitContext(): Promise<TestContext> {
   const ctx = makeTestContext(
     { db: await createMemoryDatabase() },
-    { modules: [installStore, installService, installAccount, installVisits, installSync] },
+    { modules: [installStore, installService, installAccount, installVisits, installSync, installClientInfo] },
   );
   ctx.kv.set("authtoken", "token-1");
   return ctx;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resetDocument } from "../testing/context";
+import { resetDocument } from "../../testing/context";
 import { holdFocus } from "./dom";
 
 function tab(shiftKey = false): void {

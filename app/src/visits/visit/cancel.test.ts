@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { install as installService } from "../service";
-import { type Reply, startTestServer, type TestServer } from "../service/testServer";
-import { createMemoryDatabase } from "../store/memory";
-import { install as installSync } from "../sync";
-import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { install as installService } from "../../service";
+import { createMemoryDatabase } from "../../store/memory";
+import { install as installSync } from "../../sync";
+import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
+import { until } from "../../testing/fixtures";
+import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
+import { install as installVisits } from "../index";
+import { homePage } from "../schedule/templates";
 import { CANCEL_REASONS, ShowCancelVisitModal, SubmitVisitCancellation } from "./cancel";
-import { until } from "./fixtures";
-import { install as installVisits } from "./index";
 import { installVisitExecution } from "./notes";
-import { homePage } from "./templates";
 
 let server: TestServer | undefined;
 afterEach(async () => {

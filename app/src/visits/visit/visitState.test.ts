@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { schedule, settle, viewFixtureVisit, visitContext, visitRecord } from "./fixtures";
+import { schedule, settle, viewFixtureVisit, visitContext, visitRecord } from "../../testing/fixtures";
 import { detailsPage } from "./templates";
 import { applyVisitRules, initialControls, notesForDraft, type VisitRuleInput } from "./visitState";
 

@@ -3,14 +3,15 @@
  * the service client and both account modules on a real in-memory database,
  * against a scripted agency on a real HTTP port.
  */
+
+import { installAccountScreens } from "../account/accountScreens";
+import { install as installAccount } from "../account/index";
 import { install as installService } from "../service";
-import { type Reply, type Script, startTestServer, type TestServer } from "../service/testServer";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
-import { makeTestContext, type TestContext, testConfig } from "../testing/context";
-import { flushMicrotasks } from "../testing/fakes";
-import { installAccountScreens } from "./accountScreens";
-import { install as installAccount } from "./index";
+import { makeTestContext, type TestContext, testConfig } from "./context";
+import { flushMicrotasks } from "./fakes";
+import { type Reply, type Script, startTestServer, type TestServer } from "./testServer";
 
 export const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
 

@@ -3,12 +3,10 @@
  * PCR. Every answer is recorded in the mirror and the `TaskCompleted` queue,
  * online as well, and sent to the service at once when there is a network.
  */
-import type { AppContext } from "../context";
-import { serviceUrl, TaskAPI_ } from "../service/paths";
-import { fadeIn, fadeOut } from "../shell/dom";
-import { silentWrite } from "../store/database";
-import { ensureTables } from "../store/mirror";
-import { byId, leaveDialog, scrollToDialog, trapFocus } from "./dialogs";
+import type { AppContext } from "../../context";
+import { serviceUrl, TaskAPI_ } from "../../service/paths";
+import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
+import { fadeIn, fadeOut } from "../../shell/ui/dom";
 
 /** Fade of the reason dialog. */
 const FADE_MS = 300;
@@ -251,32 +249,10 @@ export function SlideUpDownComment(ctx: AppContext, visitDetailId: string | numb
   if (block) block.hidden = open;
 }
 
-/* ------------------------------------------------------------------- store */
-
 /**
- * One queue row per task of a visit: the new answer replaces the one before; the mirror follows.
- * The new row is inserted before the old one goes, so it takes a rowid above every row an upload
- * under way may have read (deleting first could hand it the rowid just sent).
+ * One queue row per task of a visit (`VisitDBHelper.InsertTaskCompleted`): the new answer replaces the
+ * one before; the mirror follows.
  */
 export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Promise<void> {
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "TaskCompleted", "VisitDetails");
-    await tx.executeSql(
-      "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
-      [row.MainScheduleId, row.VisitDate, row.VisitDetailId, row.TaskId, row.TaskStatus, row.InCompleteReason],
-    );
-    await tx.executeSql(
-      "DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ? AND rowid < last_insert_rowid()",
-      [row.TaskId, row.MainScheduleId, row.VisitDate],
-    );
-    await tx.executeSql(
-      "UPDATE VisitDetails SET TaskStatus = ? WHERE MainScheduleId = ? AND VisitDate = ? AND TaskID = ?",
-      [row.TaskStatus, mirrorId(row.MainScheduleId), row.VisitDate, row.TaskId],
-    );
-  });
-}
-
-/** The mirror holds schedule ids as the numbers the service sent. */
-export function mirrorId(text: string): number | string {
-  return /^-?\d+$/.test(text.trim()) ? Number(text) : text;
+  return ctx.c.VisitDBHelper.InsertTaskCompleted(row);
 }

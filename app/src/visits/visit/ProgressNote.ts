@@ -4,11 +4,11 @@
  * the online clock-out sends every such key, and an offline clock-out carries
  * the visit's rows of `ProgressNotes` with its upload.
  */
-import type { AppContext, Row } from "../context";
-import { html, raw } from "../shell/html";
-import { silentWrite } from "../store/database";
-import { ensureTables } from "../store/mirror";
-import { byId } from "./dialogs";
+
+import type { AppContext, Row } from "../../context";
+import { actionName } from "../../shell/actions";
+import { byId } from "../../shell/ui/dialogs";
+import { html, raw } from "../../shell/ui/html";
 
 export const NOTE_KEY_PREFIX = "txtProgressNote_";
 
@@ -57,12 +57,12 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
   <p class="goal-text">${goal.Goal ?? ""}</p>
   <p class="goal-objective">${goal.Objective ?? ""}</p>
   <button type="button" id="${`btnProgressNote_${id}`}" class="btn btn-green progress-note-button" aria-expanded="false"
-    aria-controls="${`divProgressNote_${id}`}" data-visit-action="ProgressNote.AddProgressNoteElements" data-args="${args}">${addControlMarkup(note !== "")}</button>
+    aria-controls="${`divProgressNote_${id}`}" data-visit-action="${actionName("ProgressNote.AddProgressNoteElements")}" data-args="${args}">${addControlMarkup(note !== "")}</button>
   <div id="${`divProgressNote_${id}`}" class="progress-note-area" hidden>
     <label class="sr-only" for="${`txtProgressNote_${id}`}">Progress note: ${goal.Goal ?? ""}</label>
     <textarea id="${`txtProgressNote_${id}`}" rows="6" ${note !== "" ? raw("disabled") : ""}>${note}</textarea>
     <button type="button" class="icon-button progress-note-edit" aria-label="Edit progress note"
-      data-visit-action="ProgressNote.MakeInputEditable" data-args="${args}"><span aria-hidden="true">&#9998;</span></button>
+      data-visit-action="${actionName("ProgressNote.MakeInputEditable")}" data-args="${args}"><span aria-hidden="true">&#9998;</span></button>
   </div>
 </div>`;
   });
@@ -132,7 +132,7 @@ export class ProgressNote {
       control.textContent = "Save Notes";
       control.classList.remove("btn-green");
       control.classList.add("btn-orange");
-      control.setAttribute("data-visit-action", "ProgressNote.SaveProgressNote");
+      control.setAttribute("data-visit-action", actionName("ProgressNote.SaveProgressNote"));
       control.setAttribute("data-args", JSON.stringify([String(goalId)]));
     }
     field?.focus();
@@ -152,7 +152,7 @@ export class ProgressNote {
       control.innerHTML = addControlMarkup(true).text;
       control.classList.remove("btn-orange");
       control.classList.add("btn-green");
-      control.setAttribute("data-visit-action", "ProgressNote.AddProgressNoteElements");
+      control.setAttribute("data-visit-action", actionName("ProgressNote.AddProgressNoteElements"));
       control.setAttribute("data-args", JSON.stringify([String(goalId)]));
       control.setAttribute("aria-expanded", "false");
       control.focus();
@@ -211,27 +211,6 @@ export function ClearTempAideNotesAndBillMileage(ctx: AppContext): void {
   for (const key of ctx.kv.keys()) if (key.startsWith(NOTE_KEY_PREFIX)) ctx.kv.set(key, "");
 }
 
-/* ------------------------------------------------------------------- store */
-
-/** At most one row per goal and visit: the later note replaces the earlier. */
-export function insertProgressNotes(ctx: AppContext, note: string, goalId: string): Promise<void> {
-  const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
-  const visitDate = ctx.kv.get("VisitDate") ?? "";
-  const clientId = ctx.kv.get("ClientId") ?? "";
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "ProgressNotes");
-    await tx.executeSql("DELETE FROM ProgressNotes WHERE GoalId = ? AND MainScheduleId = ? AND VisitDate = ?", [
-      goalId,
-      mainScheduleId,
-      visitDate,
-    ]);
-    await tx.executeSql(
-      "INSERT INTO ProgressNotes (GoalId, ClientId, MainScheduleId, VisitDate, Notes) VALUES (?, ?, ?, ?, ?)",
-      [goalId, clientId, mainScheduleId, visitDate, note],
-    );
-  });
-}
-
 /** Name of the list an offline clock-out's upload row carries; the service's clock-out names it so too. */
 export const UPLOAD_NOTES_FIELD = "progressNotes";
 
@@ -256,11 +235,8 @@ export async function AttachProgressNotes<T extends Record<string, unknown>>(ctx
 }
 
 /** Every saved note, in the order saved; rejects when the store fails. */
-async function readProgressNoteRows(ctx: AppContext): Promise<Row[]> {
-  return ctx.db.transaction(async (tx) => {
-    await ensureTables(tx, "ProgressNotes");
-    return tx.executeSql("SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id");
-  });
+function readProgressNoteRows(ctx: AppContext): Promise<Row[]> {
+  return ctx.c.VisitDBHelper.SelectProgressNoteRows();
 }
 
 function notesOfVisit(notes: Row[], mainScheduleId: unknown, visitDate: unknown): ProgressNoteEntry[] {
@@ -285,7 +261,7 @@ function isClockOutRow(row: Record<string, unknown>): boolean {
   return Number(row.IsEnded) === 1;
 }
 
-declare module "../context" {
+declare module "../../context" {
   interface Controllers {
     ProgressNote: ProgressNote;
   }

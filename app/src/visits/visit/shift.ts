@@ -3,19 +3,17 @@
  * service call or, offline, the mirror update and the `SyncVisits` row; and
  * the telephone verification (EVV) calls that precede them while offline.
  */
-import type { AppContext } from "../context";
-import type { GeoError, GeoPosition } from "../platform/types";
-import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
-import { holdOverlay } from "../service/overlay";
-import { serviceUrl, VisitAPI_ } from "../service/paths";
-import { silentWrite } from "../store/database";
-import { storedValue } from "../store/kv";
-import { ensureTables, toInt } from "../store/mirror";
-import { KillVisitSession } from "../store/visitDraft";
-import { byId, releaseFocus, scrollToDialog, trapFocus } from "./dialogs";
+import type { AppContext } from "../../context";
+import type { GeoError, GeoPosition } from "../../platform/types";
+import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
+import { holdOverlay } from "../../service/overlay";
+import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import { byId, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
+import { storedValue } from "../../store/kv";
+import { toInt } from "../../store/mirror";
+import { KillVisitSession } from "../../store/visitDraft";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
-import { mirrorId } from "./tasks";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = 30000;
@@ -250,7 +248,7 @@ export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: St
   const record = (answer as { data?: unknown } | null)?.data;
   if (!record || typeof record !== "object" || Array.isArray(record)) return;
   const visit = record as Record<string, unknown>;
-  void recordShiftStarted(ctx, visit, request);
+  void ctx.c.VisitDBHelper.RecordShiftStarted(visit, request);
   const tasks = Array.isArray(visit.CaregiverVisitDetails) ? visit.CaregiverVisitDetails : [];
   ctx.c.VisitHtml.GenerateShiftDetailsHTML(visit.HasBillMileage, visit, tasks);
 }
@@ -264,7 +262,7 @@ export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: St
 export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: StartShiftRequest): void {
   if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
   ctx.c.App.ShowToast(FAILURE_TOAST);
-  void startShiftOffline(ctx, request);
+  void ctx.c.VisitDBHelper.StartShift(request);
   // Queued after the write, so the redraw shows the visit started.
   void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
     () => undefined,
@@ -447,112 +445,4 @@ export function MakeClockInEVVCallFailover(ctx: AppContext): void {
 
 export function MakeClockOutEVVCallFailover(ctx: AppContext): void {
   callFallback(ctx, 2);
-}
-
-/* ------------------------------------------------------------------- store */
-
-/** Online clock-in: the mirror shows the visit started at once, whatever the answer. */
-export function updateShiftStarted(ctx: AppContext, request: StartShiftRequest): Promise<void> {
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "VisitMaster");
-    await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-      mirrorId(request.mainscheduleid),
-      request.visitdate,
-    ]);
-  });
-}
-
-/** The clock-in answer's record id and time-in into the visit's `VisitMaster` row. */
-export function recordShiftStarted(
-  ctx: AppContext,
-  visit: Record<string, unknown>,
-  request?: StartShiftRequest,
-): Promise<void> {
-  const masterId = toInt(visit.VisitDetailsMasterID);
-  if (masterId === null || masterId <= 0) return Promise.resolve();
-  const timeIn = typeof visit.TimeInOriginal === "string" && visit.TimeInOriginal !== "" ? visit.TimeInOriginal : null;
-  const open = openVisitKey(ctx);
-  const mainScheduleId = request?.mainscheduleid ?? open.MainScheduleId;
-  const visitDate = request?.visitdate ?? open.VisitDate;
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "VisitMaster");
-    await tx.executeSql(
-      `UPDATE VisitMaster SET IsStarted = 1, VisitDetailsMasterID = ?, TimeInOriginal = COALESCE(?, TimeInOriginal)
-        WHERE MainScheduleId = ? AND VisitDate = ?`,
-      [masterId, timeIn, mirrorId(mainScheduleId), visitDate],
-    );
-  });
-}
-
-/** Offline clock-in: the visit started in the mirror and its row queued, in one transaction. */
-export function startShiftOffline(ctx: AppContext, request: StartShiftRequest): Promise<void> {
-  return silentWrite(ctx.db, async (tx) => {
-    await ensureTables(tx, "SyncVisits", "VisitMaster");
-    await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-      mirrorId(request.mainscheduleid),
-      request.visitdate,
-    ]);
-    await tx.executeSql(
-      `INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, DateToday, Timein, Timeinloc,
-          Timeinoriginal, IsStarted, TimeinLat, TimeinLon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      [
-        request.mainscheduleid,
-        request.visitdate,
-        request.clientId,
-        request.VisitDetailMasterId,
-        request.datetoday,
-        request.timein,
-        request.timeinloc,
-        request.timeinoriginal,
-        request.geolat,
-        request.geolon,
-      ],
-    );
-  });
-}
-
-/**
- * Offline clock-out: the visit leaves the home list and its closing record is
- * queued, in one transaction; goes home without waiting. Resolves true once
- * the row is stored, false when the write failed (the draft is then kept).
- */
-export function endVisitOffline(ctx: AppContext, request: EndVisitRequest): Promise<boolean> {
-  const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
-  const visitDate = ctx.kv.get("VisitDate") ?? "";
-  const written = ctx.db
-    .transaction(async (tx) => {
-      await ensureTables(tx, "SyncVisits", "ClientVisits");
-      await tx.executeSql("UPDATE ClientVisits SET IsEnded = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
-        mirrorId(mainScheduleId),
-        visitDate,
-      ]);
-      await tx.executeSql(
-        `INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsEnded, TimeOut,
-          TimeOutOriginal, Timeoutloc, Aidnotes, Clientsign, Caregiversign, Billmileage, TravelTime, TimeoutLat, TimeoutLong)
-          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          mainScheduleId,
-          visitDate,
-          request.clientId,
-          request.visitdetailsmasterId,
-          "",
-          request.timeout,
-          request.timeoutoriginal,
-          request.timeoutlocation,
-          request.aidnotes,
-          request.clientsign,
-          request.caregiversign,
-          request.billmileage,
-          request.traveltime,
-          request.geolat,
-          request.geolon,
-        ],
-      );
-    })
-    .then(
-      () => true,
-      () => false,
-    );
-  ctx.router.go("#home");
-  return written;
 }

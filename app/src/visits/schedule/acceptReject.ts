@@ -1,0 +1,101 @@
+/**
+ * Accepting or rejecting a visit: online through the service, offline in the
+ * mirror with a queued row; the reject confirmation dialog. `CaregiverVisit`
+ * exposes these by name.
+ */
+
+import type { AppContext } from "../../context";
+import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import { actionName } from "../../shell/actions";
+import { showDialog } from "../../shell/ui/dialogs";
+import { html } from "../../shell/ui/html";
+import { storedValue } from "../../store/kv";
+import { rec } from "../../store/mirror";
+import type { AcceptRejectRequest } from "../VisitDBHelper";
+
+export const REJECT_QUESTION = "Do you really want to reject the visit?";
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+/** The focus to give back when the reject confirmation closes, per dialog. */
+const rejectFocus = new WeakMap<HTMLElement, () => void>();
+
+/** Accept (1, with the open visit's shift number) or reject (2); any other answer does nothing. */
+export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
+  const choice = Number(answer);
+  if (choice !== 1 && choice !== 2) return;
+  const isAccepted: 1 | 2 = choice;
+  const request: AcceptRejectRequest = {
+    mainscheduleid: storedValue(ctx.kv, "MainScheduleId") ?? "",
+    visitdate: storedValue(ctx.kv, "VisitDate") ?? "",
+    clientId: storedValue(ctx.kv, "ClientId") ?? "",
+    VisitDetailMasterId: storedValue(ctx.kv, "VisitDetailsMasterId__") ?? "0",
+    IsAccepted: isAccepted,
+  };
+  // From the key, not from the control's markup: a shift number merged into it could break its arguments.
+  const shift = text(storedValue(ctx.kv, "Shiftno")).trim();
+  if (isAccepted === 1 && shift !== "" && Number.isFinite(Number(shift))) request.ShiftNo = Number(shift);
+  if (!ctx.c.App.IsNetworkAvailable()) {
+    void ctx.c.VisitDBHelper.AcceptRejectVisit(request);
+    return;
+  }
+  ctx.c.Common.CallAjax(
+    serviceUrl(ctx.config.APIDomain_, VisitAPI_, "AcceptShift"),
+    JSON.stringify(request),
+    (reply) => {
+      if (isAccepted === 2) {
+        ctx.clock.setTimeout(() => ctx.router.go("#home"), 500);
+        return;
+      }
+      const record = rec(rec(reply).data);
+      void ctx.c.VisitDBHelper.UpdateVisitMasterDetails(record);
+      for (const writer of ctx.features.downloadWriters) writer.accepted?.(ctx, record);
+      void ctx.c.VisitDBHelper.SelectVisitDetail(
+        ctx.kv.get("MainScheduleId"),
+        ctx.kv.get("ClientId"),
+        ctx.kv.get("VisitDate"),
+      );
+    },
+    true,
+  );
+}
+
+/** The reject confirmation, added over the screen on each request. */
+export function ShowRejectVisitConfirmationModal(ctx: AppContext): void {
+  const doc = ctx.document;
+  doc.getElementById("mdlRejectShift")?.remove();
+  const { dialog, restore } = showDialog(
+    doc,
+    {
+      id: "mdlRejectShift",
+      className: "notify-modal visit-dialog",
+      attributes: { role: "dialog", "aria-modal": "true", "aria-labelledby": "mdlRejectShiftText" },
+      markup: html`
+<div class="notify-panel">
+  <div class="notify-badge notify-badge-error" aria-hidden="true">&#9888;</div>
+  <h2 id="mdlRejectShiftText" class="notify-heading">${REJECT_QUESTION}</h2>
+  <div class="notify-actions">
+    <button type="button" class="btn btn-orange" data-visit-action="${actionName("CaregiverVisit.RejectShiftFromModal")}">Ok</button>
+    <button type="button" class="btn btn-secondary" data-visit-action="${actionName("CaregiverVisit.HideShiftRejectionModal")}">Cancel</button>
+  </div>
+</div>
+`.text,
+    },
+    undefined,
+    () => ctx.c.CaregiverVisit.HideShiftRejectionModal(),
+  );
+  rejectFocus.set(dialog, restore);
+}
+
+export function RejectShiftFromModal(ctx: AppContext): void {
+  ctx.c.CaregiverVisit.AcceptRejectShift(2);
+  ctx.c.CaregiverVisit.HideShiftRejectionModal();
+}
+
+export function HideShiftRejectionModal(ctx: AppContext): void {
+  const dialog = ctx.document.getElementById("mdlRejectShift");
+  if (!dialog) return;
+  const restore = rejectFocus.get(dialog);
+  dialog.remove();
+  restore?.();
+}

@@ -1,0 +1,102 @@
+/**
+ * The home screen's visit cards (from the download or the mirror) and the
+ * empty-schedule notice. Every service text goes through `html` (escaped).
+ */
+
+import type { AppContext } from "../../context";
+import { actionName } from "../../shell/actions";
+import { html, type SafeHtml } from "../../shell/ui/html";
+import { USER_PLACEHOLDER } from "./templates";
+
+/** Card input: a visit object of the download or a `ClientVisits` row. */
+export type CardSource = Record<string, unknown>;
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+/** Only web, relative and inline-image addresses may be shown as a client's picture. */
+export function safePicture(address: unknown): string {
+  const value = text(address).trim();
+  if (value === "") return USER_PLACEHOLDER;
+  if (/^(https?:\/\/|data:image\/|\/|\.\/|img\/)/i.test(value)) return value;
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  return USER_PLACEHOLDER;
+}
+
+export const NO_VISITS_HEADING = "No Visits Scheduled";
+export const NO_VISITS_LINE = "Please check back later";
+
+function byId<T extends HTMLElement = HTMLElement>(ctx: AppContext, id: string): T | null {
+  return ctx.document.getElementById(id) as T | null;
+}
+
+export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, connected: boolean): SafeHtml {
+  const chart = offline ? v.NewClientId : v.NewClientNo;
+  const evvFlag = offline ? v.IsEVVEnabled === "true" : v.IsEVVEnabled === true;
+  const evvId = text(v.EVVId);
+  const address = `${text(v.Address1)} ${text(v.City)}, ${text(v.State)} ${text(v.Zip)}`;
+  const picture = !connected ? USER_PLACEHOLDER : safePicture(v.ProfilePic);
+  const phone = text(v.Phone);
+  const viewArgs = [
+    chart ?? "",
+    v.ClientId ?? null,
+    v.MainScheduleId ?? null,
+    text(v.ClientName),
+    picture,
+    v.VisitDate ?? null,
+    v.AllowToStart ?? null,
+    text(v.TimeIn),
+    text(v.TimeOut),
+    v.EVVId ?? null,
+    ...(offline ? [] : [v.ShiftNo ?? null]),
+  ];
+  const started = !offline && v.IsStarted === "1";
+  const cancelArgs = [v.ClientId ?? null, v.MainScheduleId ?? null, v.VisitDate ?? null];
+  return html`<article class="visit-card" role="group" aria-roledescription="slide" aria-label="${text(v.ClientName)}">
+  <div class="card-date"><span class="card-day">${text(v.VisitDay)}</span><span class="card-month">${text(v.VisitMonth)}</span></div>
+  <p class="card-time">${text(v.TimeIn)} - ${text(v.TimeOut)}</p>
+  <p class="card-address"><button type="button" class="map-pin" aria-label="Show on map" data-visit-action="${actionName("CaregiverVisit.ShowClientLocation")}" data-args="${JSON.stringify([address])}"></button><span>${address}</span></p>
+  <img class="card-pic" src="${picture}" alt="" width="96" height="96">
+  <h3 class="card-name">${text(v.ClientName)}</h3>
+  <p class="card-chart">${text(chart)}</p>
+  ${evvFlag && evvId !== "" ? html`<p class="card-evv">EVV: ${evvId}</p>` : ""}
+  <a class="card-phone" href="${ctx.platform.dialer.linkFor(phone)}">${phone}</a>
+  <button type="button" class="btn btn-orange view-visit" data-visit-action="${actionName("CaregiverVisit.ViewVisit")}" data-args="${JSON.stringify(viewArgs)}">View Visit</button>
+  ${
+    started
+      ? html`<p class="card-status">Visit Started</p>`
+      : html`<button type="button" class="link card-status" data-visit-action="${actionName("CaregiverVisit.ShowCancelVisitModal")}" data-args="${JSON.stringify(cancelArgs)}">Visit Cancelled</button>`
+  }
+</article>`;
+}
+
+/** The carousel, brought back in place of an earlier empty-schedule notice when needed. */
+function carousel(ctx: AppContext): HTMLElement | null {
+  const existing = byId(ctx, "ScheduledVisits");
+  if (existing) return existing;
+  const notice = ctx.document.querySelector<HTMLElement>("#Visits .no-visits");
+  if (!notice) return null;
+  const container = ctx.document.createElement("div");
+  container.className = "carousel-container";
+  container.innerHTML =
+    '<div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>';
+  notice.replaceWith(container);
+  return byId(ctx, "ScheduledVisits");
+}
+
+export function drawCards(ctx: AppContext, visits: CardSource[], offline: boolean): void {
+  const target = carousel(ctx);
+  if (!target) return;
+  const connected = ctx.c.App.IsNetworkAvailable();
+  target.innerHTML = visits.map((v) => visitCard(ctx, v, offline, connected).text).join("");
+}
+
+/** The empty-schedule notice, in place of the carousel container. */
+export function ShowNoVisits(ctx: AppContext): void {
+  const carousel = byId(ctx, "ScheduledVisits");
+  if (!carousel) return;
+  const notice = ctx.document.createElement("div");
+  notice.className = "no-visits";
+  notice.innerHTML = html`<h3>${NO_VISITS_HEADING}</h3><p>${NO_VISITS_LINE}</p>`.text;
+  const container = carousel.closest(".carousel-container") ?? carousel;
+  container.replaceWith(notice);
+}

@@ -1,0 +1,77 @@
+/**
+ * The schedule: its download (or, offline, the listing from the mirror), the
+ * order in which a downloaded schedule is stored and shown, and the home
+ * screen's own controls. `CaregiverVisit` exposes these by name.
+ */
+import type { AppContext } from "../../context";
+import { FAILURE_TOAST } from "../../service/Common";
+import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import { NO_VALUE, storedValue } from "../../store/kv";
+import { list, rec, toInt } from "../../store/mirror";
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+/** Downloads the schedule, or offline lists the mirror. */
+export function GetScheduledVisits(ctx: AppContext): void {
+  const request = { datetoday: ctx.c.TendwellDate.GetCurrentDateYYYYMMDD() };
+  if (ctx.c.App.IsNetworkAvailable()) {
+    ctx.c.Common.CallAjax(
+      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "ScheduledVisits"),
+      JSON.stringify(request),
+      (answer) => ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(answer),
+      true,
+    );
+    return;
+  }
+  void ctx.c.VisitDBHelper.SelectDashboardVisits();
+  ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
+}
+
+/** Stores and shows a downloaded schedule, in this order. */
+export function GetScheduledVisitsSuccess(ctx: AppContext, answer: unknown): void {
+  const data = rec(answer).data;
+  // An answer without a schedule (or with a visit list that is no list) must not wipe the mirror: it is a
+  // failed download.
+  if (data === null || typeof data !== "object" || Array.isArray(data)) {
+    ctx.c.App.ShowToast(FAILURE_TOAST);
+    return;
+  }
+  const schedule = data as Record<string, unknown>;
+  const listed = schedule.CaregiverVisits;
+  if (!Array.isArray(listed) && ((listed !== null && listed !== undefined) || (toInt(schedule.VisitsCount) ?? 0) > 0)) {
+    ctx.c.App.ShowToast(FAILURE_TOAST);
+    return;
+  }
+  const visits = list(listed);
+  const db = ctx.c.VisitDBHelper;
+  const html = ctx.c.VisitHtml;
+  void db.FlushTablesForInitialCall();
+  html.ShowVisitCount(schedule.VisitsCount);
+  void ctx.c.UserDBHelper.UpdateVisitCountAndMonthDay(schedule.VisitsCount, schedule.CurrentMonthDay);
+  const monthDay = schedule.CurrentMonthDay;
+  ctx.kv.set("CurrentMonthDay", monthDay === null || monthDay === undefined ? NO_VALUE : String(monthDay));
+  html.ShowToday(monthDay);
+  void db.InsertClientVisits(visits);
+  for (const writer of ctx.features.downloadWriters) writer.visits?.(ctx, visits.map(rec));
+  void db.InsertVisitDetails(schedule.VisitDetailMaster);
+  if ((toInt(schedule.VisitsCount) ?? 0) >= 1) {
+    html.GenerateScheduleVisitsHTML(visits);
+    for (const writer of ctx.features.downloadWriters) writer.schedule?.(ctx, schedule);
+  } else {
+    html.ShowNoVisits();
+  }
+  html.InitCarousel();
+  ctx.c.CaregiverVisit.BindVisitClick();
+}
+
+/** The visit bubble scrolls to the list. */
+export function BindVisitClick(ctx: AppContext): void {
+  const bubble = ctx.document.getElementById("Visitslink");
+  if (bubble) bubble.onclick = () => ctx.c.VisitHtml.goToByScroll("Visitslink");
+}
+
+/** The card's map pin: the address for the map screen. */
+export function ShowClientLocation(ctx: AppContext, address: unknown): void {
+  ctx.kv.set("ClientGeoAddress", text(address));
+  ctx.router.go("#maps");
+}
