@@ -5,9 +5,8 @@
  * that opened it (or to the screen shown now, when that control is gone).
  *
  * - Dialogs built when they are needed (messages, confirmations) are native
- *   `<dialog>` elements, shown by `showDialog`: `showModal()` puts them in the
- *   top layer above the screen and the loading overlay and makes the page
- *   beneath inert, so neither a tap nor a screen reader reaches it.
+ *   `<dialog>` elements, shown by `showDialog` over the whole screen; the focus
+ *   rules are ours, the same as for the others.
  * - The dialogs that are part of a screen's template (task reason, cancel
  *   reasons, signatures, EVV call) keep their markup and are held with
  *   `trapFocus` / `leaveDialog` / `releaseFocus`.
@@ -45,10 +44,11 @@ export function showDialog(
     onEscape?.();
   });
   doc.body.appendChild(dialog);
+  // Shown in place (`show`, not `showModal`): the overlay covers the screen as the look gives it, and the
+  // platform's alert can still come above it (a modal dialog would make that alert unreachable).
   try {
-    dialog.showModal();
+    dialog.show();
   } catch {
-    // a host without modal dialogs: shown in place, the focus rules below still hold
     dialog.setAttribute("open", "");
   }
   const restore = holdFocus(dialog, first?.(dialog), before);
