@@ -101,7 +101,8 @@ export const supportTicketPage = `<div class="screen account-screen" id="support
 
 /** A served page: nothing but its container (the markup brings its own headings and links). */
 function servedPage(screenId: string, containerId: string, label: string): string {
-  return `<main class="screen served-page" id="${screenId}" aria-label="${label}">
+  return `<main class="screen served-page" id="${screenId}" aria-labelledby="${screenId}Title">
+  <h1 id="${screenId}Title" class="visually-hidden">${label}</h1>
   <div id="${containerId}" class="served-content"></div>
 </main>`;
 }

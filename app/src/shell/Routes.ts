@@ -388,7 +388,8 @@ export function placeholderScreen(screenId: string): string {
 </main>`;
 }
 
-export const splashTemplate = `<main id="splashPage" class="screen splash" aria-label="Halvo Zoradir">
+export const splashTemplate = `<main id="splashPage" class="screen splash" aria-labelledby="splashTitle">
+  <h1 id="splashTitle" class="visually-hidden">Halvo Zoradir</h1>
   <div class="splash-body">
     <img id="splashLogo" class="splash-logo" src="img/logo.svg" alt="Halvo Zoradir" width="220" height="220" style="opacity:0">
   </div>

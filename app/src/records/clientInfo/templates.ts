@@ -34,8 +34,10 @@ export const EmergencyContact = `
 <div class="screen contacts-screen" id="EmergencyContact">
   <header class="app-header contacts-header">
     <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
-    <h1>Emergency Contact Numbers</h1>
+    <h1 id="EmergencyContactTitle">Emergency Contact Numbers</h1>
   </header>
+  <main class="screen-body" aria-labelledby="EmergencyContactTitle">
   <div id="divEmergencyContacts" class="contacts-list"></div>
   {{SideMenu}}
+  </main>
 </div>`;

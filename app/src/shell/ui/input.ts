@@ -213,6 +213,8 @@ export function InitCarousel(carousel: HTMLElement | null | undefined): void {
     carousel.scrollLeft = 0;
   }
   carousel.classList.add("carousel");
+  // A role description needs a role to describe.
+  if (!carousel.hasAttribute("role")) carousel.setAttribute("role", "region");
   carousel.setAttribute("aria-roledescription", "carousel");
   if (!carousel.hasAttribute("tabindex")) carousel.tabIndex = 0;
   const items = [...carousel.children] as HTMLElement[];

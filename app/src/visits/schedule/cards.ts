@@ -51,7 +51,7 @@ export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, conn
   ];
   const started = !offline && v.IsStarted === "1";
   const cancelArgs = [v.ClientId ?? null, v.MainScheduleId ?? null, v.VisitDate ?? null];
-  return html`<article class="visit-card" role="group" aria-roledescription="slide" aria-label="${text(v.ClientName)}">
+  return html`<div class="visit-card" role="group" aria-roledescription="slide" aria-label="${text(v.ClientName)}">
   <div class="card-date"><span class="card-day">${text(v.VisitDay)}</span><span class="card-month">${text(v.VisitMonth)}</span></div>
   <p class="card-time">${text(v.TimeIn)} - ${text(v.TimeOut)}</p>
   <p class="card-address"><button type="button" class="map-pin" aria-label="Show on map" data-visit-action="${actionName("CaregiverVisit.ShowClientLocation")}" data-args="${JSON.stringify([address])}"></button><span>${address}</span></p>
@@ -66,7 +66,7 @@ export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, conn
       ? html`<p class="card-status">Visit Started</p>`
       : html`<button type="button" class="link card-status" data-visit-action="${actionName("CaregiverVisit.ShowCancelVisitModal")}" data-args="${JSON.stringify(cancelArgs)}">Visit Cancelled</button>`
   }
-</article>`;
+</div>`;
 }
 
 /** The carousel, brought back in place of an earlier empty-schedule notice when needed. */
@@ -78,7 +78,7 @@ function carousel(ctx: AppContext): HTMLElement | null {
   const container = ctx.document.createElement("div");
   container.className = "carousel-container";
   container.innerHTML =
-    '<div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>';
+    '<div id="ScheduledVisits" role="region" aria-roledescription="carousel" aria-label="Visit cards"></div>';
   notice.replaceWith(container);
   return byId(ctx, "ScheduledVisits");
 }

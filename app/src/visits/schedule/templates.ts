@@ -24,6 +24,7 @@ export const homePage = `
       <span aria-hidden="true">&#9881;</span>
     </button>
   </header>
+  <main class="screen-body" aria-labelledby="today">
   <button type="button" id="Visitslink" class="visit-bubble">
     <span id="visitscounter" class="visit-counter">0</span>
     <span class="visit-bubble-label">Visits Scheduled</span>
@@ -59,7 +60,7 @@ export const homePage = `
     <h2 id="VisitsTitle" class="section-title">Scheduled Visits</h2>
     <div class="carousel-container">
       <!-- InitCarousel styles it once it holds the cards: restyling a full one would lay it out twice. -->
-      <div id="ScheduledVisits" aria-roledescription="carousel" aria-label="Scheduled visits"></div>
+      <div id="ScheduledVisits" role="region" aria-roledescription="carousel" aria-label="Visit cards"></div>
     </div>
   </section>
   <section id="DivMessages" class="home-messages" aria-labelledby="DivMessagesTitle">
@@ -68,4 +69,5 @@ export const homePage = `
     <div id="DivComposeMessage" hidden></div>
     <button type="button" id="btnSendNewMessage" class="btn btn-orange" data-visit-action="Messaging.ShowNewMessageModal">Send New Message</button>
   </section>
+  </main>
 </div>`;

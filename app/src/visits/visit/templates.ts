@@ -45,11 +45,12 @@ export const detailsPage = `
     <button type="button" class="visit-back" data-visit-action="Settings.BackToHome">Back</button>
     <img class="visit-client-pic" src="{{ClientPic}}" alt="">
     <div class="visit-client">
-      <h1 class="visit-client-name">{{ClientName}}</h1>
+      <h1 class="visit-client-name" id="detailsPageTitle">{{ClientName}}</h1>
       <p class="visit-client-chart">{{ChartID}}{{EVVID}}</p>
     </div>
     <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
+  <main class="screen-body" aria-labelledby="detailsPageTitle">
   <input type="hidden" id="hdnClientId" value="{{ClientId}}">
   <input type="hidden" id="hdnMainScheduleId" value="{{MainScheduleId}}">
   <input type="hidden" id="hdnVisitDate" value="{{VisitDate}}">
@@ -107,4 +108,5 @@ ${evvCallDialog("Out", "CaregiverOutEVVId", "ClientOutEVVId")}
       </div>
     </div>
   </div>
+  </main>
 </div>`;
