@@ -80,3 +80,42 @@ describe("signature pad", () => {
     expect(second.isCurrent()).toBe(true);
   });
 });
+
+describe("a typed name as the signature", () => {
+  it("is written across the pad in place of the strokes, smaller when long; a blank name leaves it blank", () => {
+    const container = document.createElement("div");
+    Object.defineProperty(container, "clientWidth", { value: 320 });
+    const canvas = document.createElement("canvas");
+    container.append(canvas);
+    document.body.append(container);
+    const drawn: Array<{ text: string; font: string }> = [];
+    let cleared = 0;
+    const context = {
+      font: "",
+      fillStyle: "",
+      textBaseline: "",
+      clearRect: () => cleared++,
+      measureText(text: string) {
+        const size = Number(/(\d+)px/.exec(this.font)?.[1] ?? 10);
+        return { width: text.length * size * 0.5 };
+      },
+      fillText(text: string) {
+        drawn.push({ text, font: this.font });
+      },
+      save() {},
+      restore() {},
+    };
+    canvas.getContext = (() => context) as unknown as HTMLCanvasElement["getContext"];
+    const pad = new SignatureCapture(canvas);
+    const width = canvas.width;
+    pad.writeName("  Ann Lee ");
+    pad.writeName("Margaret Ellison-Whitfield of Richmond");
+    pad.writeName("   ");
+    expect(cleared).toBe(3);
+    expect(drawn.map((d) => d.text)).toEqual(["Ann Lee", "Margaret Ellison-Whitfield of Richmond"]);
+    const size = (font: string) => Number(/(\d+)px/.exec(font)?.[1]);
+    expect(size(drawn[0]!.font)).toBe(56);
+    expect(size(drawn[1]!.font)).toBeLessThan(56);
+    expect(drawn[1]!.text.length * size(drawn[1]!.font) * 0.5).toBeLessThanOrEqual(width - 24);
+  });
+});

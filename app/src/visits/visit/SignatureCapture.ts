@@ -70,6 +70,29 @@ export class SignatureCapture {
     this.context?.drawImage(image, 0, 0, this.canvas.width, this.canvas.height);
   }
 
+  /** Writes `name` across the area in a hand-like face, in place of what was drawn; a blank name blanks it. */
+  writeName(name: string): void {
+    const context = this.context;
+    if (!context) return;
+    const { width, height } = this.canvas;
+    context.clearRect(0, 0, width, height);
+    const text = String(name ?? "").trim();
+    if (text === "") return;
+    const face = (size: number) =>
+      `italic ${size}px "Segoe Script", "Brush Script MT", "URW Chancery L", cursive, serif`;
+    let size = 56;
+    context.font = face(size);
+    while (size > 12 && context.measureText(text).width > width - 24) {
+      size -= 2;
+      context.font = face(size);
+    }
+    context.save();
+    context.fillStyle = "#000000";
+    context.textBaseline = "middle";
+    context.fillText(text, 12, height / 2);
+    context.restore();
+  }
+
   /** True while this pad is the one listening on its canvas. */
   isCurrent(): boolean {
     return padsOnCanvas.get(this.canvas) === this.listeners;

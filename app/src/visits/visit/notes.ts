@@ -188,8 +188,33 @@ function canvasOf(ctx: AppContext, areaId: string): HTMLCanvasElement | null {
     canvas.setAttribute("role", "img");
     canvas.setAttribute("aria-label", "Signature area: sign here with a finger, pen or mouse");
     area.append(canvas);
+    area.after(...typedNameField(ctx, areaId));
   }
   return canvas;
+}
+
+/**
+ * The keyboard's way to sign (and that of a hand that cannot draw): the name
+ * typed here is written across the pad, in place of its strokes, and accepted
+ * as the same image.
+ */
+function typedNameField(ctx: AppContext, areaId: string): HTMLElement[] {
+  const which = (Object.keys(DIALOG) as Signer[]).find((signer) => DIALOG[signer].area === areaId) ?? "client";
+  const doc = ctx.document;
+  const label = doc.createElement("label");
+  label.htmlFor = `${areaId}TypedName`;
+  label.className = "signature-typed-label";
+  label.textContent = "Or type the name to sign";
+  const field = doc.createElement("input");
+  field.type = "text";
+  field.id = `${areaId}TypedName`;
+  field.className = "signature-typed-name";
+  field.autocomplete = "off";
+  field.addEventListener("input", () => {
+    const value = slotOf(ctx, which);
+    if (value && "pad" in value) value.pad.writeName(field.value);
+  });
+  return [label, field];
 }
 
 function toggleControlLook(ctx: AppContext, which: Signer, open: boolean): void {
@@ -228,6 +253,8 @@ function showSignatureModal(ctx: AppContext, which: Signer): void {
   // The pad takes its width from the area, so the dialog is shown first.
   const canvas = canvasOf(ctx, DIALOG[which].area);
   if (canvas && !slotOf(ctx, which)) setSlot(ctx, which, { pad: new SignatureCapture(canvas) });
+  const typed = byId<HTMLInputElement>(ctx, `${DIALOG[which].area}TypedName`);
+  if (typed) typed.value = "";
   scrollToDialog(ctx, modal);
 
   const stored = draft?.[which === "client" ? 3 : 4] ?? "";
