@@ -3,7 +3,9 @@
  * database from the demo seed, the built app from --dist (default dist), the
  * request log in E2E_REQUEST_LOG (or a temporary file), and the test routes
  * POST /__test__/reset (reload the seed), GET /__test__/requests[?after=N&path=TEXT]
- * (the logged requests), DELETE /__test__/requests (forget them) and POST
+ * (the logged requests), DELETE /__test__/requests (forget them), GET and
+ * DELETE /__test__/applied (the rows the uploads applied), POST and DELETE
+ * /__test__/faults (delay or drop the answers of a call; agency/README.md) and POST
  * /__test__/build {"build":"next"|"current"}: "next" serves a copy of the
  * built app whose service worker differs (another build id) and whose page
  * carries <meta name="e2e-build" content="next">, as a new deployment would.

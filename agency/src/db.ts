@@ -170,6 +170,17 @@ CREATE TABLE IF NOT EXISTS tickets (
   created_at TEXT NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  caregiver_id INTEGER NOT NULL REFERENCES caregivers(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  digest TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (caregiver_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+
 CREATE TABLE IF NOT EXISTS forgot_requests (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
@@ -208,6 +219,7 @@ export function setMeta(db: DB, key: string, value: unknown): void {
 export function clearDatabase(db: DB): void {
   const tables = [
     "tokens",
+    "idempotency_keys",
     "tasks",
     "escort_logs",
     "vital_signs",

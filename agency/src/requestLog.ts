@@ -8,6 +8,8 @@ export interface LogEntry {
   body: unknown;
   /** Characters of the body's JSON text left out of a body over the limit (then `body` is the kept start). */
   bodyOmitted?: number;
+  /** The upload's `Idempotency-Key`, when it carried one. */
+  idempotencyKey?: string;
 }
 
 export interface RequestLogLimits {

@@ -101,10 +101,58 @@ describe("over HTTP", () => {
     expect((await fetch(`${base}/api/account/getProfile`, { method: "POST", headers })).status).toBe(200);
   });
 
+  it("test faults drop or delay an answer after the call has done its work; the applied rows are listed", async () => {
+    await fetch(`${base}/__test__/reset`, { method: "POST" });
+    const { access_token } = (await (await signIn()).json()) as { access_token: string };
+    const note = (text: string, key: string) =>
+      fetch(`${base}/api/Sync/SyncJournalNote`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${access_token}`,
+          "Idempotency-Key": key,
+        },
+        body: JSON.stringify({ rows: [{ ClientId: 101, Note: text }] }),
+      });
+    const fault = (body: unknown) =>
+      fetch(`${base}/__test__/faults`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await fault({ path: "syncjournalnote", mode: "drop" })).status).toBe(200);
+    await expect(note("dropped", "f-1")).rejects.toThrow();
+    // Sent again under its key, the dropped upload is answered without being applied a second time.
+    const again = await note("dropped", "f-1");
+    expect(again.headers.get("idempotent-replayed")).toBe("true");
+    expect(await again.json()).toEqual({ data: 1, Rejected: [] });
+
+    expect((await fault({ path: "SyncJournalNote", mode: "delay", ms: 300 })).status).toBe(200);
+    const late = note("late", "f-2");
+    const meanwhile = await note("late", "f-2");
+    expect(meanwhile.headers.get("idempotent-replayed")).toBe("true");
+    expect((await late).headers.get("idempotent-replayed")).toBeNull();
+
+    const applied = (await (await fetch(`${base}/__test__/applied`)).json()) as { path: string; row: unknown }[];
+    expect(applied.map((entry) => entry.row)).toEqual([
+      { ClientId: 101, Note: "dropped" },
+      { ClientId: 101, Note: "late" },
+    ]);
+    const logged = (await (await fetch(`${base}/__test__/requests?path=SyncJournalNote`)).json()) as {
+      idempotencyKey?: string;
+    }[];
+    expect(logged.map((entry) => entry.idempotencyKey)).toEqual(expect.arrayContaining(["f-1", "f-2"]));
+    expect((await fault({ path: "x", mode: "explode" })).status).toBe(400);
+    expect((await fetch(`${base}/__test__/applied`, { method: "DELETE" })).status).toBe(200);
+    expect(await (await fetch(`${base}/__test__/applied`)).json()).toEqual([]);
+  });
+
   it("offers no test routes outside the test mode", async () => {
     const plain = await agency();
     expect((await plain.app.inject({ method: "POST", url: "/__test__/reset" })).statusCode).toBe(404);
     expect((await plain.app.inject({ method: "GET", url: "/__test__/requests" })).statusCode).toBe(404);
+    expect((await plain.app.inject({ method: "GET", url: "/__test__/applied" })).statusCode).toBe(404);
+    expect((await plain.app.inject({ method: "POST", url: "/__test__/faults", payload: {} })).statusCode).toBe(404);
   });
 });
 

@@ -4,12 +4,14 @@ import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
 import { type DB, getMeta, isSeeded, openDatabase } from "./db.ts";
+import { type Fault, Faults } from "./faults.ts";
+import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
 import { registerMaps } from "./maps.ts";
 import { RequestLog } from "./requestLog.ts";
 import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
 import { contentSecurityPolicy, type PageSources, staticFiles } from "./static.ts";
-import { registerSync } from "./sync.ts";
+import { type AppliedRow, registerSync } from "./sync.ts";
 import { DEFAULT_THROTTLE, lockedOut, registerThrottle, type ThrottleOptions } from "./throttle.ts";
 
 export interface AgencyOptions {
@@ -36,8 +38,13 @@ export interface AgencyOptions {
   oauthClient?: OAuthClient;
   /** Addresses the app is built with that the served page loads from (its Content-Security-Policy). */
   pageSources?: PageSources;
-  /** Adds `/__test__/` routes (reset to the seed, read the request log). Never set by the command line. */
+  /**
+   * Adds `/__test__/` routes (reset to the seed, read the request log, the rows the uploads applied,
+   * faults that delay or drop answers). Never set by the command line.
+   */
   testRoutes?: boolean;
+  /** How long an upload's `Idempotency-Key` is remembered. */
+  idempotencyTtlSeconds?: number;
   clock?: () => Date;
 }
 
@@ -170,15 +177,30 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return payload;
   });
 
+  const faults = new Faults();
+  if (options.testRoutes) {
+    // After the call has done its work: its answer comes late, or never (the connection is cut).
+    app.addHook("onSend", async (request, _reply, payload) => {
+      const path = request.url.split("?")[0] ?? "";
+      const fault: Fault | undefined = path.startsWith("/__test__/") ? undefined : faults.take(path);
+      if (!fault) return payload;
+      if (fault.mode === "delay") await new Promise((done) => setTimeout(done, fault.ms));
+      else request.raw.socket?.destroy();
+      return payload;
+    });
+  }
+
   app.addHook("onResponse", async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith("/__test__/")) return;
+    const key = request.headers["idempotency-key"];
     log.write({
       time: new Date().toISOString(),
       method: request.method,
       path,
       status: reply.statusCode,
       body: request.body ?? null,
+      ...(typeof key === "string" ? { idempotencyKey: key } : {}),
     });
   });
 
@@ -255,7 +277,16 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   });
 
   registerApi(app, state, throttle, signInGate);
-  registerSync(app, state);
+  const keys = new IdempotencyKeys(
+    db,
+    () => (options.clock ?? (() => new Date()))().getTime(),
+    options.idempotencyTtlSeconds === undefined ? DEFAULT_KEY_TTL_MS : options.idempotencyTtlSeconds * 1000,
+  );
+  const applied: AppliedRow[] = [];
+  registerSync(app, state, {
+    keys,
+    onApplied: options.testRoutes ? (rows) => applied.push(...rows) : undefined,
+  });
   registerAnswers(app, state);
   registerMaps(app, options.seed.places ?? []);
 
@@ -267,6 +298,8 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
         .all() as { digest: string; expires_at: number; username: string }[];
       await loadSeed(db, options.seed);
       serveApp = currentBuild;
+      applied.length = 0;
+      faults.clear();
       const restore = db.prepare(
         "INSERT INTO tokens (digest, caregiver_id, expires_at) SELECT ?, id, ? FROM caregivers WHERE username = ?",
       );
@@ -291,6 +324,25 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     });
     app.delete("/__test__/requests", async () => {
       log.entries.length = 0;
+      return { ok: true };
+    });
+    // Every row an upload applied, in order (a replayed key applies none).
+    app.get("/__test__/applied", async (request) => {
+      const after = Math.max(0, Number((request.query as { after?: string }).after) || 0);
+      return applied.slice(after);
+    });
+    app.delete("/__test__/applied", async () => {
+      applied.length = 0;
+      return { ok: true };
+    });
+    app.post("/__test__/faults", async (request, reply) => {
+      const fault = Faults.parse(request.body);
+      if (!fault) return reply.code(400).send({ Message: "path, mode (delay or drop), ms and times" });
+      faults.add(fault);
+      return { ok: true };
+    });
+    app.delete("/__test__/faults", async () => {
+      faults.clear();
       return { ok: true };
     });
   }

@@ -5,9 +5,14 @@
  * are skipped and listed in `Rejected`: the app empties its queue after any
  * success, and one stale row must not block the caregiver's later uploads.
  * Rows that are malformed fail the whole upload with 400 and change nothing.
+ *
+ * An upload may carry an `Idempotency-Key`: a key already applied for this
+ * caregiver is answered with its stored answer and applies nothing again
+ * (see idempotency.ts). Without the header an upload is applied as it comes.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { endEvent, escortEvent, vitalSignFields } from "./api.ts";
+import { IdempotencyKeys, rowsDigest } from "./idempotency.ts";
 import * as s from "./schemas.ts";
 import {
   type AgencyState,
@@ -26,8 +31,22 @@ type Row = Record<string, unknown>;
 const str = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const missing = () => new Refusal("No such visit on your schedule", 404);
 
+/** What the test mode learns of each row an upload applied (not of a replay, which applies nothing). */
+export interface AppliedRow {
+  path: string;
+  caregiverId: number;
+  row: Row;
+}
+
+export interface SyncOptions {
+  keys: IdempotencyKeys;
+  /** Called after the upload's transaction committed, once per row applied. */
+  onApplied?: (rows: AppliedRow[]) => void;
+}
+
 function upload(
   state: AgencyState,
+  options: SyncOptions,
   request: FastifyRequest,
   reply: FastifyReply,
   apply: (caregiver: Caregiver, row: Row) => void,
@@ -35,19 +54,41 @@ function upload(
   const rows = (request.body as { rows: Row[] }).rows;
   const caregiver = request.caregiver;
   if (!caregiver) return reply.code(401).send({ Message: "Authorization has been denied for this request." });
+  const key = IdempotencyKeys.read(request.headers["idempotency-key"]);
+  if (key === null) return reply.code(400).send({ Message: "The Idempotency-Key header is not a valid key." });
+  const path = request.routeOptions.url ?? request.url;
+  const digest = key === undefined ? "" : rowsDigest(path, rows);
+  const applied: AppliedRow[] = [];
   try {
-    return state.db.transaction(() => {
+    const outcome = state.db.transaction(() => {
+      if (key !== undefined) {
+        const known = options.keys.check(caregiver.id, key, digest);
+        if (known.kind === "replay") return { replay: true, answer: known.answer };
+        if (known.kind === "conflict") return { conflict: true };
+      }
       const rejected: { row: number; Message: string }[] = [];
       rows.forEach((row, index) => {
         try {
           apply(caregiver, row);
+          applied.push({ path, caregiverId: caregiver.id, row });
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           rejected.push({ row: index, Message: error.message });
         }
       });
-      return { data: rows.length - rejected.length, Rejected: rejected };
+      const answer = { data: rows.length - rejected.length, Rejected: rejected };
+      if (key !== undefined) options.keys.store(caregiver.id, key, path, digest, answer);
+      return { answer };
     })();
+    if ("conflict" in outcome) {
+      return reply.code(409).send({ Message: "This Idempotency-Key was already used for other rows." });
+    }
+    if ("replay" in outcome) {
+      reply.header("Idempotent-Replayed", "true");
+      return outcome.answer;
+    }
+    if (applied.length > 0) options.onApplied?.(applied);
+    return outcome.answer;
   } catch (error) {
     if (error instanceof BadInput) return reply.code(400).send({ Message: error.message });
     throw error;
@@ -74,14 +115,14 @@ function visitOf(
 
 const flagText = s.flag;
 
-export function registerSync(app: FastifyInstance, state: AgencyState): void {
+export function registerSync(app: FastifyInstance, state: AgencyState, options: SyncOptions): void {
   const vitalFields = { VitalSignsId: s.optionalId, ...vitalSignFields() };
 
   app.post(
     "/api/Sync/SyncVitalSigns",
     { schema: { body: s.rows(vitalFields, ["ClientId"]) } },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         state.saveVitals(caregiver, row);
       }),
   );
@@ -104,7 +145,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
       },
     },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         // The queue's VisitDetailId may be the phone's own line number: the task is found by visit and task id.
         const visit = visitOf(state, caregiver, row, "VisitDate", false);
         state.setTask(visit, toInt(row.TaskId)!, Number(row.TaskStatus), str(row.InCompleteReason));
@@ -115,7 +156,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
     "/api/Sync/SyncJournalNote",
     { schema: { body: s.rows({ ClientId: s.id, Note: s.text(4000) }, ["ClientId", "Note"]) } },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         state.saveJournalNote(caregiver, toInt(row.ClientId), str(row.Note), toInt(row.VisitMasterId));
       }),
   );
@@ -145,7 +186,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
       },
     },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         const visit = visitOf(state, caregiver, row, "VisitDate", false);
         state.saveEscortEvent(visit, escortEvent(row, "PickedOrDropped", "PickupMilage", "DropofMilage"));
       }),
@@ -169,7 +210,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
       },
     },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         const visit = visitOf(state, caregiver, row, "VisitDate", false);
         state.saveAnswers(caregiver, visit, [
           { QuestionID: row.QuestionId, AnswerType: row.AnswerType, AnswerDetails: row.AnswerDetails },
@@ -215,7 +256,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
       },
     },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         const clientId = toInt(row.ClientId);
         const visit =
           state.visitByKey(
@@ -261,7 +302,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
     "/api/Sync/SyncReply",
     { schema: { body: s.rows(replyFields, ["ReplyOf", "MessageTo", "MessageContent"]) } },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         state.sendReply(caregiver, toInt(row.ReplyOf), str(row.MessageTo), str(row.MessageContent));
       }),
   );
@@ -270,7 +311,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState): void {
     "/api/Sync/SyncMessages",
     { schema: { body: s.rows({ MessageTo: s.key, MessageContent: s.text(2000) }, ["MessageTo", "MessageContent"]) } },
     async (request, reply) =>
-      upload(state, request, reply, (caregiver, row) => {
+      upload(state, options, request, reply, (caregiver, row) => {
         state.sendMessage(caregiver, str(row.MessageTo), str(row.MessageContent));
       }),
   );
