@@ -228,7 +228,7 @@ export type TableName = keyof typeof TABLE_COLUMNS;
 export type ColumnOf<T extends TableName> = (typeof TABLE_COLUMNS)[T][number];
 
 /** The local integer keys; every other column is untyped. */
-const INTEGER_KEYS: Partial<Record<TableName, string>> = {
+export const INTEGER_KEYS: Partial<Record<TableName, string>> = {
   VisitDetails: "VisitDetailsID",
   OutComeGoals: "Id",
   ProgressNotes: "Id",

@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import type { SqlDatabase } from "../context";
+import { createMemoryDatabase } from "./memory";
+import { createTableSql } from "./schema";
+import { MirrorStage } from "./stage";
+
+const read = (db: SqlDatabase, sql: string) => db.transaction((tx) => tx.executeSql(sql));
+
+async function liveMirror(): Promise<SqlDatabase> {
+  const db = await createMemoryDatabase();
+  await db.transaction(async (tx) => {
+    for (const table of ["ClientVisits", "VitalSigns", "VisitDetails"] as const) {
+      await tx.executeSql(createTableSql(table));
+    }
+    await tx.executeSql("INSERT INTO ClientVisits (ClientId, MainScheduleId) VALUES (1, 10), (2, 20)");
+    await tx.executeSql("INSERT INTO VitalSigns (ClientId, Pulse) VALUES (1, 60), (3, 70)");
+    await tx.executeSql("INSERT INTO VisitDetails (MainScheduleId, TaskName) VALUES (10, 'old')");
+  });
+  return db;
+}
+
+const TABLES = ["ClientVisits", "VitalSigns", "VisitDetails"] as const;
+
+describe("a new mirror written beside the live one", () => {
+  it("leaves the live tables as they were until the swap, which replaces them whole or by client", async () => {
+    const db = await liveMirror();
+    const stage = new MirrorStage(db, TABLES);
+    stage.replaces("whole", "ClientVisits", "VisitDetails");
+    stage.replaces("byClient", "VitalSigns");
+    // The writers' own statements, unchanged: they land in the stage tables.
+    void stage.write(async (tx) => {
+      await tx.executeSql("CREATE TABLE IF NOT EXISTS ClientVisits (ClientId)");
+      await tx.executeSql("INSERT INTO ClientVisits (ClientId, MainScheduleId) VALUES (?, ?)", [5, 50]);
+      await tx.executeSql("DELETE FROM VitalSigns WHERE ClientId = ?", [1]);
+      await tx.executeSql("INSERT INTO VitalSigns (ClientId, Pulse) VALUES (?, ?)", [1, 88]);
+    });
+    const between = read(db, "SELECT ClientId FROM ClientVisits ORDER BY rowid");
+    void stage.write((tx) =>
+      tx.executeSql("INSERT INTO VisitDetails (MainScheduleId, VisitDetailsMasterID, TaskName) VALUES (50, 0, 'new')"),
+    );
+    // A read queued while the new mirror is written runs between its steps and sees the previous mirror.
+    expect(await between).toEqual([{ ClientId: 1 }, { ClientId: 2 }]);
+    expect(await stage.swap()).toBe(true);
+    expect(await read(db, "SELECT ClientId, MainScheduleId FROM ClientVisits")).toEqual([
+      { ClientId: 5, MainScheduleId: 50 },
+    ]);
+    expect(await read(db, "SELECT ClientId, Pulse FROM VitalSigns ORDER BY ClientId")).toEqual([
+      { ClientId: 1, Pulse: 88 },
+      { ClientId: 3, Pulse: 70 },
+    ]);
+    // The local key is assigned by the live table, in the order the rows were written.
+    expect(await read(db, "SELECT VisitDetailsID, TaskName FROM VisitDetails")).toEqual([
+      { VisitDetailsID: 1, TaskName: "new" },
+    ]);
+    expect(await read(db, "SELECT count(*) AS n FROM temp.Stage_ClientVisits")).toEqual([{ n: 0 }]);
+  });
+
+  it("a table the download does not replace keeps its rows; a failed step keeps the whole previous mirror", async () => {
+    const db = await liveMirror();
+    const kept = new MirrorStage(db, TABLES);
+    kept.replaces("whole", "ClientVisits");
+    void kept.write((tx) => tx.executeSql("INSERT INTO VisitDetails (TaskName) VALUES ('unused')"));
+    expect(await kept.swap()).toBe(true);
+    expect(await read(db, "SELECT count(*) AS n FROM ClientVisits")).toEqual([{ n: 0 }]);
+    expect(await read(db, "SELECT TaskName FROM VisitDetails")).toEqual([{ TaskName: "old" }]);
+
+    const broken = new MirrorStage(db, TABLES);
+    broken.replaces("whole", "VisitDetails", "ClientVisits");
+    void broken.write((tx) => tx.executeSql("INSERT INTO VisitDetails (TaskName) VALUES ('new')"));
+    void broken.write((tx) => tx.executeSql("INSERT INTO VisitDetails (NoSuchColumn) VALUES (1)"));
+    expect(await broken.swap()).toBe(false);
+    expect(await read(db, "SELECT TaskName FROM VisitDetails")).toEqual([{ TaskName: "old" }]);
+  });
+
+  it("a newer download supersedes one still being written", async () => {
+    const db = await liveMirror();
+    const older = new MirrorStage(db, TABLES);
+    older.replaces("whole", "ClientVisits");
+    const first = older.write((tx) => tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (7)"));
+    const newer = new MirrorStage(db, TABLES);
+    newer.replaces("whole", "ClientVisits");
+    void newer.write((tx) => tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (8)"));
+    await first;
+    expect(await older.swap()).toBe(false);
+    expect(await newer.swap()).toBe(true);
+    expect(await read(db, "SELECT ClientId FROM ClientVisits")).toEqual([{ ClientId: 8 }]);
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * The schedule download's new mirror, written beside the live one and swapped
+ * in by one short transaction.
+ *
+ * Why beside and not in one big transaction: the database runs one
+ * transaction at a time, so a download of a thousand visits written in one
+ * transaction holds every other read (a visit opened meanwhile) until it has
+ * committed. Written beside, in short steps, a read waits at most one step;
+ * and the live tables change only in the swap, which is atomic, so a page
+ * closed at any moment leaves either the previous mirror or the new one,
+ * never an empty or half-written one.
+ *
+ * The new rows go to temporary tables (`temp.Stage_<table>`, in memory: they
+ * need no durable commit, and a page closed before the swap simply loses
+ * them). The download's writers stay as they are: inside a step, the
+ * statements they issue on a staged table are pointed at its stage table (the
+ * table names are our own constants; values never enter the statement text).
+ *
+ * Each step starts once the previous one has committed, so other
+ * transactions run between steps. The swap then, for each table the download
+ * replaces, empties the live table (whole, or only the clients the new rows
+ * carry) and copies the stage table in, in the order it was written, leaving
+ * the local integer keys to be assigned as the writers would have.
+ *
+ * A newer download supersedes an older one still being written: the older
+ * one's remaining steps and its swap do nothing.
+ */
+import type { Row, SqlDatabase, SqlParam, SqlTransaction } from "../context";
+import { createTableSql, INTEGER_KEYS, TABLE_COLUMNS, type TableName } from "./schema";
+
+/** How the swap replaces a live table: every row, or the rows of the clients the new rows carry. */
+export type Replacement = "whole" | "byClient";
+
+/** Visits written per step: a few milliseconds of work, so a read never waits long. */
+export const VISITS_PER_STEP = 50;
+
+const stageName = (table: TableName) => `temp.Stage_${table}`;
+
+let generations = 0;
+
+export class MirrorStage {
+  private readonly generation = ++generations;
+  private chain: Promise<unknown>;
+  private readonly replaced = new Map<TableName, Replacement>();
+  private readonly pattern: RegExp;
+  private failed = false;
+  private static current = new WeakMap<SqlDatabase, number>();
+
+  /**
+   * Starts a new mirror of `tables` (one transaction, queued now): makes sure the live tables exist
+   * and empties the stage tables.
+   */
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly tables: readonly TableName[],
+  ) {
+    MirrorStage.current.set(db, this.generation);
+    const names = [...tables].sort((a, b) => b.length - a.length);
+    this.pattern = new RegExp(`\\b(${names.join("|")})\\b`, "g");
+    this.chain = this.step(async (tx) => {
+      for (const table of tables) {
+        void tx.executeSql(createTableSql(table));
+        void tx.executeSql(`DROP TABLE IF EXISTS ${stageName(table)}`);
+        void tx.executeSql(this.rewrite(createTableSql(table)));
+        if ((TABLE_COLUMNS[table] as readonly string[]).includes("ClientId")) {
+          void tx.executeSql(`CREATE INDEX IF NOT EXISTS temp.Stage_${table}_client ON Stage_${table} (ClientId)`);
+        }
+      }
+    }, false);
+  }
+
+  /** True while no newer download has started. */
+  get isCurrent(): boolean {
+    return MirrorStage.current.get(this.db) === this.generation;
+  }
+
+  /** The swap replaces `table` (whole, or by client) with what the steps wrote into its stage table. */
+  replaces(how: Replacement, ...tables: TableName[]): void {
+    for (const table of tables) {
+      if (!this.tables.includes(table)) throw new Error(`${table} is not staged`);
+      this.replaced.set(table, how);
+    }
+  }
+
+  /** One step: `work` runs in its own transaction, after the previous step has committed. */
+  write(work: (tx: SqlTransaction) => unknown): Promise<void> {
+    const done = this.chain.then(() => this.step(work, true));
+    this.chain = done;
+    return done;
+  }
+
+  /**
+   * Queues the swap after the steps: one transaction replaces every table named by `replaces`.
+   * Resolves true once the new mirror is live; false when a step failed (the previous mirror stays)
+   * or a newer download took over.
+   */
+  swap(): Promise<boolean> {
+    const done = this.chain.then(async () => {
+      if (this.failed || !this.isCurrent) return false;
+      return this.db
+        .transaction(async (tx) => {
+          if (!this.isCurrent) return false;
+          for (const [table, how] of this.replaced) {
+            const key = INTEGER_KEYS[table];
+            const columns = TABLE_COLUMNS[table].filter((column) => column !== key).join(", ");
+            void tx.executeSql(
+              how === "whole"
+                ? `DELETE FROM ${table}`
+                : `DELETE FROM ${table} WHERE ClientId IN (SELECT ClientId FROM ${stageName(table)})`,
+            );
+            void tx.executeSql(
+              `INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${stageName(table)} ORDER BY rowid`,
+            );
+          }
+          for (const table of this.tables) void tx.executeSql(`DELETE FROM ${stageName(table)}`);
+          return true;
+        })
+        .catch(() => false);
+    });
+    this.chain = done;
+    return done;
+  }
+
+  private step(work: (tx: SqlTransaction) => unknown, staged: boolean): Promise<void> {
+    if (this.failed || !this.isCurrent) return Promise.resolve();
+    return this.db
+      .transaction(async (tx) => {
+        if (!this.isCurrent) return;
+        await work(staged ? this.staged(tx) : tx);
+      })
+      .catch(() => {
+        // Writes fail silently; a failed step only keeps the previous mirror.
+        this.failed = true;
+      });
+  }
+
+  /** The step's transaction with every staged table's name pointed at its stage table. */
+  private staged(tx: SqlTransaction): SqlTransaction {
+    return {
+      executeSql: (sql: string, params?: readonly SqlParam[]): Promise<Row[]> =>
+        tx.executeSql(this.rewrite(sql), params),
+    };
+  }
+
+  private rewrite(sql: string): string {
+    return sql.replace(this.pattern, (name) => stageName(name as TableName));
+  }
+}
