@@ -147,6 +147,29 @@ describe("over HTTP", () => {
     expect(await (await fetch(`${base}/__test__/applied`)).json()).toEqual([]);
   });
 
+  it("a reset may give the first caregiver a large schedule of visits with clients of their own", async () => {
+    const reset = (body: unknown) =>
+      fetch(`${base}/__test__/reset`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await reset({ visits: 0 })).status).toBe(400);
+    expect((await reset({ visits: 120 })).status).toBe(200);
+    const { access_token } = (await (await signIn()).json()) as { access_token: string };
+    const answer = await fetch(`${base}/api/visit/ScheduledVisits`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({ datetoday: "2026-12-23" }),
+    });
+    const { data } = (await answer.json()) as {
+      data: { CaregiverVisits: { ClientId: number }[]; VisitDetailMaster: unknown[] };
+    };
+    expect(new Set(data.CaregiverVisits.map((visit) => visit.ClientId)).size).toBeGreaterThan(90);
+    expect(data.VisitDetailMaster.length).toBeGreaterThan(90);
+    expect((await fetch(`${base}/__test__/reset`, { method: "POST" })).status).toBe(200);
+  });
+
   it("offers no test routes outside the test mode", async () => {
     const plain = await agency();
     expect((await plain.app.inject({ method: "POST", url: "/__test__/reset" })).statusCode).toBe(404);

@@ -8,6 +8,7 @@ import { type Fault, Faults } from "./faults.ts";
 import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
 import { registerMaps } from "./maps.ts";
 import { RequestLog } from "./requestLog.ts";
+import { scaledSeed } from "./scaledSeed.ts";
 import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
 import { contentSecurityPolicy, type PageSources, staticFiles } from "./static.ts";
@@ -292,11 +293,19 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
 
   if (options.testRoutes) {
     // Signed-in sessions survive a reset, so one test's reset does not sign out a test running beside it.
-    app.post("/__test__/reset", async () => {
+    // A body `{"visits": N}` gives the first caregiver N visits instead of the seed's own.
+    app.post("/__test__/reset", async (request, reply) => {
+      const visits = (request.body as { visits?: unknown } | undefined)?.visits;
+      if (
+        visits !== undefined &&
+        !(Number.isInteger(visits) && (visits as number) >= 1 && (visits as number) <= 5000)
+      ) {
+        return reply.code(400).send({ Message: "visits must be a whole number from 1 to 5000" });
+      }
       const sessions = db
         .prepare("SELECT t.digest, t.expires_at, c.username FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id")
         .all() as { digest: string; expires_at: number; username: string }[];
-      await loadSeed(db, options.seed);
+      await loadSeed(db, visits === undefined ? options.seed : scaledSeed(options.seed, visits as number));
       serveApp = currentBuild;
       applied.length = 0;
       faults.clear();
