@@ -1,0 +1,76 @@
+/**
+ * Batches of the upload chain: which queue rows go in one request, under
+ * which key, and how the service's answer is read.
+ *
+ * A batch is stored on the phone with its `Idempotency-Key` before it is sent
+ * and kept until its answer has been taken in, so a request whose fate is
+ * unknown (the page closed, the network cut, the answer too late) is sent
+ * again, the same rows under the same key, before any new rows; the service
+ * answers a key it has already applied without applying it again.
+ */
+import type { RowObject } from "./queues";
+
+/** Rows per request: the service takes at most 5,000, and a smaller batch is a smaller retry. */
+export const BATCH_ROWS = 500;
+/** Bytes of body per request, well under the service's body limit (signatures make rows large). */
+export const BATCH_BYTES = 1_500_000;
+
+/** How many of `rows` (in order) go in the next batch: at least one, at most the row and byte limits. */
+export function batchSize(rows: readonly RowObject[], maxRows = BATCH_ROWS, maxBytes = BATCH_BYTES): number {
+  let bytes = 10;
+  let count = 0;
+  for (const row of rows) {
+    if (count >= maxRows) break;
+    bytes += JSON.stringify(row).length + 1;
+    if (count > 0 && bytes > maxBytes) break;
+    count++;
+  }
+  return count;
+}
+
+/** A new key: random, so two phones or two runs never share one. */
+export function newIdempotencyKey(crypto: Crypto | undefined = globalThis.crypto): string {
+  if (crypto && typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (crypto) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** A row the service listed as refused: its place in the batch and the service's words. */
+export interface RejectedRow {
+  row: number;
+  Message: string;
+}
+
+/** The `Rejected` list of an upload's answer; anything malformed in it is left out. */
+export function rejectedRows(answer: unknown, count: number): RejectedRow[] {
+  const list = (answer as { Rejected?: unknown } | null)?.Rejected;
+  if (!Array.isArray(list)) return [];
+  const out: RejectedRow[] = [];
+  for (const item of list) {
+    const row = (item as { row?: unknown } | null)?.row;
+    const message = (item as { Message?: unknown } | null)?.Message;
+    if (typeof row !== "number" || !Number.isInteger(row) || row < 0 || row >= count) continue;
+    out.push({ row, Message: typeof message === "string" ? message : "" });
+  }
+  return out;
+}
+
+/** The service's message in a refusal's body, or "" when it carries none. */
+export function refusalMessage(responseText: string): string {
+  try {
+    const message = (JSON.parse(responseText) as { Message?: unknown } | null)?.Message;
+    return typeof message === "string" ? message : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Answers that say the rows themselves were refused (malformed, too large, a key clash): nothing was
+ * applied, so the rows may go again under new keys, split until the refused row stands alone.
+ */
+export function refusesTheRows(status: number): boolean {
+  return status === 400 || status === 409 || status === 413 || status === 422;
+}

@@ -1,0 +1,283 @@
+// Faults injected while the phone writes its mirror or uploads its queues: the page closed at random moments,
+// the network cut, an answer that comes after the phone stopped waiting, two runs at once. Each test compares
+// what the phone acknowledged (rows committed to its queues, the mirror it holds) with what the stand-in
+// applied, and prints its counts.
+import { resolve } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { build } from "vite";
+import { HomePage } from "./pages/home";
+import { LoginPage } from "./pages/login";
+
+const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
+/** Visits of the large schedule: enough that its mirror takes a while to write. */
+const VISITS = Number(process.env.INTEGRITY_VISITS ?? 400);
+const RUNS = Number(process.env.INTEGRITY_RUNS ?? 20);
+
+/** The tables a schedule download writes, all of which must hold the whole previous or the whole new mirror. */
+const MIRROR = [
+  "ClientVisits",
+  "VisitMaster",
+  "VisitDetails",
+  "OutComeGoals",
+  "EmergencyContacts",
+  "ClientInfo",
+  "SafetyMeasures",
+  "SchedulerNotes",
+  "CareJournal",
+  "VitalSigns",
+  "EscortLog",
+  "Questions",
+];
+
+let INSPECT = "";
+
+interface MirrorE2E {
+  ready(): Promise<unknown>;
+  counts(tables: string[]): Promise<Record<string, number | null>>;
+  run(statements: [string, (string | number | null)[]][]): Promise<Record<string, unknown>[]>;
+}
+
+test.beforeAll(async () => {
+  const folder = `integrity-e2e-${test.info().workerIndex}`;
+  INSPECT = `${folder}/index.html`;
+  await build({
+    configFile: false,
+    root: "e2e/inspect",
+    base: "./",
+    logLevel: "warn",
+    build: { outDir: resolve(process.cwd(), process.env.E2E_DIST ?? "dist", folder), emptyOutDir: true },
+    worker: { format: "es" },
+  });
+});
+
+/** Opens the app's database on a page of its own (the app's page must be closed), runs `work`, closes it. */
+async function withDatabase<T>(context: BrowserContext, work: (db: MirrorE2E) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto(INSPECT);
+    await page.waitForFunction(() => "mirrorE2E" in window);
+    const handle = await page.evaluateHandle(() => (window as unknown as { mirrorE2E: MirrorE2E }).mirrorE2E);
+    await handle.evaluate((db) => db.ready());
+    const proxy: MirrorE2E = {
+      ready: () => handle.evaluate((db) => db.ready()),
+      counts: (tables) => handle.evaluate((db, t) => db.counts(t), tables),
+      run: (statements) => handle.evaluate((db, s) => db.run(s), statements),
+    };
+    return await work(proxy);
+  } finally {
+    await page.close();
+  }
+}
+
+async function signIn(page: Page): Promise<HomePage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.userName.clear();
+  await login.userName.pressSequentially(DEMO.username);
+  await login.password.pressSequentially(DEMO.password);
+  await login.submit.click();
+  await expect(page).toHaveURL(/#home$/);
+  return new HomePage(page);
+}
+
+const randomDelay = (max: number) => Math.floor(Math.random() * max);
+
+test.describe.configure({ mode: "serial" });
+
+test("the page closed at random moments while a download replaces the mirror leaves the previous or the new mirror whole", async ({
+  context,
+  request,
+}) => {
+  test.setTimeout(RUNS * 15_000 + 60_000);
+  await request.post("__test__/reset", { data: { visits: VISITS } });
+  // A first download, left to finish: the mirror every later run must find whole.
+  const first = await context.newPage();
+  const home = await signIn(first);
+  await home.loaded();
+  await first.waitForTimeout(VISITS * 6 + 1500);
+  await first.close();
+  const whole = await withDatabase(context, (db) => db.counts(MIRROR));
+  expect(whole.ClientVisits).toBeGreaterThan(VISITS / 2);
+
+  const outcome = { runs: 0, whole: 0, empty: 0, partial: 0 };
+  const windowMs = VISITS * 4;
+  const broken: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await context.newPage();
+    const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
+    await signIn(page);
+    await (await downloaded).finished();
+    const delay = randomDelay(windowMs);
+    await page.waitForTimeout(delay);
+    await page.close();
+    const counts = await withDatabase(context, (db) => db.counts(MIRROR));
+    outcome.runs++;
+    const differing = MIRROR.filter((table) => counts[table] !== whole[table]);
+    if (differing.length === 0) outcome.whole++;
+    else {
+      if (counts.ClientVisits === 0) outcome.empty++;
+      else outcome.partial++;
+      broken.push(`${delay} ms: ${differing.map((t) => `${t} ${counts[t]}/${whole[t]}`).join(", ")}`);
+    }
+  }
+  console.log(
+    `re-download of ${VISITS} visits, page closed at random: runs ${outcome.runs}, mirror whole ${outcome.whole}, empty ${outcome.empty}, partial ${outcome.partial}`,
+  );
+  for (const line of broken) console.log(`  ${line}`);
+  expect(outcome.whole).toBe(outcome.runs);
+});
+
+const now = new Date();
+const TODAY = `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
+/** Journal notes per run: more than one batch. */
+const NOTES = Number(process.env.INTEGRITY_NOTES ?? 620);
+
+type Statement = [string, (string | number | null)[]];
+
+/** A queue of every kind, each row carrying `marker` in a text the stand-in's applied list shows. */
+function queueOfEveryKind(marker: string): { statements: Statement[]; markers: string[] } {
+  const markers: string[] = [];
+  const m = (i: number | string) => {
+    const text = `${marker}-${i}`;
+    markers.push(text);
+    return text;
+  };
+  const statements: Statement[] = [
+    [
+      "CREATE TABLE IF NOT EXISTS VitalSignsSync (VitalSignId INTEGER PRIMARY KEY, MainScheduleId, ClientId, VisitDate, Temperature, Pulse, Respiration, LowBP, HighBP, Sugar, Oxygen, RecordedDate, IsNormal, IsManic, IsAnxious, IsDepressed, IsAgitated, IsIrritable, IsLabile, IsLethargic, IsWandering)",
+      [],
+    ],
+    [
+      "CREATE TABLE IF NOT EXISTS TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason)",
+      [],
+    ],
+    ["CREATE TABLE IF NOT EXISTS SyncJournalNote (ClientId, Note, VisitMasterId)", []],
+    [
+      "CREATE TABLE IF NOT EXISTS SyncEscortLog (MainScheduleId, VisistDate, ClientPickedUp, ClientDroppedOff, PickupMilage, DropofMilage, PickedOrDropped, PickupLocation, DropOffLocation, PickupLat, PickupLon, DropOffLat, DropOffLon)",
+      [],
+    ],
+    [
+      "CREATE TABLE IF NOT EXISTS Answers (VisitDetailsMasterId, MainScheduleId, VisitDate, QuestionId, AnswerType, AnswerDetails)",
+      [],
+    ],
+    [
+      "CREATE TABLE IF NOT EXISTS SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsCanceled, IsAccepted, DateToday, Timein, Timeinloc, Timeinoriginal, IsStarted, IsEnded, TimeOut, TimeOutOriginal, Timeoutloc, Aidnotes, Clientsign, Caregiversign, Billmileage, IsNoteEdited, TravelTime, TimeinLat, TimeinLon, TimeoutLat, TimeoutLong)",
+      [],
+    ],
+    ["CREATE TABLE IF NOT EXISTS SyncReply (ReplyOf, MessageTo, MessageContent)", []],
+    ["CREATE TABLE IF NOT EXISTS SyncMessage (MessageTo, MessageContent)", []],
+  ];
+  for (let i = 0; i < 2; i++) {
+    statements.push([
+      "INSERT INTO VitalSignsSync (MainScheduleId, ClientId, VisitDate, Pulse, RecordedDate, IsNormal) VALUES (?, ?, ?, ?, ?, ?)",
+      [5002, 101, TODAY, 70 + i, m(`vital${i}`), "true"],
+    ]);
+    statements.push([
+      "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)",
+      [5001, TODAY, 1 + i, 11 + i, 2, m(`task${i}`)],
+    ]);
+    statements.push([
+      "INSERT INTO Answers VALUES (?, ?, ?, ?, ?, ?)",
+      [9002, 5002, TODAY, 3 + i, "true", m(`answer${i}`)],
+    ]);
+  }
+  for (let i = 0; i < NOTES; i++) {
+    statements.push(["INSERT INTO SyncJournalNote VALUES (?, ?, ?)", [101, m(`note${i}`), null]]);
+  }
+  statements.push([
+    "INSERT INTO SyncEscortLog (MainScheduleId, VisistDate, ClientPickedUp, ClientDroppedOff, PickupMilage, PickedOrDropped, PickupLocation) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    [5005, TODAY, "true", "false", "100", "picked", m("escort")],
+  ]);
+  statements.push([
+    "INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsAccepted) VALUES (?, ?, ?, ?, ?, ?)",
+    [5001, TODAY, 101, 0, m("accept"), 1],
+  ]);
+  statements.push(["INSERT INTO SyncReply VALUES (?, ?, ?)", [802, "9", m("reply")]]);
+  statements.push(["INSERT INTO SyncMessage VALUES (?, ?)", ["12", m("message")]]);
+  return { statements, markers };
+}
+
+const QUEUES = [
+  "VitalSignsSync",
+  "TaskCompleted",
+  "SyncJournalNote",
+  "SyncEscortLog",
+  "Answers",
+  "SyncVisits",
+  "SyncReply",
+  "SyncMessage",
+];
+
+interface Applied {
+  path: string;
+  row: Record<string, unknown>;
+}
+
+/** How often each marker was applied by the stand-in. */
+async function appliedCounts(request: import("@playwright/test").APIRequestContext): Promise<Map<string, number>> {
+  const applied = (await (await request.get("__test__/applied")).json()) as Applied[];
+  const counts = new Map<string, number>();
+  for (const { row } of applied) {
+    for (const value of Object.values(row)) {
+      if (typeof value === "string" && value.startsWith("q")) counts.set(value, (counts.get(value) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+/** Runs the upload chain to its end on a fresh page: sign-in, the home screen, the download that closes the chain. */
+async function uploadToTheEnd(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"), {
+    timeout: 30_000,
+  });
+  await signIn(page);
+  await (await downloaded).finished();
+  await page.waitForTimeout(300);
+  await page.close();
+}
+
+for (const fault of ["page closed", "network cut"] as const) {
+  test(`the ${fault} at random moments while a queue of every kind uploads: no row lost, none applied twice`, async ({
+    context,
+    request,
+  }) => {
+    test.setTimeout(RUNS * 20_000 + 60_000);
+    await request.post("__test__/reset");
+    // Signed in once, so that the phone knows the caregiver.
+    await uploadToTheEnd(context);
+    const totals = { runs: 0, acknowledged: 0, lost: 0, twice: 0, left: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      await request.delete("__test__/applied");
+      const { statements, markers } = queueOfEveryKind(`q${fault === "page closed" ? "k" : "n"}${run}`);
+      await withDatabase(context, (db) => db.run(statements));
+      const page = await context.newPage();
+      const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
+      await signIn(page);
+      await uploading;
+      await page.waitForTimeout(randomDelay(500));
+      if (fault === "page closed") {
+        await page.close();
+      } else {
+        await context.setOffline(true);
+        await page.waitForTimeout(400);
+        await context.setOffline(false);
+        await page.close();
+      }
+      await uploadToTheEnd(context);
+      const left = await withDatabase(context, (db) => db.counts(QUEUES));
+      const counts = await appliedCounts(request);
+      totals.runs++;
+      totals.acknowledged += markers.length;
+      totals.lost += markers.filter((marker) => !counts.get(marker)).length;
+      totals.twice += markers.filter((marker) => (counts.get(marker) ?? 0) > 1).length;
+      totals.left += Object.values(left).reduce<number>((sum, n) => sum + (n ?? 0), 0);
+    }
+    console.log(
+      `upload of a queue of every kind, ${fault} at random: runs ${totals.runs}, rows acknowledged ${totals.acknowledged}, lost ${totals.lost}, applied twice ${totals.twice}, still queued ${totals.left}`,
+    );
+    expect(totals.lost).toBe(0);
+    expect(totals.twice).toBe(0);
+    expect(totals.left).toBe(0);
+  });
+}
