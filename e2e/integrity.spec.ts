@@ -173,16 +173,19 @@ function queueOfEveryKind(marker: string): { statements: Statement[]; markers: s
       [5002, 101, TODAY, 70 + i, m(`vital${i}`), "true"],
     ]);
     statements.push([
-      "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)",
+      "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
       [5001, TODAY, 1 + i, 11 + i, 2, m(`task${i}`)],
     ]);
     statements.push([
-      "INSERT INTO Answers VALUES (?, ?, ?, ?, ?, ?)",
+      "INSERT INTO Answers (VisitDetailsMasterId, MainScheduleId, VisitDate, QuestionId, AnswerType, AnswerDetails) VALUES (?, ?, ?, ?, ?, ?)",
       [9002, 5002, TODAY, 3 + i, "true", m(`answer${i}`)],
     ]);
   }
   for (let i = 0; i < NOTES; i++) {
-    statements.push(["INSERT INTO SyncJournalNote VALUES (?, ?, ?)", [101, m(`note${i}`), null]]);
+    statements.push([
+      "INSERT INTO SyncJournalNote (ClientId, Note, VisitMasterId) VALUES (?, ?, ?)",
+      [101, m(`note${i}`), null],
+    ]);
   }
   statements.push([
     "INSERT INTO SyncEscortLog (MainScheduleId, VisistDate, ClientPickedUp, ClientDroppedOff, PickupMilage, PickedOrDropped, PickupLocation) VALUES (?, ?, ?, ?, ?, ?, ?)",
@@ -192,8 +195,11 @@ function queueOfEveryKind(marker: string): { statements: Statement[]; markers: s
     "INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsAccepted) VALUES (?, ?, ?, ?, ?, ?)",
     [5001, TODAY, 101, 0, m("accept"), 1],
   ]);
-  statements.push(["INSERT INTO SyncReply VALUES (?, ?, ?)", [802, "9", m("reply")]]);
-  statements.push(["INSERT INTO SyncMessage VALUES (?, ?)", ["12", m("message")]]);
+  statements.push([
+    "INSERT INTO SyncReply (ReplyOf, MessageTo, MessageContent) VALUES (?, ?, ?)",
+    [802, "9", m("reply")],
+  ]);
+  statements.push(["INSERT INTO SyncMessage (MessageTo, MessageContent) VALUES (?, ?)", ["12", m("message")]]);
   return { statements, markers };
 }
 

@@ -288,7 +288,11 @@ async function chain(): Promise<{ chainMs: number; emptiedMs: number; sentRows: 
       "CREATE TABLE IF NOT EXISTS TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason)",
     );
     tx.executeSql("DELETE FROM TaskCompleted");
-    for (let i = 0; i < QUEUED; i++) tx.executeSql("INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)", queueRow(i));
+    for (let i = 0; i < QUEUED; i++)
+      tx.executeSql(
+        "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
+        queueRow(i),
+      );
   });
   showHome();
   let sentRows = 0;

@@ -50,7 +50,9 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
     d.exec("DROP TABLE IF EXISTS TaskCompleted");
     d.exec(createTableSql("TaskCompleted"));
     d.exec("BEGIN");
-    const stmt = d.prepare("INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)");
+    const stmt = d.prepare(
+      "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
+    );
     for (const row of rows) stmt.bind(row).stepReset();
     stmt.finalize();
     d.exec("COMMIT");

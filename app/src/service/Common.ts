@@ -27,12 +27,14 @@ export interface AjaxRequest {
   readonly timedOut: boolean;
 }
 
-/** For a call the caregiver never hears of (the token given back at sign-out). */
+/** What a call may set beyond its body: quiet calls the caregiver never hears of (the token given back at sign-out), headers. */
 export interface CallOptions {
   /** No loading overlay, and an unauthorised answer goes to the error handler alone (no alert, no sign-in screen). */
   quiet?: boolean;
   /** Time-out in ms instead of the `RequestTimeout` setting. */
   timeout?: number;
+  /** Further request headers (the upload chain's `Idempotency-Key`). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type AjaxSuccess = (answer: unknown) => void;
@@ -94,6 +96,7 @@ export class Common {
       const init: RequestInit = {
         method: post ? "POST" : "GET",
         headers: {
+          ...options.headers,
           "Content-Type": "application/json",
           // Read at each call: a token stored by sign-in counts from the next call; before sign-in (or with
           // the no-value marker, which is no header text) this carries the word null, as the service expects.

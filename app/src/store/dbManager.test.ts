@@ -57,6 +57,9 @@ const vitalSigns = [
   "IsWandering",
 ];
 
+/** The columns every upload queue has after its own: who queued the row, why it was set aside. */
+const QUEUE = ["QueuedBy", "SetAside"];
+
 /** Every table the app keeps, with the columns in the order phones already hold them (the service's names). */
 const EXPECTED: Record<string, string[]> = {
   ClientVisits: [
@@ -136,7 +139,15 @@ const EXPECTED: Record<string, string[]> = {
   ],
   SafetyMeasures: ["ClientId", "Description"],
   Questions: ["QuestionId", "Description"],
-  Answers: ["VisitDetailsMasterId", "MainScheduleId", "VisitDate", "QuestionId", "AnswerType", "AnswerDetails"],
+  Answers: [
+    "VisitDetailsMasterId",
+    "MainScheduleId",
+    "VisitDate",
+    "QuestionId",
+    "AnswerType",
+    "AnswerDetails",
+    ...QUEUE,
+  ],
   EscortLog: [
     "ClientId",
     "MainScheduleId",
@@ -170,9 +181,10 @@ const EXPECTED: Record<string, string[]> = {
     "PickupLon",
     "DropOffLat",
     "DropOffLon",
+    ...QUEUE,
   ],
   VitalSigns: vitalSigns,
-  VitalSignsSync: vitalSigns,
+  VitalSignsSync: [...vitalSigns, ...QUEUE],
   UserInfo: [
     "EmpNo",
     "UserName",
@@ -188,10 +200,10 @@ const EXPECTED: Record<string, string[]> = {
   ],
   Messages: ["MessageId", "MessageFrom", "SenderName", "MsgText", "MessageCount"],
   MessageRecepient: ["UserNo", "FirstName", "LastName"],
-  SyncReply: ["ReplyOf", "MessageTo", "MessageContent"],
-  SyncMessage: ["MessageTo", "MessageContent"],
+  SyncReply: ["ReplyOf", "MessageTo", "MessageContent", ...QUEUE],
+  SyncMessage: ["MessageTo", "MessageContent", ...QUEUE],
   CareJournal: ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"],
-  SyncJournalNote: ["ClientId", "Note", "VisitMasterId"],
+  SyncJournalNote: ["ClientId", "Note", "VisitMasterId", ...QUEUE],
   SyncVisits: [
     "MainScheduleId",
     "VisitDate",
@@ -219,8 +231,9 @@ const EXPECTED: Record<string, string[]> = {
     "TimeinLon",
     "TimeoutLat",
     "TimeoutLong",
+    ...QUEUE,
   ],
-  TaskCompleted: ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
+  TaskCompleted: ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason", ...QUEUE],
 };
 
 /** The local integer keys; every other column is declared without a type. */
@@ -339,7 +352,15 @@ describe("wipes", () => {
       "EscortLog",
     ]);
     for (const table of present) {
-      const kept = ["SyncEscortLog", "SyncJournalNote", "SyncReply", "SyncMessage"].includes(table);
+      // The four queues, and the upload chain's stored batches and refusals, which are not the wipe's.
+      const kept = [
+        "SyncEscortLog",
+        "SyncJournalNote",
+        "SyncReply",
+        "SyncMessage",
+        "SyncBatches",
+        "SyncRefused",
+      ].includes(table);
       expect([table, await countOf(ctx.db, table)]).toEqual([table, kept ? 1 : 0]);
     }
   });

@@ -35,7 +35,25 @@ export const addIndex = (table: TableName, name: string, columns: readonly strin
 });
 
 /** Every schema change in the order phones take them; version N has taken the first N. */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  // Who queued each upload row, and the refusal of a row set aside.
+  addColumn("VitalSignsSync", "QueuedBy"),
+  addColumn("VitalSignsSync", "SetAside"),
+  addColumn("TaskCompleted", "QueuedBy"),
+  addColumn("TaskCompleted", "SetAside"),
+  addColumn("SyncJournalNote", "QueuedBy"),
+  addColumn("SyncJournalNote", "SetAside"),
+  addColumn("SyncEscortLog", "QueuedBy"),
+  addColumn("SyncEscortLog", "SetAside"),
+  addColumn("Answers", "QueuedBy"),
+  addColumn("Answers", "SetAside"),
+  addColumn("SyncVisits", "QueuedBy"),
+  addColumn("SyncVisits", "SetAside"),
+  addColumn("SyncReply", "QueuedBy"),
+  addColumn("SyncReply", "SetAside"),
+  addColumn("SyncMessage", "QueuedBy"),
+  addColumn("SyncMessage", "SetAside"),
+];
 
 /** The version a database opened by this app has. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -54,6 +54,12 @@ const vitalSignColumns = [
   ...VITAL_SIGN_BEHAVIOURS,
 ] as const;
 
+/**
+ * The columns every upload queue has after its own: the employee number of the caregiver who queued the
+ * row, and the service's message when the row was set aside as refused. They are never sent.
+ */
+export const QUEUE_COLUMNS = ["QueuedBy", "SetAside"] as const;
+
 const dx = (suffix: string) => Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}`);
 
 /** Columns of each table, in order. */
@@ -135,7 +141,15 @@ export const TABLE_COLUMNS = {
   ],
   SafetyMeasures: ["ClientId", "Description"],
   Questions: ["QuestionId", "Description"],
-  Answers: ["VisitDetailsMasterId", "MainScheduleId", "VisitDate", "QuestionId", "AnswerType", "AnswerDetails"],
+  Answers: [
+    "VisitDetailsMasterId",
+    "MainScheduleId",
+    "VisitDate",
+    "QuestionId",
+    "AnswerType",
+    "AnswerDetails",
+    ...QUEUE_COLUMNS,
+  ],
   EscortLog: [
     "ClientId",
     "MainScheduleId",
@@ -169,9 +183,10 @@ export const TABLE_COLUMNS = {
     "PickupLon",
     "DropOffLat",
     "DropOffLon",
+    ...QUEUE_COLUMNS,
   ],
   VitalSigns: vitalSignColumns,
-  VitalSignsSync: vitalSignColumns,
+  VitalSignsSync: [...vitalSignColumns, ...QUEUE_COLUMNS],
   UserInfo: [
     "EmpNo",
     "UserName",
@@ -187,10 +202,10 @@ export const TABLE_COLUMNS = {
   ],
   Messages: ["MessageId", "MessageFrom", "SenderName", "MsgText", "MessageCount"],
   MessageRecepient: ["UserNo", "FirstName", "LastName"],
-  SyncReply: ["ReplyOf", "MessageTo", "MessageContent"],
-  SyncMessage: ["MessageTo", "MessageContent"],
+  SyncReply: ["ReplyOf", "MessageTo", "MessageContent", ...QUEUE_COLUMNS],
+  SyncMessage: ["MessageTo", "MessageContent", ...QUEUE_COLUMNS],
   CareJournal: ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"],
-  SyncJournalNote: ["ClientId", "Note", "VisitMasterId"],
+  SyncJournalNote: ["ClientId", "Note", "VisitMasterId", ...QUEUE_COLUMNS],
   SyncVisits: [
     "MainScheduleId",
     "VisitDate",
@@ -218,8 +233,21 @@ export const TABLE_COLUMNS = {
     "TimeinLon",
     "TimeoutLat",
     "TimeoutLong",
+    ...QUEUE_COLUMNS,
   ],
-  TaskCompleted: ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
+  TaskCompleted: [
+    "MainScheduleId",
+    "VisitDate",
+    "VisitDetailId",
+    "TaskId",
+    "TaskStatus",
+    "InCompleteReason",
+    ...QUEUE_COLUMNS,
+  ],
+  // The upload chain's own: a batch stored with its key before it is sent, kept until its answer is in.
+  SyncBatches: ["Id", "Operation", "QueuedBy", "IdempotencyKey", "Body", "Sent", "Columns"],
+  // Rows the service listed as refused, with its message, kept for the caregiver to read.
+  SyncRefused: ["Id", "Operation", "QueuedBy", "Row", "Message", "At"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
@@ -229,6 +257,8 @@ export type ColumnOf<T extends TableName> = (typeof TABLE_COLUMNS)[T][number];
 
 /** The local integer keys; every other column is untyped. */
 export const INTEGER_KEYS: Partial<Record<TableName, string>> = {
+  SyncBatches: "Id",
+  SyncRefused: "Id",
   VisitDetails: "VisitDetailsID",
   OutComeGoals: "Id",
   ProgressNotes: "Id",

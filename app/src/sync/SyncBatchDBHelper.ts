@@ -19,14 +19,12 @@
 import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables } from "../store/mirror";
-import { TABLE_COLUMNS, type TableName } from "../store/schema";
+import { QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
 import { BATCH_ROWS, newIdempotencyKey, type RejectedRow, rejectedRows } from "./batches";
 import type { QueueStep, RowObject } from "./queues";
 import type { QueueRow } from "./SyncDBHelper";
 
-/** The columns every queue table has beyond its own: who queued the row, and why it was set aside. */
-export const QUEUE_OWNER = "QueuedBy";
-export const QUEUE_SET_ASIDE = "SetAside";
+const [QUEUE_OWNER, QUEUE_SET_ASIDE] = QUEUE_COLUMNS;
 
 /** A batch as stored: its key, the body exactly as sent, and the queue rows it covers. */
 export interface StoredBatch {
@@ -61,9 +59,8 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** The queue's own columns: those a row is matched on when it is removed (not its owner or set-aside mark). */
 function matchedColumns(table: TableName): string[] {
-  return (TABLE_COLUMNS[table] as readonly string[]).filter(
-    (column) => column !== QUEUE_OWNER && column !== QUEUE_SET_ASIDE,
-  );
+  const own: readonly string[] = QUEUE_COLUMNS;
+  return (TABLE_COLUMNS[table] as readonly string[]).filter((column) => !own.includes(column));
 }
 
 /** Rows of `sent` that still hold, by rowid, every value sent (a row changed in place or re-used rowid stays). */
@@ -87,13 +84,16 @@ export class SyncBatchDBHelper {
     });
   }
 
-  /** Up to one batch of the step's queue: `owner`'s rows (and unclaimed ones) not set aside, in table order. */
-  ReadQueue(step: QueueStep, owner: string, limit = BATCH_ROWS): Promise<QueueRow[]> {
+  /**
+   * Up to one batch of the step's queue: `owner`'s rows (and unclaimed ones) not set aside, after
+   * rowid `after` (what this run has already sent), in table order.
+   */
+  ReadQueue(step: QueueStep, owner: string, after = 0, limit = BATCH_ROWS): Promise<QueueRow[]> {
     return this.ctx.db.transaction(async (tx) => {
       void ensureTables(tx, step.table);
       return (await tx.executeSql(
-        `SELECT rowid AS __rowid, * FROM ${step.table} WHERE ${QUEUE_SET_ASIDE} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
-        [owner, limit],
+        `SELECT rowid AS __rowid, * FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
+        [after, owner, limit],
       )) as QueueRow[];
     });
   }
@@ -131,10 +131,13 @@ export class SyncBatchDBHelper {
           [batch.Sent],
         );
         for (const refusal of rejected) {
-          void tx.executeSql(
-            "INSERT INTO SyncRefused (Operation, QueuedBy, Row, Message, At) VALUES (?, ?, ?, ?, ?)",
-            [batch.Operation, batch.QueuedBy, JSON.stringify(sent.rows[refusal.row]), refusal.Message, at],
-          );
+          void tx.executeSql("INSERT INTO SyncRefused (Operation, QueuedBy, Row, Message, At) VALUES (?, ?, ?, ?, ?)", [
+            batch.Operation,
+            batch.QueuedBy,
+            JSON.stringify(sent.rows[refusal.row]),
+            refusal.Message,
+            at,
+          ]);
         }
         void tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
       })
@@ -163,7 +166,7 @@ export class SyncBatchDBHelper {
         [0, half],
         [half, rows.length],
       ] as const) {
-        void insertBatch(tx, {
+        await insertBatch(tx, {
           Operation: batch.Operation,
           QueuedBy: batch.QueuedBy,
           IdempotencyKey: newIdempotencyKey(),

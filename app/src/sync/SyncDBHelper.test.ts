@@ -34,7 +34,11 @@ const answer = (taskId: number, status: TaskStatus): TaskCompletedRow => ({
 });
 
 const task = (ctx: TestContext, taskId: number) =>
-  write(ctx, "INSERT INTO TaskCompleted VALUES (?, ?, ?, ?, ?, ?)", ["5001", "3/7/2017", 900 + taskId, taskId, 1, ""]);
+  write(
+    ctx,
+    "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
+    ["5001", "3/7/2017", 900 + taskId, taskId, 1, ""],
+  );
 
 /** The chain as the service receives it: each step's queue, operation and row fields ([field, column] when they differ). */
 const CHAIN = [
@@ -148,7 +152,11 @@ describe("upload chain", () => {
       "INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, IsAccepted, TimeinLat, TimeoutLong, Aidnotes) VALUES (?, ?, ?, ?, ?, ?, ?)",
       ["5001", "3/7/2017", "101", 1, "37.5", "-77.4", "true"],
     );
-    await write(ctx, "INSERT INTO SyncReply VALUES (?, ?, ?)", [3, 7, 'On my way \u2014 \u{1F697} "5 min"']);
+    await write(ctx, "INSERT INTO SyncReply (ReplyOf, MessageTo, MessageContent) VALUES (?, ?, ?)", [
+      3,
+      7,
+      'On my way \u2014 \u{1F697} "5 min"',
+    ]);
     await write(
       ctx,
       "INSERT INTO VitalSignsSync (MainScheduleId, ClientId, VisitDate, Oxygen, IsNormal, Temperature) VALUES (?, ?, ?, ?, ?, ?)",
@@ -228,7 +236,7 @@ describe("upload chain", () => {
   it("stops at a failed upload: earlier queues emptied, the failed and later ones kept, no download, one toast", async () => {
     const ctx = await visitContext();
     await task(ctx, 11);
-    await write(ctx, "INSERT INTO SyncJournalNote VALUES (?, ?, ?)", [101, "Note", 7]);
+    await write(ctx, "INSERT INTO SyncJournalNote (ClientId, Note, VisitMasterId) VALUES (?, ?, ?)", [101, "Note", 7]);
     await write(ctx, "INSERT INTO SyncVisits (MainScheduleId, VisitDate, IsAccepted) VALUES (?, ?, ?)", [
       "5001",
       "3/7/2017",

@@ -15,22 +15,33 @@
  *   and every column still hold what was sent. A row written while the upload
  *   was under way stays for the next run, even one that took a sent row's
  *   rowid or was changed in place.
+ * - Exactly once: rows go in batches of at most 500 (and 1.5 MB), each stored
+ *   with its `Idempotency-Key` before it is sent and kept until its answer is
+ *   taken in (SyncBatchDBHelper); a batch found stored goes again, same rows,
+ *   same key, before any new rows of its queue. A run uploads only the
+ *   signed-in caregiver's rows.
  */
 import type { AppContext, Row } from "../context";
-import { silentWrite } from "../store/database";
 import { storedValue } from "../store/kv";
-import { ensureTables } from "../store/mirror";
+import { BATCH_ROWS, batchSize } from "./batches";
 import { buildRow, chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
+
+/** Where a run stands: its id, and per step the last rowid it has put in a batch. */
+interface RunState {
+  id: number;
+  sentUpTo: Map<string, number>;
+  refused: number;
+}
 
 /** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
 export class SyncRun {
   private nextId = 1;
-  active: { id: number } | null = null;
+  active: RunState | null = null;
   rerun = false;
 
   begin(): number {
     const id = this.nextId++;
-    this.active = { id };
+    this.active = { id, sentUpTo: new Map(), refused: 0 };
     return id;
   }
 
@@ -57,10 +68,15 @@ export class SyncRun {
 /** A queue row as read: its rowid and columns. */
 export type QueueRow = Row & { __rowid: number };
 
-/** A column name as an SQL identifier (the names come from the table itself, quoted all the same). */
-function quoteName(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
+/** How the last run ended, for the outbox: when, for whom, and how. */
+export interface LastRun {
+  at: string;
+  by: string;
+  outcome: "uploaded" | "offline" | "failed";
+  refused: number;
 }
+
+export const LAST_RUN_KEY = "SyncLastRun";
 
 export class SyncDBHelper {
   constructor(
@@ -82,33 +98,56 @@ export class SyncDBHelper {
     }
     run.rerun = false;
     const id = run.begin();
+    // Rows queued without an owner are the signed-in caregiver's (queued before owners were kept).
+    void ctx.c.SyncBatchDBHelper.ClaimUnowned(
+      chainOf(ctx).map((step) => step.table),
+      this.owner(),
+    );
     this.readStep(0, id);
   }
 
-  /** Reader of step `index`: creates the queue when absent and reads every row in table order. */
-  readStep(index: number, id: number): void {
-    const step = chainOf(this.ctx)[index];
-    if (!step) {
-      this.ctx.c.SyncData.GetScheduledVisits(id);
-      return;
-    }
-    this.ctx.db
-      .transaction(async (tx) => {
-        void ensureTables(tx, step.table);
-        return (await tx.executeSql(`SELECT rowid AS __rowid, * FROM ${step.table} ORDER BY rowid`)) as QueueRow[];
-      })
-      .then(
-        (rows) => {
-          if (this.run.isCurrent(id)) this.buildStep(index, rows, id);
-        },
-        (error: unknown) => {
-          this.ctx.c.DBManager.SelectError(error);
-          this.finish(id);
-        },
-      );
+  /** The signed-in caregiver, whose rows a run uploads: the employee number. */
+  owner(): string {
+    return storedValue(this.ctx.kv, "empno") ?? "";
   }
 
-  /** Row builder of step `index`: with rows, the sender; with none, the next step. */
+  /**
+   * Reader of step `index`: a batch still stored for the step (its answer never came) goes first,
+   * unchanged; otherwise the next rows of the caregiver's queue, at most one batch.
+   */
+  readStep(index: number, id: number): void {
+    const { ctx } = this;
+    const step = chainOf(ctx)[index];
+    if (!step) {
+      ctx.c.SyncData.GetScheduledVisits(id);
+      return;
+    }
+    // Offline a step sends nothing: its rows and any stored batch stay for the next run.
+    if (!ctx.c.App.IsNetworkAvailable()) {
+      this.readStep(index + 1, id);
+      return;
+    }
+    const owner = this.owner();
+    const batches = ctx.c.SyncBatchDBHelper;
+    batches
+      .PendingBatch(step.operation, owner)
+      .then(async (pending) => {
+        if (!this.run.isCurrent(id)) return;
+        if (pending) {
+          ctx.c.SyncData.sendBatch(index, pending, id, true);
+          return;
+        }
+        const after = this.run.active?.sentUpTo.get(step.operation) ?? 0;
+        const rows = await batches.ReadQueue(step, owner, after);
+        if (this.run.isCurrent(id)) this.buildStep(index, rows, id);
+      })
+      .catch((error: unknown) => {
+        ctx.c.DBManager.SelectError(error);
+        this.finish(id);
+      });
+  }
+
+  /** Row builder of step `index`: with rows, one batch stored and sent; with none, the next step. */
   buildStep(index: number, rows: QueueRow[], id: number): void {
     const step = chainOf(this.ctx)[index]!;
     if (rows.length === 0) {
@@ -120,30 +159,31 @@ export class SyncDBHelper {
     if (step.attach) {
       void step.attach(this.ctx, objects).then(
         (withNotes) => {
-          if (this.run.isCurrent(id)) this.ctx.c.SyncData.send(index, withNotes, rows, id);
+          if (this.run.isCurrent(id)) this.storeBatch(index, withNotes, rows, id);
         },
         () => this.finish(id),
       );
       return;
     }
-    this.ctx.c.SyncData.send(index, objects, rows, id);
+    this.storeBatch(index, objects, rows, id);
   }
 
-  /**
-   * Removes the rows that were sent, each only while its rowid and every column still hold the
-   * values sent; a failure is dropped (the rows go again next run).
-   */
-  FlushSentRows(index: number, sent: readonly QueueRow[]): Promise<void> {
+  /** Stores the next batch with its key, durably, and only then hands it to the sender. */
+  private storeBatch(index: number, objects: RowObject[], rows: readonly QueueRow[], id: number): void {
     const step = chainOf(this.ctx)[index]!;
-    if (sent.length === 0) return Promise.resolve();
-    // Every row comes from one read of the table, so they share their columns. The rows go as one JSON
-    // list of [rowid, ...values] in one statement; the CROSS JOIN keeps that list the outer loop, so each
-    // row is found by its rowid. A value JSON cannot carry exactly only keeps its row for the next run.
-    const columns = Object.keys(sent[0]!).filter((name) => name !== "__rowid");
-    const match = columns.map((name, at) => ` AND q.${quoteName(name)} IS s.value ->> ${at + 1}`).join("");
-    const sql = `DELETE FROM ${step.table} WHERE rowid IN (SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${step.table} AS q ON q.rowid = s.value ->> 0${match})`;
-    const list = JSON.stringify(sent.map((row) => [row.__rowid, ...columns.map((name) => row[name])]));
-    return silentWrite(this.ctx.db, (tx) => tx.executeSql(sql, [list]));
+    const take = batchSize(objects);
+    // A full batch may leave rows behind: the step is read again after its answer.
+    const more = take < rows.length || rows.length >= BATCH_ROWS;
+    this.run.active?.sentUpTo.set(step.operation, rows[take - 1]!.__rowid);
+    this.ctx.c.SyncBatchDBHelper.StoreBatch(step, this.owner(), objects.slice(0, take), rows).then(
+      (batch) => {
+        if (this.run.isCurrent(id)) this.ctx.c.SyncData.sendBatch(index, batch, id, more);
+      },
+      (error: unknown) => {
+        this.ctx.c.DBManager.SelectError(error);
+        this.finish(id);
+      },
+    );
   }
 
   /** The home screen's cards and date heading from the mirror, as the offline schedule listing draws them. */
@@ -153,9 +193,27 @@ export class SyncDBHelper {
     ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
   }
 
-  /** A run ended without a download (failed read or upload). */
+  /**
+   * A run ended without a download (failed read or upload): the home screen lists the mirror, so a
+   * failed upload never leaves the caregiver without a schedule.
+   */
   finish(id: number): void {
-    if (this.run.end(id)) this.InitSync();
+    if (!this.run.isCurrent(id)) return;
+    this.recordRun("failed");
+    const again = this.run.end(id);
+    this.listMirror();
+    if (again) this.InitSync();
+  }
+
+  /** Notes how the current run ended, for the outbox. */
+  recordRun(outcome: LastRun["outcome"]): void {
+    const last: LastRun = {
+      at: this.ctx.clock.now().toISOString(),
+      by: this.owner(),
+      outcome,
+      refused: this.run.active?.refused ?? 0,
+    };
+    this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify(last));
   }
 
   // The chain's readers and row builders by name, step by step.

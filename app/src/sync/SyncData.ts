@@ -1,16 +1,20 @@
 /**
- * Sender side of the upload chain: post one queue's rows, empty what was sent
- * once the service has taken it, go on to the next step; after the last, the
- * schedule download. Offline a step sends nothing and keeps its rows.
+ * Sender side of the upload chain: post one stored batch of a queue under its
+ * `Idempotency-Key`, empty what was sent once the service has taken it, go on;
+ * after the last step, the schedule download. Offline a step sends nothing and
+ * keeps its rows.
  *
  * A failed upload ends the run with the service client's usual toasts; the
- * failed queue and the later ones keep their rows for the next run.
+ * failed batch and the later queues keep their rows for the next run. Rows the
+ * service refuses as such are set aside instead, so they block nothing.
  */
 import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { SyncAPI_, serviceUrl } from "../service/paths";
+import { refusalMessage, refusesTheRows } from "./batches";
 import { chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
-import type { QueueRow, SyncRun } from "./SyncDBHelper";
+import type { StoredBatch } from "./SyncBatchDBHelper";
+import type { SyncRun } from "./SyncDBHelper";
 
 export class SyncData {
   constructor(
@@ -18,8 +22,11 @@ export class SyncData {
     private readonly run: SyncRun,
   ) {}
 
-  /** Sender of step `index`: posts every row in one request, or offline goes on to the next step. */
-  send(index: number, rows: RowObject[], read: readonly QueueRow[], id: number): void {
+  /**
+   * Sender of step `index`: posts one stored batch under its key, or offline goes on to the next step
+   * (the batch stays stored). `more`: the step may hold further rows, so it is read again afterwards.
+   */
+  sendBatch(index: number, batch: StoredBatch, id: number, more: boolean): void {
     const { ctx } = this;
     const step = chainOf(ctx)[index]!;
     if (!ctx.c.App.IsNetworkAvailable()) {
@@ -28,34 +35,70 @@ export class SyncData {
     }
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, SyncAPI_, step.operation),
-      JSON.stringify({ rows }),
-      (answer) => this.sent(index, answer, id, read),
+      batch.Body,
+      (answer) => this.answered(index, batch, answer, id, more),
       true,
-      (request) => this.failed(request, id),
+      (request) => this.failed(request, id, index, batch),
+      { headers: { "Idempotency-Key": batch.IdempotencyKey } },
     );
   }
 
-  /** Success handler: any successful answer counts; empty what was sent, then the next step. */
-  sent(index: number, _answer: unknown, id: number, read?: readonly QueueRow[]): void {
-    if (read !== undefined) void this.ctx.c.SyncDBHelper.FlushSentRows(index, read);
+  /**
+   * Success handler: any successful answer counts. The batch's rows leave the queue, the rows the
+   * service refused are kept for the outbox, and the batch is forgotten, in one transaction; then the
+   * step again (when it may hold more) or the next one.
+   */
+  private answered(index: number, batch: StoredBatch, answer: unknown, id: number, more: boolean): void {
+    const step = chainOf(this.ctx)[index]!;
+    this.ctx.c.SyncBatchDBHelper.BatchAnswered(step, batch, answer).then(
+      (rejected) => {
+        if (this.run.active && this.run.isCurrent(id)) this.run.active.refused += rejected.length;
+        if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(more ? index : index + 1, id);
+      },
+      // Not taken in: the batch stays stored and goes again, under its key, next run.
+      () => {
+        if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
+      },
+    );
+  }
+
+  /** Success handler of a named sender called on its own: nothing stored to empty; the next step. */
+  sent(index: number, _answer: unknown, id: number): void {
     if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
   }
 
   /**
-   * The service client's default failure display; the run stops here. An unauthorised answer has
-   * already been shown by the client (and led to the sign-in screen).
+   * A failed upload. Rows the service refused as such (malformed, too large) applied nothing: the
+   * batch is split, or its one row set aside, and the step goes on. Any other failure (no answer,
+   * time-out, server error) keeps the batch for the next run, which sends it again under its key; the
+   * run stops here with the service client's default toasts. An unauthorised answer has already been
+   * shown by the client (and led to the sign-in screen).
    */
-  private failed(request: AjaxRequest, id: number): void {
-    const app = this.ctx.c.App;
+  private failed(request: AjaxRequest, id: number, index?: number, batch?: StoredBatch): void {
+    const { ctx } = this;
+    if (index !== undefined && batch !== undefined && refusesTheRows(request.status)) {
+      const step = chainOf(ctx)[index]!;
+      void ctx.c.SyncBatchDBHelper.BatchRefused(step, batch, refusalMessage(request.responseText)).then(
+        () => {
+          if (this.run.isCurrent(id)) ctx.c.SyncDBHelper.readStep(index, id);
+        },
+        () => ctx.c.SyncDBHelper.finish(id),
+      );
+      return;
+    }
+    const app = ctx.c.App;
     if (request.status !== 401) {
       if (request.timedOut) app.ShowToast(TIMEOUT_TOAST);
       app.ShowToast(FAILURE_TOAST);
     }
-    this.ctx.c.SyncDBHelper.finish(id);
+    ctx.c.SyncDBHelper.finish(id);
   }
 
   /** The chain's end: the schedule download (offline: the listing from the mirror). */
   GetScheduledVisits(id?: number): void {
+    if (id !== undefined && this.run.isCurrent(id)) {
+      this.ctx.c.SyncDBHelper.recordRun(this.ctx.c.App.IsNetworkAvailable() ? "uploaded" : "offline");
+    }
     const again = id === undefined ? false : this.run.end(id);
     this.ctx.c.CaregiverVisit.GetScheduledVisits();
     if (again) this.ctx.c.SyncDBHelper.InitSync();

@@ -2,13 +2,18 @@
 import type { AppContext } from "../context";
 import { action } from "../shell/actions";
 import { type Feature, installFeature } from "../shell/features";
+import { SyncBatchDBHelper } from "./SyncBatchDBHelper";
 import { SyncData } from "./SyncData";
 import { SyncDBHelper, SyncRun } from "./SyncDBHelper";
 
 export const feature: Feature = {
   controllers: (ctx) => {
     const run = new SyncRun();
-    return { SyncDBHelper: new SyncDBHelper(ctx, run), SyncData: new SyncData(ctx, run) };
+    return {
+      SyncDBHelper: new SyncDBHelper(ctx, run),
+      SyncData: new SyncData(ctx, run),
+      SyncBatchDBHelper: new SyncBatchDBHelper(ctx),
+    };
   },
   // Every showing of the home screen starts the chain (its end downloads the schedule).
   homeLoaders: [action("SyncDBHelper.InitSync")],

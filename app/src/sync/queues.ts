@@ -11,7 +11,7 @@
  */
 import type { AppContext } from "../context";
 import type { UploadStep } from "../shell/features";
-import { type ColumnOf, TABLE_COLUMNS, type TableName } from "../store/schema";
+import { type ColumnOf, QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
 
 /** A row field: [field sent, column read] or a name used for both. */
 export type Field = string | readonly [field: string, column: string];
@@ -22,13 +22,19 @@ export interface QueueStep {
   fields: readonly Field[];
 }
 
-/** Every column of a queue table, in order, sent under its own name or the one given for it. */
+/**
+ * Every column of a queue table, in order, sent under its own name or the one given for it; the chain's
+ * own columns (who queued the row, why it was set aside) are never sent.
+ */
 export function fieldsOf<T extends TableName>(table: T, sentAs: Partial<Record<ColumnOf<T>, string>> = {}): Field[] {
   const renamed = sentAs as Record<string, string | undefined>;
-  return TABLE_COLUMNS[table].map((column) => {
-    const field = renamed[column];
-    return field ? ([field, column] as const) : column;
-  });
+  const own: readonly string[] = QUEUE_COLUMNS;
+  return TABLE_COLUMNS[table]
+    .filter((column: string) => !own.includes(column))
+    .map((column) => {
+      const field = renamed[column];
+      return field ? ([field, column] as const) : column;
+    });
 }
 
 /**

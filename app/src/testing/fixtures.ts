@@ -112,6 +112,8 @@ export interface SentRequest {
   url: string;
   operation: string;
   body: unknown;
+  /** The request's `Idempotency-Key`, when it carried one. */
+  key?: string;
 }
 
 type Answer = { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>;
@@ -126,7 +128,8 @@ export function stubService(answers: Record<string, (body: unknown) => Answer> =
     const url = String(input);
     const operation = url.slice(url.lastIndexOf("/") + 1);
     const body = typeof init?.body === "string" && init.body !== "" ? JSON.parse(init.body) : null;
-    sent.push({ url, operation, body });
+    const key = (init?.headers as Record<string, string> | undefined)?.["Idempotency-Key"];
+    sent.push({ url, operation, body, ...(key === undefined ? {} : { key }) });
     const answer = await (answers[operation]?.(body) ?? { body: { data: 1 } });
     return new Response(JSON.stringify(answer.body ?? { data: 1 }), { status: answer.status ?? 200 });
   });

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { install as installAccount } from "../account";
+import type { SqlDatabase } from "../context";
+import { install as installService } from "../service";
+import { install as installStore } from "../store";
+import { ensureTables } from "../store/mirror";
+import { makeTestContext, type TestContext } from "../testing/context";
+import { install as installVisits } from "../visits";
+import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
+import { install as installSync } from ".";
+import { BATCH_ROWS, batchSize } from "./batches";
+import { LAST_RUN_KEY } from "./SyncDBHelper";
+
+afterEach(() => vi.restoreAllMocks());
+
+const SCHEDULE = () => ({ body: schedule({ VisitsCount: 0, CaregiverVisits: [], VisitDetailMaster: [] }) });
+type Rows = { rows: Record<string, unknown>[] };
+const rowsOf = (body: unknown) => (body as Rows).rows;
+
+/** The app started again on the same database (the page closed and opened): a fresh chain, no run going on. */
+function reopened(db: SqlDatabase, empno = "E-1"): TestContext {
+  const ctx = makeTestContext(
+    { db },
+    { modules: [installStore, installService, installAccount, installVisits, installSync] },
+  );
+  ctx.kv.set("authtoken", "token-1");
+  ctx.kv.set("empno", empno);
+  return ctx;
+}
+
+async function notes(ctx: TestContext, texts: string[], owner: string | null = null) {
+  await ctx.db.transaction(async (tx) => {
+    void ensureTables(tx, "SyncJournalNote");
+    for (const note of texts) {
+      void tx.executeSql("INSERT INTO SyncJournalNote (ClientId, Note, VisitMasterId, QueuedBy) VALUES (?, ?, ?, ?)", [
+        101,
+        note,
+        null,
+        owner,
+      ]);
+    }
+  });
+}
+
+const queued = async (ctx: TestContext) =>
+  (await select(ctx, "SELECT Note FROM SyncJournalNote ORDER BY rowid")).map((row) => row.Note);
+
+describe("batches of the upload chain", () => {
+  it("a batch whose answer never came is kept and sent again, same rows under the same key, before new rows", async () => {
+    const first = reopened((await visitContext()).db);
+    await notes(first, ["one", "two"]);
+    // The first request's answer is lost: the page is closed while it waits.
+    const lost = stubService({ SyncJournalNote: () => new Promise(() => {}) });
+    first.c.SyncDBHelper.InitSync();
+    await settle(first, 10);
+    expect(lost.map((r) => r.operation)).toEqual(["SyncJournalNote"]);
+    expect(await select(first, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 1 }]);
+    vi.restoreAllMocks();
+
+    const again = reopened(first.db);
+    await notes(again, ["three"]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    again.c.SyncDBHelper.InitSync();
+    await settle(again, 30);
+    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+    expect(uploads.map((r) => rowsOf(r.body).map((row) => row.Note))).toEqual([["one", "two"], ["three"]]);
+    expect(uploads[0]!.body).toEqual(lost[0]!.body);
+    expect(uploads[0]!.key).toBe(lost[0]!.key);
+    expect(uploads[0]!.key).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(uploads[1]!.key).not.toBe(uploads[0]!.key);
+    expect(sent.at(-1)!.operation).toBe("ScheduledVisits");
+    expect(await queued(again)).toEqual([]);
+    expect(await select(again, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
+  });
+
+  it("a failed upload keeps its batch; the home screen lists the mirror and the last run says it failed", async () => {
+    const ctx = reopened((await visitContext()).db);
+    await notes(ctx, ["kept"]);
+    const failed = stubService({ SyncJournalNote: () => ({ status: 503, body: {} }) });
+    const listed = vi.spyOn(ctx.c.VisitDBHelper, "SelectDashboardVisits");
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(failed.map((r) => r.operation)).toEqual(["SyncJournalNote"]);
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY)!)).toMatchObject({ outcome: "failed", by: "E-1" });
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent.map((r) => [r.operation, r.key])).toEqual([
+      ["SyncJournalNote", failed[0]!.key],
+      ["ScheduledVisits", undefined],
+    ]);
+    expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY)!)).toMatchObject({ outcome: "uploaded" });
+  });
+
+  it("a queue larger than one batch goes in bounded batches, in queue order, each under its own key", async () => {
+    const ctx = reopened((await visitContext()).db);
+    const texts = Array.from({ length: 2 * BATCH_ROWS + 7 }, (_, i) => `n${i}`);
+    await notes(ctx, texts);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 60);
+    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+    expect(uploads.map((r) => rowsOf(r.body).length)).toEqual([BATCH_ROWS, BATCH_ROWS, 7]);
+    expect(uploads.flatMap((r) => rowsOf(r.body).map((row) => row.Note))).toEqual(texts);
+    expect(new Set(uploads.map((r) => r.key)).size).toBe(3);
+    expect(await queued(ctx)).toEqual([]);
+    // Bytes bound a batch as well: large rows go fewer at a time, and one row always goes.
+    const big = { Note: "x".repeat(600_000) };
+    expect(batchSize([big, big, big])).toBe(2);
+    expect(batchSize([{ Note: "x".repeat(3_000_000) }])).toBe(1);
+  });
+
+  it("a row the service refuses as malformed is set aside with its message; the rest and the download go on", async () => {
+    const ctx = reopened((await visitContext()).db);
+    await notes(ctx, ["a", "b", "bad", "c", "d"]);
+    const sent = stubService({
+      SyncJournalNote: (body) =>
+        rowsOf(body).some((row) => row.Note === "bad")
+          ? { status: 400, body: { Message: "Note must be shorter" } }
+          : { body: { data: rowsOf(body).length, Rejected: [] } },
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 60);
+    const accepted = sent
+      .filter((r) => r.operation === "SyncJournalNote")
+      .flatMap((r) => rowsOf(r.body).filter(() => !rowsOf(r.body).some((row) => row.Note === "bad")))
+      .map((row) => row.Note);
+    expect(accepted.sort()).toEqual(["a", "b", "c", "d"]);
+    expect(sent.at(-1)!.operation).toBe("ScheduledVisits");
+    expect(await select(ctx, "SELECT Note, SetAside FROM SyncJournalNote")).toEqual([
+      { Note: "bad", SetAside: "Note must be shorter" },
+    ]);
+    const outbox = await ctx.c.SyncBatchDBHelper.Outbox(["SyncJournalNote"], "E-1");
+    expect(outbox.waiting).toEqual({});
+    expect(outbox.setAside).toEqual([
+      { table: "SyncJournalNote", row: expect.objectContaining({ Note: "bad" }), message: "Note must be shorter" },
+    ]);
+    // A set-aside row is not sent again.
+    const later = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(later.map((r) => r.operation)).toEqual(["ScheduledVisits"]);
+  });
+
+  it("rows the service lists as refused are kept, with its message, until the caregiver clears them", async () => {
+    const ctx = reopened((await visitContext()).db);
+    await notes(ctx, ["fine", "stale"]);
+    stubService({
+      SyncJournalNote: () => ({ body: { data: 1, Rejected: [{ row: 1, Message: "No such client" }] } }),
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(await queued(ctx)).toEqual([]);
+    const { refused } = await ctx.c.SyncBatchDBHelper.Outbox(["SyncJournalNote"], "E-1");
+    expect(refused).toEqual([
+      expect.objectContaining({
+        Operation: "SyncJournalNote",
+        Row: { ClientId: 101, Note: "stale" },
+        Message: "No such client",
+      }),
+    ]);
+    expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY)!)).toMatchObject({ outcome: "uploaded", refused: 1 });
+    await ctx.c.SyncBatchDBHelper.ClearRefused("E-1");
+    expect((await ctx.c.SyncBatchDBHelper.Outbox(["SyncJournalNote"], "E-1")).refused).toEqual([]);
+  });
+
+  it("a run uploads only the signed-in caregiver's rows; another caregiver's wait for their next sign-in", async () => {
+    const second = reopened((await visitContext()).db, "E-2");
+    await notes(second, ["first's"], "E-1");
+    await notes(second, ["second's"], "E-2");
+    await notes(second, ["unowned"], null);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    second.c.SyncDBHelper.InitSync();
+    await settle(second, 20);
+    const notesSent = () =>
+      sent.filter((r) => r.operation === "SyncJournalNote").map((r) => rowsOf(r.body).map((row) => row.Note));
+    // Rows queued with no owner (before owners were kept) are the signed-in caregiver's.
+    expect(notesSent()).toEqual([["second's", "unowned"]]);
+    expect(await queued(second)).toEqual(["first's"]);
+    const first = reopened(second.db, "E-1");
+    first.c.SyncDBHelper.InitSync();
+    await settle(first, 20);
+    expect(notesSent()).toEqual([["second's", "unowned"], ["first's"]]);
+    expect(await queued(first)).toEqual([]);
+  });
+});
