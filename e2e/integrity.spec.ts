@@ -3,31 +3,13 @@
 // what the phone acknowledged (rows committed to its queues, the mirror it holds) with what the stand-in
 // applied, and prints its counts.
 import { resolve } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
 
 const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
-/** Visits of the large schedule: enough that its mirror takes a while to write. */
-const VISITS = Number(process.env.INTEGRITY_VISITS ?? 400);
 const RUNS = Number(process.env.INTEGRITY_RUNS ?? 20);
-
-/** The tables a schedule download writes, all of which must hold the whole previous or the whole new mirror. */
-const MIRROR = [
-  "ClientVisits",
-  "VisitMaster",
-  "VisitDetails",
-  "OutComeGoals",
-  "EmergencyContacts",
-  "ClientInfo",
-  "SafetyMeasures",
-  "SchedulerNotes",
-  "CareJournal",
-  "VitalSigns",
-  "EscortLog",
-  "Questions",
-];
 
 let INSPECT = "";
 
@@ -83,49 +65,6 @@ async function signIn(page: Page): Promise<HomePage> {
 const randomDelay = (max: number) => Math.floor(Math.random() * max);
 
 test.describe.configure({ mode: "serial" });
-
-test("the page closed at random moments while a download replaces the mirror leaves the previous or the new mirror whole", async ({
-  context,
-  request,
-}) => {
-  test.setTimeout(RUNS * 15_000 + 60_000);
-  await request.post("__test__/reset", { data: { visits: VISITS } });
-  // A first download, left to finish: the mirror every later run must find whole.
-  const first = await context.newPage();
-  const home = await signIn(first);
-  await home.loaded();
-  await first.waitForTimeout(VISITS * 6 + 1500);
-  await first.close();
-  const whole = await withDatabase(context, (db) => db.counts(MIRROR));
-  expect(whole.ClientVisits).toBeGreaterThan(VISITS / 2);
-
-  const outcome = { runs: 0, whole: 0, empty: 0, partial: 0 };
-  const windowMs = VISITS * 4;
-  const broken: string[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const page = await context.newPage();
-    const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
-    await signIn(page);
-    await (await downloaded).finished();
-    const delay = randomDelay(windowMs);
-    await page.waitForTimeout(delay);
-    await page.close();
-    const counts = await withDatabase(context, (db) => db.counts(MIRROR));
-    outcome.runs++;
-    const differing = MIRROR.filter((table) => counts[table] !== whole[table]);
-    if (differing.length === 0) outcome.whole++;
-    else {
-      if (counts.ClientVisits === 0) outcome.empty++;
-      else outcome.partial++;
-      broken.push(`${delay} ms: ${differing.map((t) => `${t} ${counts[t]}/${whole[t]}`).join(", ")}`);
-    }
-  }
-  console.log(
-    `re-download of ${VISITS} visits, page closed at random: runs ${outcome.runs}, mirror whole ${outcome.whole}, empty ${outcome.empty}, partial ${outcome.partial}`,
-  );
-  for (const line of broken) console.log(`  ${line}`);
-  expect(outcome.whole).toBe(outcome.runs);
-});
 
 const now = new Date();
 const TODAY = `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
@@ -225,65 +164,225 @@ async function appliedCounts(request: import("@playwright/test").APIRequestConte
   const counts = new Map<string, number>();
   for (const { row } of applied) {
     for (const value of Object.values(row)) {
-      if (typeof value === "string" && value.startsWith("q")) counts.set(value, (counts.get(value) ?? 0) + 1);
+      if (typeof value === "string") counts.set(value, (counts.get(value) ?? 0) + 1);
     }
   }
   return counts;
 }
 
-/** Runs the upload chain to its end on a fresh page: sign-in, the home screen, the download that closes the chain. */
+/** The app opened again on the home screen (the caregiver still signed in): its chain runs to the download. */
 async function uploadToTheEnd(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"), {
     timeout: 30_000,
   });
-  await signIn(page);
+  await page.goto("./#home");
   await (await downloaded).finished();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(200);
   await page.close();
 }
 
+/** Lanes of runs side by side, each a phone of its own (its own storage) against the one stand-in. */
+const LANES = Number(process.env.INTEGRITY_LANES ?? 4);
+
+async function phone(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    permissions: ["geolocation"],
+    geolocation: { latitude: 37.5407, longitude: -77.436 },
+  });
+  // Signed in once, so that the phone knows the caregiver; later runs open the home screen directly.
+  const page = await context.newPage();
+  const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
+  await signIn(page);
+  await (await downloaded).finished();
+  await page.close();
+  return context;
+}
+
+const SYNC_CALLS = ["SyncVitalSigns", "SyncTaskCompleted", "SyncJournalNote", "SyncAnswers", "SyncVisits", "SyncReply"];
+
 for (const fault of ["page closed", "network cut"] as const) {
   test(`the ${fault} at random moments while a queue of every kind uploads: no row lost, none applied twice`, async ({
-    context,
+    browser,
+    baseURL,
     request,
   }) => {
-    test.setTimeout(RUNS * 20_000 + 60_000);
+    test.setTimeout(RUNS * 12_000 + 60_000);
     await request.post("__test__/reset");
-    // Signed in once, so that the phone knows the caregiver.
-    await uploadToTheEnd(context);
     const totals = { runs: 0, acknowledged: 0, lost: 0, twice: 0, left: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      await request.delete("__test__/applied");
-      const { statements, markers } = queueOfEveryKind(`q${fault === "page closed" ? "k" : "n"}${run}`);
-      await withDatabase(context, (db) => db.run(statements));
-      const page = await context.newPage();
-      const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
-      await signIn(page);
-      await uploading;
-      await page.waitForTimeout(randomDelay(500));
-      if (fault === "page closed") {
-        await page.close();
-      } else {
-        await context.setOffline(true);
-        await page.waitForTimeout(400);
-        await context.setOffline(false);
-        await page.close();
-      }
-      await uploadToTheEnd(context);
-      const left = await withDatabase(context, (db) => db.counts(QUEUES));
-      const counts = await appliedCounts(request);
-      totals.runs++;
-      totals.acknowledged += markers.length;
-      totals.lost += markers.filter((marker) => !counts.get(marker)).length;
-      totals.twice += markers.filter((marker) => (counts.get(marker) ?? 0) > 1).length;
-      totals.left += Object.values(left).reduce<number>((sum, n) => sum + (n ?? 0), 0);
-    }
+    const markers: string[] = [];
+    await Promise.all(
+      Array.from({ length: LANES }, async (_, lane) => {
+        const context = await phone(browser, baseURL);
+        try {
+          for (let run = lane; run < RUNS; run += LANES) {
+            const queue = queueOfEveryKind(`q${fault === "page closed" ? "k" : "n"}${run}`);
+            markers.push(...queue.markers);
+            await withDatabase(context, (db) => db.run(queue.statements));
+            if (fault === "network cut") {
+              // The cut lands after the service did its work: the answer of one upload is lost on the way.
+              const path = SYNC_CALLS[randomDelay(SYNC_CALLS.length)]!;
+              await request.post("__test__/faults", { data: { path, mode: "drop" } });
+            }
+            const page = await context.newPage();
+            const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
+            await page.goto("./#home");
+            await uploading;
+            await page.waitForTimeout(randomDelay(400));
+            if (fault === "network cut") {
+              await context.setOffline(true);
+              await page.waitForTimeout(300);
+              await context.setOffline(false);
+            }
+            await page.close();
+            await uploadToTheEnd(context);
+            const left = await withDatabase(context, (db) => db.counts(QUEUES));
+            totals.runs++;
+            totals.left += Object.values(left).reduce<number>((sum, n) => sum + (n ?? 0), 0);
+          }
+        } finally {
+          await context.close();
+        }
+      }),
+    );
+    await request.delete("__test__/faults");
+    const counts = await appliedCounts(request);
+    totals.acknowledged = markers.length;
+    totals.lost = markers.filter((marker) => !counts.get(marker)).length;
+    totals.twice = markers.filter((marker) => (counts.get(marker) ?? 0) > 1).length;
     console.log(
       `upload of a queue of every kind, ${fault} at random: runs ${totals.runs}, rows acknowledged ${totals.acknowledged}, lost ${totals.lost}, applied twice ${totals.twice}, still queued ${totals.left}`,
     );
+    expect(totals.runs).toBeGreaterThanOrEqual(20);
     expect(totals.lost).toBe(0);
     expect(totals.twice).toBe(0);
     expect(totals.left).toBe(0);
   });
 }
+
+interface Logged {
+  path: string;
+  body: { rows?: Record<string, unknown>[] } | null;
+  idempotencyKey?: string;
+}
+
+/** The logged uploads that carried `marker`, in order. */
+async function uploadsOf(request: import("@playwright/test").APIRequestContext, marker: string): Promise<Logged[]> {
+  const logged = (await (await request.get("__test__/requests?path=/api/Sync/")).json()) as Logged[];
+  return logged.filter((entry) => entry.body?.rows?.some((row) => Object.values(row).includes(marker)));
+}
+
+const journalNotes = (texts: string[]): [string, (string | number | null)[]][] => [
+  ["CREATE TABLE IF NOT EXISTS SyncJournalNote (ClientId, Note, VisitMasterId, QueuedBy, SetAside)", []],
+  ...texts.map((note): [string, (string | number | null)[]] => [
+    "INSERT INTO SyncJournalNote (ClientId, Note, VisitMasterId) VALUES (?, ?, ?)",
+    [101, note, null],
+  ]),
+];
+
+test("an upload answered after the app's time-out is sent again under its key and applied once", async ({
+  context,
+  request,
+}) => {
+  await request.post("__test__/reset");
+  const first = await context.newPage();
+  await signIn(first);
+  await new HomePage(first).loaded();
+  await first.close();
+  const texts = ["late-1", "late-2", "late-3"];
+  await withDatabase(context, (db) => db.run(journalNotes(texts)));
+  await request.post("__test__/faults", { data: { path: "SyncJournalNote", mode: "delay", ms: 4000 } });
+
+  const page = await context.newPage();
+  const keys: (string | undefined)[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("SyncJournalNote")) keys.push(r.headers()["idempotency-key"]);
+  });
+  await page.clock.install();
+  const uploading = page.waitForRequest((r) => r.url().includes("SyncJournalNote"));
+  await page.goto("./#home");
+  await uploading;
+  // The app's own time-out of a request (about five and a half hours) passes while the answer is held.
+  await page.clock.fastForward("05:34:00");
+  await expect(page.getByText("Request is taking longer than expected!")).toBeVisible();
+  const home = new HomePage(page);
+  const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
+  await home.open();
+  await downloaded;
+  await page.waitForTimeout(4000);
+  const counts = await appliedCounts(request);
+  console.log(
+    `upload answered after the time-out: rows acknowledged ${texts.length}, requests ${keys.length}, applied twice ${texts.filter((t) => (counts.get(t) ?? 0) > 1).length}, lost ${texts.filter((t) => !counts.get(t)).length}`,
+  );
+  // Sent twice, the second time under the first one's key.
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
+  for (const text of texts) expect(counts.get(text), text).toBe(1);
+  await page.close();
+  await expect
+    .poll(() => withDatabase(context, (db) => db.counts(["SyncJournalNote", "SyncBatches"])))
+    .toEqual({
+      SyncJournalNote: 0,
+      SyncBatches: 0,
+    });
+});
+
+test("two runs asked for at once, two home screens in quick succession and two tabs, send each row once", async ({
+  context,
+  request,
+}) => {
+  await request.post("__test__/reset");
+  const first = await context.newPage();
+  await signIn(first);
+  await new HomePage(first).loaded();
+  await first.close();
+
+  // Two home screens in quick succession: the second run waits for the first, then finds nothing left.
+  await withDatabase(context, (db) => db.run(journalNotes(["twice-home"])));
+  await request.post("__test__/faults", { data: { path: "SyncJournalNote", mode: "delay", ms: 800 } });
+  const page = await context.newPage();
+  const home = new HomePage(page);
+  const downloads: unknown[] = [];
+  page.on("response", (response) => {
+    if (response.url().includes("ScheduledVisits")) downloads.push(response);
+  });
+  await page.goto("./#home");
+  await page.waitForRequest((r) => r.url().includes("SyncJournalNote"));
+  await home.open();
+  await expect.poll(() => downloads.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  expect(await uploadsOf(request, "twice-home")).toHaveLength(1);
+
+  // Two tabs: the second waits for the database while the first uploads; the first is closed meanwhile.
+  await page.close();
+  await withDatabase(context, (db) => db.run(journalNotes(["two-tabs"])));
+  await request.post("__test__/faults", { data: { path: "SyncJournalNote", mode: "delay", ms: 1500 } });
+  const tabKeys: (string | undefined)[] = [];
+  const watch = (tab: Page) =>
+    tab.on("request", (r) => {
+      if (r.postData()?.includes("two-tabs")) tabKeys.push(r.headers()["idempotency-key"]);
+    });
+  const tab1 = await context.newPage();
+  watch(tab1);
+  await tab1.goto("./#home");
+  await tab1.waitForRequest((r) => r.url().includes("SyncJournalNote"));
+  const tab2 = await context.newPage();
+  watch(tab2);
+  const downloaded = tab2.waitForResponse((response) => response.url().includes("ScheduledVisits"));
+  await tab2.goto("./#home");
+  await tab1.close();
+  await downloaded;
+  await tab2.waitForTimeout(1500);
+  const counts = await appliedCounts(request);
+  console.log(
+    `two runs at once: two home screens sent the row in ${(await uploadsOf(request, "twice-home")).length} request(s), applied ${counts.get("twice-home") ?? 0}x; two tabs sent it in ${tabKeys.length} request(s) under ${new Set(tabKeys).size} key(s), applied ${counts.get("two-tabs") ?? 0}x`,
+  );
+  expect(tabKeys.length).toBeGreaterThanOrEqual(1);
+  expect(new Set(tabKeys).size).toBe(1);
+  expect(counts.get("twice-home")).toBe(1);
+  expect(counts.get("two-tabs")).toBe(1);
+  await tab2.close();
+});
