@@ -170,14 +170,22 @@ async function appliedCounts(request: import("@playwright/test").APIRequestConte
   return counts;
 }
 
-/** The app opened again on the home screen (the caregiver still signed in): its chain runs to the download. */
-async function uploadToTheEnd(context: BrowserContext): Promise<void> {
+/**
+ * The app opened again on the home screen (the caregiver still signed in): its chain runs to its end, the
+ * download, or a failed upload when `mayFail` (a fault meant for another phone's run may hit this one).
+ */
+async function uploadToTheEnd(context: BrowserContext, mayFail = false): Promise<void> {
   const page = await context.newPage();
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"), {
     timeout: 30_000,
   });
   await page.goto("./#home");
-  await (await downloaded).finished();
+  if (mayFail) {
+    const failed = page.getByText("Request is taking longer than expected!").waitFor({ timeout: 30_000 });
+    await Promise.race([downloaded.then((response) => response.finished()), failed]);
+  } else {
+    await (await downloaded).finished();
+  }
   await page.waitForTimeout(200);
   await page.close();
 }
@@ -214,41 +222,43 @@ for (const fault of ["page closed", "network cut"] as const) {
     await request.post("__test__/reset");
     const totals = { runs: 0, acknowledged: 0, lost: 0, twice: 0, left: 0 };
     const markers: string[] = [];
+    const phones = await Promise.all(Array.from({ length: LANES }, () => phone(browser, baseURL)));
     await Promise.all(
-      Array.from({ length: LANES }, async (_, lane) => {
-        const context = await phone(browser, baseURL);
-        try {
-          for (let run = lane; run < RUNS; run += LANES) {
-            const queue = queueOfEveryKind(`q${fault === "page closed" ? "k" : "n"}${run}`);
-            markers.push(...queue.markers);
-            await withDatabase(context, (db) => db.run(queue.statements));
-            if (fault === "network cut") {
-              // The cut lands after the service did its work: the answer of one upload is lost on the way.
-              const path = SYNC_CALLS[randomDelay(SYNC_CALLS.length)]!;
-              await request.post("__test__/faults", { data: { path, mode: "drop" } });
-            }
-            const page = await context.newPage();
-            const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
-            await page.goto("./#home");
-            await uploading;
-            await page.waitForTimeout(randomDelay(400));
-            if (fault === "network cut") {
-              await context.setOffline(true);
-              await page.waitForTimeout(300);
-              await context.setOffline(false);
-            }
-            await page.close();
-            await uploadToTheEnd(context);
-            const left = await withDatabase(context, (db) => db.counts(QUEUES));
-            totals.runs++;
-            totals.left += Object.values(left).reduce<number>((sum, n) => sum + (n ?? 0), 0);
+      phones.map(async (context, lane) => {
+        for (let run = lane; run < RUNS; run += LANES) {
+          const queue = queueOfEveryKind(`q${fault === "page closed" ? "k" : "n"}${run}`);
+          markers.push(...queue.markers);
+          await withDatabase(context, (db) => db.run(queue.statements));
+          if (fault === "network cut") {
+            // The cut lands after the service did its work: the answer of one upload is lost on the way.
+            const path = SYNC_CALLS[randomDelay(SYNC_CALLS.length)]!;
+            await request.post("__test__/faults", { data: { path, mode: "drop" } });
           }
-        } finally {
-          await context.close();
+          const page = await context.newPage();
+          const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
+          await page.goto("./#home");
+          await uploading;
+          await page.waitForTimeout(randomDelay(400));
+          if (fault === "network cut") {
+            await context.setOffline(true);
+            await page.waitForTimeout(300);
+            await context.setOffline(false);
+          }
+          await page.close();
+          await uploadToTheEnd(context, fault === "network cut");
+          totals.runs++;
         }
       }),
     );
+    // A fault one phone asked for may have hit another's last run: once none is left, every phone's next
+    // run must leave nothing queued.
     await request.delete("__test__/faults");
+    for (const context of phones) {
+      await uploadToTheEnd(context);
+      const left = await withDatabase(context, (db) => db.counts([...QUEUES, "SyncBatches"]));
+      totals.left += Object.values(left).reduce<number>((sum, n) => sum + (n ?? 0), 0);
+      await context.close();
+    }
     const counts = await appliedCounts(request);
     totals.acknowledged = markers.length;
     totals.lost = markers.filter((marker) => !counts.get(marker)).length;

@@ -214,6 +214,7 @@ export class SyncDBHelper {
       refused: this.run.active?.refused ?? 0,
     };
     this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify(last));
+    void this.ctx.c.Outbox?.ShowOutboxSummary();
   }
 
   // The chain's readers and row builders by name, step by step.

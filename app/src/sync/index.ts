@@ -2,6 +2,7 @@
 import type { AppContext } from "../context";
 import { action } from "../shell/actions";
 import { type Feature, installFeature } from "../shell/features";
+import { Outbox } from "./Outbox";
 import { SyncBatchDBHelper } from "./SyncBatchDBHelper";
 import { SyncData } from "./SyncData";
 import { SyncDBHelper, SyncRun } from "./SyncDBHelper";
@@ -13,10 +14,11 @@ export const feature: Feature = {
       SyncDBHelper: new SyncDBHelper(ctx, run),
       SyncData: new SyncData(ctx, run),
       SyncBatchDBHelper: new SyncBatchDBHelper(ctx),
+      Outbox: new Outbox(ctx),
     };
   },
-  // Every showing of the home screen starts the chain (its end downloads the schedule).
-  homeLoaders: [action("SyncDBHelper.InitSync")],
+  // Every showing of the home screen starts the chain (its end downloads the schedule) and shows the outbox.
+  homeLoaders: [action("SyncDBHelper.InitSync"), action("Outbox.ShowOutboxSummary")],
 };
 
 export function install(ctx: AppContext): void {

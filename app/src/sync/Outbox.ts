@@ -1,0 +1,282 @@
+/**
+ * The outbox: what the phone still holds for the service, shown to the
+ * caregiver. On the home screen a line says how many changes wait to upload
+ * and how the last upload ended; tapping it lists them by kind, with the rows
+ * set aside as refused and the rows the service refused (what, and the
+ * service's words). "Sign Out" asks first when changes are waiting.
+ *
+ * Everything is read from the signed-in caregiver's queues (another
+ * caregiver's rows on the same phone are theirs and not counted).
+ */
+import type { AppContext, Row } from "../context";
+import { holdFocus } from "../shell/dom";
+import { html, type SafeHtml } from "../shell/html";
+import { chainOf, type RowObject } from "./queues";
+import type { OutboxState } from "./SyncBatchDBHelper";
+import { LAST_RUN_KEY, type LastRun } from "./SyncDBHelper";
+import "./outbox.css";
+
+/** The kinds the caregiver knows, by queue table. */
+const KINDS: Record<string, string> = {
+  SyncVisits: "Visit actions",
+  TaskCompleted: "Tasks",
+  SyncJournalNote: "Notes",
+  VitalSignsSync: "Vital signs",
+  Answers: "Answers",
+  SyncEscortLog: "Escort",
+  SyncReply: "Messages",
+  SyncMessage: "Messages",
+};
+
+const OPERATION_KIND: Record<string, string> = {
+  SyncVisits: "Visit actions",
+  SyncTaskCompleted: "Tasks",
+  SyncJournalNote: "Notes",
+  SyncVitalSigns: "Vital signs",
+  SyncAnswers: "Answers",
+  SyncEscortLog: "Escort",
+  SyncReply: "Messages",
+  SyncMessages: "Messages",
+};
+
+export const SIGN_OUT_QUESTION = (count: number) =>
+  `${count} ${count === 1 ? "change has" : "changes have"} not been uploaded yet. Sign out anyway?`;
+
+const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
+const short = (value: unknown, length = 60) => {
+  const t = text(value).trim();
+  return t.length > length ? `${t.slice(0, length - 1)}\u2026` : t;
+};
+
+/** What a queue row is, in a few words: its action and visit, or the start of its text. */
+export function describeRow(kind: string, row: Row | RowObject): string {
+  const visit = row.MainScheduleId
+    ? `visit ${text(row.MainScheduleId)} of ${text(row.VisitDate ?? row.VisistDate)}`
+    : "";
+  switch (kind) {
+    case "SyncVisits": {
+      const action =
+        text(row.IsCanceled) === "true" || row.IsCanceled === 1
+          ? "Cancellation"
+          : row.IsNoteEdited === 1 || text(row.IsNoteEdited) === "true"
+            ? "Notes edit"
+            : row.IsEnded === 1 || text(row.IsEnded) === "true"
+              ? "Clock-out"
+              : row.IsStarted === 1 || text(row.IsStarted) === "true"
+                ? "Clock-in"
+                : Number(row.IsAccepted) === 2
+                  ? "Rejection"
+                  : "Acceptance";
+      return `${action}, ${visit}`;
+    }
+    case "TaskCompleted":
+      return `Task ${text(row.TaskId)}, ${visit}${row.InCompleteReason ? `: ${short(row.InCompleteReason)}` : ""}`;
+    case "SyncJournalNote":
+      return `Note: ${short(row.Note)}`;
+    case "VitalSignsSync":
+      return `Vital signs of ${text(row.RecordedDate) || visit}`;
+    case "Answers":
+      return `Answer to question ${text(row.QuestionId)}, ${visit}`;
+    case "SyncEscortLog":
+      return `${text(row.PickedOrDropped) === "dropped" ? "Drop-off" : "Pick-up"}, ${visit}`;
+    default:
+      return `Message: ${short(row.MessageContent)}`;
+  }
+}
+
+/** Kind of a row, by queue table or by the service operation it is sent with. */
+const kindOf = (name: string) => KINDS[name] ?? OPERATION_KIND[name] ?? name;
+const tableOfOperation = (ctx: AppContext, operation: string) =>
+  chainOf(ctx).find((step) => step.operation === operation)?.table ?? operation;
+
+export class Outbox {
+  constructor(private readonly ctx: AppContext) {}
+
+  private owner(): string {
+    return this.ctx.c.SyncDBHelper.owner();
+  }
+
+  private tables() {
+    return [...new Set(chainOf(this.ctx).map((step) => step.table))];
+  }
+
+  /** The signed-in caregiver's outbox. */
+  Read(): Promise<OutboxState> {
+    return this.ctx.c.SyncBatchDBHelper.Outbox(this.tables(), this.owner());
+  }
+
+  /** Changes waiting to upload (set-aside rows included: they have not reached the service either). */
+  async PendingCount(): Promise<number> {
+    const state = await this.Read().catch(() => null);
+    if (!state) return 0;
+    return Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0) + state.setAside.length;
+  }
+
+  /** The home screen's line: what waits, and how the last upload ended. */
+  ShowOutboxSummary(): Promise<void> {
+    return this.Read().then(
+      (state) => this.drawSummary(state),
+      () => {},
+    );
+  }
+
+  private drawSummary(state: OutboxState): void {
+    const holder = this.ctx.document.querySelector<HTMLElement>("#homePage .home-notifications-left");
+    if (!holder) return;
+    const waiting = Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0);
+    const problems = state.setAside.length + state.refused.length;
+    const line =
+      waiting === 0
+        ? "Nothing waiting to upload"
+        : `${waiting} ${waiting === 1 ? "change" : "changes"} waiting to upload`;
+    holder.innerHTML = html`<button type="button" id="btnOutbox" class="outbox-line" aria-haspopup="dialog">
+  <span class="outbox-count">${line}</span>
+  ${problems > 0 ? html`<span class="outbox-problems">${problems} refused</span>` : ""}
+  <span class="outbox-last">${this.lastRunText()}</span>
+</button>`.text;
+    holder.querySelector<HTMLButtonElement>("#btnOutbox")!.onclick = () => void this.ShowOutbox();
+  }
+
+  /** "Last upload: 3:04 PM, done", or nothing before the first run of this caregiver. */
+  private lastRunText(): string {
+    let last: LastRun | null = null;
+    try {
+      last = JSON.parse(this.ctx.kv.get(LAST_RUN_KEY) ?? "null") as LastRun | null;
+    } catch {
+      last = null;
+    }
+    if (!last || last.by !== this.owner()) return "No upload yet";
+    const at = new Date(last.at);
+    const time = Number.isNaN(at.getTime())
+      ? ""
+      : at.toLocaleString("en-US", { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+    const how =
+      last.outcome === "uploaded"
+        ? last.refused > 0
+          ? `done, ${last.refused} refused`
+          : "done"
+        : last.outcome === "offline"
+          ? "offline, nothing sent"
+          : "failed, will try again";
+    return `Last upload: ${time}, ${how}`;
+  }
+
+  /** The list: counts by kind, set-aside rows and refused rows with the service's message. */
+  async ShowOutbox(): Promise<void> {
+    const state = await this.Read().catch(() => null);
+    if (!state) return;
+    const doc = this.ctx.document;
+    this.HideOutbox();
+    const counts = new Map<string, number>();
+    for (const [table, n] of Object.entries(state.waiting)) {
+      counts.set(kindOf(table), (counts.get(kindOf(table)) ?? 0) + (n ?? 0));
+    }
+    const kinds: SafeHtml[] = [...counts].map(
+      ([kind, n]) => html`<li><span>${kind}</span><span class="outbox-n">${n}</span></li>`,
+    );
+    const problems: SafeHtml[] = [
+      ...state.setAside.map(
+        (item) =>
+          html`<li><strong>${describeRow(item.table, item.row)}</strong><span>Not sent: ${item.message || "refused by the agency"}</span></li>`,
+      ),
+      ...state.refused.map(
+        (item) =>
+          html`<li><strong>${describeRow(tableOfOperation(this.ctx, item.Operation), item.Row)}</strong><span>Refused by the agency: ${item.Message || "no reason given"}</span></li>`,
+      ),
+    ];
+    const holder = doc.createElement("div");
+    holder.innerHTML =
+      html`<div id="mdlOutbox" class="notify-modal outbox-dialog" role="dialog" aria-modal="true" aria-labelledby="mdlOutboxTitle">
+  <div class="notify-panel">
+    <h2 id="mdlOutboxTitle" class="notify-heading">Waiting to upload</h2>
+    ${kinds.length > 0 ? html`<ul class="outbox-kinds">${kinds}</ul>` : html`<p class="notify-text">Nothing is waiting to upload.</p>`}
+    <p class="outbox-last">${this.lastRunText()}</p>
+    ${
+      problems.length > 0
+        ? html`<h3 class="outbox-subheading">Refused</h3><ul class="outbox-problems-list">${problems}</ul>`
+        : ""
+    }
+    <div class="notify-actions">
+      ${state.refused.length > 0 ? html`<button type="button" id="btnClearRefused" class="btn btn-secondary">Clear refused</button>` : ""}
+      <button type="button" id="btnCloseOutbox" class="btn btn-orange">Close</button>
+    </div>
+  </div>
+</div>`.text;
+    const dialog = holder.firstElementChild as HTMLElement;
+    doc.body.appendChild(dialog);
+    const restore = holdFocus(dialog, dialog.querySelector<HTMLElement>("#btnCloseOutbox"));
+    focusBack.set(dialog, restore);
+    dialog.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") this.HideOutbox();
+    });
+    dialog.querySelector<HTMLButtonElement>("#btnCloseOutbox")!.onclick = () => this.HideOutbox();
+    const clear = dialog.querySelector<HTMLButtonElement>("#btnClearRefused");
+    if (clear) {
+      clear.onclick = () =>
+        void this.ctx.c.SyncBatchDBHelper.ClearRefused(this.owner()).then(() => {
+          this.HideOutbox();
+          void this.ShowOutboxSummary();
+        });
+    }
+  }
+
+  HideOutbox(): void {
+    const dialog = this.ctx.document.getElementById("mdlOutbox");
+    if (!dialog) return;
+    const restore = focusBack.get(dialog);
+    dialog.remove();
+    restore?.();
+  }
+
+  /**
+   * "Sign Out" with changes waiting asks first; the changes stay on the phone either way and upload
+   * at this caregiver's next online sign-in. Without waiting changes, `signOut` runs at once.
+   */
+  async ConfirmSignOut(signOut: () => void): Promise<void> {
+    const count = await this.PendingCount();
+    // Rows queued without an owner are this caregiver's: claimed now, they wait for their next sign-in.
+    await this.ctx.c.SyncBatchDBHelper.ClaimUnowned(this.tables(), this.owner());
+    if (count === 0) {
+      signOut();
+      return;
+    }
+    const doc = this.ctx.document;
+    doc.getElementById("mdlSignOutQuestion")?.remove();
+    const holder = doc.createElement("div");
+    holder.innerHTML =
+      html`<div id="mdlSignOutQuestion" class="notify-modal" role="alertdialog" aria-modal="true" aria-labelledby="mdlSignOutQuestionText">
+  <div class="notify-panel">
+    <div class="notify-badge notify-badge-error" aria-hidden="true">&#9888;</div>
+    <h2 id="mdlSignOutQuestionText" class="notify-heading">${SIGN_OUT_QUESTION(count)}</h2>
+    <p class="notify-text">They stay on this phone and upload at your next sign-in with a network.</p>
+    <div class="notify-actions">
+      <button type="button" id="btnSignOutAnyway" class="btn btn-orange">Sign Out</button>
+      <button type="button" id="btnSignOutCancel" class="btn btn-secondary">Cancel</button>
+    </div>
+  </div>
+</div>`.text;
+    const dialog = holder.firstElementChild as HTMLElement;
+    doc.body.appendChild(dialog);
+    const restore = holdFocus(dialog, dialog.querySelector<HTMLElement>("#btnSignOutCancel"));
+    const close = () => {
+      dialog.remove();
+      restore();
+    };
+    dialog.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") close();
+    });
+    dialog.querySelector<HTMLButtonElement>("#btnSignOutCancel")!.onclick = close;
+    dialog.querySelector<HTMLButtonElement>("#btnSignOutAnyway")!.onclick = () => {
+      close();
+      signOut();
+    };
+  }
+}
+
+const focusBack = new WeakMap<HTMLElement, () => void>();
+
+declare module "../context" {
+  interface Controllers {
+    Outbox: Outbox;
+  }
+}
