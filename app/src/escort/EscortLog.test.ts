@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../context";
 import { install as installService } from "../service";
 import { createMemoryDatabase } from "../store/memory";
+import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
@@ -153,7 +154,7 @@ describe("escort log screen", () => {
     expect(ctx.document.querySelector("#ModalNotify h2")!.textContent).toBe(SAVED);
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(true);
     await ctx.c.EscortLogDBHelper.CreateSyncEscortLogTable();
-    expect(await rows(ctx, "SELECT * FROM SyncEscortLog")).toEqual([]);
+    expect(await rows(ctx, `SELECT ${ownColumns("SyncEscortLog").join(", ")} FROM SyncEscortLog`)).toEqual([]);
     await open(ctx);
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(true);
     expect($<HTMLButtonElement>(ctx, "btnClientDropped").disabled).toBe(false);
@@ -179,7 +180,7 @@ describe("escort log screen", () => {
     $(ctx, "txtDropoffMileage").value = "131.25";
     $<HTMLButtonElement>(ctx, "btnClientDropped").click();
     await settle(ctx, () => ctx.document.querySelectorAll("#ModalNotify").length === 2);
-    expect(await rows(ctx, "SELECT * FROM SyncEscortLog")).toEqual([
+    expect(await rows(ctx, `SELECT ${ownColumns("SyncEscortLog").join(", ")} FROM SyncEscortLog`)).toEqual([
       {
         MainScheduleId: 5005,
         VisistDate: "12/23/2026",

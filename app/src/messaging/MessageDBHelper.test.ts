@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import type { Row } from "../context";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
+import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext } from "../testing/context";
 import { install as installMessaging } from "./index";
 
@@ -47,11 +48,11 @@ it("offline messages and replies are appended to their queues, ids as text, the 
   await store.InsertSyncMessage("12", "Running late ");
   await store.InsertSyncMessage(9, "Sick today");
   await store.InsertReply({ ReplyOf: 802, MessageTo: "9", MessageContent: " Will do" });
-  expect(await rows(ctx, "SELECT * FROM SyncMessage")).toEqual([
+  expect(await rows(ctx, `SELECT ${ownColumns("SyncMessage").join(", ")} FROM SyncMessage`)).toEqual([
     { MessageTo: "12", MessageContent: "Running late " },
     { MessageTo: "9", MessageContent: "Sick today" },
   ]);
-  expect(await rows(ctx, "SELECT * FROM SyncReply")).toEqual([
+  expect(await rows(ctx, `SELECT ${ownColumns("SyncReply").join(", ")} FROM SyncReply`)).toEqual([
     { ReplyOf: 802, MessageTo: "9", MessageContent: " Will do" },
   ]);
   // The writes also create the local copy's tables, so the offline home screen reads an empty copy.

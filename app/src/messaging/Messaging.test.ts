@@ -3,6 +3,7 @@ import type { Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
+import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { install as installMessaging } from "./index";
@@ -134,7 +135,9 @@ describe("a reply carries the id of the message replied to", () => {
     type($<HTMLTextAreaElement>(ctx, "txtReplyMessage"), "Offline");
     sendReply(ctx);
     await settle(ctx);
-    const queued: Row[] = await ctx.db.transaction((tx) => tx.executeSql("SELECT * FROM SyncReply"));
+    const queued: Row[] = await ctx.db.transaction((tx) =>
+      tx.executeSql(`SELECT ${ownColumns("SyncReply").join(", ")} FROM SyncReply`),
+    );
     expect(queued).toEqual([{ ReplyOf: 801, MessageTo: "7", MessageContent: "Offline" }]);
   });
 });

@@ -252,6 +252,12 @@ export const TABLE_COLUMNS = {
 
 export type TableName = keyof typeof TABLE_COLUMNS;
 
+/** A table's columns without the upload chain's own (who queued a row, why it was set aside). */
+export function ownColumns(table: TableName): string[] {
+  const chain: readonly string[] = QUEUE_COLUMNS;
+  return (TABLE_COLUMNS[table] as readonly string[]).filter((column) => !chain.includes(column));
+}
+
 /** The column names of a table. */
 export type ColumnOf<T extends TableName> = (typeof TABLE_COLUMNS)[T][number];
 

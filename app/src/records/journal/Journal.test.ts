@@ -4,6 +4,7 @@ import { install as installService } from "../../service";
 import { install as installStore } from "../../store";
 import { NO_VALUE } from "../../store/kv";
 import { createMemoryDatabase } from "../../store/memory";
+import { ownColumns } from "../../store/schema";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
@@ -127,7 +128,7 @@ describe("saving a note", () => {
     await showJournal(ctx);
     expect(listed(ctx).at(-1)).toMatchObject({ note: "  Lunch eaten \n", date: "23 Dec" });
     await ctx.c.JournalDBHelper.CreateSyncJounralNoteTable();
-    expect(await rows(ctx, "SELECT * FROM SyncJournalNote")).toEqual([]);
+    expect(await rows(ctx, `SELECT ${ownColumns("SyncJournalNote").join(", ")} FROM SyncJournalNote`)).toEqual([]);
   });
 
   it("refused: nothing stored, the screen stays", async () => {
@@ -164,7 +165,7 @@ describe("saving a note", () => {
         VisitMasterId: null,
       },
     ]);
-    expect(await rows(ctx, "SELECT * FROM SyncJournalNote")).toEqual([
+    expect(await rows(ctx, `SELECT ${ownColumns("SyncJournalNote").join(", ")} FROM SyncJournalNote`)).toEqual([
       { ClientId: 101, Note: " Offline note ", VisitMasterId: null },
     ]);
     expect(server!.requests).toHaveLength(0);

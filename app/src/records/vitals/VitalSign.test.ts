@@ -4,6 +4,7 @@ import { install as installService } from "../../service";
 import { FAILURE_TOAST } from "../../service/Common";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
+import { ownColumns } from "../../store/schema";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
@@ -69,7 +70,7 @@ const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transacti
 const mirror = (ctx: TestContext) => rows(ctx, "SELECT * FROM VitalSigns WHERE ClientId = 42");
 const queue = async (ctx: TestContext) => {
   await ctx.c.VitalSignDBHelper.CreateVitalSingsSyncTables();
-  return rows(ctx, "SELECT * FROM VitalSignsSync");
+  return rows(ctx, `SELECT ${ownColumns("VitalSignsSync").join(", ")} FROM VitalSignsSync`);
 };
 
 /** Low value and pulse typed, Normal and Wandering tapped, then "Save Vital Signs". */
