@@ -224,6 +224,33 @@ describe("failures", () => {
     expect(overlay(ctx).hidden).toBe(true);
   });
 
+  it("calls under way with one expired token say so once; a later sign-in's token is told again", async () => {
+    const { ctx, server } = await setUp(() => json({ Message: "Authorization has been denied" }, 401));
+    const failed: number[] = [];
+    ctx.kv.set("authtoken", "expired");
+    for (const path of ["api/message/CaregiverMessages", "api/visit/ScheduledVisits"]) {
+      ctx.c.Common.CallAjax(
+        `${server.base}${path}`,
+        "{}",
+        () => {},
+        true,
+        (r) => failed.push(r.status),
+      );
+    }
+    await until(() => failed.length === 2, "both answers");
+    expect(ctx.platform.dialogs.alerts.map((a) => a.message)).toEqual(["401: Unauthorized"]);
+    ctx.kv.set("authtoken", "expired-too");
+    ctx.c.Common.CallAjax(
+      `${server.base}api/visit/ScheduledVisits`,
+      "{}",
+      () => {},
+      true,
+      (r) => failed.push(r.status),
+    );
+    await until(() => failed.length === 3, "the third answer");
+    expect(ctx.platform.dialogs.alerts).toHaveLength(2);
+  });
+
   it("a 401 answer also reaches the caller's error handler, after the alert and the way to sign-in", async () => {
     const { ctx, server } = await setUp(() => json({ Message: "Authorization has been denied" }, 401));
     const seen: string[] = [];

@@ -70,6 +70,9 @@ function runHandler(fn: () => void): void {
 }
 
 export class Common {
+  /** The last token the service refused (401), so that its other calls under way do not say so again. */
+  private refusedToken: string | null = null;
+
   constructor(private readonly ctx: AppContext) {}
 
   /**
@@ -87,6 +90,7 @@ export class Common {
   ): void {
     const { ctx } = this;
     const release = options.quiet ? () => undefined : holdOverlay(ctx.document);
+    const sentToken = String(storedValue(ctx.kv, "authtoken"));
     let timedOut = false;
     let timer: unknown;
     let pending: Promise<Outcome>;
@@ -100,7 +104,7 @@ export class Common {
           "Content-Type": "application/json",
           // Read at each call: a token stored by sign-in counts from the next call; before sign-in (or with
           // the no-value marker, which is no header text) this carries the word null, as the service expects.
-          Authorization: `Bearer ${storedValue(ctx.kv, "authtoken")}`,
+          Authorization: `Bearer ${sentToken}`,
         },
         signal: controller.signal,
       };
@@ -133,12 +137,16 @@ export class Common {
         if (outcome.ok) {
           runHandler(() => successCallback(outcome.answer));
         } else if (outcome.request.status === 401 && !options.quiet) {
-          // The service's tokens expire: say so and send the caregiver back to sign in. A caller's error
-          // handler still runs, so a flow waiting for this answer (the upload chain) ends.
-          runHandler(() => {
-            ctx.c.Login.Unauthorized();
-            ctx.c.Login.RedirectToLogin();
-          });
+          // The service's tokens expire: say so and send the caregiver back to sign in, once per token
+          // refused (the calls under way with it are refused alike). A caller's error handler still runs, so
+          // a flow waiting for this answer (the upload chain) ends.
+          if (this.refusedToken !== sentToken) {
+            this.refusedToken = sentToken;
+            runHandler(() => {
+              ctx.c.Login.Unauthorized();
+              ctx.c.Login.RedirectToLogin();
+            });
+          }
           if (errorCallback) runHandler(() => errorCallback(outcome.request));
         } else if (errorCallback) {
           runHandler(() => errorCallback(outcome.request));

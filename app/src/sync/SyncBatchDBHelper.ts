@@ -178,6 +178,31 @@ export class SyncBatchDBHelper {
     });
   }
 
+  /**
+   * At the start of a run: rows queued without an owner become `owner`'s, and the answer says whether
+   * anything waits for `owner` at all (a stored batch, or a row not set aside), in one transaction.
+   */
+  ClaimAndCheck(tables: readonly TableName[], owner: string): Promise<boolean> {
+    return this.ctx.db.transaction(async (tx) => {
+      void ensureTables(tx, "SyncBatches", ...tables);
+      if (owner !== "") {
+        for (const table of tables) {
+          void tx.executeSql(`UPDATE ${table} SET ${QUEUE_OWNER} = ? WHERE ${QUEUE_OWNER} IS NULL`, [owner]);
+        }
+      }
+      const mine = `(${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?)`;
+      const checks = [
+        tx.executeSql("SELECT 1 AS found FROM SyncBatches WHERE QueuedBy IS ? LIMIT 1", [owner === "" ? null : owner]),
+        ...tables.map((table) =>
+          tx.executeSql(`SELECT 1 AS found FROM ${table} WHERE ${QUEUE_SET_ASIDE} IS NULL AND ${mine} LIMIT 1`, [
+            owner,
+          ]),
+        ),
+      ];
+      return (await Promise.all(checks)).some((rows) => rows.length > 0);
+    });
+  }
+
   /** Rows queued without an owner become `owner`'s (before a run reads them, and at sign-out). */
   ClaimUnowned(tables: readonly TableName[], owner: string): Promise<void> {
     if (owner === "") return Promise.resolve();

@@ -98,12 +98,22 @@ export class SyncDBHelper {
     }
     run.rerun = false;
     const id = run.begin();
-    // Rows queued without an owner are the signed-in caregiver's (queued before owners were kept).
-    void ctx.c.SyncBatchDBHelper.ClaimUnowned(
+    // Rows queued without an owner are the signed-in caregiver's (queued before owners were kept). With
+    // nothing waiting, the run goes straight to its end, the download.
+    ctx.c.SyncBatchDBHelper.ClaimAndCheck(
       chainOf(ctx).map((step) => step.table),
       this.owner(),
+    ).then(
+      (waiting) => {
+        if (!run.isCurrent(id)) return;
+        if (waiting) this.readStep(0, id);
+        else ctx.c.SyncData.GetScheduledVisits(id);
+      },
+      (error: unknown) => {
+        ctx.c.DBManager.SelectError(error);
+        this.finish(id);
+      },
     );
-    this.readStep(0, id);
   }
 
   /** The signed-in caregiver, whose rows a run uploads: the employee number. */
