@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { TestContext } from "../testing/context";
-import { select, settle, stubService, visitContext } from "../visits/fixtures";
+import { select, settle, stubService, visitContext } from "../testing/fixtures";
 import { SIGN_OUT_QUESTION } from "./Outbox";
 
 async function outboxContext(): Promise<TestContext> {

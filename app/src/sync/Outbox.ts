@@ -9,8 +9,8 @@
  * caregiver's rows on the same phone are theirs and not counted).
  */
 import type { AppContext, Row } from "../context";
-import { holdFocus } from "../shell/dom";
-import { html, type SafeHtml } from "../shell/html";
+import { holdFocus } from "../shell/ui/dom";
+import { html, type SafeHtml } from "../shell/ui/html";
 import { chainOf, type RowObject } from "./queues";
 import type { OutboxState } from "./SyncBatchDBHelper";
 import { LAST_RUN_KEY, type LastRun } from "./SyncDBHelper";

@@ -6,7 +6,7 @@ import { install as installStore } from "../store";
 import { ensureTables } from "../store/mirror";
 import { makeTestContext, type TestContext } from "../testing/context";
 import { install as installVisits } from "../visits";
-import { schedule, select, settle, stubService, visitContext } from "../visits/fixtures";
+import { schedule, select, settle, stubService, visitContext } from "../testing/fixtures";
 import { install as installSync } from ".";
 import { BATCH_ROWS, batchSize } from "./batches";
 import { LAST_RUN_KEY } from "./SyncDBHelper";
