@@ -73,11 +73,15 @@ export class VisitScreen extends VisitPage {
     await expect(minus).toBeFocused();
   }
 
-  /** Types into a field and leaves it, as the caregiver does (the draft is written on leaving). */
+  /**
+   * Replaces a field's text as the caregiver does: a tap, its text selected, the new text typed key by key
+   * over it (through the key filters), then leaving the field (the draft is written on leaving).
+   */
   async type(field: Locator, text: string): Promise<void> {
-    // Emptied first: the decimal filter refuses a second point while the old text is still there.
-    await field.fill("");
-    await field.fill(text);
+    await field.click();
+    await field.selectText();
+    if (text === "") await field.press("Backspace");
+    else await field.pressSequentially(text);
     await field.blur();
   }
 

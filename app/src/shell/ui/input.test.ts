@@ -84,6 +84,83 @@ describe("key filters", () => {
   });
 });
 
+/**
+ * The browser's part of an edit, as Chromium does it: keydown, then (unless
+ * refused) beforeinput, then the text replaces the selection and input fires.
+ * `keys` are typed one by one; `paste` goes in as one paste.
+ */
+function edit(input: HTMLInputElement, selection: readonly [number, number], keys: string, paste?: string): string {
+  input.setSelectionRange(selection[0], selection[1]);
+  const insert = (data: string, inputType: string) => {
+    const before = new InputEvent("beforeinput", { bubbles: true, cancelable: true, data, inputType });
+    if (!input.dispatchEvent(before)) return;
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    input.value = input.value.slice(0, start) + data + input.value.slice(end);
+    input.setSelectionRange(start + data.length, start + data.length);
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, data, inputType }));
+  };
+  for (const key of keys) {
+    const code = key === "." ? "Period" : `Digit${key}`;
+    if (!input.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, key, code }))) continue;
+    insert(key, "insertText");
+  }
+  if (paste !== undefined) insert(paste, "insertFromPaste");
+  return input.value;
+}
+
+type Filter = "mileage" | "travel";
+
+/** The visit screen's two fields: mileage (decimal, 4), travel time (whole, 2). */
+function filtered(filter: Filter, value: string): HTMLInputElement {
+  const input = field(value);
+  if (filter === "mileage") {
+    forceDecimalNumeric(input);
+    RestrictDigitsUpToInt(input, 4);
+  } else {
+    forceNumeric(input);
+    RestrictDigitsUpToInt(input, 2);
+  }
+  return input;
+}
+
+describe("filters judge the text the field would hold after the edit", () => {
+  makeTestContext();
+  // [case, field, value, selection [start, end], typed keys, pasted text, the field's text after]
+  it.each([
+    ["mileage typed into an empty field", "mileage", "", [0, 0], "12.5", undefined, "12.5"],
+    ["mileage typed after a 0 (the caret at its end)", "mileage", "0", [1, 1], "12.5", undefined, "012."],
+    ["mileage typed over a selected 0", "mileage", "0", [0, 1], "12.5", undefined, "12.5"],
+    ["a period typed over a selection holding the only period", "mileage", "1.5", [0, 3], ".5", undefined, ".5"],
+    ["a period typed over the old period", "mileage", "1.5", [1, 2], ".", undefined, "1.5"],
+    ["a second period is refused", "mileage", "1.5", [3, 3], ".", undefined, "1.5"],
+    ["a text starting with a period takes a second", "mileage", ".5", [2, 2], ".", undefined, ".5."],
+    ["a fifth character typed at the end is refused", "mileage", "1234", [4, 4], "5", undefined, "1234"],
+    [
+      "a fifth character typed in the middle is refused, the text kept",
+      "mileage",
+      "1234",
+      [2, 2],
+      "9",
+      undefined,
+      "1234",
+    ],
+    ["a full field typed over", "mileage", "12.5", [0, 4], "7.25", undefined, "7.25"],
+    ["part of a full field typed over", "mileage", "12.5", [3, 4], "75", undefined, "12.7"],
+    ["mileage pasted over a selected mileage", "mileage", "1.5", [0, 3], "", "12.5", "12.5"],
+    ["a paste with two periods is refused", "mileage", "", [0, 0], "", "1.2.3", ""],
+    ["a paste is not limited in length", "mileage", "", [0, 0], "", "123456", "123456"],
+    ["travel time typed into an empty field", "travel", "", [0, 0], "30", undefined, "30"],
+    ["travel time typed after a 0", "travel", "0", [1, 1], "30", undefined, "03"],
+    ["travel time typed over a selected 0", "travel", "0", [0, 1], "30", undefined, "30"],
+    ["a period refused in travel time", "travel", "3", [1, 1], ".", undefined, "3"],
+    ["a third digit refused", "travel", "30", [2, 2], "5", undefined, "30"],
+    ["travel time pasted over a selected one", "travel", "45", [0, 2], "", "30", "30"],
+  ] as const)("%s", (_name, filter, value, selection, keys, paste, after) => {
+    expect(edit(filtered(filter, value), selection, keys, paste)).toBe(after);
+  });
+});
+
 describe("length limit and two decimals", () => {
   makeTestContext();
   it("cuts typing to n characters but leaves pasted text whole", () => {

@@ -62,27 +62,66 @@ function periodAllowed(value: string): boolean {
   return value.indexOf(".", 1) < 0;
 }
 
-export function keyAccepted(e: KeyboardEvent, value: string, decimal: boolean): boolean {
+/**
+ * Where an edit lands: the field's text, and the selection that what is typed
+ * or pasted replaces (start = end: the caret). Filters judge the text the
+ * field would hold after the edit, so a selected "0" typed over is gone.
+ */
+export interface EditPoint {
+  value: string;
+  start: number;
+  end: number;
+}
+
+/** The field's text and selection now (the caret at the end where the field reports none). */
+export function editPointOf(field: Field): EditPoint {
+  const value = field.value;
+  let start = value.length;
+  let end = value.length;
+  try {
+    start = field.selectionStart ?? start;
+    end = field.selectionEnd ?? start;
+  } catch {
+    // Fields without a selection (number, e-mail types) throw: the caret counts as at the end.
+  }
+  const from = Math.max(0, Math.min(start, end, value.length));
+  const to = Math.max(from, Math.min(Math.max(start, end), value.length));
+  return { value, start: from, end: to };
+}
+
+/** The text the field would hold with `inserted` in place of the selection. */
+export function textAfterEdit(at: EditPoint, inserted: string): string {
+  return at.value.slice(0, at.start) + inserted + at.value.slice(at.end);
+}
+
+/** What is left of the text once the selection is replaced (what the period rule looks at). */
+function remainingText(at: EditPoint): string {
+  return textAfterEdit(at, "");
+}
+
+export function keyAccepted(e: KeyboardEvent, at: EditPoint, decimal: boolean): boolean {
   const code = keyCodeOf(e);
   // An input method is composing (soft keyboard): the character is checked at beforeinput.
   if (code === 229 || e.isComposing) return true;
   if (code >= 48 && code <= 57) return !(e.shiftKey || e.altKey || e.ctrlKey);
   if (code >= 96 && code <= 105) return true;
   if (EDITING_KEYS.has(code)) return true;
-  if (decimal && (code === 190 || code === 110)) return periodAllowed(value);
+  if (decimal && (code === 190 || code === 110)) return periodAllowed(remainingText(at));
   return false;
 }
 
 /** Whether text about to be inserted (typed on a soft keyboard, pasted, dropped) is accepted. */
-export function textAccepted(text: string, value: string, decimal: boolean): boolean {
-  let current = value;
+export function textAccepted(text: string, at: EditPoint, decimal: boolean): boolean {
+  const before = at.value.slice(0, at.start);
+  const after = at.value.slice(at.end);
+  let typed = "";
   for (const ch of text) {
     if (ch >= "0" && ch <= "9") {
-      current += ch;
+      typed += ch;
       continue;
     }
-    if (decimal && ch === "." && periodAllowed(current)) {
-      current += ch;
+    if (decimal && ch === "." && periodAllowed(before + typed + after)) {
+      typed += ch;
       continue;
     }
     return false;
@@ -103,12 +142,12 @@ function keyFilter(fields: Fields, decimal: boolean): void {
     once(field, decimal ? "Decimal" : "Numeric", () => {
       const el = field as HTMLInputElement;
       el.addEventListener("keydown", (e) => {
-        if (!keyAccepted(e, field.value, decimal)) e.preventDefault();
+        if (!keyAccepted(e, editPointOf(field), decimal)) e.preventDefault();
       });
       el.addEventListener("beforeinput", (e) => {
         if (!INSERTS.has(e.inputType)) return;
         const text = e.data ?? e.dataTransfer?.getData("text/plain") ?? "";
-        if (!textAccepted(text, field.value, decimal)) e.preventDefault();
+        if (!textAccepted(text, editPointOf(field), decimal)) e.preventDefault();
       });
     }),
   );
@@ -126,10 +165,20 @@ export function forceDecimalNumeric(fields: Fields): void {
 
 // ---------------------------------------------------------------- length limits
 
-/** While typing the field never holds more than `n` characters; pasted text is left whole. */
+/**
+ * While typing the field never holds more than `n` characters; pasted text is
+ * left whole. A key is judged on the text it would leave (so typing over a
+ * selection is taken), and one that would make it longer than `n` is refused,
+ * which keeps what was there instead of dropping its last character.
+ */
 export function RestrictDigitsUpToInt(fields: Fields, n: number): void {
   each(fields, (field) =>
     once(field, `Limit${n}`, () => {
+      (field as HTMLInputElement).addEventListener("beforeinput", (e) => {
+        if (e.inputType !== "insertText") return;
+        if (textAfterEdit(editPointOf(field), e.data ?? "").length > n) e.preventDefault();
+      });
+      // Where no refusal came first (an input method's composition, a replacement), the text is cut after it.
       field.addEventListener("input", (e) => {
         const type = (e as InputEvent).inputType ?? "";
         if (type === "insertFromPaste" || type === "insertFromDrop") return;
