@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FAILURE_TOAST } from "../service/Common";
 import type { TestContext } from "../testing/context";
 import type { TestServer } from "../testing/testServer";
 import { alerts, json, setUpAccount, show, until } from "../testing/testSetup";
@@ -34,6 +35,12 @@ async function setUp(answerAs?: string): Promise<TestContext> {
 }
 
 const box = (ctx: TestContext, id: string) => ctx.document.getElementById(id);
+
+/** The served page's "Back to Settings" while it is shown (null while hidden). */
+const wayBack = (ctx: TestContext) =>
+  ctx.document.querySelector<HTMLButtonElement>(
+    "#wraper > .page:not(.page-leave) .served-unavailable:not([hidden]) button",
+  );
 
 describe("served pages", () => {
   it("asks for the page by name and shows its markup without script or handlers", async () => {
@@ -96,6 +103,28 @@ describe("served pages", () => {
     expect(alerts(ctx)[1]).toEqual([CONTENT_OFFLINE, "Error"]);
     expect(box(ctx, "divTerms")!.innerHTML).toBe("");
     expect(server!.requests).toEqual([]);
+    // The empty page offers the way back to Settings, which the back key does not give.
+    const way = wayBack(ctx);
+    expect(way?.textContent).toBe("Back to Settings");
+    way!.click();
+    expect(ctx.router.current()).toBe("#settings");
+  });
+
+  it("a page whose content does not come offers the way back; one whose content comes does not", async () => {
+    const failing = await setUpAccount(() => ({ status: 500, body: "" }));
+    server = failing.server;
+    show(failing.ctx, "#privacy");
+    await until(() => failing.ctx.platform.toast.messages.includes(FAILURE_TOAST), "the failure toast");
+    expect(wayBack(failing.ctx)?.closest("#privacyPage")).not.toBeNull();
+    await server.close();
+
+    const ctx = await setUp("Legal");
+    show(ctx, "#terms");
+    await until(() => server!.requests.length > 0 && ctx.document.getElementById("deviceready")!.hidden, "the answer");
+    expect(wayBack(ctx)).not.toBeNull();
+    show(ctx, "#legal");
+    await until(() => (box(ctx, "divLegal")?.innerHTML ?? "") !== "", "the legal markup");
+    expect(wayBack(ctx)).toBeNull();
   });
 
   it("served markup may go back to Legal or Settings, and reach nothing else of the app", async () => {

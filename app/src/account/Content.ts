@@ -10,6 +10,7 @@
  */
 import createDOMPurify, { type DOMPurify } from "dompurify";
 import type { AppContext } from "../context";
+import { FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { ContentAPI_, serviceUrl } from "../service/paths";
 import { currentPage } from "../shell/ui/dom";
 import { SERVED_ACTIONS } from "./accountActions";
@@ -61,19 +62,43 @@ export function sanitizeServedMarkup(win: Window, markup: string): string {
 export class Content {
   constructor(private readonly ctx: AppContext) {}
 
-  /** Asks the service for a page; without a network, says so (the empty page stays). */
+  /**
+   * Asks the service for a page; without a network, says so. A page whose
+   * content does not come (offline, a failed request, an answer for another
+   * page) offers the way back to Settings, since it has no control of its own.
+   */
   LoadContent(PageName: string): void {
     const { ctx } = this;
     if (!ctx.c.App.IsNetworkAvailable()) {
       ctx.c.TendwellNotification.ShowErrorNotification(CONTENT_OFFLINE, "Error");
+      // The page is slid in right after its loader has run.
+      ctx.clock.setTimeout(() => this.OfferWayBack(PageName), 0);
       return;
     }
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, ContentAPI_, "GetContent"),
       JSON.stringify({ PageName }),
-      (answer) => this.ContentSuccess(answer),
+      (answer) => {
+        this.ContentSuccess(answer);
+        this.OfferWayBack(PageName);
+      },
       true,
+      (failed) => {
+        if (failed.status === 401) return;
+        if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+        ctx.c.App.ShowToast(FAILURE_TOAST);
+        this.OfferWayBack(PageName);
+      },
     );
+  }
+
+  /** Shows the way back on the page now shown when its container is still empty. */
+  OfferWayBack(PageName: string): void {
+    const page = currentPage(this.ctx);
+    const box = Object.hasOwn(CONTAINERS, PageName) ? page?.querySelector(`#${CONTAINERS[PageName]}`) : null;
+    if (!page || !box || box.innerHTML.trim() !== "") return;
+    const way = page.querySelector<HTMLElement>(".served-unavailable");
+    if (way) way.hidden = false;
   }
 
   /**

@@ -99,11 +99,22 @@ export const supportTicketPage = `<div class="screen account-screen" id="support
   </main>
 </div>`;
 
-/** A served page: nothing but its container (the markup brings its own headings and links). */
+/** The line and control a served page shows when its content cannot be loaded. */
+export const SERVED_UNAVAILABLE = "This page cannot be shown now.";
+
+/**
+ * A served page: nothing but its container (the markup brings its own headings
+ * and links), and a way back to Settings, shown only when the content cannot be
+ * loaded (the markup's own links are then missing too).
+ */
 function servedPage(screenId: string, containerId: string, label: string): string {
   return `<main class="screen served-page" id="${screenId}" aria-labelledby="${screenId}Title">
   <h1 id="${screenId}Title" class="visually-hidden">${label}</h1>
   <div id="${containerId}" class="served-content"></div>
+  <div class="served-unavailable" role="status" hidden>
+    <p>${SERVED_UNAVAILABLE}</p>
+    <button type="button" class="btn btn-primary btn-block" data-account-action="Settings.BackToSettings">Back to Settings</button>
+  </div>
 </main>`;
 }
 
