@@ -3,11 +3,13 @@
  * a recorder of the requests the app sends (the service boundary), and the
  * context with the modules these tests need. Imported by tests only.
  */
+
 import { vi } from "vitest";
 import { install as installAccount } from "../account";
 import type { Row } from "../context";
 import { install as installClientInfo } from "../records/clientInfo";
 import { install as installService } from "../service";
+import { overlayHolds } from "../service/overlay";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { install as installSync } from "../sync";
@@ -146,6 +148,15 @@ export async function visitContext(): Promise<TestContext> {
 }
 
 /** Waits until every queued transaction and pending request handler has run. */
+/**
+ * Waits until every service request started so far has been answered and its handler has run (the
+ * loading overlay is released only after the handler), then lets the database queue drain.
+ */
+export async function answered(ctx: TestContext): Promise<void> {
+  await until(() => overlayHolds(ctx.document) === 0, "the answers");
+  await settle(ctx);
+}
+
 export async function settle(ctx: TestContext, rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));

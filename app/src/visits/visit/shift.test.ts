@@ -5,7 +5,7 @@ import { createMemoryDatabase } from "../../store/memory";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
-import { until } from "../../testing/fixtures";
+import { answered, settle, until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installVisits } from "../index";
 import { installVisitExecution } from "./notes";
@@ -254,8 +254,7 @@ describe("clock-in answer", () => {
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
     StartShift(ctx);
     await until(() => requestsTo("StartShift").length === 1, "the clock-in");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await flushMicrotasks();
+    await answered(ctx);
     const start = ctx.document.getElementById("btnStartShift")!;
     expect(start.textContent).toBe(redrawn ? "Shift Started" : "START Shift");
     expect(ctx.document.getElementById("ChkTask_70011") !== null).toBe(redrawn);
@@ -444,7 +443,10 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
     end.click();
     end.click();
     await until(() => ctx.router.current() === "#home", "home");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Whatever the second tap could have started has had its turn: position answers, writes, delays.
+    await settle(ctx);
+    ctx.clock.advance(1000);
+    await settle(ctx);
     expect(end.disabled).toBe(true);
     expect(await rows(ctx, "SELECT IsEnded FROM SyncVisits")).toEqual([{ IsEnded: 1 }]);
   });

@@ -3,7 +3,7 @@ import type { Row } from "../../context";
 import { install as installService } from "../../service";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
-import { until } from "../../testing/fixtures";
+import { answered, until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installVisits } from "../index";
 import { installVisitExecution } from "./notes";
@@ -179,7 +179,7 @@ describe("task answers online", () => {
     typeReason(ctx, "Asleep");
     SubmitTaskCompletionStatus(ctx, 2, 0, 0);
     await until(() => server!.requests.length === 1, "the request");
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await answered(ctx);
     expect(looks(ctx).minus1).toBe(false);
     expect(el(ctx, "ModalTaskNotCompletedReason").hidden).toBe(false);
     expect(await rows(ctx, "SELECT TaskStatus, InCompleteReason FROM TaskCompleted")).toEqual([
