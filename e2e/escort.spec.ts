@@ -6,6 +6,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { readSeed } from "../agency/src/seed.ts";
 import { type Agency, createAgency } from "../agency/src/server.ts";
@@ -110,6 +111,12 @@ async function alertText(page: Page): Promise<string> {
   return `${title}: ${text}`;
 }
 
+/** An accessibility audit of the screen shown. */
+async function audit(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).include("#wraper > .page:not(.page-leave)").analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
 async function saved(page: Page): Promise<void> {
   const modal = new AppShell(page).successModal;
   await expect(modal.getByRole("heading")).toHaveText("Escort log saved successfully");
@@ -162,6 +169,7 @@ test("the escort log shows the visit's log, checks each reading, saves it on lea
   }
   await log.typeMileage(log.pickupMileage, "104.2");
   await page.screenshot({ path: `${SHOTS}/escort-log.png` });
+  await audit(page);
 
   await log.picked.click();
   await saved(page);
@@ -279,13 +287,19 @@ test("a card's map pin opens Client Location with the stand-in's tiles and a mar
   expect(await map.tiles.first().getAttribute("src")).toMatch(/\/maps\/tiles\/17\/\d+\/\d+\.png$/);
   const [search] = await logged(page, "/maps/search");
   expect(search).toBeDefined();
-  // The marker stands at the map's centre: the map was centred on the geocoded place.
-  const canvas = (await map.canvas.boundingBox())!;
-  const marker = (await map.marker.boundingBox())!;
-  expect(Math.abs(marker.x + marker.width / 2 - (canvas.x + canvas.width / 2))).toBeLessThan(3);
-  expect(Math.abs(marker.y + marker.height - (canvas.y + canvas.height / 2))).toBeLessThan(3);
   await expect(new AppShell(page).screen).not.toHaveClass(/page-enter/);
+  // The marker's tip stands at the map's centre: the map was centred on the geocoded place.
+  const offCentre = async () => {
+    const canvas = (await map.canvas.boundingBox())!;
+    const marker = (await map.marker.boundingBox())!;
+    return Math.max(
+      Math.abs(marker.x + marker.width / 2 - (canvas.x + canvas.width / 2)),
+      Math.abs(marker.y + marker.height - (canvas.y + canvas.height / 2)),
+    );
+  };
+  await expect.poll(offCentre).toBeLessThan(3);
   await page.screenshot({ path: `${SHOTS}/escort-map-client-location.png` });
+  await audit(page);
 
   await map.back.click();
   await expect(page).toHaveURL(/#home$/);

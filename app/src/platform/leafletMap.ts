@@ -69,7 +69,9 @@ export function drawMap(
     entry = { map, markers: L.layerGroup().addTo(map) };
     drawn.set(container, entry);
   } else if (center) {
-    entry.map.setView(center, options.zoom ?? entry.map.getZoom());
+    // The screen may have settled to another size since the map was made (it is drawn while sliding in).
+    entry.map.invalidateSize({ pan: false });
+    entry.map.setView(center, options.zoom ?? entry.map.getZoom(), { animate: false });
   }
   entry.markers.clearLayers();
   for (const marker of markers) {
