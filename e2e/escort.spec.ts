@@ -195,6 +195,7 @@ test("the escort log shows the visit's log, checks each reading, saves it on lea
   await reopen(page, log);
   await expect(log.picked).toBeDisabled();
   await expect(log.pickupMileage).toHaveValue("104.2");
+  await expect(new AppShell(page).screen).not.toHaveClass(/page-enter/);
   await page.screenshot({ path: `${SHOTS}/escort-log-picked.png` });
 });
 
