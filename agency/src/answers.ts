@@ -17,8 +17,8 @@ export interface StoredAnswer {
 
 /** The answers stored for one visit record of the caregiver, oldest first (save order, then screen order). */
 export function answersOf(state: AgencyState, caregiverId: number, masterId: number): StoredAnswer[] {
-  const rows = state.db
-    .prepare(
+  const rows = state
+    .statement(
       `SELECT a.question_id, a.answer_type, a.answer_details, a.created_at FROM answers a
         JOIN visits v ON v.id = a.visit_id
        WHERE a.caregiver_id = ? AND v.caregiver_id = ? AND v.master_id = ?

@@ -91,14 +91,14 @@ export function vitalSignFields(): Record<string, Record<string, unknown>> {
 function changePassword(state: AgencyState, request: FastifyRequest, hash: string, onlyTemporary: boolean): boolean {
   const caregiver = who(request);
   return state.db.transaction(() => {
-    const changed = state.db
-      .prepare(
+    const changed = state
+      .statement(
         `UPDATE caregivers SET password_hash = ?, is_forgot = 0 WHERE id = ?${onlyTemporary ? " AND is_forgot = 1" : ""}`,
       )
       .run(hash, caregiver.id).changes;
     if (changed === 0) return false;
-    state.db
-      .prepare("DELETE FROM tokens WHERE caregiver_id = ? AND digest <> ?")
+    state
+      .statement("DELETE FROM tokens WHERE caregiver_id = ? AND digest <> ?")
       .run(caregiver.id, request.tokenDigest ?? "");
     return true;
   })();
@@ -120,7 +120,7 @@ export function registerApi(
   // stops working. A service without it answers 404, which the app ignores.
   app.post("/api/account/Logout", async (request) => {
     who(request);
-    state.db.prepare("DELETE FROM tokens WHERE digest = ?").run(request.tokenDigest ?? "");
+    state.statement("DELETE FROM tokens WHERE digest = ?").run(request.tokenDigest ?? "");
     return { Message: "You have been signed out." };
   });
 
@@ -155,7 +155,7 @@ export function registerApi(
           .header("Retry-After", String(attempt.retryAfter))
           .send({ Message: lockedText(attempt.retryAfter) });
       }
-      const row = state.db.prepare("SELECT password_hash FROM caregivers WHERE id = ?").get(caregiver.id) as {
+      const row = state.statement("SELECT password_hash FROM caregivers WHERE id = ?").get(caregiver.id) as {
         password_hash: string;
       };
       if (!(await verifyPassword(oldpassword, row.password_hash))) {
@@ -180,8 +180,8 @@ export function registerApi(
     async (request, reply) => {
       const { email } = request.body as { email: string };
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) return reply.code(400).send({ Message: "Invalid Email" });
-      state.db
-        .prepare("INSERT INTO forgot_requests (email, created_at) VALUES (?, ?)")
+      state
+        .statement("INSERT INTO forgot_requests (email, created_at) VALUES (?, ?)")
         .run(email.trim(), new Date().toISOString());
       return {
         Message: "If this user name is registered, instructions to reset the password have been sent to it.",
@@ -197,8 +197,8 @@ export function registerApi(
       if (subject.trim() === "" || description.trim() === "") {
         return reply.code(400).send({ Message: "Subject and description are required." });
       }
-      const id = state.db
-        .prepare("INSERT INTO tickets (caregiver_id, subject, description, created_at) VALUES (?, ?, ?, ?)")
+      const id = state
+        .statement("INSERT INTO tickets (caregiver_id, subject, description, created_at) VALUES (?, ?, ?, ?)")
         .run(who(request).id, subject, description, new Date().toISOString()).lastInsertRowid;
       return { data: Number(id) };
     },

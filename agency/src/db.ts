@@ -1,6 +1,29 @@
 import Database from "better-sqlite3";
 
 export type DB = Database.Database;
+export type Statement = Database.Statement;
+
+/** Compiled statements of each database, by text: a call runs the same few dozen texts over and over. */
+const compiled = new WeakMap<DB, Map<string, Statement>>();
+
+/**
+ * The statement of `sql` on `db`, compiled on first use and reused after.
+ * Statements are only ever run to completion (`run`, `get`, `all`), never left
+ * iterating, so one compiled statement per text serves every caller.
+ */
+export function prepared(db: DB, sql: string): Statement {
+  let statements = compiled.get(db);
+  if (!statements) {
+    statements = new Map();
+    compiled.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
 
 /**
  * The service's own schema. A visit is one row: the card the schedule lists
@@ -200,16 +223,16 @@ export function openDatabase(file: string): DB {
 
 /** True once a seed has been loaded into this database. */
 export function isSeeded(db: DB): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  return prepared(db, "SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
 }
 
 export function getMeta<T>(db: DB, key: string): T | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+  const row = prepared(db, "SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
   return row ? (JSON.parse(row.value) as T) : undefined;
 }
 
 export function setMeta(db: DB, key: string, value: unknown): void {
-  db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+  prepared(db, "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
     key,
     JSON.stringify(value),
   );
@@ -236,6 +259,6 @@ export function clearDatabase(db: DB): void {
     "meta",
   ];
   db.transaction(() => {
-    for (const table of tables) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of tables) prepared(db, `DELETE FROM ${table}`).run();
   })();
 }

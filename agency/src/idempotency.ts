@@ -13,7 +13,7 @@
  * again. Keys are kept for `ttlMs` and then forgotten.
  */
 import { createHash } from "node:crypto";
-import type { DB } from "./db.ts";
+import { type DB, prepared } from "./db.ts";
 
 /** Printable ASCII without blanks, as the phone makes them (a UUID) and as a header can carry them. */
 const KEY = /^[\x21-\x7e]{1,200}$/;
@@ -54,9 +54,10 @@ export class IdempotencyKeys {
 
   /** Looks the key up; call inside the transaction that applies the rows. */
   check(caregiverId: number, key: string, digest: string): KeyCheck {
-    const row = this.db
-      .prepare("SELECT digest, answer, created_at FROM idempotency_keys WHERE caregiver_id = ? AND key = ?")
-      .get(caregiverId, key) as { digest: string; answer: string; created_at: number } | undefined;
+    const row = prepared(
+      this.db,
+      "SELECT digest, answer, created_at FROM idempotency_keys WHERE caregiver_id = ? AND key = ?",
+    ).get(caregiverId, key) as { digest: string; answer: string; created_at: number } | undefined;
     if (!row || row.created_at <= this.now() - this.ttlMs) return { kind: "new" };
     if (row.digest !== digest) return { kind: "conflict" };
     return { kind: "replay", answer: JSON.parse(row.answer) };
@@ -65,11 +66,10 @@ export class IdempotencyKeys {
   /** Stores the answer under the key, in the transaction that applied the rows; forgets expired keys. */
   store(caregiverId: number, key: string, operation: string, digest: string, answer: unknown): void {
     const now = this.now();
-    this.db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?").run(now - this.ttlMs);
-    this.db
-      .prepare(
-        "INSERT OR REPLACE INTO idempotency_keys (caregiver_id, key, operation, digest, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(caregiverId, key, operation, digest, JSON.stringify(answer), now);
+    prepared(this.db, "DELETE FROM idempotency_keys WHERE created_at <= ?").run(now - this.ttlMs);
+    prepared(
+      this.db,
+      "INSERT OR REPLACE INTO idempotency_keys (caregiver_id, key, operation, digest, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(caregiverId, key, operation, digest, JSON.stringify(answer), now);
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { hashPassword } from "./auth.ts";
 import { resolveDeep } from "./dates.ts";
-import { clearDatabase, type DB, setMeta } from "./db.ts";
+import { clearDatabase, type DB, prepared, setMeta } from "./db.ts";
 import type { Place } from "./maps.ts";
 
 type Json = Record<string, unknown>;
@@ -155,23 +155,20 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
   if (!isObject(caregiver.profile)) throw new SeedError(`${where}.profile must be an object`);
   const { IsActive, IsForgot, ...profile } = caregiver.profile;
   const schedule = isObject(caregiver.schedule) ? caregiver.schedule : {};
-  const duplicate = db.prepare("SELECT 1 FROM caregivers WHERE username = ?").get(username);
+  const duplicate = prepared(db, "SELECT 1 FROM caregivers WHERE username = ?").get(username);
   if (duplicate) throw new SeedError(`${where}.username ${username} is listed twice`);
   const caregiverId = Number(
-    db
-      .prepare(
-        "INSERT INTO caregivers (username, password_hash, is_active, is_forgot, profile, current_month_day) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(
-        username,
-        passwordHash,
-        IsActive === undefined ? 1 : flag(IsActive) ? 1 : 0,
-        flag(IsForgot) ? 1 : 0,
-        JSON.stringify(profile),
-        typeof schedule.CurrentMonthDay === "string" && schedule.CurrentMonthDay !== ""
-          ? schedule.CurrentMonthDay
-          : null,
-      ).lastInsertRowid,
+    prepared(
+      db,
+      "INSERT INTO caregivers (username, password_hash, is_active, is_forgot, profile, current_month_day) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(
+      username,
+      passwordHash,
+      IsActive === undefined ? 1 : flag(IsActive) ? 1 : 0,
+      flag(IsForgot) ? 1 : 0,
+      JSON.stringify(profile),
+      typeof schedule.CurrentMonthDay === "string" && schedule.CurrentMonthDay !== "" ? schedule.CurrentMonthDay : null,
+    ).lastInsertRowid,
   );
 
   const cards = list(schedule.CaregiverVisits, `${where}.schedule.CaregiverVisits`);
@@ -188,11 +185,10 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
     const stored: Json = { ...card };
     for (const field of DYNAMIC_CARD_FIELDS) delete stored[field];
     const id = Number(
-      db
-        .prepare(
-          "INSERT INTO visits (caregiver_id, position, main_schedule_id, client_id, visit_date, card, is_started) VALUES (?, ?, ?, ?, ?, ?, ?)",
-        )
-        .run(caregiverId, position++, scheduleId, clientId, date, JSON.stringify(stored), flag(card.IsStarted) ? 1 : 0)
+      prepared(
+        db,
+        "INSERT INTO visits (caregiver_id, position, main_schedule_id, client_id, visit_date, card, is_started) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      ).run(caregiverId, position++, scheduleId, clientId, date, JSON.stringify(stored), flag(card.IsStarted) ? 1 : 0)
         .lastInsertRowid,
     );
     if (visitIds.has(key(scheduleId, date, clientId))) throw new SeedError(`${at} lists the same visit twice`);
@@ -208,22 +204,22 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
     let id = visitIds.get(key(scheduleId, date, clientId));
     if (id === undefined) {
       id = Number(
-        db
-          .prepare(
-            "INSERT INTO visits (caregiver_id, position, main_schedule_id, client_id, visit_date) VALUES (?, ?, ?, ?, ?)",
-          )
-          .run(caregiverId, position++, scheduleId, clientId, date).lastInsertRowid,
+        prepared(
+          db,
+          "INSERT INTO visits (caregiver_id, position, main_schedule_id, client_id, visit_date) VALUES (?, ?, ?, ?, ?)",
+        ).run(caregiverId, position++, scheduleId, clientId, date).lastInsertRowid,
       );
       visitIds.set(key(scheduleId, date, clientId), id);
     }
     const masterId = int(record.VisitDetailsMasterID, `${at}.VisitDetailsMasterID`, 0);
-    if (masterId > 0 && db.prepare("SELECT 1 FROM visits WHERE master_id = ?").get(masterId)) {
+    if (masterId > 0 && prepared(db, "SELECT 1 FROM visits WHERE master_id = ?").get(masterId)) {
       throw new SeedError(`${at}.VisitDetailsMasterID ${masterId} is used twice`);
     }
     const extra: Json = {};
     for (const [field, value] of Object.entries(record)) if (!RECORD_FIELDS.has(field)) extra[field] = value;
     const goals = list(record.OutComeGoals, `${at}.OutComeGoals`);
-    db.prepare(
+    prepared(
+      db,
       `UPDATE visits SET has_record = 1, master_id = ?, has_bill_mileage = ?, allowed_to_start = ?, is_accepted = ?,
          is_started = ?, is_ended = ?, is_edit_note = ?, time_in_original = ?, time_out_original = ?, bill_mileage = ?,
          travel_time = ?, aid_notes = ?, client_signature = ?, caregiver_signature = ?, goals = ?, tasks_null = ?,
@@ -252,10 +248,11 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
     list(record.CaregiverVisitDetails, `${at}.CaregiverVisitDetails`).forEach((task, t) => {
       const taskAt = `${at}.CaregiverVisitDetails[${t}]`;
       const detailId = int(task.VisitDetailsID, `${taskAt}.VisitDetailsID`, 0);
-      if (detailId > 0 && db.prepare("SELECT 1 FROM tasks WHERE visit_details_id = ?").get(detailId)) {
+      if (detailId > 0 && prepared(db, "SELECT 1 FROM tasks WHERE visit_details_id = ?").get(detailId)) {
         throw new SeedError(`${taskAt}.VisitDetailsID ${detailId} is used twice`);
       }
-      db.prepare(
+      prepared(
+        db,
         "INSERT INTO tasks (visit_details_id, visit_id, position, task_id, task_name, is_pcr, comments, task_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
       ).run(
         detailId > 0 ? detailId : null,
@@ -271,7 +268,7 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
   });
 
   list(schedule.QuestionList, `${where}.schedule.QuestionList`).forEach((question, q) => {
-    db.prepare("INSERT INTO questions (caregiver_id, position, question_id, description) VALUES (?, ?, ?, ?)").run(
+    prepared(db, "INSERT INTO questions (caregiver_id, position, question_id, description) VALUES (?, ?, ?, ?)").run(
       caregiverId,
       q,
       int(question.QuestionId, `${where}.schedule.QuestionList[${q}].QuestionId`),
@@ -283,10 +280,11 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
   list(messages.MessageList, `${where}.messages.MessageList`).forEach((message, m) => {
     const at = `${where}.messages.MessageList[${m}]`;
     const id = int(message.MessageId ?? message.MsgID, `${at}.MessageId`, 0);
-    if (id > 0 && db.prepare("SELECT 1 FROM messages WHERE id = ?").get(id)) {
+    if (id > 0 && prepared(db, "SELECT 1 FROM messages WHERE id = ?").get(id)) {
       throw new SeedError(`${at}.MessageId ${id} is used twice`);
     }
-    db.prepare(
+    prepared(
+      db,
       "INSERT INTO messages (id, caregiver_id, kind, message_from, sender_name, msg_text, created_at) VALUES (?, ?, 'received', ?, ?, ?, ?)",
     ).run(
       id > 0 ? id : null,
@@ -298,7 +296,8 @@ function insertCaregiver(db: DB, caregiver: Json, passwordHash: string, where: s
     );
   });
   list(messages.MessageRecepient, `${where}.messages.MessageRecepient`).forEach((recipient, r) => {
-    db.prepare(
+    prepared(
+      db,
       "INSERT INTO recipients (caregiver_id, position, user_no, first_name, last_name) VALUES (?, ?, ?, ?, ?)",
     ).run(
       caregiverId,
@@ -315,11 +314,11 @@ function insertClientRecords(db: DB, card: Json, visitId: number, clientId: numb
   const vitals = card.VitalSignObj;
   if (isObject(vitals) && Object.keys(vitals).length > 0) {
     const record = JSON.stringify(vitals);
-    const last = db
-      .prepare("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id DESC LIMIT 1")
-      .get(clientId) as { record: string } | undefined;
+    const last = prepared(db, "SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id DESC LIMIT 1").get(
+      clientId,
+    ) as { record: string } | undefined;
     if (last?.record !== record) {
-      db.prepare("INSERT INTO vital_signs (client_id, caregiver_id, record, created_at) VALUES (?, NULL, ?, ?)").run(
+      prepared(db, "INSERT INTO vital_signs (client_id, caregiver_id, record, created_at) VALUES (?, NULL, ?, ?)").run(
         clientId,
         record,
         now(),
@@ -338,18 +337,21 @@ function insertClientRecords(db: DB, card: Json, visitId: number, clientId: numb
       now(),
     ];
     if (noteId > 0) {
-      db.prepare(
+      prepared(
+        db,
         "INSERT OR IGNORE INTO journal (note_id, client_id, day, month, note, employee_name, visit_master_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
       ).run(noteId, ...params);
     } else {
-      db.prepare(
+      prepared(
+        db,
         "INSERT INTO journal (client_id, day, month, note, employee_name, visit_master_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
       ).run(...params);
     }
   });
   const escort = card.EscortLog;
   if (isObject(escort) && Object.keys(escort).length > 0) {
-    db.prepare(
+    prepared(
+      db,
       "INSERT INTO escort_logs (visit_id, data, picked_up, dropped_off, pickup_mileage, dropoff_mileage) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(
       visitId,

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
-import { type DB, getMeta, isSeeded, openDatabase } from "./db.ts";
+import { type DB, getMeta, isSeeded, openDatabase, prepared } from "./db.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
 import { registerMaps } from "./maps.ts";
@@ -165,9 +165,10 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match || match[1] === "null" || match[1] === "undefined") return undefined;
     const digest = tokenDigest(match[1]!);
-    const row = db
-      .prepare("SELECT caregiver_id FROM tokens WHERE digest = ? AND expires_at > ?")
-      .get(digest, Date.now()) as { caregiver_id: number } | undefined;
+    const row = prepared(db, "SELECT caregiver_id FROM tokens WHERE digest = ? AND expires_at > ?").get(
+      digest,
+      Date.now(),
+    ) as { caregiver_id: number } | undefined;
     const caregiver = row ? state.caregiver(row.caregiver_id) : undefined;
     return caregiver ? { caregiver, digest } : undefined;
   }
@@ -267,8 +268,8 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     const token = newToken();
     const now = Date.now();
     db.transaction(() => {
-      db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(now);
-      db.prepare("INSERT INTO tokens (digest, caregiver_id, expires_at) VALUES (?, ?, ?)").run(
+      prepared(db, "DELETE FROM tokens WHERE expires_at <= ?").run(now);
+      prepared(db, "INSERT INTO tokens (digest, caregiver_id, expires_at) VALUES (?, ?, ?)").run(
         tokenDigest(token),
         caregiver.id,
         now + ttl * 1000,
@@ -302,14 +303,16 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
       ) {
         return reply.code(400).send({ Message: "visits must be a whole number from 1 to 5000" });
       }
-      const sessions = db
-        .prepare("SELECT t.digest, t.expires_at, c.username FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id")
-        .all() as { digest: string; expires_at: number; username: string }[];
+      const sessions = prepared(
+        db,
+        "SELECT t.digest, t.expires_at, c.username FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id",
+      ).all() as { digest: string; expires_at: number; username: string }[];
       await loadSeed(db, visits === undefined ? options.seed : scaledSeed(options.seed, visits as number));
       serveApp = currentBuild;
       applied.length = 0;
       faults.clear();
-      const restore = db.prepare(
+      const restore = prepared(
+        db,
         "INSERT INTO tokens (digest, caregiver_id, expires_at) SELECT ?, id, ? FROM caregivers WHERE username = ?",
       );
       db.transaction(() => {

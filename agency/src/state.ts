@@ -5,7 +5,7 @@
  * outcome instead of throwing for refusals.
  */
 import { currentMonthDay, formatDate } from "./dates.ts";
-import { type DB, getMeta } from "./db.ts";
+import { type DB, getMeta, prepared, type Statement } from "./db.ts";
 
 type Json = Record<string, unknown>;
 
@@ -113,12 +113,17 @@ export class AgencyState {
     readonly clock: () => Date = () => new Date(),
   ) {}
 
+  /** The compiled statement of `sql`, reused from call to call. */
+  statement(sql: string): Statement {
+    return prepared(this.db, sql);
+  }
+
   caregiver(id: number): Caregiver | undefined {
-    return this.db.prepare("SELECT * FROM caregivers WHERE id = ?").get(id) as Caregiver | undefined;
+    return this.statement("SELECT * FROM caregivers WHERE id = ?").get(id) as Caregiver | undefined;
   }
 
   caregiverByName(username: string): (Caregiver & { password_hash: string }) | undefined {
-    return this.db.prepare("SELECT * FROM caregivers WHERE username = ?").get(username.trim()) as
+    return this.statement("SELECT * FROM caregivers WHERE username = ?").get(username.trim()) as
       | (Caregiver & { password_hash: string })
       | undefined;
   }
@@ -143,13 +148,13 @@ export class AgencyState {
     "is_canceled = 0 AND is_accepted <> 2 AND (is_ended = 0 OR (is_edit_note = 1 AND is_note_edited = 0))";
 
   schedule(caregiver: Caregiver): Json {
-    const rows = this.db
-      .prepare(`SELECT * FROM visits WHERE caregiver_id = ? AND ${AgencyState.OPEN} ORDER BY position, id`)
-      .all(caregiver.id) as VisitRow[];
+    const rows = this.statement(
+      `SELECT * FROM visits WHERE caregiver_id = ? AND ${AgencyState.OPEN} ORDER BY position, id`,
+    ).all(caregiver.id) as VisitRow[];
     const cards = rows.filter((row) => row.card !== null).map((row) => this.card(row));
-    const questions = this.db
-      .prepare("SELECT question_id, description FROM questions WHERE caregiver_id = ? ORDER BY position")
-      .all(caregiver.id) as { question_id: number; description: string }[];
+    const questions = this.statement(
+      "SELECT question_id, description FROM questions WHERE caregiver_id = ? ORDER BY position",
+    ).all(caregiver.id) as { question_id: number; description: string }[];
     return {
       VisitsCount: cards.length,
       CurrentMonthDay: caregiver.current_month_day ?? currentMonthDay(this.clock()),
@@ -171,11 +176,9 @@ export class AgencyState {
   }
 
   record(row: VisitRow): Json {
-    const tasks = this.db
-      .prepare(
-        "SELECT visit_details_id, task_id, task_name, is_pcr, comments, task_status FROM tasks WHERE visit_id = ? ORDER BY position, visit_details_id",
-      )
-      .all(row.id) as TaskRow[];
+    const tasks = this.statement(
+      "SELECT visit_details_id, task_id, task_name, is_pcr, comments, task_status FROM tasks WHERE visit_id = ? ORDER BY position, visit_details_id",
+    ).all(row.id) as TaskRow[];
     const extra = row.record_extra ? (JSON.parse(row.record_extra) as Json) : {};
     return {
       ...extra,
@@ -215,26 +218,25 @@ export class AgencyState {
   visitByKey(caregiver: Caregiver, scheduleId: number | null, visitDate: unknown, clientId?: number | null) {
     if (scheduleId === null || typeof visitDate !== "string") return undefined;
     if (clientId !== undefined && clientId !== null) {
-      return this.db
-        .prepare(
-          "SELECT * FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND visit_date = ? AND client_id = ?",
-        )
-        .get(caregiver.id, scheduleId, visitDate, clientId) as VisitRow | undefined;
+      return this.statement(
+        "SELECT * FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND visit_date = ? AND client_id = ?",
+      ).get(caregiver.id, scheduleId, visitDate, clientId) as VisitRow | undefined;
     }
-    return this.db
-      .prepare("SELECT * FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND visit_date = ? ORDER BY id")
-      .get(caregiver.id, scheduleId, visitDate) as VisitRow | undefined;
+    return this.statement(
+      "SELECT * FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND visit_date = ? ORDER BY id",
+    ).get(caregiver.id, scheduleId, visitDate) as VisitRow | undefined;
   }
 
   visitByMaster(caregiver: Caregiver, masterId: number | null): VisitRow | undefined {
     if (masterId === null || masterId <= 0) return undefined;
-    return this.db
-      .prepare("SELECT * FROM visits WHERE caregiver_id = ? AND master_id = ?")
-      .get(caregiver.id, masterId) as VisitRow | undefined;
+    return this.statement("SELECT * FROM visits WHERE caregiver_id = ? AND master_id = ?").get(
+      caregiver.id,
+      masterId,
+    ) as VisitRow | undefined;
   }
 
   private reload(row: VisitRow): VisitRow {
-    return this.db.prepare("SELECT * FROM visits WHERE id = ?").get(row.id) as VisitRow;
+    return this.statement("SELECT * FROM visits WHERE id = ?").get(row.id) as VisitRow;
   }
 
   /** Gives the visit a service record (and a record id) when it has none yet. */
@@ -243,14 +245,12 @@ export class AgencyState {
     const card = row.card ? (JSON.parse(row.card) as Json) : {};
     let masterId = row.master_id;
     if (masterId <= 0) {
-      const max = this.db.prepare("SELECT MAX(master_id) AS max FROM visits").get() as { max: number | null };
+      const max = this.statement("SELECT MAX(master_id) AS max FROM visits").get() as { max: number | null };
       masterId = Math.max(max.max ?? 0, 0) + 1;
     }
-    this.db
-      .prepare(
-        "UPDATE visits SET master_id = ?, has_record = 1, allowed_to_start = CASE WHEN has_record = 1 THEN allowed_to_start ELSE ? END WHERE id = ?",
-      )
-      .run(masterId, toFlag(card.AllowToStart) ? 1 : 0, row.id);
+    this.statement(
+      "UPDATE visits SET master_id = ?, has_record = 1, allowed_to_start = CASE WHEN has_record = 1 THEN allowed_to_start ELSE ? END WHERE id = ?",
+    ).run(masterId, toFlag(card.AllowToStart) ? 1 : 0, row.id);
   }
 
   private usable(row: VisitRow): void {
@@ -261,10 +261,12 @@ export class AgencyState {
     this.usable(row);
     if (row.is_started || row.is_ended) throw new Refusal("This visit has already been started");
     if (answer === 1) this.ensureMasterId(row);
-    else if (!row.has_record) this.db.prepare("UPDATE visits SET has_record = 1 WHERE id = ?").run(row.id);
-    this.db
-      .prepare("UPDATE visits SET is_accepted = ?, shift_no = COALESCE(?, shift_no) WHERE id = ?")
-      .run(answer, shiftNo, row.id);
+    else if (!row.has_record) this.statement("UPDATE visits SET has_record = 1 WHERE id = ?").run(row.id);
+    this.statement("UPDATE visits SET is_accepted = ?, shift_no = COALESCE(?, shift_no) WHERE id = ?").run(
+      answer,
+      shiftNo,
+      row.id,
+    );
     return this.record(this.reload(row));
   }
 
@@ -281,12 +283,10 @@ export class AgencyState {
       const allowed = row.has_record ? row.allowed_to_start === 1 : toFlag(card.AllowToStart);
       if (!allowed) throw new Refusal("This visit may not be started now");
       this.ensureMasterId(row);
-      this.db
-        .prepare(
-          `UPDATE visits SET is_started = 1, time_in = ?, time_in_original = ?, date_today = ?, time_in_lat = ?,
+      this.statement(
+        `UPDATE visits SET is_started = 1, time_in = ?, time_in_original = ?, date_today = ?, time_in_lat = ?,
              time_in_lon = ? WHERE id = ?`,
-        )
-        .run(event.timeIn, event.timeInOriginal, event.dateToday, event.lat, event.lon, row.id);
+      ).run(event.timeIn, event.timeInOriginal, event.dateToday, event.lat, event.lon, row.id);
     }
     return this.record(this.reload(row));
   }
@@ -311,29 +311,27 @@ export class AgencyState {
     this.usable(row);
     if (row.is_ended) return row.master_id;
     if (!row.is_started) throw new Refusal("Shift not started yet");
-    this.db
-      .prepare(
-        `UPDATE visits SET is_ended = 1, time_out = ?, time_out_original = ?, time_out_lat = ?, time_out_lon = ?,
+    this.statement(
+      `UPDATE visits SET is_ended = 1, time_out = ?, time_out_original = ?, time_out_lat = ?, time_out_lon = ?,
            aid_notes = ?, bill_mileage = ?, travel_time = ?,
            client_signature = CASE WHEN ? <> '' THEN ? ELSE client_signature END,
            caregiver_signature = CASE WHEN ? <> '' THEN ? ELSE caregiver_signature END
          WHERE id = ?`,
-      )
-      .run(
-        event.timeOut,
-        event.timeOutOriginal,
-        event.lat,
-        event.lon,
-        event.aidNotes,
-        event.billMileage,
-        event.travelTime,
-        event.clientSign,
-        event.clientSign,
-        event.caregiverSign,
-        event.caregiverSign,
-        row.id,
-      );
-    const insert = this.db.prepare(
+    ).run(
+      event.timeOut,
+      event.timeOutOriginal,
+      event.lat,
+      event.lon,
+      event.aidNotes,
+      event.billMileage,
+      event.travelTime,
+      event.clientSign,
+      event.clientSign,
+      event.caregiverSign,
+      event.caregiverSign,
+      row.id,
+    );
+    const insert = this.statement(
       "INSERT INTO progress_notes (caregiver_id, visit_id, goal_id, client_id, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
     for (const note of event.progressNotes) {
@@ -348,7 +346,7 @@ export class AgencyState {
     if (row.is_canceled) return row.main_schedule_id;
     if (row.is_started || row.is_ended) throw new Refusal("A started visit cannot be cancelled");
     if (reason.trim() === "") throw new BadInput("cancelreason is required");
-    this.db.prepare("UPDATE visits SET is_canceled = 1, cancel_reason = ? WHERE id = ?").run(reason, row.id);
+    this.statement("UPDATE visits SET is_canceled = 1, cancel_reason = ? WHERE id = ?").run(reason, row.id);
     return row.main_schedule_id;
   }
 
@@ -358,24 +356,24 @@ export class AgencyState {
     if (status === 2 && reason.trim().length < 3) {
       throw new BadInput("Please enter valid reason. Reason must be at least 3 characters long");
     }
-    const task = this.db
-      .prepare("SELECT visit_details_id FROM tasks WHERE visit_id = ? AND task_id = ? ORDER BY position LIMIT 1")
-      .get(row.id, taskId) as { visit_details_id: number } | undefined;
+    const task = this.statement(
+      "SELECT visit_details_id FROM tasks WHERE visit_id = ? AND task_id = ? ORDER BY position LIMIT 1",
+    ).get(row.id, taskId) as { visit_details_id: number } | undefined;
     if (!task) throw new Refusal("No such task in this visit");
-    this.db
-      .prepare("UPDATE tasks SET task_status = ?, incomplete_reason = ? WHERE visit_details_id = ?")
-      .run(status, status === 2 ? reason : "", task.visit_details_id);
+    this.statement("UPDATE tasks SET task_status = ?, incomplete_reason = ? WHERE visit_details_id = ?").run(
+      status,
+      status === 2 ? reason : "",
+      task.visit_details_id,
+    );
     return task.visit_details_id;
   }
 
   /** The caregiver's visit that holds the task line with this service id. */
   visitOfTaskLine(caregiver: Caregiver, visitDetailId: number | null): VisitRow | undefined {
     if (visitDetailId === null || visitDetailId <= 0) return undefined;
-    return this.db
-      .prepare(
-        "SELECT v.* FROM visits v JOIN tasks t ON t.visit_id = v.id WHERE v.caregiver_id = ? AND t.visit_details_id = ?",
-      )
-      .get(caregiver.id, visitDetailId) as VisitRow | undefined;
+    return this.statement(
+      "SELECT v.* FROM visits v JOIN tasks t ON t.visit_id = v.id WHERE v.caregiver_id = ? AND t.visit_details_id = ?",
+    ).get(caregiver.id, visitDetailId) as VisitRow | undefined;
   }
 
   saveNotes(
@@ -392,24 +390,22 @@ export class AgencyState {
     if (!(row.is_edit_note && row.is_ended) || row.is_note_edited) {
       throw new Refusal("The notes of this visit are not open for editing");
     }
-    this.db
-      .prepare(
-        `UPDATE visits SET aid_notes = ?, is_note_edited = 1,
+    this.statement(
+      `UPDATE visits SET aid_notes = ?, is_note_edited = 1,
            bill_mileage = COALESCE(?, bill_mileage), travel_time = COALESCE(?, travel_time),
            client_signature = CASE WHEN ? <> '' THEN ? ELSE client_signature END,
            caregiver_signature = CASE WHEN ? <> '' THEN ? ELSE caregiver_signature END
          WHERE id = ?`,
-      )
-      .run(
-        edit.aidNotes,
-        edit.billMileage,
-        edit.travelTime,
-        edit.clientSign,
-        edit.clientSign,
-        edit.caregiverSign,
-        edit.caregiverSign,
-        row.id,
-      );
+    ).run(
+      edit.aidNotes,
+      edit.billMileage,
+      edit.travelTime,
+      edit.clientSign,
+      edit.clientSign,
+      edit.caregiverSign,
+      edit.caregiverSign,
+      row.id,
+    );
     return row.master_id > 0 ? row.master_id : row.main_schedule_id;
   }
 
@@ -419,16 +415,17 @@ export class AgencyState {
   servesClient(caregiver: Caregiver, clientId: number | null): boolean {
     if (clientId === null) return false;
     return (
-      this.db
-        .prepare("SELECT 1 FROM visits WHERE caregiver_id = ? AND client_id = ? LIMIT 1")
-        .get(caregiver.id, clientId) !== undefined
+      this.statement("SELECT 1 FROM visits WHERE caregiver_id = ? AND client_id = ? LIMIT 1").get(
+        caregiver.id,
+        clientId,
+      ) !== undefined
     );
   }
 
   lastVitals(clientId: number): Json | null {
-    const row = this.db
-      .prepare("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id DESC LIMIT 1")
-      .get(clientId) as { record: string } | undefined;
+    const row = this.statement("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id DESC LIMIT 1").get(
+      clientId,
+    ) as { record: string } | undefined;
     return row ? (JSON.parse(row.record) as Json) : null;
   }
 
@@ -456,18 +453,19 @@ export class AgencyState {
     };
     for (const name of BEHAVIOURS) stored[name] = toFlag(record[name]);
     return Number(
-      this.db
-        .prepare("INSERT INTO vital_signs (client_id, caregiver_id, record, created_at) VALUES (?, ?, ?, ?)")
-        .run(clientId, caregiver.id, JSON.stringify(stored), nowIso()).lastInsertRowid,
+      this.statement("INSERT INTO vital_signs (client_id, caregiver_id, record, created_at) VALUES (?, ?, ?, ?)").run(
+        clientId,
+        caregiver.id,
+        JSON.stringify(stored),
+        nowIso(),
+      ).lastInsertRowid,
     );
   }
 
   journal(clientId: number): Json[] {
-    const rows = this.db
-      .prepare(
-        "SELECT note_id, client_id, day, month, note, employee_name, visit_master_id FROM journal WHERE client_id = ? ORDER BY note_id",
-      )
-      .all(clientId) as {
+    const rows = this.statement(
+      "SELECT note_id, client_id, day, month, note, employee_name, visit_master_id FROM journal WHERE client_id = ? ORDER BY note_id",
+    ).all(clientId) as {
       note_id: number;
       client_id: number;
       day: string;
@@ -492,25 +490,23 @@ export class AgencyState {
     if (note.trim() === "") throw new BadInput("Note is required");
     const today = this.clock();
     return Number(
-      this.db
-        .prepare(
-          "INSERT INTO journal (client_id, caregiver_id, day, month, note, employee_name, visit_master_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        )
-        .run(
-          clientId,
-          caregiver.id,
-          formatDate(today, "D"),
-          formatDate(today, "MMM"),
-          note,
-          this.fullName(caregiver),
-          visitMasterId ?? 0,
-          nowIso(),
-        ).lastInsertRowid,
+      this.statement(
+        "INSERT INTO journal (client_id, caregiver_id, day, month, note, employee_name, visit_master_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      ).run(
+        clientId,
+        caregiver.id,
+        formatDate(today, "D"),
+        formatDate(today, "MMM"),
+        note,
+        this.fullName(caregiver),
+        visitMasterId ?? 0,
+        nowIso(),
+      ).lastInsertRowid,
     );
   }
 
   saveAnswers(caregiver: Caregiver, row: VisitRow, answers: Json[]): number {
-    const insert = this.db.prepare(
+    const insert = this.statement(
       "INSERT INTO answers (caregiver_id, visit_id, master_id, question_id, answer_type, answer_details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
     );
     let count = 0;
@@ -526,7 +522,7 @@ export class AgencyState {
   }
 
   escortLog(row: VisitRow): Json | null {
-    const log = this.db.prepare("SELECT * FROM escort_logs WHERE visit_id = ?").get(row.id) as
+    const log = this.statement("SELECT * FROM escort_logs WHERE visit_id = ?").get(row.id) as
       | {
           data: string;
           picked_up: number;
@@ -558,37 +554,35 @@ export class AgencyState {
     },
   ): number {
     this.usable(row);
-    this.db.prepare("INSERT OR IGNORE INTO escort_logs (visit_id, data) VALUES (?, '{}')").run(row.id);
+    this.statement("INSERT OR IGNORE INTO escort_logs (visit_id, data) VALUES (?, '{}')").run(row.id);
     const at = nowIso();
     if (event.kind === "picked") {
-      this.db
-        .prepare(
-          "UPDATE escort_logs SET picked_up = 1, pickup_lat = ?, pickup_lon = ?, picked_at = ?, pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?",
-        )
-        .run(event.lat, event.lon, at, event.pickupMileage, event.dropoffMileage, row.id);
+      this.statement(
+        "UPDATE escort_logs SET picked_up = 1, pickup_lat = ?, pickup_lon = ?, picked_at = ?, pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?",
+      ).run(event.lat, event.lon, at, event.pickupMileage, event.dropoffMileage, row.id);
     } else {
-      this.db
-        .prepare(
-          "UPDATE escort_logs SET dropped_off = 1, dropoff_lat = ?, dropoff_lon = ?, dropped_at = ?, pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?",
-        )
-        .run(event.lat, event.lon, at, event.pickupMileage, event.dropoffMileage, row.id);
+      this.statement(
+        "UPDATE escort_logs SET dropped_off = 1, dropoff_lat = ?, dropoff_lon = ?, dropped_at = ?, pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?",
+      ).run(event.lat, event.lon, at, event.pickupMileage, event.dropoffMileage, row.id);
     }
     return row.master_id > 0 ? row.master_id : row.main_schedule_id;
   }
 
   saveEscortMileage(row: VisitRow, pickupMileage: string, dropoffMileage: string): number {
     this.usable(row);
-    this.db.prepare("INSERT OR IGNORE INTO escort_logs (visit_id, data) VALUES (?, '{}')").run(row.id);
-    this.db
-      .prepare("UPDATE escort_logs SET pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?")
-      .run(pickupMileage, dropoffMileage, row.id);
+    this.statement("INSERT OR IGNORE INTO escort_logs (visit_id, data) VALUES (?, '{}')").run(row.id);
+    this.statement("UPDATE escort_logs SET pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?").run(
+      pickupMileage,
+      dropoffMileage,
+      row.id,
+    );
     return row.master_id > 0 ? row.master_id : row.main_schedule_id;
   }
 
   // ---- messages -------------------------------------------------------------
 
   messages(caregiver: Caregiver): Json {
-    const rows = this.db.prepare("SELECT * FROM messages WHERE caregiver_id = ? ORDER BY id").all(caregiver.id) as {
+    const rows = this.statement("SELECT * FROM messages WHERE caregiver_id = ? ORDER BY id").all(caregiver.id) as {
       id: number;
       kind: string;
       message_from: string;
@@ -626,9 +620,9 @@ export class AgencyState {
   }
 
   recipients(caregiver: Caregiver): { UserNo: string; FirstName: string; LastName: string }[] {
-    const rows = this.db
-      .prepare("SELECT user_no, first_name, last_name FROM recipients WHERE caregiver_id = ? ORDER BY position")
-      .all(caregiver.id) as { user_no: string; first_name: string; last_name: string }[];
+    const rows = this.statement(
+      "SELECT user_no, first_name, last_name FROM recipients WHERE caregiver_id = ? ORDER BY position",
+    ).all(caregiver.id) as { user_no: string; first_name: string; last_name: string }[];
     return rows.map((row) => ({ UserNo: row.user_no, FirstName: row.first_name, LastName: row.last_name }));
   }
 
@@ -638,29 +632,25 @@ export class AgencyState {
       throw new Refusal("Unknown recipient");
     }
     return Number(
-      this.db
-        .prepare(
-          "INSERT INTO messages (caregiver_id, kind, message_to, msg_text, created_at) VALUES (?, 'sent', ?, ?, ?)",
-        )
-        .run(caregiver.id, to.trim(), text, nowIso()).lastInsertRowid,
+      this.statement(
+        "INSERT INTO messages (caregiver_id, kind, message_to, msg_text, created_at) VALUES (?, 'sent', ?, ?, ?)",
+      ).run(caregiver.id, to.trim(), text, nowIso()).lastInsertRowid,
     );
   }
 
   sendReply(caregiver: Caregiver, replyOf: number | null, to: string, text: string): number {
     if (text.trim() === "") throw new BadInput("The reply is empty");
-    const original = this.db
-      .prepare("SELECT kind, message_from, message_to FROM messages WHERE id = ? AND caregiver_id = ?")
-      .get(replyOf, caregiver.id) as { kind: string; message_from: string; message_to: string } | undefined;
+    const original = this.statement(
+      "SELECT kind, message_from, message_to FROM messages WHERE id = ? AND caregiver_id = ?",
+    ).get(replyOf, caregiver.id) as { kind: string; message_from: string; message_to: string } | undefined;
     if (!original) throw new Refusal("No such message");
     const counterpart = original.kind === "received" ? original.message_from : original.message_to;
     // The reply goes to whoever wrote the message, whatever the request names.
     if (String(counterpart) !== to.trim()) throw new Refusal("MessageTo is not the sender of that message");
     return Number(
-      this.db
-        .prepare(
-          "INSERT INTO messages (caregiver_id, kind, message_to, msg_text, reply_of, created_at) VALUES (?, 'reply', ?, ?, ?, ?)",
-        )
-        .run(caregiver.id, counterpart, text, replyOf, nowIso()).lastInsertRowid,
+      this.statement(
+        "INSERT INTO messages (caregiver_id, kind, message_to, msg_text, reply_of, created_at) VALUES (?, 'reply', ?, ?, ?, ?)",
+      ).run(caregiver.id, counterpart, text, replyOf, nowIso()).lastInsertRowid,
     );
   }
 }
