@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { precompressFolder } from "./agency/src/precompress.ts";
 
 /** Demo deployment values for any VITE_ variable the environment does not set. */
 function demoDefaults(): void {
@@ -55,8 +56,23 @@ function offlineWorker(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built files, so the service sends them compressed at no cost per request. */
+function precompressed(): Plugin {
+  let outDir = "";
+  return {
+    name: "precompressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (existsSync(outDir)) precompressFolder(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [offlineWorker()],
+  plugins: [offlineWorker(), precompressed()],
   root: "app",
   base: "./",
   envDir: false,

@@ -1,13 +1,20 @@
 /**
- * Load on the stand-in agency service, over loopback only: 200 simulated
- * caregivers at once, each signing in, downloading a schedule of 8 visits,
- * uploading a queue of 50 task statuses and ending a visit. The service runs
- * in its own process on a fresh database; the run is bounded in count and
- * time (--caregivers N, at most 500; --timeout SECONDS, default 120).
+ * Load on the stand-in agency service, over loopback only: 200, then 1,000
+ * simulated caregivers at once, each signing in, downloading a schedule of 8
+ * visits, uploading a queue of 50 task statuses and ending a visit. The service
+ * runs in its own process on a fresh database (bench/agency/serve.ts: the
+ * production service with the sign-in limits out of reach, since every
+ * caregiver comes from this one address); the run is bounded in count and time
+ * (--caregivers N runs only N, at most 2,000; --timeout SECONDS, default 120).
+ *
+ * Before the load, one caregiver signs in alone a few times: the time of one
+ * sign-in, mostly its password hash. With the hashes spread over the cores,
+ * N sign-ins at once take about N x that time / (hashing threads).
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { Agent, request as httpRequest } from "node:http";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultOAuthClient } from "../agency/src/server.ts";
 
@@ -105,24 +112,10 @@ function seedFor(caregivers: number) {
 }
 
 function startService(folder: string, seedFile: string): Promise<{ child: ChildProcess; base: string }> {
-  const cli = new URL("../agency/src/cli.ts", import.meta.url).pathname;
+  const serve = new URL("./agency/serve.ts", import.meta.url).pathname;
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      cli,
-      "--port",
-      "0",
-      "--host",
-      "127.0.0.1",
-      "--db",
-      join(folder, "bench.sqlite"),
-      "--seed",
-      seedFile,
-      "--dist",
-      join(folder, "none"),
-    ],
+    ["--import", "tsx", serve, "--db", join(folder, "bench.sqlite"), "--seed", seedFile],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   return new Promise((resolve, reject) => {
@@ -142,12 +135,70 @@ function startService(folder: string, seedFile: string): Promise<{ child: ChildP
   });
 }
 
+/**
+ * One request over node:http on a keep-alive agent with no socket limit, each
+ * caregiver's calls one after another on a connection of its own as a phone's
+ * would be.
+ */
+function post(
+  agent: Agent,
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+): Promise<{ status: number; body: Json }> {
+  return new Promise((resolve, reject) => {
+    const headers = Object.fromEntries(Object.entries(init.headers ?? {})) as Record<string, string>;
+    const body = String(init.body ?? "");
+    headers["Content-Length"] = String(Buffer.byteLength(body));
+    const request = httpRequest(url, { method: "POST", agent, headers, signal }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        try {
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) as Json });
+        } catch (error) {
+          reject(error);
+        }
+      });
+      response.on("error", reject);
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+/** The service's own times per route, printed as it stops. */
+interface Served {
+  routes: Record<string, number[]>;
+  eventLoopDelay: { p50Ms: number; p99Ms: number };
+}
+
+function servedTimes(child: ChildProcess): Promise<Served | undefined> {
+  return new Promise((resolve) => {
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on("exit", () => {
+      const line = output.split("\n").find((text) => text.startsWith("served "));
+      resolve(line ? (JSON.parse(line.slice("served ".length)) as Served) : undefined);
+    });
+  });
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]! : 0;
 const round = (n: number) => Math.round(n * 10) / 10;
 
 export default async function run(args: string[]) {
-  const caregivers = option(args, "caregivers", 200, 500);
+  const asked = args.some((arg) => arg.startsWith("--caregivers="));
+  const sizes = asked ? [option(args, "caregivers", 200, 2000)] : [200, 1000];
+  const results: Record<string, unknown> = { cores: availableParallelism() };
+  for (const caregivers of sizes) results[`caregivers${caregivers}`] = await load(caregivers, args);
+  return results;
+}
+
+async function load(caregivers: number, args: string[]) {
   const deadline = AbortSignal.timeout(option(args, "timeout", 120, 600) * 1000);
   const folder = mkdtempSync(join(tmpdir(), "agency-bench-"));
   const seedFile = join(folder, "seed.json");
@@ -156,20 +207,20 @@ export default async function run(args: string[]) {
   const loadStart = performance.now();
   const { child, base } = await startService(folder, seedFile);
   const startupMs = performance.now() - loadStart;
+  const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
   const latencies: Record<string, number[]> = { Token: [], ScheduledVisits: [], SyncTaskCompleted: [], EndVisit: [] };
   let failures = 0;
 
   async function timed(kind: string, path: string, init: RequestInit): Promise<Json> {
     const start = performance.now();
-    const response = await fetch(`${base}${path}`, { ...init, signal: deadline });
-    const body = (await response.json()) as Json;
+    const { status, body } = await post(agent, `${base}${path}`, init, deadline);
     latencies[kind]!.push(performance.now() - start);
-    if (!response.ok) throw new Error(`${kind} ${response.status}: ${JSON.stringify(body)}`);
+    if (status >= 400) throw new Error(`${kind} ${status}: ${JSON.stringify(body)}`);
     return body;
   }
 
-  async function caregiver(c: number) {
-    const token = await timed("Token", "/Token", {
+  function caregiverToken(c: number): Promise<Json> {
+    return timed("Token", "/Token", {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({
@@ -180,6 +231,11 @@ export default async function run(args: string[]) {
         secret: client.secret,
       }),
     });
+  }
+
+  async function caregiver(c: number) {
+    const token = await caregiverToken(c);
+    lastSignIn = Math.max(lastSignIn, performance.now());
     const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token.access_token}` };
     const schedule = (
       await timed("ScheduledVisits", "/api/visit/ScheduledVisits", {
@@ -230,6 +286,16 @@ export default async function run(args: string[]) {
     if (!(ended.data > 0)) throw new Error("visit not ended");
   }
 
+  // One sign-in alone, a few times: what each costs without waiting for others.
+  const alone: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const begin = performance.now();
+    await caregiverToken(0);
+    alone.push(performance.now() - begin);
+  }
+  latencies.Token!.length = 0;
+  let lastSignIn = 0;
+
   const start = performance.now();
   try {
     await Promise.all(
@@ -242,12 +308,27 @@ export default async function run(args: string[]) {
     );
   } finally {
     child.kill("SIGTERM");
-    rmSync(folder, { recursive: true, force: true });
   }
+  const served = await servedTimes(child);
+  rmSync(folder, { recursive: true, force: true });
   const wallMs = performance.now() - start;
+  console.error(
+    JSON.stringify(
+      latencies
+        .ScheduledVisits!.filter((x) => x > 300)
+        .map(Math.round)
+        .sort((a, b) => a - b),
+    ),
+  );
   const all = Object.values(latencies)
     .flat()
     .sort((a, b) => a - b);
+  const others = Object.entries(latencies)
+    .filter(([kind]) => kind !== "Token")
+    .flatMap(([, values]) => values)
+    .sort((a, b) => a - b);
+  const signInAloneMs = [...alone].sort((a, b) => a - b)[2]!;
+  const signInsMs = lastSignIn - start;
   const byCall: Record<string, { p50Ms: number; p99Ms: number; maxMs: number }> = {};
   for (const [kind, values] of Object.entries(latencies)) {
     const sorted = [...values].sort((a, b) => a - b);
@@ -266,7 +347,23 @@ export default async function run(args: string[]) {
     caregiverFlowsPerSecond: round(((caregivers - failures) / wallMs) * 1000),
     p50Ms: round(percentile(all, 50)),
     p99Ms: round(percentile(all, 99)),
+    nonSignInP99Ms: round(percentile(others, 99)),
+    signInAloneMs: round(signInAloneMs),
+    allSignInsDoneMs: round(signInsMs),
+    // How many sign-ins ran side by side, on average: N x (one alone) / (time for all N).
+    signInParallelism: round((caregivers * signInAloneMs) / signInsMs),
     byCall,
+    // The same calls timed inside the service, request to answer: what the load generator adds is the rest.
+    servedByRoute: Object.fromEntries(
+      Object.entries(served?.routes ?? {}).map(([route, values]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return [route, { p50Ms: round(percentile(sorted, 50)), p99Ms: round(percentile(sorted, 99)) }];
+      }),
+    ),
+    serviceEventLoopDelay: served && {
+      p50Ms: round(served.eventLoopDelay.p50Ms),
+      p99Ms: round(served.eventLoopDelay.p99Ms),
+    },
     serviceStartupMs: round(startupMs),
   };
 }

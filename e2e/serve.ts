@@ -41,6 +41,8 @@ function nextBuildOf(built: string, into: string): string | undefined {
     page,
     readFileSync(page, "utf8").replace("<head>", '<head>\n    <meta name="e2e-build" content="next" />'),
   );
+  // The build's compressed copies of the two changed files would still hold the current version.
+  for (const file of [worker, page]) for (const suffix of [".br", ".gz"]) rmSync(file + suffix, { force: true });
   return into;
 }
 

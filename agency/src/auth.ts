@@ -1,15 +1,16 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { HashPool } from "./hashPool.ts";
 
-/** scrypt cost: about 30 ms per hash on a laptop core; runs on the libuv pool, off the event loop. */
+/** scrypt cost: about 30 ms per hash on a laptop core; runs on the hashing threads, off the event loop. */
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 32;
 
+/** One pool for the process, sized to its cores, started on the first hash. */
+let pool: HashPool | undefined;
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: SCRYPT.maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  pool ??= new HashPool();
+  return pool.scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: SCRYPT.maxmem });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */

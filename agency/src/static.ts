@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, type Stats, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { COMPRESSIBLE, ENCODINGS } from "./precompress.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -76,10 +77,48 @@ export function contentSecurityPolicy(page: PageSources = {}): string {
   ].join("; ");
 }
 
+/** Whether an Accept-Encoding header takes `encoding` (named, or by "*", with a weight above 0). */
+export function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
+    const [name, ...params] = part.split(";").map((item) => item.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((param) => param.startsWith("q="));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = weights.get(encoding) ?? weights.get("*") ?? 0;
+  return weight > 0;
+}
+
+function statOf(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when If-None-Match names `etag` (or "*"): the client's copy is current. */
+function isCurrent(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((tag) => {
+    const value = tag.trim();
+    return value === "*" || value === etag || value === `W/${etag}`;
+  });
+}
+
 /**
  * Serves the built app from `root`. No cross-origin isolation headers: the
  * SQLite OPFS "SAH pool" VFS needs no SharedArrayBuffer, and COEP require-corp
  * would block the map tiles and client pictures the app loads from other hosts.
+ *
+ * Text files (and the engine's WebAssembly) go compressed when the build left
+ * a compressed copy beside them (./precompress) and the client takes its
+ * encoding: brotli first, then gzip. Every such file's answer varies by
+ * Accept-Encoding and says so, so a cache never hands brotli to a client that
+ * asked for none. Each answer carries an ETag of its file and encoding, so the
+ * files that must be checked on every load (the page, the service worker) cost
+ * a 304 when unchanged; the hashed assets are kept a year without a check.
  */
 export function staticFiles(root: string, policy = contentSecurityPolicy()) {
   const base = resolve(root);
@@ -100,7 +139,26 @@ export function staticFiles(root: string, policy = contentSecurityPolicy()) {
       }
       return reply.code(404).send({ Message: "Not found" });
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const extension = extname(file).toLowerCase();
+    const type = TYPES[extension] ?? "application/octet-stream";
+    const stats = statSync(file);
+    let served = file;
+    let size = stats.size;
+    let encoding: string | undefined;
+    if (COMPRESSIBLE.has(extension)) {
+      reply.header("Vary", "Accept-Encoding");
+      for (const { name, suffix } of ENCODINGS) {
+        if (!acceptsEncoding(request.headers["accept-encoding"], name)) continue;
+        // A copy older than its file is left from an earlier build (or the file was changed since): not used.
+        const copy = statOf(file + suffix);
+        if (copy?.isFile() && copy.mtimeMs >= stats.mtimeMs) {
+          served = file + suffix;
+          size = copy.size;
+          encoding = name;
+          break;
+        }
+      }
+    }
     reply.header("Content-Type", type);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
@@ -112,8 +170,12 @@ export function staticFiles(root: string, policy = contentSecurityPolicy()) {
       "Cache-Control",
       file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
     );
-    reply.header("Content-Length", statSync(file).size);
+    const etag = `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ""}"`;
+    reply.header("ETag", etag);
+    if (encoding) reply.header("Content-Encoding", encoding);
+    if (isCurrent(request.headers["if-none-match"], etag)) return reply.code(304).send();
+    reply.header("Content-Length", size);
     if (request.method === "HEAD") return reply.send();
-    return reply.send(createReadStream(file));
+    return reply.send(createReadStream(served));
   };
 }
