@@ -53,6 +53,22 @@ export const MIGRATIONS: readonly Migration[] = [
   addColumn("SyncReply", "SetAside"),
   addColumn("SyncMessage", "QueuedBy"),
   addColumn("SyncMessage", "SetAside"),
+  // The per-visit and per-client reads, updates and deletes of the mirror and the queues: without these each
+  // one reads its whole table, which makes a schedule download's per-client replacement grow with the square
+  // of its visits.
+  addIndex("ClientVisits", "IX_ClientVisits_Visit", ["MainScheduleId", "VisitDate"]),
+  addIndex("VisitMaster", "IX_VisitMaster_Visit", ["MainScheduleId", "VisitDate"]),
+  addIndex("VisitDetails", "IX_VisitDetails_Visit", ["MainScheduleId", "VisitDate"]),
+  addIndex("OutComeGoals", "IX_OutComeGoals_Client", ["ClientId"]),
+  addIndex("ProgressNotes", "IX_ProgressNotes_Visit", ["MainScheduleId", "VisitDate"]),
+  addIndex("EmergencyContacts", "IX_EmergencyContacts_Client", ["ClientId"]),
+  addIndex("SchedulerNotes", "IX_SchedulerNotes_Visit", ["MainScheduleId", "VisitDate"]),
+  addIndex("ClientInfo", "IX_ClientInfo_Client", ["ClientId"]),
+  addIndex("SafetyMeasures", "IX_SafetyMeasures_Client", ["ClientId"]),
+  addIndex("EscortLog", "IX_EscortLog_Visit", ["MainScheduleId", "VisitDate"]),
+  addIndex("VitalSigns", "IX_VitalSigns_Client", ["ClientId"]),
+  addIndex("CareJournal", "IX_CareJournal_Client", ["ClientId"]),
+  addIndex("TaskCompleted", "IX_TaskCompleted_Task", ["MainScheduleId", "VisitDate", "TaskId"]),
 ];
 
 /** The version a database opened by this app has. */
