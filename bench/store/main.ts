@@ -26,11 +26,20 @@ function ask<T>(op: string, extra: object = {}): Promise<T> {
   });
 }
 
-async function oursSingle(db: SqlDatabase, awaited: boolean): Promise<number[]> {
+/**
+ * How the work issues its one insert; every transaction is awaited by the caller:
+ * - "returned": the work returns the statement's promise (its rows are the transaction's value): one message;
+ * - "awaited": the work awaits the statement before it returns: a second message for the commit;
+ * - "notAwaited": the work issues the statement and returns nothing: one message.
+ */
+type SingleMode = "returned" | "awaited" | "notAwaited";
+
+async function oursSingle(db: SqlDatabase, mode: SingleMode): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < SINGLE_ROUNDS; i++) {
     const start = performance.now();
-    if (awaited)
+    if (mode === "returned") await db.transaction((tx) => tx.executeSql(INSERT_BENCH, benchRow(i)));
+    else if (mode === "awaited")
       await db.transaction(async (tx) => {
         await tx.executeSql(INSERT_BENCH, benchRow(i));
       });
@@ -100,12 +109,13 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
   });
   // warm both sides (engine start, statement compile, file growth)
   await ask("single");
-  await oursSingle(db, true);
+  await oursSingle(db, "awaited");
 
   const rawSingle = stats(await ask<number[]>("single"));
   const rawSingleFromMain = stats(await rawFromMain());
-  const oursAwaited = stats(await oursSingle(db, true));
-  const oursBatched = stats(await oursSingle(db, false));
+  const oursReturned = stats(await oursSingle(db, "returned"));
+  const oursAwaited = stats(await oursSingle(db, "awaited"));
+  const oursBatched = stats(await oursSingle(db, "notAwaited"));
   const rawBulk: number[] = [];
   const ourBulk: number[] = [];
   const rawMirror: number[] = [];
@@ -124,15 +134,17 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
     floor4KiBWriteFlush: floor,
     messageRoundTrip,
     singleRowTransaction: {
-      ours: oursAwaited,
+      oursStatementReturned: oursReturned,
+      oursStatementAwaitedInWork: oursAwaited,
       oursStatementNotAwaited: oursBatched,
       raw: rawSingle,
       rawFromMainThread: rawSingleFromMain,
-      ratioMedian: ratio(oursAwaited.median, rawSingle.median),
-      ratioP95: ratio(oursAwaited.p95, rawSingle.p95),
-      ratioMedianToRawFromMainThread: ratio(oursAwaited.median, rawSingleFromMain.median),
+      ratioMedianReturnedToRawFromMainThread: ratio(oursReturned.median, rawSingleFromMain.median),
+      ratioP95ReturnedToRawFromMainThread: ratio(oursReturned.p95, rawSingleFromMain.p95),
+      ratioMedianAwaitedInWorkToRawFromMainThread: ratio(oursAwaited.median, rawSingleFromMain.median),
       ratioMedianNotAwaitedToRawFromMainThread: ratio(oursBatched.median, rawSingleFromMain.median),
-      oursOverFloor: ratio(oursAwaited.median, floor.median),
+      ratioMedianReturnedToRawInWorker: ratio(oursReturned.median, rawSingle.median),
+      oursReturnedOverFloor: ratio(oursReturned.median, floor.median),
     },
     rows10000OneTransaction: {
       oursMs: round(median(ourBulk)),

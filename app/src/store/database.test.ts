@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { SqlDatabase, SqlTransaction } from "../context";
-import { silentWrite } from "./database";
-import { createMemoryDatabase } from "./memory";
+import { QueuedSqlDatabase, silentWrite } from "./database";
+import { type Batch, BatchExecutor } from "./engine";
+import { createMemoryDatabase, memoryEngine } from "./memory";
 
 async function freshDb(): Promise<SqlDatabase> {
   const db = await createMemoryDatabase();
@@ -149,6 +150,90 @@ describe("transaction queue on the real engine", () => {
     await expect(db.transaction((tx) => tx.executeSql("DELETE FROM T; DROP TABLE T"))).rejects.toThrow(/one statement/);
     expect(await rowsOf(db)).toHaveLength(3);
     await db.transaction((tx) => tx.executeSql("SELECT 1;  "));
+  });
+});
+
+/** A queue on the real engine that notes each message it sends. */
+async function countedDb(): Promise<{ db: SqlDatabase; sent: Batch[] }> {
+  const sqlite3 = await memoryEngine();
+  const connection = new sqlite3.oo1.DB(":memory:", "c");
+  connection.exec("CREATE TABLE T (a, b)");
+  const executor = new BatchExecutor(sqlite3, connection);
+  const sent: Batch[] = [];
+  const db = new QueuedSqlDatabase({
+    run: async (batch) => {
+      sent.push(batch);
+      return executor.run(batch);
+    },
+  });
+  return { db, sent };
+}
+
+const insert = (tx: SqlTransaction, a: number) => tx.executeSql("INSERT INTO T VALUES (?, ?)", [a, `r${a}`]);
+
+describe("messages per transaction", () => {
+  it.each([
+    ["returns its one statement", 1, (tx: SqlTransaction) => insert(tx, 1), 1],
+    [
+      "returns its last statement",
+      1,
+      (tx: SqlTransaction) => {
+        void insert(tx, 1);
+        return insert(tx, 2);
+      },
+      2,
+    ],
+    [
+      "returns nothing",
+      1,
+      (tx: SqlTransaction) => {
+        void insert(tx, 1);
+        void insert(tx, 2);
+      },
+      2,
+    ],
+    [
+      "awaits its statement before returning",
+      2,
+      async (tx: SqlTransaction) => {
+        await insert(tx, 1);
+      },
+      1,
+    ],
+    ["returns a promise of its own making", 2, (tx: SqlTransaction) => insert(tx, 1).then(() => undefined), 1],
+  ])("a work that %s costs %i message(s), the commit included", async (_name, messages, work, rows) => {
+    const { db, sent } = await countedDb();
+    await db.transaction(work);
+    expect(sent).toHaveLength(messages);
+    expect(sent.at(-1)!.end).toBe("commit");
+    expect(await db.transaction((tx) => tx.executeSql("SELECT count(*) AS n FROM T"))).toEqual([{ n: rows }]);
+  });
+
+  it("a returned statement that fails rolls its transaction back in that one message; the queue goes on", async () => {
+    const { db, sent } = await countedDb();
+    const failed = db.transaction((tx) => {
+      void insert(tx, 1);
+      return tx.executeSql("INSERT INTO Missing VALUES (1)");
+    });
+    const next = db.transaction((tx) => insert(tx, 3));
+    await expect(failed).rejects.toThrow(/Missing/);
+    await next;
+    expect(sent.map((batch) => batch.end)).toEqual(["commit", "commit"]);
+    expect(await db.transaction((tx) => tx.executeSql("SELECT a FROM T"))).toEqual([{ a: 3 }]);
+  });
+
+  it("a statement issued once the returned one has answered is refused; the returned one is kept", async () => {
+    const { db } = await countedDb();
+    let late: Promise<unknown> | undefined;
+    await db.transaction((tx) => {
+      const first = insert(tx, 1);
+      void first.then(() => {
+        late = insert(tx, 2);
+      });
+      return first;
+    });
+    await expect(late).rejects.toThrow(/finished/);
+    expect(await db.transaction((tx) => tx.executeSql("SELECT a FROM T"))).toEqual([{ a: 1 }]);
   });
 });
 

@@ -8,6 +8,12 @@
  *   loop of inserts that does not await each one (`for (...) tx.executeSql(...)`
  *   then `await Promise.all(...)` or simply returning) costs one round trip, not
  *   one per row. Awaiting each statement works too, at one round trip each.
+ * - A transaction whose work is known up front costs one message in all, its
+ *   commit included: a `work` that returns nothing, or that returns the promise
+ *   of one of its own statements (`(tx) => tx.executeSql(...)`, the rows being
+ *   the transaction's value), has issued everything it will issue, so the
+ *   commit travels with its statements. A `work` that awaits a statement before
+ *   it returns costs one more message, for the commit after it.
  * - The first failing statement rolls the whole transaction back; that
  *   statement, every later one and the transaction reject with the engine's
  *   error, and the next transaction starts normally. A `work` that throws
@@ -65,10 +71,9 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * silently: it resolves once the transaction has committed or rolled back.
  */
 export function silentWrite(db: SqlDatabase, work: (tx: SqlTransaction) => unknown): Promise<void> {
+  // The work's own result goes to the queue as it is, so a single statement returned costs one message.
   return db
-    .transaction(async (tx) => {
-      await work(tx);
-    })
+    .transaction((tx) => work(tx))
     .then(
       () => {},
       () => {},
@@ -96,6 +101,8 @@ export class QueuedSqlDatabase implements SqlDatabase {
     let pending: Pending[] = [];
     let flushQueued = false;
     const inFlight: Promise<void>[] = [];
+    /** The promises handed out by this transaction's `executeSql`. */
+    const issued = new WeakSet<Promise<Row[]>>();
 
     const flush = (end?: Batch["end"]): void => {
       const items = pending;
@@ -159,6 +166,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
             if (!closed) flush();
           });
         }
+        issued.add(promise);
         return settled(promise);
       },
     };
@@ -166,21 +174,29 @@ export class QueuedSqlDatabase implements SqlDatabase {
     let value: T | undefined;
     let workError: unknown = null;
     let workFailed = false;
+    let committed = false;
     try {
       const result = work(tx);
+      if (isThenable(result) && issued.has(result as unknown as Promise<Row[]>) && !failure) {
+        // The work ends with that statement: anything it might issue once the rows are in is refused anyway.
+        closed = true;
+        committed = true;
+        flush("commit");
+      }
       value = isThenable(result) ? await result : result;
     } catch (error) {
       workFailed = true;
       workError = error;
     }
     closed = true;
-    if (workFailed || failure) {
+    // A commit sent with the statements needs nothing more: had they failed, the engine has rolled back.
+    if (!committed && (workFailed || failure)) {
       const dropped = pending;
       pending = [];
       const reason = failure ?? workError;
       for (const item of dropped) item.reject(reason);
       flush("rollback");
-    } else {
+    } else if (!committed) {
       // Statements issued without awaiting ride along with the commit.
       flush("commit");
     }

@@ -26,7 +26,10 @@ export type Migration =
 /** Adds a column at the end of an existing table (its column must also end `TABLE_COLUMNS[table]`). */
 export const addColumn = (table: TableName, column: string): Migration => ({ kind: "column", table, column });
 
-/** Adds an index to an existing table; the lazy create of the table adds it too. */
+/**
+ * Adds an index to an existing table; the lazy create of the table adds it too. A "column" may be an
+ * expression, for a statement that selects by that same expression.
+ */
 export const addIndex = (table: TableName, name: string, columns: readonly string[]): Migration => ({
   kind: "index",
   table,
@@ -69,6 +72,8 @@ export const MIGRATIONS: readonly Migration[] = [
   addIndex("VitalSigns", "IX_VitalSigns_Client", ["ClientId"]),
   addIndex("CareJournal", "IX_CareJournal_Client", ["ClientId"]),
   addIndex("TaskCompleted", "IX_TaskCompleted_Task", ["MainScheduleId", "VisitDate", "TaskId"]),
+  // The escort log's updates find their visit record by this very expression.
+  addIndex("EscortLog", "IX_EscortLog_Record", ["CAST(VisitDetailsMasterId AS TEXT)"]),
 ];
 
 /** The version a database opened by this app has. */
