@@ -6,8 +6,9 @@
  */
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./a11y";
+import { openSideMenuEntry } from "./pages/escort";
 import { LoginPage } from "./pages/login";
-import type { routes } from "./pages/routes";
+import { routes } from "./pages/routes";
 import { ForgotPasswordPage, SettingsPage, SupportPage } from "./pages/settings";
 import { AppShell } from "./pages/shell";
 import { SplashPage } from "./pages/splash";
@@ -216,4 +217,34 @@ test("the app-wide modals: location refused, app update", async ({ page, context
   await page.reload();
   await expect(new AppShell(page).featureErrorModal).toBeVisible();
   await expectAccessible(page, "location refused (feature-error modal)");
+});
+
+test("every screen of the visit's side menu, and the map of a card's address", async ({ page }) => {
+  const home = await signIn(page);
+  const shell = new AppShell(page);
+  await home.openVisit(5001);
+  await new VisitScreen(page).drawn();
+  for (const [entry, route] of [
+    ["Vitals", routes.vitalSigns],
+    ["Scheduler Notes", routes.schedulerNotes],
+    ["Care Journal", routes.careJournal],
+    ["Escort Log", routes.escortLog],
+    ["Client Info", routes.clientInfo],
+    ["DMAS", routes.dmas],
+    ["Emergency Contacts", routes.emergencyContacts],
+  ] as const) {
+    await openSideMenuEntry(page, entry);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(route);
+    await expect(shell.screen.getByRole("heading", { level: 1 }).first()).toBeVisible();
+    await expect(shell.overlay).toBeHidden();
+    await expectAccessible(page, entry);
+    await go(page, "visit");
+    await new VisitScreen(page).drawn();
+  }
+  await go(page, "home");
+  await home.loaded();
+  await home.cardOf(5005).getByRole("button", { name: "Show on map" }).click();
+  await expect(page).toHaveURL(/#maps$/);
+  await shell.screen.locator(".leaflet-marker-icon, .map-static").first().waitFor();
+  await expectAccessible(page, "client location map");
 });

@@ -23,7 +23,7 @@ function mapScreen(id: string, title: string, back: ActionName, backLabel: strin
     <button type="button" class="map-back" aria-label="${backLabel}" data-escort-action="${back}">${BACK}<span>Back</span></button>
     <h1 id="${id}Title">${title}</h1>
   </header>
-  <div id="map-canvas" class="map-canvas" role="region" aria-labelledby="${id}Title"></div>
+  <main id="map-canvas" class="map-canvas" aria-labelledby="${id}Title"></main>
 </div>`;
 }
 

@@ -10,8 +10,10 @@ export const clientInfo = `
     <h1>Client Notes</h1>
     <button type="button" id="halvoMenu" class="icon-button" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
+  <main class="screen-body">
   <div id="ClientInfoTabs" class="ci-tabs" aria-label="Client information"></div>
   {{SideMenu}}
+  </main>
 </div>`;
 
 export const schedulerNotes = `
@@ -20,6 +22,7 @@ export const schedulerNotes = `
     <h1>Scheduler Notes</h1>
     <button type="button" id="halvoMenu" class="icon-button" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
+  <main class="screen-body">
   <article class="scheduler-note" aria-labelledby="NoteTitle">
     <p id="NoteDate" class="note-date"></p>
     <h2 id="NoteTitle" class="note-title"></h2>
@@ -27,6 +30,7 @@ export const schedulerNotes = `
     <p id="NoteBy" class="note-by"></p>
   </article>
   {{SideMenu}}
+  </main>
 </div>`;
 
 /** The emergency contacts screen (the router merges its side menu). */

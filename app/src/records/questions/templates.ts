@@ -15,10 +15,12 @@ export const DMASPage = `
     </div>
     <button type="button" id="halvoMenu" class="icon-button" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
+  <main class="screen-body">
   <h2 class="dmas-title" id="dmasTitle">DMAS</h2>
   <ul id="HalvoQuestions" class="dmas-list" aria-labelledby="dmasTitle"></ul>
   <div class="dmas-actions">
     <button type="button" id="btnSaveAnswers" class="btn dmas-save" data-visit-action="ClientInfo.SaveAnswers">Save</button>
   </div>
   {{SideMenu}}
+  </main>
 </div>`;

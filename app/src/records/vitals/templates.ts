@@ -14,11 +14,13 @@ export const VitalSigns = `
     <h1>Vital Signs</h1>
     <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
+  <main class="screen-body">
   <section id="divVitalSigns" class="vitals-record" aria-live="polite"></section>
   <div class="vitals-actions">
     <a id="btnRecordVitalSigns" class="btn btn-orange btn-block" href="#AddVitalSigns">Record Vital Signs</a>
   </div>
   {{SideMenu}}
+  </main>
 </div>`;
 
 /** One reading: its label, the field and, when it has one, the unit shown after it. */
@@ -44,6 +46,7 @@ export const AddVitalSigns = `
     <h1>Vital Signs</h1>
     <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
   </header>
+  <main class="screen-body">
   <div class="vitals-form" id="frmVitalSigns">
     <p class="vitals-last" id="lblLastRecordedVital">Last Vitals - {{RecordedDate}}</p>
 ${readingField("Temperature", "txtTemperature", "F")}
@@ -69,4 +72,5 @@ ${behaviourItems}
     </div>
   </div>
   {{SideMenu}}
+  </main>
 </div>`;
