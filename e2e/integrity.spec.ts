@@ -9,6 +9,24 @@ import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
 
 const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
+/** Visits of the large schedule: enough that its mirror takes a while to write. */
+const VISITS = Number(process.env.INTEGRITY_VISITS ?? 400);
+/** The tables a schedule download writes, all of which must hold the whole previous or the whole new mirror. */
+const MIRROR = [
+  "ClientVisits",
+  "VisitMaster",
+  "VisitDetails",
+  "OutComeGoals",
+  "EmergencyContacts",
+  "ClientInfo",
+  "SafetyMeasures",
+  "SchedulerNotes",
+  "CareJournal",
+  "VitalSigns",
+  "EscortLog",
+  "Questions",
+];
+
 const RUNS = Number(process.env.INTEGRITY_RUNS ?? 20);
 
 let INSPECT = "";
@@ -65,6 +83,49 @@ async function signIn(page: Page): Promise<HomePage> {
 const randomDelay = (max: number) => Math.floor(Math.random() * max);
 
 test.describe.configure({ mode: "serial" });
+
+test("the page closed at random moments while a download replaces the mirror leaves the previous or the new mirror whole", async ({
+  context,
+  request,
+}) => {
+  test.setTimeout(RUNS * 15_000 + 60_000);
+  await request.post("__test__/reset", { data: { visits: VISITS } });
+  // A first download, left to finish: the mirror every later run must find whole.
+  const first = await context.newPage();
+  const home = await signIn(first);
+  await home.loaded();
+  await first.waitForTimeout(VISITS * 6 + 1500);
+  await first.close();
+  const whole = await withDatabase(context, (db) => db.counts(MIRROR));
+  expect(whole.ClientVisits).toBeGreaterThan(VISITS / 2);
+
+  const outcome = { runs: 0, whole: 0, empty: 0, partial: 0 };
+  const windowMs = VISITS * 4;
+  const broken: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await context.newPage();
+    const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
+    await page.goto("./#home");
+    await (await downloaded).finished();
+    const delay = randomDelay(windowMs);
+    await page.waitForTimeout(delay);
+    await page.close();
+    const counts = await withDatabase(context, (db) => db.counts(MIRROR));
+    outcome.runs++;
+    const differing = MIRROR.filter((table) => counts[table] !== whole[table]);
+    if (differing.length === 0) outcome.whole++;
+    else {
+      if (counts.ClientVisits === 0) outcome.empty++;
+      else outcome.partial++;
+      broken.push(`${delay} ms: ${differing.map((t) => `${t} ${counts[t]}/${whole[t]}`).join(", ")}`);
+    }
+  }
+  console.log(
+    `re-download of ${VISITS} visits, page closed at random: runs ${outcome.runs}, mirror whole ${outcome.whole}, empty ${outcome.empty}, partial ${outcome.partial}`,
+  );
+  for (const line of broken) console.log(`  ${line}`);
+  expect(outcome.whole).toBe(outcome.runs);
+});
 
 const now = new Date();
 const TODAY = `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;

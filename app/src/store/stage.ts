@@ -26,7 +26,7 @@
  * one's remaining steps and its swap do nothing.
  */
 import type { Row, SqlDatabase, SqlParam, SqlTransaction } from "../context";
-import { createTableSql, INTEGER_KEYS, TABLE_COLUMNS, type TableName } from "./schema";
+import { createTableSql, createTableStatements, INTEGER_KEYS, TABLE_COLUMNS, type TableName } from "./schema";
 
 /** How the swap replaces a live table: every row, or the rows of the clients the new rows carry. */
 export type Replacement = "whole" | "byClient";
@@ -59,7 +59,7 @@ export class MirrorStage {
     this.pattern = new RegExp(`\\b(${names.join("|")})\\b`, "g");
     this.chain = this.step(async (tx) => {
       for (const table of tables) {
-        void tx.executeSql(createTableSql(table));
+        for (const sql of createTableStatements(table)) void tx.executeSql(sql);
         void tx.executeSql(`DROP TABLE IF EXISTS ${stageName(table)}`);
         void tx.executeSql(this.rewrite(createTableSql(table)));
         if ((TABLE_COLUMNS[table] as readonly string[]).includes("ClientId")) {
@@ -134,11 +134,26 @@ export class MirrorStage {
       });
   }
 
-  /** The step's transaction with every staged table's name pointed at its stage table. */
+  /**
+   * The step's transaction with every staged table's name pointed at its stage table. The live
+   * tables' indexes are left out: the stage tables have their own.
+   */
   private staged(tx: SqlTransaction): SqlTransaction {
     return {
       executeSql: (sql: string, params?: readonly SqlParam[]): Promise<Row[]> =>
-        tx.executeSql(this.rewrite(sql), params),
+        /^\s*CREATE\s+INDEX\b/i.test(sql) ? Promise.resolve([]) : tx.executeSql(this.rewrite(sql), params),
+    };
+  }
+
+  /** A database whose transactions are steps of this mirror, for writers that open their own. */
+  get database(): SqlDatabase {
+    return {
+      transaction: <T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> => {
+        let value: T | undefined;
+        return this.write(async (tx) => {
+          value = await work(tx);
+        }).then(() => value as T);
+      },
     };
   }
 

@@ -14,6 +14,7 @@ import type { AppContext, Row, SqlParam, SqlTransaction, SqlValue } from "../con
 import { silentWrite } from "../store/database";
 import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../store/mirror";
 import { type ColumnOf, TABLE_COLUMNS } from "../store/schema";
+import { MirrorStage, VISITS_PER_STEP } from "../store/stage";
 import type { CancelVisitRequest } from "./visit/cancel";
 import { type EndVisitRequest, isValidMileage, openVisitKey, type StartShiftRequest } from "./visit/shift";
 import type { TaskCompletedRow } from "./visit/tasks";
@@ -42,6 +43,60 @@ const FLUSHED_PER_DOWNLOAD = [
   "SafetyMeasures",
   "EscortLog",
 ] as const;
+
+/** Every table a download writes: its new mirror is written beside these and swapped in at once. */
+const STAGED_PER_DOWNLOAD = [
+  ...FLUSHED_PER_DOWNLOAD,
+  "VisitMaster",
+  "VisitDetails",
+  "OutComeGoals",
+  "EmergencyContacts",
+  "VitalSigns",
+] as const;
+
+/** The list in parts of one step each. */
+function chunks<T>(items: readonly T[], size = VISITS_PER_STEP): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
+  return out;
+}
+
+/** The `VisitMaster` rows of the records and their tasks, in list order. */
+function writeVisitRecords(tx: SqlTransaction, records: readonly Record<string, unknown>[]): void {
+  for (const record of records) {
+    void insertRow(
+      tx,
+      "VisitMaster",
+      VISIT_MASTER_COLUMNS,
+      VISIT_MASTER_COLUMNS.map((column) => mv(column === "ClientId" ? record.ClientID : record[column])),
+    );
+    for (const item of list(record.CaregiverVisitDetails)) {
+      const task = rec(item);
+      // VisitDetailsID is left out: the local key, assigned in list order.
+      void insertRecord(tx, "VisitDetails", {
+        MainScheduleId: mv(record.MainScheduleId),
+        VisitDate: mv(record.VisitDate),
+        VisitDetailsMasterID: mv(record.VisitDetailsMasterID),
+        TaskID: mv(task.TaskID),
+        TaskStatus: mv(task.TaskStatus),
+        TaskName: mv(task.TaskName),
+        IsPCR: mv(task.IsPCR),
+        Comments: mv(task.Comments),
+      });
+    }
+  }
+}
+
+function writeGoals(tx: SqlTransaction, goals: Iterable<Record<string, unknown>>): void {
+  for (const goal of goals) {
+    void tx.executeSql("INSERT INTO OutComeGoals (GoalId, ClientId, Objective, Goal) VALUES (?, ?, ?, ?)", [
+      mv(goal.Id),
+      mv(goal.ClientId),
+      mv(goal.Objective),
+      mv(goal.Goal),
+    ]);
+  }
+}
 
 /** The offline accept or reject, as `AcceptRejectShift` builds it. */
 export interface AcceptRejectRequest {
@@ -131,69 +186,81 @@ export class VisitDBHelper {
   }
 
   /**
+   * The download's new mirror, written beside the live one and swapped in by `CommitMirror`
+   * (../store/stage.ts): the tables the flush empties are replaced whole, the contacts and vital signs
+   * client by client, the visit records whole when the download brings any.
+   */
+  BeginMirror(): MirrorStage {
+    const stage = new MirrorStage(this.ctx.db, STAGED_PER_DOWNLOAD);
+    stage.replaces("whole", ...FLUSHED_PER_DOWNLOAD);
+    stage.replaces("byClient", "EmergencyContacts", "VitalSigns");
+    return stage;
+  }
+
+  /** Swaps the new mirror in, in one transaction, once every step of it is written. */
+  CommitMirror(stage: MirrorStage): Promise<boolean> {
+    return stage.swap();
+  }
+
+  /**
    * Fills `ClientVisits`, then hands each visit's nested records on. The nested
    * records of the whole list are written in one transaction requested from
    * inside this one, so they run after the visit rows, the contacts and the
    * visit records, at the cost of one commit instead of five per visit.
+   * Into a download's new mirror (`stage`) both go in short steps instead.
    */
-  InsertClientVisits(visits: unknown): Promise<void> {
+  InsertClientVisits(visits: unknown, stage?: MirrorStage): Promise<void> {
     const items = list(visits).map(rec);
+    const rowsOf = (tx: SqlTransaction, part: Record<string, unknown>[]) => {
+      void ensureTables(tx, "ClientVisits");
+      for (const visit of part) void insertRow(tx, "ClientVisits", CLIENT_VISIT_COLUMNS, clientVisitRow(visit));
+    };
+    if (stage) {
+      let done: Promise<void> = Promise.resolve();
+      for (const part of chunks(items)) done = stage.write((tx) => rowsOf(tx, part));
+      for (const part of chunks(items)) done = stage.write((tx) => this.writeNestedRecords(tx, part));
+      return done;
+    }
     let nested: Promise<void> = Promise.resolve();
     const rows = silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, "ClientVisits");
-      for (const visit of items) void insertRow(tx, "ClientVisits", CLIENT_VISIT_COLUMNS, clientVisitRow(visit));
+      rowsOf(tx, items);
       if (items.length > 0) nested = silentWrite(this.ctx.db, (ntx) => this.writeNestedRecords(ntx, items));
     });
     return rows.then(() => nested);
   }
 
   /** Replaces the visit records, their tasks and the goals; an empty list keeps the previous ones. */
-  InsertVisitDetails(records: unknown): Promise<void> {
+  InsertVisitDetails(records: unknown, stage?: MirrorStage): Promise<void> {
     const items = list(records).map(rec);
     if (items.length === 0) return this.CreateVisitMasterTable();
+    const tables = ["VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"] as const;
+    // A goal that several visits of one client carry is kept once, as its last copy.
+    const goals = new Map<string, Record<string, unknown>>();
+    for (const record of items) {
+      for (const item of list(record.OutComeGoals)) {
+        const goal = rec(item);
+        const key = `${toInt(goal.ClientId)}|${toInt(goal.Id)}`;
+        goals.delete(key);
+        goals.set(key, goal);
+      }
+    }
+    if (stage) {
+      stage.replaces("whole", "VisitMaster", "VisitDetails", "OutComeGoals");
+      for (const part of chunks(items)) {
+        void stage.write((tx) => {
+          void ensureTables(tx, ...tables);
+          writeVisitRecords(tx, part);
+        });
+      }
+      return stage.write((tx) => writeGoals(tx, goals.values()));
+    }
     return silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes");
+      void ensureTables(tx, ...tables);
       void tx.executeSql("DELETE FROM VisitMaster");
       void tx.executeSql("DELETE FROM VisitDetails");
       void tx.executeSql("DELETE FROM OutComeGoals");
-      // A goal that several visits of one client carry is kept once, as its last copy.
-      const goals = new Map<string, Record<string, unknown>>();
-      for (const record of items) {
-        void insertRow(
-          tx,
-          "VisitMaster",
-          VISIT_MASTER_COLUMNS,
-          VISIT_MASTER_COLUMNS.map((column) => mv(column === "ClientId" ? record.ClientID : record[column])),
-        );
-        for (const item of list(record.CaregiverVisitDetails)) {
-          const task = rec(item);
-          // VisitDetailsID is left out: the local key, assigned in list order.
-          void insertRecord(tx, "VisitDetails", {
-            MainScheduleId: mv(record.MainScheduleId),
-            VisitDate: mv(record.VisitDate),
-            VisitDetailsMasterID: mv(record.VisitDetailsMasterID),
-            TaskID: mv(task.TaskID),
-            TaskStatus: mv(task.TaskStatus),
-            TaskName: mv(task.TaskName),
-            IsPCR: mv(task.IsPCR),
-            Comments: mv(task.Comments),
-          });
-        }
-        for (const item of list(record.OutComeGoals)) {
-          const goal = rec(item);
-          const key = `${toInt(goal.ClientId)}|${toInt(goal.Id)}`;
-          goals.delete(key);
-          goals.set(key, goal);
-        }
-      }
-      for (const goal of goals.values()) {
-        void tx.executeSql("INSERT INTO OutComeGoals (GoalId, ClientId, Objective, Goal) VALUES (?, ?, ?, ?)", [
-          mv(goal.Id),
-          mv(goal.ClientId),
-          mv(goal.Objective),
-          mv(goal.Goal),
-        ]);
-      }
+      writeVisitRecords(tx, items);
+      writeGoals(tx, goals.values());
     });
   }
 

@@ -45,15 +45,20 @@ export function GetScheduledVisitsSuccess(ctx: AppContext, answer: unknown): voi
   const visits = list(listed);
   const db = ctx.c.VisitDBHelper;
   const html = ctx.c.VisitHtml;
-  void db.FlushTablesForInitialCall();
+  // The new mirror is written beside the live one, in the order below, and swapped in at the end in one
+  // transaction: a page closed at any moment leaves the previous mirror or the new one, whole. The
+  // flush of the live tables is that swap's.
+  const mirror = db.BeginMirror();
   html.ShowVisitCount(schedule.VisitsCount);
   void ctx.c.UserDBHelper.UpdateVisitCountAndMonthDay(schedule.VisitsCount, schedule.CurrentMonthDay);
   const monthDay = schedule.CurrentMonthDay;
   ctx.kv.set("CurrentMonthDay", monthDay === null || monthDay === undefined ? NO_VALUE : String(monthDay));
   html.ShowToday(monthDay);
-  void db.InsertClientVisits(visits);
-  for (const writer of ctx.features.downloadWriters) writer.visits?.(ctx, visits.map(rec));
-  void db.InsertVisitDetails(schedule.VisitDetailMaster);
+  void db.InsertClientVisits(visits, mirror);
+  const staged = { ...ctx, db: mirror.database };
+  for (const writer of ctx.features.downloadWriters) writer.visits?.(staged, visits.map(rec));
+  void db.InsertVisitDetails(schedule.VisitDetailMaster, mirror);
+  void db.CommitMirror(mirror);
   if ((toInt(schedule.VisitsCount) ?? 0) >= 1) {
     html.GenerateScheduleVisitsHTML(visits);
     for (const writer of ctx.features.downloadWriters) writer.schedule?.(ctx, schedule);
