@@ -153,6 +153,16 @@ export class Login {
   }
 
   /**
+   * The "Sign Out" button: with changes not uploaded yet, the caregiver is asked first (the outbox);
+   * they stay on the phone either way and upload at this caregiver's next online sign-in.
+   */
+  SignOut(): void {
+    const outbox = this.ctx.c.Outbox;
+    if (outbox) void outbox.ConfirmSignOut(() => this.Logout());
+    else this.Logout();
+  }
+
+  /**
    * "Sign Out": the session keys go; the database, the user row and the queued work stay. Online, the
    * token is first given back to the service, so a copy of it stops working; the call reads the token
    * before the keys go, and its outcome changes nothing here (a service without the call answers 404).

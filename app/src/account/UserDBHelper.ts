@@ -2,6 +2,8 @@ import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { NO_VALUE, storedValue } from "../store/kv";
 import { UserTables } from "../store/schema";
+import { chainOf } from "../sync/queues";
+import { claimUnownedForUserRow } from "../sync/SyncBatchDBHelper";
 import { sealCredentials } from "./password";
 
 /** The profile `data` object as the service sends it; every field may be missing in a bad answer. */
@@ -62,6 +64,10 @@ export class UserDBHelper {
     void this.CreateUserTable();
     return this.write(async (tx) => {
       const stored = await sealing;
+      await claimUnownedForUserRow(
+        tx,
+        chainOf(this.ctx).map((step) => step.table),
+      );
       await tx.executeSql("DELETE FROM UserInfo");
       if (!stored) return;
       await tx.executeSql("INSERT INTO UserInfo (UserName, Password, Token) VALUES (?, ?, ?)", [

@@ -36,7 +36,7 @@ export const settingPage = `<div class="screen account-screen" id="settingPage">
         <li><a class="account-entry" href="#legal"><span>Legal</span>${CHEVRON}</a></li>
       </ul>
     </nav>
-    <button type="button" id="btnSignOut" class="btn btn-danger btn-block account-signout" data-account-action="Login.Logout">Sign Out</button>
+    <button type="button" id="btnSignOut" class="btn btn-danger btn-block account-signout" data-account-action="Login.SignOut">Sign Out</button>
   </main>
 </div>`;
 

@@ -257,6 +257,20 @@ export class SyncBatchDBHelper {
   }
 }
 
+/**
+ * Inside the transaction of an online sign-in, before the user row is replaced: rows queued without an
+ * owner are the caregiver of the user row now on the phone (the only one who could sign in offline to
+ * queue them), so the next caregiver's runs leave them alone.
+ */
+export async function claimUnownedForUserRow(tx: SqlTransaction, tables: readonly TableName[]): Promise<void> {
+  for (const table of tables) {
+    await ensureTables(tx, table);
+    await tx.executeSql(
+      `UPDATE ${table} SET ${QUEUE_OWNER} = (SELECT EmpNo FROM UserInfo WHERE EmpNo IS NOT NULL AND EmpNo <> '' LIMIT 1) WHERE ${QUEUE_OWNER} IS NULL AND EXISTS (SELECT 1 FROM UserInfo WHERE EmpNo IS NOT NULL AND EmpNo <> '')`,
+    );
+  }
+}
+
 function parseRow(text: SqlValue): RowObject {
   try {
     const value = JSON.parse(String(text)) as unknown;

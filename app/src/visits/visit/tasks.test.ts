@@ -77,12 +77,16 @@ function typeReason(ctx: TestContext, text: string): void {
 }
 
 describe("task answers offline", () => {
-  it("colour at once, record the queue and the mirror, and enable END Shift once every task has one", async () => {
+  it("colour once the queue row is committed, record the queue and the mirror, and enable END Shift once every task has one", async () => {
     const ctx = await visitScreen();
     ctx.platform.network.goOffline();
     expect((el(ctx, "btnEndShift") as HTMLButtonElement).disabled).toBe(true);
+    const committed = () => ctx.db.transaction(() => undefined);
 
     CheckUncheckTask(ctx, 2, 12, 1);
+    // Not shown as answered before the answer is stored.
+    expect(looks(ctx)).toMatchObject({ check2: false });
+    await committed();
     expect(looks(ctx)).toMatchObject({ check2: true, pcr2: false, pcrHalf2: true });
     expect((el(ctx, "btnEndShift") as HTMLButtonElement).disabled).toBe(true);
 
@@ -91,12 +95,14 @@ describe("task answers offline", () => {
     expect((el(ctx, "hdnNotCompletedTaskID") as HTMLInputElement).value).toBe("11");
     typeReason(ctx, "  Client refused");
     SubmitTaskCompletionStatus(ctx, 2, 0, 0);
+    await committed();
     expect(looks(ctx)).toMatchObject({ check1: false, minus1: true });
     expect((el(ctx, "hdnNotCompletedTaskID") as HTMLInputElement).value).toBe("0");
     expect((el(ctx, "btnEndShift") as HTMLButtonElement).disabled).toBe(false);
 
     // Completed, then PCR: one queue row per task, the latest answer.
     CheckUncheckTask(ctx, 2, 12, 3);
+    await committed();
     expect(looks(ctx)).toMatchObject({ check2: false, pcr2: true, pcrHalf2: false });
 
     expect(
@@ -118,7 +124,7 @@ describe("task answers offline", () => {
     expect(looks(ctx)).toMatchObject({ check1: false, minus1: true, check2: false, pcr2: true });
   });
 
-  it.each([["   "], ["ab"], [" ab "]])("refuses the reason %j and records nothing", async (reason) => {
+  it.each([["   "], ["ab"], [" ab "], ["x".repeat(2001)]])("refuses the reason %j and records nothing", async (reason) => {
     const ctx = await visitScreen();
     ctx.platform.network.goOffline();
     CheckUncheckTask(ctx, 1, 11, 2);

@@ -4,6 +4,7 @@
  * online as well, and sent to the service at once when there is a network.
  */
 import type { AppContext } from "../../context";
+import { fitsLimit } from "../../service/limits";
 import { serviceUrl, TaskAPI_ } from "../../service/paths";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { fadeIn, fadeOut } from "../../shell/ui/dom";
@@ -45,8 +46,9 @@ export function coloursAfterAnswer(reasonPending: boolean, status: number): Task
 export const REASON_TOO_SHORT = "Please enter valid reason. Reason must be at least 3 characters long";
 
 /** A reason must hold at least 3 characters once trimmed; it is sent as typed. */
+/** At least three characters, and no more than the service takes (a longer one would be refused). */
 export function isValidReason(reason: string): boolean {
-  return reason.trim().length >= 3;
+  return reason.trim().length >= 3 && fitsLimit("InCompleteReason", reason);
 }
 
 export interface UpdateTaskRequest {
@@ -187,7 +189,7 @@ export function SubmitTaskCompletionStatus(
   // Decided at submission: an answer arriving while the dialog is open for another task must not
   // take that task's reason, nor close its dialog.
   const fromDialog = status === 2;
-  void ctx.c.VisitDBHelper.InsertTaskCompleted({
+  const queued = ctx.c.VisitDBHelper.InsertTaskCompleted({
     MainScheduleId: ctx.kv.get("MainScheduleId") ?? "",
     VisitDate: ctx.kv.get("VisitDate") ?? "",
     VisitDetailId: request.visitdetailid,
@@ -215,7 +217,9 @@ export function SubmitTaskCompletionStatus(
     );
     return;
   }
-  taken(request.visitdetailid);
+  // Offline the answer is shown as taken only once its queue row is committed: a page closed before then
+  // shows it unanswered again, never answered and lost.
+  void queued.then(() => taken(request.visitdetailid));
 }
 
 export function recolourTask(ctx: AppContext, visitDetailId: string | number, colours: TaskColours | null): void {

@@ -70,7 +70,7 @@ export const detailsPage = `
   <section class="visit-section" aria-labelledby="AideNotesTitle">
     <h2 id="AideNotesTitle" class="section-title">Aide Notes</h2>
     <label class="visually-hidden" for="txtAdideNotes">Aide notes</label>
-    <textarea id="txtAdideNotes" rows="10" placeholder="Enter aide notes" data-visit-blur="CaregiverVisit.TempSaveAideNote"></textarea>
+    <textarea id="txtAdideNotes" rows="10" maxlength="10000" placeholder="Enter aide notes" data-visit-blur="CaregiverVisit.TempSaveAideNote"></textarea>
     <div class="visit-numbers">
       <label for="txt_BillMileage">Mileage</label>
       <input type="text" id="txt_BillMileage" inputmode="decimal" autocomplete="off" data-visit-blur="CaregiverVisit.TempSaveBillMilage">
@@ -101,7 +101,7 @@ ${evvCallDialog("Out", "CaregiverOutEVVId", "ClientOutEVVId")}
     <div class="notify-panel">
       <h2 id="ModalTaskNotCompletedReasonTitle">Reason</h2>
       <label class="visually-hidden" for="txtNotCompletedReason">Reason of not completed</label>
-      <textarea id="txtNotCompletedReason" rows="4" placeholder="Reason of not completed"></textarea>
+      <textarea id="txtNotCompletedReason" rows="4" maxlength="2000" placeholder="Reason of not completed"></textarea>
       <div class="notify-actions">
         <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.SubmitTaskCompletionStatus" data-args="[2,0,0]">Submit</button>
         <button type="button" class="btn btn-secondary" data-visit-action="CaregiverVisit.CloseNotCompletedReasonModal">Cancel</button>
