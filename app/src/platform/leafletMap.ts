@@ -43,6 +43,7 @@ const esc = (value: string): string => value.replace(/[&<>"']/g, (ch) => ESC[ch]
 interface Drawn {
   map: L.Map;
   markers: L.LayerGroup;
+  resized?: ResizeObserver;
 }
 
 /** The maps drawn so far, by container; a map whose screen has gone is taken down at the next drawing. */
@@ -57,6 +58,7 @@ export function drawMap(
 ): void {
   for (const [element, old] of drawn) {
     if (element.isConnected || element === container) continue;
+    old.resized?.disconnect();
     old.map.remove();
     drawn.delete(element);
   }
@@ -68,6 +70,12 @@ export function drawMap(
     L.tileLayer(settings.tileUrl, { attribution: esc(settings.attribution), maxZoom: 19 }).addTo(map);
     entry = { map, markers: L.layerGroup().addTo(map) };
     drawn.set(container, entry);
+    // The screen settles after the map is made (the slide ends, a scroll bar comes or goes): keep the
+    // centre where it was put, or the marker drifts off it by half the change.
+    if (typeof ResizeObserver === "function") {
+      entry.resized = new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
+      entry.resized.observe(container);
+    }
   } else if (center) {
     // The screen may have settled to another size since the map was made (it is drawn while sliding in).
     entry.map.invalidateSize({ pan: false });
