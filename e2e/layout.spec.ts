@@ -78,7 +78,8 @@ async function misfits(page: Page, wrapping: string): Promise<string[]> {
   }, wrapping);
 }
 
-const HOME_TEXTS = "#Visitslink, #Visitslink *, .home-header h1, .visit-card:first-child *";
+const HOME_TEXTS =
+  "#Visitslink, #Visitslink *, .home-header h1, .home-notifications-right, .home-notifications-right *, .visit-card:first-child *";
 const VISIT_TEXTS = ".visit-header, .visit-header *, .task-name, .visit-start-strip .btn:not([hidden]), .visit-times";
 
 for (const { name, width, percent } of [
