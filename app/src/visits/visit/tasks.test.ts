@@ -124,17 +124,20 @@ describe("task answers offline", () => {
     expect(looks(ctx)).toMatchObject({ check1: false, minus1: true, check2: false, pcr2: true });
   });
 
-  it.each([["   "], ["ab"], [" ab "], ["x".repeat(2001)]])("refuses the reason %j and records nothing", async (reason) => {
-    const ctx = await visitScreen();
-    ctx.platform.network.goOffline();
-    CheckUncheckTask(ctx, 1, 11, 2);
-    typeReason(ctx, reason);
-    SubmitTaskCompletionStatus(ctx, 2, 0, 0);
-    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: REASON_TOO_SHORT, title: "Error" });
-    expect(el(ctx, "ModalTaskNotCompletedReason").hidden).toBe(false);
-    expect((el(ctx, "txtNotCompletedReason") as HTMLTextAreaElement).value).toBe(reason);
-    await expect(rows(ctx, "SELECT * FROM TaskCompleted")).rejects.toThrow();
-  });
+  it.each([["   "], ["ab"], [" ab "], ["x".repeat(2001)]])(
+    "refuses the reason %j and records nothing",
+    async (reason) => {
+      const ctx = await visitScreen();
+      ctx.platform.network.goOffline();
+      CheckUncheckTask(ctx, 1, 11, 2);
+      typeReason(ctx, reason);
+      SubmitTaskCompletionStatus(ctx, 2, 0, 0);
+      expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: REASON_TOO_SHORT, title: "Error" });
+      expect(el(ctx, "ModalTaskNotCompletedReason").hidden).toBe(false);
+      expect((el(ctx, "txtNotCompletedReason") as HTMLTextAreaElement).value).toBe(reason);
+      await expect(rows(ctx, "SELECT * FROM TaskCompleted")).rejects.toThrow();
+    },
+  );
 
   it("a second Submit while the reason dialog fades out records nothing more and reports no error", async () => {
     const ctx = await visitScreen();
