@@ -385,6 +385,17 @@ export class VisitDBHelper {
     });
   }
 
+  /** A clock-in the service refused: the visit is shown as not started again (it was, before the tap). */
+  UndoShiftStarted(request: StartShiftRequest): Promise<void> {
+    return silentWrite(this.ctx.db, async (tx) => {
+      await ensureTables(tx, "VisitMaster");
+      await tx.executeSql("UPDATE VisitMaster SET IsStarted = 0 WHERE MainScheduleId = ? AND VisitDate = ?", [
+        mirrorId(request.mainscheduleid),
+        request.visitdate,
+      ]);
+    });
+  }
+
   /** The clock-in answer's record id and time-in into the visit's `VisitMaster` row. */
   RecordShiftStarted(visit: Record<string, unknown>, request?: StartShiftRequest): Promise<void> {
     const masterId = toInt(visit.VisitDetailsMasterID);

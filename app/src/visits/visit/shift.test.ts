@@ -179,6 +179,28 @@ describe("clock-in", () => {
     await until(() => start().textContent === "Shift Started" && start().disabled, "START Shift taken away");
   });
 
+  it("a clock-in the service refuses is shown as refused: its message, START Shift again, nothing queued", async () => {
+    const ctx = await setUp((path) =>
+      path.endsWith("StartShift") ? json({ Message: "This visit may not be started yet" }, 409) : json({ data: 1 }),
+    );
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    const start = () => ctx.document.getElementById("btnStartShift") as HTMLButtonElement;
+    ctx.platform.position.succeedWith(37.5, -77.4);
+    StartShift(ctx);
+    await until(() => ctx.platform.dialogs.alerts.length === 1, "the refusal");
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({
+      message: "This visit may not be started yet",
+      title: "Error",
+    });
+    await until(async () => (await rows(ctx, "SELECT IsStarted FROM VisitMaster"))[0]?.IsStarted === 0, "undone");
+    await until(() => start().textContent === "START Shift" && !start().disabled, "START Shift back");
+    expect(ctx.platform.toast.messages).toEqual([]);
+    const queued = await rows(ctx, "SELECT count(*) AS n FROM SyncVisits").catch(() => [{ n: 0 }]);
+    expect(queued).toEqual([{ n: 0 }]);
+  });
+
   it("the clock-in redraw keeps notes, mileage and travel time typed while the fix was pending", async () => {
     const ctx = await setUp();
     ctx.kv.set("AllowedToStart", "true");

@@ -259,7 +259,38 @@ export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: St
  * and the screen is redrawn from the mirror, which takes START Shift away: a
  * second tap would queue a second clock-in.
  */
+/** The service's words in a refusal's body, or "" when it carries none. */
+function refusalText(responseText: string): string {
+  try {
+    const message = (JSON.parse(responseText) as { Message?: unknown } | null)?.Message;
+    return typeof message === "string" ? message : "";
+  } catch {
+    return "";
+  }
+}
+
+/** An answer that refuses the clock-in itself (not a lost or failed call, not an expired sign-in). */
+function refusesClockIn(failed: AjaxRequest): boolean {
+  return failed.status >= 400 && failed.status < 500 && failed.status !== 401 && failed.status !== 408;
+}
+
+export const CLOCK_IN_REFUSED = "The agency did not accept the clock-in.";
+
+/**
+ * A failed clock-in. Refused by the service (a visit it does not let start, or one already started), it
+ * is shown as refused: the service's message, the visit as it was before the tap, and nothing queued
+ * (a queued copy would only be refused again later). Any other failure (no answer, a server error) is
+ * reported and queued, so the upload still sends it.
+ */
 export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: StartShiftRequest): void {
+  if (refusesClockIn(failed)) {
+    ctx.c.TendwellNotification.ShowErrorNotification(refusalText(failed.responseText) || CLOCK_IN_REFUSED, "Error");
+    void ctx.c.VisitDBHelper.UndoShiftStarted(request);
+    void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
+      () => undefined,
+    );
+    return;
+  }
   if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
   ctx.c.App.ShowToast(FAILURE_TOAST);
   void ctx.c.VisitDBHelper.StartShift(request);
