@@ -1,21 +1,114 @@
 /**
- * The schedule in headless Chromium, on the real browser database (OPFS):
- * a download answer of 1,000 visits (10 tasks, 3 goals, journal, client record
- * each) to the cards drawn and the mirror committed, and an upload-chain run
- * sending 10,000 queued task rows; each beside the bare engine writing or
- * reading the same rows in the same run.
+ * The schedule in headless Chromium, on the real browser database (OPFS), the
+ * page served by the stand-in (bench/agency/serve.ts):
+ * - the mirror of a download of 100, 1,000 and 3,000 visits (10 tasks, 3 goals,
+ *   journal, client record each) written by the app, from the answer to the
+ *   last commit, beside the bare engine writing the same rows into the same
+ *   tables (indexes included) in one transaction;
+ * - the same download of 1,000 visits with the home screen drawing its cards;
+ * - "View Visit" tapped as those cards are drawn (the mirror still being
+ *   written), and again with nothing running;
+ * - the upload chain with 10,000 queued task statuses, sent to the stand-in,
+ *   to the download it ends with and to the queue emptied, beside the bare
+ *   engine reading and deleting the same rows.
  *
  *   npm run bench -- schedule
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath, serveStatic } from "./chromium";
+import { defaultOAuthClient } from "../agency/src/server.ts";
+import { chromiumPath } from "./chromium";
 
 const here = new URL(".", import.meta.url).pathname;
 const outDir = join(here, "..", ".tmp", "bench-schedule");
+const USER = { username: "chain@bench.example", password: "Bench#Chain2026" };
+const VISITS = 1000;
+const TASKS = 10;
+
+/** One caregiver with 1,000 visits of 10 tasks each: 10,000 task lines for the queue to name. */
+function seed() {
+  const cards = [];
+  const records = [];
+  for (let v = 0; v < VISITS; v++) {
+    const scheduleId = 70_000 + v;
+    const clientId = 9_000 + v;
+    cards.push({
+      ClientId: clientId,
+      NewClientNo: `C-${clientId}`,
+      ClientName: `Client ${clientId}`,
+      Address1: "1 Main Street",
+      City: "Richmond",
+      State: "VA",
+      Zip: "23220",
+      Phone: "(804) 555-0100",
+      ProfilePic: "",
+      VisitDay: "{{today|D}}",
+      VisitMonth: "{{today|MMM}}",
+      TimeIn: "8:00 AM",
+      TimeOut: "9:00 AM",
+      MainScheduleId: scheduleId,
+      VisitDate: "{{today}}",
+      ShiftNo: 1,
+      AllowToStart: true,
+      IsEVVEnabled: false,
+      SchedulerNote: { NoteId: 0 },
+    });
+    records.push({
+      MainScheduleId: scheduleId,
+      VisitDate: "{{today}}",
+      ClientID: clientId,
+      VisitDetailsMasterID: 2_000_000 + v,
+      IsAccepted: 1,
+      IsStarted: 1,
+      TimeInOriginal: "8:01 AM",
+      AllowedToStart: true,
+      CaregiverVisitDetails: Array.from({ length: TASKS }, (_, t) => ({
+        TaskID: t + 1,
+        TaskName: `Task ${t + 1}`,
+        TaskStatus: 0,
+        IsPCR: t % 3 === 2,
+        Comments: null,
+      })),
+      OutComeGoals: [],
+    });
+  }
+  return {
+    caregivers: [
+      {
+        ...USER,
+        profile: { IsActive: true, IsForgot: false, FName: "Chain", LName: "Bench" },
+        schedule: { CaregiverVisits: cards, VisitDetailMaster: records, QuestionList: [] },
+        messages: { MessageList: [], MessageRecepient: [] },
+      },
+    ],
+  };
+}
+
+function startService(folder: string): Promise<{ child: ChildProcess; base: string }> {
+  const seedFile = join(folder, "seed.json");
+  writeFileSync(seedFile, JSON.stringify(seed()));
+  const serve = join(here, "agency", "serve.ts");
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", serve, "--db", join(folder, "bench.sqlite"), "--seed", seedFile, "--dist", outDir],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ child, base: `${match[1]!}/` });
+    };
+    child.stdout!.on("data", read);
+    child.stderr!.on("data", read);
+    child.on("exit", (code) => reject(new Error(`service exited (${code}): ${output}`)));
+  });
+}
 
 export default async function run(): Promise<unknown> {
   await build({
@@ -27,8 +120,9 @@ export default async function run(): Promise<unknown> {
     build: { outDir, emptyOutDir: true, target: "es2022" },
     worker: { format: "es" },
   });
-  const server = await serveStatic(`${outDir}/`);
-  const profile = mkdtempSync(join(tmpdir(), "schedule-bench-"));
+  const folder = mkdtempSync(join(tmpdir(), "schedule-bench-"));
+  const { child, base } = await startService(folder);
+  const profile = join(folder, "profile");
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -38,14 +132,22 @@ export default async function run(): Promise<unknown> {
   try {
     const page = await context.newPage();
     if (process.env.BENCH_CONSOLE) page.on("console", (m) => console.error(m.text()));
-    await page.goto(server.url);
+    const client = defaultOAuthClient();
+    const query = new URLSearchParams({
+      user: USER.username,
+      password: USER.password,
+      client: client.client_id,
+      secret: client.secret,
+    });
+    await page.goto(`${base}?${query}`);
     await page.waitForFunction(() => document.title === "ready");
-    return await page.evaluate(() =>
-      (window as unknown as { scheduleBench: { run(r: number): Promise<unknown> } }).scheduleBench.run(3),
+    return await page.evaluate(
+      () => (window as unknown as { scheduleBench: { run(r: number): Promise<unknown> } }).scheduleBench.run(3),
+      undefined,
     );
   } finally {
     await context.close();
-    server.close();
-    rmSync(profile, { recursive: true, force: true });
+    child.kill("SIGTERM");
+    rmSync(folder, { recursive: true, force: true });
   }
 }

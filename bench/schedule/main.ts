@@ -1,17 +1,18 @@
-// Drives the schedule benchmark inside the page: the app's own modules over the real browser database,
-// the service answered in-page (so the figures are the app's work, not the network's).
+// Drives the schedule benchmark inside the page: the app's own modules over the real browser database.
+// The download's answer is given in-page (so its figures are the app's work, not the network's); the upload
+// chain goes to the real stand-in, which serves this page.
 
 import { createAppContext } from "../../app/src/composition";
 import { readConfig } from "../../app/src/config";
+import type { Row, SqlDatabase, SqlTransaction } from "../../app/src/context";
 import { createWebPlatform } from "../../app/src/platform/web";
 import { createBrowserDatabase } from "../../app/src/store/browser";
 import { createMemoryStore } from "../../app/src/store/kv";
+import { createTableStatements } from "../../app/src/store/schema";
 
 type Value = string | number | null;
-const VISITS = 1000;
 const TASKS = 10;
 const GOALS = 3;
-const QUEUED = 10_000;
 
 const raw = new Worker(new URL("./raw.worker.ts", import.meta.url), { type: "module" });
 function ask<T>(op: string, extra: object = {}): Promise<T> {
@@ -21,7 +22,7 @@ function ask<T>(op: string, extra: object = {}): Promise<T> {
   });
 }
 
-function schedule(visits: number) {
+function schedule(visits: number, run = 0) {
   const CaregiverVisits = [];
   const VisitDetailMaster = [];
   for (let v = 0; v < visits; v++) {
@@ -31,7 +32,7 @@ function schedule(visits: number) {
     CaregiverVisits.push({
       ClientId: clientId,
       NewClientNo: `C-${clientId}`,
-      ClientName: `Client ${v}`,
+      ClientName: `Client ${v} (download ${run})`,
       Address1: `${v} Linden Avenue`,
       City: "Richmond",
       State: "VA",
@@ -184,40 +185,71 @@ function schedule(visits: number) {
   };
 }
 
-// ---------------------------------------------------------------- the service, in the page
+// ---------------------------------------------------------------- the service
+// Calls with an answer set here are answered in-page; every other call goes to the stand-in.
 const answers: Record<string, string> = {};
-const waiters: Record<string, (() => void)[]> = {};
-const requested = (op: string) =>
-  new Promise<void>((resolve) => {
-    waiters[op] ??= [];
-    waiters[op].push(resolve);
-  });
-window.fetch = (async (input: RequestInfo | URL) => {
+const requests: { op: string; at: number }[] = [];
+const realFetch = window.fetch.bind(window);
+window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = String(input);
   const op = url.slice(url.lastIndexOf("/") + 1);
-  for (const w of waiters[op]?.splice(0) ?? []) w();
-  return new Response(answers[op] ?? '{"data":1}', { status: 200, headers: { "Content-Type": "application/json" } });
+  requests.push({ op, at: performance.now() });
+  const answer = answers[op];
+  if (answer === undefined) return realFetch(input, init);
+  return new Response(answer, { status: 200, headers: { "Content-Type": "application/json" } });
 }) as typeof fetch;
 
-// ---------------------------------------------------------------- the app
-const db = createBrowserDatabase(window, { onStatus: () => {} });
+// ---------------------------------------------------------------- the app, on a database that notes its work
+const browserDb = createBrowserDatabase(window, { onStatus: () => {} });
+let running = 0;
+let lastDone = 0;
+let busyMs = 0;
+/** The app's database, noting when each transaction ends and how long the queue was busy. */
+const db: SqlDatabase & typeof browserDb = {
+  ...browserDb,
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
+    running++;
+    let began = 0;
+    const done = browserDb.transaction((tx) => {
+      began = performance.now();
+      return work(tx);
+    });
+    const end = () => {
+      running--;
+      lastDone = performance.now();
+      busyMs += lastDone - began;
+    };
+    done.then(end, end);
+    return done;
+  },
+};
+const kv = createMemoryStore({ authtoken: "bench-token" });
 const { ctx } = createAppContext({
   config: readConfig({}, `${location.origin}/`),
   platform: createWebPlatform(window),
-  kv: createMemoryStore({ authtoken: "bench-token" }),
+  kv,
   db,
   window,
 });
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const settled = () => db.transaction(() => undefined);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const round = (x: number) => Math.round(x * 10) / 10;
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 
+/** Resolves once no transaction has run for a while: the time the last one ended. */
+async function idle(quietMs = 150): Promise<number> {
+  for (;;) {
+    await sleep(quietMs);
+    if (running === 0 && performance.now() - lastDone >= quietMs) return lastDone;
+  }
+}
+
+const host = () => document.getElementById("wraper")!;
+
 function showHome(): HTMLElement {
-  const host = document.getElementById("wraper")!;
-  host.innerHTML = ctx.screens.get("homePage") ?? "";
+  host().innerHTML = ctx.screens.get("homePage") ?? "";
   return document.getElementById("ScheduledVisits")!;
 }
 
@@ -236,11 +268,17 @@ const MIRROR_TABLES = [
   "Questions",
 ];
 
-async function download(): Promise<{ cardsMs: number; paintedMs: number; mirrorMs: number }> {
-  const carousel = showHome();
+let downloads = 0;
+
+/** One download of `visits` visits, with the home screen shown or not; times from the call. */
+async function download(visits: number, withCards: boolean) {
+  answers.ScheduledVisits = JSON.stringify(schedule(visits, ++downloads));
+  const carousel = withCards ? showHome() : null;
+  if (!withCards) host().innerHTML = "";
   const cards = new Promise<void>((resolve) => {
+    if (!carousel) return resolve();
     new MutationObserver((_, observer) => {
-      if (carousel.childElementCount >= VISITS) {
+      if (carousel.childElementCount >= visits) {
         observer.disconnect();
         resolve();
       }
@@ -253,9 +291,7 @@ async function download(): Promise<{ cardsMs: number; paintedMs: number; mirrorM
   await frame();
   await frame();
   const paintedMs = performance.now() - start;
-  await settled(); // the visit rows have run and requested the nested records
-  await settled(); // ... which are written now
-  const mirrorMs = performance.now() - start;
+  const mirrorMs = (await idle()) - start;
   return { cardsMs, paintedMs, mirrorMs };
 }
 
@@ -273,106 +309,203 @@ async function mirrorRows() {
   return { tables, total };
 }
 
-const queueRow = (i: number): Value[] => [
-  "50001",
-  "12/23/2026",
-  100 + i,
-  10 + (i % 10),
-  1 + (i % 3),
-  i % 3 === 1 ? "Client was asleep" : "",
-];
+/** The mirror of `visits` visits written by the app (no screen) and by the bare engine, `repeats` times each. */
+async function mirrorAt(visits: number, repeats: number) {
+  const ours: number[] = [];
+  for (let r = 0; r < repeats; r++) ours.push((await download(visits, false)).mirrorMs);
+  const { tables, total } = await mirrorRows();
+  const rawWrites: number[] = [];
+  for (let r = 0; r < repeats; r++) rawWrites.push(await ask<number>("write", { tables }));
+  return {
+    rowsWritten: total,
+    oursMs: round(median(ours)),
+    rawEngineSameRowsMs: round(median(rawWrites)),
+    ratio: ratio(median(ours), median(rawWrites)),
+  };
+}
 
-async function chain(): Promise<{ chainMs: number; emptiedMs: number; sentRows: number }> {
+/**
+ * "View Visit" on the card of the middle visit: its keys, the visit screen, and after the screen's 300 ms
+ * transition its mirror read; timed from the tap to its tasks on the screen.
+ */
+async function viewVisit(visit: number): Promise<number> {
+  const start = performance.now();
+  kv.set("ClientId", String(1000 + visit));
+  kv.set("MainScheduleId", String(50000 + visit));
+  kv.set("VisitDate", "12/23/2026");
+  host().innerHTML = ctx.screens.get("detailsPage") ?? "";
+  await sleep(300);
+  ctx.c.CaregiverVisit.GetShiftDetails(String(1000 + visit), String(50000 + visit), "12/23/2026");
+  for (;;) {
+    if (document.querySelectorAll("#AssignedTasks .task-row").length >= TASKS) return performance.now() - start;
+    await frame();
+  }
+}
+
+/** The tap as the cards of a download of `visits` have just been drawn, and the same tap with nothing running. */
+async function viewVisitDuringDownload(visits: number) {
+  const carousel = showHome();
+  answers.ScheduledVisits = JSON.stringify(schedule(visits, ++downloads));
+  const cards = new Promise<void>((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (carousel.childElementCount >= visits) {
+        observer.disconnect();
+        resolve();
+      }
+    }).observe(carousel, { childList: true });
+  });
+  ctx.c.CaregiverVisit.GetScheduledVisits();
+  await cards;
+  const during = await viewVisit(visits / 2);
+  await idle();
+  const alone = await viewVisit(visits / 2);
+  return { during, alone };
+}
+
+// ---------------------------------------------------------------- the upload chain, against the stand-in
+
+async function signIn(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const answer = await realFetch("Token", {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({
+      grant_type: "password",
+      username: query.get("user") ?? "",
+      password: query.get("password") ?? "",
+      client_id: query.get("client") ?? "",
+      secret: query.get("secret") ?? "",
+    }),
+  });
+  const { access_token } = (await answer.json()) as { access_token: string };
+  kv.set("authtoken", access_token);
+  kv.set("UserName", query.get("user") ?? "");
+}
+
+/** One task status for every task of the stand-in's schedule, as the task screen queues them. */
+async function queueRows(): Promise<Value[][]> {
+  const answer = await realFetch("api/visit/ScheduledVisits", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${kv.get("authtoken")}` },
+    body: JSON.stringify({ datetoday: "2026-12-23" }),
+  });
+  const { data } = (await answer.json()) as { data: { VisitDetailMaster: Row[] } };
+  return data.VisitDetailMaster.flatMap((record) =>
+    (record.CaregiverVisitDetails as unknown as Row[]).map((task, t) => [
+      record.MainScheduleId as number,
+      record.VisitDate as string,
+      task.VisitDetailsID as number,
+      task.TaskID as number,
+      t % 3 === 1 ? 2 : t % 3 === 2 ? 3 : 1,
+      t % 3 === 1 ? "Client was asleep" : "",
+    ]),
+  );
+}
+
+async function queued(): Promise<number> {
+  return db.transaction(async (tx) => {
+    const [left] = await tx.executeSql("SELECT COUNT(*) AS n FROM TaskCompleted");
+    return Number(left?.n);
+  });
+}
+
+/** The chain with the queue full, to the download it ends with and to the queue emptied (or the time limit). */
+async function chain(rows: Value[][], limitMs: number) {
   await db.transaction((tx) => {
-    tx.executeSql(
-      "CREATE TABLE IF NOT EXISTS TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason)",
-    );
+    for (const sql of createTableStatements("TaskCompleted")) tx.executeSql(sql);
     tx.executeSql("DELETE FROM TaskCompleted");
-    for (let i = 0; i < QUEUED; i++)
+    for (const row of rows)
       tx.executeSql(
         "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
-        queueRow(i),
+        row,
       );
   });
   showHome();
-  let sentRows = 0;
-  const upload = requested("SyncTaskCompleted");
-  const end = requested("ScheduledVisits");
+  await idle();
+  delete answers.ScheduledVisits;
+  requests.length = 0;
+  busyMs = 0;
   const start = performance.now();
   ctx.c.SyncDBHelper.InitSync();
-  await upload;
-  await end;
-  const chainMs = performance.now() - start;
-  await settled();
-  const emptiedMs = performance.now() - start;
-  await db.transaction(async (tx) => {
-    const [left] = await tx.executeSql("SELECT COUNT(*) AS n FROM TaskCompleted");
-    if (Number(left?.n) !== 0) throw new Error("queue not emptied");
-  });
-  sentRows = QUEUED;
-  return { chainMs, emptiedMs, sentRows };
+  let emptiedMs: number | null = null;
+  let downloadMs: number | null = null;
+  while (performance.now() - start < limitMs) {
+    await sleep(20);
+    const download = requests.find((r) => r.op === "ScheduledVisits");
+    if (download && downloadMs === null) downloadMs = download.at - start;
+    if (running === 0 && (await queued()) === 0) {
+      emptiedMs = lastDone - start;
+      break;
+    }
+  }
+  const uploadDbMs = busyMs;
+  await idle();
+  return {
+    toDownloadRequestedMs: downloadMs,
+    toQueueEmptiedMs: emptiedMs,
+    left: await queued(),
+    uploadCalls: requests.filter((r) => r.op === "SyncTaskCompleted").length,
+    databaseBusyMs: uploadDbMs,
+  };
 }
+
+// ---------------------------------------------------------------- the run
 
 async function run(repeats: number) {
   const status = await db.ready();
   await ask("open");
-  answers.ScheduledVisits = JSON.stringify(schedule(VISITS));
-  const downloads: { cardsMs: number; paintedMs: number; mirrorMs: number }[] = [];
-  for (let r = 0; r < repeats; r++) downloads.push(await download());
-  // Where the time to the cards goes: reading the answer, and drawing the cards alone.
-  const parses: number[] = [];
-  const draws: number[] = [];
-  for (let r = 0; r < repeats; r++) {
-    let start = performance.now();
-    const parsed = JSON.parse(answers.ScheduledVisits!) as { data: { CaregiverVisits: unknown[] } };
-    parses.push(performance.now() - start);
-    showHome();
-    start = performance.now();
-    ctx.c.VisitHtml.GenerateScheduleVisitsHTML(parsed.data.CaregiverVisits);
-    ctx.c.VisitHtml.InitCarousel();
-    await frame();
-    draws.push(performance.now() - start);
-  }
-  const { tables, total } = await mirrorRows();
-  const rawWrites: number[] = [];
-  for (let r = 0; r < repeats; r++) rawWrites.push(await ask<number>("write", { tables }));
+  const mirror = {
+    visits100: await mirrorAt(100, repeats),
+    visits1000: await mirrorAt(1000, repeats),
+    visits3000: await mirrorAt(3000, Math.max(1, repeats - 1)),
+  };
+  const growth3000Over1000 = ratio(mirror.visits3000.oursMs, mirror.visits1000.oursMs);
+  const withCards: { cardsMs: number; paintedMs: number; mirrorMs: number }[] = [];
+  for (let r = 0; r < repeats; r++) withCards.push(await download(1000, true));
+  const taps: { during: number; alone: number }[] = [];
+  for (let r = 0; r < repeats; r++) taps.push(await viewVisitDuringDownload(1000));
 
-  answers.ScheduledVisits = JSON.stringify(schedule(0));
-  const chains: { chainMs: number; emptiedMs: number; sentRows: number }[] = [];
-  for (let r = 0; r < repeats; r++) chains.push(await chain());
+  await signIn();
+  const rows = await queueRows();
+  const chains = [];
+  for (let r = 0; r < repeats; r++) chains.push(await chain(rows, 120_000));
   const rawReads: { readMs: number; readDeleteMs: number }[] = [];
-  const queue = Array.from({ length: QUEUED }, (_, i) => queueRow(i));
   for (let r = 0; r < repeats; r++)
-    rawReads.push(await ask<{ readMs: number; readDeleteMs: number }>("readQueue", { rows: queue }));
-
-  const d = (k: "cardsMs" | "paintedMs" | "mirrorMs") => median(downloads.map((x) => x[k]));
-  const rawWrite = median(rawWrites);
-  const rawRead = median(rawReads.map((x) => x.readMs));
+    rawReads.push(await ask<{ readMs: number; readDeleteMs: number }>("readQueue", { rows }));
   const rawReadDelete = median(rawReads.map((x) => x.readDeleteMs));
-  const chainMs = median(chains.map((x) => x.chainMs));
-  const emptiedMs = median(chains.map((x) => x.emptiedMs));
+  const drained = chains.filter((c) => c.toQueueEmptiedMs !== null);
+  const d = (k: "cardsMs" | "paintedMs" | "mirrorMs") => round(median(withCards.map((x) => x[k])));
   return {
     storage: status,
     repeats,
-    download1000Visits: {
-      answerBytes: answers.ScheduledVisits ? JSON.stringify(schedule(VISITS)).length : 0,
-      mirrorRowsWritten: total,
-      toCardsInDomMs: round(d("cardsMs")),
-      ofWhichParsingAnswerMs: round(median(parses)),
-      cardsAloneDrawnAndPaintedMs: round(median(draws)),
-      toCardsPaintedMs: round(d("paintedMs")),
-      toMirrorCommittedMs: round(d("mirrorMs")),
-      rawEngineWritingSameRowsMs: round(rawWrite),
-      ratioMirrorCommittedToRawWrite: ratio(d("mirrorMs"), rawWrite),
-      ratioCardsPaintedToRawWrite: ratio(d("paintedMs"), rawWrite),
+    mirror: { ...mirror, growth3000Over1000 },
+    download1000VisitsWithCards: {
+      toCardsInDomMs: d("cardsMs"),
+      toCardsPaintedMs: d("paintedMs"),
+      toMirrorCommittedMs: d("mirrorMs"),
+      ratioMirrorCommittedToRawWrite: ratio(
+        median(withCards.map((x) => x.mirrorMs)),
+        mirror.visits1000.rawEngineSameRowsMs,
+      ),
     },
-    chainUpload10000TaskRows: {
-      toDownloadRequestedMs: round(chainMs),
-      toQueueEmptiedMs: round(emptiedMs),
-      rawEngineReadingSameRowsMs: round(rawRead),
+    viewVisit: {
+      duringDownloadOf1000Ms: round(median(taps.map((t) => t.during))),
+      idleMs: round(median(taps.map((t) => t.alone))),
+      ofWhichScreenTransitionMs: 300,
+    },
+    chainUpload10000TaskRowsToStandIn: {
+      rows: rows.length,
+      runs: chains.map((c) => ({
+        ...c,
+        toDownloadRequestedMs: c.toDownloadRequestedMs === null ? null : round(c.toDownloadRequestedMs),
+        toQueueEmptiedMs: c.toQueueEmptiedMs === null ? null : round(c.toQueueEmptiedMs),
+        databaseBusyMs: round(c.databaseBusyMs),
+      })),
+      drained: `${drained.length} of ${chains.length} within 120 s`,
       rawEngineReadingAndDeletingMs: round(rawReadDelete),
-      ratioChainToRawRead: ratio(chainMs, rawRead),
-      ratioEmptiedToRawReadDelete: ratio(emptiedMs, rawReadDelete),
+      ratioDatabaseBusyToRawReadDelete: drained.length
+        ? ratio(median(drained.map((c) => c.databaseBusyMs)), rawReadDelete)
+        : null,
     },
   };
 }

@@ -3,7 +3,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { DURABLE_PRAGMAS } from "../../app/src/store/engine";
-import { createTableSql, type TableName } from "../../app/src/store/schema";
+import { createTableStatements, type TableName } from "../../app/src/store/schema";
 
 declare const self: DedicatedWorkerGlobalScope;
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -30,7 +30,8 @@ function write(tables: Record<string, { columns: string[]; rows: Value[][] }>): 
   const d = db!;
   for (const name of Object.keys(tables)) {
     d.exec(`DROP TABLE IF EXISTS ${name}`);
-    d.exec(createTableSql(name as TableName));
+    // The app's own schema, indexes included: the same work for the same rows.
+    for (const sql of createTableStatements(name as TableName)) d.exec(sql);
   }
   const start = performance.now();
   d.exec("BEGIN");
@@ -48,7 +49,7 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
   const d = db!;
   const fill = () => {
     d.exec("DROP TABLE IF EXISTS TaskCompleted");
-    d.exec(createTableSql("TaskCompleted"));
+    for (const sql of createTableStatements("TaskCompleted")) d.exec(sql);
     d.exec("BEGIN");
     const stmt = d.prepare(
       "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
