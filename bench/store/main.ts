@@ -34,17 +34,30 @@ function ask<T>(op: string, extra: object = {}): Promise<T> {
  */
 type SingleMode = "returned" | "awaited" | "notAwaited";
 
-async function oursSingle(db: SqlDatabase, mode: SingleMode): Promise<number[]> {
-  const samples: number[] = [];
+async function oneRow(db: SqlDatabase, mode: SingleMode, i: number): Promise<number> {
+  const start = performance.now();
+  if (mode === "returned") await db.transaction((tx) => tx.executeSql(INSERT_BENCH, benchRow(i)));
+  else if (mode === "awaited")
+    await db.transaction(async (tx) => {
+      await tx.executeSql(INSERT_BENCH, benchRow(i));
+    });
+  else await db.transaction((tx) => void tx.executeSql(INSERT_BENCH, benchRow(i)));
+  return performance.now() - start;
+}
+
+/** The three ways taken in turn, round by round, so that none gains from going last (a warmer file, a quieter machine). */
+async function oursSingle(db: SqlDatabase): Promise<Record<SingleMode | "rawFromMain", number[]>> {
+  const samples: Record<SingleMode | "rawFromMain", number[]> = {
+    returned: [],
+    awaited: [],
+    notAwaited: [],
+    rawFromMain: [],
+  };
   for (let i = 0; i < SINGLE_ROUNDS; i++) {
+    for (const mode of ["returned", "awaited", "notAwaited"] as const) samples[mode].push(await oneRow(db, mode, i));
     const start = performance.now();
-    if (mode === "returned") await db.transaction((tx) => tx.executeSql(INSERT_BENCH, benchRow(i)));
-    else if (mode === "awaited")
-      await db.transaction(async (tx) => {
-        await tx.executeSql(INSERT_BENCH, benchRow(i));
-      });
-    else await db.transaction((tx) => void tx.executeSql(INSERT_BENCH, benchRow(i)));
-    samples.push(performance.now() - start);
+    await ask("one", { row: benchRow(i) });
+    samples.rawFromMain.push(performance.now() - start);
   }
   return samples;
 }
@@ -83,16 +96,6 @@ async function pingPong(): Promise<number[]> {
   return samples;
 }
 
-async function rawFromMain(): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < SINGLE_ROUNDS; i++) {
-    const start = performance.now();
-    await ask("one", { row: benchRow(i) });
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
 const median = (xs: number[]) => stats(xs).median;
 
 async function run(options: { repeats: number; pragmas?: string[] }) {
@@ -109,13 +112,14 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
   });
   // warm both sides (engine start, statement compile, file growth)
   await ask("single");
-  await oursSingle(db, "awaited");
+  await oursSingle(db);
 
   const rawSingle = stats(await ask<number[]>("single"));
-  const rawSingleFromMain = stats(await rawFromMain());
-  const oursReturned = stats(await oursSingle(db, "returned"));
-  const oursAwaited = stats(await oursSingle(db, "awaited"));
-  const oursBatched = stats(await oursSingle(db, "notAwaited"));
+  const single = await oursSingle(db);
+  const rawSingleFromMain = stats(single.rawFromMain);
+  const oursReturned = stats(single.returned);
+  const oursAwaited = stats(single.awaited);
+  const oursBatched = stats(single.notAwaited);
   const rawBulk: number[] = [];
   const ourBulk: number[] = [];
   const rawMirror: number[] = [];
