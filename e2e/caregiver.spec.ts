@@ -1,0 +1,331 @@
+/**
+ * What a caregiver meets on the way through a visit, tapping and typing as on
+ * the phone, online and offline, against the stand-in: values typed into the
+ * mileage and travel-time fields reach the service as typed, every outcome is
+ * confirmed (and says when it waits for the upload), disabled controls say
+ * why, the signature controls show what is held, the cards come in the order
+ * of the day, and an empty served page has a way back.
+ */
+import { mkdirSync } from "node:fs";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { LoginPage } from "./pages/login";
+import { ServedPage, SettingsPage } from "./pages/settings";
+import { AppShell } from "./pages/shell";
+import { HomeCards, VisitScreen } from "./pages/visitExec";
+
+const shots = process.env.SHOTS_DIR ?? "/work/shots";
+mkdirSync(shots, { recursive: true });
+
+const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
+/** A caregiver without an EVV id: offline the ordinary clock-in and clock-out, no telephone call first. */
+const SECOND = { user: "second@halvo.example", password: "Second#Care2026" };
+
+const QUEUED = "It will be uploaded when the phone is back online.";
+
+test.beforeEach(async ({ request }) => {
+  await request.post("__test__/reset");
+  await request.delete("__test__/requests");
+});
+
+async function signIn(page: Page, who = DEMO): Promise<HomeCards> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(who.user, who.password);
+  await expect(page).toHaveURL(/#home$/);
+  const home = new HomeCards(page);
+  await home.loaded();
+  return home;
+}
+
+/** The bodies the stand-in received on one path (as logged), oldest first. */
+async function sent(request: APIRequestContext, path: string): Promise<Record<string, unknown>[]> {
+  const answer = await request.get(`__test__/requests?path=${encodeURIComponent(path)}`);
+  const body = (await answer.json()) as unknown;
+  const entries = (Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? [])) as {
+    path: string;
+    body: Record<string, unknown>;
+  }[];
+  return entries.filter((e) => e.path.endsWith(path)).map((e) => e.body);
+}
+
+/** Every toast shown since the page opened, in order (toasts leave after a few seconds). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains("toast")) seen.push(node.textContent ?? "");
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const toasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/i17-${name}.png` });
+}
+
+/** Answers every task of the visit on screen as completed. */
+async function completeAll(visit: VisitScreen): Promise<void> {
+  for (const name of await visit.tasks.locator(".task-name").allTextContents()) await visit.complete(name);
+}
+
+/* ------------------------------------------------------------------- typed values */
+
+test("a visit whose record holds 0 takes 12.5 and 30 typed after a tap; a selected text typed over is replaced; the clock-out sends what was typed", async ({
+  page,
+  request,
+}) => {
+  await recordToasts(page);
+  const home = await signIn(page);
+  await home.openVisit(5002);
+  const visit = new VisitScreen(page);
+  await expect(visit.start).toHaveText("START Shift");
+  // The record's 0 is no value to show: the fields start empty.
+  await expect(visit.mileage).toHaveValue("");
+  await expect(visit.travelTime).toHaveValue("");
+
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  await visit.mileage.click();
+  await visit.mileage.pressSequentially("12.5");
+  await visit.travelTime.click();
+  await visit.travelTime.pressSequentially("30");
+  await expect(visit.mileage).toHaveValue("12.5");
+  await expect(visit.travelTime).toHaveValue("30");
+
+  // Selecting what a field holds and typing replaces it, a period included.
+  await visit.mileage.selectText();
+  await visit.mileage.pressSequentially(".7");
+  await expect(visit.mileage).toHaveValue(".7");
+  await visit.mileage.selectText();
+  await visit.mileage.pressSequentially("12.5");
+  await visit.travelTime.selectText();
+  await visit.travelTime.pressSequentially("45");
+  await expect(visit.travelTime).toHaveValue("45");
+  await visit.type(visit.travelTime, "30");
+  await expect(visit.mileage).toHaveValue("12.5");
+  await expect(visit.travelTime).toHaveValue("30");
+
+  await completeAll(visit);
+  await visit.end.click();
+  await expect(page).toHaveURL(/#home$/);
+  const [clockOut] = await sent(request, "visit/EndVisit");
+  expect(clockOut).toMatchObject({ billmileage: "12.5", traveltime: "30" });
+});
+
+/* ------------------------------------------------------------------- confirmations */
+
+test("accept, clock-in and clock-out online are each confirmed", async ({ page }) => {
+  await recordToasts(page);
+  const home = await signIn(page);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+  await expect(visit.start).toBeVisible();
+  // The control that took the tapped one's place has the focus.
+  await expect(visit.start).toBeFocused();
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  await expect(visit.tasks.first().getByRole("button", { name: "Completed" })).toBeFocused();
+  await completeAll(visit);
+  await visit.end.click();
+  await expect(page).toHaveURL(/#home$/);
+  await expect.poll(() => toasts(page)).toEqual(["Visit accepted.", "Shift started.", "Shift ended."]);
+});
+
+test("offline, accept, clock-in and clock-out say they will be uploaded; the started card reads Visit Started", async ({
+  page,
+  context,
+  request,
+}) => {
+  await recordToasts(page);
+  const home = await signIn(page, SECOND);
+  await context.setOffline(true);
+  await home.openVisit(6002);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+  await expect(visit.start).toBeVisible();
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+
+  // Back home offline: the started visit's card reads as online cards do, with no cancel link.
+  await visit.screen.getByRole("button", { name: "Back" }).click();
+  await home.loaded();
+  await expect(home.cardOf(6002).locator(".card-status")).toHaveText("Visit Started");
+  await expect(home.cardOf(6002).getByRole("button", { name: "Visit Cancelled" })).toHaveCount(0);
+
+  await home.openVisit(6002);
+  await completeAll(visit);
+  await visit.end.click();
+  await expect(page).toHaveURL(/#home$/);
+  await expect
+    .poll(() => toasts(page))
+    .toEqual([`Visit accepted. ${QUEUED}`, `Shift started. ${QUEUED}`, `Shift ended. ${QUEUED}`]);
+  expect(await sent(request, "visit/EndVisit")).toEqual([]);
+});
+
+test("a visit started online reads Visit Started on its card offline", async ({ page, context }) => {
+  const home = await signIn(page);
+  await expect(home.cardOf(5003).locator(".card-status")).toHaveText("Visit Started");
+  await context.setOffline(true);
+  await home.open();
+  await home.loaded();
+  await expect(home.cardOf(5003).locator(".card-status")).toHaveText("Visit Started");
+  await expect(home.cardOf(5003).getByRole("button", { name: "Visit Cancelled" })).toHaveCount(0);
+  await expect(home.cardOf(5005).getByRole("button", { name: "Visit Cancelled" })).toHaveCount(1);
+});
+
+/* ------------------------------------------------------------------- why lines */
+
+test("disabled controls say why, and the EVV control says what follows the call", async ({ page, context }) => {
+  const home = await signIn(page);
+  await home.openVisit(5002);
+  const visit = new VisitScreen(page);
+  const tasksWhy = visit.screen.locator("#whyTasks");
+  const endWhy = visit.screen.locator("#whyEndShift");
+  await expect(tasksWhy).toHaveText("Start the visit to answer its tasks");
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  await expect(tasksWhy).toBeHidden();
+  await expect(endWhy).toHaveText("Answer every task to end the shift");
+  await expect(visit.end).toHaveAttribute("aria-describedby", /whyEndShift/);
+  await completeAll(visit);
+  await expect(visit.end).toBeEnabled();
+  await expect(endWhy).toBeHidden();
+
+  // Offline with an EVV id, the telephone control says that START Shift follows the call.
+  await visit.screen.getByRole("button", { name: "Back" }).click();
+  await home.loaded();
+  await context.setOffline(true);
+  await home.openVisit(5005);
+  await expect(visit.clockInEvv).toBeVisible();
+  await expect(visit.screen.locator("#whyInEVV")).toHaveText(
+    "After the call the app offers START Shift",
+  );
+});
+
+test("a visit that may not start yet says so beside START Shift", async ({ page }) => {
+  const home = await signIn(page, SECOND);
+  await home.openVisit(6001);
+  const visit = new VisitScreen(page);
+  await expect(visit.start).toBeDisabled();
+  await expect(visit.screen.locator("#whyStartShift")).toHaveText("This visit may not be started yet");
+});
+
+/* ------------------------------------------------------------------- signatures */
+
+test("signature controls show a held signature; an empty pad has nothing to accept; Cancel on a stroke asks with Cancel focused", async ({
+  page,
+}) => {
+  const home = await signIn(page);
+  await home.openVisit(5002);
+  const visit = new VisitScreen(page);
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  const client = visit.screen.locator("#btnClientSign");
+  const caregiver = visit.screen.locator("#btnCaregiverSign");
+  await expect(client).not.toContainText("signed");
+
+  // Accept on an empty pad: the dialog stays and says so.
+  await client.click();
+  const clientDialog = visit.screen.locator("#ModalClientSignature");
+  await expect(clientDialog).toBeVisible();
+  await clientDialog.getByRole("button", { name: "Accept" }).click();
+  await expect(clientDialog).toBeVisible();
+  await expect(clientDialog.getByRole("alert")).toHaveText("There is no signature to accept yet: sign in the box first.");
+  // Cancel on an empty pad has nothing to clear and closes.
+  await clientDialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(clientDialog).toBeHidden();
+  await expect(client).toBeFocused();
+
+  await visit.sign("client");
+  await expect(client).toContainText("signed");
+  await expect(caregiver).not.toContainText("signed");
+
+  // A stroke, then Escape: the clear question, with its harmless answer focused.
+  const caregiverDialog = await visit.sign("caregiver", false);
+  await page.keyboard.press("Escape");
+  const question = page.locator("#mdlClearSignModal");
+  await expect(question).toContainText("Do you want to clear the signature?");
+  await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(question).toHaveCount(0);
+  await expect(caregiverDialog).toBeVisible();
+  await caregiverDialog.getByRole("button", { name: "Accept" }).click();
+  await expect(caregiver).toContainText("signed");
+  await expect(caregiver).toBeFocused();
+  await expect(caregiver).toBeInViewport();
+
+  // Cleared: the control no longer shows it.
+  await caregiver.click();
+  await caregiverDialog.getByRole("button", { name: "Cancel" }).click();
+  await question.getByRole("button", { name: "Ok" }).click();
+  await expect(caregiver).not.toContainText("signed");
+});
+
+/* ------------------------------------------------------------------- cards */
+
+test("cards come in the order of their start times, and the carousel says which one is shown", async ({ page }) => {
+  const home = await signIn(page);
+  await expect(home.cards.locator(".card-time")).toHaveText([
+    "6:00 AM - 7:00 AM",
+    "7:00 AM - 9:00 AM",
+    "8:00 AM - 10:00 AM",
+    "11:00 AM - 1:30 PM",
+    "2:00 PM - 3:00 PM",
+  ]);
+  const position = home.screen.locator("#visitPosition");
+  await expect(position).toHaveText("1 of 5");
+  const carousel = home.screen.locator("#ScheduledVisits");
+  await carousel.focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(position).toHaveText("2 of 5");
+});
+
+/* ------------------------------------------------------------------- served pages */
+
+test("Terms opened offline has a way back to Settings", async ({ page, context }) => {
+  await signIn(page);
+  const settings = new SettingsPage(page);
+  await settings.openFromHome();
+  await context.setOffline(true);
+  await new AppShell(page).go("terms");
+  await new AppShell(page).dismissAlert();
+  const terms = new ServedPage(page, "divTerms");
+  await expect(terms.content).toBeEmpty();
+  const back = new AppShell(page).screen.getByRole("button", { name: "Back to Settings" });
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(settings.signOut).toBeVisible();
+});
+
+/* ------------------------------------------------------------------- screenshots */
+
+for (const [name, scale] of [
+  ["390", 1],
+  ["200pct", 2],
+] as const) {
+  test(`home and visit screens at 390x844, text at ${scale * 100}%`, async ({ page }) => {
+    await page.addInitScript((factor) => {
+      // The phone's text size: the root font size the web view starts from.
+      document.documentElement.style.fontSize = `${factor * 100}%`;
+    }, scale);
+    const home = await signIn(page);
+    await shot(page, `home-${name}`);
+    await home.openVisit(5002);
+    const visit = new VisitScreen(page);
+    await visit.drawn();
+    await shot(page, `visit-${name}`);
+    await visit.start.click();
+    await expect(visit.start).toHaveText("Shift Started");
+    await visit.screen.locator("#whyEndShift").scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/i17-visit-started-${name}.png` });
+  });
+}
