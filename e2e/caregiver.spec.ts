@@ -205,9 +205,7 @@ test("disabled controls say why, and the EVV control says what follows the call"
   await context.setOffline(true);
   await home.openVisit(5005);
   await expect(visit.clockInEvv).toBeVisible();
-  await expect(visit.screen.locator("#whyInEVV")).toHaveText(
-    "After the call the app offers START Shift",
-  );
+  await expect(visit.screen.locator("#whyInEVV")).toHaveText("After the call the app offers START Shift");
 });
 
 test("a visit that may not start yet says so beside START Shift", async ({ page }) => {
@@ -238,7 +236,9 @@ test("signature controls show a held signature; an empty pad has nothing to acce
   await expect(clientDialog).toBeVisible();
   await clientDialog.getByRole("button", { name: "Accept" }).click();
   await expect(clientDialog).toBeVisible();
-  await expect(clientDialog.getByRole("alert")).toHaveText("There is no signature to accept yet: sign in the box first.");
+  await expect(clientDialog.getByRole("alert")).toHaveText(
+    "There is no signature to accept yet: sign in the box first.",
+  );
   // Cancel on an empty pad has nothing to clear and closes.
   await clientDialog.getByRole("button", { name: "Cancel" }).click();
   await expect(clientDialog).toBeHidden();

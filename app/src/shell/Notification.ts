@@ -53,6 +53,8 @@ interface ModalParts {
   heading: string;
   paragraph?: string;
   buttons: Array<{ id?: string; label: string; kind: "primary" | "secondary" }>;
+  /** The button that takes the focus (its index; the first by default): a question's harmless answer. */
+  focus?: number;
 }
 
 export class NotifyModal {
@@ -77,7 +79,7 @@ export class NotifyModal {
   )}</div>
 </div>`.text,
       },
-      (dialog) => dialog.querySelector("button"),
+      (dialog) => dialog.querySelectorAll("button")[parts.focus ?? 0] ?? dialog.querySelector("button"),
     );
     const buttons = [...modal.querySelectorAll("button")] as HTMLButtonElement[];
     focusReturn.set(modal, restore);

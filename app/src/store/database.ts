@@ -71,12 +71,17 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * silently: it resolves once the transaction has committed or rolled back.
  */
 export function silentWrite(db: SqlDatabase, work: (tx: SqlTransaction) => unknown): Promise<void> {
+  return silentWriteDone(db, work).then(() => {});
+}
+
+/** As `silentWrite`, resolving true once committed and false when rolled back (for a caller that confirms it). */
+export function silentWriteDone(db: SqlDatabase, work: (tx: SqlTransaction) => unknown): Promise<boolean> {
   // The work's own result goes to the queue as it is, so a single statement returned costs one message.
   return db
     .transaction((tx) => work(tx))
     .then(
-      () => {},
-      () => {},
+      () => true,
+      () => false,
     );
 }
 

@@ -211,6 +211,53 @@ describe("offline listing and accept/reject", () => {
     expect(await select(ctx, "SELECT IsAccepted FROM VisitMaster")).toEqual([{ IsAccepted: 2 }]);
   });
 
+  it("cards come by start time online and offline; offline a visit whose record is started reads Visit Started", async () => {
+    const ctx = await home();
+    const visits = [
+      visit({ MainScheduleId: 5001, ClientName: "Two PM", TimeIn: "2:00 PM" }),
+      visit({ MainScheduleId: 5002, ClientName: "Noon", TimeIn: "12:00 PM" }),
+      visit({ MainScheduleId: 5003, ClientName: "Started six AM", TimeIn: "6:00 AM", IsStarted: "1" }),
+      visit({ MainScheduleId: 5004, ClientName: "Tomorrow", TimeIn: "5:00 AM", VisitDate: "3/8/2017" }),
+      visit({ MainScheduleId: 5005, ClientName: "No time", TimeIn: "" }),
+    ];
+    const records = [5001, 5002, 5003, 5004, 5005].map((id) =>
+      visitRecord({
+        MainScheduleId: id,
+        VisitDate: id === 5004 ? "3/8/2017" : "3/7/2017",
+        IsStarted: id === 5003 ? 1 : 0,
+      }),
+    );
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(
+      schedule({ VisitsCount: 5, CaregiverVisits: visits, VisitDetailMaster: records }),
+    );
+    await settle(ctx);
+    const doc = ctx.document;
+    const cards = () =>
+      [...doc.querySelectorAll(".visit-card")].map(
+        (c) => `${c.querySelector(".card-name")?.textContent}: ${c.querySelector(".card-status")?.textContent}`,
+      );
+    const order = ["Started six AM", "Noon", "Two PM", "No time", "Tomorrow"];
+    expect(cards().map((c) => c.split(":")[0])).toEqual(order);
+    expect(doc.getElementById("visitPosition")!.textContent).toBe("1 of 5");
+
+    // Offline, 5002 clocked in on the phone: its card and the downloaded started one read Visit Started.
+    ctx.platform.network.goOffline();
+    ctx.kv.set("MainScheduleId", "5002");
+    ctx.kv.set("VisitDate", "3/7/2017");
+    ctx.kv.set("ClientId", "101");
+    ctx.c.CaregiverVisit.StartVisit("", "");
+    await settle(ctx);
+    ctx.c.CaregiverVisit.GetScheduledVisits();
+    await settle(ctx);
+    expect(cards()).toEqual([
+      "Started six AM: Visit Started",
+      "Noon: Visit Started",
+      "Two PM: Visit Cancelled",
+      "No time: Visit Cancelled",
+      "Tomorrow: Visit Cancelled",
+    ]);
+  });
+
   it("an online accept sends the request with the shift number and redraws the visit from the answer copied into the mirror", async () => {
     const ctx = await home();
     ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());

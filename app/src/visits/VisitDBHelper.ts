@@ -11,7 +11,7 @@
  * in the same transaction as the mirror's change.
  */
 import type { AppContext, Row, SqlParam, SqlTransaction, SqlValue } from "../context";
-import { silentWrite } from "../store/database";
+import { silentWrite, silentWriteDone } from "../store/database";
 import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../store/mirror";
 import { type ColumnOf, TABLE_COLUMNS } from "../store/schema";
 import { MirrorStage, VISITS_PER_STEP } from "../store/stage";
@@ -288,13 +288,21 @@ export class VisitDBHelper {
 
   // ------------------------------------------------------------------ home list
 
-  /** The open visits of the mirror (not cancelled, ended, edited or rejected), in table order. */
+  /**
+   * The open visits of the mirror (not cancelled, ended, edited or rejected), in table order, each with the
+   * started state of its visit record (`IsStarted`; an offline clock-in sets it there).
+   */
   SelectDashboardVisits(): Promise<void> {
-    return this.read((tx) =>
-      tx.executeSql(
-        "SELECT * FROM ClientVisits WHERE IsCanceled = 0 AND IsEnded = 0 AND IsNoteEdited = 0 AND (IsAccepted = 0 OR IsAccepted = 1) ORDER BY rowid",
-      ),
-    ).then((rows) => {
+    return this.read(async (tx) => {
+      await ensureTables(tx, "VisitMaster");
+      return tx.executeSql(
+        `SELECT ClientVisits.*, (SELECT MAX(VisitMaster.IsStarted) FROM VisitMaster
+            WHERE VisitMaster.MainScheduleId = ClientVisits.MainScheduleId AND VisitMaster.VisitDate = ClientVisits.VisitDate)
+          AS IsStarted
+        FROM ClientVisits WHERE IsCanceled = 0 AND IsEnded = 0 AND IsNoteEdited = 0 AND (IsAccepted = 0 OR IsAccepted = 1)
+        ORDER BY ClientVisits.rowid`,
+      );
+    }).then((rows) => {
       if (rows) this.SelectDashboardVisitsSuccess(rows);
     });
   }
@@ -340,9 +348,10 @@ export class VisitDBHelper {
   // ------------------------------------------------------------------ accept / reject
 
   /** Offline accept or reject: the mirror takes the answer and one `SyncVisits` row is queued. */
-  AcceptRejectVisit(request: AcceptRejectRequest): Promise<void> {
+  /** The offline accept or reject; resolves true once it is stored (and queued). */
+  AcceptRejectVisit(request: AcceptRejectRequest): Promise<boolean> {
     const mainScheduleId = toInt(request.mainscheduleid);
-    const written = silentWrite(this.ctx.db, (tx) => {
+    const written = silentWriteDone(this.ctx.db, (tx) => {
       void ensureTables(tx, "SyncVisits", "ClientVisits", "VisitMaster");
       void tx.executeSql("UPDATE ClientVisits SET IsAccepted = ? WHERE MainScheduleId = ? AND VisitDate = ?", [
         request.IsAccepted,
@@ -366,7 +375,7 @@ export class VisitDBHelper {
       return Promise.all([
         written,
         this.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate),
-      ]).then(() => {});
+      ]).then(([stored]) => stored);
     }
     this.ctx.router.go("#home");
     return written;
@@ -415,9 +424,9 @@ export class VisitDBHelper {
     });
   }
 
-  /** Offline clock-in: the visit started in the mirror and its row queued, in one transaction. */
-  StartShift(request: StartShiftRequest): Promise<void> {
-    return silentWrite(this.ctx.db, async (tx) => {
+  /** Offline clock-in: the visit started in the mirror and its row queued, in one transaction (true once stored). */
+  StartShift(request: StartShiftRequest): Promise<boolean> {
+    return silentWriteDone(this.ctx.db, async (tx) => {
       await ensureTables(tx, "SyncVisits", "VisitMaster");
       await tx.executeSql("UPDATE VisitMaster SET IsStarted = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
         mirrorId(request.mainscheduleid),
@@ -563,11 +572,11 @@ export class VisitDBHelper {
     caregiverSign: string,
     mileage = "",
     travelTime = "",
-  ): Promise<void> {
+  ): Promise<boolean> {
     const key = openVisitKey(this.ctx);
     const billMileage = isValidMileage(mileage) ? mileage : null;
     const travel = /^\d+$/.test(travelTime) ? travelTime : null;
-    return silentWrite(this.ctx.db, async (tx) => {
+    return silentWriteDone(this.ctx.db, async (tx) => {
       await ensureTables(tx, "SyncVisits", "ClientVisits");
       await tx.executeSql("UPDATE ClientVisits SET IsNoteEdited = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
         mirrorId(key.MainScheduleId),

@@ -11,7 +11,9 @@ import { html, type SafeHtml } from "../shell/ui/html";
 import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
 import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
-import { type CardSource, drawCards, ShowNoVisits } from "./schedule/cards";
+import { type CardSource, drawCards, ShowCardPosition, ShowNoVisits } from "./schedule/cards";
+import { moveFocusAfterRedraw } from "./visit/focusAfter";
+import { ShowSignatureStates } from "./visit/notes";
 import {
   applyVisitRules,
   initialControls,
@@ -20,6 +22,7 @@ import {
   type VisitControls,
   type VisitRuleInput,
 } from "./visit/visitState";
+import { ShowWhyLines } from "./visit/whyLines";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
@@ -66,6 +69,7 @@ export class VisitHtml {
   /** One card in view at a time, swiped sideways; re-initialising starts afresh at the first card. */
   InitCarousel(id = "ScheduledVisits"): void {
     InitCarousel(this.byId(id));
+    if (id === "ScheduledVisits") ShowCardPosition(this.ctx);
   }
 
   /** The offline listing's end: counter, cards or notice, carousel, bubble. */
@@ -238,6 +242,9 @@ export class VisitHtml {
     const notes = notesForDraft(input);
     if (notes !== null) BuildVisitSession(ctx.kv, msid, visitDate, clientId, notes, null, null, null, null);
     this.writeControls(applyVisitRules(this.readControls(), input));
+    ShowWhyLines(ctx);
+    ShowSignatureStates(ctx);
+    moveFocusAfterRedraw(ctx);
   }
 
   /** The mirror renderer: a `VisitMaster` row, its `VisitDetails` rows and the client's goals. */

@@ -86,6 +86,10 @@ describe("visit dialogs", () => {
     expect(ctx.document.getElementById("mdlClearSignModal")).toBeNull();
     expect(modal.hidden).toBe(false);
     expect(active(ctx)?.id).toBe("btnAcceptClientSignature");
+    // Something drawn first: Accept on an empty pad keeps the dialog open.
+    const canvas = modal.querySelector("canvas")!;
+    canvas.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "touch" }));
+    canvas.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerType: "touch" }));
     ctx.document.getElementById("btnAcceptClientSignature")!.click();
     expect(modal.hidden).toBe(true);
     expect(active(ctx)?.id).toBe("opener");

@@ -165,8 +165,44 @@ export function holdFocus(
   });
   (first ?? focusables(dialog)[0] ?? dialog).focus();
   return () => {
-    // The control that opened the dialog may have gone with its screen: the screen shown now takes the focus.
-    const back = before?.isConnected && before !== doc.body ? before : shownScreen(doc);
-    if (back && typeof back.focus === "function") back.focus({ preventScroll: true });
+    // The control that opened the dialog may have gone with its screen, or be hidden or disabled now: the
+    // screen shown now takes the focus.
+    const usable = before?.isConnected && before !== doc.body && isOnScreen(before) && !isDisabled(before);
+    const back = usable ? before : shownScreen(doc);
+    if (!back || typeof back.focus !== "function") return;
+    back.focus({ preventScroll: true });
+    // The dialog scrolled the window to itself: the control it returns to is brought back into view.
+    if (back !== shownScreen(doc)) revealBelowHeader(back);
   };
+}
+
+/** Laid out on the screen: neither it nor a parent hidden (no boxes otherwise). */
+function isOnScreen(el: HTMLElement): boolean {
+  if (el.closest("[hidden]")) return false;
+  // Where the document is not laid out at all, nothing has boxes: the hidden marking is all there is to go by.
+  const laidOut = el.ownerDocument.body?.getClientRects().length > 0;
+  return !laidOut || el.getClientRects().length > 0;
+}
+
+function isDisabled(el: HTMLElement): boolean {
+  return (el as HTMLButtonElement).disabled === true;
+}
+
+/**
+ * Scrolls the window so that `el` is in view and not under the screen's
+ * sticky header: a control given the focus must be seen where it is.
+ */
+export function revealBelowHeader(el: HTMLElement): void {
+  const win = el.ownerDocument.defaultView;
+  if (!win || typeof el.getBoundingClientRect !== "function") return;
+  const box = el.getBoundingClientRect();
+  const page = el.closest(".page") ?? el.ownerDocument;
+  const header = page.querySelector<HTMLElement>(".app-header");
+  const top = header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
+  const margin = 12;
+  const height = win.innerHeight || el.ownerDocument.documentElement.clientHeight;
+  let delta = 0;
+  if (box.top < top + margin) delta = box.top - top - margin;
+  else if (box.bottom > height - margin) delta = Math.min(box.bottom - height + margin, box.top - top - margin);
+  if (delta !== 0) win.scrollBy(0, delta);
 }

@@ -11,7 +11,9 @@ import { showDialog } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
 import { storedValue } from "../../store/kv";
 import { rec } from "../../store/mirror";
+import { confirmOutcome } from "../outcomes";
 import type { AcceptRejectRequest } from "../VisitDBHelper";
+import { noteTapped } from "../visit/focusAfter";
 
 export const REJECT_QUESTION = "Do you really want to reject the visit?";
 
@@ -35,8 +37,11 @@ export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
   // From the key, not from the control's markup: a shift number merged into it could break its arguments.
   const shift = text(storedValue(ctx.kv, "Shiftno")).trim();
   if (isAccepted === 1 && shift !== "" && Number.isFinite(Number(shift))) request.ShiftNo = Number(shift);
+  if (isAccepted === 1) noteTapped(ctx, "accept");
   if (!ctx.c.App.IsNetworkAvailable()) {
-    void ctx.c.VisitDBHelper.AcceptRejectVisit(request);
+    void ctx.c.VisitDBHelper.AcceptRejectVisit(request).then((stored) => {
+      if (stored && isAccepted === 1) confirmOutcome(ctx, "accepted", true);
+    });
     return;
   }
   ctx.c.Common.CallAjax(
@@ -48,6 +53,7 @@ export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
         return;
       }
       const record = rec(rec(reply).data);
+      confirmOutcome(ctx, "accepted", false);
       void ctx.c.VisitDBHelper.UpdateVisitMasterDetails(record);
       for (const writer of ctx.features.downloadWriters) writer.accepted?.(ctx, record);
       void ctx.c.VisitDBHelper.SelectVisitDetail(

@@ -49,7 +49,9 @@ export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, conn
     v.EVVId ?? null,
     ...(offline ? [] : [v.ShiftNo ?? null]),
   ];
-  const started = !offline && v.IsStarted === "1";
+  // Offline, the started state is the mirror's visit record's (read with the row), so a visit started offline or
+  // before the download reads as online: a started visit offers no cancellation, which the service would refuse.
+  const started = offline ? Number(v.IsStarted) > 0 : v.IsStarted === "1";
   const cancelArgs = [v.ClientId ?? null, v.MainScheduleId ?? null, v.VisitDate ?? null];
   return html`<div class="visit-card" role="group" aria-roledescription="slide" aria-label="${text(v.ClientName)}">
   <div class="card-date"><span class="card-day">${text(v.VisitDay)}</span><span class="card-month">${text(v.VisitMonth)}</span></div>
@@ -83,11 +85,91 @@ function carousel(ctx: AppContext): HTMLElement | null {
   return byId(ctx, "ScheduledVisits");
 }
 
+/** Minutes after midnight of a time text such as "8:00 AM" or "14:30" (null when it reads as none). */
+export function minutesOf(time: unknown): number | null {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text(time));
+  if (!m) return null;
+  let hour = Number(m[1]);
+  const minute = Number(m[2]);
+  const marker = m[3]?.toUpperCase();
+  if (marker) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (marker === "PM" ? 12 : 0);
+  }
+  return hour < 24 && minute < 60 ? hour * 60 + minute : null;
+}
+
+/** The day of a visit date ("12/23/2026" as the service writes it, or "2026-12-23"), as a comparable number. */
+export function dayOf(date: unknown): number | null {
+  const value = text(date).trim();
+  let m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value);
+  if (m) return Number(m[3]) * 10000 + Number(m[1]) * 100 + Number(m[2]);
+  m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value);
+  if (m) return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+  return null;
+}
+
+/**
+ * The cards in the order of the day: by visit date, then start time. A visit
+ * whose date or time cannot be read goes after those that can; visits alike
+ * keep the order they came in.
+ */
+export function inVisitOrder<T extends CardSource>(visits: readonly T[]): T[] {
+  const key = (v: T): [number, number] => [
+    dayOf(v.VisitDate) ?? Number.POSITIVE_INFINITY,
+    minutesOf(v.TimeIn) ?? Number.POSITIVE_INFINITY,
+  ];
+  return visits
+    .map((v, i) => ({ v, i, k: key(v) }))
+    .sort((a, b) => (a.k[0] !== b.k[0] ? cmp(a.k[0], b.k[0]) : a.k[1] !== b.k[1] ? cmp(a.k[1], b.k[1]) : a.i - b.i))
+    .map((e) => e.v);
+}
+
+const cmp = (a: number, b: number): number => (a < b ? -1 : a > b ? 1 : 0);
+
 export function drawCards(ctx: AppContext, visits: CardSource[], offline: boolean): void {
   const target = carousel(ctx);
   if (!target) return;
   const connected = ctx.c.App.IsNetworkAvailable();
-  target.innerHTML = visits.map((v) => visitCard(ctx, v, offline, connected).text).join("");
+  target.innerHTML = inVisitOrder(visits)
+    .map((v) => visitCard(ctx, v, offline, connected).text)
+    .join("");
+}
+
+/**
+ * The line under the carousel that says which card is in view ("2 of 5"),
+ * kept up to date as the cards are swiped; hidden for fewer than two cards.
+ */
+export function ShowCardPosition(ctx: AppContext): void {
+  const line = byId(ctx, "visitPosition");
+  if (!line) return;
+  const box = byId(ctx, "ScheduledVisits");
+  const count = box ? box.children.length : 0;
+  if (!box || count < 2) {
+    line.hidden = true;
+    return;
+  }
+  const update = () => {
+    const width = box.clientWidth || 1;
+    const at = Math.min(count, Math.max(1, Math.round(box.scrollLeft / width) + 1));
+    const shown = `${at} of ${box.children.length}`;
+    if (line.textContent !== shown) line.textContent = shown;
+  };
+  line.hidden = false;
+  update();
+  if (box.dataset.positionLine) return;
+  box.dataset.positionLine = "on";
+  let pending = false;
+  box.addEventListener("scroll", () => {
+    if (pending) return;
+    pending = true;
+    const next =
+      ctx.window.requestAnimationFrame?.bind(ctx.window) ?? ((fn: () => void) => ctx.clock.setTimeout(fn, 16));
+    next(() => {
+      pending = false;
+      if (byId(ctx, "visitPosition") === line) update();
+    });
+  });
 }
 
 /** The empty-schedule notice, in place of the carousel container. */
@@ -99,4 +181,6 @@ export function ShowNoVisits(ctx: AppContext): void {
   notice.innerHTML = html`<h3>${NO_VISITS_HEADING}</h3><p>${NO_VISITS_LINE}</p>`.text;
   const container = carousel.closest(".carousel-container") ?? carousel;
   container.replaceWith(notice);
+  const position = byId(ctx, "visitPosition");
+  if (position) position.hidden = true;
 }

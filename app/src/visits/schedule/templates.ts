@@ -62,6 +62,7 @@ export const homePage = `
       <!-- InitCarousel styles it once it holds the cards: restyling a full one would lay it out twice. -->
       <div id="ScheduledVisits" role="region" aria-roledescription="carousel" aria-label="Visit cards"></div>
     </div>
+    <p id="visitPosition" class="carousel-position" aria-live="polite" hidden></p>
   </section>
   <section id="DivMessages" class="home-messages" aria-labelledby="DivMessagesTitle">
     <h2 id="DivMessagesTitle" class="section-title">Messages</h2>

@@ -25,6 +25,8 @@ export function imageTextOf(dataUrl: string): string {
 export class SignatureCapture {
   private readonly context: CanvasRenderingContext2D | null;
   private last: { x: number; y: number } | null = null;
+  /** Something was drawn: a stroke, a dot, or a stored image. */
+  private marked = false;
   private readonly listeners = new AbortController();
 
   /** Prepares `canvas` for strokes; blanks it and drops any pad created on it before. */
@@ -68,6 +70,12 @@ export class SignatureCapture {
   /** Draws `image` stretched over the whole area; later strokes add to it. */
   drawImage(image: CanvasImageSource): void {
     this.context?.drawImage(image, 0, 0, this.canvas.width, this.canvas.height);
+    this.marked = true;
+  }
+
+  /** True while nothing has been drawn on this pad. */
+  isBlank(): boolean {
+    return !this.marked;
   }
 
   /** Writes `name` across the area in a hand-like face, in place of what was drawn; a blank name blanks it. */
@@ -138,6 +146,7 @@ export class SignatureCapture {
   }
 
   private segment(from: { x: number; y: number }, to: { x: number; y: number }): void {
+    this.marked = true;
     const context = this.context;
     if (!context) return;
     context.beginPath();

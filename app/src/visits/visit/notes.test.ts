@@ -10,6 +10,7 @@ import { install as installVisits } from "../index";
 import {
   ClearSignatures,
   CloseClientSignatureModal,
+  EMPTY_PAD,
   installVisitExecution,
   SaveAideNotes,
   ShowClearSignatureModal,
@@ -102,15 +103,53 @@ describe("signature slots", () => {
     expect(draft(ctx)?.[3]).toBe("CLIENTPNG");
   });
 
-  it("accepting stores the pad's image text in the draft and closes the dialog", async () => {
+  it("accepting stores the pad's image text in the draft, closes the dialog and shows the control signed", async () => {
     const ctx = await visitScreen();
+    const signed = () => !ctx.document.querySelector<HTMLElement>("#btnClientSign .sign-state")!.hidden;
+    expect(signed()).toBe(false);
     ShowClientSignatureModal(ctx);
     const canvas = ctx.document.querySelector<HTMLCanvasElement>("#signature canvas")!;
     expect(canvas.height).toBe(200);
+    // The engine draws nothing: the drawn image is stood in for.
+    canvas.toDataURL = () => "data:image/png;base64,DRAWN";
+    canvas.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "touch" }));
+    canvas.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerType: "touch" }));
     (ctx.document.getElementById("btnAcceptClientSignature") as HTMLButtonElement).click();
     expect(ctx.document.getElementById("ModalClientSignature")!.hidden).toBe(true);
-    expect(draft(ctx)?.[3]).toBe(imageTextOf(canvas.toDataURL("image/png")));
+    expect(draft(ctx)?.[3]).toBe("DRAWN");
+    expect(signed()).toBe(true);
     CloseClientSignatureModal(ctx);
+  });
+
+  it("Accept on a pad with nothing drawn keeps the dialog open and says so; the draft holds no signature", async () => {
+    const ctx = await visitScreen();
+    ShowClientSignatureModal(ctx);
+    (ctx.document.getElementById("btnAcceptClientSignature") as HTMLButtonElement).click();
+    const dialog = ctx.document.getElementById("ModalClientSignature")!;
+    expect(dialog.hidden).toBe(false);
+    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe(EMPTY_PAD);
+    expect(draft(ctx)?.[3] ?? "").toBe("");
+    expect(ctx.document.querySelector<HTMLElement>("#btnClientSign .sign-state")!.hidden).toBe(true);
+    // Reopened with a stored signature not yet decoded (its image never loads here), the blank pad keeps it.
+    const win = ctx.window as unknown as { Image: unknown };
+    const realImage = win.Image;
+    win.Image = class {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      src = "";
+    };
+    BuildVisitSession(ctx.kv, ...KEY, undefined, undefined, undefined, "CLIENTPNG", undefined);
+    ShowClientSignatureModal(ctx);
+    CloseClientSignatureModal(ctx);
+    win.Image = realImage;
+    expect([dialog.hidden, draft(ctx)?.[3], dialog.querySelector('[role="alert"]')]).toEqual([true, "CLIENTPNG", null]);
+  });
+
+  it("the clear question starts on its Cancel", async () => {
+    const ctx = await visitScreen();
+    ShowClientSignatureModal(ctx);
+    ShowClearSignatureModal(ctx, "client");
+    expect(ctx.document.activeElement?.id).toBe("btnClearSignCancel");
   });
 
   it("image text is what follows the first comma of the data URL", () => {
@@ -144,6 +183,7 @@ describe("Save Edits", () => {
       caregiversign: "MEPNG",
     });
     expect(ctx.router.current()).toBe("#home");
+    expect(ctx.platform.toast.messages).toEqual(["Edits saved."]);
   });
 
   it("offline: one SyncVisits row with the notes and signatures, the visit leaves the home list, the draft stays", async () => {
@@ -172,6 +212,7 @@ describe("Save Edits", () => {
     ]);
     expect(await rows(ctx, "SELECT IsNoteEdited FROM ClientVisits")).toEqual([{ IsNoteEdited: 1 }]);
     expect(draft(ctx)).toEqual(["edited", "7", "", "CLIENTPNG", "MEPNG"]);
+    expect(ctx.platform.toast.messages).toEqual(["Edits saved. They will be uploaded when the phone is back online."]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { serviceUrl, VisitAPI_ } from "../../service/paths";
 import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
+import { confirmOutcome } from "../outcomes";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
 
@@ -294,26 +295,87 @@ export function DrawExistingSignatures(
   image.src = `data:image/png;base64,${imageText}`;
 }
 
+/** The draft's accepted signature of the open visit for one signer ("" when it holds none). */
+function draftSignature(ctx: AppContext, which: Signer): string {
+  const key = visitKey(ctx);
+  return GetVisitSession(ctx.kv, key.MainScheduleId, key.VisitDate, key.ClientId)?.[which === "client" ? 3 : 4] ?? "";
+}
+
+/** The slot and the draft, closing the dialog: the slot's image text is what is accepted. */
 function acceptSignature(ctx: AppContext, which: Signer): void {
   const text = slotImageText(ctx, which);
   setSlot(ctx, which, { text });
   writeDraftSignature(ctx, which, text);
+  closeSignatureDialog(ctx, which);
+}
+
+function closeSignatureDialog(ctx: AppContext, which: Signer): void {
   const modal = byId(ctx, DIALOG[which].modal);
+  showEmptyPadLine(ctx, which, false);
   if (modal) {
     modal.hidden = true;
     releaseFocus(modal);
   }
   toggleControlLook(ctx, which, false);
+  ShowSignatureStates(ctx);
+}
+
+export const EMPTY_PAD = "There is no signature to accept yet. Please sign above first.";
+
+/** The dialog's line saying that nothing was drawn (an alert, so it is read out when it appears). */
+function showEmptyPadLine(ctx: AppContext, which: Signer, show: boolean): void {
+  const area = byId(ctx, DIALOG[which].area);
+  let line = area?.parentElement?.querySelector<HTMLElement>(".signature-empty") ?? null;
+  if (!show) {
+    line?.remove();
+    return;
+  }
+  if (!area) return;
+  if (!line) {
+    line = ctx.document.createElement("p");
+    line.className = "signature-empty";
+    line.setAttribute("role", "alert");
+    area.after(line);
+  }
+  line.textContent = EMPTY_PAD;
+}
+
+/**
+ * "Accept": a pad on which nothing was drawn holds no signature, so the dialog
+ * stays open and says so (a blank image would be accepted, shown as signed and
+ * sent). A blank pad over a stored signature still decoding keeps that one.
+ */
+function acceptFromDialog(ctx: AppContext, which: Signer): void {
+  const value = slotOf(ctx, which);
+  const stored = draftSignature(ctx, which);
+  if (!value || ("pad" in value && value.pad.isBlank()) || ("text" in value && value.text === "")) {
+    if (stored === "") {
+      showEmptyPadLine(ctx, which, true);
+      return;
+    }
+    setSlot(ctx, which, { text: stored });
+    closeSignatureDialog(ctx, which);
+    return;
+  }
+  acceptSignature(ctx, which);
 }
 
 /** "Accept" of the client dialog. */
 export function CloseClientSignatureModal(ctx: AppContext): void {
-  acceptSignature(ctx, "client");
+  acceptFromDialog(ctx, "client");
 }
 
 /** "Accept" of the caregiver dialog. */
 export function CloseCaregiverSignatureModal(ctx: AppContext): void {
-  acceptSignature(ctx, "caregiver");
+  acceptFromDialog(ctx, "caregiver");
+}
+
+/** The signature controls show "signed" while the open visit's draft holds that signature. */
+export function ShowSignatureStates(ctx: AppContext): void {
+  for (const which of ["client", "caregiver"] as const) {
+    const state = byId(ctx, DIALOG[which].control)?.querySelector<HTMLElement>(".sign-state");
+    if (state) state.hidden = draftSignature(ctx, which) === "";
+  }
 }
 
 const CLEAR_MODAL_ID = "mdlClearSignModal";
@@ -334,6 +396,8 @@ export function ShowClearSignatureModal(ctx: AppContext, which: string): void {
       { id: "btnClearSignOk", label: "Ok", kind: "primary" },
       { id: "btnClearSignCancel", label: "Cancel", kind: "secondary" },
     ],
+    // The focus starts on the answer that loses nothing: Enter after an Escape must not clear a signature.
+    focus: 1,
   });
   buttons[0]?.addEventListener("click", () => ClearSignatures(ctx, signer));
   buttons[1]?.addEventListener("click", () => HideClearSignatureModal(ctx));
@@ -355,6 +419,7 @@ export function ClearSignatures(ctx: AppContext, which: string): void {
   HideClearSignatureModal(ctx, false);
   acceptSignature(ctx, signer);
   ctx.c.App.ClearSignCanvas(signer);
+  ShowSignatureStates(ctx);
 }
 
 /** Removes the clear question; the signature dialog beneath stays as it was. */
@@ -415,13 +480,16 @@ export function SaveAideNotes(ctx: AppContext): void {
     request.caregiversign,
     request.billmileage,
     request.traveltime,
-  );
+  ).then((stored) => {
+    if (stored) confirmOutcome(ctx, "edited", true);
+  });
   ctx.router.go("#home");
 }
 
 export function SaveAideNotesSuccess(ctx: AppContext, answer: unknown): void {
   const data = (answer as { data?: unknown } | null)?.data;
   if (Number.parseInt(String(data), 10) > 0) {
+    confirmOutcome(ctx, "edited", false);
     ctx.clock.setTimeout(() => ctx.router.go("#home"), 500);
     return;
   }

@@ -161,7 +161,12 @@ describe("clock-in", () => {
         return false;
       }
     }, "the queued clock-in");
-    expect(ctx.platform.toast.messages).toEqual(["Request is taking longer than expected!"]);
+    // The failure is told, and so is that the clock-in waits for the upload.
+    await until(() => ctx.platform.toast.messages.length === 2, "the queued confirmation");
+    expect(ctx.platform.toast.messages).toEqual([
+      "Request is taking longer than expected!",
+      "Shift started. It will be uploaded when the phone is back online.",
+    ]);
     expect(
       await rows(ctx, "SELECT MainScheduleId, VisitDate, ClientId, IsStarted, TimeinLat, Timein FROM SyncVisits"),
     ).toEqual([

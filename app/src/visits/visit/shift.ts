@@ -12,8 +12,11 @@ import { byId, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/di
 import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import { KillVisitSession } from "../../store/visitDraft";
+import { confirmOutcome } from "../outcomes";
+import { noteTapped } from "./focusAfter";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
+import { ShowWhyLines } from "./whyLines";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = 30000;
@@ -118,6 +121,7 @@ function setShown(element: HTMLElement | null, shown: boolean): void {
 /** `btnStartShift`: a clock-in, once the position is known. */
 export function StartShift(ctx: AppContext): void {
   ctx.kv.set("IsClockIn", "true");
+  noteTapped(ctx, "start");
   holdDuringFix(ctx, "btnStartShift");
   GetGeolocation(ctx);
 }
@@ -232,7 +236,9 @@ export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coo
     void ctx.c.VisitDBHelper.UpdateShift(request);
     return;
   }
-  void ctx.c.VisitDBHelper.StartShift(request);
+  void ctx.c.VisitDBHelper.StartShift(request).then((stored) => {
+    if (stored) confirmOutcome(ctx, "started", true);
+  });
   // Queued after the write, so the redraw shows the visit started ("Shift Started").
   void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
     () => undefined,
@@ -248,6 +254,7 @@ export function StartShiftSuccess(ctx: AppContext, answer: unknown, request?: St
   const record = (answer as { data?: unknown } | null)?.data;
   if (!record || typeof record !== "object" || Array.isArray(record)) return;
   const visit = record as Record<string, unknown>;
+  confirmOutcome(ctx, "started", false);
   void ctx.c.VisitDBHelper.RecordShiftStarted(visit, request);
   const tasks = Array.isArray(visit.CaregiverVisitDetails) ? visit.CaregiverVisitDetails : [];
   ctx.c.VisitHtml.GenerateShiftDetailsHTML(visit.HasBillMileage, visit, tasks);
@@ -293,7 +300,10 @@ export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: 
   }
   if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
   ctx.c.App.ShowToast(FAILURE_TOAST);
-  void ctx.c.VisitDBHelper.StartShift(request);
+  // The clock-in is not lost: it waits for the upload, and the caregiver is told so.
+  void ctx.c.VisitDBHelper.StartShift(request).then((stored) => {
+    if (stored) confirmOutcome(ctx, "started", true);
+  });
   // Queued after the write, so the redraw shows the visit started.
   void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
     () => undefined,
@@ -364,8 +374,10 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
   const end = byId<HTMLButtonElement>(ctx, "btnEndShift");
   if (end) end.disabled = true;
   void ctx.c.VisitDBHelper.EndVisit(request).then((queued) => {
-    if (queued) KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
-    else if (end) end.disabled = false;
+    if (queued) {
+      KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+      confirmOutcome(ctx, "ended", true);
+    } else if (end) end.disabled = false;
   });
 }
 
@@ -373,6 +385,7 @@ export function EndVisitSuccess(ctx: AppContext, answer: unknown, visit: VisitKe
   const data = (answer as { data?: unknown } | null)?.data;
   if (Number.parseInt(String(data), 10) > 0) {
     KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+    confirmOutcome(ctx, "ended", false);
     ctx.clock.setTimeout(() => ctx.router.go("#home"), HOME_DELAY_MS);
     return;
   }
@@ -425,14 +438,15 @@ function dialEvv(ctx: AppContext, which: 1 | 2): void {
 
 /** The EVV control gives way to the in-app control; the clock event itself is still the caregiver's tap. */
 function handOver(ctx: AppContext, which: 1 | 2): void {
-  if (which === 1) {
-    setShown(byId(ctx, "btnInEVV"), false);
-    setShown(byId(ctx, "btnStartShift"), true);
-  } else {
-    setShown(byId(ctx, "btnOutEVV"), false);
-    setShown(byId(ctx, "btnEndShift"), true);
-  }
+  const gone = byId<HTMLButtonElement>(ctx, which === 1 ? "btnInEVV" : "btnOutEVV");
+  const next = byId<HTMLButtonElement>(ctx, which === 1 ? "btnStartShift" : "btnEndShift");
+  setShown(gone, false);
+  setShown(next, true);
   CloseEvvModal(ctx);
+  ShowWhyLines(ctx);
+  // The focus left on the control that went (or nowhere) moves to the one that took its place.
+  const active = ctx.document.activeElement;
+  if (next && (active === gone || active === null || active === ctx.document.body)) next.focus();
 }
 
 export function MakeClockInEVVCall(ctx: AppContext): void {

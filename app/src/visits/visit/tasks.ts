@@ -8,6 +8,7 @@ import { fitsLimit } from "../../service/limits";
 import { serviceUrl, TaskAPI_ } from "../../service/paths";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { fadeIn, fadeOut } from "../../shell/ui/dom";
+import { ShowWhyLines } from "./whyLines";
 
 /** Fade of the reason dialog. */
 const FADE_MS = 300;
@@ -20,7 +21,7 @@ export const TASK_LOOK = {
   green: "green",
   /** The minus control of a not-completed task, the PCR control of a PCR task. */
   orange: "orange",
-  /** The "PCR" label (`.pcr-label` inside the PCR control) of a completed PCR task, at half opacity. */
+  /** The "PCR" label (`.pcr-label` inside the PCR control) of a completed PCR task, dimmed. */
   dimmed: "half",
 } as const;
 
@@ -235,11 +236,13 @@ export function recolourTask(ctx: AppContext, visitDetailId: string | number, co
 }
 
 function enableEndControlsWhenDone(ctx: AppContext): void {
-  if (!ctx.c.CaregiverVisit.CheckAllTasksCompleted()) return;
-  for (const id of ["btnEndShift", "btnOutEVV"]) {
-    const control = byId<HTMLButtonElement>(ctx, id);
-    if (control) control.disabled = false;
+  if (ctx.c.CaregiverVisit.CheckAllTasksCompleted()) {
+    for (const id of ["btnEndShift", "btnOutEVV"]) {
+      const control = byId<HTMLButtonElement>(ctx, id);
+      if (control) control.disabled = false;
+    }
   }
+  ShowWhyLines(ctx);
 }
 
 /** A task's comment toggle opens or shuts its comment block. */

@@ -55,8 +55,10 @@ export const detailsPage = `
   <input type="hidden" id="hdnMainScheduleId" value="{{MainScheduleId}}">
   <input type="hidden" id="hdnVisitDate" value="{{VisitDate}}">
   <div class="visit-start-strip">
-    <button type="button" id="btnStartShift" class="btn btn-orange" hidden data-visit-action="CaregiverVisit.StartShift">START Shift</button>
-    <button type="button" id="btnInEVV" class="btn btn-orange" hidden data-visit-action="CaregiverVisit.MakeClockInEVVCall">Clock in with EVV</button>
+    <button type="button" id="btnStartShift" class="btn btn-orange" hidden aria-describedby="whyStartShift" data-visit-action="CaregiverVisit.StartShift">START Shift</button>
+    <p id="whyStartShift" class="why-line" hidden></p>
+    <button type="button" id="btnInEVV" class="btn btn-orange" hidden aria-describedby="whyInEVV" data-visit-action="CaregiverVisit.MakeClockInEVVCall">Clock in with EVV</button>
+    <p id="whyInEVV" class="why-line" hidden></p>
     <div id="btnAcceptReject" class="accept-reject" hidden>
       <button type="button" id="btnAcceptShift" class="btn btn-green" data-visit-action="CaregiverVisit.AcceptRejectShift" data-args="[1]">Accept</button>
       <button type="button" id="btnRejectShift" class="btn btn-red" data-visit-action="CaregiverVisit.ShowRejectVisitConfirmationModal">Reject</button>
@@ -64,7 +66,8 @@ export const detailsPage = `
   </div>
   <section class="visit-section" aria-labelledby="AssignedTasksTitle">
     <h2 id="AssignedTasksTitle" class="section-title">Assigned Tasks</h2>
-    <div id="AssignedTasks" class="task-list"></div>
+    <p id="whyTasks" class="why-line why-line-section" hidden></p>
+    <div id="AssignedTasks" class="task-list" aria-describedby="whyTasks"></div>
     <div id="divOutcomeGoals" class="goals"></div>
   </section>
   <section class="visit-section" aria-labelledby="AideNotesTitle">
@@ -79,12 +82,15 @@ export const detailsPage = `
     </div>
   </section>
   <div class="visit-sign-strip">
-    <button type="button" id="btnClientSign" class="btn btn-sign" data-visit-action="CaregiverVisit.ShowClientSignatureModal"><span>CLIENT</span><span>Signature</span></button>
-    <button type="button" id="btnCaregiverSign" class="btn btn-sign" data-visit-action="CaregiverVisit.ShowCaregiverSignatureModal"><span>MY</span><span>Signature</span></button>
+    <button type="button" id="btnClientSign" class="btn btn-sign" aria-describedby="whySign" data-visit-action="CaregiverVisit.ShowClientSignatureModal"><span>CLIENT</span><span>Signature</span><span class="sign-state" hidden><span aria-hidden="true">&#10003;</span> signed</span></button>
+    <button type="button" id="btnCaregiverSign" class="btn btn-sign" aria-describedby="whySign" data-visit-action="CaregiverVisit.ShowCaregiverSignatureModal"><span>MY</span><span>Signature</span><span class="sign-state" hidden><span aria-hidden="true">&#10003;</span> signed</span></button>
+    <p id="whySign" class="why-line" hidden></p>
   </div>
   <div class="visit-end-strip">
-    <button type="button" id="btnOutEVV" class="btn btn-orange" hidden disabled data-visit-action="CaregiverVisit.MakeClockOutEVVCall">Clock Out with EVV</button>
-    <button type="button" id="btnEndShift" class="btn btn-orange" disabled data-visit-action="CaregiverVisit.EndShift">END Shift</button>
+    <button type="button" id="btnOutEVV" class="btn btn-orange" hidden disabled aria-describedby="whyOutEVV" data-visit-action="CaregiverVisit.MakeClockOutEVVCall">Clock Out with EVV</button>
+    <p id="whyOutEVV" class="why-line" hidden></p>
+    <button type="button" id="btnEndShift" class="btn btn-orange" disabled aria-describedby="whyEndShift" data-visit-action="CaregiverVisit.EndShift">END Shift</button>
+    <p id="whyEndShift" class="why-line" hidden></p>
     <dl class="visit-times">
       <dt>Time In:</dt><dd id="ddTimeIn">-</dd>
       <dt>Time Out:</dt><dd id="ddTimeOut">-</dd>

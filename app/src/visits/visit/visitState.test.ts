@@ -153,6 +153,17 @@ describe("visit screen state table", () => {
     };
     const editing = applyVisitRules(initialControls(), input(edited));
     expect([editing.notes, editing.timeIn, editing.timeOut]).toEqual(["stored", "8:04 AM", "9:58 AM"]);
+    // A record's 0 (or no number at all) shows as an empty field, with or without a draft.
+    for (const [mileage, travel] of [
+      [0, 0],
+      ["0", "0.0"],
+      [null, "x"],
+    ] as const) {
+      const zero = applyVisitRules(initialControls(), input({ BillMileage: mileage, TravelTime: travel }, { draft }));
+      expect([zero.mileage, zero.travelTime]).toEqual(["", "2"]);
+      const none = applyVisitRules(initialControls(), input({ BillMileage: mileage, TravelTime: travel }));
+      expect([none.mileage, none.travelTime]).toEqual(["", ""]);
+    }
     // Edits in the draft outlast a redraw; the record's notes go into a draft without notes only.
     expect(applyVisitRules(initialControls(), input(edited, { draft })).notes).toBe("typed notes");
     expect(notesForDraft(input(edited, { draft }))).toBeNull();

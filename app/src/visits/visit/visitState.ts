@@ -73,6 +73,13 @@ const positive = (value: string | undefined): boolean => {
   return !Number.isNaN(n) && n > 0;
 };
 
+/** The draft's amount when it reads as a number above 0, else the record's when it does, else nothing. */
+function amountShown(drafted: string | undefined, recorded: unknown): string {
+  if (positive(drafted)) return drafted!;
+  const stored = text(recorded);
+  return positive(stored) ? stored : "";
+}
+
 /** Applies the rules of the visit screen to `before`; returns the new state. */
 export function applyVisitRules(before: VisitControls, input: VisitRuleInput): VisitControls {
   const s: VisitControls = structuredClone(before);
@@ -99,11 +106,12 @@ export function applyVisitRules(before: VisitControls, input: VisitRuleInput): V
     s.timeOut = text(input.visitTimeOut);
   }
 
-  // Draft values (the service renderer only for a started visit)
+  // Draft values (the service renderer only for a started visit). A record's 0 is shown as no value, as the
+  // draft's is: a "0" left in the field would be typed after ("012.5", "03").
   const draft = input.draft;
   if (mirror || started) {
-    s.mileage = positive(draft?.[1]) ? draft![1]! : text(r.BillMileage);
-    s.travelTime = positive(draft?.[2]) ? draft![2]! : text(r.TravelTime);
+    s.mileage = amountShown(draft?.[1], r.BillMileage);
+    s.travelTime = amountShown(draft?.[2], r.TravelTime);
   }
 
   if (started) {
