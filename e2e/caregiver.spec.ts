@@ -21,6 +21,7 @@ const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
 const SECOND = { user: "second@halvo.example", password: "Second#Care2026" };
 
 const QUEUED = "It will be uploaded when the phone is back online.";
+const OFFLINE_NOTICE = "Network disconnected. Your app is running in offline mode now.";
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
@@ -72,6 +73,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Answers every task of the visit on screen as completed. */
 async function completeAll(visit: VisitScreen): Promise<void> {
+  await visit.drawn();
   for (const name of await visit.tasks.locator(".task-name").allTextContents()) await visit.complete(name);
 }
 
@@ -132,7 +134,7 @@ test("accept, clock-in and clock-out online are each confirmed", async ({ page }
   await expect(visit.start).toBeFocused();
   await visit.start.click();
   await expect(visit.start).toHaveText("Shift Started");
-  await expect(visit.tasks.first().getByRole("button", { name: "Completed" })).toBeFocused();
+  await expect(visit.tasks.first().getByRole("button", { name: "Completed", exact: true })).toBeFocused();
   await completeAll(visit);
   await visit.end.click();
   await expect(page).toHaveURL(/#home$/);
@@ -165,7 +167,7 @@ test("offline, accept, clock-in and clock-out say they will be uploaded; the sta
   await visit.end.click();
   await expect(page).toHaveURL(/#home$/);
   await expect
-    .poll(() => toasts(page))
+    .poll(async () => (await toasts(page)).filter((t) => t !== OFFLINE_NOTICE))
     .toEqual([`Visit accepted. ${QUEUED}`, `Shift started. ${QUEUED}`, `Shift ended. ${QUEUED}`]);
   expect(await sent(request, "visit/EndVisit")).toEqual([]);
 });
@@ -228,7 +230,9 @@ test("signature controls show a held signature; an empty pad has nothing to acce
   await expect(visit.start).toHaveText("Shift Started");
   const client = visit.screen.locator("#btnClientSign");
   const caregiver = visit.screen.locator("#btnCaregiverSign");
-  await expect(client).not.toContainText("signed");
+  const clientSigned = client.locator(".sign-state");
+  const caregiverSigned = caregiver.locator(".sign-state");
+  await expect(clientSigned).toBeHidden();
 
   // Accept on an empty pad: the dialog stays and says so.
   await client.click();
@@ -237,28 +241,30 @@ test("signature controls show a held signature; an empty pad has nothing to acce
   await clientDialog.getByRole("button", { name: "Accept" }).click();
   await expect(clientDialog).toBeVisible();
   await expect(clientDialog.getByRole("alert")).toHaveText(
-    "There is no signature to accept yet: sign in the box first.",
+    "Nothing is signed yet: draw the signature in the area, or type the name.",
   );
-  // Cancel on an empty pad has nothing to clear and closes.
+  await expect(clientSigned).toBeHidden();
+  // Cancel asks first, starting on its harmless answer; Ok closes the dialog with nothing held.
   await clientDialog.getByRole("button", { name: "Cancel" }).click();
+  const question = page.locator("#mdlClearSignModal");
+  await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await question.getByRole("button", { name: "Ok" }).click();
   await expect(clientDialog).toBeHidden();
-  await expect(client).toBeFocused();
 
   await visit.sign("client");
-  await expect(client).toContainText("signed");
-  await expect(caregiver).not.toContainText("signed");
+  await expect(clientSigned).toHaveText("✓ signed");
+  await expect(caregiverSigned).toBeHidden();
 
   // A stroke, then Escape: the clear question, with its harmless answer focused.
   const caregiverDialog = await visit.sign("caregiver", false);
   await page.keyboard.press("Escape");
-  const question = page.locator("#mdlClearSignModal");
   await expect(question).toContainText("Do you want to clear the signature?");
   await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(question).toHaveCount(0);
   await expect(caregiverDialog).toBeVisible();
   await caregiverDialog.getByRole("button", { name: "Accept" }).click();
-  await expect(caregiver).toContainText("signed");
+  await expect(caregiverSigned).toBeVisible();
   await expect(caregiver).toBeFocused();
   await expect(caregiver).toBeInViewport();
 
@@ -266,7 +272,7 @@ test("signature controls show a held signature; an empty pad has nothing to acce
   await caregiver.click();
   await caregiverDialog.getByRole("button", { name: "Cancel" }).click();
   await question.getByRole("button", { name: "Ok" }).click();
-  await expect(caregiver).not.toContainText("signed");
+  await expect(caregiverSigned).toBeHidden();
 });
 
 /* ------------------------------------------------------------------- cards */

@@ -74,7 +74,13 @@ test("home lists the downloaded schedule: date, counter and one full card per vi
   await expect(home.today).toHaveText(monthDay);
   await expect(home.counter).toHaveText(String(visits.length));
   await expect(home.cards).toHaveCount(visits.length);
-  for (const [i, v] of visits.entries()) {
+  // The cards come in the order of the day, by start time.
+  const minutes = (time: string) => {
+    const [, h, m, marker] = /^(\d+):(\d+) (AM|PM)$/.exec(time)!;
+    return (Number(h) % 12) * 60 + Number(m) + (marker === "PM" ? 720 : 0);
+  };
+  const inDayOrder = [...visits].sort((a, b) => minutes(a.TimeIn) - minutes(b.TimeIn));
+  for (const [i, v] of inDayOrder.entries()) {
     const card = home.cards.nth(i);
     await expect(card.locator(".card-day")).toHaveText(String(today.getDate()));
     await expect(card.locator(".card-time")).toHaveText(`${v.TimeIn} - ${v.TimeOut}`);

@@ -164,6 +164,26 @@ describe("schedule download into the mirror", () => {
       "Request is taking longer than expected!",
     ]);
   });
+
+  it("the bubble says it is loading until a list comes; a failed download lists what the mirror holds", async () => {
+    const ctx = await home();
+    const bubble = ctx.document.getElementById("Visitslink")!;
+    expect(bubble.hasAttribute("data-loading")).toBe(true);
+    ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());
+    await settle(ctx);
+    expect(bubble.hasAttribute("data-loading")).toBe(false);
+
+    // A new home screen whose download fails: the stored visit is listed, the loading state ends.
+    ctx.document.getElementById("wraper")!.innerHTML = homePage;
+    stubService({ ScheduledVisits: () => ({ status: 500, body: "" }) });
+    ctx.c.CaregiverVisit.GetScheduledVisits();
+    await settle(ctx);
+    const again = ctx.document.getElementById("Visitslink")!;
+    expect(again.hasAttribute("data-loading")).toBe(false);
+    expect(ctx.document.getElementById("visitscounter")!.textContent).toBe("1");
+    expect([...ctx.document.querySelectorAll(".card-name")].map((n) => n.textContent)).toEqual(["Margaret Ellison"]);
+    expect(ctx.platform.toast.messages).toEqual(["Request is taking longer than expected!"]);
+  });
 });
 
 describe("offline listing and accept/reject", () => {

@@ -56,9 +56,13 @@ export class VisitHtml {
     ShowNoVisits(this.ctx);
   }
 
+  /** The counter, which also ends the bubble's loading state (it says "Loading visits…" until a list comes). */
   ShowVisitCount(count: unknown): void {
     const counter = this.byId("visitscounter");
     if (counter) counter.textContent = text(count);
+    const bubble = this.byId("Visitslink");
+    bubble?.removeAttribute("data-loading");
+    bubble?.removeAttribute("aria-busy");
   }
 
   ShowToday(value: unknown): void {

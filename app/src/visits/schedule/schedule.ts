@@ -4,7 +4,7 @@
  * screen's own controls. `CaregiverVisit` exposes these by name.
  */
 import type { AppContext } from "../../context";
-import { FAILURE_TOAST } from "../../service/Common";
+import { FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
 import { NO_VALUE, storedValue } from "../../store/kv";
 import { list, rec, toInt } from "../../store/mirror";
@@ -20,9 +20,26 @@ export function GetScheduledVisits(ctx: AppContext): void {
       JSON.stringify(request),
       (answer) => ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(answer),
       true,
+      (failed) => {
+        // An expired session has been told and sent to the sign-in already.
+        if (failed.status === 401) return;
+        if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+        ctx.c.App.ShowToast(FAILURE_TOAST);
+        listAfterFailedDownload(ctx);
+      },
     );
     return;
   }
+  void ctx.c.VisitDBHelper.SelectDashboardVisits();
+  ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
+}
+
+/**
+ * A download that failed leaves the mirror as it was: the home screen lists
+ * what the phone holds, as offline, instead of waiting on a list that will not
+ * come ("Loading visits…" for good).
+ */
+function listAfterFailedDownload(ctx: AppContext): void {
   void ctx.c.VisitDBHelper.SelectDashboardVisits();
   ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
 }
@@ -34,12 +51,14 @@ export function GetScheduledVisitsSuccess(ctx: AppContext, answer: unknown): voi
   // failed download.
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     ctx.c.App.ShowToast(FAILURE_TOAST);
+    listAfterFailedDownload(ctx);
     return;
   }
   const schedule = data as Record<string, unknown>;
   const listed = schedule.CaregiverVisits;
   if (!Array.isArray(listed) && ((listed !== null && listed !== undefined) || (toInt(schedule.VisitsCount) ?? 0) > 0)) {
     ctx.c.App.ShowToast(FAILURE_TOAST);
+    listAfterFailedDownload(ctx);
     return;
   }
   const visits = list(listed);

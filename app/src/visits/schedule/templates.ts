@@ -25,7 +25,8 @@ export const homePage = `
     </button>
   </header>
   <main class="screen-body" aria-labelledby="today">
-  <button type="button" id="Visitslink" class="visit-bubble">
+  <button type="button" id="Visitslink" class="visit-bubble" data-loading aria-busy="true">
+    <span class="visit-loading">Loading visits…</span>
     <span id="visitscounter" class="visit-counter">0</span>
     <span class="visit-bubble-label">Visits Scheduled</span>
     <span class="chevron-down" aria-hidden="true"></span>

@@ -80,11 +80,13 @@ export class SignatureCapture {
 
   /** Writes `name` across the area in a hand-like face, in place of what was drawn; a blank name blanks it. */
   writeName(name: string): void {
+    const text = String(name ?? "").trim();
+    // The name takes the strokes' place: an emptied name leaves the pad blank again.
+    this.marked = text !== "";
     const context = this.context;
     if (!context) return;
     const { width, height } = this.canvas;
     context.clearRect(0, 0, width, height);
-    const text = String(name ?? "").trim();
     if (text === "") return;
     const face = (size: number) =>
       `italic ${size}px "Segoe Script", "Brush Script MT", "URW Chancery L", cursive, serif`;

@@ -53,7 +53,21 @@ export function moveFocusAfterRedraw(ctx: AppContext): void {
   pending.delete(ctx.document);
   if (active?.id !== tappedId && !focusLost(ctx)) return;
   const next = replacement(ctx, tapped);
-  if (!next) return;
+  if (next) focusWhenReachable(ctx, next, 40);
+}
+
+/**
+ * The redraw may come while a request still holds the screens inert (they take
+ * no focus then): the focus moves once they are live again, if it is still lost.
+ */
+function focusWhenReachable(ctx: AppContext, next: HTMLElement, tries: number): void {
+  if (next.closest("[inert]")) {
+    if (tries > 0) ctx.clock.setTimeout(() => focusWhenReachable(ctx, next, tries - 1), 50);
+    return;
+  }
+  const active = ctx.document.activeElement;
+  if (active !== next && !focusLost(ctx) && active?.id !== "btnStartShift" && active?.id !== "btnAcceptShift") return;
+  if (!next.isConnected || !usable(next)) return;
   next.focus({ preventScroll: true });
   revealBelowHeader(next);
 }

@@ -320,7 +320,7 @@ function closeSignatureDialog(ctx: AppContext, which: Signer): void {
   ShowSignatureStates(ctx);
 }
 
-export const EMPTY_PAD = "There is no signature to accept yet. Please sign above first.";
+export const EMPTY_PAD = "Nothing is signed yet: draw the signature in the area, or type the name.";
 
 /** The dialog's line saying that nothing was drawn (an alert, so it is read out when it appears). */
 function showEmptyPadLine(ctx: AppContext, which: Signer, show: boolean): void {
