@@ -6,7 +6,7 @@
  * why, the signature controls show what is held, the cards come in the order
  * of the day, and an empty served page has a way back.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { LoginPage } from "./pages/login";
 import { ServedPage, SettingsPage } from "./pages/settings";
@@ -64,12 +64,6 @@ async function recordToasts(page: Page): Promise<void> {
 
 const toasts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/i17-${name}.png` });
-}
 
 /** Answers every task of the visit on screen as completed. */
 async function completeAll(visit: VisitScreen): Promise<void> {
@@ -266,7 +260,11 @@ test("signature controls show a held signature; an empty pad has nothing to acce
   await caregiverDialog.getByRole("button", { name: "Accept" }).click();
   await expect(caregiverSigned).toBeVisible();
   await expect(caregiver).toBeFocused();
+  // The dialog had scrolled the window to itself: the control it gives the focus back to is in view,
+  // below the sticky header.
   await expect(caregiver).toBeInViewport();
+  const headerBottom = (await visit.screen.locator(".app-header").boundingBox())!;
+  expect((await caregiver.boundingBox())!.y).toBeGreaterThanOrEqual(headerBottom.y + headerBottom.height);
 
   // Cleared: the control no longer shows it.
   await caregiver.click();
@@ -313,25 +311,34 @@ test("Terms opened offline has a way back to Settings", async ({ page, context }
 
 /* ------------------------------------------------------------------- screenshots */
 
-for (const [name, scale] of [
-  ["390", 1],
-  ["200pct", 2],
+/**
+ * The phone's text size is the browser's default size (the app's type is in rem). Pictures are taken
+ * through the same DevTools session: Playwright's own screenshot lays the page out again at the default size.
+ */
+for (const [name, percent] of [
+  ["390", 100],
+  ["200pct", 200],
 ] as const) {
-  test(`home and visit screens at 390x844, text at ${scale * 100}%`, async ({ page }) => {
-    await page.addInitScript((factor) => {
-      // The phone's text size: the root font size the web view starts from.
-      document.documentElement.style.fontSize = `${factor * 100}%`;
-    }, scale);
+  test(`home and visit screens at 390x844, text at ${percent}%`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
+    const picture = async (file: string) => {
+      await page.waitForTimeout(400);
+      const { data } = (await cdp.send("Page.captureScreenshot", { format: "png" })) as { data: string };
+      writeFileSync(`${shots}/i17-${file}-${name}.png`, Buffer.from(data, "base64"));
+    };
     const home = await signIn(page);
-    await shot(page, `home-${name}`);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await picture("home");
+    await home.screen.locator("#visitPosition").evaluate((el) => el.scrollIntoView({ block: "end" }));
+    await picture("home-cards");
     await home.openVisit(5002);
     const visit = new VisitScreen(page);
     await visit.drawn();
-    await shot(page, `visit-${name}`);
+    await picture("visit");
     await visit.start.click();
     await expect(visit.start).toHaveText("Shift Started");
-    await visit.screen.locator("#whyEndShift").scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}/i17-visit-started-${name}.png` });
+    await visit.screen.locator("#whyEndShift").evaluate((el) => el.scrollIntoView({ block: "end" }));
+    await picture("visit-started");
   });
 }

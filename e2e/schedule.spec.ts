@@ -43,6 +43,13 @@ const record = (v: SeedVisit) => demo.schedule.VisitDetailMaster.find((r) => r.M
 const notAnswered = visits.find((v) => record(v).IsAccepted === 0)!;
 const acceptedNotStarted = visits.find((v) => record(v).IsAccepted === 1 && record(v).IsStarted === 0 && v.EVVId)!;
 const shots = process.env.SHOTS_DIR ?? "/work/shots/schedule";
+/** Minutes after midnight of a seed time ("2:00 PM"). */
+const minutes = (time: string) => {
+  const [, h, m, marker] = /^(\d+):(\d+) (AM|PM)$/.exec(time)!;
+  return (Number(h) % 12) * 60 + Number(m) + (marker === "PM" ? 720 : 0);
+};
+/** The visits as the cards show them: by start time. */
+const inDayOrder = [...visits].sort((a, b) => minutes(a.TimeIn) - minutes(b.TimeIn));
 const today = new Date();
 const monthDay = today.toLocaleDateString("en-US", { month: "long", day: "numeric" });
 
@@ -75,11 +82,6 @@ test("home lists the downloaded schedule: date, counter and one full card per vi
   await expect(home.counter).toHaveText(String(visits.length));
   await expect(home.cards).toHaveCount(visits.length);
   // The cards come in the order of the day, by start time.
-  const minutes = (time: string) => {
-    const [, h, m, marker] = /^(\d+):(\d+) (AM|PM)$/.exec(time)!;
-    return (Number(h) % 12) * 60 + Number(m) + (marker === "PM" ? 720 : 0);
-  };
-  const inDayOrder = [...visits].sort((a, b) => minutes(a.TimeIn) - minutes(b.TimeIn));
   for (const [i, v] of inDayOrder.entries()) {
     const card = home.cards.nth(i);
     await expect(card.locator(".card-day")).toHaveText(String(today.getDate()));
@@ -149,7 +151,10 @@ test("offline: home lists the mirror, a reject drops the visit, EVV clock-in sho
   await expect(home.counter).toHaveText(String(visits.length));
   await expect(home.cards).toHaveCount(visits.length);
   await expect(home.cards.first().locator(".card-pic")).toHaveAttribute("src", "img/user-placeholder.png");
-  await expect(home.cards.locator(".card-status")).toHaveText(visits.map(() => "Visit Cancelled"));
+  // Offline the started state comes from the visit's record in the mirror, as online from the service.
+  await expect(home.cards.locator(".card-status")).toHaveText(
+    inDayOrder.map((v) => (record(v).IsStarted > 0 ? "Visit Started" : "Visit Cancelled")),
+  );
 
   // An accepted visit opened offline by a caregiver with an EVV id: the EVV clock-in.
   await home.viewVisit(home.card(acceptedNotStarted.ClientName, acceptedNotStarted.TimeIn));

@@ -164,8 +164,13 @@ export class Messaging {
     const button = this.el(IDS.newMessage);
     if (!block) return;
     block.hidden = false;
+    block.dataset.open = "true";
     fadeIn(this.ctx, block, COMPOSE_FADE_MS);
-    if (button) fadeOut(this.ctx, button, COMPOSE_FADE_MS, () => (button.hidden = true));
+    // Hidden at the end of its fade only if the block is still open: a Cancel within the fade brings it back.
+    if (button)
+      fadeOut(this.ctx, button, COMPOSE_FADE_MS, () => {
+        if (block.dataset.open) button.hidden = true;
+      });
     block.querySelector<HTMLSelectElement>(`#${IDS.recipients}`)?.focus();
   }
 
@@ -176,10 +181,19 @@ export class Messaging {
   HideNewMessageModal(): void {
     const block = this.el(IDS.compose);
     const button = this.el(IDS.newMessage);
-    if (block && !block.hidden) fadeOut(this.ctx, block, COMPOSE_FADE_MS, () => (block.hidden = true));
+    const wasOpen = block?.dataset.open === "true";
+    if (block) delete block.dataset.open;
+    if (block && !block.hidden)
+      fadeOut(this.ctx, block, COMPOSE_FADE_MS, () => {
+        if (!block.dataset.open) block.hidden = true;
+      });
     if (button?.hidden) {
       button.hidden = false;
       fadeIn(this.ctx, button, COMPOSE_FADE_MS);
+    } else if (button && wasOpen) {
+      // Still fading out (closed right after it opened): it is simply back, and its pending hiding is void.
+      button.style.transition = "none";
+      button.style.opacity = "1";
     }
     // The focus leaves the block it was in for the button that opens it again.
     if (block?.contains(this.ctx.document.activeElement)) button?.focus({ preventScroll: true });
