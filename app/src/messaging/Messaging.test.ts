@@ -162,3 +162,30 @@ it("a message listed without an id is not replied to, online or offline: nothing
   );
   expect(queued).toEqual([]);
 });
+
+describe("the compose block closed or opened again before the last fade is over", () => {
+  // The caregiver's next tap can come before the 400 ms fade of the one before it is over.
+  it.each([0, 100, 399])("closed %i ms after it opened: the button is shown, the block hidden", async (after) => {
+    const ctx = await home();
+    ctx.c.Messaging.ShowNewMessageModal();
+    ctx.clock.advance(after);
+    ctx.c.Messaging.HideNewMessageModal();
+    ctx.clock.runAll();
+    expect($(ctx, "btnSendNewMessage").hidden).toBe(false);
+    expect($(ctx, "btnSendNewMessage").style.opacity).toBe("1");
+    expect($(ctx, "DivComposeMessage").hidden).toBe(true);
+  });
+
+  it.each([0, 100, 399])("opened again %i ms after it closed: the block is shown, the button hidden", async (after) => {
+    const ctx = await home();
+    ctx.c.Messaging.ShowNewMessageModal();
+    ctx.clock.runAll();
+    ctx.c.Messaging.HideNewMessageModal();
+    ctx.clock.advance(after);
+    ctx.c.Messaging.ShowNewMessageModal();
+    ctx.clock.runAll();
+    expect($(ctx, "DivComposeMessage").hidden).toBe(false);
+    expect($(ctx, "DivComposeMessage").style.opacity).toBe("1");
+    expect($(ctx, "btnSendNewMessage").hidden).toBe(true);
+  });
+});
