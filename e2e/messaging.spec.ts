@@ -243,6 +243,9 @@ test("the badge scrolls to the messages section, whose controls pass the accessi
   await messages.newMessage.tap();
   await messages.send.tap();
   await messages.chat(0).tap();
+  // Audited once the compose block's fades are over: a control half faded has no contrast to measure.
+  await expect(messages.newMessage).toBeHidden();
+  await expect(messages.compose).toHaveCSS("opacity", "1");
   const audit = await new AxeBuilder({ page }).include("#DivMessages").include("#DivMsgCounter").analyze();
   expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 });
