@@ -5,48 +5,21 @@
  * service holds.
  */
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
-import { readSeed } from "../agency/src/seed.ts";
-import { type Agency, createAgency } from "../agency/src/server.ts";
+import { expect, type Page } from "@playwright/test";
 import { EscortLogPage, MapScreen, openSideMenuEntry } from "./pages/escort";
 import { LoginPage } from "./pages/login";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { runningAgency, test } from "./standIn";
 
-const root = resolve(new URL("..", import.meta.url).pathname);
 const SHOTS = "/work/shots";
 mkdirSync(SHOTS, { recursive: true });
 
 const POSITION = { latitude: 37.5531, longitude: -77.4792 };
 const PICKUP = "88 Hanover Street, Richmond, VA 23221";
 
-let agency: Agency;
-
-const test = base.extend<object, { standIn: string }>({
-  standIn: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      agency = await createAgency({
-        db: ":memory:",
-        seed: readSeed(resolve(root, "agency/seed/demo.json")),
-        reset: true,
-        dist: resolve(root, process.env.E2E_DIST ?? "dist"),
-        testRoutes: true,
-      });
-      const address = await agency.app.listen({ port: 0, host: "127.0.0.1" });
-      await use(`${address}/`);
-      await agency.app.close();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn);
-  },
-  geolocation: POSITION,
-});
-
+test.use({ geolocation: POSITION });
 test.describe.configure({ mode: "serial" });
 
 test.beforeEach(async ({ request }) => {
@@ -66,8 +39,8 @@ async function logged(page: Page, path: string): Promise<Logged[]> {
 }
 
 function escortRow(mainScheduleId: number) {
-  return agency.db
-    .prepare(
+  return runningAgency()
+    .db.prepare(
       "SELECT e.* FROM escort_logs e JOIN visits v ON v.id = e.visit_id WHERE v.main_schedule_id = ? AND v.caregiver_id = (SELECT id FROM caregivers WHERE username = 'demo@halvo.example')",
     )
     .get(mainScheduleId) as Record<string, unknown>;

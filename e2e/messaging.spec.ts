@@ -4,43 +4,16 @@
  * what the phone acknowledged with what the service recorded.
  */
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import { readSeed } from "../agency/src/seed.ts";
-import { type Agency, createAgency } from "../agency/src/server.ts";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
 import { MessagesSection } from "./pages/messaging";
 import { AppShell } from "./pages/shell";
+import { runningAgency, test } from "./standIn";
 
-const root = resolve(new URL("..", import.meta.url).pathname);
 const shots = process.env.SHOTS_DIR ?? "/work/shots";
 mkdirSync(shots, { recursive: true });
-
-let agency: Agency;
-
-const test = base.extend<object, { standIn: string }>({
-  standIn: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      agency = await createAgency({
-        db: ":memory:",
-        seed: readSeed(resolve(root, "agency/seed/demo.json")),
-        reset: true,
-        dist: resolve(root, process.env.E2E_DIST ?? "dist"),
-        testRoutes: true,
-      });
-      const address = await agency.app.listen({ port: 0, host: "127.0.0.1" });
-      await use(`${address}/`);
-      await agency.app.close();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn);
-  },
-});
 
 test.describe.configure({ mode: "serial" });
 
@@ -70,8 +43,8 @@ async function logged(page: Page, path = ""): Promise<Logged[]> {
 
 /** What the service recorded as sent by the caregiver, in order. */
 function recorded(): Array<{ kind: string; message_to: string; msg_text: string; reply_of: number | null }> {
-  return agency.db
-    .prepare("SELECT kind, message_to, msg_text, reply_of FROM messages WHERE kind <> 'received' ORDER BY id")
+  return runningAgency()
+    .db.prepare("SELECT kind, message_to, msg_text, reply_of FROM messages WHERE kind <> 'received' ORDER BY id")
     .all() as Array<{ kind: string; message_to: string; msg_text: string; reply_of: number | null }>;
 }
 

@@ -5,42 +5,14 @@
  * state after each flow: what it holds is what the caregiver entered.
  */
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import { type BrowserContext, test as base, expect, type Locator, type Page } from "@playwright/test";
-import { readSeed } from "../agency/src/seed.ts";
-import { type Agency, createAgency } from "../agency/src/server.ts";
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { runningAgency, test } from "./standIn";
 
-const root = resolve(new URL("..", import.meta.url).pathname);
 const shots = process.env.SHOTS_DIR;
 if (shots) mkdirSync(shots, { recursive: true });
-
-let agency: Agency;
-
-/** The stand-in, started once per worker, and every page of these tests pointed at it. */
-const test = base.extend<object, { standIn: string }>({
-  standIn: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      agency = await createAgency({
-        db: ":memory:",
-        seed: readSeed(resolve(root, "agency/seed/demo.json")),
-        reset: true,
-        dist: resolve(root, process.env.E2E_DIST ?? "dist"),
-        testRoutes: true,
-      });
-      const address = await agency.app.listen({ port: 0, host: "127.0.0.1" });
-      await use(`${address}/`);
-      await agency.app.close();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn);
-  },
-});
 
 test.describe.configure({ mode: "serial" });
 
@@ -67,18 +39,18 @@ interface VisitRow {
 }
 
 function visitRow(mainScheduleId: number): VisitRow {
-  return agency.db.prepare("SELECT * FROM visits WHERE main_schedule_id = ?").get(mainScheduleId) as VisitRow;
+  return runningAgency().db.prepare("SELECT * FROM visits WHERE main_schedule_id = ?").get(mainScheduleId) as VisitRow;
 }
 
 function tasksOf(visitId: number): Array<{ task_id: number; task_status: number; incomplete_reason: string }> {
-  return agency.db
-    .prepare("SELECT task_id, task_status, incomplete_reason FROM tasks WHERE visit_id = ? ORDER BY position")
+  return runningAgency()
+    .db.prepare("SELECT task_id, task_status, incomplete_reason FROM tasks WHERE visit_id = ? ORDER BY position")
     .all(visitId) as Array<{ task_id: number; task_status: number; incomplete_reason: string }>;
 }
 
 function progressNotesOf(visitId: number): Array<{ goal_id: number; notes: string }> {
-  return agency.db
-    .prepare("SELECT goal_id, notes FROM progress_notes WHERE visit_id = ? AND notes <> '' ORDER BY id")
+  return runningAgency()
+    .db.prepare("SELECT goal_id, notes FROM progress_notes WHERE visit_id = ? AND notes <> '' ORDER BY id")
     .all(visitId) as Array<{ goal_id: number; notes: string }>;
 }
 

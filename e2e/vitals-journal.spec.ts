@@ -5,11 +5,8 @@
  * the service's database holds.
  */
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
-import { readSeed } from "../agency/src/seed.ts";
-import { type Agency, createAgency } from "../agency/src/server.ts";
+import { expect, type Page } from "@playwright/test";
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -20,34 +17,10 @@ import {
   RecordVitalSignsScreen,
   VitalSignsScreen,
 } from "./pages/vitalsJournal";
+import { runningAgency, test } from "./standIn";
 
-const root = resolve(new URL("..", import.meta.url).pathname);
 const shots = process.env.SHOTS_DIR;
 if (shots) mkdirSync(shots, { recursive: true });
-
-let agency: Agency;
-
-const test = base.extend<object, { standIn: string }>({
-  standIn: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      agency = await createAgency({
-        db: ":memory:",
-        seed: readSeed(resolve(root, "agency/seed/demo.json")),
-        reset: true,
-        dist: resolve(root, process.env.E2E_DIST ?? "dist"),
-        testRoutes: true,
-      });
-      const address = await agency.app.listen({ port: 0, host: "127.0.0.1" });
-      await use(`${address}/`);
-      await agency.app.close();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn);
-  },
-});
 
 test.describe.configure({ mode: "serial" });
 
@@ -64,7 +37,9 @@ type Json = Record<string, any>;
 /** The service's stored vital-signs records of a client, oldest first. */
 function storedVitals(clientId: number): Json[] {
   return (
-    agency.db.prepare("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id").all(clientId) as Array<{
+    runningAgency()
+      .db.prepare("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id")
+      .all(clientId) as Array<{
       record: string;
     }>
   ).map((row) => JSON.parse(row.record) as Json);
@@ -72,7 +47,7 @@ function storedVitals(clientId: number): Json[] {
 
 function storedNotes(clientId: number): string[] {
   return (
-    agency.db.prepare("SELECT note FROM journal WHERE client_id = ? ORDER BY note_id").all(clientId) as Array<{
+    runningAgency().db.prepare("SELECT note FROM journal WHERE client_id = ? ORDER BY note_id").all(clientId) as Array<{
       note: string;
     }>
   ).map((row) => row.note);
