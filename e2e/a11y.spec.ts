@@ -1,7 +1,7 @@
 /**
  * Every screen and dialog of the app, in each of its states, through the
  * accessibility audit (e2e/a11y.ts): no critical or serious finding anywhere.
- * A screen added later is audited by one line in its own spec:
+ * A screen added later is audited by one line in its own test file:
  *   await expectAccessible(page, "<screen> <state>");
  */
 import { expect, type Page, test } from "@playwright/test";

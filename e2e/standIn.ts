@@ -1,7 +1,7 @@
 /**
- * A spec's own stand-in agency: started once per worker on a free port, with every page of the spec
- * pointed at it. Specs that read the stand-in's database after the app acted use `runningAgency()`.
- * Each spec still runs its tests one after another and resets the stand-in before each of them.
+ * A test file's own stand-in agency: started once per worker on a free port, with every page of the
+ * file pointed at it. Test files that read the stand-in's database after the app acted use `runningAgency()`.
+ * Each test file still runs its tests one after another and resets the stand-in before each of them.
  */
 import { resolve } from "node:path";
 import { test as base } from "@playwright/test";
