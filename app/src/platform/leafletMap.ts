@@ -8,6 +8,7 @@ import * as L from "leaflet";
 import iconUrl from "leaflet/dist/images/marker-icon.png";
 import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import shadowUrl from "leaflet/dist/images/marker-shadow.png";
+import { escapeHtml } from "../shell/ui/html";
 import type { MapMarker, MapShowOptions } from "./types";
 
 export interface MapSettings {
@@ -37,9 +38,6 @@ const ICON = L.icon({
   shadowSize: [41, 41],
 });
 
-const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-const esc = (value: string): string => value.replace(/[&<>"']/g, (ch) => ESC[ch]!);
-
 interface Drawn {
   map: L.Map;
   markers: L.LayerGroup;
@@ -67,7 +65,7 @@ export function drawMap(
     const map = L.map(container, { center: center ?? DEFAULT_CENTER, zoom: options.zoom ?? DEFAULT_ZOOM });
     // Leaflet takes attributions as markup: the setting is shown as text.
     map.attributionControl.setPrefix(false);
-    L.tileLayer(settings.tileUrl, { attribution: esc(settings.attribution), maxZoom: 19 }).addTo(map);
+    L.tileLayer(settings.tileUrl, { attribution: escapeHtml(settings.attribution), maxZoom: 19 }).addTo(map);
     entry = { map, markers: L.layerGroup().addTo(map) };
     drawn.set(container, entry);
     // The screen settles after the map is made (the slide ends, a scroll bar comes or goes): keep the

@@ -10,6 +10,8 @@
  * it can be read and operated by screen reader and keyboard like the rest of
  * the app. They queue, one shown at a time, like a phone's native dialogs.
  */
+
+import { escapeHtml } from "../shell/ui/html";
 import type { MapSettings } from "./leafletMap";
 import type {
   AlertDialogService,
@@ -23,9 +25,6 @@ import type {
   PositionService,
   ToastService,
 } from "./types";
-
-const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-const esc = (value: unknown): string => String(value ?? "").replace(/[&<>"']/g, (ch) => ESC[ch]!);
 
 // ---------------------------------------------------------------- position
 
@@ -128,11 +127,12 @@ function dialogService(win: Window): AlertDialogService {
     const layer = doc.createElement("div");
     layer.className = "native-dialog-layer";
     layer.innerHTML = `<div class="native-dialog" role="alertdialog" aria-modal="true" aria-labelledby="nativeDialogTitle${n}" aria-describedby="nativeDialogText${n}">
-  <h2 class="native-dialog-title" id="nativeDialogTitle${n}">${esc(next.title)}</h2>
-  <p class="native-dialog-text" id="nativeDialogText${n}">${esc(next.message)}</p>
+  <h2 class="native-dialog-title" id="nativeDialogTitle${n}">${escapeHtml(next.title)}</h2>
+  <p class="native-dialog-text" id="nativeDialogText${n}">${escapeHtml(next.message)}</p>
   <div class="native-dialog-actions">${next.buttons
     .map(
-      (label, i) => `<button type="button" class="native-dialog-button" data-index="${i + 1}">${esc(label)}</button>`,
+      (label, i) =>
+        `<button type="button" class="native-dialog-button" data-index="${i + 1}">${escapeHtml(label)}</button>`,
     )
     .join("")}</div>
 </div>`;
