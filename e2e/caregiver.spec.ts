@@ -7,7 +7,7 @@
  * of the day, and an empty served page has a way back.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { LoginPage } from "./pages/login";
 import { ServedPage, SettingsPage } from "./pages/settings";
 import { AppShell } from "./pages/shell";

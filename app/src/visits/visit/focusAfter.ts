@@ -27,19 +27,19 @@ function focusLost(ctx: AppContext): boolean {
   return active === null || active === ctx.document.body || !usable(active) || active.classList.contains("page");
 }
 
-function firstOf(ctx: AppContext, ...candidates: (HTMLElement | null)[]): HTMLElement | null {
+function firstOf(...candidates: (HTMLElement | null)[]): HTMLElement | null {
   return candidates.find((el) => usable(el)) ?? null;
 }
 
 /** The control that takes over from the tapped one, as the screen now stands. */
 function replacement(ctx: AppContext, tapped: Tapped): HTMLElement | null {
   const byId = (id: string) => ctx.document.getElementById(id);
-  if (tapped === "accept") return firstOf(ctx, byId("btnStartShift"), byId("btnInEVV"));
+  if (tapped === "accept") return firstOf(byId("btnStartShift"), byId("btnInEVV"));
   const open = [...ctx.document.querySelectorAll<HTMLElement>("#AssignedTasks .task-row")].find(
     (row) => !row.querySelector(".task-check.green, .task-pcr.orange, .task-minus.orange"),
   );
   const task = open?.querySelector<HTMLElement>(".task-check[data-visit-action]") ?? null;
-  return firstOf(ctx, task, byId("btnEndShift"), byId("btnOutEVV"), byId("txtAdideNotes"));
+  return firstOf(task, byId("btnEndShift"), byId("btnOutEVV"), byId("txtAdideNotes"));
 }
 
 /** After a redraw: moves the focus from a tapped control that gave way to the one that took its place. */
