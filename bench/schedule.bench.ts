@@ -110,7 +110,8 @@ function startService(folder: string): Promise<{ child: ChildProcess; base: stri
   });
 }
 
-export default async function run(): Promise<unknown> {
+export default async function run(flags: string[] = []): Promise<unknown> {
+  const only = flags.includes("--chain") ? "chainOnly" : "run";
   await build({
     configFile: false,
     root: join(here, "schedule"),
@@ -142,8 +143,11 @@ export default async function run(): Promise<unknown> {
     await page.goto(`${base}?${query}`);
     await page.waitForFunction(() => document.title === "ready");
     return await page.evaluate(
-      () => (window as unknown as { scheduleBench: { run(r: number): Promise<unknown> } }).scheduleBench.run(3),
-      undefined,
+      (which) =>
+        (window as unknown as { scheduleBench: Record<string, (r: number) => Promise<unknown>> }).scheduleBench[which]!(
+          3,
+        ),
+      only,
     );
   } finally {
     await context.close();

@@ -204,6 +204,8 @@ const browserDb = createBrowserDatabase(window, { onStatus: () => {} });
 let running = 0;
 let lastDone = 0;
 let busyMs = 0;
+/** Whether transactions ending now count towards `busyMs`. */
+let counting = true;
 /** The app's database, noting when each transaction ends and how long the queue was busy. */
 const db: SqlDatabase & typeof browserDb = {
   ...browserDb,
@@ -217,7 +219,7 @@ const db: SqlDatabase & typeof browserDb = {
     const end = () => {
       running--;
       lastDone = performance.now();
-      busyMs += lastDone - began;
+      if (counting) busyMs += lastDone - began;
     };
     done.then(end, end);
     return done;
@@ -409,7 +411,11 @@ async function queued(): Promise<number> {
   });
 }
 
-/** The chain with the queue full, to the download it ends with and to the queue emptied (or the time limit). */
+/**
+ * The chain with the queue full, to the download it ends with (or the time limit). The database time
+ * counted is that of the transactions the upload made: those that ended before the download was asked
+ * for. The queue is counted once the chain has gone quiet, so the count itself is not in the figure.
+ */
 async function chain(rows: Value[][], limitMs: number) {
   await db.transaction((tx) => {
     for (const sql of createTableStatements("TaskCompleted")) tx.executeSql(sql);
@@ -425,31 +431,90 @@ async function chain(rows: Value[][], limitMs: number) {
   delete answers.ScheduledVisits;
   requests.length = 0;
   busyMs = 0;
+  counting = true;
   const start = performance.now();
   ctx.c.SyncDBHelper.InitSync();
-  let emptiedMs: number | null = null;
   let downloadMs: number | null = null;
   while (performance.now() - start < limitMs) {
-    await sleep(20);
+    await sleep(5);
     const download = requests.find((r) => r.op === "ScheduledVisits");
-    if (download && downloadMs === null) downloadMs = download.at - start;
-    if (running === 0 && (await queued()) === 0) {
-      emptiedMs = lastDone - start;
+    if (download) {
+      downloadMs = download.at - start;
       break;
     }
   }
+  counting = false;
   const uploadDbMs = busyMs;
   await idle();
+  const left = await queued();
   return {
     toDownloadRequestedMs: downloadMs,
-    toQueueEmptiedMs: emptiedMs,
-    left: await queued(),
+    drained: downloadMs !== null && left === 0,
+    left,
     uploadCalls: requests.filter((r) => r.op === "SyncTaskCompleted").length,
     databaseBusyMs: uploadDbMs,
   };
 }
 
 // ---------------------------------------------------------------- the run
+
+/** Time in each of the batch store's calls during the chains, from call to settled. */
+const byCall: Record<string, number> = {};
+function timeBatchCalls(): void {
+  const helper = ctx.c.SyncBatchDBHelper as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ["ClaimAndCheck", "ReadStep", "StoreBatch", "BatchAnswered"]) {
+    const call = helper[name]!.bind(helper);
+    helper[name] = (...args) => {
+      const began = performance.now();
+      const settled = () => {
+        if (counting) byCall[name] = (byCall[name] ?? 0) + performance.now() - began;
+      };
+      const done = call(...args);
+      done.then(settled, settled);
+      return done;
+    };
+  }
+}
+
+/**
+ * The chain of 10,000 queued task statuses, `repeats` times, each run followed by the bare engine's
+ * read and delete of the same rows (taken in turn, so that neither gains from running last).
+ */
+async function chainFigures(repeats: number) {
+  await signIn();
+  const rows = await queueRows();
+  timeBatchCalls();
+  const chains = [];
+  const raws: { readMs: number; readDeleteMs: number }[] = [];
+  for (let r = 0; r < repeats; r++) {
+    chains.push(await chain(rows, 120_000));
+    raws.push(await ask<{ readMs: number; readDeleteMs: number }>("readQueue", { rows }));
+  }
+  const rawReadDelete = median(raws.map((x) => x.readDeleteMs));
+  const drained = chains.filter((c) => c.drained);
+  const perRun = (ms: number) => round(ms / chains.length);
+  return {
+    rows: rows.length,
+    runs: chains.map((c) => ({
+      ...c,
+      toDownloadRequestedMs: c.toDownloadRequestedMs === null ? null : round(c.toDownloadRequestedMs),
+      databaseBusyMs: round(c.databaseBusyMs),
+    })),
+    drained: `${drained.length} of ${chains.length} within 120 s`,
+    batchStoreCallsMsPerRun: Object.fromEntries(Object.entries(byCall).map(([name, ms]) => [name, perRun(ms)])),
+    rawEngineReadingAndDeletingMs: raws.map((x) => round(x.readDeleteMs)),
+    ratioDatabaseBusyToRawReadDelete: drained.length
+      ? ratio(median(drained.map((c) => c.databaseBusyMs)), rawReadDelete)
+      : null,
+  };
+}
+
+/** The chain alone (`npm run bench -- schedule --chain`). */
+async function chainOnly(repeats: number) {
+  await db.ready();
+  await ask("open");
+  return { chainUpload10000TaskRowsToStandIn: await chainFigures(repeats) };
+}
 
 async function run(repeats: number) {
   const status = await db.ready();
@@ -465,15 +530,7 @@ async function run(repeats: number) {
   const taps: { during: number; alone: number }[] = [];
   for (let r = 0; r < repeats; r++) taps.push(await viewVisitDuringDownload(1000));
 
-  await signIn();
-  const rows = await queueRows();
-  const chains = [];
-  for (let r = 0; r < repeats; r++) chains.push(await chain(rows, 120_000));
-  const rawReads: { readMs: number; readDeleteMs: number }[] = [];
-  for (let r = 0; r < repeats; r++)
-    rawReads.push(await ask<{ readMs: number; readDeleteMs: number }>("readQueue", { rows }));
-  const rawReadDelete = median(rawReads.map((x) => x.readDeleteMs));
-  const drained = chains.filter((c) => c.toQueueEmptiedMs !== null);
+  const chainUpload10000TaskRowsToStandIn = await chainFigures(repeats);
   const d = (k: "cardsMs" | "paintedMs" | "mirrorMs") => round(median(withCards.map((x) => x[k])));
   return {
     storage: status,
@@ -493,22 +550,12 @@ async function run(repeats: number) {
       idleMs: round(median(taps.map((t) => t.alone))),
       ofWhichScreenTransitionMs: 300,
     },
-    chainUpload10000TaskRowsToStandIn: {
-      rows: rows.length,
-      runs: chains.map((c) => ({
-        ...c,
-        toDownloadRequestedMs: c.toDownloadRequestedMs === null ? null : round(c.toDownloadRequestedMs),
-        toQueueEmptiedMs: c.toQueueEmptiedMs === null ? null : round(c.toQueueEmptiedMs),
-        databaseBusyMs: round(c.databaseBusyMs),
-      })),
-      drained: `${drained.length} of ${chains.length} within 120 s`,
-      rawEngineReadingAndDeletingMs: round(rawReadDelete),
-      ratioDatabaseBusyToRawReadDelete: drained.length
-        ? ratio(median(drained.map((c) => c.databaseBusyMs)), rawReadDelete)
-        : null,
-    },
+    chainUpload10000TaskRowsToStandIn,
   };
 }
 
-(window as unknown as { scheduleBench: { run: typeof run } }).scheduleBench = { run };
+(window as unknown as { scheduleBench: { run: typeof run; chainOnly: typeof chainOnly } }).scheduleBench = {
+  run,
+  chainOnly,
+};
 document.title = "ready";

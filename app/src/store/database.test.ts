@@ -151,6 +151,40 @@ describe("transaction queue on the real engine", () => {
     expect(await rowsOf(db)).toHaveLength(3);
     await db.transaction((tx) => tx.executeSql("SELECT 1;  "));
   });
+
+  it("reads back every kind of value as the engine's own row reader gives it", async () => {
+    const sqlite3 = await memoryEngine();
+    const connection = new sqlite3.oo1.DB(":memory:", "c");
+    const values: string[] = [
+      "0",
+      "-1",
+      "2147483648",
+      "-9007199254740993",
+      "9223372036854775807",
+      "98.4",
+      "0.1 + 0.2",
+      "1e308 * 10",
+      "''",
+      "'Client was asleep'",
+      "'é, 漢字 and 🙂'",
+      `'${"long text ".repeat(20)}'`,
+      `'${"à".repeat(40)}'`,
+      "char(65, 0, 66)",
+      "NULL",
+      "x'00ff10'",
+    ];
+    const sql = `SELECT ${values.map((value, i) => `${value} AS c${i}`).join(", ")}, 1 AS c0`;
+    const executor = new BatchExecutor(sqlite3, connection);
+    const result = executor.run({ txn: 1, texts: [sql], statements: [[0, []]], end: "commit" });
+    const expected = connection.selectObject(sql) as Record<string, unknown>;
+    for (const [name, value] of Object.entries(expected)) {
+      if (typeof value === "bigint") expected[name] = Number(value);
+    }
+    // A text with a zero byte is read whole (the reader it replaces stopped at the zero).
+    expected.c13 = "A\u0000B";
+    expect(result).toEqual({ ok: true, results: [[expected]] });
+    expect(Object.keys(expected)).toHaveLength(values.length);
+  });
 });
 
 /** A queue on the real engine that notes each message it sends. */

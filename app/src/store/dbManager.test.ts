@@ -58,7 +58,7 @@ const vitalSigns = [
 ];
 
 /** The columns every upload queue has after its own: who queued the row, why it was set aside. */
-const QUEUE = ["QueuedBy", "SetAside"];
+const QUEUE = ["QueuedBy", "SetAside", "SentIn"];
 
 /** Every table the app keeps, with the columns in the order phones already hold them (the service's names). */
 const EXPECTED: Record<string, string[]> = {

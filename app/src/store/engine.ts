@@ -123,8 +123,10 @@ export class BatchExecutor {
       if (params.length < count) stmt.clearBindings();
       for (let i = 0; i < params.length; i++) this.bind(stmt, i + 1, params[i]!);
       if (!stmt.step()) return NO_ROWS;
+      // Per run, not cached: a statement the engine re-prepares after a schema change may have other columns.
+      const names = stmt.getColumnNames();
       const rows: Row[] = [];
-      do rows.push(toRow(stmt.get({})));
+      do rows.push(this.readRow(stmt, names));
       while (stmt.step());
       return rows;
     } finally {
@@ -155,6 +157,41 @@ export class BatchExecutor {
       return;
     }
     if (rc !== 0) this.db.checkRc(rc);
+  }
+
+  /**
+   * The current row as an object, read straight from the engine's exports: the
+   * oo1 `get` checks every column on every call and decodes every text through
+   * a TextDecoder, which costs several times the read on a queue of thousands
+   * of rows. Integers come back as numbers, as `get` gives them after
+   * `toValue` (both round past 2^53); a later column of the same name wins, as
+   * it does there.
+   */
+  private readRow(stmt: Prepared, names: readonly string[]): Row {
+    const exports = this.sqlite3.wasm.exports as unknown as LeanExports;
+    const pointer = stmt.pointer!;
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) {
+      switch (exports.sqlite3_column_type(pointer, i)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          row[names[i]!] = exports.sqlite3_column_double(pointer, i);
+          break;
+        case SQLITE_TEXT: {
+          const text = exports.sqlite3_column_text(pointer, i);
+          const length = exports.sqlite3_column_bytes(pointer, i);
+          // The heap may have grown during those calls: take it afresh.
+          row[names[i]!] = decodeText((this.sqlite3.wasm as unknown as LeanWasm).heap8u(), text, length);
+          break;
+        }
+        case SQLITE_NULL:
+          row[names[i]!] = null;
+          break;
+        default:
+          row[names[i]!] = toValue(stmt.get(i));
+      }
+    }
+    return row;
   }
 
   private readonly readOnly = new WeakMap<Prepared, boolean>();
@@ -236,14 +273,43 @@ interface LeanCapi {
 
 interface LeanWasm {
   allocCString(text: string, withLength: true): [unknown, number];
+  heap8u(): Uint8Array;
 }
 
-function toRow(raw: Record<string, unknown>): Row {
-  const row: Row = {};
-  for (const [name, value] of Object.entries(raw)) {
-    row[name] = typeof value === "bigint" ? Number(value) : (value as SqlValue);
+/** The engine's own column readers, without the wrappers' argument and result conversions. */
+interface LeanExports {
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+const utf8 = new TextDecoder();
+
+/**
+ * The UTF-8 text of `length` bytes at `at`. Short ASCII texts (most of the app's values) are built
+ * directly: a TextDecoder call costs more than the few characters it decodes.
+ */
+function decodeText(heap: Uint8Array, at: number, length: number): string {
+  if (length < 64) {
+    let text = "";
+    for (let i = 0; i < length; i++) {
+      const byte = heap[at + i]!;
+      if (byte > 0x7f) return utf8.decode(heap.subarray(at, at + length));
+      text += String.fromCharCode(byte);
+    }
+    return text;
   }
-  return row;
+  return utf8.decode(heap.subarray(at, at + length));
+}
+
+function toValue(value: unknown): SqlValue {
+  return typeof value === "bigint" ? Number(value) : (value as SqlValue);
 }
 
 export function messageOf(error: unknown): string {

@@ -77,14 +77,17 @@ describe("schema migrations", () => {
       migrate(db);
       expect(columns(db, table), table).toEqual([...TABLE_COLUMNS[table]]);
       expect(version(db)).toBe(SCHEMA_VERSION);
-      // The lazy create of a fresh database gives the same table and indexes.
+      // The lazy create of a fresh database gives the same table, indexes and triggers.
       const fresh = await connection();
       migrate(fresh);
       for (const sql of createTableStatements(table)) fresh.exec(sql);
       expect(columns(fresh, table)).toEqual([...TABLE_COLUMNS[table]]);
-      const indexes = (d: Db) =>
-        d.selectValues("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?", [table]);
-      expect(indexes(fresh).sort()).toEqual(indexes(db).sort());
+      const made = (d: Db) =>
+        d.selectArrays(
+          "SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? ORDER BY name",
+          [table],
+        );
+      expect(made(fresh)).toEqual(made(db));
     }
   });
 });

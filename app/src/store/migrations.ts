@@ -17,11 +17,13 @@
  * database) is left as it is.
  */
 import type { Oo1Database } from "./engine";
+import { QUEUE_COLUMNS } from "./queueColumns";
 import type { TableName } from "./schema";
 
 export type Migration =
   | { kind: "column"; table: TableName; column: string }
-  | { kind: "index"; table: TableName; name: string; columns: readonly string[] };
+  | { kind: "index"; table: TableName; name: string; columns: readonly string[] }
+  | { kind: "unmark"; table: TableName };
 
 /** Adds a column at the end of an existing table (its column must also end `TABLE_COLUMNS[table]`). */
 export const addColumn = (table: TableName, column: string): Migration => ({ kind: "column", table, column });
@@ -36,6 +38,20 @@ export const addIndex = (table: TableName, name: string, columns: readonly strin
   name,
   columns,
 });
+
+/**
+ * Gives an existing upload queue the trigger that takes a row's `SentIn` mark away when any of its own
+ * columns changes value (./queueColumns); the lazy create of the queue adds it too. The trigger names the
+ * columns the queue has when it is made: a column added to a queue later needs the trigger made again.
+ */
+export const unmarkChangedRows = (table: TableName): Migration => ({ kind: "unmark", table });
+
+/** The trigger of `unmarkChangedRows` over `columns` (our own constants, never outside input). */
+export function unmarkChangedRowsSql(table: TableName, columns: readonly string[]): string {
+  const name = `TR_${table}_Unmark`;
+  const changed = columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(" OR ");
+  return `CREATE TRIGGER IF NOT EXISTS ${name} AFTER UPDATE OF ${columns.join(", ")} ON ${table} WHEN NEW.SentIn IS NOT NULL AND (${changed}) BEGIN UPDATE ${table} SET SentIn = NULL WHERE rowid = NEW.rowid; END`;
+}
 
 /** Every schema change in the order phones take them; version N has taken the first N. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -74,6 +90,24 @@ export const MIGRATIONS: readonly Migration[] = [
   addIndex("TaskCompleted", "IX_TaskCompleted_Task", ["MainScheduleId", "VisitDate", "TaskId"]),
   // The escort log's updates find their visit record by this very expression.
   addIndex("EscortLog", "IX_EscortLog_Record", ["CAST(VisitDetailsMasterId AS TEXT)"]),
+  // The stored batch each queue row was sent in: a batch names its rows by rowid and this mark, not by copies
+  // of them (a rowid freed by a deleted row may be taken by a new row, which carries no mark).
+  addColumn("VitalSignsSync", "SentIn"),
+  addColumn("TaskCompleted", "SentIn"),
+  addColumn("SyncJournalNote", "SentIn"),
+  addColumn("SyncEscortLog", "SentIn"),
+  addColumn("Answers", "SentIn"),
+  addColumn("SyncVisits", "SentIn"),
+  addColumn("SyncReply", "SentIn"),
+  addColumn("SyncMessage", "SentIn"),
+  unmarkChangedRows("VitalSignsSync"),
+  unmarkChangedRows("TaskCompleted"),
+  unmarkChangedRows("SyncJournalNote"),
+  unmarkChangedRows("SyncEscortLog"),
+  unmarkChangedRows("Answers"),
+  unmarkChangedRows("SyncVisits"),
+  unmarkChangedRows("SyncReply"),
+  unmarkChangedRows("SyncMessage"),
 ];
 
 /** The version a database opened by this app has. */
@@ -93,9 +127,15 @@ function tableExists(db: MigrationConnection, table: string): boolean {
 
 function apply(db: MigrationConnection, step: Migration): void {
   if (!tableExists(db, step.table)) return;
+  const columns = db.selectValues("SELECT name FROM pragma_table_info(?)", [step.table]) as string[];
   if (step.kind === "column") {
-    const columns = db.selectValues("SELECT name FROM pragma_table_info(?)", [step.table]);
     if (!columns.includes(step.column)) db.exec(`ALTER TABLE ${step.table} ADD COLUMN ${step.column}`);
+    return;
+  }
+  if (step.kind === "unmark") {
+    const chain: readonly string[] = QUEUE_COLUMNS;
+    const own = columns.filter((column) => !chain.includes(column));
+    db.exec(unmarkChangedRowsSql(step.table, own));
     return;
   }
   db.exec(createIndexSql(step));

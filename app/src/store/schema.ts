@@ -23,7 +23,8 @@
  * max + 1 when the key is left out, hence increasing order).
  */
 import type { SqlDatabase } from "../context";
-import { createIndexSql, MIGRATIONS } from "./migrations";
+import { createIndexSql, MIGRATIONS, unmarkChangedRowsSql } from "./migrations";
+import { QUEUE_COLUMNS } from "./queueColumns";
 
 /** The observed behaviours of a vital-signs record, one "true"/"false" flag each. */
 export const VITAL_SIGN_BEHAVIOURS = [
@@ -54,11 +55,7 @@ const vitalSignColumns = [
   ...VITAL_SIGN_BEHAVIOURS,
 ] as const;
 
-/**
- * The columns every upload queue has after its own: the employee number of the caregiver who queued the
- * row, and the service's message when the row was set aside as refused. They are never sent.
- */
-export const QUEUE_COLUMNS = ["QueuedBy", "SetAside"] as const;
+export { QUEUE_COLUMNS };
 
 const dx = (suffix: string) => Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}`);
 
@@ -281,11 +278,15 @@ export function createTableSql(table: TableName): string {
 
 /**
  * The statements creating a table when absent: the table with its latest
- * columns, then the indexes the migrations gave it (./migrations).
+ * columns, then the indexes and triggers the migrations gave it (./migrations).
  */
 export function createTableStatements(table: TableName): string[] {
-  const indexes = MIGRATIONS.flatMap((step) => (step.kind === "index" && step.table === table ? [step] : []));
-  return [createTableSql(table), ...indexes.map(createIndexSql)];
+  const steps = MIGRATIONS.filter((step) => step.table === table);
+  return [
+    createTableSql(table),
+    ...steps.flatMap((step) => (step.kind === "index" ? [createIndexSql(step)] : [])),
+    ...steps.flatMap((step) => (step.kind === "unmark" ? [unmarkChangedRowsSql(table, ownColumns(table))] : [])),
+  ];
 }
 
 /** One transaction creating the tables that are absent; never rejects. */

@@ -3,10 +3,13 @@
  * the queues (the outbox): every statement on `SyncBatches`, `SyncRefused`
  * and the queue columns `QueuedBy` and `SetAside`.
  *
- * - A batch (its key, the exact body sent and the rows it covers) is committed
- *   before its request goes out, and removed in the same transaction that
- *   removes its rows from the queue once the answer is in. A batch found
+ * - A batch (its key, the exact body sent and the rowids of the rows it covers)
+ *   is committed before its request goes out, the rows marked with it
+ *   (`SentIn`) in the same transaction; it is removed in the same transaction
+ *   that removes its rows from the queue once the answer is in. A batch found
  *   stored is a request whose answer never arrived: it goes again, unchanged.
+ *   The mark is what makes a rowid name the row that was sent: a rowid freed
+ *   by a deleted row may be taken by a new row, which has no mark.
  * - A queue row belongs to the caregiver who queued it (`QueuedBy`, the
  *   employee number); a run reads only the signed-in caregiver's rows. Rows
  *   queued without one are claimed by the caregiver signed in when a run
@@ -19,12 +22,12 @@
 import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables } from "../store/mirror";
-import { QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
+import { QUEUE_COLUMNS, type TableName } from "../store/schema";
 import { BATCH_ROWS, newIdempotencyKey, type RejectedRow, rejectedRows } from "./batches";
 import type { QueueStep, RowObject } from "./queues";
 import type { QueueRow } from "./SyncDBHelper";
 
-const [QUEUE_OWNER, QUEUE_SET_ASIDE] = QUEUE_COLUMNS;
+const [QUEUE_OWNER, QUEUE_SET_ASIDE, QUEUE_SENT_IN] = QUEUE_COLUMNS;
 
 /** A batch as stored: its key, the body exactly as sent, and the queue rows it covers. */
 export interface StoredBatch {
@@ -34,9 +37,19 @@ export interface StoredBatch {
   IdempotencyKey: string;
   /** The request body, `{"rows": [...]}`, as sent and to be sent again. */
   Body: string;
-  /** The queue rows covered: `[rowid, ...values of Columns]` each, as read. */
+  /**
+   * The queue rows covered: their rowids, `[rowid, ...]`. A batch stored by an earlier version of the
+   * app holds `[rowid, ...values of Columns]` each, and its rows carry no mark.
+   */
   Sent: string;
+  /** The columns of the values in `Sent` (batches of an earlier version; `[]` otherwise). */
   Columns: string;
+}
+
+/** What a step sends next: a stored batch first, else the rows of a new one (none: the step is done). */
+export interface StepRows {
+  pending: StoredBatch | null;
+  rows: QueueRow[];
 }
 
 /** A refused row as the outbox lists it. */
@@ -57,79 +70,97 @@ export interface OutboxState {
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** The queue's own columns: those a row is matched on when it is removed (not its owner or set-aside mark). */
-function matchedColumns(table: TableName): string[] {
-  const own: readonly string[] = QUEUE_COLUMNS;
-  return (TABLE_COLUMNS[table] as readonly string[]).filter((column) => !own.includes(column));
+/**
+ * Rows a stored batch covers, as a subquery of rowids with one parameter (the batch's `Sent`) or two
+ * (then its Id). A batch of this version names its rows by rowid and mark. One stored by an earlier
+ * version, its rows unmarked, names each by rowid and every value sent.
+ */
+function coveredRows(table: TableName, batch: StoredBatch): { sql: string; params: SqlValue[] } {
+  if (!isValueCopies(batch.Sent)) {
+    return {
+      sql: `SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${table} AS q ON q.rowid = s.value WHERE q.${QUEUE_SENT_IN} = ?`,
+      params: [batch.Sent, batch.Id],
+    };
+  }
+  const columns = JSON.parse(batch.Columns) as string[];
+  const match = columns.map((name, at) => ` AND q.${quote(name)} IS s.value ->> ${at + 1}`).join("");
+  return {
+    sql: `SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${table} AS q ON q.rowid = s.value ->> 0${match}`,
+    params: [batch.Sent],
+  };
 }
 
-/** Rows of `sent` that still hold, by rowid, every value sent (a row changed in place or re-used rowid stays). */
-function matchingRows(table: TableName, columns: readonly string[]): string {
-  const match = columns.map((name, at) => ` AND q.${quote(name)} IS s.value ->> ${at + 1}`).join("");
-  return `SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${table} AS q ON q.rowid = s.value ->> 0${match}`;
+/** Whether `sent` is an earlier version's list of row copies (`[[rowid, ...values], ...]`). */
+function isValueCopies(sent: string): boolean {
+  return /^\s*\[\s*\[/.test(sent);
 }
 
 export class SyncBatchDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
-  /** The oldest stored batch of `operation` for `owner`: a request whose answer never came. */
-  PendingBatch(operation: string, owner: string): Promise<StoredBatch | null> {
-    return this.ctx.db.transaction(async (tx) => {
-      void ensureTables(tx, "SyncBatches");
-      const rows = await tx.executeSql(
-        "SELECT * FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? ORDER BY Id LIMIT 1",
-        [operation, owner === "" ? null : owner],
-      );
-      return (rows[0] as unknown as StoredBatch | undefined) ?? null;
-    });
-  }
-
   /**
-   * Up to one batch of the step's queue: `owner`'s rows (and unclaimed ones) not set aside, after
-   * rowid `after` (what this run has already sent), in table order.
+   * What step `step` sends next for `owner`, read in one transaction: its oldest stored batch (a
+   * request whose answer never came), else up to one batch of its queue — `owner`'s rows (and
+   * unclaimed ones) neither set aside nor sent in a stored batch, after rowid `after` (what this run
+   * has already sent), in table order.
    */
-  ReadQueue(step: QueueStep, owner: string, after = 0, limit = BATCH_ROWS): Promise<QueueRow[]> {
-    return this.ctx.db.transaction(async (tx) => {
-      void ensureTables(tx, step.table);
-      return (await tx.executeSql(
-        `SELECT rowid AS __rowid, * FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
+  ReadStep(step: QueueStep, owner: string, after = 0, limit = BATCH_ROWS): Promise<StepRows> {
+    let pending!: Promise<Row[]>;
+    // Both statements, and the end, go in one message: the work returns the last of them.
+    const rows = this.ctx.db.transaction((tx) => {
+      void ensureTables(tx, "SyncBatches", step.table);
+      pending = tx.executeSql("SELECT * FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? ORDER BY Id LIMIT 1", [
+        step.operation,
+        owner === "" ? null : owner,
+      ]);
+      return tx.executeSql(
+        `SELECT rowid AS __rowid, * FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
         [after, owner, limit],
-      )) as QueueRow[];
+      );
+    });
+    return rows.then(async (queue) => {
+      const [batch] = (await pending) as unknown as StoredBatch[];
+      return { pending: batch ?? null, rows: queue as QueueRow[] };
     });
   }
 
-  /** Commits a new batch of `rows` (the first `objects.length` rows read) before it is sent. */
+  /** Commits a new batch of `rows` (the first `objects.length` rows read), its rows marked, before it is sent. */
   StoreBatch(step: QueueStep, owner: string, objects: RowObject[], rows: readonly QueueRow[]): Promise<StoredBatch> {
-    const columns = matchedColumns(step.table);
     const batch = {
       Operation: step.operation,
       QueuedBy: owner === "" ? null : owner,
       IdempotencyKey: newIdempotencyKey(),
       Body: JSON.stringify({ rows: objects }),
-      Sent: JSON.stringify(rows.slice(0, objects.length).map((row) => [row.__rowid, ...columns.map((c) => row[c])])),
-      Columns: JSON.stringify(columns),
+      Sent: JSON.stringify(rows.slice(0, objects.length).map((row) => row.__rowid)),
+      Columns: "[]",
     };
-    return this.ctx.db.transaction(async (tx) => {
-      void ensureTables(tx, "SyncBatches");
-      return { ...batch, Id: await insertBatch(tx, batch) };
-    });
+    return this.ctx.db
+      .transaction((tx) => {
+        void ensureTables(tx, "SyncBatches");
+        void tx.executeSql(INSERT_BATCH, batchValues(batch));
+        // The rows are marked with the batch's Id: the insert's rowid, which the update leaves as it is.
+        void tx.executeSql(
+          `UPDATE ${step.table} SET ${QUEUE_SENT_IN} = last_insert_rowid() WHERE rowid IN (SELECT value FROM json_each(?)) AND ${QUEUE_SENT_IN} IS NULL`,
+          [batch.Sent],
+        );
+        return tx.executeSql("SELECT last_insert_rowid() AS id");
+      })
+      .then(([row]) => ({ ...batch, Id: Number(row?.id) }));
   }
 
   /**
    * The answer came: in one transaction the covered rows leave the queue (each only while it still
-   * holds what was sent), the refused ones are kept for the outbox, and the batch is forgotten.
+   * carries the batch's mark), the refused ones are kept for the outbox, and the batch is forgotten.
    */
   BatchAnswered(step: QueueStep, batch: StoredBatch, answer: unknown): Promise<RejectedRow[]> {
     const sent = JSON.parse(batch.Body) as { rows: RowObject[] };
     const rejected = rejectedRows(answer, sent.rows.length);
     const at = this.ctx.clock.now().toISOString();
     return this.ctx.db
-      .transaction(async (tx) => {
+      .transaction((tx) => {
         void ensureTables(tx, step.table, "SyncRefused");
-        void tx.executeSql(
-          `DELETE FROM ${step.table} WHERE rowid IN (${matchingRows(step.table, JSON.parse(batch.Columns))})`,
-          [batch.Sent],
-        );
+        const covered = coveredRows(step.table, batch);
+        void tx.executeSql(`DELETE FROM ${step.table} WHERE rowid IN (${covered.sql})`, covered.params);
         for (const refusal of rejected) {
           void tx.executeSql("INSERT INTO SyncRefused (Operation, QueuedBy, Row, Message, At) VALUES (?, ?, ?, ?, ?)", [
             batch.Operation,
@@ -139,7 +170,7 @@ export class SyncBatchDBHelper {
             at,
           ]);
         }
-        void tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
+        return tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
       })
       .then(() => rejected);
   }
@@ -154,26 +185,31 @@ export class SyncBatchDBHelper {
     return this.ctx.db.transaction(async (tx) => {
       void ensureTables(tx, step.table, "SyncBatches");
       void tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
+      const covered = coveredRows(step.table, batch);
       if (rows.length <= 1 || sent.length !== rows.length) {
         await tx.executeSql(
-          `UPDATE ${step.table} SET ${QUEUE_SET_ASIDE} = ? WHERE rowid IN (${matchingRows(step.table, JSON.parse(batch.Columns))})`,
-          [message || "Refused by the agency", batch.Sent],
+          `UPDATE ${step.table} SET ${QUEUE_SET_ASIDE} = ?, ${QUEUE_SENT_IN} = NULL WHERE rowid IN (${covered.sql})`,
+          [message || "Refused by the agency", ...covered.params],
         );
         return;
       }
+      const legacy = isValueCopies(batch.Sent);
       const half = Math.ceil(rows.length / 2);
       for (const [from, to] of [
         [0, half],
         [half, rows.length],
       ] as const) {
-        await insertBatch(tx, {
+        const part = {
           Operation: batch.Operation,
           QueuedBy: batch.QueuedBy,
           IdempotencyKey: newIdempotencyKey(),
           Body: JSON.stringify({ rows: rows.slice(from, to) }),
           Sent: JSON.stringify(sent.slice(from, to)),
           Columns: batch.Columns,
-        });
+        };
+        const id = await insertBatch(tx, part);
+        // The halves of an earlier version's batch keep its row copies; those of this version move the mark.
+        if (!legacy) await moveMarks(tx, step.table, part.Sent, batch.Id, id);
       }
     });
   }
@@ -280,11 +316,23 @@ function parseRow(text: SqlValue): RowObject {
   }
 }
 
-async function insertBatch(tx: SqlTransaction, batch: Omit<StoredBatch, "Id">): Promise<number> {
-  await tx.executeSql(
-    "INSERT INTO SyncBatches (Operation, QueuedBy, IdempotencyKey, Body, Sent, Columns) VALUES (?, ?, ?, ?, ?, ?)",
-    [batch.Operation, batch.QueuedBy, batch.IdempotencyKey, batch.Body, batch.Sent, batch.Columns],
+/** The rows of `sent` (rowids) marked as sent in batch `from` are marked as sent in batch `to`. */
+function moveMarks(tx: SqlTransaction, table: TableName, sent: string, from: number, to: number) {
+  return tx.executeSql(
+    `UPDATE ${table} SET ${QUEUE_SENT_IN} = ? WHERE rowid IN (SELECT value FROM json_each(?)) AND ${QUEUE_SENT_IN} = ?`,
+    [to, sent, from],
   );
+}
+
+const INSERT_BATCH =
+  "INSERT INTO SyncBatches (Operation, QueuedBy, IdempotencyKey, Body, Sent, Columns) VALUES (?, ?, ?, ?, ?, ?)";
+
+function batchValues(batch: Omit<StoredBatch, "Id">): SqlValue[] {
+  return [batch.Operation, batch.QueuedBy, batch.IdempotencyKey, batch.Body, batch.Sent, batch.Columns];
+}
+
+async function insertBatch(tx: SqlTransaction, batch: Omit<StoredBatch, "Id">): Promise<number> {
+  await tx.executeSql(INSERT_BATCH, batchValues(batch));
   const [row] = await tx.executeSql("SELECT last_insert_rowid() AS id");
   return Number(row?.id);
 }

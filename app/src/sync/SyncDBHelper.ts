@@ -137,19 +137,12 @@ export class SyncDBHelper {
       this.readStep(index + 1, id);
       return;
     }
-    const owner = this.owner();
-    const batches = ctx.c.SyncBatchDBHelper;
-    batches
-      .PendingBatch(step.operation, owner)
-      .then(async (pending) => {
+    const after = this.run.active?.sentUpTo.get(step.operation) ?? 0;
+    ctx.c.SyncBatchDBHelper.ReadStep(step, this.owner(), after)
+      .then(({ pending, rows }) => {
         if (!this.run.isCurrent(id)) return;
-        if (pending) {
-          ctx.c.SyncData.sendBatch(index, pending, id, true);
-          return;
-        }
-        const after = this.run.active?.sentUpTo.get(step.operation) ?? 0;
-        const rows = await batches.ReadQueue(step, owner, after);
-        if (this.run.isCurrent(id)) this.buildStep(index, rows, id);
+        if (pending) ctx.c.SyncData.sendBatch(index, pending, id, true);
+        else this.buildStep(index, rows, id);
       })
       .catch((error: unknown) => {
         ctx.c.DBManager.SelectError(error);

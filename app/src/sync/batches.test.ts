@@ -73,6 +73,61 @@ describe("batches of the upload chain", () => {
     expect(await select(again, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
   });
 
+  it("a rowid freed while its batch waits and taken by a new row: the new row stays, and goes next", async () => {
+    const first = reopened((await visitContext()).db);
+    await notes(first, ["one"]);
+    stubService({ SyncJournalNote: () => new Promise(() => {}) });
+    first.c.SyncDBHelper.InitSync();
+    await settle(first, 10);
+    vi.restoreAllMocks();
+    // The sent row goes (as a replaced answer does) and the emptied queue hands its rowid to the next row.
+    await first.db.transaction((tx) => tx.executeSql("DELETE FROM SyncJournalNote"));
+    await notes(first, ["new"]);
+    expect(await select(first, "SELECT rowid AS id, Note FROM SyncJournalNote")).toEqual([{ id: 1, Note: "new" }]);
+
+    const again = reopened(first.db);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    again.c.SyncDBHelper.InitSync();
+    await settle(again, 30);
+    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+    expect(uploads.map((r) => rowsOf(r.body).map((row) => row.Note))).toEqual([["one"], ["new"]]);
+    expect(await queued(again)).toEqual([]);
+  });
+
+  it("a batch stored by the earlier version (copies of its rows) goes first and takes only rows still as sent", async () => {
+    const ctx = reopened((await visitContext()).db);
+    await notes(ctx, ["one", "two edited", "three"], "E-1");
+    const copies = [
+      [1, 101, "one", null],
+      [2, 101, "two", null],
+    ];
+    await ctx.db.transaction((tx) => {
+      void ensureTables(tx, "SyncBatches");
+      return tx.executeSql(
+        "INSERT INTO SyncBatches (Operation, QueuedBy, IdempotencyKey, Body, Sent, Columns) VALUES (?, ?, ?, ?, ?, ?)",
+        [
+          "SyncJournalNote",
+          "E-1",
+          "key-of-before",
+          JSON.stringify({ rows: [{ Note: "one" }, { Note: "two" }] }),
+          JSON.stringify(copies),
+          JSON.stringify(["ClientId", "Note", "VisitMasterId"]),
+        ],
+      );
+    });
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 30);
+    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+    expect(uploads[0]!.key).toBe("key-of-before");
+    // Row 2 no longer holds what that batch sent: it stays, and goes with the rows after it.
+    expect(uploads.map((r) => rowsOf(r.body).map((row) => row.Note))).toEqual([
+      ["one", "two"],
+      ["two edited", "three"],
+    ]);
+    expect(await queued(ctx)).toEqual([]);
+  });
+
   it("a failed upload keeps its batch; the home screen lists the mirror and the last run says it failed", async () => {
     const ctx = reopened((await visitContext()).db);
     await notes(ctx, ["kept"]);
