@@ -428,6 +428,9 @@ async function chain(rows: Value[][], limitMs: number) {
   });
   showHome();
   await idle();
+  // Both sides start on an empty write-ahead log, so that neither is timed copying the other's pages (or
+  // the fill's) into the file; checkpoints their own writes call for still count.
+  await db.transaction((tx) => tx.executeSql("PRAGMA wal_checkpoint(TRUNCATE)"));
   delete answers.ScheduledVisits;
   requests.length = 0;
   busyMs = 0;
@@ -486,9 +489,11 @@ async function chainFigures(repeats: number) {
   timeBatchCalls();
   const chains = [];
   const raws: { readMs: number; readDeleteMs: number }[] = [];
+  // Both sides move by tens of percent from run to run (collection, the engine's checkpoints): medians of
+  // several runs each.
   for (let r = 0; r < repeats; r++) {
     chains.push(await chain(rows, 120_000));
-    raws.push(await ask<{ readMs: number; readDeleteMs: number }>("readQueue", { rows }));
+    for (let k = 0; k < 3; k++) raws.push(await ask<{ readMs: number; readDeleteMs: number }>("readQueue", { rows }));
   }
   const rawReadDelete = median(raws.map((x) => x.readDeleteMs));
   const drained = chains.filter((c) => c.drained);
@@ -503,6 +508,8 @@ async function chainFigures(repeats: number) {
     drained: `${drained.length} of ${chains.length} within 120 s`,
     batchStoreCallsMsPerRun: Object.fromEntries(Object.entries(byCall).map(([name, ms]) => [name, perRun(ms)])),
     rawEngineReadingAndDeletingMs: raws.map((x) => round(x.readDeleteMs)),
+    medianDatabaseBusyMs: round(median(drained.map((c) => c.databaseBusyMs))),
+    medianRawReadingAndDeletingMs: round(rawReadDelete),
     ratioDatabaseBusyToRawReadDelete: drained.length
       ? ratio(median(drained.map((c) => c.databaseBusyMs)), rawReadDelete)
       : null,
@@ -513,7 +520,7 @@ async function chainFigures(repeats: number) {
 async function chainOnly(repeats: number) {
   await db.ready();
   await ask("open");
-  return { chainUpload10000TaskRowsToStandIn: await chainFigures(repeats) };
+  return { chainUpload10000TaskRowsToStandIn: await chainFigures(repeats + 2) };
 }
 
 async function run(repeats: number) {
@@ -530,7 +537,7 @@ async function run(repeats: number) {
   const taps: { during: number; alone: number }[] = [];
   for (let r = 0; r < repeats; r++) taps.push(await viewVisitDuringDownload(1000));
 
-  const chainUpload10000TaskRowsToStandIn = await chainFigures(repeats);
+  const chainUpload10000TaskRowsToStandIn = await chainFigures(repeats + 2);
   const d = (k: "cardsMs" | "paintedMs" | "mirrorMs") => round(median(withCards.map((x) => x[k])));
   return {
     storage: status,

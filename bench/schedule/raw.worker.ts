@@ -57,6 +57,7 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
     for (const row of rows) stmt.bind(row).stepReset();
     stmt.finalize();
     d.exec("COMMIT");
+    d.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   };
   const read = () =>
     d.exec({

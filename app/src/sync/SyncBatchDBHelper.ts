@@ -22,7 +22,7 @@
 import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables } from "../store/mirror";
-import { QUEUE_COLUMNS, type TableName } from "../store/schema";
+import { QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
 import { BATCH_ROWS, newIdempotencyKey, type RejectedRow, rejectedRows } from "./batches";
 import type { QueueStep, RowObject } from "./queues";
 import type { QueueRow } from "./SyncDBHelper";
@@ -70,6 +70,13 @@ export interface OutboxState {
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** The columns a step's row fields are read from (those its table has), each once. */
+function sentColumns(step: QueueStep): string[] {
+  const table: readonly string[] = TABLE_COLUMNS[step.table];
+  const read = step.fields.map((field) => (typeof field === "string" ? field : field[1]));
+  return [...new Set(read)].filter((column) => table.includes(column)).map(quote);
+}
+
 /**
  * Rows a stored batch covers, as a subquery of rowids with one parameter (the batch's `Sent`) or two
  * (then its Id). A batch of this version names its rows by rowid and mark. One stored by an earlier
@@ -114,7 +121,7 @@ export class SyncBatchDBHelper {
         owner === "" ? null : owner,
       ]);
       return tx.executeSql(
-        `SELECT rowid AS __rowid, * FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
+        `SELECT rowid AS __rowid, ${sentColumns(step).join(", ")} FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
         [after, owner, limit],
       );
     });
