@@ -6,15 +6,13 @@
  * why, the signature controls show what is held, the cards come in the order
  * of the day, and an empty served page has a way back.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { LoginPage } from "./pages/login";
 import { ServedPage, SettingsPage } from "./pages/settings";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
-
-const shots = process.env.SHOTS_DIR ?? "/work/shots";
-mkdirSync(shots, { recursive: true });
+import { shotPath } from "./shots";
 
 const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
 /** A caregiver without an EVV id: offline the ordinary clock-in and clock-out, no telephone call first. */
@@ -325,7 +323,7 @@ for (const [name, percent] of [
     const picture = async (file: string) => {
       await page.waitForTimeout(400);
       const { data } = (await cdp.send("Page.captureScreenshot", { format: "png" })) as { data: string };
-      writeFileSync(`${shots}/i17-${file}-${name}.png`, Buffer.from(data, "base64"));
+      writeFileSync(shotPath(`i17-${file}-${name}.png`), Buffer.from(data, "base64"));
     };
     const home = await signIn(page);
     await page.evaluate(() => window.scrollTo(0, 0));

@@ -11,8 +11,8 @@ import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { shotPath } from "./shots";
 
-const SHOTS = "/work/shots";
 const HAROLD = 5003; // started visit, full client information, a scheduler note, record 9003
 const ROSA = 5004; // a client record with nothing in it, no scheduler note
 
@@ -104,7 +104,7 @@ async function expectAccessible(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`${name}.png`) });
 }
 
 async function expectRecords(page: Page, when: "online" | "offline"): Promise<void> {

@@ -4,17 +4,14 @@
  * this process, so the tests compare what the phone acknowledged with what the
  * service holds.
  */
-import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import { EscortLogPage, MapScreen, openSideMenuEntry } from "./pages/escort";
 import { LoginPage } from "./pages/login";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { shotPath } from "./shots";
 import { runningAgency, test } from "./standIn";
-
-const SHOTS = "/work/shots";
-mkdirSync(SHOTS, { recursive: true });
 
 const POSITION = { latitude: 37.5531, longitude: -77.4792 };
 const PICKUP = "88 Hanover Street, Richmond, VA 23221";
@@ -141,7 +138,7 @@ test("the escort log shows the visit's log, checks each reading, saves it on lea
     }
   }
   await log.typeMileage(log.pickupMileage, "104.2");
-  await page.screenshot({ path: `${SHOTS}/escort-log.png` });
+  await page.screenshot({ path: shotPath("escort-log.png") });
   await audit(page);
 
   await log.picked.click();
@@ -169,7 +166,7 @@ test("the escort log shows the visit's log, checks each reading, saves it on lea
   await expect(log.picked).toBeDisabled();
   await expect(log.pickupMileage).toHaveValue("104.2");
   await expect(new AppShell(page).screen).not.toHaveClass(/page-enter/);
-  await page.screenshot({ path: `${SHOTS}/escort-log-picked.png` });
+  await page.screenshot({ path: shotPath("escort-log-picked.png") });
 });
 
 test("an offline drop-off is queued, stays recorded on reopening offline, and is uploaded once when home opens online", async ({
@@ -272,7 +269,7 @@ test("a card's map pin opens Client Location with the stand-in's tiles and a mar
     );
   };
   await expect.poll(offCentre).toBeLessThan(3);
-  await page.screenshot({ path: `${SHOTS}/escort-map-client-location.png` });
+  await page.screenshot({ path: shotPath("escort-map-client-location.png") });
   await audit(page);
 
   await map.back.click();
@@ -296,7 +293,7 @@ test("an address the geocoder does not know leaves an unmarked map and no messag
   await expect(shell.alert).toHaveCount(0);
   await expect(shell.toast).toHaveCount(0);
   await expect(new AppShell(page).screen).not.toHaveClass(/page-enter/);
-  await page.screenshot({ path: `${SHOTS}/escort-map-location-unknown.png` });
+  await page.screenshot({ path: shotPath("escort-map-location-unknown.png") });
   await map.back.click();
   await expect(page).toHaveURL(/#escortLog$/);
 });

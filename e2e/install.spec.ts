@@ -11,6 +11,7 @@ import { chromiumPath } from "../bench/chromium";
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
 import { VisitPage } from "./pages/visit";
+import { shotPath } from "./shots";
 
 const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.meta.url), "utf8")) as {
   caregivers: { username: string; password: string }[];
@@ -108,7 +109,7 @@ test("a new version waits during a visit and is offered on the home screen, wher
   await visit.screen.getByRole("button", { name: "Back" }).click();
   await home.loaded();
   await expect(offer).toBeVisible();
-  await page.screenshot({ path: "/work/shots/i18-new-version.png" });
+  await page.screenshot({ path: shotPath("i18-new-version.png") });
 
   await offer.getByRole("button", { name: "Reload" }).click();
   await expect(page.locator('meta[name="e2e-build"]')).toHaveAttribute("content", "next");

@@ -7,6 +7,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { shotPath } from "./shots";
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
@@ -86,7 +87,7 @@ test("sign-in, a visit from accept to END Shift with its tasks and signatures, b
     await expect(signing).toBeVisible();
     await tabTo(page, signing.getByLabel("Or type the name to sign"));
     await page.keyboard.type(name);
-    if (name === "Margaret Ellison") await page.screenshot({ path: "/work/shots/i18-typed-signature.png" });
+    if (name === "Margaret Ellison") await page.screenshot({ path: shotPath("i18-typed-signature.png") });
     await press(page, signing.getByRole("button", { name: "Accept" }));
     await expect(signing).toBeHidden();
   }

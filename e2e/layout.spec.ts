@@ -9,9 +9,9 @@ import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { settled } from "./a11y";
 import { LoginPage } from "./pages/login";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { shotPath } from "./shots";
 
 const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
-const SHOTS = "/work/shots";
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
@@ -97,14 +97,14 @@ for (const { name, width, percent } of [
     const home = new HomeCards(page);
     await home.loaded();
     await settled(page);
-    await shot(cdp, `${SHOTS}/i18-home-${name}.png`);
+    await shot(cdp, shotPath(`i18-home-${name}.png`));
     expect(await misfits(page, HOME_TEXTS)).toEqual([]);
 
     await home.openVisit(5003);
     const visit = new VisitScreen(page);
     await visit.drawn();
     await settled(page);
-    await shot(cdp, `${SHOTS}/i18-visit-${name}.png`);
+    await shot(cdp, shotPath(`i18-visit-${name}.png`));
     expect(await misfits(page, VISIT_TEXTS)).toEqual([]);
   });
 }

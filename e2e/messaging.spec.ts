@@ -3,17 +3,14 @@
  * stand-in service. The service runs in this process, so the tests compare
  * what the phone acknowledged with what the service recorded.
  */
-import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
 import { MessagesSection } from "./pages/messaging";
 import { AppShell } from "./pages/shell";
+import { shotPath } from "./shots";
 import { runningAgency, test } from "./standIn";
-
-const shots = process.env.SHOTS_DIR ?? "/work/shots";
-mkdirSync(shots, { recursive: true });
 
 test.describe.configure({ mode: "serial" });
 
@@ -67,7 +64,7 @@ async function typeInto(field: Locator, text: string): Promise<void> {
 async function shot(page: Page, name: string, at: Locator): Promise<void> {
   await at.evaluate((el) => el.scrollIntoView({ block: "center" }));
   await page.waitForTimeout(700);
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+  await page.screenshot({ path: shotPath(`${name}.png`), fullPage: false });
 }
 
 /** The success modal says `text`; its "Ok" closes it. */

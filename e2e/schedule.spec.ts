@@ -3,6 +3,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
 import { VisitPage } from "./pages/visit";
+import { shotPath } from "./shots";
 
 interface SeedVisit {
   ClientId: number;
@@ -42,7 +43,6 @@ const visits = demo.schedule.CaregiverVisits;
 const record = (v: SeedVisit) => demo.schedule.VisitDetailMaster.find((r) => r.MainScheduleId === v.MainScheduleId)!;
 const notAnswered = visits.find((v) => record(v).IsAccepted === 0)!;
 const acceptedNotStarted = visits.find((v) => record(v).IsAccepted === 1 && record(v).IsStarted === 0 && v.EVVId)!;
-const shots = process.env.SHOTS_DIR ?? "/work/shots/schedule";
 /** Minutes after midnight of a seed time ("2:00 PM"). */
 const minutes = (time: string) => {
   const [, h, m, marker] = /^(\d+):(\d+) (AM|PM)$/.exec(time)!;
@@ -96,7 +96,7 @@ test("home lists the downloaded schedule: date, counter and one full card per vi
     await expect(phone).toHaveAttribute("href", /^tel:/);
     await expect(card.locator(".card-status")).toHaveText(v.IsStarted === "1" ? "Visit Started" : "Visit Cancelled");
   }
-  await page.screenshot({ path: `${shots}/home-390x844.png` });
+  await page.screenshot({ path: shotPath("schedule/home-390x844.png") });
 });
 
 test("View Visit opens the visit with its tasks; an online accept gives way to START Shift", async ({ page }) => {
@@ -122,7 +122,7 @@ test("View Visit opens the visit with its tasks; an online accept gives way to S
     [await box('label[for="txt_TravelTime"]'), travel],
   ] as const)
     expect(Math.abs(label.y + label.height / 2 - (field.y + field.height / 2))).toBeLessThanOrEqual(2);
-  await page.screenshot({ path: `${shots}/visit-not-answered-390x844.png`, fullPage: true });
+  await page.screenshot({ path: shotPath("schedule/visit-not-answered-390x844.png"), fullPage: true });
   await visit.accept.click();
   await expect(visit.start).toBeVisible();
   await expect(visit.start).toHaveText("START Shift");
@@ -134,7 +134,7 @@ test("View Visit opens the visit with its tasks; an online accept gives way to S
     mainscheduleid: String(notAnswered.MainScheduleId),
     ShiftNo: 1,
   });
-  await page.screenshot({ path: `${shots}/visit-accepted-390x844.png` });
+  await page.screenshot({ path: shotPath("schedule/visit-accepted-390x844.png") });
 });
 
 test("offline: home lists the mirror, a reject drops the visit, EVV clock-in shows; back online the queue goes up first", async ({
@@ -163,7 +163,7 @@ test("offline: home lists the mirror, a reject drops the visit, EVV clock-in sho
   await expect(visit.clockInEvv).toBeVisible();
   await expect(visit.clockInEvv).toHaveText("Clock in with EVV");
   await expect(visit.start).toBeHidden();
-  await page.screenshot({ path: `${shots}/visit-offline-evv-390x844.png` });
+  await page.screenshot({ path: shotPath("schedule/visit-offline-evv-390x844.png") });
 
   // Reject the visit that was not answered, offline.
   await home.open();
@@ -176,7 +176,7 @@ test("offline: home lists the mirror, a reject drops the visit, EVV clock-in sho
   await expect(home.counter).toHaveText(String(visits.length - 1));
   await expect(home.cards).toHaveCount(visits.length - 1);
   await expect(home.card(notAnswered.ClientName, notAnswered.TimeIn)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/home-offline-390x844.png` });
+  await page.screenshot({ path: shotPath("schedule/home-offline-390x844.png") });
 
   // Back online: opening home sends the queued row before the download.
   await request.delete("__test__/requests");
@@ -220,7 +220,7 @@ test("the emergency contacts of the open visit's client, with the two hotlines, 
     "National Suicide Prevention Lifeline",
   ]);
   await expect(list.getByRole("link", { name: "1-800-222-1222" })).toHaveAttribute("href", "tel:18002221222");
-  await page.screenshot({ path: `${shots}/emergency-contacts-390x844.png` });
+  await page.screenshot({ path: shotPath("schedule/emergency-contacts-390x844.png") });
   // A client without named contacts: only the hotlines.
   await context.setOffline(false);
   await home.open();
@@ -255,5 +255,5 @@ test("a visit open for note editing: Save Edits, the recorded times, the stored 
   await expect(visit.timeOut).toHaveText(master.TimeOutOriginal);
   await expect(visit.screen.locator("#txtAdideNotes")).toHaveValue(master.AidNotes);
   await expect(visit.screen.locator("#txt_BillMileage")).toHaveValue(String(master.BillMileage));
-  await page.screenshot({ path: `${shots}/visit-editing-390x844.png` });
+  await page.screenshot({ path: shotPath("schedule/visit-editing-390x844.png") });
 });

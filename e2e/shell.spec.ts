@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { SplashPage } from "./pages/splash";
+import { shotPath } from "./shots";
 
 test.describe("shell", () => {
   test("a fresh start shows the splash: the logo fades in, then Login leads to sign-in", async ({ page }) => {
@@ -10,7 +11,7 @@ test.describe("shell", () => {
     expect(await splash.logoOpacity()).toBe(0);
     await expect.poll(() => splash.logoOpacity()).toBe(1);
     await expect(page).toHaveTitle("Halvo Zoradir");
-    await page.screenshot({ path: "/work/shots/shell/splash.png" });
+    await page.screenshot({ path: shotPath("shell/splash.png") });
     await splash.login.click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(routes.login);
   });
@@ -114,7 +115,7 @@ test("a long unbroken client name wraps inside the visit header instead of widen
   expect(await name.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
   const nameBox = (await name.boundingBox())!;
   expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(box.x);
-  await page.screenshot({ path: "/work/shots/qa/80-long-name-header.png" });
+  await page.screenshot({ path: shotPath("qa/80-long-name-header.png") });
 });
 
 test("once kept on the device, a picture changed on the server is still fetched anew while online", async ({

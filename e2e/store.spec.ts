@@ -1,10 +1,11 @@
 // The offline store in a real Chromium: durable commits, one owner tab, the IndexedDB fallback.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import { shotPath } from "./shots";
 
 /**
  * The test-only page, built beside the app under test (never part of the app's own build), one copy per
@@ -30,7 +31,7 @@ test.beforeAll(async () => {
     root: "app/src/store/e2e",
     base: "./",
     logLevel: "warn",
-    build: { outDir: join(process.cwd(), process.env.E2E_DIST ?? "dist", folder), emptyOutDir: true },
+    build: { outDir: resolve(process.cwd(), process.env.E2E_DIST ?? "dist", folder), emptyOutDir: true },
     worker: { format: "es" },
   });
 });
@@ -70,8 +71,7 @@ test("a second tab waits, says the app is open elsewhere, and carries on when th
   await second.goto(`${baseURL}${PAGE}`);
   const notice = second.getByRole("alert");
   await expect(notice).toHaveText(/open in another tab or window/);
-  mkdirSync("/work/shots/store", { recursive: true });
-  await second.screenshot({ path: "/work/shots/store/open-elsewhere.png" }).catch(() => {});
+  await second.screenshot({ path: shotPath("store/open-elsewhere.png") }).catch(() => {});
   const api = await store(second);
   const pending = api.evaluate((s) => s.write("second").then(() => s.tokens()));
   expect(await api.evaluate((s) => s.status().state)).toBe("waiting");
