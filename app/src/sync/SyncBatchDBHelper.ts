@@ -78,21 +78,23 @@ function sentColumns(step: QueueStep): string[] {
 }
 
 /**
- * Rows a stored batch covers, as a subquery of rowids with one parameter (the batch's `Sent`) or two
- * (then its Id). A batch of this version names its rows by rowid and mark. One stored by an earlier
- * version, its rows unmarked, names each by rowid and every value sent.
+ * The rows a stored batch covers, as a condition on its queue with its parameters. A batch of this
+ * version names its rows by rowid and mark: those within its rowids still marked with its Id (every
+ * marked row is one it sent). One stored by an earlier version, its rows unmarked, names each by
+ * rowid and every value sent.
  */
-function coveredRows(table: TableName, batch: StoredBatch): { sql: string; params: SqlValue[] } {
+function coveredRows(table: TableName, batch: StoredBatch): { where: string; params: SqlValue[] } {
   if (!isValueCopies(batch.Sent)) {
-    return {
-      sql: `SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${table} AS q ON q.rowid = s.value WHERE q.${QUEUE_SENT_IN} = ?`,
-      params: [batch.Sent, batch.Id],
-    };
+    const rowids = (JSON.parse(batch.Sent) as number[]).filter(Number.isFinite);
+    const [first, last] = rowids.length
+      ? [rowids.reduce((a, b) => Math.min(a, b)), rowids.reduce((a, b) => Math.max(a, b))]
+      : [0, -1];
+    return { where: `rowid BETWEEN ? AND ? AND ${QUEUE_SENT_IN} = ?`, params: [first, last, batch.Id] };
   }
   const columns = JSON.parse(batch.Columns) as string[];
   const match = columns.map((name, at) => ` AND q.${quote(name)} IS s.value ->> ${at + 1}`).join("");
   return {
-    sql: `SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${table} AS q ON q.rowid = s.value ->> 0${match}`,
+    where: `rowid IN (SELECT q.rowid FROM json_each(?) AS s CROSS JOIN ${table} AS q ON q.rowid = s.value ->> 0${match})`,
     params: [batch.Sent],
   };
 }
@@ -167,7 +169,7 @@ export class SyncBatchDBHelper {
       .transaction((tx) => {
         void ensureTables(tx, step.table, "SyncRefused");
         const covered = coveredRows(step.table, batch);
-        void tx.executeSql(`DELETE FROM ${step.table} WHERE rowid IN (${covered.sql})`, covered.params);
+        void tx.executeSql(`DELETE FROM ${step.table} WHERE ${covered.where}`, covered.params);
         for (const refusal of rejected) {
           void tx.executeSql("INSERT INTO SyncRefused (Operation, QueuedBy, Row, Message, At) VALUES (?, ?, ?, ?, ?)", [
             batch.Operation,
@@ -195,7 +197,7 @@ export class SyncBatchDBHelper {
       const covered = coveredRows(step.table, batch);
       if (rows.length <= 1 || sent.length !== rows.length) {
         await tx.executeSql(
-          `UPDATE ${step.table} SET ${QUEUE_SET_ASIDE} = ?, ${QUEUE_SENT_IN} = NULL WHERE rowid IN (${covered.sql})`,
+          `UPDATE ${step.table} SET ${QUEUE_SET_ASIDE} = ?, ${QUEUE_SENT_IN} = NULL WHERE ${covered.where}`,
           [message || "Refused by the agency", ...covered.params],
         );
         return;

@@ -11,10 +11,10 @@
 import type { RowObject } from "./queues";
 
 /**
- * Rows per request: the service takes at most 5,000, and a smaller batch is a smaller retry (1,000 task
- * statuses are about 120 KB); each batch costs two durable commits and a request of its own.
+ * Rows per request: the service takes at most 5,000, and a smaller batch is a smaller retry (2,000 task
+ * statuses are about 240 KB); each batch costs two durable commits and a request of its own.
  */
-export const BATCH_ROWS = 1000;
+export const BATCH_ROWS = 2000;
 /** Bytes of body per request, well under the service's body limit (signatures make rows large). */
 export const BATCH_BYTES = 1_500_000;
 
