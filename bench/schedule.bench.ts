@@ -111,14 +111,15 @@ function startService(folder: string): Promise<{ child: ChildProcess; base: stri
 }
 
 export default async function run(flags: string[] = []): Promise<unknown> {
-  const only = flags.includes("--chain") ? "chainOnly" : "run";
+  const only = flags.includes("--chain") ? "chainOnly" : flags.includes("--mirror") ? "mirrorOnly" : "run";
+  const profiled = flags.includes("--profile");
   await build({
     configFile: false,
     root: join(here, "schedule"),
     base: "./",
     logLevel: "warn",
     publicDir: join(here, "..", "app", "public"),
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: !profiled },
     worker: { format: "es" },
   });
   const folder = mkdtempSync(join(tmpdir(), "schedule-bench-"));
@@ -142,13 +143,26 @@ export default async function run(flags: string[] = []): Promise<unknown> {
     });
     await page.goto(`${base}?${query}`);
     await page.waitForFunction(() => document.title === "ready");
-    return await page.evaluate(
+    const cdp = profiled ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    const figures = await page.evaluate(
       (which) =>
         (window as unknown as { scheduleBench: Record<string, (r: number) => Promise<unknown>> }).scheduleBench[which]!(
           3,
         ),
       only,
     );
+    if (cdp) {
+      const { profile: taken } = await cdp.send("Profiler.stop");
+      const file = join(here, "..", ".tmp", "schedule.cpuprofile");
+      writeFileSync(file, JSON.stringify(taken));
+      console.error(`profile of the page's main thread: ${file}`);
+    }
+    return figures;
   } finally {
     await context.close();
     child.kill("SIGTERM");

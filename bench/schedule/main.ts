@@ -516,6 +516,13 @@ async function chainFigures(repeats: number) {
   };
 }
 
+/** The mirror of 1,000 visits alone, for a profile of it. */
+async function mirrorOnly(repeats: number) {
+  await db.ready();
+  await ask("open");
+  return { visits1000: await mirrorAt(1000, repeats) };
+}
+
 /** The chain alone (`npm run bench -- schedule --chain`). */
 async function chainOnly(repeats: number) {
   await db.ready();
@@ -561,8 +568,11 @@ async function run(repeats: number) {
   };
 }
 
-(window as unknown as { scheduleBench: { run: typeof run; chainOnly: typeof chainOnly } }).scheduleBench = {
+(
+  window as unknown as { scheduleBench: { run: typeof run; chainOnly: typeof chainOnly; mirrorOnly: typeof mirrorOnly } }
+).scheduleBench = {
   run,
   chainOnly,
+  mirrorOnly,
 };
 document.title = "ready";

@@ -51,8 +51,30 @@ export function insertRow(
   columns: readonly string[],
   values: readonly SqlParam[],
 ): Promise<unknown> {
-  const marks = columns.map(() => "?").join(", ");
-  return tx.executeSql(`INSERT INTO ${table} (${columns.join(", ")}) VALUES (${marks})`, values);
+  return tx.executeSql(insertSql(table, columns), values);
+}
+
+/** INSERT texts by column list and table: the writers pass the same constant lists row after row (never changed). */
+const insertTexts = new WeakMap<readonly string[], Map<string, string>>();
+
+function insertSql(table: string, columns: readonly string[]): string {
+  let byTable = insertTexts.get(columns);
+  if (!byTable) {
+    byTable = new Map();
+    insertTexts.set(columns, byTable);
+  }
+  let sql = byTable.get(table);
+  if (sql === undefined) {
+    sql = insertText(table, columns);
+    byTable.set(table, sql);
+  }
+  return sql;
+}
+
+const recordTexts = new Map<string, string>();
+
+function insertText(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
 }
 
 /**
@@ -65,13 +87,25 @@ export function insertRecord<T extends TableName>(
   row: Partial<Record<ColumnOf<T>, SqlParam>>,
 ): Promise<unknown> {
   const given = row as Record<string, SqlParam>;
-  const columns = TABLE_COLUMNS[table].filter((column) => column in given);
-  return insertRow(
-    tx,
-    table,
-    columns,
-    columns.map((column) => given[column]),
-  );
+  const all: readonly string[] = TABLE_COLUMNS[table];
+  const values: SqlParam[] = [];
+  // The texts are kept by table and the columns given: a download inserts thousands of rows of each shape.
+  let shape: string = table;
+  for (let i = 0; i < all.length; i++) {
+    if (all[i]! in given) {
+      values.push(given[all[i]!]);
+      shape += `,${i}`;
+    }
+  }
+  let sql = recordTexts.get(shape);
+  if (sql === undefined) {
+    sql = insertText(
+      table,
+      all.filter((column) => column in given),
+    );
+    recordTexts.set(shape, sql);
+  }
+  return tx.executeSql(sql, values);
 }
 
 /** Creates the named tables when absent, inside the caller's transaction (statements ride along unawaited). */

@@ -280,14 +280,22 @@ export function createTableSql(table: TableName): string {
  * The statements creating a table when absent: the table with its latest
  * columns, then the indexes and triggers the migrations gave it (./migrations).
  */
-export function createTableStatements(table: TableName): string[] {
-  const steps = MIGRATIONS.filter((step) => step.table === table);
-  return [
-    createTableSql(table),
-    ...steps.flatMap((step) => (step.kind === "index" ? [createIndexSql(step)] : [])),
-    ...steps.flatMap((step) => (step.kind === "unmark" ? [unmarkChangedRowsSql(table, ownColumns(table))] : [])),
-  ];
+export function createTableStatements(table: TableName): readonly string[] {
+  let statements = createStatements.get(table);
+  if (!statements) {
+    const steps = MIGRATIONS.filter((step) => step.table === table);
+    statements = [
+      createTableSql(table),
+      ...steps.flatMap((step) => (step.kind === "index" ? [createIndexSql(step)] : [])),
+      ...steps.flatMap((step) => (step.kind === "unmark" ? [unmarkChangedRowsSql(table, ownColumns(table))] : [])),
+    ];
+    createStatements.set(table, statements);
+  }
+  return statements;
 }
+
+/** Made once per table: a schedule download ensures its tables once per visit and writer. */
+const createStatements = new Map<TableName, readonly string[]>();
 
 /** One transaction creating the tables that are absent; never rejects. */
 function createTables(db: SqlDatabase, tables: readonly TableName[]): Promise<void> {

@@ -140,9 +140,23 @@ export class MirrorStage {
    */
   private staged(tx: SqlTransaction): SqlTransaction {
     return {
-      executeSql: (sql: string, params?: readonly SqlParam[]): Promise<Row[]> =>
-        /^\s*CREATE\s+INDEX\b/i.test(sql) ? Promise.resolve([]) : tx.executeSql(this.rewrite(sql), params),
+      executeSql: (sql: string, params?: readonly SqlParam[]): Promise<Row[]> => {
+        const staged = this.stagedSql(sql);
+        return staged === null ? Promise.resolve([]) : tx.executeSql(staged, params);
+      },
     };
+  }
+
+  /** Texts as the stage runs them (null: left out), kept: a download runs the same few texts thousands of times. */
+  private readonly stagedTexts = new Map<string, string | null>();
+
+  private stagedSql(sql: string): string | null {
+    let staged = this.stagedTexts.get(sql);
+    if (staged === undefined) {
+      staged = /^\s*CREATE\s+INDEX\b/i.test(sql) ? null : this.rewrite(sql);
+      this.stagedTexts.set(sql, staged);
+    }
+    return staged;
   }
 
   /** A database whose transactions are steps of this mirror, for writers that open their own. */
