@@ -569,7 +569,9 @@ async function run(repeats: number) {
 }
 
 (
-  window as unknown as { scheduleBench: { run: typeof run; chainOnly: typeof chainOnly; mirrorOnly: typeof mirrorOnly } }
+  window as unknown as {
+    scheduleBench: { run: typeof run; chainOnly: typeof chainOnly; mirrorOnly: typeof mirrorOnly };
+  }
 ).scheduleBench = {
   run,
   chainOnly,
