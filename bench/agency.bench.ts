@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { defaultOAuthClient } from "../agency/src/server.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely here
@@ -135,6 +136,16 @@ function startService(folder: string, seedFile: string): Promise<{ child: ChildP
   });
 }
 
+/** When a call's request was handed to the socket, and when its answer's headers and its last byte came in. */
+interface Moments {
+  sent: number;
+  headers: number;
+  end: number;
+}
+
+/** Now on the clock both processes share: the epoch, in ms, with the precision of performance.now(). */
+const epochNow = () => performance.timeOrigin + performance.now();
+
 /**
  * One request over node:http on a keep-alive agent with no socket limit, each
  * caregiver's calls one after another on a connection of its own as a phone's
@@ -145,22 +156,29 @@ function post(
   url: string,
   init: RequestInit,
   signal: AbortSignal,
-): Promise<{ status: number; body: Json }> {
+): Promise<{ status: number; body: Json; moments: Moments }> {
   return new Promise((resolve, reject) => {
     const headers = Object.fromEntries(Object.entries(init.headers ?? {})) as Record<string, string>;
     const body = String(init.body ?? "");
     headers["Content-Length"] = String(Buffer.byteLength(body));
+    const moments: Moments = { sent: 0, headers: 0, end: 0 };
     const request = httpRequest(url, { method: "POST", agent, headers, signal }, (response) => {
+      moments.headers = epochNow();
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () => {
+        moments.end = epochNow();
         try {
-          resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) as Json });
+          const parsed = JSON.parse(Buffer.concat(chunks).toString()) as Json;
+          resolve({ status: response.statusCode ?? 0, body: parsed, moments });
         } catch (error) {
           reject(error);
         }
       });
       response.on("error", reject);
+    });
+    request.on("finish", () => {
+      moments.sent = epochNow();
     });
     request.on("error", reject);
     request.end(body);
@@ -171,6 +189,9 @@ function post(
 interface Served {
   routes: Record<string, number[]>;
   eventLoopDelay: { p50Ms: number; p99Ms: number };
+  collections: { count: number; totalMs: number; maxMs: number };
+  /** Tag, taken up, answer written (epoch ms). */
+  calls: [string, number, number][];
 }
 
 function servedTimes(child: ChildProcess): Promise<Served | undefined> {
@@ -189,6 +210,38 @@ function servedTimes(child: ChildProcess): Promise<Served | undefined> {
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]! : 0;
 const round = (n: number) => Math.round(n * 10) / 10;
+
+/**
+ * Where the non-sign-in calls spent their time, p50 and p99 of each phase: from the flow making the call to
+ * its request handed to the socket (`clientSending`), to the service taking it up (`waitingForService`: in
+ * the socket until the service's event loop read it), in the service (`inService`, as `servedByRoute`),
+ * from the answer written to its headers read by the client (`waitingForClient`: in the socket until this
+ * process's event loop read it), and to its last byte (`clientReading`).
+ */
+function phases(traced: Map<string, Moments & { asked: number }>, served: [string, number, number][]) {
+  const spans: Record<string, number[]> = {
+    clientSending: [],
+    waitingForService: [],
+    inService: [],
+    waitingForClient: [],
+    clientReading: [],
+  };
+  for (const [tag, takenUp, written] of served) {
+    const call = traced.get(tag);
+    if (!call) continue;
+    spans.clientSending!.push(call.sent - call.asked);
+    spans.waitingForService!.push(takenUp - call.sent);
+    spans.inService!.push(written - takenUp);
+    spans.waitingForClient!.push(call.headers - written);
+    spans.clientReading!.push(call.end - call.headers);
+  }
+  return Object.fromEntries(
+    Object.entries(spans).map(([phase, values]) => {
+      const sorted = values.sort((a, b) => a - b);
+      return [phase, { p50Ms: round(percentile(sorted, 50)), p99Ms: round(percentile(sorted, 99)) }];
+    }),
+  );
+}
 
 export default async function run(args: string[]) {
   const asked = args.some((arg) => arg.startsWith("--caregivers="));
@@ -210,11 +263,18 @@ async function load(caregivers: number, args: string[]) {
   const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
   const latencies: Record<string, number[]> = { Token: [], ScheduledVisits: [], SyncTaskCompleted: [], EndVisit: [] };
   let failures = 0;
+  // Non-sign-in calls by tag: when the flow made the call and the moments of its request and answer.
+  const traced = new Map<string, Moments & { asked: number }>();
+  let calls = 0;
 
   async function timed(kind: string, path: string, init: RequestInit): Promise<Json> {
+    const tag = String(++calls);
+    const tagged = { ...init, headers: { ...init.headers, "X-Load-Call": tag } };
+    const asked = epochNow();
     const start = performance.now();
-    const { status, body } = await post(agent, `${base}${path}`, init, deadline);
+    const { status, body, moments } = await post(agent, `${base}${path}`, tagged, deadline);
     latencies[kind]!.push(performance.now() - start);
+    if (kind !== "Token") traced.set(tag, { asked, ...moments });
     if (status >= 400) throw new Error(`${kind} ${status}: ${JSON.stringify(body)}`);
     return body;
   }
@@ -296,6 +356,10 @@ async function load(caregivers: number, args: string[]) {
   latencies.Token!.length = 0;
   let lastSignIn = 0;
 
+  // How late this process's own event loop ran during the load: a late loop reads answers late, which
+  // would count against the service in the times above.
+  const clientLoopDelay = monitorEventLoopDelay({ resolution: 5 });
+  clientLoopDelay.enable();
   const start = performance.now();
   try {
     await Promise.all(
@@ -307,19 +371,12 @@ async function load(caregivers: number, args: string[]) {
       ),
     );
   } finally {
+    clientLoopDelay.disable();
     child.kill("SIGTERM");
   }
   const served = await servedTimes(child);
   rmSync(folder, { recursive: true, force: true });
   const wallMs = performance.now() - start;
-  console.error(
-    JSON.stringify(
-      latencies
-        .ScheduledVisits!.filter((x) => x > 300)
-        .map(Math.round)
-        .sort((a, b) => a - b),
-    ),
-  );
   const all = Object.values(latencies)
     .flat()
     .sort((a, b) => a - b);
@@ -364,6 +421,16 @@ async function load(caregivers: number, args: string[]) {
       p50Ms: round(served.eventLoopDelay.p50Ms),
       p99Ms: round(served.eventLoopDelay.p99Ms),
     },
+    serviceGarbageCollection: served && {
+      count: served.collections.count,
+      totalMs: round(served.collections.totalMs),
+      maxMs: round(served.collections.maxMs),
+    },
+    clientEventLoopDelay: {
+      p50Ms: round(clientLoopDelay.percentile(50) / 1e6),
+      p99Ms: round(clientLoopDelay.percentile(99) / 1e6),
+    },
+    nonSignInPhases: phases(traced, served?.calls ?? []),
     serviceStartupMs: round(startupMs),
   };
 }

@@ -1,6 +1,6 @@
 import { scryptSync } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { HashPool } from "./hashPool.ts";
+import { defaultHashThreads, HashPool } from "./hashPool.ts";
 
 const COST = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
 const salt = Buffer.from("0123456789abcdef");
@@ -23,6 +23,16 @@ describe("HashPool", () => {
     pool = new HashPool(1);
     await expect(pool.scrypt("x", salt, 32, { ...COST, N: 1000 })).rejects.toThrow();
     await expect(pool.scrypt("x", salt, 32, COST)).resolves.toHaveLength(32);
+  });
+
+  it.each([
+    [{}, 16, 14],
+    [{}, 3, 1],
+    [{}, 1, 1],
+    [{ AGENCY_HASH_THREADS: "4" }, 16, 4],
+    [{ AGENCY_HASH_THREADS: "zero" }, 8, 6],
+  ])("sizes itself to the machine, leaving two cores: %o on %i cores", (env, cores, threads) => {
+    expect(defaultHashThreads(env, cores)).toBe(threads);
   });
 
   it("fails what is still waiting once closed", async () => {

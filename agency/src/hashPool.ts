@@ -1,6 +1,6 @@
 /**
  * Password hashing on threads of its own, as many as the machine has cores to
- * spare (all but one, which stays with the event loop).
+ * spare (all but two: see `defaultHashThreads`).
  *
  * Why not `crypto.scrypt` on libuv's pool: that pool has 4 threads unless
  * UV_THREADPOOL_SIZE is set before anything in the process first uses it
@@ -53,14 +53,21 @@ parentPort.on("message", ({ password, salt, keyLength, cost }) => {
 `;
 
 /**
- * Threads for hashing: every core but the one the event loop runs on, at least
- * one; AGENCY_HASH_THREADS sets another number (a machine shared with other
+ * Threads for hashing: every core but two, at least one. One core is the event
+ * loop's; the other is for the threads that work for it (the garbage
+ * collector's helpers, the log checkpoints, file reads), which would otherwise
+ * take turns on the event loop's core while a queue of sign-ins keeps every
+ * other core busy: a thousand sign-ins at once then slowed every other call.
+ * AGENCY_HASH_THREADS sets another number (a machine shared with other
  * services).
  */
-export function defaultHashThreads(env: NodeJS.ProcessEnv = process.env): number {
+export function defaultHashThreads(
+  env: NodeJS.ProcessEnv = process.env,
+  cores: number = availableParallelism(),
+): number {
   const set = Number(env.AGENCY_HASH_THREADS);
   if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, availableParallelism() - 1);
+  return Math.max(1, cores - 2);
 }
 
 export class HashPool {

@@ -76,6 +76,8 @@ export class RequestLog {
   }
 
   write(entry: LogEntry): void {
+    // Redacting and measuring a body costs about as much as the call itself: not for a line nobody keeps.
+    if (!this.keep && !this.file) return;
     const safe: LogEntry = { ...entry, ...boundedBody(entry.body, this.bodyLimit) };
     if (this.keep) this.entries.push(safe);
     if (!this.file) return;

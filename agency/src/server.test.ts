@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "./cli.ts";
-import type { Agency } from "./server.ts";
+import { type Agency, parseJson } from "./server.ts";
 import { agency, CLIENT, DEMO, tokenForm } from "./testHelpers.ts";
 
 const PORT = 4603;
@@ -198,5 +198,20 @@ describe("command line", () => {
     expect(() => parseArgs(["--port"])).toThrow(/needs a value/);
     expect(() => parseArgs(["--port", "http"])).toThrow(/port/);
     expect(() => parseArgs(["--test-routes"])).toThrow(/unknown option/);
+  });
+});
+
+describe("parseJson", () => {
+  it.each([
+    ['{"__proto__": {"admin": true}, "a": 1}', { a: 1 }],
+    ['{"rows": [{"\\u005f_proto__": {"admin": true}, "b": "2"}]}', { rows: [{ b: "2" }] }],
+    ['{"note": "caf\\u00e9 __proto__"}', { note: "café __proto__" }],
+    ['{"rows": [{"TaskId": 1}]}', { rows: [{ TaskId: 1 }] }],
+  ])("keeps no __proto__ member, however it is written: %s", (text, parsed) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value).toEqual(parsed);
+    expect(Object.getPrototypeOf(Object.assign({}, value, ...(Array.isArray(value.rows) ? value.rows : [])))).toBe(
+      Object.prototype,
+    );
   });
 });

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
+import { Checkpointer } from "./checkpoints.ts";
 import { type DB, getMeta, isSeeded, openDatabase, prepared } from "./db.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
@@ -89,6 +90,17 @@ export function defaultPageSources(): PageSources {
   return { api: values.VITE_API_DOMAIN, tiles: values.VITE_MAP_TILE_URL, geocoder: values.VITE_GEOCODER_URL };
 }
 
+/**
+ * JSON without `__proto__` members (merged into other objects they would set
+ * the prototype). A reviver makes parsing several times slower, so it runs only
+ * on a text that could hold such a name: written out, or with any \u escape,
+ * the one way a member name can spell it otherwise.
+ */
+export function parseJson(text: string): unknown {
+  if (!text.includes("__proto__") && !text.includes("\\u")) return JSON.parse(text);
+  return JSON.parse(text, (key, value) => (key === "__proto__" ? undefined : value));
+}
+
 function oauthError(reply: FastifyReply, error: string, description: string, status = 400) {
   return reply.code(status).send({ error, error_description: description });
 }
@@ -96,6 +108,7 @@ function oauthError(reply: FastifyReply, error: string, description: string, sta
 export async function createAgency(options: AgencyOptions): Promise<Agency> {
   const db = openDatabase(options.db);
   if (options.reset || !isSeeded(db)) await loadSeed(db, options.seed);
+  const checkpoints = Checkpointer.start(db);
   const state = new AgencyState(db, options.clock);
   const log = new RequestLog(options.requestLog, options.testRoutes === true, {
     bodyLimit: options.logBodyLimit,
@@ -129,10 +142,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     const text = String(body);
     if (text.trim() === "") return done(null, undefined);
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value) => (key === "__proto__" ? undefined : value)),
-      );
+      done(null, parseJson(text));
     } catch {
       const error = new Error("The body is not valid JSON") as Error & { statusCode: number };
       error.statusCode = 400;
@@ -360,6 +370,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   }
 
   app.addHook("onClose", async () => {
+    await checkpoints?.close();
     db.close();
   });
 

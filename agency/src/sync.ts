@@ -113,6 +113,25 @@ function visitOf(
   return visit;
 }
 
+/**
+ * `visitOf` for rows that change the visit's tasks only: each visit is looked
+ * up once per upload, not once per row. A task upload names the same few
+ * visits in all of its rows (hundreds of rows, a handful of visits), and a
+ * visit row is wide; its own columns stay as they were while its tasks change.
+ */
+function visitsOfTasks(state: AgencyState): (caregiver: Caregiver, row: Row) => VisitRow {
+  const found = new Map<string, VisitRow>();
+  return (caregiver, row) => {
+    const key = `${toInt(row.MainScheduleId)}|${String(row.VisitDate)}`;
+    let visit = found.get(key);
+    if (!visit) {
+      visit = visitOf(state, caregiver, row, "VisitDate", false);
+      found.set(key, visit);
+    }
+    return visit;
+  };
+}
+
 const flagText = s.flag;
 
 export function registerSync(app: FastifyInstance, state: AgencyState, options: SyncOptions): void {
@@ -144,12 +163,14 @@ export function registerSync(app: FastifyInstance, state: AgencyState, options: 
         ),
       },
     },
-    async (request, reply) =>
-      upload(state, options, request, reply, (caregiver, row) => {
+    async (request, reply) => {
+      const visitOfTask = visitsOfTasks(state);
+      return upload(state, options, request, reply, (caregiver, row) => {
         // The queue's VisitDetailId may be the phone's own line number: the task is found by visit and task id.
-        const visit = visitOf(state, caregiver, row, "VisitDate", false);
+        const visit = visitOfTask(caregiver, row);
         state.setTask(visit, toInt(row.TaskId)!, Number(row.TaskStatus), str(row.InCompleteReason));
-      }),
+      });
+    },
   );
 
   app.post(

@@ -11,7 +11,7 @@
  * to answer as the service saw them (no client, no network in them), and how
  * late its event loop ran (what a request waits before its handler starts).
  */
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { readSeed } from "../../agency/src/seed.ts";
 import { createAgency } from "../../agency/src/server.ts";
 
@@ -34,17 +34,38 @@ const { app } = await createAgency({
 const served: Record<string, number[]> = {};
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 loopDelay.enable();
+// Garbage collection on the main thread: pauses the event loop as any other work does.
+const collections = { count: 0, totalMs: 0, maxMs: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    collections.count++;
+    collections.totalMs += entry.duration;
+    collections.maxMs = Math.max(collections.maxMs, entry.duration);
+  }
+}).observe({ entryTypes: ["gc"] });
+// Each call the load tagged: when the service took it up (its headers read, routing begun) and when its answer
+// was written, on the clock the load's process shares (the epoch, in ms), so the load can tell the time its
+// calls spent waiting to be read from the time spent in the service.
+const now = () => performance.timeOrigin + performance.now();
+const calls: [string, number, number][] = [];
 app.addHook("onResponse", async (request, reply) => {
   const route = request.routeOptions.url ?? "other";
   served[route] ??= [];
   served[route].push(reply.elapsedTime);
+  const tag = request.headers["x-load-call"];
+  if (typeof tag === "string") {
+    const end = now();
+    calls.push([tag, end - reply.elapsedTime, end]);
+  }
 });
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 console.log(`listening on ${address}`);
 const stop = () => {
   const eventLoopDelay = { p50Ms: loopDelay.percentile(50) / 1e6, p99Ms: loopDelay.percentile(99) / 1e6 };
-  console.log(`served ${JSON.stringify({ routes: served, eventLoopDelay })}`);
-  void app.close().finally(() => process.exit(0));
+  // Ends once the line is through the pipe: a long line written just before exit would be cut.
+  process.stdout.write(`served ${JSON.stringify({ routes: served, eventLoopDelay, collections, calls })}\n`, () => {
+    void app.close().finally(() => process.exit(0));
+  });
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
