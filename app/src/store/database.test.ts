@@ -175,7 +175,7 @@ describe("transaction queue on the real engine", () => {
     ];
     const sql = `SELECT ${values.map((value, i) => `${value} AS c${i}`).join(", ")}, 1 AS c0`;
     const executor = new BatchExecutor(sqlite3, connection);
-    const result = executor.run({ txn: 1, texts: [sql], statements: [[0, []]], end: "commit" });
+    const result = executor.run({ txn: 1, texts: [sql], statements: [0, 0], values: [], end: "commit" });
     const expected = connection.selectObject(sql) as Record<string, unknown>;
     for (const [name, value] of Object.entries(expected)) {
       if (typeof value === "bigint") expected[name] = Number(value);

@@ -116,15 +116,18 @@ export class QueuedSqlDatabase implements SqlDatabase {
       sent = true;
       const texts: string[] = [];
       const index = new Map<string, number>();
-      const statements: Batch["statements"] = items.map(({ sql, params }) => {
+      const statements: number[] = [];
+      const values: SqlValue[] = [];
+      for (const { sql, params } of items) {
         let at = index.get(sql);
         if (at === undefined) {
           at = texts.push(sql) - 1;
           index.set(sql, at);
         }
-        return [at, params];
-      });
-      const batch: Batch = { txn, texts, statements, end };
+        statements.push(at, params.length);
+        for (const value of params) values.push(value);
+      }
+      const batch: Batch = { txn, texts, statements, values, end };
       let request: Promise<BatchResult>;
       try {
         request = connection.run(batch);

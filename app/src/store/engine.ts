@@ -16,13 +16,17 @@ type Prepared = ReturnType<Oo1Database["prepare"]>;
  * closes it after the statements. After a failure the transaction is rolled
  * back at once and every later batch of the same id fails without running.
  *
- * Each statement is `[index into texts, bound values]`: a loop of inserts sends
- * its statement text once, not once per row.
+ * A loop of inserts sends its statement text once, not once per row, and its
+ * values in one flat list: copying a batch to the worker costs per array, and a
+ * schedule download sends tens of thousands of statements.
  */
 export interface Batch {
   txn: number;
   texts: string[];
-  statements: [text: number, params: SqlValue[]][];
+  /** Two numbers per statement: the index of its text in `texts`, and how many of `values` it binds. */
+  statements: number[];
+  /** The bound values of every statement, one statement's after another's. */
+  values: SqlValue[];
   end?: "commit" | "rollback";
 }
 
@@ -86,7 +90,12 @@ export class BatchExecutor {
         this.openTxn = batch.txn;
         this.txnWrote = false;
       }
-      for (const [text, params] of batch.statements) results.push(this.execute(batch.texts[text]!, params));
+      const { statements, values } = batch;
+      for (let i = 0, at = 0; i < statements.length; i += 2) {
+        const count = statements[i + 1]!;
+        results.push(this.execute(batch.texts[statements[i]!]!, values, at, count));
+        at += count;
+      }
       if (batch.end === "commit") {
         this.db.exec("COMMIT");
         this.openTxn = null;
@@ -113,15 +122,16 @@ export class BatchExecutor {
     this.db.close();
   }
 
-  private execute(sql: string, params: SqlValue[]): Row[] {
+  /** Runs `sql` with the `count` values of `values` from `at`. */
+  private execute(sql: string, values: readonly SqlValue[], at: number, count: number): Row[] {
     const stmt = this.prepare(sql);
     if (!this.txnWrote && !this.isReadOnly(stmt)) this.txnWrote = true;
     try {
       // Values left from the statement's previous run must not leak into this one.
-      const count = this.parameterCount(stmt);
-      if (params.length > count) throw new Error(`${params.length} values for ${count} parameters`);
-      if (params.length < count) stmt.clearBindings();
-      for (let i = 0; i < params.length; i++) this.bind(stmt, i + 1, params[i]!);
+      const parameters = this.parameterCount(stmt);
+      if (count > parameters) throw new Error(`${count} values for ${parameters} parameters`);
+      if (count < parameters) stmt.clearBindings();
+      for (let i = 0; i < count; i++) this.bind(stmt, i + 1, values[at + i]!);
       if (!stmt.step()) return NO_ROWS;
       // Per run, not cached: a statement the engine re-prepares after a schema change may have other columns.
       const names = stmt.getColumnNames();
