@@ -539,6 +539,8 @@ async function run(repeats: number) {
     visits3000: await mirrorAt(3000, Math.max(1, repeats - 1)),
   };
   const growth3000Over1000 = ratio(mirror.visits3000.oursMs, mirror.visits1000.oursMs);
+  // The bare engine's own growth over the same rows: what the disk and the engine make of three times the rows.
+  const rawGrowth3000Over1000 = ratio(mirror.visits3000.rawEngineSameRowsMs, mirror.visits1000.rawEngineSameRowsMs);
   const withCards: { cardsMs: number; paintedMs: number; mirrorMs: number }[] = [];
   for (let r = 0; r < repeats; r++) withCards.push(await download(1000, true));
   const taps: { during: number; alone: number }[] = [];
@@ -549,7 +551,7 @@ async function run(repeats: number) {
   return {
     storage: status,
     repeats,
-    mirror: { ...mirror, growth3000Over1000 },
+    mirror: { ...mirror, growth3000Over1000, rawGrowth3000Over1000 },
     download1000VisitsWithCards: {
       toCardsInDomMs: d("cardsMs"),
       toCardsPaintedMs: d("paintedMs"),
