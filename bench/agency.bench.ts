@@ -11,13 +11,15 @@
  * sign-in, mostly its password hash. With the hashes spread over the cores,
  * N sign-ins at once take about N x that time / (hashing threads).
  */
-import { type ChildProcess, spawn } from "node:child_process";
+
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { defaultOAuthClient } from "../agency/src/server.ts";
+import { startBenchService } from "./agency/start";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely here
 type Json = Record<string, any>;
@@ -110,30 +112,6 @@ function seedFor(caregivers: number) {
     });
   }
   return { caregivers: list };
-}
-
-function startService(folder: string, seedFile: string): Promise<{ child: ChildProcess; base: string }> {
-  const serve = new URL("./agency/serve.ts", import.meta.url).pathname;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", serve, "--db", join(folder, "bench.sqlite"), "--seed", seedFile],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1]! });
-      }
-    };
-    child.stdout!.on("data", read);
-    child.stderr!.on("data", read);
-    child.on("exit", (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
 }
 
 /** When a call's request was handed to the socket, and when its answer's headers and its last byte came in. */
@@ -258,7 +236,7 @@ async function load(caregivers: number, args: string[]) {
   writeFileSync(seedFile, JSON.stringify(seedFor(caregivers)));
   const client = defaultOAuthClient();
   const loadStart = performance.now();
-  const { child, base } = await startService(folder, seedFile);
+  const { child, address: base } = await startBenchService({ db: join(folder, "bench.sqlite"), seed: seedFile });
   const startupMs = performance.now() - loadStart;
   const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
   const latencies: Record<string, number[]> = { Token: [], ScheduledVisits: [], SyncTaskCompleted: [], EndVisit: [] };

@@ -14,13 +14,14 @@
  *
  *   npm run bench -- schedule
  */
-import { type ChildProcess, spawn } from "node:child_process";
+
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { defaultOAuthClient } from "../agency/src/server.ts";
+import { startBenchService } from "./agency/start";
 import { chromiumPath } from "./chromium";
 
 const here = new URL(".", import.meta.url).pathname;
@@ -88,26 +89,10 @@ function seed() {
   };
 }
 
-function startService(folder: string): Promise<{ child: ChildProcess; base: string }> {
+function startService(folder: string) {
   const seedFile = join(folder, "seed.json");
   writeFileSync(seedFile, JSON.stringify(seed()));
-  const serve = join(here, "agency", "serve.ts");
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", serve, "--db", join(folder, "bench.sqlite"), "--seed", seedFile, "--dist", outDir],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, base: `${match[1]!}/` });
-    };
-    child.stdout!.on("data", read);
-    child.stderr!.on("data", read);
-    child.on("exit", (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
+  return startBenchService({ db: join(folder, "bench.sqlite"), seed: seedFile, dist: outDir });
 }
 
 export default async function run(flags: string[] = []): Promise<unknown> {
@@ -123,7 +108,8 @@ export default async function run(flags: string[] = []): Promise<unknown> {
     worker: { format: "es" },
   });
   const folder = mkdtempSync(join(tmpdir(), "schedule-bench-"));
-  const { child, base } = await startService(folder);
+  const { child, address } = await startService(folder);
+  const base = `${address}/`;
   const profile = join(folder, "profile");
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

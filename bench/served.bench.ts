@@ -10,37 +10,17 @@
  *
  *   npm run bench -- served
  */
-import { type ChildProcess, spawn } from "node:child_process";
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
+import { startBenchService } from "./agency/start";
 
 const here = new URL(".", import.meta.url).pathname;
 const outDir = join(here, "..", ".tmp", "bench-served");
 const CHROMIUM_ACCEPTS = "gzip, deflate, br, zstd";
-
-function startService(folder: string, dist: string): Promise<{ child: ChildProcess; base: string }> {
-  const seedFile = join(here, "..", "agency", "seed", "demo.json");
-  const serve = join(here, "agency", "serve.ts");
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", serve, "--db", join(folder, "served.sqlite"), "--seed", seedFile, "--dist", dist],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, base: `${match[1]!}/` });
-    };
-    child.stdout!.on("data", read);
-    child.stderr!.on("data", read);
-    child.on("exit", (code) => reject(new Error(`service exited (${code}): ${output}`)));
-  });
-}
 
 /** The body's bytes as sent (not decoded) and its encoding. */
 function fetchRaw(url: string, accept: string | undefined): Promise<{ bytes: number; encoding?: string }> {
@@ -83,7 +63,12 @@ export default async function run(): Promise<unknown> {
   const precached = JSON.parse(readFileSync(join(outDir, "precache.json"), "utf8")) as string[];
   const files = ["./", "sw.js", "precache.json", ...precached];
   const folder = mkdtempSync(join(tmpdir(), "served-bench-"));
-  const { child, base } = await startService(folder, outDir);
+  const { child, address } = await startBenchService({
+    db: join(folder, "served.sqlite"),
+    seed: join(here, "..", "agency", "seed", "demo.json"),
+    dist: outDir,
+  });
+  const base = `${address}/`;
   try {
     const asChromium = await firstLoad(base, files, CHROMIUM_ACCEPTS);
     const uncompressed = await firstLoad(base, files, undefined);
