@@ -127,18 +127,22 @@ function tableExists(db: MigrationConnection, table: string): boolean {
 
 function apply(db: MigrationConnection, step: Migration): void {
   if (!tableExists(db, step.table)) return;
+  if (step.kind === "index") {
+    db.exec(createIndexSql(step));
+    return;
+  }
   const columns = db.selectValues("SELECT name FROM pragma_table_info(?)", [step.table]) as string[];
   if (step.kind === "column") {
     if (!columns.includes(step.column)) db.exec(`ALTER TABLE ${step.table} ADD COLUMN ${step.column}`);
     return;
   }
-  if (step.kind === "unmark") {
-    const chain: readonly string[] = QUEUE_COLUMNS;
-    const own = columns.filter((column) => !chain.includes(column));
-    db.exec(unmarkChangedRowsSql(step.table, own));
-    return;
-  }
-  db.exec(createIndexSql(step));
+  const chain: readonly string[] = QUEUE_COLUMNS;
+  db.exec(
+    unmarkChangedRowsSql(
+      step.table,
+      columns.filter((column) => !chain.includes(column)),
+    ),
+  );
 }
 
 /**
