@@ -9,7 +9,7 @@
  * caregiver's rows on the same phone are theirs and not counted).
  */
 import type { AppContext, Row } from "../context";
-import { holdFocus } from "../shell/ui/dom";
+import { showDialog } from "../shell/ui/dialogs";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { chainOf, type RowObject } from "./queues";
 import type { OutboxState } from "./SyncBatchDBHelper";
@@ -184,9 +184,13 @@ export class Outbox {
           html`<li><strong>${describeRow(tableOfOperation(this.ctx, item.Operation), item.Row)}</strong><span>Refused by the agency: ${item.Message || "no reason given"}</span></li>`,
       ),
     ];
-    const holder = doc.createElement("div");
-    holder.innerHTML =
-      html`<div id="mdlOutbox" class="notify-modal outbox-dialog" role="dialog" aria-modal="true" aria-labelledby="mdlOutboxTitle">
+    const { dialog, restore } = showDialog(
+      doc,
+      {
+        id: "mdlOutbox",
+        className: "notify-modal outbox-dialog",
+        attributes: { role: "dialog", "aria-modal": "true", "aria-labelledby": "mdlOutboxTitle" },
+        markup: html`
   <div class="notify-panel">
     <h2 id="mdlOutboxTitle" class="notify-heading">Waiting to upload</h2>
     ${kinds.length > 0 ? html`<ul class="outbox-kinds">${kinds}</ul>` : html`<p class="notify-text">Nothing is waiting to upload.</p>`}
@@ -200,15 +204,12 @@ export class Outbox {
       ${state.refused.length > 0 ? html`<button type="button" id="btnClearRefused" class="btn btn-secondary">Clear refused</button>` : ""}
       <button type="button" id="btnCloseOutbox" class="btn btn-orange">Close</button>
     </div>
-  </div>
-</div>`.text;
-    const dialog = holder.firstElementChild as HTMLElement;
-    doc.body.appendChild(dialog);
-    const restore = holdFocus(dialog, dialog.querySelector<HTMLElement>("#btnCloseOutbox"));
+  </div>`.text,
+      },
+      (shown) => shown.querySelector<HTMLElement>("#btnCloseOutbox"),
+      () => this.HideOutbox(),
+    );
     focusBack.set(dialog, restore);
-    dialog.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") this.HideOutbox();
-    });
     dialog.querySelector<HTMLButtonElement>("#btnCloseOutbox")!.onclick = () => this.HideOutbox();
     const clear = dialog.querySelector<HTMLButtonElement>("#btnClearRefused");
     if (clear) {
@@ -242,9 +243,13 @@ export class Outbox {
     }
     const doc = this.ctx.document;
     doc.getElementById("mdlSignOutQuestion")?.remove();
-    const holder = doc.createElement("div");
-    holder.innerHTML =
-      html`<div id="mdlSignOutQuestion" class="notify-modal" role="alertdialog" aria-modal="true" aria-labelledby="mdlSignOutQuestionText">
+    const { dialog, restore } = showDialog(
+      doc,
+      {
+        id: "mdlSignOutQuestion",
+        className: "notify-modal",
+        attributes: { role: "alertdialog", "aria-modal": "true", "aria-labelledby": "mdlSignOutQuestionText" },
+        markup: html`
   <div class="notify-panel">
     <div class="notify-badge notify-badge-error" aria-hidden="true">&#9888;</div>
     <h2 id="mdlSignOutQuestionText" class="notify-heading">${SIGN_OUT_QUESTION(count)}</h2>
@@ -253,18 +258,15 @@ export class Outbox {
       <button type="button" id="btnSignOutAnyway" class="btn btn-orange">Sign Out</button>
       <button type="button" id="btnSignOutCancel" class="btn btn-secondary">Cancel</button>
     </div>
-  </div>
-</div>`.text;
-    const dialog = holder.firstElementChild as HTMLElement;
-    doc.body.appendChild(dialog);
-    const restore = holdFocus(dialog, dialog.querySelector<HTMLElement>("#btnSignOutCancel"));
+  </div>`.text,
+      },
+      (shown) => shown.querySelector<HTMLElement>("#btnSignOutCancel"),
+      () => close(),
+    );
     const close = () => {
       dialog.remove();
       restore();
     };
-    dialog.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") close();
-    });
     dialog.querySelector<HTMLButtonElement>("#btnSignOutCancel")!.onclick = close;
     dialog.querySelector<HTMLButtonElement>("#btnSignOutAnyway")!.onclick = () => {
       close();
