@@ -350,6 +350,7 @@ describe("wipes", () => {
       "Answers",
       "Questions",
       "EscortLog",
+      "Drafts",
     ]);
     for (const table of present) {
       // The four queues, and the upload chain's stored batches and refusals, which are not the wipe's.

@@ -81,6 +81,7 @@ export const FULL_WIPE_TABLES: readonly TableName[] = [
   "Answers",
   "Questions",
   "EscortLog",
+  "Drafts",
 ];
 
 /** Each wipe is one transaction; it resolves when done and never rejects (a missing table is nothing to empty). */

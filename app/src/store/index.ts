@@ -11,15 +11,17 @@
  *   (`VisitTables`, `UserTables`, ...) in ./schema; later changes to them as `MIGRATIONS` (./migrations),
  *   run when the database opens.
  * - Key-value helpers: `NO_VALUE`, `hasValue`, `hasText`, `storedValue` in ./kv.
+ * - Form drafts: `Drafts` on `ctx.c` (./drafts): typed fields kept in the database per caregiver and form.
  * - Visit draft: `BuildVisitSession`, `GetVisitSession`, `KillVisitSession` in ./visitDraft (taking the
  *   key-value store first; `Common` delegates to them).
  */
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
 import { DBManager, FlushDBO } from "./dbManager";
+import { Drafts } from "./drafts";
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ DBManager: new DBManager(ctx), FlushDBO: new FlushDBO(ctx) }),
+  controllers: (ctx) => ({ DBManager: new DBManager(ctx), FlushDBO: new FlushDBO(ctx), Drafts: new Drafts(ctx) }),
 };
 
 export function install(ctx: AppContext): void {

@@ -108,6 +108,8 @@ export const MIGRATIONS: readonly Migration[] = [
   unmarkChangedRows("SyncVisits"),
   unmarkChangedRows("SyncReply"),
   unmarkChangedRows("SyncMessage"),
+  // A form's draft is read and replaced by its owner and scope.
+  addIndex("Drafts", "IX_Drafts_Scope", ["Owner", "Scope"]),
 ];
 
 /** The version a database opened by this app has. */

@@ -245,6 +245,8 @@ export const TABLE_COLUMNS = {
   SyncBatches: ["Id", "Operation", "QueuedBy", "IdempotencyKey", "Body", "Sent", "Columns"],
   // Rows the service listed as refused, with its message, kept for the caregiver to read.
   SyncRefused: ["Id", "Operation", "QueuedBy", "Row", "Message", "At"],
+  // What a caregiver typed into a form and has not saved or queued yet (./drafts), by owner and scope.
+  Drafts: ["Owner", "Scope", "Field", "Value", "UpdatedAt"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
