@@ -61,6 +61,9 @@ const { app } = await createAgency({
     signInPerName: { max: 100, windowMs: 60_000 },
     signInPerAddress: { max: 1000, windowMs: 60_000 },
     forgotPerAddress: { max: 1000, windowMs: 60_000 },
+    forgotPerName: { max: 1000, windowMs: 60_000 },
+    strangerCallsPerAddress: { max: 100_000, windowMs: 1000 },
+    strangerReadsPerAddress: { max: 100_000, windowMs: 1000 },
   },
   testRoutes: true,
 });

@@ -15,7 +15,7 @@ import {
   toInt,
   type VisitRow,
 } from "./state.ts";
-import { forgotLimit, lockedText, type SignInGate, type ThrottleOptions } from "./throttle.ts";
+import { forgotLockedText, lockedText, type Throttle } from "./throttle.ts";
 
 type Json = Record<string, unknown>;
 type Body = Json;
@@ -106,12 +106,7 @@ function changePassword(state: AgencyState, request: FastifyRequest, hash: strin
 
 const NO_TEMPORARY = "No temporary password is pending for this account.";
 
-export function registerApi(
-  app: FastifyInstance,
-  state: AgencyState,
-  throttle: ThrottleOptions,
-  signInGate: SignInGate,
-): void {
+export function registerApi(app: FastifyInstance, state: AgencyState, throttle: Throttle): void {
   // ---- account ---------------------------------------------------------------
 
   app.post("/api/account/getProfile", async (request) => state.profile(who(request)));
@@ -148,7 +143,7 @@ export function registerApi(
       const caregiver = who(request);
       // The current password is checked like a sign-in, against the same limits: a token alone must not
       // allow guessing the password at full speed.
-      const attempt = await signInGate.reserve(request, caregiver.username);
+      const attempt = throttle.signIn(request.ip, caregiver.username);
       if ("retryAfter" in attempt) {
         return reply
           .code(429)
@@ -161,7 +156,7 @@ export function registerApi(
       if (!(await verifyPassword(oldpassword, row.password_hash))) {
         return reply.code(400).send({ Message: "The current password is incorrect." });
       }
-      await attempt.release();
+      attempt.release();
       const problem = passwordProblem(password);
       if (problem) return reply.code(400).send({ Message: problem });
       changePassword(state, request, await hashPassword(password), false);
@@ -174,12 +169,20 @@ export function registerApi(
   app.post(
     "/api/account/ForgotPassword",
     {
-      config: { public: true, rateLimit: forgotLimit(throttle) },
+      config: { public: true },
       schema: { body: s.object({ email: s.text(254) }, ["email"]) },
     },
     async (request, reply) => {
       const { email } = request.body as { email: string };
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) return reply.code(400).send({ Message: "Invalid Email" });
+      // Counted whether or not the name exists, so the answer tells nothing; past a limit nothing is sent.
+      const attempt = throttle.forgot(request.ip, email);
+      if ("retryAfter" in attempt) {
+        return reply
+          .code(429)
+          .header("Retry-After", String(attempt.retryAfter))
+          .send({ Message: forgotLockedText(attempt) });
+      }
       state
         .statement("INSERT INTO forgot_requests (email, created_at) VALUES (?, ?)")
         .run(email.trim(), new Date().toISOString());

@@ -204,6 +204,22 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
 
+-- Failed sign-ins and forgotten-password requests per name or address, one row per window (throttle.ts).
+CREATE TABLE IF NOT EXISTS throttle (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX IF NOT EXISTS throttle_expiry ON throttle(expires_at);
+
+-- Sessions opened with a temporary password, and until when they may replace it.
+CREATE TABLE IF NOT EXISTS temporary_sessions (
+  digest TEXT PRIMARY KEY REFERENCES tokens(digest) ON DELETE CASCADE,
+  until INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS forgot_requests (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
@@ -241,6 +257,7 @@ export function setMeta(db: DB, key: string, value: unknown): void {
 /** Empties every table (the reset of the test mode), keeping the schema. */
 export function clearDatabase(db: DB): void {
   const tables = [
+    "temporary_sessions",
     "tokens",
     "idempotency_keys",
     "tasks",

@@ -14,7 +14,7 @@ import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
 import { contentSecurityPolicy, type PageSources, staticFiles } from "./static.ts";
 import { type AppliedRow, registerSync } from "./sync.ts";
-import { DEFAULT_THROTTLE, lockedOut, registerThrottle, type ThrottleOptions } from "./throttle.ts";
+import { DEFAULT_THROTTLE, lockedOut, Throttle, type ThrottleOptions } from "./throttle.ts";
 
 export interface AgencyOptions {
   /** Database file; ":memory:" for tests. A database without a seed is filled from `seed`. */
@@ -114,7 +114,8 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     bodyLimit: options.logBodyLimit,
     fileLimit: options.logFileLimit,
   });
-  const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
+  const now = (): number => (options.clock ?? (() => new Date()))().getTime();
+  const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, now);
   const ttl = options.tokenTtlSeconds ?? DEFAULT_TTL;
   const fallbackClient = options.oauthClient ?? defaultOAuthClient();
 
@@ -134,7 +135,6 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   });
   app.decorateRequest("caregiver", null);
   app.decorateRequest("tokenDigest", null);
-  const signInGate = await registerThrottle(app, throttle);
 
   // An empty body is how the app calls getProfile, with the JSON content type all the same.
   app.removeContentTypeParser("application/json");
@@ -267,14 +267,14 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     const password = field("password") ?? "";
     // Counted before the password is checked: while a name or an address is locked, not even the right
     // password is taken, so guessing gains nothing from the answers given meanwhile.
-    const attempt = await signInGate.reserve(request, username);
+    const attempt = throttle.signIn(request.ip, username);
     if ("retryAfter" in attempt) return lockedOut(reply, attempt);
     const caregiver = username.trim() ? state.caregiverByName(username) : undefined;
     const valid = await verifyPassword(password, caregiver?.password_hash ?? (await dummyPasswordHash()));
     if (!caregiver || !valid) {
       return oauthError(reply, "invalid_grant", "The user name or password is incorrect.");
     }
-    await attempt.release();
+    attempt.release();
     const token = newToken();
     const now = Date.now();
     db.transaction(() => {
@@ -288,10 +288,10 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
   });
 
-  registerApi(app, state, throttle, signInGate);
+  registerApi(app, state, throttle);
   const keys = new IdempotencyKeys(
     db,
-    () => (options.clock ?? (() => new Date()))().getTime(),
+    now,
     options.idempotencyTtlSeconds === undefined ? DEFAULT_KEY_TTL_MS : options.idempotencyTtlSeconds * 1000,
   );
   const applied: AppliedRow[] = [];

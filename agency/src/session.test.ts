@@ -155,23 +155,72 @@ describe("sign-in throttling", () => {
     expect((await tokenRequest(DEMO)).statusCode).toBe(429);
   });
 
+  const forgot = (remoteAddress: string, email = DEMO.username) =>
+    service.app.inject({
+      method: "POST",
+      url: "/api/account/ForgotPassword",
+      remoteAddress,
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ email }),
+    });
+  const forgotRecorded = () =>
+    (service.db.prepare("SELECT COUNT(*) AS n FROM forgot_requests").get() as { n: number }).n;
+
   it("limits forgotten-password requests per address, with the app's Message and Retry-After", async () => {
-    const forgot = (remoteAddress: string) =>
-      service.app.inject({
-        method: "POST",
-        url: "/api/account/ForgotPassword",
-        remoteAddress,
-        headers: { "content-type": "application/json" },
-        payload: JSON.stringify({ email: DEMO.username }),
-      });
-    for (let i = 0; i < 5; i++) expect((await forgot("10.0.0.5")).statusCode).toBe(200);
-    const refused = await forgot("10.0.0.5");
+    for (let i = 0; i < 5; i++) expect((await forgot("10.0.0.5", `name${i}@halvo.example`)).statusCode).toBe(200);
+    const refused = await forgot("10.0.0.5", "name9@halvo.example");
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect(refused.json().Message).toMatch(/^Too many password reset requests/);
+    expect(refused.json().Message).toMatch(/^Too many password reset requests from this device/);
     expect((await forgot("10.0.0.6")).statusCode).toBe(200);
-    const recorded = service.db.prepare("SELECT COUNT(*) AS n FROM forgot_requests").get() as { n: number };
-    expect(recorded.n).toBe(6);
+    expect(forgotRecorded()).toBe(6);
+  });
+
+  it("limits forgotten-password requests per user name from any address, and records none past it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-23T09:00:00Z"));
+    for (let i = 0; i < 3; i++) expect((await forgot(`10.0.1.${i}`)).statusCode).toBe(200);
+    // Another address, the name in other letter case: the same name.
+    const refused = await forgot("10.0.1.99", DEMO.username.toUpperCase());
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().Message).toBe(
+      "Too many password reset requests for this user name. Please try again in 60 minutes.",
+    );
+    expect((await forgot("10.0.1.98", "second@halvo.example")).statusCode).toBe(200);
+    expect(forgotRecorded()).toBe(4);
+    vi.setSystemTime(new Date("2026-12-23T10:00:01Z"));
+    expect((await forgot("10.0.1.99")).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["padded with blanks", `  ${DEMO.username}  `],
+    ["padded with a tab and upper case", `\t${DEMO.username.toUpperCase()}`],
+  ])("a user name %s counts against the same lock", async (_how, padded) => {
+    for (let i = 0; i < 3; i++) expect((await tokenRequest({ ...wrong, username: padded })).statusCode).toBe(400);
+    for (let i = 0; i < 2; i++) expect((await tokenRequest(wrong, "10.0.0.3")).statusCode).toBe(400);
+    expect((await tokenRequest(DEMO, "10.0.0.4")).statusCode).toBe(429);
+    expect((await tokenRequest({ ...DEMO, username: padded }, "10.0.0.4")).statusCode).toBe(429);
+  });
+
+  it("a locked name stays locked while 6,000 other names are tried from ten addresses", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-23T09:00:00Z"));
+    for (let i = 0; i < 5; i++) expect((await tokenRequest(wrong)).statusCode).toBe(400);
+    const statuses = new Map<number, number>();
+    for (let address = 0; address < 10; address++) {
+      const tries = Array.from({ length: 600 }, (_, i) =>
+        tokenRequest({ username: `flush${address}-${i}@halvo.example`, password: "x" }, `10.9.0.${address}`),
+      );
+      for (const answer of await Promise.all(tries)) {
+        statuses.set(answer.statusCode, (statuses.get(answer.statusCode) ?? 0) + 1);
+      }
+    }
+    // Twenty password checks per address, the other names refused without one.
+    expect(Object.fromEntries(statuses)).toEqual({ 400: 200, 429: 5800 });
+    const locked = await tokenRequest(DEMO, "10.9.1.1");
+    expect(locked.statusCode).toBe(429);
+    vi.setSystemTime(new Date("2026-12-23T09:05:01Z"));
+    expect((await tokenRequest(DEMO, "10.9.1.1")).statusCode).toBe(200);
   });
 
   it("takes its limits from the options", async () => {

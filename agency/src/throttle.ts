@@ -1,14 +1,24 @@
 /**
- * Limits on guessing: failed sign-ins per user name and per address, and
- * forgotten-password requests per address. Built on the framework's rate-limit
- * plugin, whose limiters can reserve a slot and give it back: a sign-in takes a
- * slot before its password is checked (so a burst of parallel guesses cannot
- * all get through before the first one fails) and returns it when the password
- * was right, so only failures count and a caregiver signing in many times a day
- * is never held up.
+ * Limits on guessing: failed sign-ins per user name and per address (the
+ * token endpoint and a password change's current password), and
+ * forgotten-password requests per address and per user name.
+ *
+ * The counts live in the service's own database, one row per name or address
+ * and window, and a row goes only once its window is over: no number of other
+ * names or addresses can push a locked name out and so unlock it (a bounded
+ * memory store would forget the oldest keys first). An attempt that is refused
+ * records nothing, so a refused address adds no rows however many names it
+ * tries.
+ *
+ * A sign-in takes its slots before its password is checked (so a burst of
+ * parallel guesses cannot all get through before the first one fails) and
+ * gives them back when the password was right, so only failures count and a
+ * caregiver signing in many times a day is never held up. Reading and taking
+ * the slots is one synchronous transaction, so two attempts never both take
+ * the last slot.
  */
-import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply } from "fastify";
+import { type DB, prepared } from "./db.ts";
 
 export interface Limit {
   /** Attempts allowed in one window; the next one waits until the window is over. */
@@ -23,92 +33,131 @@ export interface ThrottleOptions {
   signInPerAddress: Limit;
   /** Forgotten-password requests per address. */
   forgotPerAddress: Limit;
+  /** Forgotten-password requests per user name (any address): each one would send a mail. */
+  forgotPerName: Limit;
+  /** Calls made without a valid token (sign-ins, forgotten passwords, refused calls) per address. */
+  strangerCallsPerAddress: Limit;
+  /** Reads of the served app and the maps made without a token, per address. */
+  strangerReadsPerAddress: Limit;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
   signInPerName: { max: 5, windowMs: 5 * 60_000 },
   signInPerAddress: { max: 20, windowMs: 15 * 60_000 },
   forgotPerAddress: { max: 5, windowMs: 15 * 60_000 },
+  forgotPerName: { max: 3, windowMs: 60 * 60_000 },
+  strangerCallsPerAddress: { max: 10, windowMs: 1000 },
+  strangerReadsPerAddress: { max: 300, windowMs: 10_000 },
 };
-
-type Limiter = ReturnType<FastifyInstance["createRateLimit"]>;
-type Outcome = Awaited<ReturnType<Limiter>>;
 
 /** A refused attempt: the seconds to wait before the next one can succeed. */
 export interface Locked {
   retryAfter: number;
+  /** Which limit refused it, when several were tried. */
+  scope: string;
 }
 
-export interface SignInGate {
-  /** Takes a slot for this attempt; a locked name or address answers how long to wait instead. */
-  reserve(request: FastifyRequest, userName: string): Promise<Locked | { release: () => Promise<void> }>;
-}
+export type Attempt = Locked | { release: () => void };
 
 /** Names match without regard to letter case or surrounding blanks, as the sign-in does. */
-const nameKey = (userName: string): string => `name:${userName.trim().toLowerCase()}`;
-
-/** The wait until every exceeded limit has reset. */
-const waitOf = (outcomes: Outcome[]): number =>
-  Math.max(1, ...outcomes.map((o) => (!o.isAllowed && o.isExceeded ? o.ttlInSeconds : 0)));
+export const nameKey = (userName: string): string => userName.trim().toLowerCase();
 
 export function minutesText(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
-/**
- * Registers the plugin (for no route unless it asks) and builds the sign-in
- * limiters. Must be awaited before the routes are declared, so that a route's
- * own `rateLimit` setting is seen.
- */
-export async function registerThrottle(app: FastifyInstance, options: ThrottleOptions): Promise<SignInGate> {
-  await app.register(rateLimit, { global: false });
-  const userNames = new WeakMap<FastifyRequest, string>();
-  const perName = app.createRateLimit({
-    max: options.signInPerName.max,
-    timeWindow: options.signInPerName.windowMs,
-    keyGenerator: (request) => nameKey(userNames.get(request) ?? ""),
-  });
-  const perAddress = app.createRateLimit({
-    max: options.signInPerAddress.max,
-    timeWindow: options.signInPerAddress.windowMs,
-  });
-
-  return {
-    async reserve(request, userName) {
-      userNames.set(request, userName);
-      const taken = [await perAddress(request), await perName(request)];
-      const giveBack = async () => {
-        await perAddress(request, { refund: true });
-        await perName(request, { refund: true });
-      };
-      if (taken.some((o) => !o.isAllowed && o.isExceeded)) {
-        // A refused attempt checks no password, so it is not a failure of its own.
-        await giveBack();
-        return { retryAfter: waitOf(taken) };
-      }
-      return { release: giveBack };
-    },
-  };
+interface Count {
+  scope: string;
+  key: string;
+  limit: Limit;
 }
 
-/** The route setting of the forgotten-password request: refused with the app's `Message` and `Retry-After`. */
-export function forgotLimit(options: ThrottleOptions) {
-  return {
-    max: options.forgotPerAddress.max,
-    timeWindow: options.forgotPerAddress.windowMs,
-    errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number; ttl: number }) =>
-      Object.assign(
-        new Error(
-          `Too many password reset requests from this device. Please try again in ${minutesText(context.ttl / 1000)}.`,
-        ),
-        { statusCode: context.statusCode },
-      ),
-  };
+/** Expired rows are swept at most this often; until then a lookup treats them as absent. */
+const SWEEP_MS = 60_000;
+
+/** The counts of every limit, kept in the `throttle` table. */
+export class Throttle {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: DB,
+    readonly options: ThrottleOptions,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Takes one slot of each count, or none when any of them is used up (then the
+   * wait until every used-up count has reset). `release` gives the slots back.
+   */
+  take(counts: Count[]): Attempt {
+    return this.db.transaction((): Attempt => {
+      const now = this.now();
+      if (now - this.lastSweep >= SWEEP_MS) {
+        prepared(this.db, "DELETE FROM throttle WHERE expires_at <= ?").run(now);
+        this.lastSweep = now;
+      }
+      const read = prepared(this.db, "SELECT count, expires_at FROM throttle WHERE scope = ? AND key = ?");
+      let locked: Locked | undefined;
+      for (const count of counts) {
+        const row = read.get(count.scope, count.key) as { count: number; expires_at: number } | undefined;
+        if (!row || row.expires_at <= now || row.count < count.limit.max) continue;
+        const wait = Math.max(1, Math.ceil((row.expires_at - now) / 1000));
+        if (!locked || wait > locked.retryAfter) locked = { retryAfter: wait, scope: count.scope };
+      }
+      if (locked) return locked;
+      const taken: { scope: string; key: string; expiresAt: number }[] = [];
+      const upsert = prepared(
+        this.db,
+        `INSERT INTO throttle (scope, key, count, expires_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT (scope, key) DO UPDATE SET
+             count = CASE WHEN expires_at <= ? THEN 1 ELSE count + 1 END,
+             expires_at = CASE WHEN expires_at <= ? THEN excluded.expires_at ELSE expires_at END
+         RETURNING expires_at`,
+      );
+      for (const count of counts) {
+        const row = upsert.get(count.scope, count.key, now + count.limit.windowMs, now, now) as {
+          expires_at: number;
+        };
+        taken.push({ scope: count.scope, key: count.key, expiresAt: row.expires_at });
+      }
+      return {
+        release: () => {
+          // Only into the window the slot was taken from: a new window starts from nothing.
+          const giveBack = prepared(
+            this.db,
+            "UPDATE throttle SET count = count - 1 WHERE scope = ? AND key = ? AND expires_at = ? AND count > 0",
+          );
+          for (const slot of taken) giveBack.run(slot.scope, slot.key, slot.expiresAt);
+        },
+      };
+    })();
+  }
+
+  /** A sign-in attempt (or a password change's current password) of `userName` from `address`. */
+  signIn(address: string, userName: string): Attempt {
+    return this.take([
+      { scope: "sign-in address", key: address, limit: this.options.signInPerAddress },
+      { scope: "sign-in name", key: nameKey(userName), limit: this.options.signInPerName },
+    ]);
+  }
+
+  /** A forgotten-password request; every request counts, none is given back. */
+  forgot(address: string, userName: string): Attempt {
+    return this.take([
+      { scope: "forgot address", key: address, limit: this.options.forgotPerAddress },
+      { scope: "forgot name", key: nameKey(userName), limit: this.options.forgotPerName },
+    ]);
+  }
 }
 
 export const lockedText = (seconds: number): string =>
   `Too many failed sign-in attempts. Please try again in ${minutesText(seconds)}.`;
+
+export const forgotLockedText = (locked: Locked): string =>
+  locked.scope === "forgot name"
+    ? `Too many password reset requests for this user name. Please try again in ${minutesText(locked.retryAfter)}.`
+    : `Too many password reset requests from this device. Please try again in ${minutesText(locked.retryAfter)}.`;
 
 /** The token endpoint's refusal while locked: OAuth's error fields, which the app shows. */
 export function lockedOut(reply: FastifyReply, locked: Locked) {

@@ -29,7 +29,14 @@ const { app } = await createAgency({
   seed: readSeed(seed),
   reset: true,
   dist: arg("--dist"),
-  throttle: { signInPerName: unlimited, signInPerAddress: unlimited, forgotPerAddress: unlimited },
+  throttle: {
+    signInPerName: unlimited,
+    signInPerAddress: unlimited,
+    forgotPerAddress: unlimited,
+    forgotPerName: unlimited,
+    strangerCallsPerAddress: unlimited,
+    strangerReadsPerAddress: unlimited,
+  },
 });
 const served: Record<string, number[]> = {};
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
