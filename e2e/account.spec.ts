@@ -345,3 +345,54 @@ test("offline, the legal page refuses to open and Settings stays", async ({ page
   });
   await expect(settings.signOut).toBeVisible();
 });
+
+test("every entry refused offline opens on the same tap once the network is back", async ({ page, context }) => {
+  await signIn(page, active);
+  const settings = new SettingsPage(page);
+  await settings.openFromHome();
+  const entries = [
+    {
+      entry: settings.resetPassword,
+      text: "In order to view this page you need to have a working internet connection",
+      opened: new ResetPasswordPage(page).save,
+    },
+    {
+      entry: settings.support,
+      text: "In order to submit ticket you need to have a working internet connection",
+      opened: new SupportPage(page).submit,
+    },
+    {
+      entry: settings.legal,
+      text: "In order to view this page you need to have a working internet connection",
+      opened: new ServedPage(page, "divLegal").content.getByRole("heading").first(),
+    },
+  ];
+  for (const { entry, text, opened } of entries) {
+    await context.setOffline(true);
+    await entry.click();
+    expect(await dismissAlert(page)).toEqual({ title: "Error", text });
+    await expect(settings.signOut).toBeVisible();
+    await expect(page).toHaveURL(/#settings$/);
+    await context.setOffline(false);
+    await entry.click();
+    await expect(opened).toBeVisible();
+    await page.evaluate(() => {
+      window.location.hash = "#settings";
+    });
+    await expect(settings.signOut).toBeVisible();
+  }
+
+  // Signed out, the forgotten-password link of the login screen does the same.
+  const login = new LoginPage(page);
+  await login.open();
+  await context.setOffline(true);
+  await login.forgot.click();
+  expect(await dismissAlert(page)).toEqual({
+    title: "Error",
+    text: "In order to reset your password you need to have a working internet connection",
+  });
+  await expect(page).toHaveURL(/#login$/);
+  await context.setOffline(false);
+  await login.forgot.click();
+  await expect(new ForgotPasswordPage(page).proceed).toBeVisible();
+});

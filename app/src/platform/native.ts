@@ -111,6 +111,9 @@ function locationSettings(plugins: NativePlugins, web: LocationSettingsService):
     },
     openLocationSettings: web.openLocationSettings,
     openAppSettings: web.openAppSettings,
+    // The shell serves the app from its own origin, which the web view counts as secure.
+    isSecureOrigin: web.isSecureOrigin,
+    permissionPlace: "phone",
   };
 }
 

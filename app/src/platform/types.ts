@@ -43,6 +43,13 @@ export interface LocationSettingsService {
   isLocationEnabled(onAnswer: (enabled: boolean) => void, onError: (error: unknown) => void): void;
   openLocationSettings(): void;
   openAppSettings(): void;
+  /**
+   * Whether the page may be given the position at all: a browser gives it only to a secure origin
+   * (HTTPS, or localhost) and refuses it elsewhere whatever the caregiver allows.
+   */
+  isSecureOrigin(): boolean;
+  /** Where location is allowed for the app: the browser's settings for this site, or the phone's for the app. */
+  readonly permissionPlace: "browser" | "phone";
 }
 
 export interface DeviceInfo {

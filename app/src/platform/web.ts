@@ -91,12 +91,15 @@ function networkService(win: Window): NetworkService {
 function locationSettings(win: Window): LocationSettingsService {
   return {
     // A page cannot see the phone's location switch; the position probe reports a refusal.
+    // An insecure page is never given the position, so location counts as off there.
     isLocationEnabled(onAnswer) {
-      const available = "geolocation" in win.navigator;
+      const available = "geolocation" in win.navigator && win.isSecureContext !== false;
       queueMicrotask(() => onAnswer(available));
     },
     openLocationSettings() {},
     openAppSettings() {},
+    isSecureOrigin: () => win.isSecureContext !== false,
+    permissionPlace: "browser",
   };
 }
 

@@ -92,7 +92,7 @@ export class App {
   onLocationError(error: GeoError): void {
     if (error?.code !== 1) return;
     this.ctx.kv.set("GPSStatus", "inactive");
-    this.ctx.c.NotifyModal.ShowFeatureErrorModal(1);
+    this.ctx.c.NotifyModal.ShowFeatureErrorModal(1, "denied");
   }
 
   /** Asked right before every online/offline fork; never cached. */

@@ -95,6 +95,26 @@ describe("feature-error modal", () => {
     expect(overlay.hidden).toBe(true);
   });
 
+  it.each([
+    [true, "disabled", "browser", "Location services disabled", "Please enable location services"],
+    [true, "denied", "browser", "Location not allowed", "Allow location for this site in the browser's settings"],
+    [true, "denied", "phone", "Location not allowed", "Allow location for this app in the phone's settings"],
+    [false, "denied", "browser", "Location needs a secure address", "This page must be opened over HTTPS"],
+    [false, "disabled", "phone", "Location needs a secure address", "This page must be opened over HTTPS"],
+  ] as const)(
+    "location, secure origin %s, %s, allowed in the %s: says which and what to do",
+    (secure, cause, place, heading, text) => {
+      const ctx = makeTestContext();
+      ctx.platform.locationSettings.secureOrigin = secure;
+      ctx.platform.locationSettings.permissionPlace = place;
+      ctx.c.NotifyModal.ShowFeatureErrorModal(1, cause);
+      const modal = all("ModalFeatureError")[0]!;
+      expect(modal.querySelector("h2")?.textContent).toBe(heading);
+      expect(modal.querySelector("p")?.textContent).toContain(text);
+      expect(modal.querySelector("button")?.textContent).toBe("Retry");
+    },
+  );
+
   it("Retry: location re-runs the check and opens the settings; network re-runs the check", () => {
     const ctx = makeTestContext();
     ctx.platform.device.platform = "iOS";

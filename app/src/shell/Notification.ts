@@ -33,6 +33,31 @@ export const FEATURES: Record<number, { heading: string; paragraph: string }> = 
   2: { heading: "No network connection", paragraph: "Please enable network in order to run this app " },
 };
 
+/** Why the location check failed, when the phone's switch is not the cause. */
+export type LocationCause = "disabled" | "denied";
+
+/**
+ * The location modal's texts by cause. A page that is not a secure origin is never given the position,
+ * whatever the caregiver allows, so that is said first; a refused permission is allowed where the app
+ * runs (the browser's site settings, or the phone's settings for the app).
+ */
+export const LOCATION_TEXTS = {
+  insecure: {
+    heading: "Location needs a secure address",
+    paragraph:
+      "This page must be opened over HTTPS (or on localhost) for the phone to give its location. Open the app's https:// address, then tap Retry.",
+  },
+  deniedBrowser: {
+    heading: "Location not allowed",
+    paragraph:
+      "Allow location for this site in the browser's settings (the icon beside the address, then Permissions or Site settings), then tap Retry.",
+  },
+  deniedPhone: {
+    heading: "Location not allowed",
+    paragraph: "Allow location for this app in the phone's settings (Apps, then Permissions), then tap Retry.",
+  },
+} as const;
+
 let modalSerial = 0;
 
 /** Where the focus was before each modal opened, so removing it puts the focus back. */
@@ -107,12 +132,15 @@ export class NotifyModal {
     fadeOut(this.ctx, modal, 300, () => removeModal(modal));
   }
 
-  /** Replaces any feature-error modal with one for `FeatureID` (1 location, 2 network). */
-  ShowFeatureErrorModal(FeatureID: number): void {
+  /**
+   * Replaces any feature-error modal with one for `FeatureID` (1 location, 2 network). For location,
+   * `cause` tells a refused permission from the phone's switch; an insecure page comes before both.
+   */
+  ShowFeatureErrorModal(FeatureID: number, cause: LocationCause = "disabled"): void {
     const ctx = this.ctx;
     this.RemoveFeatureErrorModal();
     const id = Number(FeatureID);
-    const texts = FEATURES[id] ?? FEATURES[2]!;
+    const texts = id === 1 ? this.locationTexts(cause) : (FEATURES[id] ?? FEATURES[2]!);
     const { modal, buttons } = this.buildModal({
       id: "ModalFeatureError",
       badge: "error",
@@ -133,6 +161,21 @@ export class NotifyModal {
     }, 100);
     const badge = modal.querySelector<HTMLElement>("#sadIcon");
     if (badge) fadeIn(ctx, badge, 1000);
+  }
+
+  private locationTexts(cause: LocationCause): { heading: string; paragraph: string } {
+    const settings = this.ctx.platform.locationSettings;
+    let secure = true;
+    let place: "browser" | "phone" = "browser";
+    try {
+      secure = settings.isSecureOrigin();
+      place = settings.permissionPlace;
+    } catch {
+      // a settings service that cannot say keeps the plain texts
+    }
+    if (!secure) return LOCATION_TEXTS.insecure;
+    if (cause === "denied") return place === "phone" ? LOCATION_TEXTS.deniedPhone : LOCATION_TEXTS.deniedBrowser;
+    return FEATURES[1]!;
   }
 
   /** Removes every feature-error modal shown (none shown: nothing happens). */

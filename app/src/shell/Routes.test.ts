@@ -65,9 +65,64 @@ describe("router", () => {
       ["In order to submit ticket you need to have a working internet connection", "Error", "Ok"],
     ]);
     expect(page(ctx)).toBe(before);
+    // The address is back on the screen that stayed, so the same entry asks again.
+    expect(ctx.router.current()).toBe("#login");
+    expect(ctx.window.location.hash).toBe("#login");
     ctx.router.go("#support");
-    expect(ctx.platform.dialogs.alerts).toHaveLength(1);
+    expect(ctx.platform.dialogs.alerts).toHaveLength(2);
+    expect(page(ctx)).toBe(before);
     await flushMicrotasks();
+  });
+
+  it.each([
+    ["#support", 0, "settingPage"],
+    ["#legal", 300, "settingPage"],
+    ["#resetpwd", 0, "settingPage"],
+    ["#forgot1", 0, "loginPage"],
+  ])("%s refused offline puts the address back; online the same route opens", (route, delay, from) => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    const screenOf: Record<string, string> = {
+      "#support": "supportTicketPage",
+      "#legal": "legalPage",
+      "#resetpwd": "resetPwd",
+      "#forgot1": "forgotPage1",
+    };
+    ctx.screens.register(from, `<main id='from'></main>`);
+    ctx.screens.register(screenOf[route]!, `<main id='to'></main>`);
+    Object.assign(ctx.c, { Content: { LoadContent: () => undefined } });
+    const start = from === "loginPage" ? "#login" : "#settings";
+    ctx.router.go(start);
+    ctx.clock.advance(300);
+    const before = page(ctx);
+    ctx.platform.network.goOffline();
+    ctx.router.go(route);
+    ctx.clock.advance(delay);
+    expect(ctx.platform.dialogs.alerts).toHaveLength(1);
+    expect(ctx.router.current()).toBe(start);
+    expect(ctx.window.location.hash).toBe(start);
+    // The screen that stayed is not built again.
+    expect(page(ctx)).toBe(before);
+    ctx.platform.network.goOnline();
+    ctx.router.go(route);
+    ctx.clock.advance(delay);
+    expect(ctx.router.current()).toBe(route);
+    expect(page(ctx)?.querySelector("#to")).not.toBeNull();
+  });
+
+  it("a refusal that comes before a delayed screen: the address follows the screen shown last", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.screens.register("settingPage", "<main id='settings'></main>");
+    ctx.router.go("#login");
+    ctx.platform.network.goOffline();
+    ctx.router.go("#settings");
+    ctx.router.go("#support");
+    expect(ctx.router.current()).toBe("#login");
+    ctx.clock.advance(300);
+    expect(page(ctx)?.querySelector("#settings")).not.toBeNull();
+    expect(ctx.router.current()).toBe("#settings");
+    expect(ctx.window.location.hash).toBe("#settings");
   });
 
   it("escapes stored values merged into a template", () => {

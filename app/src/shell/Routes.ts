@@ -420,6 +420,10 @@ export function sideMenuMarkup(ctx: AppContext): string {
  */
 export class HashRouter implements Router {
   private route = "";
+  /** The route of the screen on display: where a refused navigation leaves the address. */
+  private shown = "";
+  /** The route was put back after a refusal, and nothing has been asked for since. */
+  private restored = false;
   private guarded = false;
   private started = false;
   private busy = false;
@@ -441,6 +445,7 @@ export class HashRouter implements Router {
   go(route: string): void {
     if (route === this.route) return;
     this.route = route;
+    this.restored = false;
     this.writeAddress();
     this.run(route);
     for (const listener of this.changeListeners) {
@@ -532,9 +537,35 @@ export class HashRouter implements Router {
         // not every host can scroll
       }
       const row = rowFor(ctx, route);
-      if (row.delay) ctx.clock.setTimeout(() => this.serial(() => showRoute(ctx, row)), row.delay);
-      else showRoute(ctx, row);
+      if (row.delay) ctx.clock.setTimeout(() => this.serial(() => this.show(route, row)), row.delay);
+      else this.show(route, row);
     });
+  }
+
+  private show(route: string, row: RouteRow): void {
+    if (showRoute(this.ctx, row)) {
+      this.shown = route;
+      // A screen asked for before a refusal that came sooner (a delayed route): the address follows it.
+      if (this.restored) {
+        this.restored = false;
+        this.route = route;
+        this.writeAddress();
+      }
+      return;
+    }
+    this.refused(route);
+  }
+
+  /**
+   * A screen that refused to open leaves the one on display, so the address goes back to that screen's
+   * route; otherwise the same entry, tapped again, would set the route it already holds and do nothing.
+   * The screen on display is not built again. A navigation asked for meanwhile is left alone.
+   */
+  private refused(route: string): void {
+    if (route !== this.route || this.shown === route) return;
+    this.route = this.shown;
+    this.restored = true;
+    this.writeAddress();
   }
 
   /**
@@ -559,11 +590,11 @@ export class HashRouter implements Router {
   }
 }
 
-/** Steps 4 to 9 of a route change, after the row's delay. */
-export function showRoute(ctx: AppContext, row: RouteRow): void {
+/** Steps 4 to 9 of a route change, after the row's delay; false when the screen refused to open. */
+export function showRoute(ctx: AppContext, row: RouteRow): boolean {
   if (row.network !== undefined && !ctx.c.App.IsNetworkAvailable()) {
     ctx.c.TendwellNotification.ShowErrorNotification(row.network, "Error");
-    return;
+    return false;
   }
   runActions(ctx, row.beforeGuard);
   if (row.guard) ctx.c.App.IsAuthenticated();
@@ -573,6 +604,7 @@ export function showRoute(ctx: AppContext, row: RouteRow): void {
   runActions(ctx, row.beforeSlide);
   slideIn(ctx, markup);
   runActions(ctx, row.after);
+  return true;
 }
 
 // ---------------------------------------------------------------- screen operations of the router

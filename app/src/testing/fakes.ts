@@ -204,6 +204,12 @@ export class FakeLocationSettings implements LocationSettingsService {
   failing = false;
   readonly pending: Array<{ answer(enabled: boolean): void; error(e: unknown): void }> = [];
   readonly opened: Array<"location" | "app"> = [];
+  secureOrigin = true;
+  permissionPlace: "browser" | "phone" = "browser";
+
+  isSecureOrigin(): boolean {
+    return this.secureOrigin;
+  }
 
   isLocationEnabled(onAnswer: (enabled: boolean) => void, onError: (error: unknown) => void): void {
     if (this.failing) throw new FakeServiceFailure("location settings");
