@@ -215,7 +215,12 @@ test("the app-wide modals: location refused, app update", async ({ page, context
 
   await context.clearPermissions();
   await page.reload();
-  await expect(new AppShell(page).featureErrorModal).toBeVisible();
+  const modal = new AppShell(page).featureErrorModal;
+  await expect(modal).toBeVisible();
+  // The permission is the cause here, not the phone's switch: the modal says so and where to allow it.
+  await expect(modal.getByRole("heading")).toHaveText("Location not allowed");
+  await expect(modal).toContainText("Allow location for this site in the browser's settings");
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/location-refused-390x844.png` });
   await expectAccessible(page, "location refused (feature-error modal)");
 });
 
