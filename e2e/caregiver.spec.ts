@@ -162,6 +162,30 @@ test("offline, accept, clock-in and clock-out say they will be uploaded; the sta
     .poll(async () => (await toasts(page)).filter((t) => t !== OFFLINE_NOTICE))
     .toEqual([`Visit accepted. ${QUEUED}`, `Shift started. ${QUEUED}`, `Shift ended. ${QUEUED}`]);
   expect(await sent(request, "visit/EndVisit")).toEqual([]);
+
+  // Back online, home uploads the visit: its body (signatures and all) goes gzipped, as the stand-in's
+  // answers said it takes, and arrives whole.
+  const codings: string[] = [];
+  page.on("request", (r) => {
+    if (/\/api\/Sync\/SyncVisits$/i.test(r.url())) codings.push(r.headers()["content-encoding"] ?? "plain");
+  });
+  await context.setOffline(false);
+  await page.evaluate(() => {
+    window.location.hash = "#settings";
+  });
+  await page.evaluate(() => {
+    window.location.hash = "#home";
+  });
+  await expect.poll(async () => (await sent(request, "Sync/SyncVisits")).length).toBe(1);
+  const [upload] = await sent(request, "Sync/SyncVisits");
+  expect(
+    (upload as { rows: Record<string, unknown>[] }).rows.map((row) => [row.IsAccepted, row.IsStarted, row.IsEnded]),
+  ).toEqual([
+    [1, null, null],
+    [null, 1, null],
+    [null, null, 1],
+  ]);
+  expect(codings).toEqual(["gzip"]);
 });
 
 test("a visit started online reads Visit Started on its card offline", async ({ page, context }) => {

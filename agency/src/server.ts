@@ -4,6 +4,7 @@ import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
 import { Checkpointer } from "./checkpoints.ts";
+import { registerCompression } from "./compression.ts";
 import { type DB, getMeta, isSeeded, openDatabase, prepared } from "./db.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
@@ -135,6 +136,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   });
   app.decorateRequest("caregiver", null);
   app.decorateRequest("tokenDigest", null);
+  await registerCompression(app);
 
   // An empty body is how the app calls getProfile, with the JSON content type all the same.
   app.removeContentTypeParser("application/json");

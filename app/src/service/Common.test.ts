@@ -75,6 +75,55 @@ describe("CallAjax framing", () => {
   });
 });
 
+describe("compressed request bodies", () => {
+  const big = JSON.stringify({ rows: Array.from({ length: 60 }, (_, i) => ({ TaskId: i, TaskStatus: 1 })) });
+  const answered = (ctx: TestContext, url: string, body: string, IsPost: unknown = true) =>
+    new Promise<unknown>((resolve) => ctx.c.Common.CallAjax(url, body, resolve, IsPost, () => resolve("failed")));
+
+  it.each([
+    ["takes gzip", "gzip", big, true, "gzip"],
+    ["takes gzip among others", "br, gzip;q=0.5", big, true, "gzip"],
+    ["takes gzip, a small body", "gzip", "{}", true, undefined],
+    ["takes gzip, a GET", "gzip", "", false, undefined],
+    ["refuses gzip by q=0", "gzip;q=0", big, true, undefined],
+    ["says nothing", undefined, big, true, undefined],
+  ])("to a service that %s the second call's body goes as %s", async (_, advertised, body, IsPost, coding) => {
+    const headers: Record<string, string> = advertised ? { "Accept-Encoding": advertised } : {};
+    const { ctx, server } = await setUp(() => ({ status: 200, body: '{"data":1}', headers }));
+    // The first call learns what the service takes; the first body is always plain.
+    expect(await answered(ctx, `${server.base}api/Sync/SyncTaskCompleted`, big)).toEqual({ data: 1 });
+    expect(await answered(ctx, `${server.base}api/Sync/SyncTaskCompleted`, body, IsPost)).toEqual({ data: 1 });
+    const [first, second] = server.requests;
+    expect(first!.headers["content-encoding"]).toBeUndefined();
+    expect(second!.headers["content-encoding"]).toBe(coding);
+    expect(second!.body).toBe(IsPost ? body : "");
+    if (coding) expect(second!.wireBytes).toBeLessThan(body.length / 4);
+  });
+
+  it("a 415 to a compressed body sends it again plain, and the next ones go plain", async () => {
+    const { ctx, server } = await setUp(
+      (request): Reply =>
+        request.headers["content-encoding"]
+          ? { status: 415, body: '{"Message":"Unsupported"}' }
+          : {
+              status: 200,
+              body: '{"data":1}',
+              headers: server.requests.length === 1 ? { "Accept-Encoding": "gzip" } : undefined,
+            },
+    );
+    await answered(ctx, `${server.base}api/account/getProfile`, "");
+    expect(await answered(ctx, `${server.base}api/Sync/SyncTaskCompleted`, big)).toEqual({ data: 1 });
+    expect(await answered(ctx, `${server.base}api/Sync/SyncTaskCompleted`, big)).toEqual({ data: 1 });
+    expect(server.requests.map((r) => [r.headers["content-encoding"] ?? "plain", r.body === big])).toEqual([
+      ["plain", false],
+      ["gzip", true],
+      ["plain", true],
+      ["plain", true],
+    ]);
+    expect(ctx.platform.toast.messages).toEqual([]);
+  });
+});
+
 describe("the loading overlay", () => {
   it("stays up across overlapping calls, the token request included, until the last has finished", async () => {
     const { ctx, server } = await setUp(() => "hang");

@@ -7,6 +7,7 @@ import {
   KillVisitSession,
   type VisitDraft,
 } from "../store/visitDraft";
+import { BodyCoding, gzipText } from "./bodyCoding";
 import { holdOverlay } from "./overlay";
 import { serviceUrl, TokenPath } from "./paths";
 
@@ -72,6 +73,8 @@ function runHandler(fn: () => void): void {
 export class Common {
   /** The last token the service refused (401), so that its other calls under way do not say so again. */
   private refusedToken: string | null = null;
+  /** Whether the service takes gzipped bodies, as its latest answer said. */
+  private readonly coding = new BodyCoding();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -97,26 +100,26 @@ export class Common {
     try {
       const controller = new AbortController();
       const post = IsPost === true;
-      const init: RequestInit = {
-        method: post ? "POST" : "GET",
-        headers: {
-          ...options.headers,
-          "Content-Type": "application/json",
-          // Read at each call: a token stored by sign-in counts from the next call; before sign-in (or with
-          // the no-value marker, which is no header text) this carries the word null, as the service expects.
-          Authorization: `Bearer ${sentToken}`,
-        },
-        signal: controller.signal,
+      const headers: Record<string, string> = {
+        ...options.headers,
+        "Content-Type": "application/json",
+        // Read at each call: a token stored by sign-in counts from the next call; before sign-in (or with
+        // the no-value marker, which is no header text) this carries the word null, as the service expects.
+        Authorization: `Bearer ${sentToken}`,
       };
+      const init: RequestInit = { method: post ? "POST" : "GET", headers, signal: controller.signal };
       if (post) init.body = data;
       timer = ctx.clock.setTimeout(() => {
         timedOut = true;
         controller.abort();
       }, options.timeout ?? ctx.config.RequestTimeout);
-      pending = ctx.window
-        .fetch(url, init)
-        .then(settle)
-        .catch(() => failure(0, "", "", timedOut));
+      const answered = (response: Response) => {
+        this.coding.learn(response.headers);
+        return settle(response);
+      };
+      const sent =
+        post && this.coding.wants(data) ? this.sendCompressed(url, init, headers, data) : ctx.window.fetch(url, init);
+      pending = sent.then(answered).catch(() => failure(0, "", "", timedOut));
     } catch {
       if (timer !== undefined) ctx.clock.clearTimeout(timer);
       if (!errorCallback) {
@@ -162,6 +165,30 @@ export class Common {
   }
 
   /**
+   * Sends the body gzipped; a service that refuses the coding (415) gets it
+   * again plain, so the call is made either way. A body that cannot be
+   * compressed here goes plain.
+   */
+  private async sendCompressed(
+    url: string,
+    init: RequestInit,
+    headers: Record<string, string>,
+    data: string,
+  ): Promise<Response> {
+    const fetch = this.ctx.window.fetch.bind(this.ctx.window);
+    let body: Uint8Array<ArrayBuffer>;
+    try {
+      body = await gzipText(data);
+    } catch {
+      return fetch(url, init);
+    }
+    const response = await fetch(url, { ...init, body, headers: { ...headers, "Content-Encoding": "gzip" } });
+    if (response.status !== 415) return response;
+    this.coding.refused();
+    return fetch(url, init);
+  }
+
+  /**
    * The OAuth password grant: form-encoded, no bearer header, no time limit of
    * its own. It counts for the overlay like every other request. `onFailure`
    * gets the answer's body text ("" when no answer arrived).
@@ -177,7 +204,10 @@ export class Common {
           headers: { "Content-Type": "application/x-www-form-urlencoded" },
           body: new URLSearchParams(Object.entries(fields)).toString(),
         })
-        .then(settle)
+        .then((response) => {
+          this.coding.learn(response.headers);
+          return settle(response);
+        })
         .catch(() => failure(0, "", "", false));
     } catch {
       release();

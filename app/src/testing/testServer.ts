@@ -4,15 +4,19 @@
  * with the CORS headers a test page on another origin needs.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { gunzipSync } from "node:zlib";
 
 export interface Recorded {
   method: string;
   path: string;
   headers: IncomingMessage["headers"];
+  /** The body as text, inflated when it came gzipped. */
   body: string;
+  /** The body's length as it came over the wire. */
+  wireBytes: number;
 }
 
-export type Reply = { status: number; body: string } | "hang";
+export type Reply = { status: number; body: string; headers?: Record<string, string> } | "hang";
 export type Script = (request: Recorded) => Reply | Promise<Reply>;
 
 export interface TestServer {
@@ -29,27 +33,36 @@ export async function startTestServer(script: Script): Promise<TestServer> {
   const server = createServer((req, res) => {
     const cors = {
       "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Headers": "Authorization, Content-Type",
+      "Access-Control-Allow-Headers": "Authorization, Content-Type, Content-Encoding, Idempotency-Key",
       "Access-Control-Allow-Methods": "GET, POST",
+      "Access-Control-Expose-Headers": "Accept-Encoding",
     };
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors).end();
       return;
     }
-    let body = "";
-    req.setEncoding("utf8");
-    req.on("data", (chunk: string) => {
-      body += chunk;
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
     });
     req.on("end", async () => {
-      const recorded = { method: req.method ?? "", path: req.url ?? "", headers: req.headers, body };
+      const bytes = Buffer.concat(chunks);
+      const inflated = req.headers["content-encoding"] === "gzip" ? gunzipSync(bytes) : bytes;
+      const body = inflated.toString("utf8");
+      const recorded = {
+        method: req.method ?? "",
+        path: req.url ?? "",
+        headers: req.headers,
+        body,
+        wireBytes: bytes.length,
+      };
       requests.push(recorded);
       const reply = await script(recorded);
       if (reply === "hang") {
         hanging.push(res);
         return;
       }
-      res.writeHead(reply.status, { ...cors, "Content-Type": "application/json" }).end(reply.body);
+      res.writeHead(reply.status, { ...cors, "Content-Type": "application/json", ...reply.headers }).end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
