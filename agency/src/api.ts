@@ -29,6 +29,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
     public?: boolean;
+    /** The body's content type: JSON unless said (the token endpoint takes a form). */
+    bodyType?: "json" | "form";
   }
 }
 

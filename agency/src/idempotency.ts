@@ -13,6 +13,7 @@
  * again. Keys are kept for `ttlMs` and then forgotten.
  */
 import { createHash } from "node:crypto";
+import { MAX_DEPTH, TooDeep } from "./bounded.ts";
 import { type DB, prepared } from "./db.ts";
 
 /** Printable ASCII without blanks, as the phone makes them (a UUID) and as a header can carry them. */
@@ -22,16 +23,48 @@ export const DEFAULT_KEY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type KeyCheck = { kind: "new" } | { kind: "replay"; answer: unknown } | { kind: "conflict" };
 
-/** JSON with the members of every object in name order, so the digest does not depend on member order. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (value !== null && typeof value === "object") {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, item]) => item !== undefined)
+/**
+ * JSON with the members of every object in name order, so the digest does not
+ * depend on member order. Written with a stack of pending parts (no recursion),
+ * and refused past the body depth bound.
+ */
+export function canonical(value: unknown, limit = MAX_DEPTH): string {
+  const out: string[] = [];
+  // Values still to write, with their depth, and texts to write as they are; taken from the end.
+  const pending: ({ value: unknown; depth: number } | string)[] = [{ value, depth: 0 }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (typeof next === "string") {
+      out.push(next);
+      continue;
+    }
+    const { value: item, depth } = next;
+    if (item === null || typeof item !== "object") {
+      out.push(JSON.stringify(item) ?? "null");
+      continue;
+    }
+    if (depth >= limit) throw new TooDeep(limit);
+    if (Array.isArray(item)) {
+      out.push("[");
+      pending.push("]");
+      for (let i = item.length - 1; i >= 0; i--) {
+        pending.push({ value: item[i], depth: depth + 1 });
+        if (i > 0) pending.push(",");
+      }
+      continue;
+    }
+    const entries = Object.entries(item as Record<string, unknown>)
+      .filter(([, member]) => member !== undefined)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([name, item]) => `${JSON.stringify(name)}:${canonical(item)}`).join(",")}}`;
+    out.push("{");
+    pending.push("}");
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [name, member] = entries[i]!;
+      pending.push({ value: member, depth: depth + 1 });
+      pending.push(`${i > 0 ? "," : ""}${JSON.stringify(name)}:`);
+    }
   }
-  return JSON.stringify(value) ?? "null";
+  return out.join("");
 }
 
 export function rowsDigest(operation: string, rows: unknown): string {

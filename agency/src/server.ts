@@ -3,13 +3,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerAnswers } from "./answers.ts";
 import { registerApi } from "./api.ts";
 import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
+import { MAX_DEPTH, nestedDeeperThan } from "./bounded.ts";
 import { Checkpointer } from "./checkpoints.ts";
 import { registerCompression } from "./compression.ts";
 import { type DB, getMeta, isSeeded, openDatabase, prepared } from "./db.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
 import { registerMaps } from "./maps.ts";
-import { RequestLog } from "./requestLog.ts";
+import { type LogEntry, RequestLog } from "./requestLog.ts";
 import { scaledSeed } from "./scaledSeed.ts";
 import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
@@ -30,7 +31,7 @@ export interface AgencyOptions {
   requestLog?: string;
   /** Longest body kept in a request log line (JSON characters); the rest is counted, not kept. */
   logBodyLimit?: number;
-  /** Size at which the request log file is rotated (one older generation is kept, as FILE.1). */
+  /** Size at which the request log file is rotated (older generations are kept as FILE.1 to FILE.4). */
   logFileLimit?: number;
   /** Limits on failed sign-ins and forgotten-password requests; the defaults suit a deployment. */
   throttle?: Partial<ThrottleOptions>;
@@ -102,6 +103,17 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text, (key, value) => (key === "__proto__" ? undefined : value));
 }
 
+const JSON_TYPE = "application/json";
+const FORM = "application/x-www-form-urlencoded";
+
+const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+
+/** True when the request carries a body (an empty one, as the app sends to getProfile, is none). */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers["content-length"];
+  return request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
 function oauthError(reply: FastifyReply, error: string, description: string, status = 400) {
   return reply.code(status).send({ error, error_description: description });
 }
@@ -138,27 +150,44 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   app.decorateRequest("tokenDigest", null);
   await registerCompression(app);
 
+  // Why a request's body was left unread, for its log line.
+  const unread = new WeakMap<FastifyRequest, string>();
+
   // An empty body is how the app calls getProfile, with the JSON content type all the same.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === "") return done(null, undefined);
+    if (nestedDeeperThan(text, MAX_DEPTH)) {
+      unread.set(request, `nested deeper than ${MAX_DEPTH} levels`);
+      return done(badBody(`The body is nested deeper than ${MAX_DEPTH} levels.`), undefined);
+    }
     try {
       done(null, parseJson(text));
     } catch {
-      const error = new Error("The body is not valid JSON") as Error & { statusCode: number };
-      error.statusCode = 400;
-      done(error, undefined);
+      done(badBody("The body is not valid JSON"), undefined);
     }
   });
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
+  // No call takes free text: a text body is refused unread rather than handed to a handler (or the log) as is.
+  app.removeContentTypeParser("text/plain");
+
+  /** Refuses, unread, a body of a type its call does not take (a sign-in as JSON, a call as text). */
+  function refuseBodyType(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    if (!request.routeOptions.url || !hasBody(request)) return undefined;
+    const expected = request.routeOptions.config?.bodyType === "form" ? FORM : JSON_TYPE;
+    const given = (request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+    if (given === expected) return undefined;
+    unread.set(request, `a body of type ${given || "(none)"} is not taken here`);
+    return reply.code(415).send({ Message: `This call takes a body of type ${expected}.` });
+  }
 
   app.addHook("onRequest", async (request, reply) => {
     // Decided by the route matched, not the raw URL, which may be percent-encoded or carry doubled slashes.
     const path = (request.routeOptions.url ?? "").toLowerCase();
-    if (!path.startsWith("/api/") || request.routeOptions.config?.public) return;
+    if (!path.startsWith("/api/") || request.routeOptions.config?.public) return refuseBodyType(request, reply);
     const session = authenticate(request);
     if (!session) {
       return reply.code(401).send({ Message: "Authorization has been denied for this request." });
@@ -170,6 +199,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     }
     request.caregiver = caregiver;
     request.tokenDigest = digest;
+    return refuseBodyType(request, reply);
   });
 
   function authenticate(request: FastifyRequest): { caregiver: Caregiver; digest: string } | undefined {
@@ -204,18 +234,26 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     });
   }
 
+  // Every request leaves its line: a body that cannot be logged is named as such, and a failure to write is
+  // reported rather than lost with the hook.
   app.addHook("onResponse", async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith("/__test__/")) return;
     const key = request.headers["idempotency-key"];
-    log.write({
+    const entry: LogEntry = {
       time: new Date().toISOString(),
       method: request.method,
       path,
       status: reply.statusCode,
       body: request.body ?? null,
       ...(typeof key === "string" ? { idempotencyKey: key } : {}),
-    });
+    };
+    const reason = unread.get(request);
+    try {
+      log.write(reason === undefined ? entry : { ...entry, bodyNotLogged: reason });
+    } catch (error) {
+      console.error(`request log: ${request.method} ${path} ${reply.statusCode} not written: ${String(error)}`);
+    }
   });
 
   app.setErrorHandler(
@@ -247,7 +285,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
 
   // ---- token -----------------------------------------------------------------
 
-  app.post("/Token", { config: { public: true } }, async (request, reply) => {
+  app.post("/Token", { config: { public: true, bodyType: "form" } }, async (request, reply) => {
     const body = request.body;
     if (!body || typeof body !== "object" || Array.isArray(body)) {
       return oauthError(reply, "invalid_request", "The request must be form-encoded.");

@@ -436,4 +436,41 @@ describe("uploads under an Idempotency-Key", () => {
     expect(notes()).toEqual(["k-5", "k-5"]);
     expect(service.db.prepare("SELECT COUNT(*) AS n FROM idempotency_keys").get()).toEqual({ n: 1 });
   });
+
+  it("storing a key forgets only the expired ones: a younger key still replays", async () => {
+    let now = Date.parse("2026-12-23T10:00:00Z");
+    service = await agency({ clock: () => new Date(now), idempotencyTtlSeconds: 60 });
+    token = await signIn(service);
+    const keys = () => service.db.prepare("SELECT key FROM idempotency_keys ORDER BY key").pluck().all();
+    await keyed("SyncJournalNote", [{ ClientId: 101, Note: "k-a" }], "batch-a");
+    now += 30_000;
+    // Stored 30 s after the first: the sweep it runs must leave the first (30 s left) alone.
+    await keyed("SyncJournalNote", [{ ClientId: 101, Note: "k-b" }], "batch-b");
+    expect(keys()).toEqual(["batch-a", "batch-b"]);
+    now += 10_000;
+    const again = await keyed("SyncJournalNote", [{ ClientId: 101, Note: "k-a" }], "batch-a");
+    expect(again.headers["idempotent-replayed"]).toBe("true");
+    now += 25_000;
+    // 65 s after the first, 35 s after the second: only the first is gone.
+    await keyed("SyncJournalNote", [{ ClientId: 101, Note: "k-c" }], "batch-c");
+    expect(keys()).toEqual(["batch-b", "batch-c"]);
+    expect(notes()).toEqual(["k-a", "k-b", "k-c"]);
+  });
+
+  it("without a lifetime of its own, a key is kept for 30 days", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    let now = Date.parse("2026-12-23T10:00:00Z");
+    service = await agency({ clock: () => new Date(now) });
+    token = await signIn(service);
+    const rows = [{ ClientId: 101, Note: "k-30" }];
+    await keyed("SyncJournalNote", rows, "batch-30");
+    now += 30 * day - 1000;
+    // A phone that comes back a second short of 30 days later still gets its first answer.
+    await keyed("SyncJournalNote", [{ ClientId: 101, Note: "k-other" }], "batch-other");
+    expect((await keyed("SyncJournalNote", rows, "batch-30")).headers["idempotent-replayed"]).toBe("true");
+    expect(notes()).toEqual(["k-30", "k-other"]);
+    now += 2000;
+    expect((await keyed("SyncJournalNote", rows, "batch-30")).headers["idempotent-replayed"]).toBeUndefined();
+    expect(notes()).toEqual(["k-30", "k-other", "k-30"]);
+  });
 });

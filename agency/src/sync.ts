@@ -12,6 +12,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { endEvent, escortEvent, vitalSignFields } from "./api.ts";
+import { TooDeep } from "./bounded.ts";
 import { IdempotencyKeys, rowsDigest } from "./idempotency.ts";
 import * as s from "./schemas.ts";
 import {
@@ -57,7 +58,13 @@ function upload(
   const key = IdempotencyKeys.read(request.headers["idempotency-key"]);
   if (key === null) return reply.code(400).send({ Message: "The Idempotency-Key header is not a valid key." });
   const path = request.routeOptions.url ?? request.url;
-  const digest = key === undefined ? "" : rowsDigest(path, rows);
+  let digest = "";
+  try {
+    if (key !== undefined) digest = rowsDigest(path, rows);
+  } catch (error) {
+    if (error instanceof TooDeep) return reply.code(400).send({ Message: `The rows are ${error.message}.` });
+    throw error;
+  }
   const applied: AppliedRow[] = [];
   try {
     const outcome = state.db.transaction(() => {
