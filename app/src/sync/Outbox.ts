@@ -13,7 +13,7 @@ import { showDialog } from "../shell/ui/dialogs";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { chainOf, type RowObject } from "./queues";
 import type { OutboxState } from "./SyncBatchDBHelper";
-import { LAST_RUN_KEY, type LastRun } from "./SyncDBHelper";
+import { LAST_RUN_KEY, type LastRun, type RunEnd } from "./SyncDBHelper";
 import "./outbox.css";
 
 /** The kinds the caregiver knows, by queue table. */
@@ -41,6 +41,27 @@ const OPERATION_KIND: Record<string, string> = {
 
 export const SIGN_OUT_QUESTION = (count: number) =>
   `${count} ${count === 1 ? "change has" : "changes have"} not been uploaded yet. Sign out anyway?`;
+
+/** The progress line of "Upload now". */
+export const UPLOADING = (sent: number, total: number) => `Uploading ${Math.min(sent, total)} of ${total}\u2026`;
+
+const changes = (n: number) => `${n} ${n === 1 ? "change" : "changes"}`;
+
+/** What "Upload now" says once the run has ended, given what still waits. */
+export function uploadResult(end: RunEnd, waiting: number): string {
+  switch (end.outcome) {
+    case "uploaded": {
+      const refused = end.refused > 0 ? ` ${changes(end.refused)} refused by the agency.` : "";
+      return waiting === 0
+        ? `Upload done: everything is uploaded.${refused}`
+        : `Upload done; ${changes(waiting)} still waiting.${refused}`;
+    }
+    case "offline":
+      return "No network: nothing was sent. The changes upload by themselves when the network is back.";
+    default:
+      return "The upload did not finish; it will be tried again.";
+  }
+}
 
 const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 const short = (value: unknown, length = 60) => {
@@ -162,9 +183,10 @@ export class Outbox {
   }
 
   /** The list: counts by kind, set-aside rows and refused rows with the service's message. */
-  async ShowOutbox(): Promise<void> {
+  async ShowOutbox(status = ""): Promise<void> {
     const state = await this.Read().catch(() => null);
     if (!state) return;
+    const waiting = Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0);
     const doc = this.ctx.document;
     this.HideOutbox();
     const counts = new Map<string, number>();
@@ -195,12 +217,14 @@ export class Outbox {
     <h2 id="mdlOutboxTitle" class="notify-heading">Waiting to upload</h2>
     ${kinds.length > 0 ? html`<ul class="outbox-kinds">${kinds}</ul>` : html`<p class="notify-text">Nothing is waiting to upload.</p>`}
     <p class="outbox-last">${this.lastRunText()}</p>
+    <p id="outboxStatus" class="outbox-status" role="status">${status}</p>
     ${
       problems.length > 0
         ? html`<h3 class="outbox-subheading">Refused</h3><ul class="outbox-problems-list">${problems}</ul>`
         : ""
     }
     <div class="notify-actions">
+      ${waiting > 0 ? html`<button type="button" id="btnUploadNow" class="btn btn-primary">Upload now</button>` : ""}
       ${state.refused.length > 0 ? html`<button type="button" id="btnClearRefused" class="btn btn-secondary">Clear refused</button>` : ""}
       <button type="button" id="btnCloseOutbox" class="btn btn-orange">Close</button>
     </div>
@@ -211,6 +235,8 @@ export class Outbox {
     );
     focusBack.set(dialog, restore);
     dialog.querySelector<HTMLButtonElement>("#btnCloseOutbox")!.onclick = () => this.HideOutbox();
+    const upload = dialog.querySelector<HTMLButtonElement>("#btnUploadNow");
+    if (upload) upload.onclick = () => void this.UploadNow(dialog, upload, waiting);
     const clear = dialog.querySelector<HTMLButtonElement>("#btnClearRefused");
     if (clear) {
       clear.onclick = () =>
@@ -219,6 +245,35 @@ export class Outbox {
           void this.ShowOutboxSummary();
         });
     }
+  }
+
+  /**
+   * "Upload now": runs the chain (or joins the run under way), shows how far it has come after each
+   * batch, and once it has ended the list again with how it ended.
+   */
+  async UploadNow(dialog: HTMLElement, button: HTMLButtonElement, waiting: number): Promise<void> {
+    const sync = this.ctx.c.SyncDBHelper;
+    const status = dialog.querySelector<HTMLElement>("#outboxStatus");
+    const already = sync.sentSoFar();
+    const total = waiting + already;
+    button.disabled = true;
+    button.setAttribute("aria-disabled", "true");
+    const show = (sent: number) => {
+      if (status) status.textContent = UPLOADING(sent, total);
+    };
+    show(already);
+    const stop = sync.run.onProgress(show);
+    let end: RunEnd;
+    try {
+      end = await sync.UploadInBackground();
+    } finally {
+      stop();
+    }
+    const state = await this.Read().catch(() => null);
+    const left = state ? Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0) : 0;
+    // The caregiver may have closed the list meanwhile: then the home line alone tells.
+    if (!dialog.isConnected) return;
+    await this.ShowOutbox(uploadResult(end, left));
   }
 
   HideOutbox(): void {

@@ -22,15 +22,33 @@
  *   signed-in caregiver's rows.
  */
 import type { AppContext, Row } from "../context";
-import { storedValue } from "../store/kv";
+import { hasText, storedValue } from "../store/kv";
 import { BATCH_ROWS, batchSize } from "./batches";
 import { buildRow, chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
+
+/** How a run ended, for whoever waits for it ("Upload now", the run started when the network came back). */
+export interface RunEnd {
+  outcome: LastRun["outcome"];
+  /** Rows the service took in during the run (its refusals included). */
+  sent: number;
+  refused: number;
+}
 
 /** Where a run stands: its id, and per step the last rowid it has put in a batch. */
 interface RunState {
   id: number;
   sentUpTo: Map<string, number>;
   refused: number;
+  sent: number;
+  /**
+   * Started by the network coming back, not by the home screen: it downloads the schedule and lists the
+   * mirror only when the home screen is the one shown, so no other screen is drawn again under the caregiver.
+   */
+  background: boolean;
+  outcome: LastRun["outcome"];
+  /** Settles when the run ends: the one promise every caller of a run under way shares. */
+  ended: Promise<RunEnd>;
+  settle: (end: RunEnd) => void;
 }
 
 /** The chain's only state: which run is going on (in memory; a reload ends every request anyway). */
@@ -38,11 +56,29 @@ export class SyncRun {
   private nextId = 1;
   active: RunState | null = null;
   rerun = false;
+  private readonly progressListeners = new Set<(sent: number) => void>();
 
-  begin(): number {
+  begin(background = false): number {
     const id = this.nextId++;
-    this.active = { id, sentUpTo: new Map(), refused: 0 };
+    let settle: (end: RunEnd) => void = () => undefined;
+    const ended = new Promise<RunEnd>((resolve) => {
+      settle = resolve;
+    });
+    this.active = { id, sentUpTo: new Map(), refused: 0, sent: 0, background, outcome: "failed", ended, settle };
     return id;
+  }
+
+  /** Rows of a batch taken in by the service: the run's progress, told to who listens. */
+  advance(id: number, rows: number): void {
+    if (!this.active || !this.isCurrent(id)) return;
+    this.active.sent += rows;
+    for (const listener of this.progressListeners) listener(this.active.sent);
+  }
+
+  /** Hears the rows taken in so far by the run under way, after each batch; returns the way to stop. */
+  onProgress(listener: (sent: number) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
   }
 
   /** True while run `id` is the one going on. */
@@ -57,8 +93,10 @@ export class SyncRun {
 
   /** Ends run `id`; true when a run was asked for meanwhile and should start now. */
   end(id: number): boolean {
-    if (!this.isCurrent(id)) return false;
+    if (!this.active || !this.isCurrent(id)) return false;
+    const { outcome, sent, refused, settle } = this.active;
     this.active = null;
+    settle({ outcome, sent, refused });
     const again = this.rerun;
     this.rerun = false;
     return again;
@@ -97,7 +135,36 @@ export class SyncDBHelper {
       return;
     }
     run.rerun = false;
-    const id = run.begin();
+    this.start(run.begin());
+  }
+
+  /**
+   * The chain run away from the home screen's building (the network back, "Upload now"): a run under
+   * way is joined rather than doubled, and its end is what the caller gets. Signed out, nothing runs.
+   */
+  UploadInBackground(): Promise<RunEnd> {
+    const { run } = this;
+    if (run.active) return run.active.ended;
+    if (!hasText(this.ctx.kv, "authtoken")) return Promise.resolve({ outcome: "offline", sent: 0, refused: 0 });
+    const id = run.begin(true);
+    const ended = run.active!.ended;
+    this.start(id);
+    return ended;
+  }
+
+  /** The rows the run under way has had taken in so far (0 when none runs). */
+  sentSoFar(): number {
+    return this.run.active?.sent ?? 0;
+  }
+
+  /** Whether run `id` may draw the home screen's lists: a home-screen run, or the home screen is shown. */
+  drawsHome(id: number): boolean {
+    const active = this.run.isCurrent(id) ? this.run.active : null;
+    return !active?.background || this.ctx.router.current() === "#home";
+  }
+
+  private start(id: number): void {
+    const { ctx, run } = this;
     // Rows queued without an owner are the signed-in caregiver's (queued before owners were kept). With
     // nothing waiting, the run goes straight to its end, the download.
     ctx.c.SyncBatchDBHelper.ClaimAndCheck(
@@ -203,8 +270,9 @@ export class SyncDBHelper {
   finish(id: number): void {
     if (!this.run.isCurrent(id)) return;
     this.recordRun("failed");
+    const draws = this.drawsHome(id);
     const again = this.run.end(id);
-    this.listMirror();
+    if (draws) this.listMirror();
     if (again) this.InitSync();
   }
 
@@ -216,6 +284,7 @@ export class SyncDBHelper {
       outcome,
       refused: this.run.active?.refused ?? 0,
     };
+    if (this.run.active) this.run.active.outcome = outcome;
     this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify(last));
     void this.ctx.c.Outbox?.ShowOutboxSummary();
   }

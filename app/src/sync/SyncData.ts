@@ -16,6 +16,16 @@ import { chainOf, type RowObject, stepIndex, type UploadOperation } from "./queu
 import type { StoredBatch } from "./SyncBatchDBHelper";
 import type { SyncRun } from "./SyncDBHelper";
 
+/** How many queue rows a stored batch covers. */
+function batchRows(batch: StoredBatch): number {
+  try {
+    const sent = JSON.parse(batch.Sent) as unknown;
+    return Array.isArray(sent) ? sent.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
 export class SyncData {
   constructor(
     private readonly ctx: AppContext,
@@ -53,6 +63,7 @@ export class SyncData {
     this.ctx.c.SyncBatchDBHelper.BatchAnswered(step, batch, answer).then(
       (rejected) => {
         if (this.run.active && this.run.isCurrent(id)) this.run.active.refused += rejected.length;
+        this.run.advance(id, batchRows(batch));
         if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(more ? index : index + 1, id);
       },
       // Not taken in: the batch stays stored and goes again, under its key, next run.
@@ -99,8 +110,11 @@ export class SyncData {
     if (id !== undefined && this.run.isCurrent(id)) {
       this.ctx.c.SyncDBHelper.recordRun(this.ctx.c.App.IsNetworkAvailable() ? "uploaded" : "offline");
     }
+    // A run started away from the home screen downloads only when the home screen is shown (its lists
+    // refresh); elsewhere the next showing of home downloads.
+    const draws = id === undefined || this.ctx.c.SyncDBHelper.drawsHome(id);
     const again = id === undefined ? false : this.run.end(id);
-    this.ctx.c.CaregiverVisit.GetScheduledVisits();
+    if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits();
     if (again) this.ctx.c.SyncDBHelper.InitSync();
   }
 

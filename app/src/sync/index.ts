@@ -19,6 +19,8 @@ export const feature: Feature = {
   },
   // Every showing of the home screen starts the chain (its end downloads the schedule) and shows the outbox.
   homeLoaders: [action("SyncDBHelper.InitSync"), action("Outbox.ShowOutboxSummary")],
+  // The network back: what was queued meanwhile goes at once, wherever the caregiver is.
+  wire: (ctx) => ctx.platform.network.onOnline(() => void ctx.c.SyncDBHelper.UploadInBackground()),
 };
 
 export function install(ctx: AppContext): void {

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTableSql } from "../store/schema";
+import type { TestContext } from "../testing/context";
+import { schedule, select, settle, stubService, visitContext } from "../testing/fixtures";
+import { UPLOADING } from "./Outbox";
+
+afterEach(() => vi.restoreAllMocks());
+
+const SCHEDULE = () => ({ body: schedule({ VisitsCount: 0, CaregiverVisits: [], VisitDetailMaster: [] }) });
+
+async function queueTasks(ctx: TestContext, ids: number[]): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.executeSql(createTableSql("TaskCompleted"));
+    for (const id of ids) {
+      await tx.executeSql(
+        "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",
+        ["5001", "3/7/2017", 900 + id, id, 1, ""],
+      );
+    }
+  });
+}
+
+async function queueJournal(ctx: TestContext, notes: string[]): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.executeSql(createTableSql("SyncJournalNote"));
+    for (const note of notes) {
+      await tx.executeSql("INSERT INTO SyncJournalNote (ClientId, Note) VALUES (101, ?)", [note]);
+    }
+  });
+}
+
+/** A context whose network went away and came back, on the screen `route`. */
+async function backOnline(route: string): Promise<TestContext> {
+  const ctx = await visitContext();
+  ctx.kv.set("empno", "E-1");
+  ctx.screens.register("detailsPage", "<main id='visitScreen'></main>");
+  ctx.screens.register("homePage", "<main id='homePage'><div id='ScheduledVisits'></div></main>");
+  ctx.platform.network.goOffline();
+  ctx.router.go(route);
+  ctx.clock.advance(300);
+  return ctx;
+}
+
+describe("the upload chain when the network comes back", () => {
+  it("on the visit screen: the queue goes once, no download, and the screen is not drawn again", async () => {
+    const ctx = await backOnline("#startvisit");
+    await queueTasks(ctx, [11, 12]);
+    const screen = ctx.document.getElementById("visitScreen");
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.platform.network.goOnline();
+    // The event again while the run is under way joins it.
+    const joined = ctx.c.SyncDBHelper.UploadInBackground();
+    const end = await joined;
+    await settle(ctx);
+    expect(end).toEqual({ outcome: "uploaded", sent: 2, refused: 0 });
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([]);
+    expect(ctx.document.getElementById("visitScreen")).toBe(screen);
+  });
+
+  it("on the home screen: after the upload the schedule is downloaded, so the lists refresh", async () => {
+    const ctx = await backOnline("#home");
+    await settle(ctx, 20);
+    await queueTasks(ctx, [11]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.platform.network.goOnline();
+    await ctx.c.SyncDBHelper.UploadInBackground();
+    await settle(ctx);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "ScheduledVisits"]);
+  });
+
+  it("signed out, nothing runs", async () => {
+    const ctx = await backOnline("#startvisit");
+    await queueTasks(ctx, [11]);
+    ctx.kv.remove("authtoken");
+    const sent = stubService();
+    ctx.platform.network.goOnline();
+    await settle(ctx);
+    expect(sent).toEqual([]);
+    expect(ctx.c.SyncDBHelper.run.active).toBeNull();
+  });
+});
+
+describe("Upload now", () => {
+  it("shows the run's progress batch by batch, then its result, and the list empties", async () => {
+    const ctx = await visitContext();
+    ctx.kv.set("empno", "E-1");
+    ctx.screens.register("homePage", "<main id='homePage'><div id='ScheduledVisits'></div></main>");
+    stubService({ ScheduledVisits: SCHEDULE });
+    ctx.router.go("#home");
+    ctx.clock.advance(300);
+    await ctx.c.SyncDBHelper.run.active?.ended;
+    vi.restoreAllMocks();
+    await queueTasks(ctx, [11, 12, 13]);
+    await queueJournal(ctx, ["Walked", "Ate lunch"]);
+    const seen: string[] = [];
+    let release!: () => void;
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    stubService({ SyncJournalNote: () => held, ScheduledVisits: SCHEDULE });
+    await ctx.c.Outbox.ShowOutbox();
+    const dialog = ctx.document.getElementById("mdlOutbox")!;
+    const button = dialog.querySelector<HTMLButtonElement>("#btnUploadNow")!;
+    expect(button.textContent).toBe("Upload now");
+    button.click();
+    const status = () => ctx.document.getElementById("outboxStatus")?.textContent ?? "";
+    seen.push(status());
+    await settle(ctx, 20);
+    seen.push(status());
+    expect(button.disabled).toBe(true);
+    release();
+    await settle(ctx, 30);
+    seen.push(status());
+    expect(seen).toEqual([UPLOADING(0, 5), UPLOADING(3, 5), "Upload done: everything is uploaded."]);
+    expect(ctx.document.getElementById("mdlOutbox")?.textContent).toContain("Nothing is waiting to upload.");
+    expect(ctx.document.getElementById("btnUploadNow")).toBeNull();
+    expect(ctx.document.getElementById("outboxStatus")?.getAttribute("role")).toBe("status");
+  });
+
+  it("offline: says nothing was sent, and the changes stay", async () => {
+    const ctx = await backOnline("#home");
+    await settle(ctx, 20);
+    await queueTasks(ctx, [11]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    await ctx.c.Outbox.ShowOutbox();
+    ctx.document.querySelector<HTMLButtonElement>("#btnUploadNow")!.click();
+    await settle(ctx, 30);
+    expect(ctx.document.getElementById("outboxStatus")?.textContent).toBe(
+      "No network: nothing was sent. The changes upload by themselves when the network is back.",
+    );
+    expect(sent.filter((r) => r.operation.startsWith("Sync"))).toEqual([]);
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([{ TaskId: 11 }]);
+  });
+});
