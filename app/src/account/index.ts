@@ -8,19 +8,29 @@ import { UserDBHelper } from "./UserDBHelper";
 export { Login } from "./Login";
 export { UserDBHelper } from "./UserDBHelper";
 
+/** The context each document's submit listener serves: the latest wired (tests build many on one document). */
+const wired = new WeakMap<Document, AppContext>();
+
+function wireLoginForm(ctx: AppContext): void {
+  const doc = ctx.document;
+  const known = wired.has(doc);
+  wired.set(doc, ctx);
+  if (known) return;
+  // The form is rebuilt at each showing, so its submit (button, or Enter in a field) is caught once, here.
+  doc.addEventListener("submit", (event) => {
+    const form = event.target as Element | null;
+    const current = wired.get(doc);
+    if (current && form?.tagName === "FORM" && form.id === "frmLogin") {
+      event.preventDefault();
+      current.c.Login.ValidateLogin();
+    }
+  });
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({ Login: new Login(ctx), UserDBHelper: new UserDBHelper(ctx) }),
   templates: { loginPage },
-  wire: (ctx) => {
-    // The form is rebuilt at each showing, so its submit (button, or Enter in a field) is caught once, here.
-    ctx.document.addEventListener("submit", (event) => {
-      const form = event.target as Element | null;
-      if (form?.tagName === "FORM" && form.id === "frmLogin") {
-        event.preventDefault();
-        ctx.c.Login.ValidateLogin();
-      }
-    });
-  },
+  wire: wireLoginForm,
 };
 
 export function install(ctx: AppContext): void {
