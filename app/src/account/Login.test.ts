@@ -1,13 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import { readErrors } from "../testing/fixtures";
 import { type Reply, type Script, startTestServer, type TestServer } from "../testing/testServer";
 import { install as installAccount } from "./index";
-import { INACTIVE_ACCOUNT, OFFLINE_REFUSED } from "./Login";
+import { INACTIVE_ACCOUNT, LOGOUT_TIMEOUT_MS, OFFLINE_REFUSED } from "./Login";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -284,7 +285,7 @@ describe("online sign-in", () => {
       await tx.executeSql("CREATE TABLE IF NOT EXISTS ClientVisits (ClientId)");
       await tx.executeSql("INSERT INTO ClientVisits VALUES (1)");
     });
-    server!.close();
+    await server!.close();
     server = await startTestServer(agency({ profile: json({ data: { ...PROFILE, IsActive: false } }) }));
     ctx.config.APIDomain_ = server.base;
     openLogin(ctx);
@@ -350,12 +351,13 @@ describe("offline sign-in", () => {
 
   it("on a device where nobody ever signed in online, fails silently", async () => {
     const { ctx } = await setUp();
+    const noted = readErrors();
     ctx.platform.network.goOffline();
     fill(ctx, "ada", "pw");
     submit(ctx);
-    await until(() => ctx.document.getElementById("deviceready")!.hidden, "");
-    await ctx.db.transaction(() => undefined);
-    await flushMicrotasks();
+    await until(() => noted().length > 0, "the failed read of the user row");
+    await until(() => ctx.document.getElementById("deviceready")!.hidden, "the overlay to come down");
+    expect(noted()).toEqual([expect.stringMatching(/no such table: UserInfo/)]);
     expect(alerts(ctx)).toEqual([]);
     expect(ctx.router.current()).toBe("#login");
   });
@@ -385,6 +387,15 @@ describe("offline sign-in", () => {
   });
 });
 
+/**
+ * Waits until the answer to the sign-out's revocation has been handled: the call then clears its time
+ * limit, the last timer left once the screens' own delays (all shorter) have run.
+ */
+async function revocationHandled(ctx: TestContext): Promise<void> {
+  ctx.clock.advance(LOGOUT_TIMEOUT_MS - 1);
+  await until(() => ctx.clock.pending === 0, "the revocation's answer");
+}
+
 describe("sign-out", () => {
   it("removes only the session keys and shows the splash screen", async () => {
     const { ctx } = await setUp();
@@ -398,6 +409,7 @@ describe("sign-out", () => {
       expect(ctx.kv.get(key)).not.toBeNull();
     }
     expect(await userRows(ctx)).toHaveLength(1);
+    await revocationHandled(ctx);
   });
 
   it.each([
@@ -422,23 +434,23 @@ describe("sign-out", () => {
       "Bearer tok-A",
       "",
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    await flushMicrotasks();
+    await revocationHandled(ctx);
     expect(alerts(ctx)).toEqual([]);
     expect(ctx.platform.toast.messages).toEqual([]);
     expect(ctx.router.current()).toBe("#splash");
   });
 
   it("offline, or without a token, calls nothing", async () => {
-    const { ctx, server } = await setUp();
+    const { ctx } = await setUp();
     await signInOnline(ctx);
-    server.requests.length = 0;
+    // A call would be started within Logout itself.
+    const fetch = vi.spyOn(ctx.window, "fetch");
     ctx.platform.network.goOffline();
     ctx.c.Login.Logout();
     ctx.platform.network.goOnline();
     ctx.c.Login.Logout();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toEqual([]);
+    expect(fetch).not.toHaveBeenCalled();
+    fetch.mockRestore();
     expect(ctx.router.current()).toBe("#splash");
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { install as installAccount } from "../account";
 import { NO_VALUE } from "../store/kv";
+import { consoleErrors, takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, type Script, startTestServer, type TestServer } from "../testing/testServer";
@@ -36,6 +37,17 @@ async function until(done: () => boolean, what: string): Promise<void> {
 }
 
 const overlay = (ctx: TestContext) => ctx.document.getElementById("deviceready")!;
+
+/**
+ * Closes the server under a request it left hanging and takes the report of the dropped
+ * connection that the page's console then shows.
+ */
+async function dropHanging(server: TestServer): Promise<void> {
+  const hanging = server.hanging.length;
+  await server.close();
+  await until(() => consoleErrors().length === hanging, "the reports of the dropped connections");
+  expect(takeConsoleErrors()).toEqual(Array(hanging).fill([expect.objectContaining({ code: "ECONNRESET" })]));
+}
 
 describe("CallAjax framing", () => {
   it("sends the stored token read at each call, 'Bearer null' before sign-in, and the JSON type on GET too", async () => {
@@ -194,6 +206,8 @@ describe("the loading overlay", () => {
     await flushMicrotasks();
     expect(seen).toEqual([false]);
     expect(overlay(ctx).hidden).toBe(true);
+    // The handler's fault is logged, not thrown into the service client.
+    expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ message: "a faulty handler" })]]);
   });
 });
 
@@ -220,6 +234,7 @@ describe("failures", () => {
     await until(() => ctx.platform.toast.messages.length > 0, "the toast");
     expect(ctx.platform.toast.messages).toEqual([FAILURE_TOAST]);
     expect(overlay(ctx).hidden).toBe(true);
+    expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNREFUSED" })]]);
   });
 
   it("a time-out shows the two toasts, the longer first, and hides the overlay", async () => {
@@ -233,6 +248,7 @@ describe("failures", () => {
     await until(() => ctx.platform.toast.messages.length === 2, "two toasts");
     expect(ctx.platform.toast.messages).toEqual([TIMEOUT_TOAST, FAILURE_TOAST]);
     expect(overlay(ctx).hidden).toBe(true);
+    await dropHanging(server);
   });
 
   it("with an error handler: the handler gets the failed request (status, body, time-out), no toast", async () => {
@@ -260,6 +276,7 @@ describe("failures", () => {
     expect(failed[1]).toMatchObject({ status: 0, responseText: "", timedOut: true });
     expect(ctx.platform.toast.messages).toEqual([]);
     expect(overlay(ctx).hidden).toBe(true);
+    await dropHanging(server);
   });
 
   it("a 401 answer says so and leads to the login screen, instead of the toasts", async () => {

@@ -4,7 +4,7 @@
  * context with the modules these tests need. Imported by tests only.
  */
 
-import { vi } from "vitest";
+import { onTestFinished, vi } from "vitest";
 import { install as installAccount } from "../account";
 import type { Row } from "../context";
 import { install as installClientInfo } from "../records/clientInfo";
@@ -12,6 +12,7 @@ import { install as installService } from "../service";
 import { overlayHolds } from "../service/overlay";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
+import { ensureTables } from "../store/mirror";
 import { install as installSync } from "../sync";
 import { install as installVisits } from "../visits";
 import { makeTestContext, type TestContext } from "./context";
@@ -144,10 +145,21 @@ export async function visitContext(): Promise<TestContext> {
     { modules: [installStore, installService, installAccount, installVisits, installSync, installClientInfo] },
   );
   ctx.kv.set("authtoken", "token-1");
+  // A signed-in phone has downloaded a schedule before: the home list has its table to read.
+  await ctx.db.transaction((tx) => ensureTables(tx, "ClientVisits"));
   return ctx;
 }
 
-/** Waits until every queued transaction and pending request handler has run. */
+/**
+ * Takes over the app's debug notes of failed reads for the rest of the test, so that a test provoking
+ * one asserts it instead of printing it; the function returned gives the notes' texts so far.
+ */
+export function readErrors(): () => string[] {
+  const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  onTestFinished(() => debug.mockRestore());
+  return () => debug.mock.calls.filter(([what]) => what === "SelectError:").map(([, text]) => String(text));
+}
+
 /**
  * Waits until every service request started so far has been answered and its handler has run (the
  * loading overlay is released only after the handler), then lets the database queue drain.

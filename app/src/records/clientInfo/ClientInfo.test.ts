@@ -5,6 +5,7 @@ import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
+import { readErrors } from "../../testing/fixtures";
 import { startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installQuestions } from "../questions";
 import { install as installClientInfo } from ".";
@@ -107,10 +108,15 @@ describe("client information and scheduler notes from the mirror", () => {
 
   it("a failed read (no download yet) leaves the screens as composed", async () => {
     const ctx = await context();
+    const noted = readErrors();
     const page = await show(ctx, "#clientInfo");
     expect(page.querySelector("#ClientInfoTabs")?.innerHTML).toBe("");
     const notes = await show(ctx, "#schedulerNotes");
     expect(notes.querySelector("#NoteText")?.textContent).toBe("");
+    expect(noted()).toEqual([
+      expect.stringMatching(/no such table: ClientInfo/),
+      expect.stringMatching(/no such table: SchedulerNotes/),
+    ]);
   });
 });
 
@@ -222,6 +228,7 @@ describe("DMAS answers", () => {
 
   it("offline with no questions: nothing is queued and the notice still shows", async () => {
     const ctx = await context();
+    const noted = readErrors();
     const page = await show(ctx, "#DMAS");
     expect(page.querySelector("#HalvoQuestions")?.children).toHaveLength(0);
     ctx.platform.network.goOffline();
@@ -229,6 +236,8 @@ describe("DMAS answers", () => {
     await settle(ctx);
     expect(modalHeading(ctx)).toEqual(["Answers saved successfully"]);
     expect(await rows(ctx, "SELECT COUNT(*) AS n FROM Answers")).toEqual([{ n: 0 }]);
+    // No schedule was ever downloaded: the questions' table is not there to read.
+    expect(noted()).toEqual([expect.stringMatching(/no such table: Questions/)]);
   });
 
   it.each<[unknown, boolean]>([

@@ -5,6 +5,7 @@ import { FAILURE_TOAST } from "../../service/Common";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { ownColumns } from "../../store/schema";
+import { takeConsoleErrors } from "../../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
@@ -127,19 +128,22 @@ describe("saving vital signs", () => {
     expect(await queue(ctx)).toEqual([]);
   });
 
-  it.each<[string, Reply]>([
-    ["answered 0", { status: 200, body: '{"data":0,"Message":"This client is not on your schedule"}' }],
-    ["answered with an error status", { status: 500, body: "{}" }],
-  ])("refused (%s): the previous record stays, nothing is queued, the screen stays", async (_name, reply) => {
+  it.each<[string, Reply, string[]]>([
+    ["answered 0", { status: 200, body: '{"data":0,"Message":"This client is not on your schedule"}' }, []],
+    ["answered with an error status", { status: 500, body: "{}" }, [FAILURE_TOAST]],
+  ])("refused (%s): the previous record stays, nothing is queued, the screen stays", async (_name, reply, toasts) => {
     const ctx = await recordingScreen(() => reply);
     enterAndSave(ctx);
-    await until(() => server!.requests.length === 1, "the request");
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The overlay comes down once the answer's handler has run.
+    await until(
+      () => server!.requests.length === 1 && ctx.document.getElementById("deviceready")!.hidden,
+      "the end of the call",
+    );
     expect(ctx.router.current()).toBe("");
     expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
     expect(await mirror(ctx)).toMatchObject([{ Pulse: 64, RecordedDate: PREVIOUS.RecordedDate }]);
     expect(await queue(ctx)).toEqual([]);
-    if (reply !== "hang" && reply.status !== 200) expect(ctx.platform.toast.messages).toContain(FAILURE_TOAST);
+    expect(ctx.platform.toast.messages).toEqual(toasts);
   });
 
   it("a request that fails for want of a connection is kept and queued as an offline save", async () => {
@@ -150,6 +154,7 @@ describe("saving vital signs", () => {
     expect(ctx.document.querySelector("#ModalNotify")!.textContent).toContain(VITALS_RECORDED);
     expect(await mirror(ctx)).toMatchObject([{ Pulse: 70, LowBP: 80 }]);
     expect(await queue(ctx)).toMatchObject([{ ClientId: "42", LowBP: "80", HighBP: "", Oxygen: "97.5" }]);
+    expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNREFUSED" })]]);
     server = undefined;
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { install as installAccount } from "../../account";
 import { install as installService } from "../../service";
 import { createMemoryDatabase } from "../../store/memory";
 import { install as installSync } from "../../sync";
@@ -20,7 +21,7 @@ async function homeScreen(reply: (path: string) => Reply): Promise<TestContext> 
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installVisits, installVisitExecution, installSync] },
+    { modules: [installService, installAccount, installVisits, installVisitExecution, installSync] },
   );
   ctx.document.getElementById("wraper")!.innerHTML = homePage;
   await ctx.c.VisitDBHelper.InsertClientVisits([
@@ -33,8 +34,27 @@ async function homeScreen(reply: (path: string) => Reply): Promise<TestContext> 
 const reasonRows = (ctx: TestContext) => [
   ...ctx.document.querySelectorAll<HTMLElement>("#DivCancelReasons .cancel-reason"),
 ];
+/** The schedule downloaded after a cancellation: the other visit only. */
+const RELOADED = {
+  data: {
+    VisitsCount: 1,
+    CurrentMonthDay: "March 7",
+    CaregiverVisits: [{ ClientId: 43, MainScheduleId: 502, VisitDate: "2017-3-7", ClientName: "Bo" }],
+  },
+};
 const ok = (path: string): Reply =>
-  path.endsWith("CancelVisit") ? { status: 200, body: '{"data":1}' } : { status: 200, body: '{"data":{}}' };
+  path.endsWith("CancelVisit")
+    ? { status: 200, body: '{"data":1}' }
+    : { status: 200, body: JSON.stringify(path.endsWith("ScheduledVisits") ? RELOADED : { data: {} }) };
+
+const cardNames = (ctx: TestContext) =>
+  [...ctx.document.querySelectorAll(".visit-card .card-name")].map((n) => n.textContent);
+
+/** Waits for the home list drawn from the schedule downloaded after the cancellation. */
+async function redrawn(ctx: TestContext): Promise<void> {
+  await until(() => cardNames(ctx).join() === "Bo", "the list drawn from the reloaded schedule");
+  expect(ctx.kv.get("CurrentMonthDay")).toBe("March 7");
+}
 
 describe("cancel reasons", () => {
   it("are sent exactly so, blanks included", () => {
@@ -53,7 +73,7 @@ describe("cancel reasons", () => {
       ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
       reasonRows(ctx)[index]!.click();
       SubmitVisitCancellation(ctx);
-      await until(() => server!.requests.some((r) => r.path.endsWith("ScheduledVisits")), "the reload");
+      await redrawn(ctx);
       expect(JSON.parse(server!.requests[0]!.body)).toEqual({
         clientId: "42",
         cancelreason: text,
@@ -91,7 +111,7 @@ describe("cancel dialog", () => {
     reasonRows(ctx)[0]!.click();
     SubmitVisitCancellation(ctx);
     await until(() => ctx.document.querySelectorAll(".visit-card").length > 0, "the listing");
-    expect([...ctx.document.querySelectorAll(".visit-card .card-name")].map((n) => n.textContent)).toEqual(["Bo"]);
+    expect(cardNames(ctx)).toEqual(["Bo"]);
     const queued = await ctx.db.transaction((tx) =>
       tx.executeSql("SELECT ClientId, CancelReason, MainScheduleId, VisitDate, IsCanceled, IsEnded FROM SyncVisits"),
     );
@@ -134,7 +154,7 @@ describe("cancel dialog", () => {
     ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
     reasonRows(ctx)[0]!.click();
     SubmitVisitCancellation(ctx);
-    await until(() => server!.requests.some((r) => r.path.endsWith("ScheduledVisits")), "the download");
+    await redrawn(ctx);
     expect(server!.requests.map((r) => r.path.slice(r.path.lastIndexOf("/") + 1))).toEqual([
       "CancelVisit",
       "SyncVisits",
