@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTestContext } from "../testing/context";
+import { readErrors } from "../testing/fixtures";
 import { DRAFT_WRITE_DELAY_MS } from "./drafts";
 import { install as installStore } from "./index";
 import { createMemoryDatabase } from "./memory";
@@ -71,11 +72,13 @@ describe("Drafts", () => {
 
   it("a failing store neither throws nor loses the form", async () => {
     const { ctx, drafts } = await setup();
+    const noted = readErrors();
     (ctx as { db: unknown }).db = {
       transaction: () => Promise.reject(new Error("disk full")),
     };
     expect(await drafts.writeNow("j:1", "NoteText", "x")).toBe(false);
     expect(await drafts.read("j:1")).toEqual({});
     await expect(drafts.clear("j:1")).resolves.toBeUndefined();
+    expect(noted()).toEqual(["disk full", "disk full"]);
   });
 });

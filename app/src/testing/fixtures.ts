@@ -145,8 +145,8 @@ export async function visitContext(): Promise<TestContext> {
     { modules: [installStore, installService, installAccount, installVisits, installSync, installClientInfo] },
   );
   ctx.kv.set("authtoken", "token-1");
-  // A signed-in phone has downloaded a schedule before: the home list has its table to read.
-  await ctx.db.transaction((tx) => ensureTables(tx, "ClientVisits"));
+  // A signed-in phone has downloaded a schedule before: the home list and the visit screen have their tables.
+  await ctx.db.transaction((tx) => ensureTables(tx, "ClientVisits", "VisitMaster"));
   return ctx;
 }
 
