@@ -1,6 +1,6 @@
 /**
  * npm run agency -- [--port 8080] [--host 127.0.0.1] [--db FILE] [--seed FILE]
- *                   [--request-log FILE] [--dist DIR] [--token-ttl SECONDS] [--reset]
+ *                   [--request-log FILE] [--dist DIR] [--token-ttl SECONDS] [--reset] [--maps-need-token]
  */
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
@@ -19,6 +19,7 @@ export interface CliOptions {
   dist: string;
   tokenTtl?: number;
   reset: boolean;
+  mapsNeedToken: boolean;
 }
 
 export function parseArgs(argv: string[]): CliOptions {
@@ -29,6 +30,7 @@ export function parseArgs(argv: string[]): CliOptions {
     seed: resolve(root, "agency/seed/demo.json"),
     dist: resolve(root, "dist"),
     reset: false,
+    mapsNeedToken: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i]!;
@@ -68,6 +70,9 @@ export function parseArgs(argv: string[]): CliOptions {
       case "--reset":
         options.reset = true;
         break;
+      case "--maps-need-token":
+        options.mapsNeedToken = true;
+        break;
       default:
         throw new Error(`unknown option ${flag}`);
     }
@@ -93,6 +98,7 @@ async function main(): Promise<void> {
       dist: options.dist,
       requestLog: options.requestLog,
       tokenTtlSeconds: options.tokenTtl,
+      mapsNeedToken: options.mapsNeedToken,
     });
     const address = await app.listen({ port: options.port, host: options.host });
     console.log(`Halvo Zoradir agency service listening on ${address}/`);

@@ -191,8 +191,10 @@ describe("command line", () => {
       "--request-log",
       "r.log",
       "--reset",
+      "--maps-need-token",
     ]);
-    expect(options).toMatchObject({ port: 9000, host: "0.0.0.0", reset: true });
+    expect(options).toMatchObject({ port: 9000, host: "0.0.0.0", reset: true, mapsNeedToken: true });
+    expect(parseArgs([]).mapsNeedToken).toBe(false);
     expect(options.db).toMatch(/x\.sqlite$/);
     expect(parseArgs([]).host).toBe("127.0.0.1");
     expect(() => parseArgs(["--port"])).toThrow(/needs a value/);

@@ -16,7 +16,7 @@ import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
 import { contentSecurityPolicy, type PageSources, staticFiles } from "./static.ts";
 import { type AppliedRow, registerSync } from "./sync.ts";
-import { DEFAULT_THROTTLE, lockedOut, Throttle, type ThrottleOptions } from "./throttle.ts";
+import { AddressLimiter, DEFAULT_THROTTLE, lockedOut, Throttle, type ThrottleOptions } from "./throttle.ts";
 
 export interface AgencyOptions {
   /** Database file; ":memory:" for tests. A database without a seed is filled from `seed`. */
@@ -35,6 +35,13 @@ export interface AgencyOptions {
   logFileLimit?: number;
   /** Limits on failed sign-ins and forgotten-password requests; the defaults suit a deployment. */
   throttle?: Partial<ThrottleOptions>;
+  /**
+   * Answer the map services (`/maps/`) only to a caller with a valid bearer token. Off by default: the app's
+   * map view asks for tiles and addresses without the app's token, so the demo's map needs them open.
+   */
+  mapsNeedToken?: boolean;
+  /** Older request log files kept beside the current one (FILE.1 to FILE.N). */
+  logGenerations?: number;
   /** Lifetime of a bearer token. */
   tokenTtlSeconds?: number;
   bodyLimit?: number;
@@ -126,6 +133,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   const log = new RequestLog(options.requestLog, options.testRoutes === true, {
     bodyLimit: options.logBodyLimit,
     fileLimit: options.logFileLimit,
+    generations: options.logGenerations,
   });
   const now = (): number => (options.clock ?? (() => new Date()))().getTime();
   const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, now);
@@ -184,14 +192,33 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return reply.code(415).send({ Message: `This call takes a body of type ${expected}.` });
   }
 
+  // Strangers (no valid token) are held to a few calls a second per address before their bodies are read or
+  // logged, so no flood from outside can rotate the log's older lines away; past the limit only the first
+  // refusal of each window is written.
+  const strangerCalls = new AddressLimiter(throttle.options.strangerCallsPerAddress, now);
+  const strangerReads = new AddressLimiter(throttle.options.strangerReadsPerAddress, now);
+  const unlogged = new WeakSet<FastifyRequest>();
+
   app.addHook("onRequest", async (request, reply) => {
     // Decided by the route matched, not the raw URL, which may be percent-encoded or carry doubled slashes.
     const path = (request.routeOptions.url ?? "").toLowerCase();
-    if (!path.startsWith("/api/") || request.routeOptions.config?.public) return refuseBodyType(request, reply);
+    const isTestRoute = (request.url.split("?")[0] ?? "").startsWith("/__test__/");
     const session = authenticate(request);
-    if (!session) {
-      return reply.code(401).send({ Message: "Authorization has been denied for this request." });
+    if (!session && !isTestRoute) {
+      const read = (request.method === "GET" || request.method === "HEAD") && !path.startsWith("/api/");
+      const check = (read ? strangerReads : strangerCalls).take(request.ip);
+      if (!check.allowed) {
+        if (check.log) unread.set(request, "too many requests without a token from this address");
+        else unlogged.add(request);
+        return reply
+          .code(429)
+          .header("Retry-After", String(check.retryAfter))
+          .send({ Message: "Too many requests from this address. Please try again in a moment." });
+      }
     }
+    if (path.startsWith("/maps/") && options.mapsNeedToken && !session) return unauthorised(reply);
+    if (!path.startsWith("/api/") || request.routeOptions.config?.public) return refuseBodyType(request, reply);
+    if (!session) return unauthorised(reply);
     const { caregiver, digest } = session;
     // An inactive account may still read its profile (the app wipes itself on it) and give its token back.
     if (!caregiver.is_active && path !== "/api/account/getprofile" && path !== "/api/account/logout") {
@@ -201,6 +228,9 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     request.tokenDigest = digest;
     return refuseBodyType(request, reply);
   });
+
+  const unauthorised = (reply: FastifyReply) =>
+    reply.code(401).send({ Message: "Authorization has been denied for this request." });
 
   function authenticate(request: FastifyRequest): { caregiver: Caregiver; digest: string } | undefined {
     const header = request.headers.authorization;
@@ -215,9 +245,11 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return caregiver ? { caregiver, digest } : undefined;
   }
 
-  // Answers carry personal and health data: no cache keeps them.
+  // Answers carry personal and health data: no cache keeps them. No answer is to be read as another type
+  // than it says (a JSON answer as a page or a script).
   app.addHook("onSend", async (request, reply, payload) => {
     if (request.routeOptions.url && !reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+    reply.header("X-Content-Type-Options", "nosniff");
     return payload;
   });
 
@@ -238,7 +270,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   // reported rather than lost with the hook.
   app.addHook("onResponse", async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
-    if (path.startsWith("/__test__/")) return;
+    if (path.startsWith("/__test__/") || unlogged.has(request)) return;
     const key = request.headers["idempotency-key"];
     const entry: LogEntry = {
       time: new Date().toISOString(),

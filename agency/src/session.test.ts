@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RequestLog } from "./requestLog.ts";
 import type { Agency } from "./server.ts";
 import { agency, call, DEMO, signIn, tokenForm } from "./testHelpers.ts";
+import { DEFAULT_THROTTLE } from "./throttle.ts";
 
 const TEMPORARY = { username: "temporary@halvo.example", password: "Temp#Pass2026" };
 const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
@@ -275,13 +276,115 @@ describe("request log", () => {
     expect(log.entries[0]).toMatchObject({ body: '{"password":"***","a":"bbbbbbb', bodyOmitted: 95 });
   });
 
-  it("rotates the file at its limit, keeping one older generation", () => {
+  it("rotates the file at its limit, keeping its older generations in order and dropping the oldest", () => {
     const file = join(folder, "requests.log");
-    const log = new RequestLog(file, false, { fileLimit: 2000 });
-    for (let i = 0; i < 100; i++) log.write({ time: "t", method: "POST", path: `/p${i}`, status: 200, body: { n: i } });
-    expect(statSync(file).size).toBeLessThanOrEqual(2000);
-    expect(statSync(`${file}.1`).size).toBeLessThanOrEqual(2000);
-    const last = readFileSync(file, "utf8").trim().split("\n").at(-1)!;
-    expect(JSON.parse(last).path).toBe("/p99");
+    const log = new RequestLog(file, false, { fileLimit: 2000, generations: 3 });
+    for (let i = 0; i < 200; i++) log.write({ time: "t", method: "POST", path: `/p${i}`, status: 200, body: { n: i } });
+    const files = [`${file}.3`, `${file}.2`, `${file}.1`, file];
+    for (const name of files) expect(statSync(name).size).toBeLessThanOrEqual(2000);
+    expect(existsSync(`${file}.4`)).toBe(false);
+    const kept = files.flatMap((name) =>
+      readFileSync(name, "utf8")
+        .trim()
+        .split("\n")
+        .map((line) => Number(JSON.parse(line).path.slice(2))),
+    );
+    // Oldest first, with no line missing or repeated, up to the last one written.
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => 200 - kept.length + i));
+    expect(kept.length).toBeGreaterThan(60);
   });
+
+  it("a flood of calls without a token is held to a few a second per address, and an older line survives it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-23T09:00:00Z"));
+    const file = join(folder, "requests.log");
+    const { strangerCallsPerAddress, strangerReadsPerAddress } = DEFAULT_THROTTLE;
+    service = await agency({
+      requestLog: file,
+      logFileLimit: 50_000,
+      throttle: { strangerCallsPerAddress, strangerReadsPerAddress },
+    });
+    const token = await signIn(service);
+    await call(service, token, "/api/support/SubmitTicket", { subject: "marker", description: "kept" });
+    const statuses: Record<number, number> = {};
+    // 5,000 calls from five addresses over five seconds, a third of them refused sign-ins.
+    for (let i = 0; i < 5000; i++) {
+      if (i % 100 === 0) vi.setSystemTime(new Date(Date.parse("2026-12-23T09:00:00Z") + i));
+      const answer = await service.app.inject({
+        method: "POST",
+        url: i % 3 === 0 ? "/Token" : "/api/visit/ScheduledVisits",
+        remoteAddress: `10.7.0.${i % 5}`,
+        headers: {
+          "content-type": i % 3 === 0 ? "application/x-www-form-urlencoded" : "application/json",
+          authorization: "Bearer stolen",
+        },
+        payload:
+          i % 3 === 0 ? "grant_type=password&username=x&password=y" : JSON.stringify({ datetoday: "2026-12-23" }),
+      });
+      statuses[answer.statusCode] = (statuses[answer.statusCode] ?? 0) + 1;
+    }
+    // Ten a second from each address are answered; the rest are refused before their bodies are read.
+    expect(statuses[429]).toBe(5000 - 5 * 5 * 10);
+    // A caregiver signed in from one of the flooding addresses is not held up.
+    const own = await service.app.inject({
+      method: "POST",
+      url: "/api/account/getProfile",
+      remoteAddress: "10.7.0.1",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(own.statusCode).toBe(200);
+    const lines = [4, 3, 2, 1, 0]
+      .map((n) => (n === 0 ? file : `${file}.${n}`))
+      .filter((name) => existsSync(name))
+      .flatMap((name) => readFileSync(name, "utf8").trim().split("\n"))
+      .map((line) => JSON.parse(line));
+    expect(lines.some((line) => line.body?.subject === "marker")).toBe(true);
+    const refused = lines.filter((line) => line.status === 429);
+    // One line per address and second for its refusals, which say why.
+    expect(refused).toHaveLength(25);
+    expect(refused[0].body).toBe("body not logged: too many requests without a token from this address");
+    expect(lines.length).toBeLessThan(5 * 5 * 11 + 10);
+  });
+});
+
+describe("answers", () => {
+  it.each([
+    ["a JSON answer", "POST", "/api/account/getProfile", true],
+    ["a refusal without a token", "POST", "/api/account/getProfile", false],
+    ["an unknown call", "POST", "/api/nothing", true],
+    ["the geocoder", "GET", "/maps/search?format=json&q=x", false],
+    ["a tile", "GET", "/maps/tiles/1/0/0.png", false],
+  ])("%s says nosniff", async (_what, method, url, withToken) => {
+    const token = await signIn(service);
+    const answer = await service.app.inject({
+      method: method as "GET",
+      url,
+      headers: withToken ? { authorization: `Bearer ${token}` } : {},
+    });
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    [false, 200, 200],
+    [true, 401, 200],
+  ])(
+    "with mapsNeedToken %s the geocoder answers a stranger %i and a signed-in caller %i",
+    async (needed, stranger, own) => {
+      service = await agency({ mapsNeedToken: needed });
+      const token = await signIn(service);
+      for (const [authorization, status] of [
+        [undefined, stranger],
+        [`Bearer ${token}`, own],
+      ] as const) {
+        for (const url of ["/maps/search?format=json&q=88%20Hanover%20Street", "/maps/tiles/1/0/0.png"]) {
+          const answer = await service.app.inject({
+            method: "GET",
+            url,
+            headers: authorization ? { authorization } : {},
+          });
+          expect(answer.statusCode).toBe(status);
+        }
+      }
+    },
+  );
 });

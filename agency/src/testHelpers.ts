@@ -14,8 +14,17 @@ export function demo(): Seed {
   return structuredClone(demoSeed);
 }
 
+/** Tests make many calls without a token from one address in no time; the flood tests set the real limits. */
+const PATIENT = { max: 1_000_000, windowMs: 1000 };
+
 export async function agency(options: Partial<AgencyOptions> = {}): Promise<Agency & { today: string }> {
-  const instance = await createAgency({ db: ":memory:", seed: demo(), oauthClient: CLIENT, ...options });
+  const instance = await createAgency({
+    db: ":memory:",
+    seed: demo(),
+    oauthClient: CLIENT,
+    ...options,
+    throttle: { strangerCallsPerAddress: PATIENT, strangerReadsPerAddress: PATIENT, ...options.throttle },
+  });
   const now = new Date();
   return { ...instance, today: `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}` };
 }

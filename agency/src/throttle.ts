@@ -166,3 +166,67 @@ export function lockedOut(reply: FastifyReply, locked: Locked) {
     .header("Retry-After", String(locked.retryAfter))
     .send({ error: "temporarily_unavailable", error_description: lockedText(locked.retryAfter) });
 }
+
+/** A window of one address: the calls it made and whether its refusal was already written to the log. */
+interface AddressWindow {
+  count: number;
+  expiresAt: number;
+  refusalLogged: boolean;
+}
+
+export type StrangerCheck =
+  | { allowed: true }
+  | {
+      allowed: false;
+      retryAfter: number;
+      /** The first refusal of the address's window: the only one written to the request log. */
+      log: boolean;
+    };
+
+/**
+ * Calls without a valid token, per address and short window, in memory: a
+ * check on every such call would otherwise be a database write. The map holds
+ * at most `capacity` addresses and evicts only windows that are over (they are
+ * kept in the order they end, so those are at the front); an address that
+ * finds it full of live windows is refused as if over its limit, so no flood
+ * of addresses can empty another address's count.
+ */
+export class AddressLimiter {
+  private readonly windows = new Map<string, AddressWindow>();
+
+  constructor(
+    private readonly limit: Limit,
+    private readonly now: () => number = Date.now,
+    private readonly capacity = 100_000,
+  ) {}
+
+  take(address: string): StrangerCheck {
+    const now = this.now();
+    let window = this.windows.get(address);
+    if (window && window.expiresAt <= now) {
+      this.windows.delete(address);
+      window = undefined;
+    }
+    if (!window) {
+      this.sweep(now);
+      if (this.windows.size >= this.capacity) return { allowed: false, retryAfter: 1, log: false };
+      // Re-inserted at every new window, so the map stays in the order the windows end.
+      window = { count: 0, expiresAt: now + this.limit.windowMs, refusalLogged: false };
+      this.windows.set(address, window);
+    }
+    if (window.count < this.limit.max) {
+      window.count++;
+      return { allowed: true };
+    }
+    const log = !window.refusalLogged;
+    window.refusalLogged = true;
+    return { allowed: false, retryAfter: Math.max(1, Math.ceil((window.expiresAt - now) / 1000)), log };
+  }
+
+  private sweep(now: number): void {
+    for (const [address, window] of this.windows) {
+      if (window.expiresAt > now) return;
+      this.windows.delete(address);
+    }
+  }
+}
