@@ -107,6 +107,7 @@ function changePassword(state: AgencyState, request: FastifyRequest, hash: strin
 }
 
 const NO_TEMPORARY = "No temporary password is pending for this account.";
+const SIGN_IN_AGAIN = "Please sign in again with your temporary password to replace it.";
 
 export function registerApi(app: FastifyInstance, state: AgencyState, throttle: Throttle): void {
   // ---- account ---------------------------------------------------------------
@@ -121,14 +122,19 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     return { Message: "You have been signed out." };
   });
 
-  // Takes no current password, so it is open only while the account's temporary one is pending: a token
-  // alone must not be enough to take an account over.
+  // Takes no current password, so it is open only while the account's temporary one is pending, and only to
+  // the session that signed in with it, shortly after: any other token of the account (one taken before the
+  // office set the temporary password, a copy kept for later) must not be enough to take the account over.
   app.post(
     "/api/account/ResetTempPassword",
     { schema: { body: s.object({ password: s.text(256) }, ["password"]) } },
     async (request, reply) => {
       const { password } = request.body as { password: string };
       if (who(request).is_forgot !== 1) return reply.code(403).send({ Message: NO_TEMPORARY });
+      const opened = state
+        .statement("SELECT 1 FROM temporary_sessions WHERE digest = ? AND until > ?")
+        .get(request.tokenDigest ?? "", state.clock().getTime());
+      if (!opened) return reply.code(403).send({ Message: SIGN_IN_AGAIN });
       const problem = passwordProblem(password);
       if (problem) return reply.code(400).send({ Message: problem });
       const hash = await hashPassword(password);

@@ -42,6 +42,8 @@ export interface AgencyOptions {
   mapsNeedToken?: boolean;
   /** Older request log files kept beside the current one (FILE.1 to FILE.N). */
   logGenerations?: number;
+  /** How long after a sign-in with a temporary password that session may replace it (ResetTempPassword). */
+  temporaryPasswordWindowSeconds?: number;
   /** Lifetime of a bearer token. */
   tokenTtlSeconds?: number;
   bodyLimit?: number;
@@ -67,6 +69,8 @@ export interface Agency {
 }
 
 const DEFAULT_TTL = 12 * 60 * 60;
+/** How long after signing in with a temporary password its session may replace it. */
+const DEFAULT_TEMPORARY_WINDOW = 15 * 60;
 const DEFAULT_BODY_LIMIT = 6 * 1024 * 1024;
 
 /** The app's build settings (`VITE_…`): the environment, then config/demo.env, as the build reads them. */
@@ -135,10 +139,12 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     fileLimit: options.logFileLimit,
     generations: options.logGenerations,
   });
-  const now = (): number => (options.clock ?? (() => new Date()))().getTime();
-  const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, now);
+  const clock = (): number => (options.clock ?? (() => new Date()))().getTime();
+  const throttle = new Throttle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, clock);
   const ttl = options.tokenTtlSeconds ?? DEFAULT_TTL;
   const fallbackClient = options.oauthClient ?? defaultOAuthClient();
+  const temporaryWindow = options.temporaryPasswordWindowSeconds ?? DEFAULT_TEMPORARY_WINDOW;
+  const temporarySession = prepared(db, "INSERT OR REPLACE INTO temporary_sessions (digest, until) VALUES (?, ?)");
 
   const app = Fastify({
     logger: false,
@@ -195,8 +201,8 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   // Strangers (no valid token) are held to a few calls a second per address before their bodies are read or
   // logged, so no flood from outside can rotate the log's older lines away; past the limit only the first
   // refusal of each window is written.
-  const strangerCalls = new AddressLimiter(throttle.options.strangerCallsPerAddress, now);
-  const strangerReads = new AddressLimiter(throttle.options.strangerReadsPerAddress, now);
+  const strangerCalls = new AddressLimiter(throttle.options.strangerCallsPerAddress, clock);
+  const strangerReads = new AddressLimiter(throttle.options.strangerReadsPerAddress, clock);
   const unlogged = new WeakSet<FastifyRequest>();
 
   app.addHook("onRequest", async (request, reply) => {
@@ -349,13 +355,16 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     attempt.release();
     const token = newToken();
     const now = Date.now();
+    const digest = tokenDigest(token);
     db.transaction(() => {
       prepared(db, "DELETE FROM tokens WHERE expires_at <= ?").run(now);
       prepared(db, "INSERT INTO tokens (digest, caregiver_id, expires_at) VALUES (?, ?, ?)").run(
-        tokenDigest(token),
+        digest,
         caregiver.id,
         now + ttl * 1000,
       );
+      // Only this session may replace the temporary password, and only for a short while.
+      if (caregiver.is_forgot === 1) temporarySession.run(digest, clock() + temporaryWindow * 1000);
     })();
     return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
   });
@@ -363,7 +372,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   registerApi(app, state, throttle);
   const keys = new IdempotencyKeys(
     db,
-    now,
+    clock,
     options.idempotencyTtlSeconds === undefined ? DEFAULT_KEY_TTL_MS : options.idempotencyTtlSeconds * 1000,
   );
   const applied: AppliedRow[] = [];
@@ -387,8 +396,9 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
       }
       const sessions = prepared(
         db,
-        "SELECT t.digest, t.expires_at, c.username FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id",
-      ).all() as { digest: string; expires_at: number; username: string }[];
+        `SELECT t.digest, t.expires_at, c.username, s.until FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id
+           LEFT JOIN temporary_sessions s ON s.digest = t.digest`,
+      ).all() as { digest: string; expires_at: number; username: string; until: number | null }[];
       await loadSeed(db, visits === undefined ? options.seed : scaledSeed(options.seed, visits as number));
       serveApp = currentBuild;
       applied.length = 0;
@@ -398,7 +408,10 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
         "INSERT INTO tokens (digest, caregiver_id, expires_at) SELECT ?, id, ? FROM caregivers WHERE username = ?",
       );
       db.transaction(() => {
-        for (const session of sessions) restore.run(session.digest, session.expires_at, session.username);
+        for (const session of sessions) {
+          restore.run(session.digest, session.expires_at, session.username);
+          if (session.until !== null) temporarySession.run(session.digest, session.until);
+        }
       })();
       return { ok: true };
     });

@@ -46,6 +46,31 @@ describe("password changes and sessions", () => {
     await expect(signIn(service, { ...TEMPORARY, password: "Fresh#Pass1" })).resolves.toEqual(expect.any(String));
   });
 
+  it("the temporary-password reset is open only to a session signed in with it, for fifteen minutes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-23T09:00:00Z"));
+    const reset = (token: string, password: string) =>
+      call(service, token, "/api/account/ResetTempPassword", { password });
+    const late = await signIn(service, TEMPORARY);
+    vi.setSystemTime(new Date("2026-12-23T09:15:01Z"));
+    const refused = await reset(late, "Late#Pass1");
+    expect(refused.status).toBe(403);
+    expect(refused.json().Message).toBe("Please sign in again with your temporary password to replace it.");
+    const fresh = await signIn(service, TEMPORARY);
+    vi.setSystemTime(new Date("2026-12-23T09:29:59Z"));
+    expect((await reset(fresh, "Fresh#Pass1")).status).toBe(200);
+    await expect(signIn(service, { ...TEMPORARY, password: "Fresh#Pass1" })).resolves.toEqual(expect.any(String));
+
+    // A token from before the office gave the account a temporary password cannot replace it.
+    const before = await signIn(service);
+    service.db.prepare("UPDATE caregivers SET is_forgot = 1 WHERE username = ?").run(DEMO.username);
+    expect((await reset(before, "Stolen#Pass1")).status).toBe(403);
+    await expect(signIn(service, { ...DEMO, password: "Stolen#Pass1" })).rejects.toThrow(/invalid_grant/);
+    const own = await signIn(service);
+    expect((await reset(own, "Mine#Pass12")).status).toBe(200);
+    expect(await profileStatus(before)).toBe(401);
+  });
+
   it.each([
     ["temporary", TEMPORARY, "/api/account/ResetTempPassword", { password: "Fresh#Pass1" }],
     ["voluntary", DEMO, "/api/account/ResetPassword", { password: "Fresh#Pass1", oldpassword: DEMO.password }],
