@@ -3,6 +3,7 @@ import type { Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
+import { createTableSql } from "../store/schema";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { readErrors } from "../testing/fixtures";
@@ -305,6 +306,54 @@ describe("online sign-in", () => {
     submit(ctx);
     await until(() => ctx.platform.dialogs.alerts.length === 2, "the refusal");
     expect(alerts(ctx)[1]).toEqual([OFFLINE_REFUSED, "Error"]);
+  });
+
+  describe("another caregiver's work on the phone", () => {
+    const OWNED = ["SyncVisits", "Answers", "SyncJournalNote", "SyncBatches", "SyncRefused"] as const;
+
+    /** A row of each owned table for the caregiver E-200 and for E-100 (who signs in here), and a draft each. */
+    async function seedQueues(ctx: TestContext): Promise<void> {
+      await ctx.db.transaction((tx) => {
+        for (const table of [...OWNED, "Drafts"] as const) void tx.executeSql(createTableSql(table));
+        for (const owner of ["E-200", "E-100"]) {
+          for (const table of OWNED) void tx.executeSql(`INSERT INTO ${table} (QueuedBy) VALUES (?)`, [owner]);
+          void tx.executeSql(
+            "INSERT INTO Drafts (Owner, Scope, Field, Value) VALUES (?, 'visit:1:2:3', 'AideNotes', 'n')",
+            [owner],
+          );
+        }
+      });
+    }
+
+    const owners = (ctx: TestContext) =>
+      ctx.db.transaction(async (tx) => {
+        const out: Record<string, unknown[]> = {};
+        for (const table of OWNED) {
+          out[table] = (await tx.executeSql(`SELECT QueuedBy FROM ${table} ORDER BY rowid`)).map((r) => r.QueuedBy);
+        }
+        out.Drafts = (await tx.executeSql("SELECT Owner FROM Drafts ORDER BY rowid")).map((r) => r.Owner);
+        return out;
+      });
+
+    const every = (...who: string[]) => Object.fromEntries([...OWNED, "Drafts"].map((table) => [table, who]));
+
+    it.each([
+      ["an inactive account signing in online", "inactive", every("E-200")],
+      ["another caregiver signing in online", "online", every("E-200", "E-100")],
+      ["a sign-out", "signout", every("E-200", "E-100")],
+    ] as const)("%s keeps it", async (_, path, left) => {
+      const { ctx } = await setUp(
+        path === "inactive" ? { profile: json({ data: { ...PROFILE, IsActive: false } }) } : undefined,
+      );
+      await seedQueues(ctx);
+      fill(ctx, "ada", "pw");
+      submit(ctx);
+      if (path === "inactive") await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
+      else await until(() => ctx.router.current() !== "#login", "the route after sign-in");
+      if (path === "signout") ctx.c.Login.SignOut();
+      await ctx.db.transaction(() => undefined);
+      expect(await owners(ctx)).toEqual(left);
+    });
   });
 
   it("an unreadable profile ends in the standard toast on the login form", async () => {

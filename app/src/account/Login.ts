@@ -2,7 +2,7 @@ import type { AppContext, Row } from "../context";
 import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
 import { markRequired } from "../shell/ui/required";
-import { hasText } from "../store/kv";
+import { hasText, NO_VALUE } from "../store/kv";
 import { openCredentials } from "./password";
 import { keyText, type ProfileData } from "./UserDBHelper";
 
@@ -118,7 +118,11 @@ export class Login {
     }
     const profile = data as ProfileData;
     if (profile.IsActive === false || profile.IsActive === "false") {
-      void ctx.c.FlushDBO.FlushLocalDB();
+      // Only this account's own work goes with the mirror: another caregiver's queue on this phone stays.
+      const closed = keyText(profile.EmployeeNo);
+      const owner = closed === NO_VALUE ? "" : closed;
+      void ctx.c.FlushDBO.FlushLocalDB(owner);
+      if (owner !== "") void ctx.c.Drafts.clearOwner(owner);
       // The token of an inactive account must not open the guarded screens.
       ctx.kv.remove("authtoken");
       ctx.c.TendwellNotification.ShowErrorNotification(INACTIVE_ACCOUNT, "Error");

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppContext, SqlDatabase } from "../context";
 import { install } from ".";
-import { FULL_WIPE_TABLES } from "./dbManager";
+import { FULL_WIPE_TABLES, OWNED_TABLES } from "./dbManager";
 import { createMemoryStore } from "./kv";
 import { createMemoryDatabase } from "./memory";
 import {
@@ -303,15 +303,23 @@ describe("tables", () => {
 });
 
 describe("wipes", () => {
-  it("the full wipe empties its 20 tables in order, skips missing ones and keeps the four queues", async () => {
+  it("the full wipe empties the mirror in order, skips missing tables and takes only the closed account's own rows", async () => {
     const ctx = await storeContext();
     const all = Object.keys(TABLE_COLUMNS) as TableName[];
     const neverLoaded: TableName[] = ["Messages", "MessageRecepient"];
     const present = all.filter((t) => !neverLoaded.includes(t));
+    const owned = new Map<string, string>(OWNED_TABLES);
     await ctx.db.transaction((tx) => {
       for (const table of present) {
         tx.executeSql(createTableSql(table));
-        tx.executeSql(`INSERT INTO ${table} (${TABLE_COLUMNS[table][1]}) VALUES (?)`, ["x"]);
+        const column = owned.get(table);
+        if (!column) {
+          tx.executeSql(`INSERT INTO ${table} (${TABLE_COLUMNS[table][1]}) VALUES (?)`, ["x"]);
+          continue;
+        }
+        // The closed account's row, another caregiver's and one queued by nobody known.
+        for (const owner of ["1077", "1001", null])
+          tx.executeSql(`INSERT INTO ${table} (${column}) VALUES (?)`, [owner]);
       }
     });
     const order: string[] = [];
@@ -325,45 +333,41 @@ describe("wipes", () => {
           },
         }),
       );
-    await ctx.c.FlushDBO.FlushLocalDB();
-    expect(order.filter((s) => s.startsWith("DELETE"))).toEqual(
+    await ctx.c.FlushDBO.FlushLocalDB("1077");
+    ctx.db.transaction = real;
+    expect(order.filter((s) => s.startsWith("DELETE") && !s.includes("WHERE"))).toEqual(
       FULL_WIPE_TABLES.filter((t) => !neverLoaded.includes(t)).map((t) => `DELETE FROM ${t}`),
     );
-    expect(FULL_WIPE_TABLES).toEqual([
-      "VitalSigns",
-      "VitalSignsSync",
-      "UserInfo",
-      "ClientVisits",
-      "VisitMaster",
-      "VisitDetails",
-      "OutComeGoals",
-      "ProgressNotes",
-      "SyncVisits",
-      "TaskCompleted",
-      "EmergencyContacts",
-      "Messages",
-      "MessageRecepient",
-      "CareJournal",
-      "SchedulerNotes",
-      "ClientInfo",
-      "SafetyMeasures",
-      "Answers",
-      "Questions",
-      "EscortLog",
-      "Drafts",
-    ]);
-    for (const table of present) {
-      // The four queues, and the upload chain's stored batches and refusals, which are not the wipe's.
-      const kept = [
+    expect([...owned.keys()].sort()).toEqual(
+      [
+        "Answers",
+        "Drafts",
+        "SyncBatches",
         "SyncEscortLog",
         "SyncJournalNote",
-        "SyncReply",
         "SyncMessage",
-        "SyncBatches",
         "SyncRefused",
-      ].includes(table);
-      expect([table, await countOf(ctx.db, table)]).toEqual([table, kept ? 1 : 0]);
+        "SyncReply",
+        "SyncVisits",
+        "TaskCompleted",
+        "VitalSignsSync",
+      ].sort(),
+    );
+    for (const table of present) {
+      const column = owned.get(table);
+      if (!column) {
+        expect([table, await countOf(ctx.db, table)]).toEqual([table, 0]);
+        continue;
+      }
+      const left = await ctx.db.transaction((tx) =>
+        tx.executeSql(`SELECT ${column} AS who FROM ${table} ORDER BY rowid`),
+      );
+      expect([table, left.map((row) => row.who)]).toEqual([table, ["1001", null]]);
     }
+
+    // Without a known account only the mirror goes.
+    await ctx.c.FlushDBO.FlushLocalDB();
+    expect(await countOf(ctx.db, "SyncVisits")).toBe(2);
   });
 
   it.each([
@@ -375,18 +379,26 @@ describe("wipes", () => {
     ["FlushSyncVisits", "SyncVisits"],
     ["FlushSyncReply", "SyncReply"],
     ["FlushSyncMessages", "SyncMessage"],
-  ] as const)("%s empties %s only, and resolves when the table is missing", async (wipe, table) => {
-    const ctx = await storeContext();
-    await expect(ctx.c.FlushDBO[wipe]()).resolves.toBeUndefined();
-    await MessageTables.CreateSyncMessageTable(ctx.db);
-    await ClientInfoTables.CreateAnswersTable(ctx.db);
-    await ctx.db.transaction((tx) => {
-      tx.executeSql(createTableSql(table));
-      tx.executeSql(`INSERT INTO ${table} DEFAULT VALUES`);
-      tx.executeSql(`INSERT INTO ${table === "Answers" ? "SyncMessage" : "Answers"} DEFAULT VALUES`);
-    });
-    await ctx.c.FlushDBO[wipe]();
-    expect(await countOf(ctx.db, table)).toBe(0);
-    expect(await countOf(ctx.db, table === "Answers" ? "SyncMessage" : "Answers")).toBe(1);
-  });
+  ] as const)(
+    "%s empties %s of the signed-in caregiver only, and resolves when the table is missing",
+    async (wipe, table) => {
+      const ctx = await storeContext();
+      ctx.kv.set("empno", "1077");
+      await expect(ctx.c.FlushDBO[wipe]()).resolves.toBeUndefined();
+      await MessageTables.CreateSyncMessageTable(ctx.db);
+      await ClientInfoTables.CreateAnswersTable(ctx.db);
+      await ctx.db.transaction((tx) => {
+        tx.executeSql(createTableSql(table));
+        tx.executeSql(`INSERT INTO ${table} DEFAULT VALUES`);
+        tx.executeSql(`INSERT INTO ${table} (QueuedBy) VALUES (?), (?)`, ["1077", "1001"]);
+        tx.executeSql(`INSERT INTO ${table === "Answers" ? "SyncMessage" : "Answers"} DEFAULT VALUES`);
+      });
+      await ctx.c.FlushDBO[wipe]();
+      // Another caregiver's row waits for their next sign-in.
+      expect(await ctx.db.transaction((tx) => tx.executeSql(`SELECT QueuedBy FROM ${table}`))).toEqual([
+        { QueuedBy: "1001" },
+      ]);
+      expect(await countOf(ctx.db, table === "Answers" ? "SyncMessage" : "Answers")).toBe(1);
+    },
+  );
 });

@@ -11,8 +11,11 @@
  */
 import type { AppContext, SqlDatabase } from "../context";
 import { silentWrite } from "./database";
+import { storedValue } from "./kv";
 import { DATABASE_NAME } from "./protocol";
-import type { TableName } from "./schema";
+import { QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "./schema";
+
+const [QUEUED_BY] = QUEUE_COLUMNS;
 
 declare module "../context" {
   interface Controllers {
@@ -59,18 +62,19 @@ export class DBManager {
   }
 }
 
-/** Emptied by the full wipe, in this order. The queues `SyncEscortLog`, `SyncJournalNote`, `SyncReply`, `SyncMessage` are kept. */
+/**
+ * The mirror and the phone's user row: emptied by the full wipe, in this order. What a caregiver has
+ * queued, the batches sent for it and the refusals kept for it (`OWNED_TABLES`) are never emptied
+ * whole: another caregiver of the same phone still has to upload theirs.
+ */
 export const FULL_WIPE_TABLES: readonly TableName[] = [
   "VitalSigns",
-  "VitalSignsSync",
   "UserInfo",
   "ClientVisits",
   "VisitMaster",
   "VisitDetails",
   "OutComeGoals",
   "ProgressNotes",
-  "SyncVisits",
-  "TaskCompleted",
   "EmergencyContacts",
   "Messages",
   "MessageRecepient",
@@ -78,13 +82,25 @@ export const FULL_WIPE_TABLES: readonly TableName[] = [
   "SchedulerNotes",
   "ClientInfo",
   "SafetyMeasures",
-  "Answers",
   "Questions",
   "EscortLog",
-  "Drafts",
 ];
 
-/** Each wipe is one transaction; it resolves when done and never rejects (a missing table is nothing to empty). */
+/**
+ * Tables whose rows belong to one caregiver, with the column naming them: every upload queue, the stored
+ * batches and the refusals (`QueuedBy`), the drafts (`Owner`). A wipe removes only the wiped account's rows.
+ */
+export const OWNED_TABLES: readonly (readonly [TableName, string])[] = [
+  ...(Object.keys(TABLE_COLUMNS) as TableName[])
+    .filter((table) => (TABLE_COLUMNS[table] as readonly string[]).includes(QUEUED_BY))
+    .map((table) => [table, QUEUED_BY] as const),
+  ["Drafts", "Owner"],
+];
+
+/**
+ * Each wipe is one transaction; it resolves when done and never rejects (a missing table is nothing to
+ * empty). No wipe touches another caregiver's queued rows, batches, refusals or drafts.
+ */
 export class FlushDBO {
   constructor(private readonly ctx: AppContext) {}
 
@@ -113,22 +129,39 @@ export class FlushDBO {
     return this.empty("SyncMessage");
   }
 
-  /** The full wipe: every row of `FULL_WIPE_TABLES` that exist, in one transaction. */
-  FlushLocalDB(): Promise<void> {
+  /**
+   * The full wipe of an account the agency closed (`owner`, its employee number): in one transaction,
+   * every row of `FULL_WIPE_TABLES` that exist, and that account's own rows of `OWNED_TABLES`. Other
+   * caregivers' rows stay, and so do rows queued by nobody known (queued before owners were kept, and
+   * not claimed since): they are claimed by the next caregiver who signs in, and a wipe never guesses.
+   * Without an owner only the mirror goes.
+   */
+  FlushLocalDB(owner = ""): Promise<void> {
     return this.db()
       .transaction(async (tx) => {
         const present = new Set(
           (await tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name),
         );
         for (const table of FULL_WIPE_TABLES) {
-          if (present.has(table)) await tx.executeSql(`DELETE FROM ${table}`);
+          if (present.has(table)) void tx.executeSql(`DELETE FROM ${table}`);
+        }
+        if (owner === "") return;
+        for (const [table, column] of OWNED_TABLES) {
+          if (present.has(table)) void tx.executeSql(`DELETE FROM ${table} WHERE ${column} = ?`, [owner]);
         }
       })
       .catch(() => {});
   }
 
+  /**
+   * Empties one queue of the signed-in caregiver: their rows and those queued by nobody known (theirs,
+   * as a run claims them); another caregiver's rows stay for that caregiver's next sign-in.
+   */
   private empty(table: TableName): Promise<void> {
-    return silentWrite(this.db(), (tx) => tx.executeSql(`DELETE FROM ${table}`));
+    const owner = storedValue(this.ctx.kv, "empno") ?? "";
+    return silentWrite(this.db(), (tx) =>
+      tx.executeSql(`DELETE FROM ${table} WHERE ${QUEUED_BY} IS NULL OR ${QUEUED_BY} = ?`, [owner]),
+    );
   }
 
   private db(): SqlDatabase {
