@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { TestContext } from "../testing/context";
 import { select, settle, stubService, visitContext } from "../testing/fixtures";
-import { SIGN_OUT_QUESTION } from "./Outbox";
+import { SIGN_OUT_QUESTION, summaryLine } from "./Outbox";
+import type { OutboxState } from "./SyncBatchDBHelper";
 
 async function outboxContext(): Promise<TestContext> {
   const ctx = await visitContext();
@@ -45,6 +46,22 @@ async function outboxContext(): Promise<TestContext> {
 }
 
 describe("the outbox", () => {
+  const state = (waiting: number, setAside: number, refused: number): OutboxState => ({
+    waiting: waiting ? { SyncJournalNote: waiting } : {},
+    setAside: Array.from({ length: setAside }, () => ({ table: "SyncJournalNote" as const, row: {}, message: "" })),
+    refused: Array.from({ length: refused }, (_, Id) => ({ Id, Operation: "", Row: {}, Message: "", At: "" })),
+    others: [],
+  });
+
+  it.each([
+    [0, 0, 0, "Nothing waiting to upload.", ""],
+    [0, 1, 3, "Nothing waiting to upload.", "4 changes refused by the agency: tap to see them"],
+    [1, 0, 1, "1 change waiting to upload.", "1 change refused by the agency: tap to see it"],
+    [12, 2, 0, "12 changes waiting to upload.", "2 changes refused by the agency: tap to see them"],
+  ])("the home line with %i waiting, %i set aside and %i refused", (waiting, aside, refused, line, refusedLine) => {
+    expect(summaryLine(state(waiting, aside, refused))).toEqual({ waiting: line, refused: refusedLine });
+  });
+
   it("the home line counts the caregiver's waiting changes and the list shows them by kind, with the refusals", async () => {
     const ctx = await outboxContext();
     ctx.kv.set(
@@ -53,8 +70,10 @@ describe("the outbox", () => {
     );
     await ctx.c.Outbox.ShowOutboxSummary();
     const line = ctx.document.getElementById("btnOutbox")!;
-    expect(line.querySelector(".outbox-count")!.textContent).toBe("3 changes waiting to upload");
-    expect(line.querySelector(".outbox-problems")!.textContent).toBe("2 refused");
+    expect(line.querySelector(".outbox-count")!.textContent).toBe("3 changes waiting to upload.");
+    expect(line.querySelector(".outbox-problems")!.textContent).toBe(
+      "2 changes refused by the agency: tap to see them",
+    );
     expect(line.querySelector(".outbox-last")!.textContent).toBe("Last upload: Dec 23, 3:04 PM, done, 1 refused");
     line.click();
     await settle(ctx);
@@ -66,6 +85,9 @@ describe("the outbox", () => {
       "Note: Too longNot sent: Note must be at most 4000 characters",
       "Clock-in, visit 5002 of 3/7/2017Refused by the agency: This visit has already been started",
     ]);
+    expect(dialog.querySelector(".outbox-others")!.textContent).toBe(
+      "Also on this phone: 1 change of employee E-2. They stay here and upload when that caregiver signs in.",
+    );
     expect(ctx.document.activeElement?.id).toBe("btnCloseOutbox");
     (dialog.querySelector("#btnClearRefused") as HTMLButtonElement).click();
     await settle(ctx);

@@ -5,8 +5,9 @@
  * set aside as refused and the rows the service refused (what, and the
  * service's words). "Sign Out" asks first when changes are waiting.
  *
- * Everything is read from the signed-in caregiver's queues (another
- * caregiver's rows on the same phone are theirs and not counted).
+ * Everything is read from the signed-in caregiver's queues: another
+ * caregiver's rows on the same phone are theirs, not counted, and only named
+ * in the list (whose they are, and that they wait for that caregiver).
  */
 import type { AppContext, Row } from "../context";
 import { showDialog } from "../shell/ui/dialogs";
@@ -105,6 +106,27 @@ export function describeRow(kind: string, row: Row | RowObject): string {
   }
 }
 
+/**
+ * The home line's words: what waits, and apart from it what the agency refused (set aside or listed as
+ * refused: neither will upload as it stands), "" when nothing was refused.
+ */
+export function summaryLine(state: OutboxState): { waiting: string; refused: string } {
+  const waiting = Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0);
+  const refused = state.setAside.length + state.refused.length;
+  return {
+    waiting: waiting === 0 ? "Nothing waiting to upload." : `${changes(waiting)} waiting to upload.`,
+    refused:
+      refused === 0 ? "" : `${changes(refused)} refused by the agency: tap to see ${refused === 1 ? "it" : "them"}`,
+  };
+}
+
+/** Other caregivers' rows on this phone, said as whose they are. */
+export function othersLine(others: OutboxState["others"]): string {
+  if (others.length === 0) return "";
+  const whose = others.map((other) => `${changes(other.count)} of employee ${other.owner}`).join(", ");
+  return `Also on this phone: ${whose}. They stay here and upload when that caregiver signs in.`;
+}
+
 /** Kind of a row, by queue table or by the service operation it is sent with. */
 const kindOf = (name: string) => KINDS[name] ?? OPERATION_KIND[name] ?? name;
 const tableOfOperation = (ctx: AppContext, operation: string) =>
@@ -144,15 +166,10 @@ export class Outbox {
   private drawSummary(state: OutboxState): void {
     const holder = this.ctx.document.querySelector<HTMLElement>("#homePage .home-notifications-left");
     if (!holder) return;
-    const waiting = Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0);
-    const problems = state.setAside.length + state.refused.length;
-    const line =
-      waiting === 0
-        ? "Nothing waiting to upload"
-        : `${waiting} ${waiting === 1 ? "change" : "changes"} waiting to upload`;
+    const { waiting, refused } = summaryLine(state);
     holder.innerHTML = html`<button type="button" id="btnOutbox" class="outbox-line" aria-haspopup="dialog">
-  <span class="outbox-count">${line}</span>
-  ${problems > 0 ? html`<span class="outbox-problems">${problems} refused</span>` : ""}
+  <span class="outbox-count">${waiting}</span>
+  ${refused ? html`<span class="outbox-problems">${refused}</span>` : ""}
   <span class="outbox-last">${this.lastRunText()}</span>
 </button>`.text;
     holder.querySelector<HTMLButtonElement>("#btnOutbox")!.onclick = () => void this.ShowOutbox();
@@ -217,6 +234,7 @@ export class Outbox {
     <h2 id="mdlOutboxTitle" class="notify-heading">Waiting to upload</h2>
     ${kinds.length > 0 ? html`<ul class="outbox-kinds">${kinds}</ul>` : html`<p class="notify-text">Nothing is waiting to upload.</p>`}
     <p class="outbox-last">${this.lastRunText()}</p>
+    ${state.others.length > 0 ? html`<p class="notify-text outbox-others">${othersLine(state.others)}</p>` : ""}
     <p id="outboxStatus" class="outbox-status" role="status">${status}</p>
     ${
       problems.length > 0

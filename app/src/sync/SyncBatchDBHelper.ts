@@ -61,11 +61,16 @@ export interface RefusedRow {
   At: string;
 }
 
-/** What the outbox shows: rows waiting by queue, rows set aside, rows the service refused. */
+/**
+ * What the outbox shows: rows waiting by queue, rows set aside, rows the service refused, and how many
+ * rows other caregivers of this phone have queued (by employee number; they upload at those caregivers'
+ * sign-ins).
+ */
 export interface OutboxState {
   waiting: Partial<Record<TableName, number>>;
   setAside: { table: TableName; row: Row; message: string }[];
   refused: RefusedRow[];
+  others: { owner: string; count: number }[];
 }
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -264,8 +269,14 @@ export class SyncBatchDBHelper {
     return this.ctx.db.transaction(async (tx) => {
       void ensureTables(tx, ...tables, "SyncRefused");
       const mine = `(${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?)`;
-      const state: OutboxState = { waiting: {}, setAside: [], refused: [] };
+      const state: OutboxState = { waiting: {}, setAside: [], refused: [], others: [] };
+      const others = new Map<string, number>();
       for (const table of tables) {
+        const theirs = await tx.executeSql(
+          `SELECT ${QUEUE_OWNER} AS who, count(*) AS n FROM ${table} WHERE ${QUEUE_OWNER} IS NOT NULL AND ${QUEUE_OWNER} <> ? GROUP BY ${QUEUE_OWNER}`,
+          [owner],
+        );
+        for (const row of theirs) others.set(String(row.who), (others.get(String(row.who)) ?? 0) + Number(row.n ?? 0));
         const [count] = await tx.executeSql(
           `SELECT count(*) AS n FROM ${table} WHERE ${QUEUE_SET_ASIDE} IS NULL AND ${mine}`,
           [owner],
@@ -289,6 +300,7 @@ export class SyncBatchDBHelper {
         Message: String(row.Message ?? ""),
         At: String(row.At ?? ""),
       }));
+      state.others = [...others].sort(([a], [b]) => a.localeCompare(b)).map(([who, count]) => ({ owner: who, count }));
       return state;
     });
   }
