@@ -23,7 +23,7 @@ import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables } from "../store/mirror";
 import { QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
-import { BATCH_ROWS, newIdempotencyKey, type RejectedRow, rejectedRows } from "./batches";
+import { BATCH_ROWS, newIdempotencyKey, type RejectedRow, rejectedRows, splitPoint } from "./batches";
 import type { QueueStep, RowObject } from "./queues";
 import type { QueueRow } from "./SyncDBHelper";
 
@@ -123,10 +123,11 @@ export class SyncBatchDBHelper {
     // Both statements, and the end, go in one message: the work returns the last of them.
     const rows = this.ctx.db.transaction((tx) => {
       void ensureTables(tx, "SyncBatches", step.table);
-      pending = tx.executeSql("SELECT * FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? ORDER BY Id LIMIT 1", [
-        step.operation,
-        owner === "" ? null : owner,
-      ]);
+      // In queue order, by the first row each covers: the halves of a split go before any later rows.
+      pending = tx.executeSql(
+        "SELECT * FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? ORDER BY coalesce(Sent ->> '$[0][0]', Sent ->> '$[0]'), Id LIMIT 1",
+        [step.operation, owner === "" ? null : owner],
+      );
       return tx.executeSql(
         `SELECT rowid AS __rowid, ${sentColumns(step).join(", ")} FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
         [after, owner, limit],
@@ -191,7 +192,8 @@ export class SyncBatchDBHelper {
 
   /**
    * The service refused the rows themselves and applied none: a batch of several rows becomes two
-   * stored batches (halves, new keys) that go in its place; a single row is set aside with `message`.
+   * stored batches (halves, new keys, the first half first) that go in its place; a single row, or the
+   * rows of one save that must go whole (the step's `group`), are set aside with `message`.
    */
   BatchRefused(step: QueueStep, batch: StoredBatch, message: string): Promise<void> {
     const rows = (JSON.parse(batch.Body) as { rows: RowObject[] }).rows;
@@ -200,7 +202,8 @@ export class SyncBatchDBHelper {
       void ensureTables(tx, step.table, "SyncBatches");
       void tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
       const covered = coveredRows(step.table, batch);
-      if (rows.length <= 1 || sent.length !== rows.length) {
+      const half = splitPoint(rows, step.group);
+      if (half === null || sent.length !== rows.length) {
         await tx.executeSql(
           `UPDATE ${step.table} SET ${QUEUE_SET_ASIDE} = ?, ${QUEUE_SENT_IN} = NULL WHERE ${covered.where}`,
           [message || "Refused by the agency", ...covered.params],
@@ -208,7 +211,6 @@ export class SyncBatchDBHelper {
         return;
       }
       const legacy = isValueCopies(batch.Sent);
-      const half = Math.ceil(rows.length / 2);
       for (const [from, to] of [
         [0, half],
         [half, rows.length],

@@ -23,7 +23,7 @@
  */
 import type { AppContext, Row } from "../context";
 import { hasText, storedValue } from "../store/kv";
-import { BATCH_ROWS, batchSize } from "./batches";
+import { BATCH_ROWS, batchSize, wholeSaves } from "./batches";
 import { buildRow, chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
 
 /** How a run ended, for whoever waits for it ("Upload now", the run started when the network came back). */
@@ -241,9 +241,10 @@ export class SyncDBHelper {
   /** Stores the next batch with its key, durably, and only then hands it to the sender. */
   private storeBatch(index: number, objects: RowObject[], rows: readonly QueueRow[], id: number): void {
     const step = chainOf(this.ctx)[index]!;
-    const take = batchSize(objects);
-    // A full batch may leave rows behind: the step is read again after its answer.
-    const more = take < rows.length || rows.length >= BATCH_ROWS;
+    // A full read may have left rows behind: the step is read again after the batch's answer.
+    const full = rows.length >= BATCH_ROWS;
+    const take = wholeSaves(objects, step.group, batchSize(objects), full);
+    const more = take < rows.length || full;
     this.run.active?.sentUpTo.set(step.operation, rows[take - 1]!.__rowid);
     this.ctx.c.SyncBatchDBHelper.StoreBatch(step, this.owner(), objects.slice(0, take), rows).then(
       (batch) => {

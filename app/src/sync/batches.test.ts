@@ -8,7 +8,7 @@ import { makeTestContext, type TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../testing/fixtures";
 import { install as installVisits } from "../visits";
 import { install as installSync } from ".";
-import { BATCH_ROWS, batchSize } from "./batches";
+import { BATCH_ROWS, batchSize, splitPoint, wholeSaves } from "./batches";
 import { LAST_RUN_KEY } from "./SyncDBHelper";
 
 afterEach(() => vi.restoreAllMocks());
@@ -197,6 +197,91 @@ describe("batches of the upload chain", () => {
     ctx.c.SyncDBHelper.InitSync();
     await settle(ctx, 20);
     expect(later.map((r) => r.operation)).toEqual(["ScheduledVisits"]);
+  });
+
+  it("splitting a refused batch keeps the queue's order: what was written first reaches the agency first", async () => {
+    const ctx = reopened((await visitContext()).db);
+    await notes(ctx, ["a", "b", "bad", "c", "d", "e"]);
+    const sent = stubService({
+      SyncJournalNote: (body) =>
+        rowsOf(body).some((row) => row.Note === "bad")
+          ? { status: 400, body: { Message: "Note must be shorter" } }
+          : { body: { data: rowsOf(body).length, Rejected: [] } },
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 80);
+    const applied = sent
+      .filter((r) => r.operation === "SyncJournalNote" && !rowsOf(r.body).some((row) => row.Note === "bad"))
+      .flatMap((r) => rowsOf(r.body).map((row) => row.Note));
+    expect(applied).toEqual(["a", "b", "c", "d", "e"]);
+    expect(await queued(ctx)).toEqual(["bad"]);
+  });
+
+  it("a refused batch is never split inside one questionnaire save: that save is set aside whole", async () => {
+    const ctx = reopened((await visitContext()).db);
+    // Visit 7's save (four "No", one answer the agency refuses), then visit 8's (two "No").
+    const saves: [number, number, string][] = [
+      ...[1, 2, 3, 4].map((q): [number, number, string] => [7, q, "No"]),
+      [7, 5, "Yes: refused"],
+      [8, 1, "No"],
+      [8, 2, "No"],
+    ];
+    await ctx.db.transaction((tx) => {
+      void ensureTables(tx, "Answers");
+      for (const [visit, question, answer] of saves) {
+        void tx.executeSql(
+          "INSERT INTO Answers (VisitDetailsMasterId, MainScheduleId, VisitDate, QuestionId, AnswerType, AnswerDetails) VALUES (?, ?, '3/7/2017', ?, ?, '')",
+          [visit * 10, visit, question, answer],
+        );
+      }
+    });
+    const sent = stubService({
+      SyncAnswers: (body) =>
+        rowsOf(body).some((row) => row.AnswerType === "Yes: refused")
+          ? { status: 400, body: { Message: "AnswerType is not an answer" } }
+          : { body: { data: rowsOf(body).length, Rejected: [] } },
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 80);
+    const requests = sent.filter((r) => r.operation === "SyncAnswers").map((r) => rowsOf(r.body));
+    // Each request holds whole saves only: 7 rows, then visit 7's five alone, then visit 8's two.
+    expect(requests.map((rows) => rows.map((row) => `${row.MainScheduleId}:${row.QuestionId}`))).toEqual([
+      ["7:1", "7:2", "7:3", "7:4", "7:5", "8:1", "8:2"],
+      ["7:1", "7:2", "7:3", "7:4", "7:5"],
+      ["8:1", "8:2"],
+    ]);
+    expect(await select(ctx, "SELECT MainScheduleId, QuestionId, SetAside FROM Answers ORDER BY rowid")).toEqual(
+      [1, 2, 3, 4, 5].map((q) => ({ MainScheduleId: 7, QuestionId: q, SetAside: "AnswerType is not an answer" })),
+    );
+  });
+
+  it.each([
+    ["a cut inside a save moves back to its start", [1, 1, 2, 2, 2], 3, false, 2],
+    ["a cut at a save's end stays", [1, 1, 2, 2, 2], 2, false, 2],
+    ["a save larger than the batch goes whole", [1, 1, 1, 1, 2], 2, false, 4],
+    ["an open end may cut the last save: it waits for the next read", [1, 2, 2], 3, true, 1],
+    ["one save filling the whole read goes whole", [3, 3, 3], 3, true, 3],
+  ])("batch size: %s", (_, visits, take, openEnd, expected) => {
+    const rows = visits.map((MainScheduleId) => ({ MainScheduleId }));
+    expect(wholeSaves(rows, ["MainScheduleId"], take, openEnd)).toBe(expected);
+    expect(wholeSaves(rows, undefined, take, openEnd)).toBe(take);
+  });
+
+  it.each([
+    ["halves of rows without saves", [1, 2, 3, 4, 5], undefined, 3],
+    ["the save's end nearest the middle", [1, 1, 1, 1, 1, 2, 2], ["MainScheduleId"], 5],
+    ["below the middle when nearer", [1, 2, 2, 2, 2, 2, 2], ["MainScheduleId"], 1],
+    ["one save: no split", [4, 4, 4], ["MainScheduleId"], null],
+    ["one row: no split", [4], undefined, null],
+  ])("split point: %s", (_, visits, group, expected) => {
+    expect(
+      splitPoint(
+        visits.map((MainScheduleId) => ({ MainScheduleId })),
+        group,
+      ),
+    ).toBe(expected);
   });
 
   it("rows the service lists as refused are kept, with its message, until the caregiver clears them", async () => {

@@ -31,6 +31,45 @@ export function batchSize(rows: readonly RowObject[], maxRows = BATCH_ROWS, maxB
   return count;
 }
 
+/** Whether rows `at - 1` and `at` belong to one save: they agree on every field of `group`. */
+function sameSave(rows: readonly RowObject[], group: readonly string[], at: number): boolean {
+  const [before, after] = [rows[at - 1], rows[at]];
+  return before !== undefined && after !== undefined && group.every((field) => before[field] === after[field]);
+}
+
+/**
+ * How many of `rows` go in a batch meant to hold `take`, so that no save is cut: `take` itself, or the
+ * nearest end of a save below it, or (one save larger than `take`) the end of that save. `openEnd`: rows
+ * after the last one may follow (the read stopped at its limit), so the end of `rows` ends no save.
+ */
+export function wholeSaves(
+  rows: readonly RowObject[],
+  group: readonly string[] | undefined,
+  take: number,
+  openEnd: boolean,
+): number {
+  if (!group || group.length === 0) return take;
+  const ends = (at: number) => (at === rows.length ? !openEnd : !sameSave(rows, group, at));
+  for (let at = take; at > 0; at--) if (ends(at)) return at;
+  for (let at = take + 1; at <= rows.length; at++) if (ends(at)) return at;
+  return rows.length;
+}
+
+/**
+ * Where to split a refused batch of `rows` in two without cutting a save: the end of a save nearest the
+ * middle; null when the batch is one save (it cannot be split: it is taken whole or not at all).
+ */
+export function splitPoint(rows: readonly RowObject[], group: readonly string[] | undefined): number | null {
+  const middle = Math.ceil(rows.length / 2);
+  if (!group || group.length === 0) return rows.length > 1 ? middle : null;
+  for (let distance = 0; distance < rows.length; distance++) {
+    for (const at of [middle - distance, middle + distance]) {
+      if (at > 0 && at < rows.length && !sameSave(rows, group, at)) return at;
+    }
+  }
+  return null;
+}
+
 /** A new key: random, so two phones or two runs never share one. */
 export function newIdempotencyKey(crypto: Crypto | undefined = globalThis.crypto): string {
   if (crypto && typeof crypto.randomUUID === "function") return crypto.randomUUID();

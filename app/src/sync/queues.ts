@@ -20,6 +20,11 @@ export interface QueueStep {
   table: TableName;
   operation: UploadOperation;
   fields: readonly Field[];
+  /**
+   * The row fields (as sent) naming one save whose rows the service must take whole or not at all (a
+   * questionnaire's answers): consecutive rows that agree on them always go in one request.
+   */
+  group?: readonly string[];
 }
 
 /**
