@@ -87,7 +87,7 @@ test("queued on the visit screen, uploaded when the network is back without open
   await home.loaded();
   await expect.poll(async () => (await logged(page, "Sync/SyncVisits")).length).toBe(2);
   const line = home.screen.locator("#btnOutbox");
-  await expect(line.locator(".outbox-count")).toHaveText("1 change waiting to upload");
+  await expect(line.locator(".outbox-count")).toHaveText("1 change waiting to upload.");
   await expect(line.locator(".outbox-last")).toContainText("failed, will try again");
   await line.click();
   const outbox = page.locator("#mdlOutbox");
@@ -100,7 +100,7 @@ test("queued on the visit screen, uploaded when the network is back without open
   if (shots) await page.screenshot({ path: `${shots}/outbox-upload-done-390x844.png` });
   await expectAccessible(page, "outbox after Upload now");
   await outbox.getByRole("button", { name: "Close" }).click();
-  await expect(line.locator(".outbox-count")).toHaveText("Nothing waiting to upload");
+  await expect(line.locator(".outbox-count")).toHaveText("Nothing waiting to upload.");
 
   // Three sendings of one batch under one key; the service applied it once.
   const uploads = await logged(page, "Sync/SyncVisits");
