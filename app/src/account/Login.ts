@@ -76,6 +76,7 @@ export class Login {
       return;
     }
     void this.ctx.c.UserDBHelper.InsertUser(username, password, token);
+    this.ctx.c.Session?.SignedInOnline(username);
     this.PreparePostLoginData({ access_token: token });
     this.ctx.c.MixPanelAnalytics.SubmitMixPanelData("Logged into Halvo Zoradir App.");
   }
@@ -125,6 +126,7 @@ export class Login {
       if (owner !== "") void ctx.c.Drafts.clearOwner(owner);
       // The token of an inactive account must not open the guarded screens.
       ctx.kv.remove("authtoken");
+      ctx.c.Session?.Forget();
       ctx.c.TendwellNotification.ShowErrorNotification(INACTIVE_ACCOUNT, "Error");
       return;
     }
@@ -153,6 +155,8 @@ export class Login {
     ctx.kv.set("Agencyname", keyText(row.AgencyName));
     ctx.kv.set("Owner", keyText(row.OwnerName));
     ctx.kv.set("CurrentMonthDay", keyText(row.CurrentMonthDay));
+    // The kept token may be refused by now: the password signs in online at the first request.
+    ctx.c.Session?.SignedInOffline(String(row.UserName), Password);
     this.RedirectToHome();
   }
 
@@ -184,6 +188,7 @@ export class Login {
       );
     }
     for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) ctx.kv.remove(key);
+    ctx.c.Session?.Forget();
     this.RedirectToSplash();
   }
 

@@ -174,6 +174,7 @@ export class Settings extends Navigation {
 
   /** The service's reason; a body that is not JSON shows nothing. */
   SubmitResetPasswordError(request: AjaxRequest): void {
+    if (request.status === 401) return;
     const message = errorMessageOf(request);
     if (message !== null) this.error(message);
   }

@@ -125,6 +125,17 @@ export class UserDBHelper {
     );
   }
 
+  /** The user row's name (a session this page did not sign in: reloaded on a screen); null without one. */
+  async SelectUserName(): Promise<string | null> {
+    try {
+      const rows = await this.ctx.db.transaction((tx) => tx.executeSql("SELECT UserName FROM UserInfo LIMIT 1"));
+      const name = rows[0]?.UserName;
+      return typeof name === "string" && name !== "" ? name : null;
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * The offline sign-in lookup: the row whose user name is exactly the one
    * given. A missing table (nobody ever signed in online here) ends silently

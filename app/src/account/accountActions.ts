@@ -98,6 +98,8 @@ export function errorMessageOf(request: AjaxRequest): string | null {
  * client's standard failure toasts, so a failure is never silent.
  */
 export function showRequestError(ctx: AppContext, request: AjaxRequest): void {
+  // An expired sign-in is the session's to tell (its dialog), not a second alert.
+  if (request.status === 401) return;
   const message = errorMessageOf(request);
   if (message !== null) {
     ctx.c.TendwellNotification.ShowErrorNotification(message, "Error");

@@ -3,6 +3,7 @@ import { type Feature, installFeature } from "../shell/features";
 import "./login.css";
 import { Login } from "./Login";
 import { loginPage } from "./loginTemplate";
+import { Session } from "./Session";
 import { UserDBHelper } from "./UserDBHelper";
 
 export { Login } from "./Login";
@@ -28,9 +29,14 @@ function wireLoginForm(ctx: AppContext): void {
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ Login: new Login(ctx), UserDBHelper: new UserDBHelper(ctx) }),
+  controllers: (ctx) => ({ Login: new Login(ctx), UserDBHelper: new UserDBHelper(ctx), Session: new Session(ctx) }),
   templates: { loginPage },
-  wire: wireLoginForm,
+  wire: (ctx) => {
+    wireLoginForm(ctx);
+    // Back online, the session signs in again before the upload goes; leaving the page drops the password.
+    ctx.platform.network.onOnline(() => ctx.c.Session.OnNetworkBack());
+    ctx.window.addEventListener("pagehide", () => ctx.c.Session.Forget());
+  },
 };
 
 export function install(ctx: AppContext): void {

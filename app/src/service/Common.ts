@@ -92,6 +92,43 @@ export class Common {
     options: CallOptions = {},
   ): void {
     const { ctx } = this;
+    // A session signed in offline signs in online first; a refused one sends nothing until the caregiver
+    // signs in again. The token is read once the call may go.
+    const gate = options.quiet ? null : ctx.c.Session?.beforeCall();
+    if (!gate) {
+      this.send(url, data, successCallback, IsPost, errorCallback, options);
+      return;
+    }
+    const release = holdOverlay(ctx.document);
+    void gate.then((verdict) => {
+      try {
+        if (verdict === "go") {
+          this.send(url, data, successCallback, IsPost, errorCallback, options);
+          return;
+        }
+        const request: AjaxRequest = {
+          status: verdict === "refused" ? 401 : 0,
+          statusText: "",
+          responseText: "",
+          timedOut: false,
+        };
+        if (errorCallback) runHandler(() => errorCallback(request));
+        else if (verdict === "failed") ctx.c.App.ShowToast(FAILURE_TOAST);
+      } finally {
+        release();
+      }
+    });
+  }
+
+  private send(
+    url: string,
+    data: string,
+    successCallback: AjaxSuccess,
+    IsPost: unknown,
+    errorCallback: AjaxError | null | undefined,
+    options: CallOptions,
+  ): void {
+    const { ctx } = this;
     const release = options.quiet ? () => undefined : holdOverlay(ctx.document);
     const sentToken = String(storedValue(ctx.kv, "authtoken"));
     let timedOut = false;
@@ -140,10 +177,14 @@ export class Common {
         if (outcome.ok) {
           runHandler(() => successCallback(outcome.answer));
         } else if (outcome.request.status === 401 && !options.quiet) {
-          // The service's tokens expire: say so and send the caregiver back to sign in, once per token
-          // refused (the calls under way with it are refused alike). A caller's error handler still runs, so
-          // a flow waiting for this answer (the upload chain) ends.
-          if (this.refusedToken !== sentToken) {
+          // The service's tokens expire. Signed in, the session signs in again (quietly with a kept
+          // password, else through its dialog over the screen); otherwise say so and send the caregiver
+          // back to sign in, once per token refused (the calls under way with it are refused alike). A
+          // caller's error handler still runs, so a flow waiting for this answer (the upload chain) ends.
+          const session = ctx.c.Session;
+          if (session?.canSignInAgain()) {
+            runHandler(() => session.Unauthorized(sentToken));
+          } else if (this.refusedToken !== sentToken) {
             this.refusedToken = sentToken;
             runHandler(() => {
               ctx.c.Login.Unauthorized();
@@ -191,9 +232,13 @@ export class Common {
   /**
    * The OAuth password grant: form-encoded, no bearer header, no time limit of
    * its own. It counts for the overlay like every other request. `onFailure`
-   * gets the answer's body text ("" when no answer arrived).
+   * gets the answer's body text ("" when no answer arrived) and its status (0 then).
    */
-  RequestToken(fields: TokenFields, onSuccess: AjaxSuccess, onFailure: (responseText: string) => void): void {
+  RequestToken(
+    fields: TokenFields,
+    onSuccess: AjaxSuccess,
+    onFailure: (responseText: string, status: number) => void,
+  ): void {
     const { ctx } = this;
     const release = holdOverlay(ctx.document);
     let pending: Promise<Outcome>;
@@ -216,7 +261,7 @@ export class Common {
     void pending.then((outcome) => {
       try {
         if (outcome.ok) runHandler(() => onSuccess(outcome.answer));
-        else runHandler(() => onFailure(outcome.request.responseText));
+        else runHandler(() => onFailure(outcome.request.responseText, outcome.request.status));
       } finally {
         release();
       }

@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { install as installService } from "../service";
+import type { AjaxRequest } from "../service/Common";
+import { install as installStore } from "../store";
+import { createMemoryDatabase } from "../store/memory";
+import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { flushMicrotasks } from "../testing/fakes";
+import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
+import { install as installAccount } from "./index";
+import { SIGN_IN_AGAIN } from "./Session";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+const USER = "ada@halvo.example";
+const PASSWORD = "Kept|Only-In-Memory#7";
+const NEW_PASSWORD = "Changed|Elsewhere#8";
+const PROFILE = { IsActive: true, IsForgot: false, AgencyID: 7, EmployeeNo: "E-100", AgencyName: "Halvo", FName: "A" };
+
+/**
+ * A scripted agency: the token endpoint takes `password` (each token new), the calls under /api/ take
+ * only the latest token unless `acceptOld` says otherwise.
+ */
+function agency(state: { password: string; tokens: number; acceptAll?: boolean }) {
+  return (r: { path: string; body: string; headers: Record<string, unknown> }): Reply => {
+    if (r.path === "/Token") {
+      const form = new URLSearchParams(r.body);
+      if (form.get("password") !== state.password) {
+        return json({ error: "invalid_grant", error_description: "The user name or password is incorrect." }, 400);
+      }
+      state.tokens++;
+      return json({ access_token: `tok-${state.tokens}`, token_type: "bearer" });
+    }
+    const current = `Bearer tok-${state.tokens}`;
+    if (!state.acceptAll && r.headers.authorization !== current) {
+      return json({ Message: "Authorization has been denied for this request." }, 401);
+    }
+    if (r.path === "/api/account/getProfile") {
+      return json({ data: PROFILE, AppVersion: { Version: "3.2.11", IsForceUpdate: false } });
+    }
+    return json({ data: 1 });
+  };
+}
+
+async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushMicrotasks();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const input = (ctx: TestContext, id: string) => ctx.document.getElementById(id) as HTMLInputElement;
+
+async function signIn(ctx: TestContext, password: string): Promise<void> {
+  ctx.clock.runAll();
+  ctx.router.go("#login");
+  ctx.clock.runAll();
+  input(ctx, "txtMainLogin_Username").value = USER;
+  input(ctx, "txtMainLogin_Password").value = password;
+  (ctx.document.getElementById("btnLogin") as HTMLButtonElement).click();
+  await until(() => ctx.router.current() === "#home", "the home route");
+  await ctx.db.transaction(() => undefined);
+  ctx.clock.runAll();
+}
+
+/** Signed in online yesterday, signed out, and signed in offline this morning. */
+async function offlineMorning(state: { password: string; tokens: number; acceptAll?: boolean }) {
+  server = await startTestServer(agency(state));
+  const ctx = makeTestContext(
+    { config: testConfig({ APIDomain_: server.base }), db: await createMemoryDatabase() },
+    { modules: [installStore, installService, installAccount] },
+  );
+  await signIn(ctx, PASSWORD);
+  ctx.c.Login.Logout();
+  ctx.platform.network.goOffline();
+  await signIn(ctx, PASSWORD);
+  server.requests.length = 0;
+  return { ctx, server };
+}
+
+/** A call as a screen makes it; resolves with its outcome. */
+function call(ctx: TestContext, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    ctx.c.Common.CallAjax(
+      `${server!.base}${path}`,
+      "{}",
+      () => resolve("answered"),
+      true,
+      (request: AjaxRequest) => resolve(`failed ${request.status}`),
+    );
+  });
+}
+
+/** Every text the phone keeps: the key-value store and every row of every table of the database. */
+async function everythingStored(ctx: TestContext): Promise<string> {
+  const kv = ctx.kv.keys().map((key) => `${key}=${ctx.kv.get(key)}`);
+  const tables = await ctx.db.transaction((tx) =>
+    tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"),
+  );
+  const rows: string[] = [];
+  for (const { name } of tables) {
+    const all = await ctx.db.transaction((tx) => tx.executeSql(`SELECT * FROM "${String(name)}"`));
+    rows.push(JSON.stringify(all));
+  }
+  return [...kv, ...rows].join("\n");
+}
+
+describe("the session after an offline sign-in", () => {
+  it("keeps the typed password in memory only: neither the key-value store nor the database holds it", async () => {
+    const state = { password: PASSWORD, tokens: 0 };
+    const { ctx } = await offlineMorning(state);
+    expect(ctx.c.Session.holdsPassword()).toBe(true);
+    const stored = await everythingStored(ctx);
+    expect(stored).toContain(USER);
+    expect(stored).not.toContain(PASSWORD);
+    // Nor after the quiet sign-in online, which seals the new token in the user row.
+    ctx.platform.network.goOnline();
+    expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("answered");
+    await ctx.db.transaction(() => undefined);
+    expect(await everythingStored(ctx)).not.toContain(PASSWORD);
+    ctx.platform.network.goOffline();
+    ctx.c.Login.Logout();
+    expect(ctx.c.Session.holdsPassword()).toBe(false);
+  });
+
+  it("back online, signs in again before any other request, quietly, and the requests go under the new token", async () => {
+    const state = { password: PASSWORD, tokens: 0 };
+    const { ctx } = await offlineMorning(state);
+    ctx.platform.network.goOnline();
+    const outcomes = await Promise.all([call(ctx, "api/visit/ScheduledVisits"), call(ctx, "api/message/Messages")]);
+    expect(outcomes).toEqual(["answered", "answered"]);
+    expect(server!.requests.map((r) => [r.path, r.headers.authorization ?? ""])).toEqual([
+      ["/Token", ""],
+      ["/api/visit/ScheduledVisits", "Bearer tok-2"],
+      ["/api/message/Messages", "Bearer tok-2"],
+    ]);
+    expect(ctx.kv.get("authtoken")).toBe("tok-2");
+    expect(ctx.platform.dialogs.alerts).toEqual([]);
+    expect(ctx.document.getElementById("mdlSignInAgain")).toBeNull();
+    // The user row keeps the new token: the next offline sign-in restores it.
+    ctx.platform.network.goOffline();
+    ctx.c.Login.Logout();
+    await signIn(ctx, PASSWORD);
+    expect(ctx.kv.get("authtoken")).toBe("tok-2");
+  });
+
+  it("the password changed elsewhere: one dialog, nothing sent under the old token, and the new sign-in goes on", async () => {
+    const state = { password: PASSWORD, tokens: 0 };
+    const { ctx } = await offlineMorning(state);
+    state.password = NEW_PASSWORD;
+    ctx.platform.network.goOnline();
+    expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("failed 401");
+    expect(await call(ctx, "api/support/SubmitTicket")).toBe("failed 401");
+    expect(server!.requests.map((r) => r.path)).toEqual(["/Token"]);
+    await until(() => ctx.document.getElementById("mdlSignInAgain") !== null, "the dialog");
+    const dialog = ctx.document.getElementById("mdlSignInAgain")!;
+    expect(dialog.getAttribute("role")).toBe("dialog");
+    expect(dialog.querySelector("h2")?.textContent).toBe(SIGN_IN_AGAIN(0));
+    expect(input(ctx, "txtSignInAgain_Username").value).toBe(USER);
+    expect(ctx.platform.dialogs.alerts).toEqual([]);
+    expect(ctx.c.Session.holdsPassword()).toBe(false);
+    expect(ctx.router.current()).toBe("#home");
+
+    // A wrong password is said in the dialog; the right one closes it.
+    const submit = () => (ctx.document.getElementById("btnSignInAgain") as HTMLButtonElement).click();
+    input(ctx, "txtSignInAgain_Password").value = PASSWORD;
+    submit();
+    await until(() => ctx.document.getElementById("signInAgainError")?.textContent !== "", "the refusal");
+    expect(ctx.document.getElementById("signInAgainError")?.textContent).toBe(
+      "The user name or password is incorrect.",
+    );
+    input(ctx, "txtSignInAgain_Password").value = NEW_PASSWORD;
+    submit();
+    await until(() => ctx.document.getElementById("mdlSignInAgain") === null, "the dialog to close");
+    expect(ctx.kv.get("authtoken")).toBe("tok-2");
+    expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("answered");
+    expect(ctx.platform.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe("a token that expires online", () => {
+  it("takes the dialog instead of the alerts, once for the calls under way", async () => {
+    const state = { password: PASSWORD, tokens: 0 };
+    server = await startTestServer(agency(state));
+    const ctx = makeTestContext(
+      { config: testConfig({ APIDomain_: server.base }), db: await createMemoryDatabase() },
+      { modules: [installStore, installService, installAccount] },
+    );
+    await signIn(ctx, PASSWORD);
+    state.tokens = 5; // the service has moved on: tok-1 is refused
+    const outcomes = await Promise.all([call(ctx, "api/visit/ScheduledVisits"), call(ctx, "api/message/Messages")]);
+    expect(outcomes).toEqual(["failed 401", "failed 401"]);
+    await until(() => ctx.document.getElementById("mdlSignInAgain") !== null, "the dialog");
+    expect(ctx.document.querySelectorAll("#mdlSignInAgain")).toHaveLength(1);
+    expect(ctx.platform.dialogs.alerts).toEqual([]);
+    expect(ctx.router.current()).toBe("#home");
+    // Until the new sign-in, nothing goes.
+    server.requests.length = 0;
+    expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("failed 401");
+    expect(server.requests).toEqual([]);
+  });
+});
