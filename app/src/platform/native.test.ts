@@ -58,6 +58,25 @@ describe("native platform at the plugins' boundary", () => {
     expect(got).toEqual({ coords: { latitude: 37.5, longitude: -77.4, accuracy: 8 }, timestamp: 5 });
   });
 
+  it("a plugin that never answers ends as a time-out after the request's time-out", async () => {
+    vi.useFakeTimers();
+    try {
+      const getCurrentPosition = () => new Promise<never>(() => {});
+      const { plugins } = fakePlugins({ geolocation: { getCurrentPosition } as never });
+      const platform = await createNativePlatform(window, plugins);
+      const codes: number[] = [];
+      platform.position.getCurrentPosition(
+        () => codes.push(0),
+        (e) => codes.push(e.code),
+        { enableHighAccuracy: true, timeout: 30000 },
+      );
+      vi.advanceTimersByTime(30000);
+      expect(codes).toEqual([3]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [{ code: "OS-PLUG-GLOC-0003", message: "Location permission request was denied." }, 1],
     [{ message: "User denied location permission" }, 1],

@@ -16,6 +16,7 @@ import { Dialog as DialogPlugin } from "@capacitor/dialog";
 import { Geolocation as GeolocationPlugin } from "@capacitor/geolocation";
 import { type ConnectionStatus, Network as NetworkPlugin } from "@capacitor/network";
 import { Toast as ToastPlugin } from "@capacitor/toast";
+import { answerOnce } from "./position";
 import type {
   AlertDialogService,
   ConnectionType,
@@ -75,9 +76,10 @@ export function positionError(error: unknown): GeoError {
   return { code: 2, message: message || "Position unavailable" };
 }
 
-function positionService(plugins: NativePlugins): PositionService {
+function positionService(plugins: NativePlugins, win: Window): PositionService {
   return {
     getCurrentPosition(onSuccess, onError, options) {
+      const answer = answerOnce(onSuccess, onError, options.timeout, win);
       const asked: { enableHighAccuracy: boolean; timeout?: number; maximumAge?: number } = {
         enableHighAccuracy: options.enableHighAccuracy,
       };
@@ -85,11 +87,11 @@ function positionService(plugins: NativePlugins): PositionService {
       if (options.maximumAge !== undefined) asked.maximumAge = options.maximumAge;
       plugins.geolocation.getCurrentPosition(asked).then(
         (p) =>
-          onSuccess({
+          answer.success({
             coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
             timestamp: p.timestamp,
           }),
-        (error: unknown) => onError(positionError(error)),
+        (error: unknown) => answer.error(positionError(error)),
       );
     },
   };
@@ -276,7 +278,7 @@ export async function createNativePlatform(
   const [network, device] = await Promise.all([networkService(plugins), deviceInfo(plugins, web.device)]);
   return {
     ...web,
-    position: positionService(plugins),
+    position: positionService(plugins, win),
     network,
     locationSettings: locationSettings(plugins, web.locationSettings),
     device,

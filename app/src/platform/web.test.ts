@@ -144,3 +144,52 @@ describe("web navigation launcher", () => {
     open.mockRestore();
   });
 });
+
+describe("web position", () => {
+  /** A browser whose permission prompt is never answered until the test answers it. */
+  function promptingGeolocation() {
+    const pending: { ok: PositionCallback; fail: PositionErrorCallback }[] = [];
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => pending.push({ ok, fail }),
+    };
+    Object.defineProperty(window.navigator, "geolocation", { value: geolocation, configurable: true });
+    return pending;
+  }
+  const denied = { code: 1, message: "User denied Geolocation" } as GeolocationPositionError;
+
+  afterEach(() => {
+    Reflect.deleteProperty(window.navigator, "geolocation");
+  });
+
+  it("a prompt left unanswered ends as a time-out after the request's time-out, and a late answer is dropped", () => {
+    vi.useFakeTimers();
+    const pending = promptingGeolocation();
+    const outcomes: unknown[] = [];
+    createWebPlatform(window).position.getCurrentPosition(
+      (p) => outcomes.push(p),
+      (e) => outcomes.push(e.code),
+      { enableHighAccuracy: true, timeout: 30000 },
+    );
+    vi.advanceTimersByTime(29999);
+    expect(outcomes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(outcomes).toEqual([3]);
+    pending[0]!.fail(denied);
+    pending[0]!.ok({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 } as GeolocationPosition);
+    expect(outcomes).toEqual([3]);
+  });
+
+  it("without a time-out the request waits for the answer, however late", () => {
+    vi.useFakeTimers();
+    const pending = promptingGeolocation();
+    const outcomes: unknown[] = [];
+    createWebPlatform(window).position.getCurrentPosition(
+      (p) => outcomes.push(p),
+      (e) => outcomes.push(e.code),
+      { enableHighAccuracy: true },
+    );
+    vi.advanceTimersByTime(10 * 60_000);
+    pending[0]!.fail(denied);
+    expect(outcomes).toEqual([1]);
+  });
+});

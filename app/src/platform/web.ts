@@ -13,6 +13,7 @@
 
 import { escapeHtml } from "../shell/ui/html";
 import type { MapSettings } from "./leafletMap";
+import { answerOnce } from "./position";
 import type {
   AlertDialogService,
   ConnectionType,
@@ -36,16 +37,17 @@ function positionService(win: Window): PositionService {
         queueMicrotask(() => onError({ code: 2, message: "Position unavailable" }));
         return;
       }
+      const answer = answerOnce(onSuccess, onError, options.timeout, win);
       const asked: PositionOptions = { enableHighAccuracy: options.enableHighAccuracy };
       if (options.timeout !== undefined) asked.timeout = options.timeout;
       if (options.maximumAge !== undefined) asked.maximumAge = options.maximumAge;
       geo.getCurrentPosition(
         (p) =>
-          onSuccess({
+          answer.success({
             coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
             timestamp: p.timestamp,
           }),
-        (e) => onError({ code: e.code, message: e.message }),
+        (e) => answer.error({ code: e.code, message: e.message }),
         asked,
       );
     },
