@@ -95,6 +95,37 @@ test("where OPFS is missing, IndexedDB keeps the data durably", async ({ context
   expect(await (await store(again)).evaluate((s) => s.tokens())).toEqual(["idb-row"]);
 });
 
+for (const storage of ["opfs-sahpool", "indexeddb"]) {
+  test(`a hidden page lets the database go and opens it again when shown (${storage})`, async ({
+    context,
+    baseURL,
+  }) => {
+    const url = `${baseURL}${PAGE}?storage=${storage}`;
+    const kept = await context.newPage();
+    await kept.goto(url);
+    const api = await store(kept);
+    await api.evaluate((s) => s.write("before-hide"));
+    // What the browser sends a page it puts in the back/forward cache, and the same page when it comes back.
+    const transition = (page: Page, type: "pagehide" | "pageshow") =>
+      page.evaluate((type) => window.dispatchEvent(new PageTransitionEvent(type, { persisted: true })), type);
+    await transition(kept, "pagehide");
+    const whileHidden = api.evaluate((s) => s.write("while-hidden").then(() => s.tokens()));
+
+    const next = await context.newPage();
+    await next.goto(url);
+    const nextApi = await store(next);
+
+    expect(await nextApi.evaluate((s) => s.tokens())).toEqual(["before-hide"]);
+    await nextApi.evaluate((s) => s.write("next-page"));
+    await expect(next.getByRole("alert")).toHaveCount(0);
+    await transition(next, "pagehide");
+
+    await transition(kept, "pageshow");
+    expect(await whileHidden).toEqual(["before-hide", "next-page", "while-hidden"]);
+    await expect(kept.getByRole("alert")).toHaveCount(0);
+  });
+}
+
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }

@@ -11,6 +11,8 @@
  * engine; transactions started before the engine is ready simply queue.
  * `kv` is the key-value store over `localStorage`.
  *
+ * The database is closed while the page is hidden (`pagehide`) and opened
+ * again when a page kept in the back/forward cache comes back (`pageshow`).
  * When another tab or window of the app holds the database, this one waits
  * for it and shows a notice saying so; when no durable storage opens at all,
  * a notice says that offline work cannot be kept (`onStatus` replaces both).
@@ -56,7 +58,17 @@ class WorkerConnection implements Connection {
   constructor(
     private readonly win: Window,
     private readonly options: BrowserDatabaseOptions,
-  ) {}
+  ) {
+    // A page kept in the back/forward cache must not hold the database: the page that replaced it in the
+    // same tab would wait for it as for another tab. Batches sent after the close wait in the worker
+    // for the open that follows the page's return.
+    win.addEventListener("pagehide", () => {
+      if (this.worker && this.current.state !== "failed") this.worker.postMessage({ type: "close" } satisfies ToWorker);
+    });
+    win.addEventListener("pageshow", (event) => {
+      if (event.persisted && this.worker && this.current.state !== "failed") this.postOpen();
+    });
+  }
 
   status(): StoreStatus {
     return this.current;
@@ -85,13 +97,17 @@ class WorkerConnection implements Connection {
       event.preventDefault();
       this.fail(`the database worker stopped: ${event.message || "unknown error"}`);
     };
+    this.postOpen();
+  }
+
+  private postOpen(): void {
     const open: ToWorker = {
       type: "open",
       name: DATABASE_NAME,
       lockName: `${DATABASE_NAME}-owner`,
       storage: this.options.storage,
     };
-    worker.postMessage(open);
+    this.worker!.postMessage(open);
   }
 
   run(batch: Batch): Promise<BatchResult> {

@@ -62,7 +62,7 @@ const settled = <T>(promise: Promise<T>): Promise<T> => {
   return promise;
 };
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 

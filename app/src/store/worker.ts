@@ -10,12 +10,19 @@
  * before the commit is reported. Nothing ever falls back to a memory-only
  * database: if neither storage opens, every statement fails with the reason.
  *
+ * OPFS is chosen only once a sync access handle has really opened: some
+ * engines expose the API and refuse every handle.
+ *
  * A Web Lock makes this the only connection of the origin: a second tab's
  * worker waits for it (reporting "waiting" when that takes longer than a
- * reload's hand-over) and opens once the first one is gone.
+ * reload's hand-over) and opens once the first one is gone. The page closes
+ * the database when it is hidden ("close", which lets the lock and the files
+ * go, so that a page kept in the back/forward cache holds nothing) and opens
+ * it again when it is shown ("open"); batches sent in between wait for that.
  */
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import { isThenable } from "./database";
 import { BatchExecutor, type BatchResult, DURABLE_PRAGMAS, messageOf, quietEngineConfig, type Sqlite3 } from "./engine";
 import { migrate } from "./migrations";
 import type { FromWorker, StorageKind, ToWorker } from "./protocol";
@@ -28,42 +35,72 @@ interface Store {
   executor: BatchExecutor;
   /** Runs after a batch that committed; resolves once the commit is durable. */
   afterCommit?: () => Promise<void>;
+  /** Closes the connection and lets its files go. */
+  close(): void;
 }
+
+type OpenMessage = Extract<ToWorker, { type: "open" }>;
+type BatchMessage = Extract<ToWorker, { type: "batch" }>;
 
 let store: Store | null = null;
 let failure: string | null = null;
-const backlog: Extract<ToWorker, { type: "batch" }>[] = [];
+/** What is not yet done, in the order the page sent it: batches, and the closes and opens between them. */
+const backlog: (BatchMessage | OpenMessage | { type: "close" })[] = [];
 let draining = false;
+/** Lets the Web Lock go; set while it is held. */
+let releaseLock: (() => void) | null = null;
+/** The transaction a close cut short: its later batches fail on the next connection too. */
+let cutTxn: number | null = null;
+let storageLogged = false;
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
-  if (message.type === "open") {
-    void open(message);
-    return;
-  }
   // The usual case answers at once: no queue, no promise in between.
-  if (store && !store.afterCommit && !draining && backlog.length === 0) {
+  if (message.type === "batch" && store && !store.afterCommit && !draining && backlog.length === 0) {
     post({ type: "result", id: message.id, result: store.executor.run(message.batch) });
     return;
   }
-  backlog.push(message);
+  if (message.type === "open") {
+    // The batches sent since the last close wait for this open: it goes before them.
+    backlog.splice(backlog.findLastIndex((item) => item.type === "close") + 1, 0, message);
+  } else backlog.push(message);
   void drain();
 };
 
+/** Works through the backlog in order; while the database is closed, batches wait for the next open. */
 async function drain(): Promise<void> {
-  if (draining || (!store && !failure)) return;
+  if (draining) return;
   draining = true;
   try {
     while (backlog.length > 0) {
-      const { id, batch } = backlog.shift()!;
-      post({ type: "result", id, result: await run(batch) });
+      const item = backlog[0]!;
+      if (item.type === "batch" && !store && !failure) break;
+      backlog.shift();
+      if (item.type === "open") await open(item);
+      else if (item.type === "close") close();
+      else post({ type: "result", id: item.id, result: await run(item.batch) });
     }
   } finally {
     draining = false;
   }
 }
 
-async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promise<BatchResult> {
+function close(): void {
+  if (store) {
+    cutTxn = store.executor.openTransaction ?? cutTxn;
+    const closing = store;
+    store = null;
+    try {
+      closing.close();
+    } catch {
+      // A connection that cannot close cleanly is dropped all the same; the next open recovers the file.
+    }
+  }
+  releaseLock?.();
+  releaseLock = null;
+}
+
+async function run(batch: BatchMessage["batch"]): Promise<BatchResult> {
   if (!store) return { ok: false, results: [], error: failure ?? "the database is not open" };
   const result = store.executor.run(batch);
   if (result.ok && batch.end === "commit" && store.afterCommit && store.executor.lastCommitWrote) {
@@ -76,23 +113,44 @@ async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promis
   return result;
 }
 
-async function open({ name, lockName, storage }: Extract<ToWorker, { type: "open" }>): Promise<void> {
+/**
+ * Opens the connection, the first time and again after a close: the lock, the
+ * engine, then OPFS where a sync access handle really opens, IndexedDB
+ * otherwise. Only when that fails too does every batch fail with the reason.
+ */
+async function open({ name, lockName, storage }: OpenMessage): Promise<void> {
+  if (store || failure) return;
   try {
     await holdLock(lockName);
-    quietEngineConfig();
-    // The engine looks for its .wasm beside its script; point it at the bundled asset.
-    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
-    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
-    const sqlite3 = await withoutAtomicsVfs(() => sqlite3InitModule());
+    const sqlite3 = await engine();
     const opened =
-      storage === "indexeddb" || !hasOpfs() ? await openIndexedDb(sqlite3, name) : await openOpfs(sqlite3, name);
+      storage !== "indexeddb" && (await syncAccessHandleOpens())
+        ? await openOpfs(sqlite3, name)
+        : await openIndexedDb(sqlite3, name);
+    if (cutTxn !== null) opened.store.executor.refuse(cutTxn);
     store = opened.store;
+    if (!storageLogged) {
+      storageLogged = true;
+      console.info(`Offline storage: ${opened.storage}`);
+    }
     post({ type: "ready", storage: opened.storage });
   } catch (error) {
     failure = `the offline database could not be opened: ${messageOf(error)}`;
     post({ type: "failed", reason: failure });
   }
-  void drain();
+}
+
+let started: Promise<Sqlite3> | null = null;
+
+function engine(): Promise<Sqlite3> {
+  if (!started) {
+    quietEngineConfig();
+    // The engine looks for its .wasm beside its script; point it at the bundled asset.
+    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
+    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
+    started = withoutAtomicsVfs(() => sqlite3InitModule());
+  }
+  return started;
 }
 
 /**
@@ -124,7 +182,9 @@ async function holdLock(lockName: string): Promise<void> {
     void locks.request(lockName, () => {
       granted = true;
       resolve();
-      return new Promise<void>(() => {});
+      return new Promise<void>((release) => {
+        releaseLock = release;
+      });
     });
   });
   const notice = setTimeout(() => {
@@ -144,21 +204,82 @@ function hasOpfs(): boolean {
   );
 }
 
+/** The file the check opens; it never outlives the check. */
+const CHECK_FILE = ".halvo-sync-check";
+/** What the engine's own checks leave at the root when a handle throws (its pool directory has another name). */
+const ENGINE_LEFTOVERS = ".opfs-sahpool-";
+
+/**
+ * Whether a sync access handle opens here (and closes at once, as the pool
+ * needs). Some engines have `createSyncAccessHandle` and refuse every handle
+ * ("Backend does not support this operation"): there, the file of this check
+ * and whatever earlier attempts left at the root are removed.
+ */
+async function syncAccessHandleOpens(): Promise<boolean> {
+  if (!hasOpfs()) return false;
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await self.navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  let opens = false;
+  try {
+    const file = await root.getFileHandle(CHECK_FILE, { create: true });
+    const handle = await file.createSyncAccessHandle();
+    // An engine whose close is asynchronous cannot run the pool.
+    opens = !isThenable(handle.close());
+  } catch {
+    opens = false;
+  }
+  await root.removeEntry(CHECK_FILE).catch(() => {});
+  if (!opens) await removeLeftovers(root);
+  return opens;
+}
+
+async function removeLeftovers(root: FileSystemDirectoryHandle): Promise<void> {
+  try {
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith(ENGINE_LEFTOVERS)) names.push(name);
+    }
+    for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => {});
+  } catch {
+    // Leftovers only take room; the fallback opens regardless.
+  }
+}
+
+type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
+let pool: Pool | null = null;
+
+/**
+ * Once the check has passed, OPFS is where the caregiver's data lives: a
+ * failure here fails the open rather than opening an empty IndexedDB store
+ * beside it (which would hide the queued work kept in OPFS).
+ */
 async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: StorageKind }> {
   // The previous page's worker may still be letting go of its file handles.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+      pool ??= await sqlite3.installOpfsSAHPoolVfs({
         name: "halvo-sahpool",
         directory: ".halvo-sahpool",
         initialCapacity: 6,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
-      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      // A close paused the pool (its handles let go); take them back.
+      if (pool.isPaused()) await pool.unpauseVfs();
+      const opened = pool;
+      const db = new opened.OpfsSAHPoolDb(`/${name}.sqlite3`);
       for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
       migrate(db);
-      return { store: { executor: new BatchExecutor(sqlite3, db) }, storage: "opfs-sahpool" };
+      const executor = new BatchExecutor(sqlite3, db);
+      const close = () => {
+        executor.close();
+        opened.pauseVfs();
+      };
+      return { store: { executor, close }, storage: "opfs-sahpool" };
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -205,5 +326,10 @@ async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: S
       tx.onabort = () => reject(tx.error);
     });
   if (migrate(db)) await save();
-  return { store: { executor: new BatchExecutor(sqlite3, db), afterCommit: save }, storage: "indexeddb" };
+  const executor = new BatchExecutor(sqlite3, db);
+  const close = () => {
+    executor.close();
+    idb.close();
+  };
+  return { store: { executor, afterCommit: save, close }, storage: "indexeddb" };
 }
