@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { install as installAccount } from "../../account";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
 import { createMemoryDatabase } from "../../store/memory";
+import { ensureTables } from "../../store/mirror";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
+import { consoleErrors, takeConsoleErrors } from "../../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
 import { answered, settle, until } from "../../testing/fixtures";
@@ -72,7 +75,7 @@ async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): 
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installVisits, installVisitExecution] },
+    { modules: [installService, installAccount, installVisits, installVisitExecution] },
   );
   for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
   ctx.document.getElementById("wraper")!.innerHTML = `
@@ -97,6 +100,16 @@ async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): 
 }
 
 const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));
+
+/** The phone cannot store queue rows any more (a full disk): every write to `SyncVisits` fails. */
+async function failQueueWrites(ctx: TestContext): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await ensureTables(tx, "SyncVisits");
+    await tx.executeSql(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON SyncVisits BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+  });
+}
 const requestsTo = (name: string) => server!.requests.filter((r) => r.path.endsWith(name));
 
 describe("clock-in", () => {
@@ -206,6 +219,48 @@ describe("clock-in", () => {
     expect(queued).toEqual([{ n: 0 }]);
   });
 
+  /** The clock-in rows queued so far ([] while the queue does not exist yet). */
+  const queuedClockIns = (ctx: TestContext) =>
+    rows(ctx, "SELECT MainScheduleId, IsStarted FROM SyncVisits").catch((): Row[] => []);
+
+  it.each<[string, "queued" | "refused", Reply | "dropped"]>([
+    ["a dropped connection (no answer at all)", "queued", "dropped"],
+    ["an expired sign-in (401)", "queued", json({ Message: "Authorization has been denied for this request." }, 401)],
+    ["a request time-out from a proxy (408)", "queued", json({ Message: "Request Timeout" }, 408)],
+    ["a server error (500)", "queued", json({ Message: "boom" }, 500)],
+    ["a bad gateway (502)", "queued", { status: 502, body: "Bad gateway" }],
+    ["a bad request (400)", "refused", json({ Message: "Not allowed" }, 400)],
+    ["a forbidden visit (403)", "refused", json({ Message: "Not allowed" }, 403)],
+    ["an already started visit (409)", "refused", json({ Message: "Not allowed" }, 409)],
+    ["an invalid clock-in (422)", "refused", json({ Message: "Not allowed" }, 422)],
+  ])("a clock-in failing with %s is %s", async (_name, outcome, reply) => {
+    const ctx = await setUp((path) =>
+      path.endsWith("StartShift") ? (reply === "dropped" ? "hang" : reply) : json({}),
+    );
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    StartShift(ctx);
+    await until(() => requestsTo("StartShift").length === 1, "the clock-in");
+    if (reply === "dropped") {
+      // The connection goes before any answer; the page's console reports it.
+      server!.hanging[0]!.destroy();
+      await until(() => consoleErrors().length === 1, "the dropped connection");
+      expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNRESET" })]]);
+    }
+    await answered(ctx);
+    if (outcome === "queued") {
+      // Not lost: the clock-in waits for the upload, and the mirror keeps the visit started.
+      await until(async () => (await queuedClockIns(ctx)).length === 1, "the queued clock-in");
+      expect(await queuedClockIns(ctx)).toEqual([{ MainScheduleId: "501", IsStarted: 1 }]);
+      expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
+    } else {
+      await until(async () => (await rows(ctx, "SELECT IsStarted FROM VisitMaster"))[0]?.IsStarted === 0, "undone");
+      expect(ctx.platform.dialogs.alertMessages).toEqual(["Not allowed"]);
+      expect(await queuedClockIns(ctx)).toEqual([]);
+    }
+  });
+
   it("the clock-in redraw keeps notes, mileage and travel time typed while the fix was pending", async () => {
     const ctx = await setUp();
     ctx.kv.set("AllowedToStart", "true");
@@ -231,6 +286,22 @@ describe("clock-in", () => {
       "12.5",
       "25",
     ]);
+  });
+
+  it.each([
+    ["offline", (ctx: TestContext) => ctx.platform.network.goOffline()],
+    ["after a failed call", () => undefined],
+  ])("%s, a clock-in whose queue write fails is not confirmed as waiting for the upload", async (_name, before) => {
+    const ctx = await setUp((path) => (path.endsWith("StartShift") ? json({ Message: "boom" }, 500) : json({})));
+    await failQueueWrites(ctx);
+    before(ctx);
+    StartShift(ctx);
+    await until(() => ctx.platform.position.requests.length === 1, "the fix");
+    if (ctx.c.App.IsNetworkAvailable()) await until(() => requestsTo("StartShift").length === 1, "the clock-in");
+    await answered(ctx);
+    await settle(ctx);
+    expect(ctx.platform.toast.messages.filter((m) => m.startsWith("Shift started"))).toEqual([]);
+    expect(await rows(ctx, "SELECT count(*) AS n FROM SyncVisits")).toEqual([{ n: 0 }]);
   });
 
   it("offline: marks the mirror started and queues one clock-in row with the position", async () => {
@@ -286,6 +357,33 @@ describe("clock-in answer", () => {
     expect(start.textContent).toBe(redrawn ? "Shift Started" : "START Shift");
     expect(ctx.document.getElementById("ChkTask_70011") !== null).toBe(redrawn);
     expect(ctx.kv.get("VisitDetailsMasterId__")).toBe(redrawn ? "900" : null);
+  });
+
+  it("in one session, a clock-out tapped after the clock-in sends one clock-out, and END Shift comes back after its fix", async () => {
+    const done = { ...record, CaregiverVisitDetails: [{ ...record.CaregiverVisitDetails[0], TaskStatus: 1 }] };
+    const ctx = await setUp((path) =>
+      path.endsWith("StartShift") ? json({ data: done }) : path.endsWith("EndVisit") ? json({ data: 0 }) : json({}),
+    );
+    ctx.kv.set("AllowedToStart", "true");
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    const control = (id: string) => ctx.document.getElementById(id) as HTMLButtonElement;
+    control("btnStartShift").click();
+    await until(() => control("btnStartShift").textContent === "Shift Started", "the redraw from the answer");
+    await answered(ctx);
+    expect(control("btnEndShift").disabled).toBe(false);
+
+    ctx.platform.position.answer = null;
+    control("btnEndShift").click();
+    expect(control("btnEndShift").disabled).toBe(true);
+    ctx.platform.position.requests.at(-1)!.succeed(37.5, -77.4);
+    expect(control("btnEndShift").disabled).toBe(false);
+    await until(() => ctx.platform.dialogs.alerts.length === 1, "the clock-out's refusal");
+    await answered(ctx);
+    expect(ctx.platform.dialogs.alertMessages).toEqual(["Unable to end shift"]);
+    expect(server!.requests.map((r) => r.path.slice(r.path.lastIndexOf("/") + 1))).toEqual(["StartShift", "EndVisit"]);
+    // Refused: the caregiver can try again at once.
+    expect(control("btnEndShift").disabled).toBe(false);
   });
 
   it("keeps the answer's record id and time-in in the mirror, so a redraw from it can still clock out", async () => {
@@ -454,6 +552,30 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
       },
     ]);
     expect(await rows(ctx, "SELECT IsEnded FROM ClientVisits")).toEqual([{ IsEnded: 1 }]);
+  });
+
+  it("offline, a clock-out whose queue write fails keeps the draft, says nothing ended and gives END Shift back", async () => {
+    const ctx = await setUp();
+    withDraft(ctx);
+    await failQueueWrites(ctx);
+    ctx.document
+      .getElementById("wraper")!
+      .insertAdjacentHTML(
+        "beforeend",
+        '<button id="btnEndShift" data-visit-action="CaregiverVisit.EndShift">END Shift</button>',
+      );
+    ctx.platform.network.goOffline();
+    const end = ctx.document.getElementById("btnEndShift") as HTMLButtonElement;
+    end.click();
+    await until(() => ctx.platform.position.requests.length === 1, "the fix");
+    await settle(ctx);
+    ctx.clock.advance(1000);
+    await settle(ctx);
+    expect(draftOf(ctx)).toEqual(["notes", "12.5", "20", "CLIENTPNG", "MEPNG"]);
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(end.disabled).toBe(false);
+    expect(await rows(ctx, "SELECT count(*) AS n FROM SyncVisits")).toEqual([{ n: 0 }]);
+    expect(await rows(ctx, "SELECT IsEnded FROM ClientVisits")).toEqual([{ IsEnded: 0 }]);
   });
 
   it("offline: END Shift stays disabled once the clock-out is queued, so a second tap queues nothing", async () => {
