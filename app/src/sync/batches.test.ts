@@ -8,7 +8,15 @@ import { makeTestContext, type TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, visitContext } from "../testing/fixtures";
 import { install as installVisits } from "../visits";
 import { install as installSync } from ".";
-import { BATCH_ROWS, batchSize, splitPoint, wholeSaves } from "./batches";
+import {
+  BATCH_ROWS,
+  batchSize,
+  newIdempotencyKey,
+  type RejectedRow,
+  rejectedRows,
+  splitPoint,
+  wholeSaves,
+} from "./batches";
 import { LAST_RUN_KEY } from "./SyncDBHelper";
 
 afterEach(() => vi.restoreAllMocks());
@@ -166,38 +174,57 @@ describe("batches of the upload chain", () => {
     expect(batchSize([{ Note: "x".repeat(3_000_000) }])).toBe(1);
   });
 
-  it("a row the service refuses as malformed is set aside with its message; the rest and the download go on", async () => {
+  it("rows beyond a batch's byte bound are left for the next batch: three 600 KB notes go two, then one, and all arrive", async () => {
     const ctx = reopened((await visitContext()).db);
-    await notes(ctx, ["a", "b", "bad", "c", "d"]);
-    const sent = stubService({
-      SyncJournalNote: (body) =>
-        rowsOf(body).some((row) => row.Note === "bad")
-          ? { status: 400, body: { Message: "Note must be shorter" } }
-          : { body: { data: rowsOf(body).length, Rejected: [] } },
-      ScheduledVisits: SCHEDULE,
-    });
+    await notes(
+      ctx,
+      ["a", "b", "c"].map((letter) => letter.repeat(600_000)),
+    );
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
     ctx.c.SyncDBHelper.InitSync();
     await settle(ctx, 60);
-    const accepted = sent
-      .filter((r) => r.operation === "SyncJournalNote")
-      .flatMap((r) => rowsOf(r.body).filter(() => !rowsOf(r.body).some((row) => row.Note === "bad")))
-      .map((row) => row.Note);
-    expect(accepted.sort()).toEqual(["a", "b", "c", "d"]);
+    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+    expect(uploads.map((r) => rowsOf(r.body).map((row) => String(row.Note)[0]))).toEqual([["a", "b"], ["c"]]);
+    expect(await queued(ctx)).toEqual([]);
     expect(sent.at(-1)!.operation).toBe("ScheduledVisits");
-    expect(await select(ctx, "SELECT Note, SetAside FROM SyncJournalNote")).toEqual([
-      { Note: "bad", SetAside: "Note must be shorter" },
-    ]);
-    const outbox = await ctx.c.SyncBatchDBHelper.Outbox(["SyncJournalNote"], "E-1");
-    expect(outbox.waiting).toEqual({});
-    expect(outbox.setAside).toEqual([
-      { table: "SyncJournalNote", row: expect.objectContaining({ Note: "bad" }), message: "Note must be shorter" },
-    ]);
-    // A set-aside row is not sent again.
-    const later = stubService({ ScheduledVisits: SCHEDULE });
-    ctx.c.SyncDBHelper.InitSync();
-    await settle(ctx, 20);
-    expect(later.map((r) => r.operation)).toEqual(["ScheduledVisits"]);
   });
+
+  // Malformed, a key clash, too large, invalid: the service applied none of the rows.
+  it.each([400, 409, 413, 422])(
+    "a row the service refuses (%i) is set aside with its message; the rest and the download go on",
+    async (status) => {
+      const ctx = reopened((await visitContext()).db);
+      await notes(ctx, ["a", "b", "bad", "c", "d"]);
+      const sent = stubService({
+        SyncJournalNote: (body) =>
+          rowsOf(body).some((row) => row.Note === "bad")
+            ? { status, body: { Message: "Note must be shorter" } }
+            : { body: { data: rowsOf(body).length, Rejected: [] } },
+        ScheduledVisits: SCHEDULE,
+      });
+      ctx.c.SyncDBHelper.InitSync();
+      await settle(ctx, 60);
+      const accepted = sent
+        .filter((r) => r.operation === "SyncJournalNote")
+        .flatMap((r) => rowsOf(r.body).filter(() => !rowsOf(r.body).some((row) => row.Note === "bad")))
+        .map((row) => row.Note);
+      expect(accepted.sort()).toEqual(["a", "b", "c", "d"]);
+      expect(sent.at(-1)!.operation).toBe("ScheduledVisits");
+      expect(await select(ctx, "SELECT Note, SetAside FROM SyncJournalNote")).toEqual([
+        { Note: "bad", SetAside: "Note must be shorter" },
+      ]);
+      const outbox = await ctx.c.SyncBatchDBHelper.Outbox(["SyncJournalNote"], "E-1");
+      expect(outbox.waiting).toEqual({});
+      expect(outbox.setAside).toEqual([
+        { table: "SyncJournalNote", row: expect.objectContaining({ Note: "bad" }), message: "Note must be shorter" },
+      ]);
+      // A set-aside row is not sent again.
+      const later = stubService({ ScheduledVisits: SCHEDULE });
+      ctx.c.SyncDBHelper.InitSync();
+      await settle(ctx, 20);
+      expect(later.map((r) => r.operation)).toEqual(["ScheduledVisits"]);
+    },
+  );
 
   it("splitting a refused batch keeps the queue's order: what was written first reaches the agency first", async () => {
     const ctx = reopened((await visitContext()).db);
@@ -307,6 +334,24 @@ describe("batches of the upload chain", () => {
     expect((await ctx.c.SyncBatchDBHelper.Outbox(["SyncJournalNote"], "E-1")).refused).toEqual([]);
   });
 
+  it("rows queued without an owner stay the caregiver's whose user row was on the phone when another signs in online", async () => {
+    const ctx = reopened((await visitContext()).db, "E-2");
+    await ctx.c.UserDBHelper.CreateUserTable();
+    await ctx.db.transaction((tx) =>
+      tx.executeSql("INSERT INTO UserInfo (UserName, EmpNo) VALUES (?, ?)", ["ada@halvo.example", "E-1"]),
+    );
+    await notes(ctx, ["queued offline by E-1"], null);
+    await ctx.c.UserDBHelper.InsertUser("bob@halvo.example", "Pa55|word", "tok-B");
+    expect(await select(ctx, "SELECT Note, QueuedBy FROM SyncJournalNote")).toEqual([
+      { Note: "queued offline by E-1", QueuedBy: "E-1" },
+    ]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual(["ScheduledVisits"]);
+    expect(await queued(ctx)).toEqual(["queued offline by E-1"]);
+  });
+
   it("a run uploads only the signed-in caregiver's rows; another caregiver's wait for their next sign-in", async () => {
     const second = reopened((await visitContext()).db, "E-2");
     await notes(second, ["first's"], "E-1");
@@ -325,5 +370,42 @@ describe("batches of the upload chain", () => {
     await settle(first, 20);
     expect(notesSent()).toEqual([["second's", "unowned"], ["first's"]]);
     expect(await queued(first)).toEqual([]);
+  });
+});
+
+describe("keys and answers", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const real = globalThis.crypto;
+  const randomBytes = (bytes: Uint8Array) => real.getRandomValues(bytes);
+  it.each([
+    ["has crypto without randomUUID", { getRandomValues: randomBytes }],
+    ["has no crypto at all", undefined],
+  ])("a web view that %s still gets a new random key for every batch", (_name, crypto) => {
+    vi.stubGlobal("crypto", crypto);
+    const keys = Array.from({ length: 20 }, () => newIdempotencyKey());
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it.each<[string, unknown, RejectedRow[]]>([
+    ["no answer", null, []],
+    ["no list", { data: 2 }, []],
+    ["a list that is no list", { Rejected: { row: 1 } }, []],
+    [
+      "entries of every wrong shape",
+      { Rejected: [null, 3, "1", { row: "1" }, { row: 1.5 }, { row: -1 }, { row: 2 }, { Message: "x" }] },
+      [],
+    ],
+    [
+      "good entries among bad ones, a message that is no text read as none",
+      { Rejected: [{ row: 2 }, { row: 1, Message: "No such client" }, { row: 0, Message: 7 }] },
+      [
+        { row: 1, Message: "No such client" },
+        { row: 0, Message: "" },
+      ],
+    ],
+  ])("a Rejected list in an answer for two rows, %s, names only rows of the batch", (_name, answer, expected) => {
+    expect(rejectedRows(answer, 2)).toEqual(expected);
   });
 });
