@@ -90,4 +90,36 @@ describe("schema migrations", () => {
       expect(made(fresh)).toEqual(made(db));
     }
   });
+
+  // Written out, not read from MIGRATIONS: a step dropped or misnamed there must fail here.
+  const FIRST_RELEASE_QUEUES = [
+    "VitalSignsSync",
+    "TaskCompleted",
+    "SyncJournalNote",
+    "SyncEscortLog",
+    "Answers",
+    "SyncVisits",
+    "SyncReply",
+    "SyncMessage",
+  ] as const satisfies readonly TableName[];
+  const ADDED_SINCE = ["QueuedBy", "SetAside", "SentIn"];
+
+  it.each(FIRST_RELEASE_QUEUES)(
+    "an upload queue of the first release (%s) gains QueuedBy, SetAside and SentIn, its rows kept and unowned",
+    async (table) => {
+      const db = await connection();
+      const own = TABLE_COLUMNS[table].filter((column) => !ADDED_SINCE.includes(column));
+      db.exec(`CREATE TABLE ${table} (${own.join(", ")})`);
+      db.exec(`INSERT INTO ${table} (${own[0]}) VALUES ('queued before the upgrade')`);
+      migrate(db);
+      expect(columns(db, table)).toEqual([...own, ...ADDED_SINCE]);
+      expect(db.selectArrays(`SELECT ${own[0]}, QueuedBy, SetAside, SentIn FROM ${table}`)).toEqual([
+        ["queued before the upgrade", null, null, null],
+      ]);
+      // A row changed in place after it was sent loses its mark, so it goes again.
+      db.exec(`UPDATE ${table} SET SentIn = 7`);
+      db.exec(`UPDATE ${table} SET ${own[0]} = 'changed'`);
+      expect(db.selectValue(`SELECT SentIn FROM ${table}`)).toBeNull();
+    },
+  );
 });
