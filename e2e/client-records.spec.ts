@@ -171,7 +171,8 @@ test("DMAS online: the answers go to the service as built from the screen and ar
   await new SideMenu(page).go("DMAS");
   const dmas = new DmasScreen(page);
   await expect(dmas.questions).toHaveCount(5);
-  await expect(dmas.screen.getByRole("heading", { level: 1 })).toHaveText("Harold Benton");
+  await expect(dmas.screen.getByRole("heading", { level: 1 })).toHaveText("DMAS");
+  await expect(dmas.client).toHaveText("Harold Benton Client no. C-0102");
   await dmas.answer(Q.fall, true);
   await dmas.observe(Q.fall, "Slipped on the porch step");
   await dmas.answer(Q.hospital, true);

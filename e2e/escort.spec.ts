@@ -277,17 +277,19 @@ test("a card's map pin opens Client Location with the stand-in's tiles and a mar
   await home.loaded();
 });
 
-test("an address the geocoder does not know leaves an unmarked map and no message", async ({ page }) => {
+test("an address the geocoder does not know: the map gives way to the address in words, and no alert", async ({
+  page,
+}) => {
   await signIn(page);
   await page.evaluate(() => localStorage.setItem("ClientGeoAddress", "1 Nowhere Lane Richmond, VA 23220"));
   const answered = page.waitForResponse(/\/maps\/search\?/);
   await new AppShell(page).go("escortLocations");
   const map = new MapScreen(page, "escortlocationsPage");
   await expect(map.screen.getByRole("heading", { level: 1 })).toHaveText("Location");
+  await expect(map.address).toHaveText("1 Nowhere Lane Richmond, VA 23220");
   expect(await (await answered).json()).toEqual([]);
-  await expect.poll(() => map.tiles.count()).toBeGreaterThan(0);
-  // Two frames after the answer, the map view has done with it.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(map.unavailable).toHaveText("Map not available offline: 1 Nowhere Lane Richmond, VA 23220");
+  await expect(map.canvas).toBeHidden();
   await expect(map.marker).toHaveCount(0);
   const shell = new AppShell(page);
   await expect(shell.alert).toHaveCount(0);
@@ -296,4 +298,23 @@ test("an address the geocoder does not know leaves an unmarked map and no messag
   await page.screenshot({ path: shotPath("escort-map-location-unknown.png") });
   await map.back.click();
   await expect(page).toHaveURL(/#escortLog$/);
+});
+
+test("offline, a card's map pin shows the address and says the map is not available, with no grid", async ({
+  page,
+  context,
+}) => {
+  const home = await signIn(page);
+  await context.setOffline(true);
+  await home.cardOf(5005).getByRole("button", { name: "Show on map" }).click();
+  const map = new MapScreen(page, "mapsPage");
+  await expect(map.address).toHaveText("88 Hanover Street Richmond, VA 23221");
+  await expect(map.unavailable).toHaveText("Map not available offline: 88 Hanover Street Richmond, VA 23221");
+  await expect(map.canvas).toBeHidden();
+  await expect(map.tiles).toHaveCount(0);
+  await expect(new AppShell(page).screen).not.toHaveClass(/page-enter/);
+  await page.screenshot({ path: shotPath("i27-map-offline.png") });
+  await audit(page);
+  await map.back.click();
+  await expect(page).toHaveURL(/#home$/);
 });

@@ -64,11 +64,14 @@ export class DmasScreen {
   readonly screen: Locator;
   readonly questions: Locator;
   readonly save: Locator;
+  /** The header's line naming the client. */
+  readonly client: Locator;
 
   constructor(readonly page: Page) {
     this.screen = shown(page, "DMASPage");
     this.questions = this.screen.locator("#HalvoQuestions .dmas-question");
     this.save = this.screen.getByRole("button", { name: "Save", exact: true });
+    this.client = this.screen.locator("header .frame-client");
   }
 
   question(text: string): Locator {

@@ -64,6 +64,10 @@ export class MapScreen {
   readonly tiles: Locator;
   readonly marker: Locator;
   readonly back: Locator;
+  /** The address as text above the map. */
+  readonly address: Locator;
+  /** What stands in place of a map that cannot be drawn. */
+  readonly unavailable: Locator;
 
   constructor(
     readonly page: Page,
@@ -74,5 +78,7 @@ export class MapScreen {
     this.tiles = this.canvas.locator("img.leaflet-tile-loaded");
     this.marker = this.canvas.locator(".leaflet-marker-icon");
     this.back = this.screen.getByRole("button", { name: /^Back/ });
+    this.address = this.screen.locator("#mapAddress");
+    this.unavailable = this.screen.locator("#mapUnavailable");
   }
 }

@@ -124,7 +124,7 @@ export class NewNoteScreen {
 
   constructor(readonly page: Page) {
     this.screen = page.locator("#wraper > .page:not(.page-leave) #AddNote");
-    this.note = this.screen.getByLabel("Note");
+    this.note = this.screen.getByRole("textbox", { name: "Note" });
     this.save = this.screen.getByRole("button", { name: "Save" });
     this.cancel = this.screen.getByRole("link", { name: "Cancel" });
   }

@@ -1,28 +1,20 @@
 /**
  * Templates of the account screens: settings, the three password screens, the
- * support form and the three served pages. The router merges the `{{Name}}`
+ * support form and the three served pages, each under the shared frame. The router merges the `{{Name}}`
  * placeholders (escaped) into a fresh copy at each showing. Controls name their
  * operation in `data-account-action`; forms are sent by their submit (see
  * accountActions.ts).
  */
+import { actionName } from "../shell/actions";
+import { type FrameBack, screenHeader } from "../shell/ui/frame";
 
-const GEAR = `<span class="account-gear-glyph" aria-hidden="true">&#9881;</span>`;
 const CHEVRON = `<svg class="icon account-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg>`;
-const BACK = `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>`;
 
-/** Header of a screen with a gear button back to Settings. */
-function gearHeader(titleId: string, title: string): string {
-  return `<header class="app-header account-header">
-    <h1 id="${titleId}">${title}</h1>
-    <button type="button" class="icon-button account-gear" aria-label="Back to Settings" data-account-action="Settings.BackToSettings">${GEAR}</button>
-  </header>`;
-}
+const toSettings: FrameBack = { action: actionName("Settings.BackToSettings"), to: "Settings" };
+const toLegal: FrameBack = { action: actionName("Settings.BackToLegal"), to: "Legal" };
 
 export const settingPage = `<div class="screen account-screen" id="settingPage">
-  <header class="app-header account-header">
-    <button type="button" class="account-back" data-account-action="Settings.BackToHome">${BACK}<span>Back</span></button>
-    <h1 id="settingsTitle">Settings</h1>
-  </header>
+  ${screenHeader({ titleId: "settingsTitle", title: "Settings", back: { action: actionName("Settings.BackToHome"), to: "Home" } })}
   <main class="account-body" aria-labelledby="settingsTitle">
     <dl class="account-facts card">
       <div><dt>Agency:</dt><dd id="lblAgencyName">{{AgencyName}}</dd></div>
@@ -41,10 +33,9 @@ export const settingPage = `<div class="screen account-screen" id="settingPage">
 </div>`;
 
 export const resetTemporaryPassword = `<div class="screen account-screen" id="resetTemporaryPassword">
-  <header class="app-header account-header">
-    <h1 id="resetTempTitle">Reset Password</h1>
-  </header>
+  ${screenHeader({ titleId: "resetTempTitle", title: "Reset Password" })}
   <main class="account-body" aria-labelledby="resetTempTitle">
+    <p class="account-note" id="resetTempWhy">Replace your temporary password to go on.</p>
     <form id="frmResetTempPassword" class="account-form card" novalidate>
       <label for="txtTempPassword_ResetPwd">Enter New Password</label>
       <input id="txtTempPassword_ResetPwd" type="password" autocomplete="new-password" required>
@@ -56,7 +47,7 @@ export const resetTemporaryPassword = `<div class="screen account-screen" id="re
 </div>`;
 
 export const resetPwd = `<div class="screen account-screen" id="resetPwd">
-  ${gearHeader("resetPwdTitle", "Reset Password")}
+  ${screenHeader({ titleId: "resetPwdTitle", title: "Reset Password", back: toSettings })}
   <main class="account-body" aria-labelledby="resetPwdTitle">
     <form id="frmResetPassword" class="account-form card" novalidate>
       <label for="txtCurrentPassword_ResetPwd">Enter Current Password</label>
@@ -86,7 +77,7 @@ export const forgotPage1 = `<main class="login-screen" id="forgotPage1" aria-lab
 </main>`;
 
 export const supportTicketPage = `<div class="screen account-screen" id="supportTicketPage">
-  ${gearHeader("supportTitle", "Support")}
+  ${screenHeader({ titleId: "supportTitle", title: "Support", back: toSettings })}
   <main class="account-body" aria-labelledby="supportTitle">
     <form id="frmSupportTicket" class="account-form card" novalidate>
       <label for="txtSubject">Subject</label>
@@ -107,17 +98,19 @@ export const SERVED_UNAVAILABLE = "This page cannot be shown now.";
  * and links), and a way back to Settings, shown only when the content cannot be
  * loaded (the markup's own links are then missing too).
  */
-function servedPage(screenId: string, containerId: string, label: string): string {
-  return `<main class="screen served-page" id="${screenId}" aria-labelledby="${screenId}Title">
-  <h1 id="${screenId}Title" class="visually-hidden">${label}</h1>
+function servedPage(screenId: string, containerId: string, label: string, back: FrameBack): string {
+  return `<div class="screen account-screen served-page" id="${screenId}">
+  ${screenHeader({ titleId: `${screenId}Title`, title: label, back })}
+  <main class="served-body" aria-labelledby="${screenId}Title">
   <div id="${containerId}" class="served-content"></div>
   <div class="served-unavailable" role="status" hidden>
     <p>${SERVED_UNAVAILABLE}</p>
     <button type="button" class="btn btn-primary btn-block" data-account-action="Settings.BackToSettings">Back to Settings</button>
   </div>
-</main>`;
+  </main>
+</div>`;
 }
 
-export const legalPage = servedPage("legalPage", "divLegal", "Legal");
-export const termsPage = servedPage("termsPage", "divTerms", "Terms");
-export const privacyPage = servedPage("privacyPage", "divPrivacy", "Privacy");
+export const legalPage = servedPage("legalPage", "divLegal", "Legal", toSettings);
+export const termsPage = servedPage("termsPage", "divTerms", "Terms", toLegal);
+export const privacyPage = servedPage("privacyPage", "divPrivacy", "Privacy", toLegal);

@@ -321,28 +321,48 @@ describe("map screens", () => {
     expect(ctx.platform.map.options).toEqual([{ zoom: 17 }, { zoom: 17 }]);
   });
 
-  it("leaves an unmarked map for an address the geocoder does not know, and says nothing", async () => {
-    const ctx = mapScreen("1 Nowhere Lane");
+  it("shows the address above the map", async () => {
+    const ctx = mapScreen("88 Hanover Street Richmond, VA 23221");
+    ctx.platform.map.places.set("88 Hanover Street Richmond, VA 23221", { lat: 37.553, lng: -77.479 });
     await ctx.c.GMap.ShowMap();
-    expect(ctx.platform.map.shown.map((s) => [s.center, s.markers])).toEqual([[null, []]]);
-    expect(ctx.platform.dialogs.alerts).toEqual([]);
-    expect(ctx.platform.toast.shown).toEqual([]);
+    expect(ctx.document.getElementById("mapAddress")!.textContent).toBe("88 Hanover Street Richmond, VA 23221");
+    expect(ctx.document.getElementById("mapUnavailable")!.hidden).toBe(true);
+    expect(ctx.document.getElementById("map-canvas")!.hidden).toBe(false);
   });
 
-  it("swallows a failing map view", async () => {
-    const ctx = mapScreen(null);
-    ctx.platform.map.show = () => Promise.reject(new Error("no map view"));
+  // In place of an empty grid, the address in words; no alert or toast: the screen still says where to go.
+  it.each([
+    ["offline", (ctx: ReturnType<typeof mapScreen>) => ctx.platform.network.goOffline(), 0],
+    ["an address the geocoder does not know", () => {}, 1],
+    [
+      "a failing map view",
+      (ctx: ReturnType<typeof mapScreen>) => {
+        ctx.platform.map.show = () => Promise.reject(new Error("no map view"));
+      },
+      0,
+    ],
+  ])("%s: the map gives way to the address in words", async (_case, arrange, geocoded) => {
+    const ctx = mapScreen("1 Nowhere Lane, Richmond <VA>");
+    arrange(ctx);
     await expect(ctx.c.GMap.ShowMap()).resolves.toBeUndefined();
+    const note = ctx.document.getElementById("mapUnavailable")!;
+    expect(note.hidden).toBe(false);
+    expect(note.textContent).toBe("Map not available offline: 1 Nowhere Lane, Richmond <VA>");
+    expect(note.children).toHaveLength(0);
+    expect(ctx.document.getElementById("map-canvas")!.hidden).toBe(true);
+    expect(ctx.platform.map.geocoded).toHaveLength(geocoded);
+    expect(ctx.platform.dialogs.alerts).toEqual([]);
+    expect(ctx.platform.toast.shown).toEqual([]);
     expect(ctx.document.querySelector("#mapsPage h1")!.textContent).toBe("Client Location");
   });
 
   it("each map screen's Back leads to its screen", () => {
     const ctx = mapScreen(null);
-    ctx.document.querySelector<HTMLButtonElement>(".map-back")!.click();
+    ctx.document.querySelector<HTMLButtonElement>(".frame-back")!.click();
     expect(ctx.router.current()).toBe("#home");
     ctx.document.getElementById("wraper")!.innerHTML = ctx.screens.get("escortlocationsPage")!;
     expect(ctx.document.querySelector("#escortlocationsPage h1")!.textContent).toBe("Location");
-    ctx.document.querySelector<HTMLButtonElement>(".map-back")!.click();
+    ctx.document.querySelector<HTMLButtonElement>(".frame-back")!.click();
     expect(ctx.router.current()).toBe("#escortLog");
   });
 });

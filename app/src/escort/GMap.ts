@@ -1,30 +1,45 @@
 /**
- * The map screens: a road map of the address under `ClientGeoAddress`, centred
- * with a draggable marker when the geocoder places it, unmarked at the map
- * view's default position otherwise. Nothing here reaches the caregiver as a
- * message: any failure leaves the header and whatever map could be drawn.
+ * The map screens: the address under `ClientGeoAddress` as text above a road
+ * map, centred with a draggable marker where the geocoder places it. Offline,
+ * or when the geocoder does not know the address, or the map view fails, the
+ * map area gives way to the line `MAP_UNAVAILABLE` with the address: an empty
+ * grid would say nothing. No alert or toast: the address is still there to read.
  */
 import type { AppContext } from "../context";
 import { storedValue } from "../store/kv";
 
 export const MAP_ZOOM = 17;
+export const MAP_UNAVAILABLE = "Map not available offline:";
 
 export class GMap {
   constructor(private readonly ctx: AppContext) {}
 
   async ShowMap(): Promise<void> {
+    const doc = this.ctx.document;
+    const container = doc.getElementById("map-canvas");
+    if (!container) return;
+    const address = storedValue(this.ctx.kv, "ClientGeoAddress") ?? "";
+    const line = doc.getElementById("mapAddress");
+    if (line) line.textContent = address;
+    const unavailable = () => {
+      // The caregiver may have left the screen while the geocoder answered.
+      if (!container.isConnected) return;
+      container.hidden = true;
+      const note = doc.getElementById("mapUnavailable");
+      if (!note) return;
+      note.textContent = `${MAP_UNAVAILABLE} ${address}`;
+      note.hidden = false;
+    };
+    if (!this.ctx.c.App.IsNetworkAvailable()) return unavailable();
     try {
-      const container = this.ctx.document.getElementById("map-canvas");
-      if (!container) return;
       const { map } = this.ctx.platform;
-      const address = storedValue(this.ctx.kv, "ClientGeoAddress") ?? "";
       await map.show(container, null, [], { zoom: MAP_ZOOM });
       const place = await map.geocode(address);
-      // The caregiver may have left the screen while the geocoder answered.
-      if (!place || !container.isConnected) return;
+      if (!container.isConnected) return;
+      if (!place) return unavailable();
       await map.show(container, place, [{ ...place, title: address, draggable: true }], { zoom: MAP_ZOOM });
     } catch {
-      // no map view, or one that failed: the screen keeps its header and an empty area
+      unavailable();
     }
   }
 }

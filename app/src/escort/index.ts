@@ -62,7 +62,7 @@ export const feature: Feature = {
       screen: "escortLog",
       delay: 300,
       guard: true,
-      merge: ["MergeSideMenu"],
+      merge: ["MergeSideMenu", "mergeClientLine"],
       after: [
         action("Routes.InitMenu"),
         action("Routes.FixVisitMaster"),
@@ -81,7 +81,7 @@ export const feature: Feature = {
       screen: "escortlocationsPage",
       delay: 300,
       guard: true,
-      merge: ["mergeMap"],
+      merge: ["mergeMap", "mergeClientLine"],
       after: [action("GMap.ShowMap"), event("Opened escort location map in Halvo Zoradir App.")],
     },
   },

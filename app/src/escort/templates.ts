@@ -3,34 +3,46 @@
  * by `escortLogMarkup`; the screen starts with the empty log, which stays when
  * the mirror holds no row for the visit.
  */
-import { type ActionName, actionName } from "../shell/actions";
+import { actionName } from "../shell/actions";
+import { type FrameBack, screenHeader } from "../shell/ui/frame";
 import { escortLogMarkup } from "./escortLogHtml";
 
-const BACK = `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>`;
-
 export const escortLog = `<div class="screen escort-screen" id="escortLog">
-  <header class="app-header escort-header">
-    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
-    <h1 id="escortLogTitle">Escort Log</h1>
-  </header>
+  ${screenHeader({
+    titleId: "escortLogTitle",
+    title: "Escort Log",
+    back: { action: actionName("Settings.BackToVisit"), to: "Visit" },
+    menu: true,
+    client: true,
+  })}
   <main id="divEscortLog" class="escort-body" aria-labelledby="escortLogTitle">${escortLogMarkup(null).text}</main>
   {{SideMenu}}
 </div>`;
 
-function mapScreen(id: string, title: string, back: ActionName, backLabel: string): string {
+/**
+ * A map screen: the address as text above the map, and in place of the map the
+ * line `MAP_UNAVAILABLE` when it cannot be drawn (filled by `GMap.ShowMap`).
+ */
+function mapScreen(id: string, title: string, back: FrameBack, client: boolean): string {
   return `<div class="screen map-screen" id="${id}">
-  <header class="app-header map-header">
-    <button type="button" class="map-back" aria-label="${backLabel}" data-escort-action="${back}">${BACK}<span>Back</span></button>
-    <h1 id="${id}Title">${title}</h1>
-  </header>
-  <main id="map-canvas" class="map-canvas" aria-labelledby="${id}Title"></main>
+  ${screenHeader({ titleId: `${id}Title`, title, back, client })}
+  <main class="map-body" aria-labelledby="${id}Title">
+    <p class="map-address" id="mapAddress"></p>
+    <p class="map-unavailable" id="mapUnavailable" role="status" hidden></p>
+    <div id="map-canvas" class="map-canvas"></div>
+  </main>
 </div>`;
 }
 
-export const mapsPage = mapScreen("mapsPage", "Client Location", actionName("Settings.BackToHome"), "Back to Home");
+export const mapsPage = mapScreen(
+  "mapsPage",
+  "Client Location",
+  { action: actionName("Settings.BackToHome"), to: "Home" },
+  false,
+);
 export const escortlocationsPage = mapScreen(
   "escortlocationsPage",
   "Location",
-  actionName("Settings.BackToEscortLog"),
-  "Back to Escort Log",
+  { action: actionName("Settings.BackToEscortLog"), to: "Escort Log" },
+  true,
 );

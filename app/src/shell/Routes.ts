@@ -102,6 +102,7 @@ export type MergeName =
   | "mergeSettings"
   | "MergeSideMenu"
   | "mergeRecordedDate"
+  | "mergeClientLine"
   | "mergeStatic"
   | "mergeMap"
   | "mergeHome";
@@ -127,6 +128,8 @@ export const merges: Record<MergeName, (ctx: AppContext, template: string) => st
   mergeSettings: (ctx, t) => mergePlaceholders(ctx, t, ["AgencyName", "Owner", "AppVersion"]),
   MergeSideMenu: (ctx, t) => mergePlaceholders(ctx, t, ["SideMenu"]),
   mergeRecordedDate: (ctx, t) => mergePlaceholders(ctx, t, ["RecordedDate"]),
+  // The client line of a visit screen's header (shell/ui/frame.ts): who the record on screen belongs to.
+  mergeClientLine: (ctx, t) => mergePlaceholders(ctx, t, ["ClientName", "ChartID"]),
   mergeStatic: (_ctx, t) => t,
   mergeMap: (_ctx, t) => t,
   mergeHome: (ctx, t) => {
@@ -274,7 +277,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "escortLog",
     delay: 300,
     guard: true,
-    merge: ["MergeSideMenu"],
+    merge: ["MergeSideMenu", "mergeClientLine"],
     // Placeholder: the escort log's loader (after the fix-up) comes with its feature.
     after: [menu, fixUp, event("Opened escort log in Halvo Zoradir App.")],
   },
@@ -282,7 +285,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "clientInfo",
     delay: 300,
     guard: true,
-    merge: ["MergeSideMenu"],
+    merge: ["MergeSideMenu", "mergeClientLine"],
     // Placeholder: the client information's loader comes with its feature.
     after: [menu, event("Opened client info in Halvo Zoradir App.")],
   },
@@ -290,7 +293,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "schedulerNotes",
     delay: 300,
     guard: true,
-    merge: ["MergeSideMenu"],
+    merge: ["MergeSideMenu", "mergeClientLine"],
     // Placeholder: the scheduler notes' loader comes with their feature.
     after: [menu, event("Opened scheduler notes in Halvo Zoradir App.")],
   },
@@ -298,7 +301,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "careJournal",
     delay: 300,
     guard: true,
-    merge: ["MergeSideMenu"],
+    merge: ["MergeSideMenu", "mergeClientLine"],
     // Placeholder: the journal's loader (before the event) comes with its feature.
     after: [menu, event("Opened case journal in Halvo Zoradir App.")],
   },
@@ -307,7 +310,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "AddNote",
     delay: 300,
     guard: true,
-    merge: ["mergeStatic"],
+    merge: ["mergeClientLine"],
     after: [event("Opened Add Note in Halvo Zoradir App.")],
   },
   "#DMAS": {
@@ -322,7 +325,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "EmergencyContact",
     delay: 300,
     guard: true,
-    merge: ["MergeSideMenu"],
+    merge: ["MergeSideMenu", "mergeClientLine"],
     after: [
       menu,
       event("Opened Emeregency Contacts in Halvo Zoradir App."),
@@ -333,7 +336,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "VitalSigns",
     delay: 300,
     guard: true,
-    merge: ["MergeSideMenu"],
+    merge: ["MergeSideMenu", "mergeClientLine"],
     // Placeholder: the last recorded signs' loader comes with the vitals feature.
     after: [menu, event("Opened Vital Signs in Halvo Zoradir App.")],
   },
@@ -342,7 +345,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     screen: "AddVitalSigns",
     delay: 300,
     guard: true,
-    merge: ["mergeRecordedDate", "MergeSideMenu"],
+    merge: ["mergeRecordedDate", "MergeSideMenu", "mergeClientLine"],
     after: [menu, event("Opened Vitals Signs in Halvo Zoradir App.")],
   },
 };

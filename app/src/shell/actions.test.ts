@@ -16,7 +16,8 @@ function app() {
   );
 }
 
-const NAMED = /data-(?:visit-action|visit-blur|account-action|task-action|escort-action|escort-blur)="([^"$]+)"/g;
+const NAMED =
+  /data-(?:visit-action|visit-blur|account-action|task-action|escort-action|escort-blur|frame-back)="([^"$]+)"/g;
 const SET = /setAttribute\(\s*"data-(?:visit-action|task-action)",\s*"([^"]+)"/g;
 
 function namesIn(text: string): string[] {

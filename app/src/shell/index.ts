@@ -9,6 +9,7 @@ import { Navigation } from "./Navigation";
 import { NotifyModal, TendwellNotification } from "./Notification";
 import { Routes, splashTemplate } from "./Routes";
 import { TendwellDate } from "./TendwellDate";
+import { wireFrame } from "./ui/frame";
 
 declare module "../context" {
   interface Controllers {
@@ -37,6 +38,7 @@ export const feature: Feature = {
     // `Settings` proper belongs to the account module; until it is installed its back controls live here.
     const c = ctx.c as unknown as Record<string, unknown>;
     if (!c.Settings) c.Settings = ctx.c.Navigation;
+    wireFrame(ctx);
   },
 };
 

@@ -21,7 +21,7 @@ export const feature: Feature = {
       screen: "clientInfo",
       delay: 300,
       guard: true,
-      merge: ["MergeSideMenu"],
+      merge: ["MergeSideMenu", "mergeClientLine"],
       after: [
         action("Routes.InitMenu"),
         event("Opened client info in Halvo Zoradir App."),
@@ -32,7 +32,7 @@ export const feature: Feature = {
       screen: "schedulerNotes",
       delay: 300,
       guard: true,
-      merge: ["MergeSideMenu"],
+      merge: ["MergeSideMenu", "mergeClientLine"],
       after: [
         action("Routes.InitMenu"),
         event("Opened scheduler notes in Halvo Zoradir App."),

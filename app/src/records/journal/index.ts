@@ -22,7 +22,7 @@ export const feature: Feature = {
       screen: "careJournal",
       delay: 300,
       guard: true,
-      merge: ["MergeSideMenu"],
+      merge: ["MergeSideMenu", "mergeClientLine"],
       after: [
         action("Routes.InitMenu"),
         action("Journal.GetCareJournal"),
@@ -33,7 +33,7 @@ export const feature: Feature = {
       screen: "AddNote",
       delay: 300,
       guard: true,
-      merge: ["mergeStatic"],
+      merge: ["mergeClientLine"],
       after: [event("Opened Add Note in Halvo Zoradir App.")],
     },
   },

@@ -1,4 +1,5 @@
 import { actionName } from "../../shell/actions";
+import { screenHeader } from "../../shell/ui/frame";
 /**
  * The care journal (`#careJournal`, with the side menu merged in) and the
  * new-note screen (`#AddNote`). Controls name their operation in
@@ -7,11 +8,14 @@ import { actionName } from "../../shell/actions";
 
 export const careJournal = `
 <div class="screen journal-screen" id="careJournal">
-  <header class="app-header">
-    <h1>Care Journal</h1>
-    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
-  </header>
-  <main class="screen-body">
+  ${screenHeader({
+    titleId: "careJournalTitle",
+    title: "Care Journal",
+    back: { action: actionName("Settings.BackToVisit"), to: "Visit" },
+    menu: true,
+    client: true,
+  })}
+  <main class="screen-body" aria-labelledby="careJournalTitle">
   <div class="journal-actions">
     <a id="lnkAddNote" class="btn btn-secondary" href="#AddNote"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13 7l4 4"/></svg>Add Note</a>
   </div>
@@ -23,15 +27,15 @@ export const careJournal = `
 // The field starts holding one blank: "Save" on an untouched field marks it instead of alerting.
 export const AddNote = `
 <div class="screen journal-screen" id="AddNote">
-  <header class="app-header journal-note-header">
-    <a class="link journal-header-link" href="#careJournal">Cancel</a>
-    <h1>New Note</h1>
-    <button type="button" id="btnSaveNote" class="link journal-header-link" data-visit-action="${actionName("Journal.SaveNote")}">Save</button>
-  </header>
-  <main class="screen-body">
+  ${screenHeader({ titleId: "AddNoteTitle", title: "New Note", back: { route: "#careJournal", to: "Care Journal" }, client: true })}
+  <main class="screen-body" aria-labelledby="AddNoteTitle">
   <div class="journal-form">
     <label for="txtNote">Note</label>
     <textarea id="txtNote" rows="4"> </textarea>
+    <div class="form-actions">
+      <button type="button" id="btnSaveNote" class="btn btn-primary btn-block" data-visit-action="${actionName("Journal.SaveNote")}">Save</button>
+      <a class="link form-cancel" href="#careJournal">Cancel</a>
+    </div>
   </div>
   </main>
 </div>`;

@@ -24,7 +24,7 @@ export const feature: Feature = {
       screen: "VitalSigns",
       delay: 300,
       guard: true,
-      merge: ["MergeSideMenu"],
+      merge: ["MergeSideMenu", "mergeClientLine"],
       after: [
         menu,
         event("Opened Vital Signs in Halvo Zoradir App."),
@@ -35,7 +35,7 @@ export const feature: Feature = {
       screen: "AddVitalSigns",
       delay: 300,
       guard: true,
-      merge: ["mergeRecordedDate", "MergeSideMenu"],
+      merge: ["mergeRecordedDate", "MergeSideMenu", "mergeClientLine"],
       after: [menu, event("Opened Vitals Signs in Halvo Zoradir App."), action("VitalSign.InitRecordVitalSigns")],
     },
   },

@@ -1,4 +1,5 @@
 import { actionName } from "../../shell/actions";
+import { screenHeader } from "../../shell/ui/frame";
 import { BEHAVIOURS } from "./vitalSignsHtml";
 
 /**
@@ -10,11 +11,14 @@ import { BEHAVIOURS } from "./vitalSignsHtml";
 
 export const VitalSigns = `
 <div class="screen vitals-screen" id="VitalSigns">
-  <header class="app-header">
-    <h1>Vital Signs</h1>
-    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
-  </header>
-  <main class="screen-body">
+  ${screenHeader({
+    titleId: "VitalSignsTitle",
+    title: "Vital Signs",
+    back: { action: actionName("Settings.BackToVisit"), to: "Visit" },
+    menu: true,
+    client: true,
+  })}
+  <main class="screen-body" aria-labelledby="VitalSignsTitle">
   <section id="divVitalSigns" class="vitals-record" aria-live="polite"></section>
   <div class="vitals-actions">
     <a id="btnRecordVitalSigns" class="btn btn-orange btn-block" href="#AddVitalSigns">Record Vital Signs</a>
@@ -42,11 +46,14 @@ const behaviourItems = BEHAVIOURS.map(
 
 export const AddVitalSigns = `
 <div class="screen vitals-screen" id="AddVitalSigns">
-  <header class="app-header">
-    <h1>Vital Signs</h1>
-    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
-  </header>
-  <main class="screen-body">
+  ${screenHeader({
+    titleId: "AddVitalSignsTitle",
+    title: "Vital Signs",
+    back: { route: "#vitalsigns", to: "Vital Signs" },
+    menu: true,
+    client: true,
+  })}
+  <main class="screen-body" aria-labelledby="AddVitalSignsTitle">
   <div class="vitals-form" id="frmVitalSigns">
     <p class="vitals-last" id="lblLastRecordedVital">Last Vitals - {{RecordedDate}}</p>
 ${readingField("Temperature", "txtTemperature", "F")}
@@ -66,9 +73,9 @@ ${readingField("Oxygen", "txtOxygen", "mm Hg")}
     <ul class="vitals-behaviours" aria-labelledby="BehaviorTitle">
 ${behaviourItems}
     </ul>
-    <div class="vitals-actions">
-      <button type="button" id="btnSaveVitalSigns" class="btn btn-orange btn-block" data-visit-action="${actionName("VitalSign.SaveVitalSign")}">Save Vital Signs</button>
-      <a class="link vitals-cancel" href="#vitalsigns">Cancel</a>
+    <div class="form-actions">
+      <button type="button" id="btnSaveVitalSigns" class="btn btn-primary btn-block" data-visit-action="${actionName("VitalSign.SaveVitalSign")}">Save Vital Signs</button>
+      <a class="link form-cancel" href="#vitalsigns">Cancel</a>
     </div>
   </div>
   {{SideMenu}}

@@ -4,6 +4,9 @@
  * are wired by attribute (`data-visit-action`, see ../actions.ts).
  */
 
+import { actionName } from "../../shell/actions";
+import { backControl, MENU_CONTROL } from "../../shell/ui/frame";
+
 /** A signature dialog: its drawing area, under the signer's title and an optional statement. */
 function signatureDialog(signer: "Client" | "Caregiver", areaId: string, statement?: string): string {
   const id = `Modal${signer}Signature`;
@@ -41,14 +44,14 @@ function evvCallDialog(way: "In" | "Out", caregiverId: string, clientId: string)
 
 export const detailsPage = `
 <div class="screen visit-screen" id="detailsPage">
-  <header class="app-header visit-header">
-    <button type="button" class="visit-back" data-visit-action="Settings.BackToHome">Back</button>
+  <header class="app-header frame-header visit-header">
+    ${backControl({ action: actionName("Settings.BackToHome"), to: "Home" })}
     <img class="visit-client-pic" src="{{ClientPic}}" alt="">
-    <div class="visit-client">
-      <h1 class="visit-client-name" id="detailsPageTitle">{{ClientName}}</h1>
-      <p class="visit-client-chart">{{ChartID}}{{EVVID}}</p>
+    <div class="visit-client frame-titles">
+      <h1 class="visit-client-name frame-title" id="detailsPageTitle">{{ClientName}}</h1>
+      <p class="visit-client-chart frame-client">Client no. {{ChartID}}{{EVVID}}</p>
     </div>
-    <button type="button" id="halvoMenu" class="icon-button visit-menu" aria-label="Menu"><img src="img/logo.svg" alt=""></button>
+    ${MENU_CONTROL}
   </header>
   <main class="screen-body" aria-labelledby="detailsPageTitle">
   <input type="hidden" id="hdnClientId" value="{{ClientId}}">
