@@ -342,7 +342,8 @@ describe("a visit's course online", () => {
       mainscheduleid: "5002",
       datetoday: service.today,
     });
-    expect(foreign.json().data).toBe(0);
+    expect(foreign.status).toBe(404);
+    expect(foreign.json()).toEqual({ Message: "No such visit on your schedule" });
   });
 
   it("reject, cancel and a notes edit take the visit off the schedule", async () => {
@@ -509,13 +510,138 @@ describe("client records", () => {
   });
 
   it("refuses records of a client who is not on the caregiver's schedule", async () => {
-    expect(
-      (await call(service, token, "/api/Journal/SaveNote", { VisitMasterId: "0", ClientId: "201", Note: "x" })).json()
-        .data,
-    ).toBe(0);
-    expect(
-      (await call(service, token, "/api/VitalSigns/SaveVitalSigns", { ClientId: "999", Pulse: "70" })).json().data,
-    ).toBe(0);
+    for (const [path, body] of [
+      ["/api/Journal/SaveNote", { VisitMasterId: "0", ClientId: "201", Note: "x" }],
+      ["/api/VitalSigns/SaveVitalSigns", { ClientId: "999", Pulse: "70" }],
+    ] as const) {
+      const refused = await call(service, token, path, body);
+      expect(refused.status).toBe(404);
+      expect(refused.json()).toEqual({ Message: "This client is not on your schedule" });
+    }
+  });
+
+  describe("references to another caregiver's visits, records and messages", () => {
+    // The second caregiver's: schedule 6001 of client 201 with record 9101; message 811.
+    const theirs = { schedule: "6001", record: "9101", message: "811" };
+    const today = () => service.today;
+    const counts = () =>
+      service.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM journal) AS journal, (SELECT COUNT(*) FROM vital_signs) AS vitals,
+                  (SELECT COUNT(*) FROM answers) AS answers, (SELECT COUNT(*) FROM messages) AS messages,
+                  (SELECT group_concat(is_accepted || is_started || is_ended || is_canceled || is_note_edited, ',')
+                     FROM visits) AS visits,
+                  (SELECT group_concat(task_status, ',') FROM tasks) AS tasks,
+                  (SELECT COUNT(*) FROM escort_logs) AS escort`,
+        )
+        .get();
+
+    it.each<[string, string, () => Record<string, unknown>]>([
+      [
+        "a note on their record",
+        "/api/Journal/SaveNote",
+        () => ({ VisitMasterId: theirs.record, ClientId: "101", Note: "x" }),
+      ],
+      [
+        "vital signs of their visit",
+        "/api/VitalSigns/SaveVitalSigns",
+        () => ({ ClientId: "101", MainScheduleId: theirs.schedule, VisitDate: today(), Pulse: "70" }),
+      ],
+      [
+        "an accept naming their record",
+        "/api/visit/AcceptShift",
+        () => ({
+          mainscheduleid: "5001",
+          visitdate: today(),
+          clientId: "101",
+          VisitDetailMasterId: theirs.record,
+          IsAccepted: 1,
+        }),
+      ],
+      [
+        "a clock-in naming their record",
+        "/api/visit/StartShift",
+        () => ({
+          mainscheduleid: "5002",
+          timein: "_3C00VPM",
+          timeinoriginal: "3:00 PM",
+          datetoday: today(),
+          visitdate: today(),
+          clientId: "101",
+          VisitDetailMasterId: theirs.record,
+        }),
+      ],
+      [
+        "a clock-out of their record",
+        "/api/visit/EndVisit",
+        () => ({ clientId: "201", visitdetailsmasterId: theirs.record, timeout: "x", timeoutoriginal: "x" }),
+      ],
+      [
+        "a notes edit naming their record",
+        "/api/visit/UpdateAideNotes",
+        () => ({ aidnotes: "x", visitmasterid: theirs.record, MainScheduleId: "5004", VisitDate: today() }),
+      ],
+      [
+        "a cancellation of their visit",
+        "/api/visit/CancelVisit",
+        () => ({ clientId: "201", cancelreason: "x", mainscheduleid: theirs.schedule, datetoday: today() }),
+      ],
+      [
+        "a task of their record",
+        "/api/task/UpdateTask",
+        () => ({ visitdetailid: "1", visitdetailmasterid: theirs.record, taskid: "1", taskstatus: 1 }),
+      ],
+      [
+        "answers to their record",
+        "/api/Client/SaveAnswers",
+        () => ({ visitdetailsmasterId: theirs.record, questions: [{ QuestionID: 1, AnswerType: true }] }),
+      ],
+      [
+        "an escort log of their record",
+        "/api/Client/SaveEscortLog",
+        () => ({ VisitDetailsMasterId: theirs.record, PickedorDropped: "picked" }),
+      ],
+      [
+        "escort mileage of their record",
+        "/api/Client/SaveEscortMileage",
+        () => ({ VisitDetailsMasterId: theirs.record, PickupMileage: "1" }),
+      ],
+      [
+        "a reply to their message",
+        "/api/message/SendReply",
+        () => ({ ReplyOf: theirs.message, MessageTo: "7", MessageContent: "x" }),
+      ],
+      ["their answers read back", "/api/Client/GetAnswers", () => ({ visitdetailsmasterId: theirs.record })],
+    ])("%s is refused with 404 and a Message, and nothing is stored", async (_what, path, body) => {
+      const before = counts();
+      const refused = await call(service, token, path, body());
+      expect(refused.status).toBe(404);
+      expect(refused.json().Message).toMatch(/^No such (visit on your schedule|message)$/);
+      expect(counts()).toEqual(before);
+    });
+
+    it("the caregiver's own references of the same calls are taken", async () => {
+      const note = await call(service, token, "/api/Journal/SaveNote", {
+        VisitMasterId: "9002",
+        ClientId: "101",
+        Note: "own",
+      });
+      expect(note.json().data).toBeGreaterThan(0);
+      const vitals = await call(service, token, "/api/VitalSigns/SaveVitalSigns", {
+        ClientId: "101",
+        MainScheduleId: "5002",
+        VisitDate: today(),
+        Pulse: "70",
+      });
+      expect(vitals.json().data).toBeGreaterThan(0);
+      // A record of their own, but of another client, is not that client's to carry a note.
+      const mixed = await call(service, token, "/api/Journal/SaveNote", {
+        VisitMasterId: "9003",
+        ClientId: "101",
+        Note: "x",
+      });
+      expect(mixed.status).toBe(404);
+    });
   });
 
   it("escort pick-up, drop-off and mileage show in the escort log of the next download", async () => {

@@ -8,6 +8,7 @@ import {
   BEHAVIOURS,
   type Caregiver,
   checkMileage,
+  notYours,
   Refusal,
   toAmount,
   toCoordinate,
@@ -39,11 +40,15 @@ function who(request: FastifyRequest): Caregiver {
   throw Object.assign(new Error("Authorization has been denied for this request."), { statusCode: 401 });
 }
 
-/** A save: a number > 0 on success, `data: 0` with a `Message` when refused, 400 on unusable input. */
+/**
+ * A save: a number > 0 on success, `data: 0` with a `Message` when the state refuses it, 404 with a
+ * `Message` when it names a visit, record, client or message that is not the caller's, 400 on unusable input.
+ */
 function save(state: AgencyState, reply: FastifyReply, work: () => number): Json | FastifyReply {
   try {
     return { data: state.db.transaction(work)() };
   } catch (error) {
+    if (error instanceof Refusal && error.status === 404) return reply.code(404).send({ Message: error.message });
     if (error instanceof Refusal) return { data: 0, Message: error.message };
     if (error instanceof BadInput) return reply.code(400).send({ Message: error.message });
     throw error;
@@ -61,7 +66,7 @@ function answer(state: AgencyState, reply: FastifyReply, work: () => unknown): J
   }
 }
 
-const notFound = () => new Refusal("No such visit on your schedule", 404);
+const notFound = notYours;
 const str = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const image = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -259,8 +264,10 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     async (request, reply) => {
       const body = request.body as Body;
       return answer(state, reply, () => {
-        const row = state.visitByKey(who(request), toInt(body.mainscheduleid), body.visitdate, toInt(body.clientId));
+        const caregiver = who(request);
+        const row = state.visitByKey(caregiver, toInt(body.mainscheduleid), body.visitdate, toInt(body.clientId));
         if (!row) throw notFound();
+        state.requireOwnRecord(caregiver, toInt(body.VisitDetailMasterId));
         const shiftNo =
           body.ShiftNo === undefined || body.ShiftNo === null || body.ShiftNo === "" ? null : Number(body.ShiftNo);
         if (shiftNo !== null && !Number.isFinite(shiftNo)) throw new BadInput("ShiftNo must be a number");
@@ -293,8 +300,10 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     async (request, reply) => {
       const body = request.body as Body;
       return answer(state, reply, () => {
-        const row = state.visitByKey(who(request), toInt(body.mainscheduleid), body.visitdate, toInt(body.clientId));
+        const caregiver = who(request);
+        const row = state.visitByKey(caregiver, toInt(body.mainscheduleid), body.visitdate, toInt(body.clientId));
         if (!row) throw notFound();
+        state.requireOwnRecord(caregiver, toInt(body.VisitDetailMasterId));
         return state.start(row, {
           timeIn: str(body.timein),
           timeInOriginal: str(body.timeinoriginal),
@@ -346,7 +355,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       return save(state, reply, () => {
         const caregiver = who(request);
         const row = state.visitByMaster(caregiver, toInt(body.visitdetailsmasterId));
-        if (!row || row.client_id !== toInt(body.clientId)) throw new Refusal("No such visit on your schedule");
+        if (!row || row.client_id !== toInt(body.clientId)) throw notFound();
         return state.end(row, endEvent(body), caregiver);
       });
     },
@@ -375,10 +384,11 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       const body = request.body as Body;
       return save(state, reply, () => {
         const caregiver = who(request);
+        state.requireOwnRecord(caregiver, toInt(body.visitmasterid));
         const row =
           state.visitByKey(caregiver, toInt(body.MainScheduleId), body.VisitDate) ??
           state.visitByMaster(caregiver, toInt(body.visitmasterid));
-        if (!row) throw new Refusal("No such visit on your schedule");
+        if (!row) throw notFound();
         return state.saveNotes(row, {
           aidNotes: str(body.aidnotes),
           clientSign: image(body.clientsign),
@@ -410,7 +420,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       const body = request.body as Body;
       return save(state, reply, () => {
         const row = state.visitByKey(who(request), toInt(body.mainscheduleid), body.datetoday, toInt(body.clientId));
-        if (!row) throw new Refusal("No such visit on your schedule");
+        if (!row) throw notFound();
         return state.cancel(row, str(body.cancelreason));
       });
     },
@@ -437,9 +447,10 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       return save(state, reply, () => {
         const caregiver = who(request);
         const lineId = toInt(body.visitdetailid);
+        state.requireOwnRecord(caregiver, toInt(body.visitdetailmasterid));
         const row =
           state.visitByMaster(caregiver, toInt(body.visitdetailmasterid)) ?? state.visitOfTaskLine(caregiver, lineId);
-        if (!row) throw new Refusal("No such visit on your schedule");
+        if (!row) throw notFound();
         const serviceLine = state.setTask(
           row,
           toInt(body.taskid)!,
@@ -478,7 +489,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       return save(state, reply, () => {
         const caregiver = who(request);
         const row = state.visitByMaster(caregiver, toInt(body.visitdetailsmasterId));
-        if (!row) throw new Refusal("No such visit on your schedule");
+        if (!row) throw notFound();
         return state.saveAnswers(caregiver, row, body.questions as Json[]);
       });
     },
@@ -532,7 +543,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       const body = request.body as Body;
       return save(state, reply, () => {
         const row = state.visitByMaster(who(request), toInt(body.VisitDetailsMasterId));
-        if (!row) throw new Refusal("No such visit on your schedule");
+        if (!row) throw notFound();
         return state.saveEscortEvent(row, escortEvent(body, "PickedorDropped", "PickupMileage", "DropoffMileage"));
       });
     },
@@ -557,7 +568,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
       const body = request.body as Body;
       return save(state, reply, () => {
         const row = state.visitByMaster(who(request), toInt(body.VisitDetailsMasterId));
-        if (!row) throw new Refusal("No such visit on your schedule");
+        if (!row) throw notFound();
         return state.saveEscortMileage(
           row,
           checkMileage(str(body.PickupMileage), "PickupMileage"),

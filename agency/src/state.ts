@@ -107,6 +107,10 @@ export function checkMileage(value: string, name: string): string {
 
 const nowIso = (): string => new Date().toISOString();
 
+/** A reference to a visit, record or client that is not the caller's (or does not exist): the same answer. */
+export const notYours = () => new Refusal("No such visit on your schedule", 404);
+const notYourClient = () => new Refusal("This client is not on your schedule", 404);
+
 export class AgencyState {
   constructor(
     readonly db: DB,
@@ -422,6 +426,25 @@ export class AgencyState {
     );
   }
 
+  /**
+   * Refuses (404) a visit record id that is not one of the caregiver's, and one of another client when
+   * `clientId` is given. No id (null, 0, a negative one) names nothing and passes.
+   */
+  requireOwnRecord(caregiver: Caregiver, masterId: number | null, clientId?: number | null): void {
+    if (masterId === null || masterId <= 0) return;
+    const row = this.visitByMaster(caregiver, masterId);
+    if (!row || (clientId !== undefined && clientId !== null && row.client_id !== clientId)) throw notYours();
+  }
+
+  /** Refuses (404) a schedule id that is not one of the caregiver's visits of this client; no id passes. */
+  requireOwnSchedule(caregiver: Caregiver, scheduleId: number | null, clientId: number | null): void {
+    if (scheduleId === null || scheduleId <= 0) return;
+    const found = this.statement(
+      "SELECT 1 FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND client_id = ? LIMIT 1",
+    ).get(caregiver.id, scheduleId, clientId);
+    if (!found) throw notYours();
+  }
+
   lastVitals(clientId: number): Json | null {
     const row = this.statement("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id DESC LIMIT 1").get(
       clientId,
@@ -431,7 +454,8 @@ export class AgencyState {
 
   saveVitals(caregiver: Caregiver, record: Json): number {
     const clientId = toInt(record.ClientId);
-    if (!this.servesClient(caregiver, clientId)) throw new Refusal("This client is not on your schedule");
+    if (!this.servesClient(caregiver, clientId)) throw notYourClient();
+    this.requireOwnSchedule(caregiver, toInt(record.MainScheduleId), clientId);
     const measurement = (value: unknown): number | null => {
       if (typeof value === "number") return Number.isFinite(value) ? value : null;
       if (typeof value !== "string" || value.trim() === "") return null;
@@ -486,7 +510,9 @@ export class AgencyState {
   }
 
   saveJournalNote(caregiver: Caregiver, clientId: number | null, note: string, visitMasterId: number | null): number {
-    if (!this.servesClient(caregiver, clientId)) throw new Refusal("This client is not on your schedule");
+    if (!this.servesClient(caregiver, clientId)) throw notYourClient();
+    // Stored against the record it names, so the record must be one of the caregiver's, of that client.
+    this.requireOwnRecord(caregiver, visitMasterId, clientId);
     if (note.trim() === "") throw new BadInput("Note is required");
     const today = this.clock();
     return Number(
@@ -643,7 +669,7 @@ export class AgencyState {
     const original = this.statement(
       "SELECT kind, message_from, message_to FROM messages WHERE id = ? AND caregiver_id = ?",
     ).get(replyOf, caregiver.id) as { kind: string; message_from: string; message_to: string } | undefined;
-    if (!original) throw new Refusal("No such message");
+    if (!original) throw new Refusal("No such message", 404);
     const counterpart = original.kind === "received" ? original.message_from : original.message_to;
     // The reply goes to whoever wrote the message, whatever the request names.
     if (String(counterpart) !== to.trim()) throw new Refusal("MessageTo is not the sender of that message");

@@ -204,6 +204,86 @@ describe("offline work uploaded through the Sync calls", () => {
     expect((await schedule()).CaregiverVisits.find((v: Json) => v.MainScheduleId === 5002).IsStarted).toBe("1");
   });
 
+  it.each<[string, (today: string) => Json, (today: string) => Json]>([
+    [
+      "SyncJournalNote",
+      () => ({ ClientId: 101, Note: "on their record", VisitMasterId: 9101 }),
+      () => ({ ClientId: 101, Note: "own", VisitMasterId: 9002 }),
+    ],
+    [
+      "SyncVitalSigns",
+      (today) => ({ ClientId: 101, MainScheduleId: 6001, VisitDate: today, Pulse: "70" }),
+      (today) => ({ ClientId: 101, MainScheduleId: 5002, VisitDate: today, Pulse: "71" }),
+    ],
+    [
+      "SyncAnswers",
+      (today) => ({
+        MainScheduleId: 5002,
+        VisitDate: today,
+        VisitDetailsMasterId: 9101,
+        QuestionId: 1,
+        AnswerType: "true",
+      }),
+      (today) => ({
+        MainScheduleId: 5002,
+        VisitDate: today,
+        VisitDetailsMasterId: 9002,
+        QuestionId: 1,
+        AnswerType: "true",
+      }),
+    ],
+    [
+      "SyncTaskCompleted",
+      (today) => ({ MainScheduleId: 6001, VisitDate: today, TaskId: 1, TaskStatus: 1 }),
+      (today) => ({ MainScheduleId: 5002, VisitDate: today, TaskId: 12, TaskStatus: 1 }),
+    ],
+    [
+      "SyncEscortLog",
+      (today) => ({ MainScheduleId: 6001, VisitDate: today, PickedOrDropped: "picked" }),
+      (today) => ({ MainScheduleId: 5005, VisitDate: today, PickedOrDropped: "picked" }),
+    ],
+    [
+      "SyncVisits",
+      (today) =>
+        visitRow({
+          MainScheduleId: "5001",
+          VisitDate: today,
+          ClientId: "101",
+          VisitDetailMasterId: "9101",
+          IsAccepted: 1,
+        }),
+      (today) => visitRow({ MainScheduleId: "5001", VisitDate: today, ClientId: "101", IsAccepted: 1 }),
+    ],
+    [
+      "SyncReply",
+      () => ({ ReplyOf: 811, MessageTo: "7", MessageContent: "x" }),
+      () => ({ ReplyOf: 802, MessageTo: "9", MessageContent: "x" }),
+    ],
+  ])(
+    "a %s row naming another caregiver's visit, record or message is listed in Rejected and stores nothing",
+    async (name, foreign, own) => {
+      const snapshot = () =>
+        service.db
+          .prepare(
+            `SELECT (SELECT group_concat(note) FROM journal) || (SELECT COUNT(*) FROM vital_signs)
+               || (SELECT COUNT(*) FROM answers) || (SELECT group_concat(task_status) FROM tasks)
+               || (SELECT group_concat(picked_up) FROM escort_logs) || (SELECT group_concat(is_accepted) FROM visits)
+               || (SELECT COUNT(*) FROM messages)`,
+          )
+          .pluck()
+          .get();
+      const before = snapshot();
+      // Alone, the foreign row changes nothing at all.
+      const alone = await upload(name, [foreign(service.today)]);
+      expect(alone.json()).toEqual({ data: 0, Rejected: [{ row: 0, Message: expect.stringMatching(/^No such/) }] });
+      expect(snapshot()).toBe(before);
+      // Beside a row of the caregiver's own, that row is applied and the foreign one is listed.
+      const both = await upload(name, [foreign(service.today), own(service.today)]);
+      expect(both.json()).toEqual({ data: 1, Rejected: [{ row: 0, Message: expect.stringMatching(/^No such/) }] });
+      expect(snapshot()).not.toBe(before);
+    },
+  );
+
   it("a malformed row fails the whole upload and changes nothing", async () => {
     const answer = await upload("SyncVisits", [
       visitRow({

@@ -240,6 +240,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState, options: 
     async (request, reply) =>
       upload(state, options, request, reply, (caregiver, row) => {
         const visit = visitOf(state, caregiver, row, "VisitDate", false);
+        state.requireOwnRecord(caregiver, toInt(row.VisitDetailsMasterId));
         state.saveAnswers(caregiver, visit, [
           { QuestionID: row.QuestionId, AnswerType: row.AnswerType, AnswerDetails: row.AnswerDetails },
         ]);
@@ -294,6 +295,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState, options: 
             clientId !== null && clientId > 0 ? clientId : undefined,
           ) ?? undefined;
         if (!visit) throw missing();
+        state.requireOwnRecord(caregiver, toInt(row.VisitDetailMasterId));
         if (toFlag(row.IsCanceled)) {
           state.cancel(visit, str(row.CancelReason));
         } else if (toFlag(row.IsNoteEdited)) {
