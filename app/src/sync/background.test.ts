@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTableSql } from "../store/schema";
 import type { TestContext } from "../testing/context";
-import { schedule, select, settle, stubService, visitContext } from "../testing/fixtures";
+import { schedule, select, settle, stubService, until, visitContext } from "../testing/fixtures";
 import { UPLOADING } from "./Outbox";
 
 afterEach(() => vi.restoreAllMocks());
@@ -131,5 +131,55 @@ describe("Upload now", () => {
     );
     expect(sent.filter((r) => r.operation.startsWith("Sync"))).toEqual([]);
     expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([{ TaskId: 11 }]);
+  });
+});
+
+describe("a token that expires during a run", () => {
+  it.each([
+    ["signed in online: the dialog, and the caregiver signs in", false],
+    ["signed in offline: the kept password signs in again, quietly", true],
+  ])("%s; then the refused batch goes again under its key, once", async (_how, offline) => {
+    const ctx = await backOnline("#startvisit");
+    if (offline) ctx.c.Session.SignedInOffline("ada@halvo.example", "Pa55|word");
+    else ctx.c.Session.SignedInOnline("ada@halvo.example");
+    await queueTasks(ctx, [11, 12]);
+    let token = "token-1";
+    // An offline session's first request is its sign-in: that token expires before the upload reaches the service.
+    let grants = 0;
+    const sent = stubService({
+      Token: () => {
+        grants++;
+        token = offline && grants === 1 ? "token-1" : "token-2";
+        return { body: { access_token: token } };
+      },
+      SyncTaskCompleted: () => (token === "token-1" ? { status: 401, body: {} } : { body: { data: 2 } }),
+      ScheduledVisits: SCHEDULE,
+    });
+    ctx.platform.network.goOnline();
+    if (!offline) {
+      await until(() => ctx.document.getElementById("mdlSignInAgain") !== null, "the dialog");
+      const dialog = ctx.document.getElementById("mdlSignInAgain");
+      expect(dialog?.querySelector("h2")?.textContent).toBe("Sign in again to upload your 2 changes");
+      expect(ctx.router.current()).toBe("#startvisit");
+      expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toHaveLength(2);
+      (ctx.document.getElementById("txtSignInAgain_Password") as HTMLInputElement).value = "Pa55|word";
+      ctx.document.getElementById("btnSignInAgain")!.click();
+    }
+    await until(() => sent.filter((r) => r.operation === "SyncTaskCompleted").length === 2, "the upload again");
+    await ctx.c.SyncDBHelper.run.active?.ended;
+    await settle(ctx);
+    const uploads = sent.filter((r) => r.operation === "SyncTaskCompleted");
+    expect(uploads[1]!.key).toBe(uploads[0]!.key);
+    expect(uploads[1]!.body).toEqual(uploads[0]!.body);
+    expect(sent.map((r) => r.operation)).toEqual([
+      ...(offline ? ["Token"] : []),
+      "SyncTaskCompleted",
+      "Token",
+      "SyncTaskCompleted",
+    ]);
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([]);
+    expect(ctx.document.getElementById("mdlSignInAgain")).toBeNull();
+    expect(ctx.platform.dialogs.alerts).toEqual([]);
+    expect(ctx.platform.toast.messages).toEqual([]);
   });
 });

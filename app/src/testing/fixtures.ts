@@ -125,12 +125,21 @@ type Answer = { status?: number; body?: unknown } | Promise<{ status?: number; b
  * Answers the app's requests by operation name; unknown operations answer
  * `{ data: 1 }`. Every request is recorded in order.
  */
+/** A request body as the stub records it: JSON read, a form-encoded one (the token request) as its text. */
+function jsonOrText(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
 export function stubService(answers: Record<string, (body: unknown) => Answer> = {}): SentRequest[] {
   const sent: SentRequest[] = [];
   vi.spyOn(window, "fetch").mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const operation = url.slice(url.lastIndexOf("/") + 1);
-    const body = typeof init?.body === "string" && init.body !== "" ? JSON.parse(init.body) : null;
+    const body = typeof init?.body === "string" && init.body !== "" ? jsonOrText(init.body) : null;
     const key = (init?.headers as Record<string, string> | undefined)?.["Idempotency-Key"];
     sent.push({ url, operation, body, ...(key === undefined ? {} : { key }) });
     const answer = await (answers[operation]?.(body) ?? { body: { data: 1 } });
