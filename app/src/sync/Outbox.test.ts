@@ -18,7 +18,7 @@ async function outboxContext(): Promise<TestContext> {
     for (const [note, owner, aside] of [
       ["Walked in the garden", "E-1", null],
       ["<b>Ate lunch</b>", null, null],
-      ["Too long", "E-1", "Note must be at most 4000 characters"],
+      ["Too <i>long</i>", "E-1", "Note must be at most <b>4000</b> characters"],
       ["Someone else's", "E-2", null],
     ]) {
       await tx.executeSql("INSERT INTO SyncJournalNote (ClientId, Note, QueuedBy, SetAside) VALUES (101, ?, ?, ?)", [
@@ -38,7 +38,7 @@ async function outboxContext(): Promise<TestContext> {
       "SyncVisits",
       "E-1",
       JSON.stringify({ MainScheduleId: 5002, VisitDate: "3/7/2017", IsStarted: 1 }),
-      "This visit has already been started",
+      'This visit has already been started<img src="x" onerror="alert(1)">',
       "2026-12-23T10:00:00.000Z",
     ]);
   });
@@ -81,10 +81,14 @@ describe("the outbox", () => {
     expect(dialog.getAttribute("role")).toBe("dialog");
     expect([...dialog.querySelectorAll(".outbox-kinds li")].map((li) => li.textContent)).toEqual(["Tasks1", "Notes2"]);
     const problems = [...dialog.querySelectorAll(".outbox-problems-list li")].map((li) => li.textContent);
+    // The rows' own texts and the agency's messages are shown as text, never as markup.
     expect(problems).toEqual([
-      "Note: Too longNot sent: Note must be at most 4000 characters",
-      "Clock-in, visit 5002 of 3/7/2017Refused by the agency: This visit has already been started",
+      "Note: Too <i>long</i>Not sent: Note must be at most <b>4000</b> characters",
+      'Clock-in, visit 5002 of 3/7/2017Refused by the agency: This visit has already been started<img src="x" onerror="alert(1)">',
     ]);
+    expect(
+      dialog.querySelectorAll(".outbox-problems-list i, .outbox-problems-list b, .outbox-problems-list img"),
+    ).toHaveLength(0);
     expect(dialog.querySelector(".outbox-others")!.textContent).toBe(
       "Also on this phone: 1 change of employee E-2. They stay here and upload when that caregiver signs in.",
     );
@@ -93,8 +97,6 @@ describe("the outbox", () => {
     await settle(ctx);
     expect(ctx.document.getElementById("mdlOutbox")).toBeNull();
     expect(await select(ctx, "SELECT count(*) AS n FROM SyncRefused")).toEqual([{ n: 0 }]);
-    // Service texts are shown as text.
-    expect(ctx.document.body.innerHTML).not.toContain("<b>Ate lunch</b>");
   });
 
   it("Sign Out with changes waiting asks first; Cancel keeps the caregiver signed in, Sign Out goes on", async () => {

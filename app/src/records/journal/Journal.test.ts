@@ -135,8 +135,11 @@ describe("saving a note", () => {
     const ctx = await journalContext(() => ({ status: 200, body: '{"data":0}' }));
     newNote(ctx).value = "A note";
     ctx.c.Journal.SaveNote();
-    await until(() => server!.requests.length === 1, "the request");
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The overlay comes down once the answer's handler has run.
+    await until(
+      () => server!.requests.length === 1 && ctx.document.getElementById("deviceready")!.hidden,
+      "the end of the call",
+    );
     expect(ctx.router.current()).toBe("");
     await ctx.c.JournalDBHelper.CreateCareJournalTable();
     expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([]);
