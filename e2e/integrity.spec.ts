@@ -94,7 +94,20 @@ test("the page closed at random moments while a download replaces the mirror lea
   const first = await context.newPage();
   const home = await signIn(first);
   await home.loaded();
-  await first.waitForTimeout(VISITS * 6 + 1500);
+  // The download is in the mirror once the phone lists it offline: the live tables change only in the swap at
+  // its end, so the offline list is empty until then and whole from then on.
+  await context.setOffline(true);
+  await expect
+    .poll(
+      async () => {
+        await home.open();
+        await home.loaded();
+        return home.cards.count();
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
+  await context.setOffline(false);
   await first.close();
   const whole = await withDatabase(context, (db) => db.counts(MIRROR));
   expect(whole.ClientVisits).toBeGreaterThan(VISITS / 2);
@@ -383,7 +396,8 @@ test("an upload answered after the app's time-out is sent again under its key an
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
   await home.open();
   await downloaded;
-  await page.waitForTimeout(4000);
+  // Nothing to wait for: the stand-in holds an answer only after the call has done its work, and the resend
+  // was answered before the download, so every row either request could apply is applied by now.
   const counts = await appliedCounts(request);
   console.log(
     `upload answered after the time-out: rows acknowledged ${texts.length}, requests ${keys.length}, applied twice ${texts.filter((t) => (counts.get(t) ?? 0) > 1).length}, lost ${texts.filter((t) => !counts.get(t)).length}`,
@@ -446,7 +460,8 @@ test("two runs asked for at once, two home screens in quick succession and two t
   await tab2.goto("./#home");
   await tab1.close();
   await downloaded;
-  await tab2.waitForTimeout(1500);
+  // Nothing to wait for: the closed tab's answer was held only after its call had done its work, and the
+  // second tab's upload was answered before its download.
   const counts = await appliedCounts(request);
   console.log(
     `two runs at once: two home screens sent the row in ${(await uploadsOf(request, "twice-home")).length} request(s), applied ${counts.get("twice-home") ?? 0}x; two tabs sent it in ${tabKeys.length} request(s) under ${new Set(tabKeys).size} key(s), applied ${counts.get("two-tabs") ?? 0}x`,
