@@ -289,13 +289,8 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   expect((await download(page)).map((v) => v.MainScheduleId)).not.toContain(5001);
   const clockIn = visitRow(5001);
   expect(clockIn.time_out_lat).toBeCloseTo(37.5407, 3);
-  // The draft went once the service confirmed the clock-out.
-  const drafts = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith("visitStorage_5001_"))
-      .map((k) => localStorage.getItem(k)),
-  );
-  expect(drafts).toEqual([""]);
+  // The draft lives in the database, never in the key-value store.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("visitStorage_")))).toEqual([]);
 });
 
 test("the same visit entirely offline, then the home screen's upload sends every queued row", async ({
@@ -376,6 +371,8 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   await expect(question).toHaveCount(0);
   await expect(caregiverDialog).toBeVisible();
   await caregiverDialog.getByRole("button", { name: "Accept" }).click();
+  // Accepted once the signature is committed: the dialog closes then.
+  await expect(caregiverDialog).toBeHidden();
   // More than the field's filters let one type, so put in as a paste would, past the filters.
   await visit.mileage.focus();
   await visit.mileage.evaluate((field: HTMLInputElement) => {
@@ -391,14 +388,7 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   expect(await loggedPaths(page)).not.toContain("visit/EndVisit");
   await expect(visit.notes).toHaveValue("Lunch made.");
   await expect(visit.mileage).toHaveValue("12.345");
-  const draft = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("visitStorage_5002_"));
-    return key ? localStorage.getItem(key) : null;
-  });
-  const fields = (draft ?? "").split("|");
-  expect(fields.slice(0, 3)).toEqual(["Lunch made.", "12.345", "15"]);
-  expect(fields[3]).toMatch(PNG_BASE64);
-  expect(fields[4]).toMatch(PNG_BASE64);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("visitStorage_")))).toEqual([]);
 
   // Leaving the visit and opening it again: the draft refills the fields, and although the signature
   // slots start empty, the clock-out sends the signatures the draft holds. The home screen empties the
@@ -416,8 +406,8 @@ test("a refused mileage shows its message and loses nothing, also across leaving
   await visit.end.click();
   await expect(page).toHaveURL(/#home$/);
   expect(visitRow(5002)).toMatchObject({ is_ended: 1, aid_notes: "Lunch made.", bill_mileage: 12.3, travel_time: 15 });
-  expect(visitRow(5002).client_signature).toBe(fields[3]);
-  expect(visitRow(5002).caregiver_signature).toBe(fields[4]);
+  expect(visitRow(5002).client_signature).toMatch(PNG_BASE64);
+  expect(visitRow(5002).caregiver_signature).toMatch(PNG_BASE64);
   expect(progressNotesOf(visitRow(5002).id)).toEqual([{ goal_id: 42, notes: "Ate all of the lunch." }]);
 });
 

@@ -4,7 +4,9 @@ import {
   BuildVisitSession,
   type DraftInput,
   GetVisitSession,
+  IsVisitSessionLoaded,
   KillVisitSession,
+  LoadVisitSession,
   type VisitDraft,
 } from "../store/visitDraft";
 import { BodyCoding, gzipText } from "./bodyCoding";
@@ -268,17 +270,34 @@ export class Common {
     });
   }
 
-  /** Merges the given fields into the visit's draft; a field given as no value keeps what the draft holds. */
-  BuildVisitSession(...fields: DraftFields): void {
-    BuildVisitSession(this.ctx.kv, ...fields);
+  /**
+   * Merges the given fields into the visit's draft; a field given as no value keeps what the draft holds.
+   * Resolves once the change is committed (true) or refused by the store (false).
+   */
+  BuildVisitSession(...fields: DraftFields): Promise<boolean> {
+    return BuildVisitSession(this.ctx, ...fields);
   }
 
+  /** The visit's draft as read so far (the visit screen reads it when it opens: `LoadVisitSession`). */
   GetVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): VisitDraft | null {
-    return GetVisitSession(this.ctx.kv, MainScheduleId, VisitDate, ClientId);
+    return GetVisitSession(this.ctx, MainScheduleId, VisitDate, ClientId);
   }
 
-  KillVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): void {
-    KillVisitSession(this.ctx.kv, MainScheduleId, VisitDate, ClientId);
+  /** Reads the visit's draft from the database, once per visit; resolves with it. */
+  LoadVisitSession(
+    MainScheduleId: DraftInput,
+    VisitDate: DraftInput,
+    ClientId: DraftInput,
+  ): Promise<VisitDraft | null> {
+    return LoadVisitSession(this.ctx, MainScheduleId, VisitDate, ClientId);
+  }
+
+  IsVisitSessionLoaded(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): boolean {
+    return IsVisitSessionLoaded(this.ctx, MainScheduleId, VisitDate, ClientId);
+  }
+
+  KillVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): Promise<void> {
+    return KillVisitSession(this.ctx, MainScheduleId, VisitDate, ClientId);
   }
 
   /**

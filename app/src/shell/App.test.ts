@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { install as installService } from "../service";
+import { install as installStore } from "../store";
+import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { OFFLINE_TOAST } from "./App";
@@ -174,10 +176,10 @@ describe("sign-in guard and analytics", () => {
 
 describe("ClearSignCanvas", () => {
   it.each([
-    ["client", "new notes|12|30||cg-png"],
-    ["caregiver", "new notes|12|30|client-png|"],
-  ])("%s: the draft keeps the current notes and loses that signature; the slot is emptied", (which, draft) => {
-    const ctx = makeTestContext({}, { modules: [installService] });
+    ["client", ["new notes", "12", "30", "", "cg-png"]],
+    ["caregiver", ["new notes", "12", "30", "client-png", ""]],
+  ])("%s: the draft keeps the current notes and loses that signature; the slot is emptied", async (which, draft) => {
+    const ctx = makeTestContext({ db: await createMemoryDatabase() }, { modules: [installStore, installService] });
     const cleared: string[] = [];
     Object.assign(ctx.c, { SignatureCapture: { ClearSlot: (w: string) => cleared.push(w) } });
     ctx.kv.set("MainScheduleId", "S1");
@@ -187,7 +189,10 @@ describe("ClearSignCanvas", () => {
     document.getElementById("wraper")!.innerHTML = '<textarea id="txtAdideNotes"></textarea>';
     (document.getElementById("txtAdideNotes") as HTMLTextAreaElement).value = "new notes";
     ctx.c.App.ClearSignCanvas(which);
-    expect(ctx.kv.get("visitStorage_S1_C9_2017-3-7")).toBe(draft);
+    expect(ctx.c.Common.GetVisitSession("S1", "2017-3-7", "C9")).toEqual(draft);
+    await ctx.db.transaction(() => undefined);
+    const reopened = makeTestContext({ db: ctx.db, kv: ctx.kv }, { modules: [installStore, installService] });
+    expect(await reopened.c.Common.LoadVisitSession("S1", "2017-3-7", "C9")).toEqual(draft);
     expect(cleared).toEqual([which]);
   });
 });

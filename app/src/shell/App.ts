@@ -134,7 +134,7 @@ export class App {
     const notes = (document.getElementById("txtAdideNotes") as HTMLTextAreaElement | null)?.value ?? "";
     const visit = [kv.get("MainScheduleId"), kv.get("VisitDate"), kv.get("ClientId")] as const;
     const client = Obj === "client";
-    c.Common?.BuildVisitSession(...visit, notes, null, null, client ? "" : null, client ? null : "");
+    void c.Common?.BuildVisitSession(...visit, notes, null, null, client ? "" : null, client ? null : "");
     c.SignatureCapture?.ClearSlot(client ? "client" : "caregiver");
   }
 

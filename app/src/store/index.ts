@@ -12,8 +12,8 @@
  *   run when the database opens.
  * - Key-value helpers: `NO_VALUE`, `hasValue`, `hasText`, `storedValue` in ./kv.
  * - Form drafts: `Drafts` on `ctx.c` (./drafts): typed fields kept in the database per caregiver and form.
- * - Visit draft: `BuildVisitSession`, `GetVisitSession`, `KillVisitSession` in ./visitDraft (taking the
- *   key-value store first; `Common` delegates to them).
+ * - Visit draft: `LoadVisitSession`, `BuildVisitSession`, `GetVisitSession`, `KillVisitSession` in
+ *   ./visitDraft (the visit's fields in `Drafts`, held in memory once read; `Common` delegates to them).
  */
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";

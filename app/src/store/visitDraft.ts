@@ -1,19 +1,27 @@
 /**
  * The visit draft: what the caregiver typed or signed for one visit before it
- * is closed, kept in the key-value store under
- * "visitStorage_<MainScheduleId>_<ClientId>_<VisitDate>" as five fields joined
- * by "|": aide notes, bill mileage, travel time, client signature, caregiver
- * signature.
+ * is closed, kept in the database (`Drafts`, ./drafts.ts) under the scope
+ * "visit:<MainScheduleId>:<ClientId>:<VisitDate>", one field each:
+ * `AideNotes`, `BillMileage`, `TravelTime`, `ClientSignature`,
+ * `CaregiverSignature`. Each field is written in a transaction of its own:
+ * as typing pauses, or at once (a field left, a signature accepted or
+ * cleared), so a killed browser keeps what was committed before it.
  *
- * Each field is stored with "%" written as "%25" and "|" as "%7C", so a "|"
- * typed in the notes (or the mileage) stays inside its field and any text
- * round-trips. Signatures (Base64) and plain numbers contain neither, so they
- * are stored as they are; a draft written without the escapes still reads back.
+ * The visit screen draws from the draft as it draws, so a visit's draft is
+ * read once (`LoadVisitSession`, started by the screen's loader before its
+ * own reads) and held in memory by this app; every change goes to memory at
+ * once and to the database after. A change made before the read has come
+ * back wins over what the read brings.
+ *
+ * Drafts of the earlier key-value form ("visitStorage_<MainScheduleId>_
+ * <ClientId>_<VisitDate>": five fields joined by "|", "%" written as "%25"
+ * and "|" as "%7C") move into the table when their visit is first read; the
+ * key goes once every field is written.
  *
  * `Common` (service/) exposes these as its `BuildVisitSession`,
- * `GetVisitSession` and `KillVisitSession` by delegation, passing `ctx.kv`.
+ * `GetVisitSession`, `KillVisitSession` and `LoadVisitSession` by delegation.
  */
-import type { KeyValueStore } from "../context";
+import type { AppContext, KeyValueStore } from "../context";
 import { NO_VALUE } from "./kv";
 
 /** A field given as "no value": keep what the draft holds. */
@@ -27,13 +35,30 @@ export type VisitDraft = [
   caregiverSignature: string,
 ];
 
-const FIELDS = 5;
+/** The draft's fields as the table names them, in the order of `VisitDraft`. */
+export const VISIT_DRAFT_FIELDS = [
+  "AideNotes",
+  "BillMileage",
+  "TravelTime",
+  "ClientSignature",
+  "CaregiverSignature",
+] as const;
 
+/** Signatures are written at once, whoever changes them. */
+const SIGNATURES: ReadonlySet<number> = new Set([3, 4]);
+
+/** How a change is written: at once (resolving once committed), or once typing pauses. */
+export type DraftWrite = "now" | "typing";
+
+export function visitDraftScope(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): string {
+  return `visit:${MainScheduleId ?? ""}:${ClientId ?? ""}:${VisitDate ?? ""}`;
+}
+
+/** The key of the earlier key-value form of the draft. */
 export function visitDraftKey(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): string {
   return `visitStorage_${MainScheduleId ?? ""}_${ClientId ?? ""}_${VisitDate ?? ""}`;
 }
 
-const encodeField = (text: string): string => text.replace(/%/g, "%25").replace(/\|/g, "%7C");
 const decodeField = (text: string): string =>
   text.replace(/%(25|7C)/gi, (_, code: string) => (code === "25" ? "%" : "|"));
 
@@ -47,16 +72,96 @@ function given(value: DraftInput): string | null {
 /** Optional blanks, an optional sign, then a digit or a decimal point followed by a digit. */
 const STARTS_WITH_NUMBER = /^\s*[+-]?(?:\d|\.\d)/;
 
-function readFields(kv: KeyValueStore, key: string): VisitDraft | null {
+/** The fields of an earlier key-value draft; null when there is none. */
+function readLegacy(kv: KeyValueStore, key: string): string[] | null {
   const stored = kv.get(key);
   if (stored === null || stored === "" || stored === NO_VALUE) return null;
-  const parts = stored.split("|").slice(0, FIELDS).map(decodeField);
-  while (parts.length < FIELDS) parts.push("");
-  return parts as VisitDraft;
+  return stored.split("|").slice(0, VISIT_DRAFT_FIELDS.length).map(decodeField);
 }
 
+/** One visit's draft in memory: a field is undefined until it is read or changed. */
+interface Held {
+  fields: (string | undefined)[];
+  loading: Promise<void> | null;
+  loaded: boolean;
+}
+
+const drafts = new WeakMap<AppContext, Map<string, Held>>();
+
+function heldOf(ctx: AppContext, scope: string): Held {
+  let visits = drafts.get(ctx);
+  if (!visits) {
+    visits = new Map();
+    drafts.set(ctx, visits);
+  }
+  let held = visits.get(scope);
+  if (!held) {
+    held = { fields: [], loading: null, loaded: false };
+    visits.set(scope, held);
+  }
+  return held;
+}
+
+async function load(ctx: AppContext, scope: string, held: Held, legacyKey: string): Promise<void> {
+  const stored = await ctx.c.Drafts.read(scope);
+  // Emptied meanwhile (a clock-out): what the read brought is no longer the draft.
+  if (drafts.get(ctx)?.get(scope) !== held) return;
+  const legacy = readLegacy(ctx.kv, legacyKey);
+  const moves: Promise<boolean>[] = [];
+  VISIT_DRAFT_FIELDS.forEach((name, at) => {
+    let value = stored[name];
+    const earlier = legacy?.[at];
+    if (value === undefined && earlier !== undefined && earlier !== "") {
+      value = earlier;
+      if (held.fields[at] === undefined) moves.push(ctx.c.Drafts.writeNow(scope, name, earlier));
+    }
+    if (held.fields[at] === undefined) held.fields[at] = value ?? "";
+  });
+  held.loaded = true;
+  if (ctx.kv.get(legacyKey) === null) return;
+  if ((await Promise.all(moves)).every(Boolean)) ctx.kv.remove(legacyKey);
+}
+
+/** Reads the visit's draft into memory (once per visit and app); resolves with it. */
+export function LoadVisitSession(
+  ctx: AppContext,
+  MainScheduleId: DraftInput,
+  VisitDate: DraftInput,
+  ClientId: DraftInput,
+): Promise<VisitDraft | null> {
+  const scope = visitDraftScope(MainScheduleId, VisitDate, ClientId);
+  const held = heldOf(ctx, scope);
+  if (!held.loading) {
+    held.loading = load(ctx, scope, held, visitDraftKey(MainScheduleId, VisitDate, ClientId)).catch(() => {
+      held.loaded = true;
+    });
+  }
+  return held.loading.then(() => draftOf(held));
+}
+
+/** True once the visit's draft has been read (what `GetVisitSession` gives is then the whole draft). */
+export function IsVisitSessionLoaded(
+  ctx: AppContext,
+  MainScheduleId: DraftInput,
+  VisitDate: DraftInput,
+  ClientId: DraftInput,
+): boolean {
+  return heldOf(ctx, visitDraftScope(MainScheduleId, VisitDate, ClientId)).loaded;
+}
+
+function draftOf(held: Held): VisitDraft | null {
+  const fields = VISIT_DRAFT_FIELDS.map((_, at) => held.fields[at] ?? "") as VisitDraft;
+  return fields.every((field) => field === "") ? null : fields;
+}
+
+/**
+ * Merges the given fields into the visit's draft: notes and signatures replaced by any text given (the
+ * empty text included), mileage and travel time only by a text that starts with a number; a field given
+ * as no value keeps what the draft holds. Resolves true once what changed is committed (a change written
+ * as typing pauses counts as done at once), false when the store refused a write.
+ */
 export function BuildVisitSession(
-  kv: KeyValueStore,
+  ctx: AppContext,
   MainScheduleId: DraftInput,
   VisitDate: DraftInput,
   ClientId: DraftInput,
@@ -65,41 +170,55 @@ export function BuildVisitSession(
   TravelTime: DraftInput,
   ClientSignature: DraftInput,
   CaregiverSignature: DraftInput,
-): void {
-  const key = visitDraftKey(MainScheduleId, VisitDate, ClientId);
-  const fields = readFields(kv, key) ?? ["", "", "", "", ""];
-  const text = (value: DraftInput, index: number) => {
+  how: DraftWrite = "now",
+): Promise<boolean> {
+  const scope = visitDraftScope(MainScheduleId, VisitDate, ClientId);
+  const held = heldOf(ctx, scope);
+  const changed: number[] = [];
+  const change = (value: DraftInput, at: number, number: boolean) => {
     const next = given(value);
-    if (next !== null) fields[index] = next;
+    if (next === null || (number && !STARTS_WITH_NUMBER.test(next))) return;
+    if (held.loaded && held.fields[at] === next) return;
+    held.fields[at] = next;
+    changed.push(at);
   };
-  const number = (value: DraftInput, index: number) => {
-    const next = given(value);
-    if (next !== null && STARTS_WITH_NUMBER.test(next)) fields[index] = next;
-  };
-  text(AideNotes, 0);
-  number(BillMileage, 1);
-  number(TravelTime, 2);
-  text(ClientSignature, 3);
-  text(CaregiverSignature, 4);
-  kv.set(key, fields.map(encodeField).join("|"));
+  change(AideNotes, 0, false);
+  change(BillMileage, 1, true);
+  change(TravelTime, 2, true);
+  change(ClientSignature, 3, false);
+  change(CaregiverSignature, 4, false);
+  // Read the rest of the draft too, so that the fields not given here come back from the table.
+  void LoadVisitSession(ctx, MainScheduleId, VisitDate, ClientId);
+  const writes: Promise<boolean>[] = [];
+  for (const at of changed) {
+    const name = VISIT_DRAFT_FIELDS[at]!;
+    const value = held.fields[at] ?? "";
+    if (how === "typing" && !SIGNATURES.has(at)) ctx.c.Drafts.write(scope, name, value);
+    else writes.push(ctx.c.Drafts.writeNow(scope, name, value));
+  }
+  return Promise.all(writes).then((done) => done.every(Boolean));
 }
 
-/** The draft's five fields, or null when there is none (missing key or the empty text). */
+/** The draft's five fields, or null when it holds nothing (as far as it has been read). */
 export function GetVisitSession(
-  kv: KeyValueStore,
+  ctx: AppContext,
   MainScheduleId: DraftInput,
   VisitDate: DraftInput,
   ClientId: DraftInput,
 ): VisitDraft | null {
-  return readFields(kv, visitDraftKey(MainScheduleId, VisitDate, ClientId));
+  return draftOf(heldOf(ctx, visitDraftScope(MainScheduleId, VisitDate, ClientId)));
 }
 
-/** Empties the draft; the key stays, holding the empty text. */
+/** Empties the draft (the clock-out sent or queued it): in memory at once, then in the table. */
 export function KillVisitSession(
-  kv: KeyValueStore,
+  ctx: AppContext,
   MainScheduleId: DraftInput,
   VisitDate: DraftInput,
   ClientId: DraftInput,
-): void {
-  kv.set(visitDraftKey(MainScheduleId, VisitDate, ClientId), "");
+): Promise<void> {
+  const scope = visitDraftScope(MainScheduleId, VisitDate, ClientId);
+  heldOf(ctx, scope);
+  drafts.get(ctx)?.set(scope, { fields: VISIT_DRAFT_FIELDS.map(() => ""), loading: Promise.resolve(), loaded: true });
+  ctx.kv.remove(visitDraftKey(MainScheduleId, VisitDate, ClientId));
+  return ctx.c.Drafts.clear(scope);
 }

@@ -192,11 +192,11 @@ export class CaregiverVisit {
   }
 
   // notes, mileage, travel time, signatures, notes edit (notes.ts)
-  TempSaveAideNote(): void {
-    notes.TempSaveAideNote(this.ctx);
+  TempSaveAideNote(how?: unknown): void {
+    notes.TempSaveAideNote(this.ctx, how);
   }
-  TempSaveBillMilage(): void {
-    notes.TempSaveBillMilage(this.ctx);
+  TempSaveBillMilage(how?: unknown): void {
+    notes.TempSaveBillMilage(this.ctx, how);
   }
   ShowClientSignatureModal(): void {
     notes.ShowClientSignatureModal(this.ctx);

@@ -315,6 +315,9 @@ export class VisitDBHelper {
 
   /** Reads one visit with its tasks and the client's goals, then draws the visit screen from the mirror. */
   SelectVisitDetail(mainScheduleId: unknown, clientId: unknown, visitDate: unknown): Promise<void> {
+    // The screen draws from the open visit's draft as well: its read is queued first, and waited for.
+    const { kv } = this.ctx;
+    const draft = this.ctx.c.Common.LoadVisitSession(kv.get("MainScheduleId"), kv.get("VisitDate"), kv.get("ClientId"));
     return this.read(async (tx) => {
       const masters = await tx.executeSql(
         "SELECT * FROM VisitMaster WHERE MainScheduleId = ? AND ClientId = ? AND VisitDate = ?",
@@ -327,8 +330,10 @@ export class VisitDBHelper {
         [row.MainScheduleId ?? null, row.VisitDate ?? null],
       );
       return { row, tasks };
-    }).then((found) => {
-      if (found) return this.SelectVisitDetailSuccess(found.row, found.tasks);
+    }).then(async (found) => {
+      if (!found) return;
+      await draft;
+      return this.SelectVisitDetailSuccess(found.row, found.tasks);
     });
   }
 

@@ -10,7 +10,7 @@ import { actionName } from "../shell/actions";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
-import { BuildVisitSession, GetVisitSession } from "../store/visitDraft";
+import { BuildVisitSession, GetVisitSession, IsVisitSessionLoaded, LoadVisitSession } from "../store/visitDraft";
 import { type CardSource, drawCards, ShowCardPosition, ShowNoVisits } from "./schedule/cards";
 import { moveFocusAfterRedraw } from "./visit/focusAfter";
 import { ShowSignatureStates } from "./visit/notes";
@@ -221,6 +221,13 @@ export class VisitHtml {
   ): void {
     const { ctx } = this;
     if (!this.byId("AssignedTasks")) return;
+    // The screen draws from the visit's draft: read once when the visit opens (the loader starts it ahead of
+    // the screen's own reads, so it is normally in), else the drawing waits for it, once.
+    const visit = [ctx.kv.get("MainScheduleId"), ctx.kv.get("VisitDate"), ctx.kv.get("ClientId")] as const;
+    if (!IsVisitSessionLoaded(ctx, ...visit)) {
+      void LoadVisitSession(ctx, ...visit).then(() => this.render(source, record, tasks));
+      return;
+    }
     // A redraw over a screen already drawn (the clock-in's, after a fix of up to 30 s) rewrites the fields from
     // the draft: what was typed since a field was last left goes into the draft first.
     if (this.byId("hdnVisitMasterDetailId")) {
@@ -240,11 +247,11 @@ export class VisitHtml {
       visitTimeOut: storedValue(ctx.kv, "VisitTimeOut"),
       connected: this.connected(),
       caregiverEvv: hasText(ctx.kv, "EVVID"),
-      draft: GetVisitSession(ctx.kv, msid, visitDate, clientId),
+      draft: GetVisitSession(ctx, msid, visitDate, clientId),
       allAnswered: ctx.c.CaregiverVisit.CheckAllTasksCompleted(),
     };
     const notes = notesForDraft(input);
-    if (notes !== null) BuildVisitSession(ctx.kv, msid, visitDate, clientId, notes, null, null, null, null);
+    if (notes !== null) void BuildVisitSession(ctx, msid, visitDate, clientId, notes, null, null, null, null);
     this.writeControls(applyVisitRules(this.readControls(), input));
     ShowWhyLines(ctx);
     ShowSignatureStates(ctx);

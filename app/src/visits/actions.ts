@@ -1,10 +1,14 @@
 import type { AppContext } from "../context";
 import { callAction } from "../shell/actions";
 
+/** The argument a `data-visit-blur` operation is given when its field is typed into rather than left. */
+export const TYPING = "typing";
+
 /**
  * One delegated listener per document for the controls of the schedule and
  * visit screens. A control names its operation as "Controller.Method" in
- * `data-visit-action` (click) or `data-visit-blur` (focus leaving it) and its
+ * `data-visit-action` (click) or `data-visit-blur` (focus leaving it; typed into, the same operation is
+ * given `TYPING`) and its
  * arguments as a JSON array in `data-args`. Removing the attribute removes the
  * action, which is how the renderers take an action away from a control.
  *
@@ -49,4 +53,11 @@ export function wireVisitActions(ctx: AppContext): void {
   };
   doc.addEventListener("click", run("data-visit-action"));
   doc.addEventListener("focusout", run("data-visit-blur"));
+  // A field saved as it is left is also kept as it is typed (its operation told so), written once typing pauses.
+  doc.addEventListener("input", (event) => {
+    const el = (event.target as Element | null)?.closest?.("[data-visit-blur]");
+    const current = wired.get(doc);
+    const name = el?.getAttribute("data-visit-blur");
+    if (current && name) invokeAction(current, name, [TYPING]);
+  });
 }

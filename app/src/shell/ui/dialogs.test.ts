@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { SqlDatabase } from "../../context";
+import { install as installStore } from "../../store";
+import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext } from "../../testing/context";
+import { until } from "../../testing/fixtures";
 import { install as installVisits } from "../../visits/index";
 import { homePage } from "../../visits/schedule/templates";
 import { ShowCancelVisitModal } from "../../visits/visit/cancel";
@@ -8,8 +12,8 @@ import { ShowEvvModal } from "../../visits/visit/shift";
 import { ShowNotCompletedReasonsModal } from "../../visits/visit/tasks";
 import { detailsPage } from "../../visits/visit/templates";
 
-function screen(markup: string): TestContext {
-  const ctx = makeTestContext({}, { modules: [installVisits, installVisitExecution] });
+function screen(markup: string, db?: SqlDatabase): TestContext {
+  const ctx = makeTestContext(db ? { db } : {}, { modules: [installStore, installVisits, installVisitExecution] });
   ctx.kv.set("MainScheduleId", "501");
   ctx.kv.set("VisitDate", "2017-3-7");
   ctx.kv.set("ClientId", "42");
@@ -73,8 +77,8 @@ describe("visit dialogs", () => {
     },
   );
 
-  it("signature: Escape asks to clear like Cancel; Escape on the question keeps the dialog and its focus", () => {
-    const ctx = screen(detailsPage);
+  it("signature: Escape asks to clear like Cancel; Escape on the question keeps the dialog and its focus", async () => {
+    const ctx = screen(detailsPage, await createMemoryDatabase());
     ShowClientSignatureModal(ctx);
     const modal = ctx.document.getElementById("ModalClientSignature")!;
     expect(active(ctx)?.id).toBe("btnAcceptClientSignature");
@@ -91,7 +95,8 @@ describe("visit dialogs", () => {
     canvas.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "touch" }));
     canvas.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerType: "touch" }));
     ctx.document.getElementById("btnAcceptClientSignature")!.click();
-    expect(modal.hidden).toBe(true);
+    // The dialog closes once the signature is committed to the draft.
+    await until(() => modal.hidden, "the dialog closed");
     expect(active(ctx)?.id).toBe("opener");
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
+import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
+import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installVisits } from "../index";
 import {
@@ -34,7 +36,7 @@ async function visitScreen(reply: () => Reply = () => ({ status: 200, body: '{"d
   server = await startTestServer(() => reply());
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installVisits, installVisitExecution] },
+    { modules: [installStore, installService, installVisits, installVisitExecution] },
   );
   ctx.kv.set("MainScheduleId", KEY[0]);
   ctx.kv.set("VisitDate", KEY[1]);
@@ -47,7 +49,7 @@ async function visitScreen(reply: () => Reply = () => ({ status: 200, body: '{"d
 }
 
 const field = (ctx: TestContext, id: string) => ctx.document.getElementById(id) as HTMLInputElement;
-const draft = (ctx: TestContext) => GetVisitSession(ctx.kv, ...KEY);
+const draft = (ctx: TestContext) => GetVisitSession(ctx, ...KEY);
 const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));
 
 describe("the draft as fields are left", () => {
@@ -70,7 +72,7 @@ describe("the draft as fields are left", () => {
 describe("signature slots", () => {
   it("a reopened visit sends the draft's accepted signatures; a confirmed clear sends none", async () => {
     const ctx = await visitScreen();
-    BuildVisitSession(ctx.kv, ...KEY, "notes", undefined, undefined, "CLIENTPNG", "MEPNG");
+    BuildVisitSession(ctx, ...KEY, "notes", undefined, undefined, "CLIENTPNG", "MEPNG");
     // Opening a visit empties both slots; the clock-out then takes the draft's.
     ctx.c.CaregiverVisit.EmptySignatureSlots();
     expect(signatureTextForClockOut(ctx, "client")).toBe("CLIENTPNG");
@@ -94,7 +96,7 @@ describe("signature slots", () => {
 
   it("'Cancel' of the clear question keeps the dialog open and the signature", async () => {
     const ctx = await visitScreen();
-    BuildVisitSession(ctx.kv, ...KEY, undefined, undefined, undefined, "CLIENTPNG", undefined);
+    BuildVisitSession(ctx, ...KEY, undefined, undefined, undefined, "CLIENTPNG", undefined);
     ShowClientSignatureModal(ctx);
     ShowClearSignatureModal(ctx, "client");
     (ctx.document.getElementById("btnClearSignCancel") as HTMLButtonElement).click();
@@ -115,7 +117,13 @@ describe("signature slots", () => {
     canvas.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "touch" }));
     canvas.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerType: "touch" }));
     (ctx.document.getElementById("btnAcceptClientSignature") as HTMLButtonElement).click();
-    expect(ctx.document.getElementById("ModalClientSignature")!.hidden).toBe(true);
+    // The dialog says "accepted" (closes, the control signed) only once the signature is committed.
+    const dialog = ctx.document.getElementById("ModalClientSignature")!;
+    expect([dialog.hidden, signed()]).toEqual([false, false]);
+    await until(() => dialog.hidden, "the dialog closed");
+    expect(await rows(ctx, "SELECT Scope, Field, Value FROM Drafts")).toEqual([
+      { Scope: "visit:501:42:2017-3-7", Field: "ClientSignature", Value: "DRAWN" },
+    ]);
     expect(draft(ctx)?.[3]).toBe("DRAWN");
     expect(signed()).toBe(true);
     CloseClientSignatureModal(ctx);
@@ -138,7 +146,7 @@ describe("signature slots", () => {
       onerror: (() => void) | null = null;
       src = "";
     };
-    BuildVisitSession(ctx.kv, ...KEY, undefined, undefined, undefined, "CLIENTPNG", undefined);
+    BuildVisitSession(ctx, ...KEY, undefined, undefined, undefined, "CLIENTPNG", undefined);
     ShowClientSignatureModal(ctx);
     CloseClientSignatureModal(ctx);
     win.Image = realImage;
@@ -161,7 +169,7 @@ describe("signature slots", () => {
 describe("Save Edits", () => {
   it("online: sends the notes edit and goes home 500 ms after a confirmation", async () => {
     const ctx = await visitScreen();
-    BuildVisitSession(ctx.kv, ...KEY, undefined, undefined, undefined, "CLIENTPNG", "MEPNG");
+    BuildVisitSession(ctx, ...KEY, undefined, undefined, undefined, "CLIENTPNG", "MEPNG");
     field(ctx, "txtAdideNotes").value = "edited";
     field(ctx, "txt_BillMileage").value = "3";
     field(ctx, "txt_TravelTime").value = "4";
@@ -188,7 +196,7 @@ describe("Save Edits", () => {
 
   it("offline: one SyncVisits row with the notes and signatures, the visit leaves the home list, the draft stays", async () => {
     const ctx = await visitScreen();
-    BuildVisitSession(ctx.kv, ...KEY, "edited", "7", undefined, "CLIENTPNG", "MEPNG");
+    BuildVisitSession(ctx, ...KEY, "edited", "7", undefined, "CLIENTPNG", "MEPNG");
     field(ctx, "txtAdideNotes").value = "edited";
     ctx.platform.network.goOffline();
     SaveAideNotes(ctx);

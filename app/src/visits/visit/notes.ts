@@ -3,7 +3,8 @@ import type { AppContext } from "../../context";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
 import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
-import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
+import { BuildVisitSession, type DraftWrite, GetVisitSession } from "../../store/visitDraft";
+import { TYPING } from "../actions";
 import { confirmOutcome } from "../outcomes";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
@@ -105,7 +106,7 @@ export function signatureTextForClockOut(ctx: AppContext, which: Signer): string
   const fromSlot = slotImageText(ctx, which);
   if (fromSlot !== "" || slotOf(ctx, which)) return fromSlot;
   const key = visitKey(ctx);
-  const draft = GetVisitSession(ctx.kv, key.MainScheduleId, key.VisitDate, key.ClientId);
+  const draft = GetVisitSession(ctx, key.MainScheduleId, key.VisitDate, key.ClientId);
   return (draft?.[which === "client" ? 3 : 4] ?? "") || "";
 }
 
@@ -120,10 +121,10 @@ interface DraftChange {
   caregiver?: string;
 }
 
-function mergeDraft(ctx: AppContext, change: DraftChange): void {
+function mergeDraft(ctx: AppContext, change: DraftChange, how: DraftWrite = "now"): Promise<boolean> {
   const key = visitKey(ctx);
-  BuildVisitSession(
-    ctx.kv,
+  return BuildVisitSession(
+    ctx,
     key.MainScheduleId,
     key.VisitDate,
     key.ClientId,
@@ -132,21 +133,28 @@ function mergeDraft(ctx: AppContext, change: DraftChange): void {
     change.travelTime,
     change.client,
     change.caregiver,
+    how,
   );
 }
 
-/** The notes field was left: its text goes into the draft (the empty text too). */
-export function TempSaveAideNote(ctx: AppContext): void {
-  mergeDraft(ctx, { notes: fieldText(ctx, "txtAdideNotes") });
+const writeOf = (how: unknown): DraftWrite => (how === TYPING ? "typing" : "now");
+
+/** The notes field was left (or typed into: `TYPING`): its text goes into the draft (the empty text too). */
+export function TempSaveAideNote(ctx: AppContext, how?: unknown): void {
+  void mergeDraft(ctx, { notes: fieldText(ctx, "txtAdideNotes") }, writeOf(how));
 }
 
-/** The mileage or travel-time field was left: both texts go into the draft (non-numbers keep the stored ones). */
-export function TempSaveBillMilage(ctx: AppContext): void {
-  mergeDraft(ctx, { mileage: fieldText(ctx, "txt_BillMileage"), travelTime: fieldText(ctx, "txt_TravelTime") });
+/** The mileage or travel-time field was left or typed into: both texts go into the draft (non-numbers keep the stored ones). */
+export function TempSaveBillMilage(ctx: AppContext, how?: unknown): void {
+  void mergeDraft(
+    ctx,
+    { mileage: fieldText(ctx, "txt_BillMileage"), travelTime: fieldText(ctx, "txt_TravelTime") },
+    writeOf(how),
+  );
 }
 
-function writeDraftSignature(ctx: AppContext, which: Signer, text: string): void {
-  mergeDraft(ctx, which === "client" ? { client: text } : { caregiver: text });
+function writeDraftSignature(ctx: AppContext, which: Signer, text: string): Promise<boolean> {
+  return mergeDraft(ctx, which === "client" ? { client: text } : { caregiver: text });
 }
 
 /**
@@ -236,7 +244,7 @@ function wireDialog(ctx: AppContext, which: Signer): void {
 
 function showSignatureModal(ctx: AppContext, which: Signer): void {
   const key = visitKey(ctx);
-  const draft = GetVisitSession(ctx.kv, key.MainScheduleId, key.VisitDate, key.ClientId);
+  const draft = GetVisitSession(ctx, key.MainScheduleId, key.VisitDate, key.ClientId);
   const other: Signer = which === "client" ? "caregiver" : "client";
   const otherModal = byId(ctx, DIALOG[other].modal);
   if (otherModal && !otherModal.hidden) {
@@ -298,15 +306,18 @@ export function DrawExistingSignatures(
 /** The draft's accepted signature of the open visit for one signer ("" when it holds none). */
 function draftSignature(ctx: AppContext, which: Signer): string {
   const key = visitKey(ctx);
-  return GetVisitSession(ctx.kv, key.MainScheduleId, key.VisitDate, key.ClientId)?.[which === "client" ? 3 : 4] ?? "";
+  return GetVisitSession(ctx, key.MainScheduleId, key.VisitDate, key.ClientId)?.[which === "client" ? 3 : 4] ?? "";
 }
 
-/** The slot and the draft, closing the dialog: the slot's image text is what is accepted. */
-function acceptSignature(ctx: AppContext, which: Signer): void {
+/**
+ * The slot and the draft, closing the dialog: the slot's image text is what is accepted. The dialog
+ * closes (and the control says "signed") once the signature is committed to the draft, so a signature
+ * shown as taken survives the app being killed; the slot holds it for this session whatever the store says.
+ */
+function acceptSignature(ctx: AppContext, which: Signer): Promise<void> {
   const text = slotImageText(ctx, which);
   setSlot(ctx, which, { text });
-  writeDraftSignature(ctx, which, text);
-  closeSignatureDialog(ctx, which);
+  return writeDraftSignature(ctx, which, text).then(() => closeSignatureDialog(ctx, which));
 }
 
 function closeSignatureDialog(ctx: AppContext, which: Signer): void {
@@ -357,7 +368,7 @@ function acceptFromDialog(ctx: AppContext, which: Signer): void {
     closeSignatureDialog(ctx, which);
     return;
   }
-  acceptSignature(ctx, which);
+  void acceptSignature(ctx, which);
 }
 
 /** "Accept" of the client dialog. */
@@ -413,11 +424,11 @@ export function ShowClearSignatureModal(ctx: AppContext, which: string): void {
   });
 }
 
-/** "Ok" of the clear question: accept (closing the dialog), then forget the signature. */
+/** "Ok" of the clear question: the dialog closes, and the signature is forgotten (slot and draft). */
 export function ClearSignatures(ctx: AppContext, which: string): void {
   const signer: Signer = which === "client" ? "client" : "caregiver";
   HideClearSignatureModal(ctx, false);
-  acceptSignature(ctx, signer);
+  closeSignatureDialog(ctx, signer);
   ctx.c.App.ClearSignCanvas(signer);
   ShowSignatureStates(ctx);
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { install as installAccount } from "../../account";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
+import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { ensureTables } from "../../store/mirror";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
@@ -11,7 +12,7 @@ import { flushMicrotasks } from "../../testing/fakes";
 import { answered, settle, until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installVisits } from "../index";
-import { installVisitExecution } from "./notes";
+import { installVisitExecution, signatureTextForClockOut } from "./notes";
 import {
   EndShift,
   EVV_HANDOVER_MS,
@@ -75,7 +76,7 @@ async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): 
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installAccount, installVisits, installVisitExecution] },
+    { modules: [installStore, installService, installAccount, installVisits, installVisitExecution] },
   );
   for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
   ctx.document.getElementById("wraper")!.innerHTML = `
@@ -265,7 +266,7 @@ describe("clock-in", () => {
     const ctx = await setUp();
     ctx.kv.set("AllowedToStart", "true");
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    BuildVisitSession(ctx.kv, "501", "2017-3-7", "42", "first part", "3", null, null, null);
+    await BuildVisitSession(ctx, "501", "2017-3-7", "42", "first part", "3", null, null, null);
     await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
     ctx.platform.network.goOffline();
     ctx.platform.position.answer = null;
@@ -281,10 +282,32 @@ describe("clock-in", () => {
       "12.5",
       "25",
     ]);
-    expect(GetVisitSession(ctx.kv, "501", "2017-3-7", "42")?.slice(0, 3)).toEqual([
-      "first part and more",
+    expect(GetVisitSession(ctx, "501", "2017-3-7", "42")?.slice(0, 3)).toEqual(["first part and more", "12.5", "25"]);
+  });
+
+  it("a visit opened after a restart draws the draft read back from the database, signatures included", async () => {
+    const before = await setUp();
+    await rows(before, "UPDATE VisitMaster SET IsStarted = 1");
+    await BuildVisitSession(before, "501", "2017-3-7", "42", "typed before the kill", "12.5", "25", "CPNG", "MEPNG");
+    const ctx = makeTestContext(
+      { db: before.db, config: before.config },
+      { modules: [installStore, installService, installVisits, installVisitExecution] },
+    );
+    for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
+    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
+    ctx.c.CaregiverVisit.GetShiftDetails("42", "501", "2017-3-7");
+    const field = (id: string) => ctx.document.getElementById(id) as HTMLInputElement;
+    await until(() => field("txtAdideNotes").value !== "", "the screen drawn");
+    expect([field("txtAdideNotes").value, field("txt_BillMileage").value, field("txt_TravelTime").value]).toEqual([
+      "typed before the kill",
       "12.5",
       "25",
+    ]);
+    const signed = (id: string) => !ctx.document.querySelector<HTMLElement>(`#${id} .sign-state`)!.hidden;
+    expect([signed("btnClientSign"), signed("btnCaregiverSign")]).toEqual([true, true]);
+    expect([signatureTextForClockOut(ctx, "client"), signatureTextForClockOut(ctx, "caregiver")]).toEqual([
+      "CPNG",
+      "MEPNG",
     ]);
   });
 
@@ -407,11 +430,11 @@ describe("clock-in answer", () => {
 });
 
 describe("clock-out keeps the draft until it is confirmed or queued", () => {
-  const draftOf = (ctx: TestContext) => GetVisitSession(ctx.kv, VISIT.MainScheduleId, VISIT.VisitDate, VISIT.ClientId);
+  const draftOf = (ctx: TestContext) => GetVisitSession(ctx, VISIT.MainScheduleId, VISIT.VisitDate, VISIT.ClientId);
 
-  function withDraft(ctx: TestContext): void {
-    BuildVisitSession(
-      ctx.kv,
+  function withDraft(ctx: TestContext): Promise<boolean> {
+    return BuildVisitSession(
+      ctx,
       VISIT.MainScheduleId,
       VISIT.VisitDate,
       VISIT.ClientId,
@@ -440,7 +463,7 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
     ],
   ])("%s leaves the draft whole", async (_name, reply, alerts, toasts) => {
     const ctx = await setUp(reply);
-    withDraft(ctx);
+    await withDraft(ctx);
     EndShift(ctx);
     await until(() => requestsTo("EndVisit").length === 1, "the clock-out");
     await until(() => ctx.platform.dialogs.alerts.length + ctx.platform.toast.shown.length > 0, "the report");
@@ -453,7 +476,7 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
 
   it("a confirmed clock-out empties the draft and goes home 500 ms later, sending the draft's signatures for empty slots", async () => {
     const ctx = await setUp(() => json({ data: 77 }));
-    withDraft(ctx);
+    await withDraft(ctx);
     ctx.kv.set("txtProgressNote_3", "Walked well");
     EndShift(ctx);
     await until(() => draftOf(ctx) === null, "the draft emptied");
@@ -507,7 +530,7 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
 
   it("a refused mileage sends and queues nothing and keeps the draft", async () => {
     const ctx = await setUp();
-    withDraft(ctx);
+    await withDraft(ctx);
     (ctx.document.getElementById("txt_BillMileage") as HTMLInputElement).value = "12.345";
     EndShift(ctx);
     await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
@@ -522,7 +545,7 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
 
   it("offline: ends the visit in the mirror, queues the closing record, goes home and then empties the draft", async () => {
     const ctx = await setUp();
-    withDraft(ctx);
+    await withDraft(ctx);
     (ctx.document.getElementById("txt_BillMileage") as HTMLInputElement).value = "";
     ctx.platform.network.goOffline();
     ctx.platform.position.succeedWith(1.5, 2.5);

@@ -375,7 +375,7 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
   if (end) end.disabled = true;
   void ctx.c.VisitDBHelper.EndVisit(request).then((queued) => {
     if (queued) {
-      KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+      void KillVisitSession(ctx, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
       confirmOutcome(ctx, "ended", true);
     } else if (end) end.disabled = false;
   });
@@ -384,7 +384,7 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
 export function EndVisitSuccess(ctx: AppContext, answer: unknown, visit: VisitKey = openVisitKey(ctx)): void {
   const data = (answer as { data?: unknown } | null)?.data;
   if (Number.parseInt(String(data), 10) > 0) {
-    KillVisitSession(ctx.kv, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
+    void KillVisitSession(ctx, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
     confirmOutcome(ctx, "ended", false);
     ctx.clock.setTimeout(() => ctx.router.go("#home"), HOME_DELAY_MS);
     return;

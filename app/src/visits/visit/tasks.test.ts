@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
+import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { answered, until } from "../../testing/fixtures";
@@ -40,7 +41,7 @@ async function visitScreen(reply: () => Reply = () => ({ status: 200, body: "{}"
   server = await startTestServer(() => reply());
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installVisits, installVisitExecution] },
+    { modules: [installStore, installService, installVisits, installVisitExecution] },
   );
   ctx.kv.set("MainScheduleId", "501");
   ctx.kv.set("VisitDate", "2017-3-7");
