@@ -291,7 +291,7 @@ describe("clock-in", () => {
     await BuildVisitSession(before, "501", "2017-3-7", "42", "typed before the kill", "12.5", "25", "CPNG", "MEPNG");
     const ctx = makeTestContext(
       { db: before.db, config: before.config },
-      { modules: [installStore, installService, installVisits, installVisitExecution] },
+      { modules: [installStore, installService, installAccount, installVisits, installVisitExecution] },
     );
     for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
