@@ -82,6 +82,11 @@ export class Session {
     this.closeDialog();
   }
 
+  /** The service refused the session and the caregiver has not signed in again yet. */
+  isRefused(): boolean {
+    return this.refused;
+  }
+
   /** Whether a password is held (for the tests of where it must never be). */
   holdsPassword(): boolean {
     return this.kept !== null;

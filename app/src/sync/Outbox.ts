@@ -48,6 +48,8 @@ export const UPLOADING = (sent: number, total: number) => `Uploading ${Math.min(
 
 const changes = (n: number) => `${n} ${n === 1 ? "change" : "changes"}`;
 
+export const SIGN_IN_TO_UPLOAD = "Not sent: sign in again to upload.";
+
 /** What "Upload now" says once the run has ended, given what still waits. */
 export function uploadResult(end: RunEnd, waiting: number): string {
   switch (end.outcome) {
@@ -291,7 +293,7 @@ export class Outbox {
     const left = state ? Object.values(state.waiting).reduce((sum, n) => sum + (n ?? 0), 0) : 0;
     // The caregiver may have closed the list meanwhile: then the home line alone tells.
     if (!dialog.isConnected) return;
-    await this.ShowOutbox(uploadResult(end, left));
+    await this.ShowOutbox(this.ctx.c.Session?.isRefused() ? SIGN_IN_TO_UPLOAD : uploadResult(end, left));
   }
 
   HideOutbox(): void {

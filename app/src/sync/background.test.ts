@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTableSql } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, until, visitContext } from "../testing/fixtures";
-import { UPLOADING } from "./Outbox";
+import { SIGN_IN_TO_UPLOAD, UPLOADING } from "./Outbox";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -116,6 +116,21 @@ describe("Upload now", () => {
     expect(ctx.document.getElementById("mdlOutbox")?.textContent).toContain("Nothing is waiting to upload.");
     expect(ctx.document.getElementById("btnUploadNow")).toBeNull();
     expect(ctx.document.getElementById("outboxStatus")?.getAttribute("role")).toBe("status");
+  });
+
+  it("refused by the service: says to sign in again, with the dialog over the list", async () => {
+    const ctx = await backOnline("#home");
+    await settle(ctx, 20);
+    ctx.c.Session.SignedInOnline("ada@halvo.example");
+    await queueTasks(ctx, [11]);
+    stubService({ SyncTaskCompleted: () => ({ status: 401, body: {} }), ScheduledVisits: SCHEDULE });
+    ctx.platform.network.goOnline();
+    await ctx.c.SyncDBHelper.run.active?.ended;
+    await ctx.c.Outbox.ShowOutbox();
+    ctx.document.querySelector<HTMLButtonElement>("#btnUploadNow")!.click();
+    await until(() => ctx.document.getElementById("outboxStatus")?.textContent === SIGN_IN_TO_UPLOAD, "the result");
+    expect(ctx.document.getElementById("mdlSignInAgain")).not.toBeNull();
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([{ TaskId: 11 }]);
   });
 
   it("offline: says nothing was sent, and the changes stay", async () => {
