@@ -226,7 +226,7 @@ async function savedAnswers(page: Page, masterId: string): Promise<unknown[]> {
   return data.map(({ SavedAt: _, ...rest }) => rest);
 }
 
-test("DMAS offline: two saves queue two sets, uploaded once by the next online home screen", async ({
+test("DMAS offline: two saves queue two sets, uploaded once when the network is back", async ({
   page,
   context,
   request,
@@ -255,8 +255,11 @@ test("DMAS offline: two saves queue two sets, uploaded once by the next online h
   await modal.getByRole("button", { name: "Ok" }).click();
   expect(await logged(request, "Client/SaveAnswers")).toEqual([]);
 
-  await context.setOffline(false);
+  // Back online, the queue goes by itself, from the questionnaire screen; the home screen opened
+  // next finds nothing left to send.
   await request.delete("__test__/requests");
+  await context.setOffline(false);
+  await expect.poll(async () => (await logged(request, "Sync/SyncAnswers")).length).toBe(1);
   await goHome(page);
   await expect.poll(async () => (await logged(request, "visit/ScheduledVisits")).length).toBe(1);
   const uploads = await logged(request, "Sync/SyncAnswers");

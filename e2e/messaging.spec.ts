@@ -288,9 +288,9 @@ test("a message and a reply written offline are answered as sent and reach the s
   expect(await logged(page, "message/Send")).toEqual([]);
   expect(recorded()).toEqual([]);
 
+  // Back online on the home screen: the queues go by themselves, and the download refreshes the screen shown.
   await page.request.delete("__test__/requests");
   await context.setOffline(false);
-  await home.open();
   await expect.poll(async () => (await logged(page, "ScheduledVisits")).length).toBe(1);
   expect((await logged(page, "Sync/SyncReply")).map((r) => r.body)).toEqual([
     { rows: [{ ReplyOf: 803, MessageTo: "12", MessageContent: "Timesheet done." }] },
