@@ -131,7 +131,7 @@ async function expectRecords(page: Page, when: "online" | "offline"): Promise<vo
   await expect(notes.title).toHaveText("Key safe");
   await expect(notes.text).toHaveText("The key safe code changed: ask the office before the visit.");
   await expect(notes.by).toHaveText("Marcus Lee");
-  await expect(notes.date).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4} 10:05 AM$/);
+  await expect(notes.date).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, 10:05 AM$/);
   if (when === "online") {
     await shot(page, "client-records-scheduler-note");
     await expectAccessible(page);

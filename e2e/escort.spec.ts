@@ -6,6 +6,7 @@
  */
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { expectAccessible } from "./a11y";
 import { EscortLogPage, MapScreen, openSideMenuEntry } from "./pages/escort";
 import { LoginPage } from "./pages/login";
 import { AppShell } from "./pages/shell";
@@ -141,9 +142,29 @@ test("the escort log shows the visit's log, checks each reading, saves it on lea
   await page.screenshot({ path: shotPath("escort-log.png") });
   await audit(page);
 
+  // The phone's position held back, as a slow fix would: the tapped button says what it waits for.
+  await page.evaluate(() => {
+    const geo = navigator.geolocation;
+    const real = geo.getCurrentPosition.bind(geo);
+    const held = window as unknown as { releasePosition?: () => void };
+    geo.getCurrentPosition = (ok, fail, options) => {
+      held.releasePosition = () => real(ok, fail, options);
+    };
+  });
+  await expect(log.picked).toHaveText("Client Picked Up");
   await log.picked.click();
+  await expect(log.picked).toHaveText("Getting location…");
+  await expect(log.picked).toBeDisabled();
+  await expect(log.dropped).toBeDisabled();
+  await expect(log.dropped).toHaveText("Client Dropped Off");
+  expect(await logged(page, "SaveEscortLog")).toEqual([]);
+  await page.screenshot({ path: shotPath("i27-escort-getting-location.png") });
+  await expectAccessible(page, "escort log getting location");
+  await page.evaluate(() => (window as unknown as { releasePosition: () => void }).releasePosition());
   await saved(page);
   await expect(log.picked).toBeDisabled();
+  await expect(log.picked).toHaveText(/^Picked up \d{1,2}:\d{2} [AP]M$/);
+  const moment = await log.picked.textContent();
   await expect(log.dropped).toBeEnabled();
   const [request] = await logged(page, "SaveEscortLog");
   expect(request!.body).toEqual({
@@ -164,6 +185,7 @@ test("the escort log shows the visit's log, checks each reading, saves it on lea
 
   await reopen(page, log);
   await expect(log.picked).toBeDisabled();
+  await expect(log.picked).toHaveText(moment!);
   await expect(log.pickupMileage).toHaveValue("104.2");
   await expect(new AppShell(page).screen).not.toHaveClass(/page-enter/);
   await page.screenshot({ path: shotPath("escort-log-picked.png") });

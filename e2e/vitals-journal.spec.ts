@@ -7,6 +7,7 @@
 import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { shownStamp } from "../app/src/shell/TendwellDate";
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -133,7 +134,7 @@ test("vital signs: the last record with its units, a refused lone low value, an 
   await signInAndOpen(page, 5002);
   const vitals = await openVitals(page);
   const [seeded] = storedVitals(101);
-  await expect(vitals.last).toHaveText(`Last Vitals - ${seeded!.RecordedDate}`);
+  await expect(vitals.last).toHaveText(`Last Vitals - ${shownStamp(seeded!.RecordedDate)}`);
   await expect(vitals.line("Temperature")).toHaveText("98.4 F");
   await expect(vitals.line("Pulse")).toHaveText("72 Bpm");
   await expect(vitals.line("Respiration")).toHaveText("16");
@@ -144,11 +145,27 @@ test("vital signs: the last record with its units, a refused lone low value, an 
   await shot(page, "vitals-last-record");
 
   let recording = await openRecording(vitals);
-  await expect(recording.lastLine).toHaveText(`Last Vitals - ${seeded!.RecordedDate}`);
+  await expect(recording.lastLine).toHaveText(`Last Vitals - ${shownStamp(seeded!.RecordedDate)}`);
   await recording.type("low", "80");
   await recording.save.tap();
   expect(await dismissAlert(page)).toContain("Please enter at least one vital sign");
   expect(await logged(page, "SaveVitalSigns")).toEqual([]);
+
+  // Typed the usual way round, 120 then 80, under the visible labels: refused before anything is sent.
+  await expect(recording.screen.getByText("Low", { exact: true })).toBeVisible();
+  await expect(recording.screen.getByText("High", { exact: true })).toBeVisible();
+  await recording.field("low").fill("");
+  await recording.type("low", "120");
+  await recording.type("high", "80");
+  await shot(page, "i27-vitals-bp-reversed");
+  await recording.save.tap();
+  expect(await dismissAlert(page)).toContain(
+    "Blood pressure: the low value 120 is above the high value 80. Enter the lower value in Low and the higher one in High.",
+  );
+  expect(await logged(page, "SaveVitalSigns")).toEqual([]);
+  await recording.field("low").fill("");
+  await recording.type("low", "80");
+  await recording.field("high").fill("");
 
   // The filter keeps letters and a second period out; the field holds five characters at most.
   await recording.type("Oxygen", "9a6.5.1");
@@ -186,11 +203,11 @@ test("vital signs: the last record with its units, a refused lone low value, an 
     IsWandering: true,
     IsAnxious: false,
   });
-  await expect(vitals.last).toHaveText(`Last Vitals - ${last.RecordedDate}`);
+  await expect(vitals.last).toHaveText(`Last Vitals - ${shownStamp(last.RecordedDate)}`);
 
   // Opened again, the recording screen names the new record.
   recording = await openRecording(vitals);
-  await expect(recording.lastLine).toHaveText(`Last Vitals - ${last.RecordedDate}`);
+  await expect(recording.lastLine).toHaveText(`Last Vitals - ${shownStamp(last.RecordedDate)}`);
 });
 
 test("vital signs offline: shown at once, uploaded once back online", async ({ page, context }) => {

@@ -22,8 +22,9 @@ export class EscortLogPage {
     this.vehicle = this.screen.locator("#AssignedVehicle");
     this.pickupMileage = this.screen.getByRole("textbox", { name: "Mileage", exact: true });
     this.dropoffMileage = this.screen.getByRole("textbox", { name: "Drop Off Vehicle" });
-    this.picked = this.screen.getByRole("button", { name: "Client Picked Up" });
-    this.dropped = this.screen.getByRole("button", { name: "Client Dropped Off" });
+    // By id: once recorded, a button says when ("Picked up 11:02 AM").
+    this.picked = this.screen.locator("#btnClientPicked");
+    this.dropped = this.screen.locator("#btnClientDropped");
   }
 
   /** The address line of a section ("pickup", "appointment", "drop-off"). */

@@ -55,8 +55,8 @@ export class RecordVitalSignsScreen {
   }
 
   field(label: "Temperature" | "Pulse" | "Respiration" | "Blood Sugar" | "Oxygen" | "low" | "high"): Locator {
-    if (label === "low") return this.screen.getByLabel("Blood Pressure, low value");
-    if (label === "high") return this.screen.getByLabel("Blood Pressure, high value");
+    if (label === "low") return this.screen.getByRole("group", { name: "Blood Pressure" }).getByLabel("Low");
+    if (label === "high") return this.screen.getByRole("group", { name: "Blood Pressure" }).getByLabel("High");
     return this.screen.getByLabel(label, { exact: true });
   }
 

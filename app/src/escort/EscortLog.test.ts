@@ -114,6 +114,11 @@ describe("escort log screen", () => {
     const picked = none.querySelector<HTMLButtonElement>("#btnClientPicked")!;
     expect(picked.disabled).toBe(true);
     expect(picked.hasAttribute("data-escort-action")).toBe(false);
+    // Recorded before this phone kept the moment (or on another phone): said without a time.
+    expect(picked.textContent).toBe("Picked up");
+    none.innerHTML = escortLogMarkup({ ClientDroppedOff: "true", DroppedOffAt: "1:30 PM" }).text;
+    expect(none.querySelector("#btnClientDropped")!.textContent).toBe("Dropped off 1:30 PM");
+    expect(none.querySelector("#btnClientPicked")!.textContent).toBe("Client Picked Up");
   });
 
   it("stays empty, with both buttons enabled, when the stored record id is another one", async () => {
@@ -126,6 +131,7 @@ describe("escort log screen", () => {
 
   it("online pick-up: sends the position and both readings, confirms, and keeps the button disabled on reopening", async () => {
     const ctx = await setUp();
+    ctx.clock.set(new Date(2026, 11, 23, 11, 2, 40));
     ctx.platform.position.succeedWith(37.55, -77.47);
     $(ctx, "txtDropoffMileage").value = "12.5";
     $<HTMLButtonElement>(ctx, "btnClientPicked").click();
@@ -153,10 +159,12 @@ describe("escort log screen", () => {
     ]);
     expect(ctx.document.querySelector("#ModalNotify h2")!.textContent).toBe(SAVED);
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(true);
+    expect($(ctx, "btnClientPicked").textContent).toBe("Picked up 11:02 AM");
     await ctx.c.EscortLogDBHelper.CreateSyncEscortLogTable();
     expect(await rows(ctx, `SELECT ${ownColumns("SyncEscortLog").join(", ")} FROM SyncEscortLog`)).toEqual([]);
     await open(ctx);
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(true);
+    expect($(ctx, "btnClientPicked").textContent).toBe("Picked up 11:02 AM");
     expect($<HTMLButtonElement>(ctx, "btnClientDropped").disabled).toBe(false);
   });
 
@@ -168,6 +176,7 @@ describe("escort log screen", () => {
     expect(sent("SaveEscortLog")[0]).toMatchObject({ PickedorDropped: "dropped", PickupLat: "", DropOffLon: "" });
     expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[NOT_SAVED, "Error"]]);
     expect($<HTMLButtonElement>(ctx, "btnClientDropped").disabled).toBe(false);
+    expect($(ctx, "btnClientDropped").textContent).toBe("Client Dropped Off");
   });
 
   it("offline: each recording is queued with the readings on screen at its moment, and marked locally", async () => {
@@ -228,6 +237,8 @@ describe("escort log screen", () => {
     expect(ctx.platform.position.requests).toHaveLength(1);
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(true);
     expect($<HTMLButtonElement>(ctx, "btnClientDropped").disabled).toBe(true);
+    expect($(ctx, "btnClientPicked").textContent).toBe("Getting location…");
+    expect($(ctx, "btnClientDropped").textContent).toBe("Client Dropped Off");
     expect(ctx.kv.get("PickUpType")).toBe("picked");
     ctx.platform.position.requests[0]!.succeed(1, 2);
     await settle(ctx, () => ctx.document.getElementById("ModalNotify") !== null);

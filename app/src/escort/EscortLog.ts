@@ -7,9 +7,11 @@
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
 import { ClientAPI_, serviceUrl } from "../service/paths";
+import { shownTime } from "../shell/TendwellDate";
 import { storedValue } from "../store/kv";
 import { toInt } from "../store/mirror";
 import type { EscortRecording } from "./EscortLogDBHelper";
+import { GETTING_LOCATION, recordedText } from "./escortLogHtml";
 
 export const POSITION_TIMEOUT_MS = 30000;
 export const SAVED = "Escort log saved successfully";
@@ -72,7 +74,7 @@ export class EscortLog {
     }
     if (this.pending()) return;
     this.ctx.kv.set("PickUpType", kind);
-    this.hold();
+    this.hold(kind);
     this.GetGeolocation();
   }
 
@@ -80,7 +82,8 @@ export class EscortLog {
     return RECORD_BUTTONS.some((id) => this.field(id)?.dataset.fixPending === "true");
   }
 
-  private hold(): void {
+  /** Both buttons wait for the position; the tapped one says so (the wait can take up to 30 s). */
+  private hold(kind: Kind): void {
     for (const id of RECORD_BUTTONS) {
       const button = this.field(id);
       if (!button) continue;
@@ -88,6 +91,10 @@ export class EscortLog {
       button.dataset.wasDisabled = String(button.disabled);
       button.disabled = true;
       button.setAttribute("aria-busy", "true");
+      if (id === BUTTON[kind]) {
+        button.dataset.label = button.textContent ?? "";
+        button.textContent = GETTING_LOCATION;
+      }
     }
   }
 
@@ -96,8 +103,10 @@ export class EscortLog {
       const button = this.field(id);
       if (button?.dataset.fixPending !== "true") continue;
       button.disabled = button.dataset.wasDisabled === "true";
+      if (button.dataset.label !== undefined) button.textContent = button.dataset.label;
       delete button.dataset.fixPending;
       delete button.dataset.wasDisabled;
+      delete button.dataset.label;
       button.removeAttribute("aria-busy");
     }
   }
@@ -202,6 +211,8 @@ export class EscortLog {
     if (!button) return;
     button.disabled = true;
     button.removeAttribute("data-escort-action");
+    button.textContent = recordedText(kind, shownTime(this.ctx.clock.now()));
+    button.classList.replace("btn-primary", "escort-recorded");
   }
 
   /** Leaving a mileage field online: both readings to the service and the mirror (1 = pickup field, 2 = drop-off). */

@@ -4,6 +4,7 @@
  * of the mileage, and the offline queue.
  */
 import type { AppContext, Row, SqlDatabase, SqlTransaction } from "../context";
+import { shownTime } from "../shell/TendwellDate";
 import { silentWrite } from "../store/database";
 import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
@@ -72,13 +73,22 @@ function recordId(visitMasterId: unknown): string | null {
   return id !== null && id > 0 ? String(id) : null;
 }
 
-function markRecorded(tx: SqlTransaction, kind: EscortRecording["kind"], id: string): Promise<unknown> {
-  const column = kind === "picked" ? "ClientPickedUp" : "ClientDroppedOff";
-  return tx.executeSql(`UPDATE EscortLog SET ${column} = 'true' WHERE ${BY_RECORD}`, [id]);
+/** Marks the recording on the visit record's row, with the moment it was made (`at`, as shown). */
+function markRecorded(tx: SqlTransaction, kind: EscortRecording["kind"], id: string, at: string): Promise<unknown> {
+  const sql =
+    kind === "picked"
+      ? `UPDATE EscortLog SET ClientPickedUp = 'true', PickedUpAt = ? WHERE ${BY_RECORD}`
+      : `UPDATE EscortLog SET ClientDroppedOff = 'true', DroppedOffAt = ? WHERE ${BY_RECORD}`;
+  return tx.executeSql(sql, [at, id]);
 }
 
 export class EscortLogDBHelper {
   constructor(private readonly ctx: AppContext) {}
+
+  /** The moment of a recording as the screen shows it. */
+  private now(): string {
+    return shownTime(this.ctx.clock.now());
+  }
 
   CreateEscortLogTable(): Promise<void> {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "EscortLog"));
@@ -116,7 +126,7 @@ export class EscortLogDBHelper {
     return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "SyncEscortLog", "EscortLog");
       void insertRecord(tx, "SyncEscortLog", syncEscortLogRow(recording, mainScheduleId, visitDate));
-      if (id !== null) return markRecorded(tx, recording.kind, id);
+      if (id !== null) return markRecorded(tx, recording.kind, id, this.now());
     });
   }
 
@@ -147,7 +157,7 @@ export class EscortLogDBHelper {
     if (id === null) return Promise.resolve();
     return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "EscortLog");
-      return markRecorded(tx, kind, id);
+      return markRecorded(tx, kind, id, this.now());
     });
   }
 

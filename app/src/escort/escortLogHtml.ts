@@ -10,10 +10,27 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 const MARKER = html`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z"/><circle cx="12" cy="9.8" r="2.4"/></svg>`;
 
-/** A recording button: disabled and without its action once its flag is "true". */
-function recordButton(id: string, label: string, action: ActionName, recorded: boolean): SafeHtml {
-  return recorded
-    ? html`<button type="button" id="${id}" class="btn btn-primary btn-block escort-record" disabled>${label}</button>`
+/** What a recording button says while its position is awaited. */
+export const GETTING_LOCATION = "Getting location…";
+
+/** The recorded moment a button shows in place of its label: "Picked up 11:02 AM" (no time when not known). */
+export function recordedText(kind: "picked" | "dropped", at: unknown): string {
+  const moment = at === null || at === undefined ? "" : String(at).trim();
+  return `${kind === "picked" ? "Picked up" : "Dropped off"}${moment ? ` ${moment}` : ""}`;
+}
+
+/**
+ * A recording button: once its flag is "true", disabled, without its action,
+ * and saying when it was recorded, in the readable recorded style.
+ */
+function recordButton(
+  id: string,
+  label: string,
+  action: ActionName,
+  recorded: { kind: "picked" | "dropped"; done: boolean; at: unknown },
+): SafeHtml {
+  return recorded.done
+    ? html`<button type="button" id="${id}" class="btn btn-block escort-record escort-recorded" disabled>${recordedText(recorded.kind, recorded.at)}</button>`
     : html`<button type="button" id="${id}" class="btn btn-primary btn-block escort-record" data-escort-action="${action}">${label}</button>`;
 }
 
@@ -34,7 +51,7 @@ export function escortLogMarkup(row: Row | null): SafeHtml {
 <section class="escort-card card" aria-labelledby="escortPickupTitle">
   <h2 class="escort-title" id="escortPickupTitle">Client Pickup <span class="escort-time">${text(row?.PickupTime)}</span></h2>
   ${address("PickupLocation", "pickup", actionName("EscortLog.ShowPickupLocation"), text(row?.PickupLocation))}
-  ${recordButton("btnClientPicked", "Client Picked Up", actionName("EscortLog.ClientPicked"), row?.ClientPickedUp === "true")}
+  ${recordButton("btnClientPicked", "Client Picked Up", actionName("EscortLog.ClientPicked"), { kind: "picked", done: row?.ClientPickedUp === "true", at: row?.PickedUpAt })}
 </section>
 <section class="escort-card card" aria-labelledby="escortApptTitle">
   <h2 class="escort-title" id="escortApptTitle">Appointment Time <span class="escort-time">${text(row?.ApptTime)}</span></h2>
@@ -43,7 +60,7 @@ export function escortLogMarkup(row: Row | null): SafeHtml {
 <section class="escort-card card" aria-labelledby="escortDropoffTitle">
   <h2 class="escort-title" id="escortDropoffTitle">Client Dropoff <span class="escort-time">${text(row?.DropOffTime)}</span></h2>
   ${address("DropOffLocation", "drop-off", actionName("EscortLog.ShowDropOffLocation"), text(row?.DropOffLocation))}
-  ${recordButton("btnClientDropped", "Client Dropped Off", actionName("EscortLog.ClientDropped"), row?.ClientDroppedOff === "true")}
+  ${recordButton("btnClientDropped", "Client Dropped Off", actionName("EscortLog.ClientDropped"), { kind: "dropped", done: row?.ClientDroppedOff === "true", at: row?.DroppedOffAt })}
 </section>
 <section class="escort-card card" aria-labelledby="escortDropVehicle">
   <label class="escort-label" id="escortDropVehicle" for="txtDropoffMileage">Drop Off Vehicle</label>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTestContext } from "../testing/context";
+import { shownDate, shownDateTime, shownStamp, shownTime } from "./TendwellDate";
 
 const at = (hhmmss: string, day = "2017-03-07") => new Date(`${day}T${hhmmss}`);
 
@@ -62,5 +63,38 @@ describe("TendwellDate", () => {
       "11:55 PM",
       "11-12-2017 11:55:00 PM",
     ]);
+  });
+});
+
+describe("dates and times on screen", () => {
+  it.each([
+    // as the phone writes a record's moment (GetCurrentDateTime)
+    ["1-3-2027 07:27:52 PM", "Jan 3, 2027, 7:27 PM"],
+    ["1-3-2027 00:05:00 AM", "Jan 3, 2027, 12:05 AM"],
+    ["12-31-2026 12:00:00 PM", "Dec 31, 2026, 12:00 PM"],
+    // as the service writes them
+    ["01-02-2027 9:12 AM", "Jan 2, 2027, 9:12 AM"],
+    ["1/3/2027", "Jan 3, 2027"],
+    ["1/3/2027 4:30 PM", "Jan 3, 2027, 4:30 PM"],
+    ["2027-01-03T19:27:00", "Jan 3, 2027, 7:27 PM"],
+    ["2027-01-03", "Jan 3, 2027"],
+    // anything else is shown as it came
+    ["", ""],
+    ["yesterday", "yesterday"],
+    ["2-30-2027", "2-30-2027"],
+    ["1-3-2027 13:00 PM", "1-3-2027 13:00 PM"],
+    ["1-3-2027 9:75 AM", "1-3-2027 9:75 AM"],
+  ])("%j is shown as %j", (text, shown) => {
+    expect(shownStamp(text)).toBe(shown);
+  });
+
+  it("writes a moment in the same form", () => {
+    const at = new Date(2027, 0, 3, 0, 7);
+    expect([shownTime(at), shownDate(at), shownDateTime(at)]).toEqual([
+      "12:07 AM",
+      "Jan 3, 2027",
+      "Jan 3, 2027, 12:07 AM",
+    ]);
+    expect(shownStamp(null)).toBe("");
   });
 });

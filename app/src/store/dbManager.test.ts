@@ -166,6 +166,8 @@ const EXPECTED: Record<string, string[]> = {
     "DropoffMileage",
     "ClientPickedUp",
     "ClientDroppedOff",
+    "PickedUpAt",
+    "DroppedOffAt",
   ],
   SyncEscortLog: [
     "MainScheduleId",

@@ -110,6 +110,9 @@ export const MIGRATIONS: readonly Migration[] = [
   unmarkChangedRows("SyncMessage"),
   // A form's draft is read and replaced by its owner and scope.
   addIndex("Drafts", "IX_Drafts_Scope", ["Owner", "Scope"]),
+  // The moment a pick-up or drop-off was recorded on this phone, shown on the escort log.
+  addColumn("EscortLog", "PickedUpAt"),
+  addColumn("EscortLog", "DroppedOffAt"),
 ];
 
 /** The version a database opened by this app has. */

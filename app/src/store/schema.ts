@@ -165,6 +165,9 @@ export const TABLE_COLUMNS = {
     "DropoffMileage",
     "ClientPickedUp",
     "ClientDroppedOff",
+    // local: the moment each was recorded on this phone, as shown ("11:02 AM")
+    "PickedUpAt",
+    "DroppedOffAt",
   ],
   SyncEscortLog: [
     "MainScheduleId",

@@ -74,7 +74,7 @@ describe("the outbox", () => {
     expect(line.querySelector(".outbox-problems")!.textContent).toBe(
       "2 changes refused by the agency: tap to see them",
     );
-    expect(line.querySelector(".outbox-last")!.textContent).toBe("Last upload: Dec 23, 3:04 PM, done, 1 refused");
+    expect(line.querySelector(".outbox-last")!.textContent).toBe("Last upload: Dec 23, 2026, 3:04 PM, done, 1 refused");
     line.click();
     await settle(ctx);
     const dialog = ctx.document.getElementById("mdlOutbox")!;

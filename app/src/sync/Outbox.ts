@@ -9,7 +9,9 @@
  * caregiver's rows on the same phone are theirs, not counted, and only named
  * in the list (whose they are, and that they wait for that caregiver).
  */
+
 import type { AppContext, Row } from "../context";
+import { shownDateTime } from "../shell/TendwellDate";
 import { showDialog } from "../shell/ui/dialogs";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { chainOf, type RowObject } from "./queues";
@@ -187,9 +189,7 @@ export class Outbox {
     }
     if (!last || last.by !== this.owner()) return "No upload yet";
     const at = new Date(last.at);
-    const time = Number.isNaN(at.getTime())
-      ? ""
-      : at.toLocaleString("en-US", { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+    const time = Number.isNaN(at.getTime()) ? "" : shownDateTime(at);
     const how =
       last.outcome === "uploaded"
         ? last.refused > 0

@@ -92,7 +92,7 @@ describe("client information and scheduler notes from the mirror", () => {
     const notes = await show(ctx, "#schedulerNotes");
     expect(
       ["NoteDate", "NoteTitle", "NoteText", "NoteBy"].map((id) => notes.querySelector(`#${id}`)?.textContent),
-    ).toEqual(["12/20/2026", "Key safe", "Ask the office", "Marcus"]);
+    ).toEqual(["Dec 20, 2026", "Key safe", "Ask the office", "Marcus"]);
   });
 
   it("a client without a mirrored record reads 'No information found'; a visit without a note 'Scheduler notes not found'", async () => {

@@ -111,7 +111,7 @@ describe("client information panes", () => {
         "Observations",
         "Height: 5 Feet 9 inches",
         "Weight: 172 lbs",
-        "Date Of Last Hospitalization: 11/2/2026",
+        "Date Of Last Hospitalization: Nov 2, 2026",
         "Can client direct a homecare worker? No",
         "Service Goals: ",
         "Observations: Alert",
@@ -167,7 +167,7 @@ describe("scheduler note fields", () => {
       {
         NoteTitle: "Key safe",
         NoteText: "Ask the office",
-        NoteDate: "12/20/2026 10:05 AM",
+        NoteDate: "Dec 20, 2026, 10:05 AM",
         NoteBy: "Marcus",
         found: true,
       },

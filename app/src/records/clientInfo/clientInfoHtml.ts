@@ -2,6 +2,7 @@
  * Markup of the client record screens, from mirror rows. Pure: no database,
  * no document; the controller puts the markup in place.
  */
+import { shownStamp } from "../../shell/TendwellDate";
 import { html, type SafeHtml } from "../../shell/ui/html";
 
 /** A row as the mirror gives it back (or a test builds it). */
@@ -61,7 +62,7 @@ function observationLines(record: RecordRow): SafeHtml[] {
   lines.push(
     line(
       "Date Of Last Hospitalization: ",
-      hospitalization === "" || hospitalization === NO_HOSPITALIZATION ? "-" : hospitalization,
+      hospitalization === "" || hospitalization === NO_HOSPITALIZATION ? "-" : shownStamp(hospitalization),
     ),
   );
   if (carries(record, "Reason")) lines.push(line("Reason: ", record.Reason));
@@ -147,7 +148,7 @@ export function schedulerNoteFields(note: RecordRow | null | undefined): NoteFie
   return {
     NoteTitle: shown(note.Title),
     NoteText: shown(note.NoteDetails),
-    NoteDate: shown(note.CreatedDate),
+    NoteDate: shownStamp(note.CreatedDate),
     NoteBy: shown(note.CreatedBy),
     found: true,
   };

@@ -11,7 +11,14 @@ import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install } from ".";
 import { AddVitalSigns } from "./templates";
-import { ENTER_ONE_VITAL, hasVitalSign, READING_FIELDS, type Readings, VITALS_RECORDED } from "./VitalSign";
+import {
+  bloodPressureRefusal,
+  ENTER_ONE_VITAL,
+  hasVitalSign,
+  READING_FIELDS,
+  type Readings,
+  VITALS_RECORDED,
+} from "./VitalSign";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -36,6 +43,26 @@ describe("at least one vital sign", () => {
     ["an oxygen reading", { txtOxygen: " 97 " }, true],
   ])("%s -> %s", (_name, given, ok) => {
     expect(hasVitalSign({ ...none, ...given })).toBe(ok);
+  });
+});
+
+const REVERSED =
+  "Blood pressure: the low value 120 is above the high value 80. Enter the lower value in Low and the higher one in High.";
+
+describe("a blood pressure typed the wrong way round", () => {
+  it.each<[string, Partial<Readings>, string | null]>([
+    ["high above low", { txtLowBP: "80", txtHighBP: "120" }, null],
+    ["low above high", { txtLowBP: "120", txtHighBP: "80" }, REVERSED],
+    [
+      "low above high, with blanks and decimals",
+      { txtLowBP: " 120.5 ", txtHighBP: "80." },
+      "Blood pressure: the low value 120.5 is above the high value 80.. Enter the lower value in Low and the higher one in High.",
+    ],
+    ["equal values", { txtLowBP: "90", txtHighBP: "90" }, null],
+    ["one value only", { txtLowBP: "120" }, null],
+    ["a value that is not a number", { txtLowBP: "1.2.0", txtHighBP: "80" }, null],
+  ])("%s", (_name, given, refusal) => {
+    expect(bloodPressureRefusal({ ...none, ...given })).toBe(refusal);
   });
 });
 
@@ -94,6 +121,27 @@ describe("saving vital signs", () => {
     expect(server!.requests).toHaveLength(0);
     expect(await mirror(ctx)).toMatchObject([{ Pulse: 64 }]);
   });
+
+  it.each([
+    ["online", false],
+    ["offline", true],
+  ])(
+    "%s, a low value above the high one is refused naming both; nothing is sent, stored or queued",
+    async (_n, off) => {
+      const ctx = await recordingScreen();
+      if (off) ctx.platform.network.goOffline();
+      field(ctx, "txtLowBP").value = "120";
+      field(ctx, "txtHighBP").value = "80";
+      field(ctx, "txtPulse").value = "70";
+      ctx.c.VitalSign.SaveVitalSign();
+      expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: REVERSED, title: "Error" });
+      await new Promise((done) => setTimeout(done, 20));
+      expect(server!.requests).toHaveLength(0);
+      expect(await mirror(ctx)).toMatchObject([{ Pulse: 64, LowBP: null }]);
+      expect(await queue(ctx)).toEqual([]);
+      expect(ctx.router.current()).not.toBe("#vitalsigns");
+    },
+  );
 
   it("online: the record is sent with HighBP empty and Oxyegen, mirrored once taken, then the notice", async () => {
     const ctx = await recordingScreen();
@@ -207,7 +255,7 @@ describe("the recording screen", () => {
   it("names the current client's last record, and nothing for a client without one", async () => {
     const ctx = await recordingScreen();
     const line = () => ctx.document.getElementById("lblLastRecordedVital")!.textContent;
-    expect(line()).toBe(`Last Vitals - ${PREVIOUS.RecordedDate}`);
+    expect(line()).toBe("Last Vitals - Mar 6, 2017, 9:00 AM");
     ctx.kv.set("ClientId", "77");
     await ctx.c.VitalSign.InitRecordVitalSigns();
     expect(line()).toBe("Last Vitals - ");

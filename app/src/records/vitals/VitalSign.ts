@@ -11,6 +11,7 @@
 import type { AppContext } from "../../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
 import { serviceUrl, VitalSignAPI_ } from "../../service/paths";
+import { shownStamp } from "../../shell/TendwellDate";
 import { byId } from "../../shell/ui/dom";
 import { forceDecimalNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
 import { storedValue } from "../../store/kv";
@@ -78,6 +79,20 @@ export function hasVitalSign(readings: Readings): boolean {
   );
 }
 
+/**
+ * The refusal of a blood pressure typed the wrong way round: a low value above
+ * the high one (both read as numbers) would be stored as given, and the screen
+ * would show it back looking right. Null when there is nothing to refuse.
+ */
+export function bloodPressureRefusal(readings: Readings): string | null {
+  const low = readings.txtLowBP.trim();
+  const high = readings.txtHighBP.trim();
+  if (low === "" || high === "") return null;
+  const [l, h] = [Number(low), Number(high)];
+  if (!Number.isFinite(l) || !Number.isFinite(h) || l <= h) return null;
+  return `Blood pressure: the low value ${low} is above the high value ${high}. Enter the lower value in Low and the higher one in High.`;
+}
+
 export class VitalSign {
   constructor(private readonly ctx: AppContext) {}
 
@@ -104,7 +119,7 @@ export class VitalSign {
     if (date) ctx.kv.set("LastRecordedVital", date);
     else ctx.kv.remove("LastRecordedVital");
     const line = byId(ctx, "lblLastRecordedVital");
-    if (line) line.textContent = `${LAST_VITALS}${date}`;
+    if (line) line.textContent = `${LAST_VITALS}${shownStamp(date)}`;
   }
 
   /** A tap on a behaviour item toggles it between selected (green) and not. */
@@ -154,6 +169,11 @@ export class VitalSign {
     const { ctx } = this;
     if (!this.ValidateVitalSigns()) {
       ctx.c.TendwellNotification.ShowErrorNotification(ENTER_ONE_VITAL, "Error");
+      return;
+    }
+    const refusal = bloodPressureRefusal(this.readings());
+    if (refusal) {
+      ctx.c.TendwellNotification.ShowErrorNotification(refusal, "Error");
       return;
     }
     const record = this.buildRecord();

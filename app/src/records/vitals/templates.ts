@@ -61,10 +61,16 @@ ${readingField("Pulse", "txtPulse", "Bpm")}
 ${readingField("Respiration", "txtRespiration")}
     <fieldset class="vitals-field vitals-bp">
       <legend>Blood Pressure</legend>
-      <div class="vitals-input">
-        <input type="text" id="txtLowBP" inputmode="decimal" autocomplete="off" enterkeyhint="next" aria-label="Blood Pressure, low value">
+      <div class="vitals-input vitals-bp-pair">
+        <div class="vitals-bp-value">
+          <label for="txtLowBP">Low</label>
+          <input type="text" id="txtLowBP" inputmode="decimal" autocomplete="off" enterkeyhint="next">
+        </div>
         <span class="vitals-slash" aria-hidden="true">/</span>
-        <input type="text" id="txtHighBP" inputmode="decimal" autocomplete="off" enterkeyhint="next" aria-label="Blood Pressure, high value">
+        <div class="vitals-bp-value">
+          <label for="txtHighBP">High</label>
+          <input type="text" id="txtHighBP" inputmode="decimal" autocomplete="off" enterkeyhint="next">
+        </div>
       </div>
     </fieldset>
 ${readingField("Blood Sugar", "txtSugar", "mg/dl")}

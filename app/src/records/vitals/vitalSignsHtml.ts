@@ -2,7 +2,9 @@
  * Drawing of the client's last vital signs. The markup is built from the
  * mirrored row alone; every stored value goes through `html` (escaped).
  */
+
 import type { AppContext, Row } from "../../context";
+import { shownStamp } from "../../shell/TendwellDate";
 import { html, type SafeHtml } from "../../shell/ui/html";
 
 /** The observed behaviours in the order they are shown and offered: item id, label, flag. */
@@ -60,7 +62,7 @@ const recordedDate = (row: Row): string => (row.RecordedDate === null ? "" : Str
 export function vitalSignsMarkup(rows: readonly Row[]): SafeHtml {
   const row = rows[0];
   if (!row) return html`<p class="vitals-empty">${NO_VITALS}</p>`;
-  return html`<p class="vitals-last">${LAST_VITALS}${recordedDate(row)}</p>
+  return html`<p class="vitals-last">${LAST_VITALS}${shownStamp(recordedDate(row))}</p>
 <dl class="vitals-list">${vitalSignLines(row).map(
     ([label, shown]) => html`<div class="vitals-line"><dt>${label}</dt><dd>${shown}</dd></div>`,
   )}</dl>`;
