@@ -229,3 +229,45 @@ test("the password changed on another phone meanwhile: Sign in again, the queue 
   await expect(page).toHaveURL(/#startvisit$/);
   await expect(visit.screen).toHaveAttribute("data-probe", "kept");
 });
+
+test("a session ended on the service during an upload: Sign in again instead of the alerts, then the same batch under its key, once", async ({
+  page,
+  context,
+}) => {
+  const home = await signIn(page);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.waitFor();
+  await context.setOffline(true);
+  await visit.accept.click();
+  await expect(visit.clockInEvv).toBeVisible();
+  // Meanwhile the service ends the session (as an expiry would): the phone's token is refused from now on.
+  const token = await storedToken(page);
+  const ended = await page.request.post("api/account/Logout", {
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    data: "",
+  });
+  expect(ended.status()).toBe(200);
+  expect(await status(page, token)).toBe(401);
+
+  await page.request.delete("__test__/requests");
+  await context.setOffline(false);
+  const dialog = page.locator("#mdlSignInAgain");
+  await expect(dialog.getByRole("heading")).toHaveText("Sign in again to upload your 1 change");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(page).toHaveURL(/#startvisit$/);
+  const refused = await logged(page, "Sync/SyncVisits");
+  expect(refused.map((entry) => entry.status)).toEqual([401]);
+  expect(await applied(page)).toEqual([]);
+
+  await dialog.getByLabel("Password", { exact: true }).pressSequentially(DEMO.password);
+  await dialog.getByRole("button", { name: "Sign In" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await logged(page, "Sync/SyncVisits")).length).toBe(2);
+  const uploads = await logged(page, "Sync/SyncVisits");
+  expect(uploads.map((entry) => entry.status)).toEqual([401, 200]);
+  expect(uploads[1]!.idempotencyKey).toBe(uploads[0]!.idempotencyKey);
+  expect((await applied(page)).filter((a) => a.path.includes("SyncVisits"))).toHaveLength(1);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  expect(await storedToken(page)).not.toBe(token);
+});
