@@ -55,6 +55,11 @@ export interface Router {
   current(): string;
   /** Sets the route; setting the current value again does nothing. */
   go(route: string): void;
+  /**
+   * Runs `work` once the screen of the route last entered is shown (at once when it is): work started as
+   * a route is entered, beside its delay and transition, draws on its screen only after the screen is in.
+   */
+  whenShown(work: () => void): void;
 }
 
 /** A screen template and where it belongs; registered by the owning module. */

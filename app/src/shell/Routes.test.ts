@@ -187,7 +187,7 @@ describe("router", () => {
 });
 
 describe("route rows", () => {
-  it("home: database opened before the guard; sync and messages started before the slide; loaders after", () => {
+  it("home: the chain started as the route is entered; database opened before the guard; messages before the slide; loaders after", () => {
     const calls: string[] = [];
     const ctx = makeTestContext();
     ctx.kv.set("authtoken", "t");
@@ -203,17 +203,60 @@ describe("route rows", () => {
     });
     ctx.platform.network.goOffline();
     ctx.router.go("#home");
+    expect(calls).toEqual(["OpenDatabase before slide", "InitSync before slide"]);
     ctx.clock.advance(300);
     expect(calls).toEqual([
       "OpenDatabase before slide",
+      "InitSync before slide",
+      "OpenDatabase before slide",
       "guard",
       "OpenDatabase before slide",
-      "InitSync before slide",
       "GetMessages before slide",
       "Opened home screen in Halvo Zoradir App.",
       "ClearTemp after slide",
     ]);
     expect(ctx.document.getElementById("imgWifiEnabled")?.getAttribute("src")).toBe("img/wifi_disabled.png");
+  });
+
+  it("work started as a route is entered draws once its screen is in: at once when none is on its way", () => {
+    const ctx = makeTestContext();
+    ctx.kv.set("authtoken", "t");
+    ctx.screens.register("settingPage", "<main id='settings'></main>");
+    ctx.screens.register("termsPage", "<main id='terms'></main>");
+    Object.assign(ctx.c, { Content: { LoadContent: () => undefined } });
+    const drawn: string[] = [];
+    const onScreen = (what: string) =>
+      ctx.router.whenShown(() => drawn.push(`${what} on ${page(ctx)?.firstElementChild?.id ?? "none"}`));
+    onScreen("nothing entered");
+    ctx.router.go("#settings");
+    onScreen("first");
+    ctx.clock.advance(100);
+    // A second route entered meanwhile: the work waits for the last screen asked for.
+    ctx.router.go("#terms");
+    onScreen("second");
+    ctx.clock.advance(200);
+    expect(drawn).toEqual(["nothing entered on none"]);
+    ctx.clock.advance(100);
+    expect(drawn).toEqual(["nothing entered on none", "first on terms", "second on terms"]);
+    onScreen("later");
+    expect(drawn.at(-1)).toBe("later on terms");
+    // A route refused offline releases what waited, on the screen still shown.
+    ctx.platform.network.goOffline();
+    ctx.router.go("#legal");
+    onScreen("refused");
+    ctx.clock.advance(300);
+    expect(drawn.at(-1)).toBe("refused on terms");
+  });
+
+  it("home entered signed out starts nothing beside its delay", () => {
+    const ctx = makeTestContext();
+    const calls: string[] = [];
+    Object.assign(ctx.c, {
+      DBManager: { OpenDatabase: () => calls.push("OpenDatabase") },
+      SyncDBHelper: { InitSync: () => calls.push("InitSync") },
+    });
+    ctx.router.go("#home");
+    expect(calls).toEqual([]);
   });
 
   it("signed out on a guarded route: the handler still shows the screen, then login replaces it", () => {

@@ -133,7 +133,7 @@ export const merges: Record<MergeName, (ctx: AppContext, template: string) => st
   mergeStatic: (_ctx, t) => t,
   mergeMap: (_ctx, t) => t,
   mergeHome: (ctx, t) => {
-    // The features' home loaders: the upload chain's start, the messages.
+    // The features' home loaders: the outbox line, the messages (the upload chain started with the route).
     runActions(ctx, [openDatabase, ...ctx.features.homeLoaders]);
     return t;
   },
@@ -144,6 +144,8 @@ export const merges: Record<MergeName, (ctx: AppContext, template: string) => st
 export interface RouteRow {
   /** Screen id of the template (registered by the owning module). */
   screen: string;
+  /** Work started as the route is entered, while its delay and the transition run. */
+  beside?: Action[];
   /** ms to wait (one-shot timer) before the rest of the handler runs. */
   delay?: number;
   /** When set, the route needs the network; the text is the alert shown offline. */
@@ -243,6 +245,9 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
   },
   "#home": {
     screen: "homePage",
+    // The upload chain and its download go out as the route is entered: the network's wait overlaps the
+    // delay and the transition instead of following them.
+    beside: [action("Routes.StartHome")],
     delay: 300,
     beforeGuard: [openDatabase],
     guard: true,
@@ -431,6 +436,9 @@ export class HashRouter implements Router {
   private started = false;
   private busy = false;
   private readonly waiting: Array<() => void> = [];
+  /** Routes entered whose screen has not been shown (or refused) yet. */
+  private entering = 0;
+  private readonly untilShown: Array<() => void> = [];
   private readonly listening = new AbortController();
   private readonly changeListeners: Array<(route: string) => void> = [];
 
@@ -443,6 +451,11 @@ export class HashRouter implements Router {
 
   current(): string {
     return this.route;
+  }
+
+  whenShown(work: () => void): void {
+    if (this.entering === 0) work();
+    else this.untilShown.push(work);
   }
 
   go(route: string): void {
@@ -532,6 +545,7 @@ export class HashRouter implements Router {
 
   /** The route handler: runs once per route change. */
   run(route: string): void {
+    this.entering++;
     this.serial(() => {
       const ctx = this.ctx;
       try {
@@ -540,12 +554,32 @@ export class HashRouter implements Router {
         // not every host can scroll
       }
       const row = rowFor(ctx, route);
-      if (row.delay) ctx.clock.setTimeout(() => this.serial(() => this.show(route, row)), row.delay);
-      else this.show(route, row);
+      try {
+        runActions(ctx, row.beside);
+      } finally {
+        if (row.delay) ctx.clock.setTimeout(() => this.serial(() => this.show(route, row)), row.delay);
+        else this.show(route, row);
+      }
     });
   }
 
   private show(route: string, row: RouteRow): void {
+    try {
+      this.showOrRefuse(route, row);
+    } finally {
+      this.entering--;
+      // What the work started beside the transitions drew on hold goes on the screen now in.
+      while (this.entering === 0 && this.untilShown.length > 0) {
+        try {
+          this.untilShown.shift()!();
+        } catch (error) {
+          console.debug("route work", error);
+        }
+      }
+    }
+  }
+
+  private showOrRefuse(route: string, row: RouteRow): void {
     if (showRoute(this.ctx, row)) {
       this.shown = route;
       // A screen asked for before a refusal that came sooner (a delayed route): the address follows it.
@@ -695,6 +729,14 @@ export class Routes {
     if (hasValue(ctx.kv.get("VisitDetailsMasterId__"))) return;
     const control = ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement | null;
     if (control) ctx.kv.set("VisitDetailsMasterId__", control.value ?? "");
+  }
+
+  /** Home, as its route is entered: the database opened and the features' starters run, when signed in. */
+  StartHome(): void {
+    const ctx = this.ctx;
+    const token = ctx.kv.get("authtoken");
+    if (token === null || token === "") return;
+    runActions(ctx, [openDatabase, ...ctx.features.homeStarters]);
   }
 
   /** Home header: the Wi-Fi image follows the network check. */

@@ -77,6 +77,11 @@ export interface Feature {
   sideMenu?: readonly SideMenuEntry[];
   /** Loaders the home screen runs while it is built (after the database is opened). */
   homeLoaders?: readonly Action[];
+  /**
+   * Work the home screen asks for as its route is entered, beside the route's delay and the transition
+   * (the upload chain and the download at its end); what it draws waits for the screen (`whenShown`).
+   */
+  homeStarters?: readonly Action[];
   download?: DownloadWriter;
   uploadSteps?: readonly UploadStep[];
 }
@@ -86,6 +91,7 @@ export class FeatureRegistry {
   readonly routes = new Map<string, RouteRow>();
   readonly sideMenu = new Map<string, SideMenuEntry>();
   readonly homeLoaders: Action[] = [];
+  readonly homeStarters: Action[] = [];
   readonly downloadWriters: DownloadWriter[] = [];
   readonly uploadSteps = new Map<string, UploadStep>();
 
@@ -108,6 +114,7 @@ function declare(registry: FeatureRegistry, feature: Feature): void {
     registry.sideMenu.set(entry.text, entry);
   }
   registry.homeLoaders.push(...(feature.homeLoaders ?? []));
+  registry.homeStarters.push(...(feature.homeStarters ?? []));
   if (feature.download) registry.downloadWriters.push(feature.download);
   for (const step of feature.uploadSteps ?? []) {
     if (registry.uploadSteps.has(step.operation)) throw new Error(`two features upload ${step.operation}`);

@@ -260,8 +260,10 @@ export class SyncDBHelper {
   /** The home screen's cards and date heading from the mirror, as the offline schedule listing draws them. */
   private listMirror(): void {
     const { ctx } = this;
-    void ctx.c.VisitDBHelper.SelectDashboardVisits();
-    ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
+    ctx.router.whenShown(() => {
+      void ctx.c.VisitDBHelper.SelectDashboardVisits();
+      ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
+    });
   }
 
   /**
@@ -287,7 +289,7 @@ export class SyncDBHelper {
     };
     if (this.run.active) this.run.active.outcome = outcome;
     this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify(last));
-    void this.ctx.c.Outbox?.ShowOutboxSummary();
+    this.ctx.router.whenShown(() => void this.ctx.c.Outbox?.ShowOutboxSummary());
   }
 
   // The chain's readers and row builders by name, step by step.

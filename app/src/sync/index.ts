@@ -17,8 +17,10 @@ export const feature: Feature = {
       Outbox: new Outbox(ctx),
     };
   },
-  // Every showing of the home screen starts the chain (its end downloads the schedule) and shows the outbox.
-  homeLoaders: [action("SyncDBHelper.InitSync"), action("Outbox.ShowOutboxSummary")],
+  // Every showing of the home screen starts the chain (its end downloads the schedule) as its route is
+  // entered, and shows the outbox.
+  homeStarters: [action("SyncDBHelper.InitSync")],
+  homeLoaders: [action("Outbox.ShowOutboxSummary")],
   // The network back: what was queued meanwhile goes at once, wherever the caregiver is.
   wire: (ctx) => ctx.platform.network.onOnline(() => void ctx.c.SyncDBHelper.UploadInBackground()),
 };

@@ -207,6 +207,8 @@ describe("offline listing and accept/reject", () => {
     ctx.c.CaregiverVisit.AcceptRejectShift(2);
     expect(ctx.router.current()).toBe("#home");
     ctx.c.CaregiverVisit.GetScheduledVisits();
+    // The listing waits for the home screen, shown after its route's delay.
+    ctx.clock.advance(300);
     await settle(ctx);
     ctx.clock.advance(10);
     const doc = ctx.document;

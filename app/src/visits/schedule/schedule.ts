@@ -11,33 +11,37 @@ import { list, rec, toInt } from "../../store/mirror";
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
-/** Downloads the schedule, or offline lists the mirror. */
+/**
+ * Downloads the schedule, or offline lists the mirror. The request may go out while the home screen is
+ * still on its way in (the chain starts with the route): what the answer draws waits for the screen.
+ */
 export function GetScheduledVisits(ctx: AppContext): void {
   const request = { datetoday: ctx.c.TendwellDate.GetCurrentDateYYYYMMDD() };
+  const onScreen = (work: () => void) => ctx.router.whenShown(work);
   if (ctx.c.App.IsNetworkAvailable()) {
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, VisitAPI_, "ScheduledVisits"),
       JSON.stringify(request),
-      (answer) => ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(answer),
+      (answer) => onScreen(() => ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(answer)),
       true,
       (failed) => {
         // An expired session has been told and sent to the sign-in already.
         if (failed.status === 401) return;
         if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
         ctx.c.App.ShowToast(FAILURE_TOAST);
-        listAfterFailedDownload(ctx);
+        onScreen(() => listAfterFailedDownload(ctx));
       },
     );
     return;
   }
-  void ctx.c.VisitDBHelper.SelectDashboardVisits();
-  ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
+  onScreen(() => listAfterFailedDownload(ctx));
 }
 
 /**
- * A download that failed leaves the mirror as it was: the home screen lists
- * what the phone holds, as offline, instead of waiting on a list that will not
- * come ("Loading visits…" for good).
+ * The home screen's list from the mirror: offline, and after a download that
+ * failed, which leaves the mirror as it was: the home screen lists what the
+ * phone holds instead of waiting on a list that will not come ("Loading
+ * visits…" for good).
  */
 function listAfterFailedDownload(ctx: AppContext): void {
   void ctx.c.VisitDBHelper.SelectDashboardVisits();

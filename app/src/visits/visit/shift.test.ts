@@ -474,7 +474,7 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
     expect(ctx.router.current()).not.toBe("#home");
   });
 
-  it("a confirmed clock-out empties the draft and goes home 500 ms later, sending the draft's signatures for empty slots", async () => {
+  it("a confirmed clock-out empties the draft and goes home at once, sending the draft's signatures for empty slots", async () => {
     const ctx = await setUp(() => json({ data: 77 }));
     await withDraft(ctx);
     ctx.kv.set("txtProgressNote_3", "Walked well");
@@ -506,9 +506,7 @@ describe("clock-out keeps the draft until it is confirmed or queued", () => {
       ],
     });
     expect(ctx.document.getElementById("ModalCaregiverSignature")).toBeNull();
-    ctx.clock.advance(499);
-    expect(ctx.router.current()).not.toBe("#home");
-    ctx.clock.advance(1);
+    // The answer is in: home is entered at once, with no wait of its own before the route's.
     expect(ctx.router.current()).toBe("#home");
   });
 

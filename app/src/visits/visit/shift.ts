@@ -22,9 +22,6 @@ import { ShowWhyLines } from "./whyLines";
 export const POSITION_TIMEOUT_MS = 30000;
 /** The EVV call is placed, then the in-app control takes over this much later. */
 export const EVV_HANDOVER_MS = 6000;
-/** A confirmed clock-out leaves for the home screen after this delay. */
-export const HOME_DELAY_MS = 500;
-
 export type Coordinate = number | "";
 
 /** The visit named by the keys of the open visit. */
@@ -386,7 +383,9 @@ export function EndVisitSuccess(ctx: AppContext, answer: unknown, visit: VisitKe
   if (Number.parseInt(String(data), 10) > 0) {
     void KillVisitSession(ctx, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
     confirmOutcome(ctx, "ended", false);
-    ctx.clock.setTimeout(() => ctx.router.go("#home"), HOME_DELAY_MS);
+    // Home at once: the answer is in, and the home route's own delay and transition give the confirmation
+    // its moment while the upload chain and the download already run beside them.
+    ctx.router.go("#home");
     return;
   }
   showError(ctx, "Unable to end shift");
