@@ -290,6 +290,20 @@ describe("failures", () => {
     expect(overlay(ctx).hidden).toBe(true);
   });
 
+  it("a 401 to a call started as a screen's route was entered leads to sign-in once that screen is in", async () => {
+    const { ctx, server } = await setUp(() => json({ Message: "Authorization has been denied" }, 401));
+    ctx.kv.set("authtoken", "expired");
+    ctx.screens.register("settingPage", "<main id='settings'></main>");
+    ctx.router.go("#settings");
+    let failed = false;
+    ctx.c.Common.CallAjax(`${server.base}api/visit/ScheduledVisits`, "{}", () => {}, true, () => (failed = true));
+    await until(() => failed, "the refusal");
+    expect(ctx.router.current()).toBe("#settings");
+    ctx.clock.advance(300);
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "401: Unauthorized", title: "Error" });
+    expect(ctx.router.current()).toBe("#login");
+  });
+
   it("calls under way with one expired token say so once; a later sign-in's token is told again", async () => {
     const { ctx, server } = await setUp(() => json({ Message: "Authorization has been denied" }, 401));
     const failed: number[] = [];
