@@ -296,7 +296,13 @@ describe("failures", () => {
     ctx.screens.register("settingPage", "<main id='settings'></main>");
     ctx.router.go("#settings");
     let failed = false;
-    ctx.c.Common.CallAjax(`${server.base}api/visit/ScheduledVisits`, "{}", () => {}, true, () => (failed = true));
+    ctx.c.Common.CallAjax(
+      `${server.base}api/visit/ScheduledVisits`,
+      "{}",
+      () => {},
+      true,
+      () => (failed = true),
+    );
     await until(() => failed, "the refusal");
     expect(ctx.router.current()).toBe("#settings");
     ctx.clock.advance(300);

@@ -127,13 +127,116 @@ export function inVisitOrder<T extends CardSource>(visits: readonly T[]): T[] {
 
 const cmp = (a: number, b: number): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/**
+ * Above this many visits the carousel builds only the cards near the one in view: every other visit holds
+ * its place with an empty slot of a card's width, so the carousel swipes, snaps and counts as with every
+ * card built, and a schedule of thousands costs what a few dozen do.
+ */
+export const WINDOWED_ABOVE = 30;
+/** Cards built on each side of the one in view, and of the one holding the focus. */
+export const CARD_REACH = 2;
+
+const SLOT = '<div class="card-slot" aria-hidden="true"></div>';
+
+/** What a windowed carousel builds its cards from. */
+interface CardWindow {
+  cards: CardSource[];
+  offline: boolean;
+  connected: boolean;
+  built: Set<number>;
+}
+
+const windows = new WeakMap<HTMLElement, CardWindow>();
+
 export function drawCards(ctx: AppContext, visits: CardSource[], offline: boolean): void {
   const target = carousel(ctx);
   if (!target) return;
   const connected = ctx.c.App.IsNetworkAvailable();
-  target.innerHTML = inVisitOrder(visits)
-    .map((v) => visitCard(ctx, v, offline, connected).text)
-    .join("");
+  const cards = inVisitOrder(visits);
+  if (cards.length <= WINDOWED_ABOVE) {
+    windows.delete(target);
+    target.innerHTML = cards.map((v) => visitCard(ctx, v, offline, connected).text).join("");
+    return;
+  }
+  windows.set(target, { cards, offline, connected, built: new Set() });
+  target.innerHTML = SLOT.repeat(cards.length);
+  followWindow(ctx, target);
+  buildAround(ctx, target, [0]);
+}
+
+/** The carousel item (card or slot) that holds `node`, by its place. */
+function placeOf(box: HTMLElement, node: Node | null): number {
+  let item: Node | null = node;
+  while (item && item.parentNode !== box) item = item.parentNode;
+  return item ? Array.prototype.indexOf.call(box.children, item) : -1;
+}
+
+/** The card's place in view, as the position line reads it. */
+function placeInView(box: HTMLElement): number {
+  return Math.max(0, Math.round(box.scrollLeft / (box.clientWidth || 1)));
+}
+
+/** Puts `next` in the place of `item`, keeping what the carousel set on its items. */
+function swap(item: Element, next: Element): void {
+  for (const name of ["role", "aria-roledescription", "aria-label"]) {
+    const value = item.getAttribute(name);
+    if (value !== null) next.setAttribute(name, value);
+  }
+  if (item.classList.contains("carousel-item")) next.classList.add("carousel-item");
+  item.replaceWith(next);
+}
+
+/**
+ * Builds the cards within reach of `places` and empties the others built before, except the one that holds
+ * the focus: Tab and Shift+Tab always find the next and the previous card built.
+ */
+function buildAround(ctx: AppContext, box: HTMLElement, places: number[]): void {
+  const win = windows.get(box);
+  if (!win) return;
+  const focused = placeOf(box, ctx.document.activeElement);
+  const wanted = new Set<number>();
+  for (const at of focused >= 0 ? [...places, focused] : places) {
+    for (let i = Math.max(0, at - CARD_REACH); i <= Math.min(win.cards.length - 1, at + CARD_REACH); i++) wanted.add(i);
+  }
+  const items = box.children;
+  for (const i of win.built) {
+    if (wanted.has(i) || !items[i]) continue;
+    const slot = ctx.document.createElement("div");
+    slot.className = "card-slot";
+    slot.setAttribute("aria-hidden", "true");
+    swap(items[i]!, slot);
+    win.built.delete(i);
+  }
+  const maker = ctx.document.createElement("template");
+  for (const i of wanted) {
+    if (win.built.has(i) || !items[i]) continue;
+    maker.innerHTML = visitCard(ctx, win.cards[i]!, win.offline, win.connected).text;
+    const card = maker.content.firstElementChild;
+    if (!card) continue;
+    swap(items[i]!, card);
+    win.built.add(i);
+  }
+}
+
+/** The window follows the card in view as the carousel is swiped, and the focus as it moves by keyboard. */
+function followWindow(ctx: AppContext, box: HTMLElement): void {
+  if (box.dataset.cardWindow) return;
+  box.dataset.cardWindow = "on";
+  let pending = false;
+  box.addEventListener("scroll", () => {
+    if (pending) return;
+    pending = true;
+    const next =
+      ctx.window.requestAnimationFrame?.bind(ctx.window) ?? ((fn: () => void) => ctx.clock.setTimeout(fn, 16));
+    next(() => {
+      pending = false;
+      buildAround(ctx, box, [placeInView(box)]);
+    });
+  });
+  box.addEventListener("focusin", (e) => {
+    const at = placeOf(box, e.target as Node);
+    if (at >= 0) buildAround(ctx, box, [at, placeInView(box)]);
+  });
 }
 
 /**
