@@ -8,6 +8,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./a11y";
 import { LoginPage } from "./pages/login";
 import { ServedPage, SettingsPage } from "./pages/settings";
 import { AppShell } from "./pages/shell";
@@ -312,6 +313,56 @@ test("cards come in the order of their start times, and the carousel says which 
   await carousel.focus();
   await page.keyboard.press("ArrowRight");
   await expect(position).toHaveText("2 of 5");
+});
+
+test("3,000 visits: only the cards near the one in view are built; swipes, the position line and Tab go through them all", async ({
+  page,
+  request,
+}) => {
+  await request.post("__test__/reset", { data: { visits: 3000 } });
+  const home = await signIn(page);
+  const carousel = home.screen.locator("#ScheduledVisits");
+  const position = home.screen.locator("#visitPosition");
+  await expect(position).toHaveText("1 of 3000");
+  await expect(carousel.locator(":scope > *")).toHaveCount(3000);
+  await expect(home.cards).toHaveCount(3);
+  expect(await page.evaluate(() => document.getElementsByTagName("*").length)).toBeLessThan(3400);
+  await expectAccessible(page, "home 3000 visits");
+  await page.screenshot({ path: shotPath("schedule/home-3000-visits-390x844.png") });
+
+  // Swiped (arrow keys on the carousel) far along: the cards around the new position are built.
+  await carousel.focus();
+  for (let at = 2; at <= 5; at++) {
+    await page.keyboard.press("ArrowRight");
+    await expect(position).toHaveText(`${at} of 3000`);
+    // The slide is over before the next key: a key pressed mid-slide counts from where the slide stands.
+    await expect.poll(() => carousel.evaluate((box) => box.scrollLeft % box.clientWidth)).toBe(0);
+  }
+  await expect(carousel.locator(":scope > :nth-child(5).visit-card")).toHaveCount(1);
+  await carousel.evaluate((box) => {
+    box.style.scrollBehavior = "auto";
+    box.scrollLeft = box.clientWidth * 1999;
+  });
+  await expect(position).toHaveText("2000 of 3000");
+  const shown = carousel.locator(":scope > :nth-child(2000)");
+  await expect(shown).toHaveClass(/visit-card/);
+  await expect(shown.getByRole("button", { name: "View Visit" })).toBeInViewport();
+  await expect.poll(() => home.cards.count()).toBeLessThanOrEqual(10);
+
+  // Tab from one card's last control reaches the next card's first, however far along.
+  await shown.locator(".card-status").focus();
+  await page.keyboard.press("Tab");
+  const next = carousel.locator(":scope > :nth-child(2001)");
+  await expect(next.locator(".map-pin")).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(shown.locator(".card-status")).toBeFocused();
+
+  // The card reached opens its own visit.
+  const name = await shown.locator(".card-name").textContent();
+  await home.viewVisit(shown);
+  const visit = new VisitScreen(page);
+  await visit.drawn();
+  await expect(visit.clientName).toContainText(name ?? "");
 });
 
 /* ------------------------------------------------------------------- served pages */
