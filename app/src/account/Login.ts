@@ -201,7 +201,9 @@ export class Login {
   }
 
   RedirectToLogin(): void {
-    this.ctx.router.go("#login");
+    // A call started as a screen's route was entered (the home screen's chain) may be refused before that
+    // screen is in: the sign-in screen follows it, so that it is not covered by it.
+    this.ctx.router.whenShown(() => this.ctx.router.go("#login"));
   }
 
   RedirectToSplash(): void {

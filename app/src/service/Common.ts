@@ -188,14 +188,10 @@ export class Common {
             runHandler(() => session.Unauthorized(sentToken));
           } else if (this.refusedToken !== sentToken) {
             this.refusedToken = sentToken;
-            // A call started as a screen's route was entered (the home screen's chain) may be refused
-            // before that screen is in: the way to sign-in follows the screen, so that it is not covered.
-            ctx.router.whenShown(() =>
-              runHandler(() => {
-                ctx.c.Login.Unauthorized();
-                ctx.c.Login.RedirectToLogin();
-              }),
-            );
+            runHandler(() => {
+              ctx.c.Login.Unauthorized();
+              ctx.c.Login.RedirectToLogin();
+            });
           }
           if (errorCallback) runHandler(() => errorCallback(outcome.request));
         } else if (errorCallback) {

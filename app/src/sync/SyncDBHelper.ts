@@ -125,12 +125,13 @@ export class SyncDBHelper {
   /**
    * Starts the chain at step 1. While a run is waiting for an answer, the home screen being built
    * gets its cards from the mirror at once, and online a run is noted to start (and download) once
-   * the one under way has ended.
+   * the one under way has ended. A run in the background needs none after it: with the home screen
+   * entered, its own end downloads and draws the list.
    */
   InitSync(): void {
     const { ctx, run } = this;
     if (run.blocks()) {
-      if (ctx.c.App.IsNetworkAvailable()) run.rerun = true;
+      if (ctx.c.App.IsNetworkAvailable() && !run.active?.background) run.rerun = true;
       this.listMirror();
       return;
     }

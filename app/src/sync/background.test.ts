@@ -69,6 +69,20 @@ describe("the upload chain when the network comes back", () => {
     expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "ScheduledVisits"]);
   });
 
+  it("home entered while it runs: one upload, then one download for the home screen", async () => {
+    const ctx = await backOnline("#startvisit");
+    await queueTasks(ctx, [11, 12]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.platform.network.goOnline();
+    const ended = ctx.c.SyncDBHelper.UploadInBackground();
+    ctx.router.go("#home");
+    await ended;
+    ctx.clock.advance(300);
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted", "ScheduledVisits"]);
+    expect(ctx.c.SyncDBHelper.run.active).toBeNull();
+  });
+
   it("signed out, nothing runs", async () => {
     const ctx = await backOnline("#startvisit");
     await queueTasks(ctx, [11]);
