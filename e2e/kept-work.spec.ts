@@ -1,0 +1,241 @@
+/**
+ * What a caregiver has done on the phone and not yet uploaded outlives what happens to the phone after:
+ * another account signing in (one the agency closed, whose sign-in wipes the phone's mirror), and the
+ * browser killed outright (its process group, not the page) moments after the visit's notes, mileage and
+ * signatures were taken. The stand-in runs in this process, so its database says what it took and from whom.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
+import { chromiumPath } from "../bench/chromium";
+import { expectAccessible } from "./a11y";
+import { LoginPage } from "./pages/login";
+import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { shotPath } from "./shots";
+import { runningAgency, test } from "./standIn";
+
+interface SeedCaregiver {
+  username: string;
+  password: string;
+  profile: { IsActive?: unknown; EmployeeNo?: unknown };
+}
+const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.meta.url), "utf8")) as {
+  caregivers: SeedCaregiver[];
+};
+const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
+const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
+const inactive = seed.caregivers.find((c) => c.profile.IsActive === false || c.profile.IsActive === "false")!;
+const demoEmployeeNo = String(seed.caregivers.find((c) => c.username === DEMO.username)?.profile.EmployeeNo);
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeEach(async ({ request }) => {
+  await request.post("__test__/reset");
+  await request.delete("__test__/requests");
+  await request.delete("__test__/applied");
+});
+
+async function signIn(page: Page, who = DEMO): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.userName.clear();
+  await login.userName.pressSequentially(who.username);
+  await login.password.clear();
+  await login.password.pressSequentially(who.password);
+  await login.submit.click();
+}
+
+async function signedInHome(page: Page): Promise<HomeCards> {
+  await signIn(page);
+  await expect(page).toHaveURL(/#home$/);
+  const home = new HomeCards(page);
+  await home.loaded();
+  return home;
+}
+
+interface Applied {
+  path: string;
+  caregiverId: number;
+  row: Record<string, unknown>;
+}
+
+const caregiverIdOf = (username: string) =>
+  (runningAgency().db.prepare("SELECT id FROM caregivers WHERE username = ?").get(username) as { id: number }).id;
+
+test("a caregiver's queue outlives a closed account signing in on the phone, and uploads once under that caregiver", async ({
+  page,
+  context,
+  request,
+}) => {
+  const home = await signedInHome(page);
+  await context.setOffline(true);
+  // Offline: an acceptance and a cancellation, queued.
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+  await expect(visit.accept).toBeHidden();
+  await page.evaluate(() => {
+    window.location.hash = "#home";
+  });
+  await home.loaded();
+  await home.cancelVisit(5005, "Personal Errand");
+  await expect(home.cancelDialog).toBeHidden();
+
+  // Sign-out asks first, and promises that the changes stay.
+  await page.evaluate(() => {
+    window.location.hash = "#settings";
+  });
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  const question = page.locator("#mdlSignOutQuestion");
+  await expect(question).toContainText("2 changes have not been uploaded yet. Sign out anyway?");
+  await expect(question).toContainText("They stay on this phone and upload at your next sign-in");
+  await question.getByRole("button", { name: "Sign Out" }).click();
+  await expect(page).toHaveURL(/#splash$/);
+
+  // Online, the closed account signs in: the phone's mirror is wiped, the first caregiver's queue is not.
+  await context.setOffline(false);
+  await signIn(page, inactive);
+  const alert = page.getByRole("alertdialog");
+  await expect(alert).toContainText("Your account is not active. Please contact your agency administrator.");
+  await alert.getByRole("button").click();
+  await expect(page).toHaveURL(/#login$/);
+  expect((await (await request.get("__test__/applied")).json()) as Applied[]).toEqual([]);
+
+  // Another caregiver signs in online: their outbox says whose the changes on the phone are, and their
+  // upload leaves them alone.
+  await signIn(page, SECOND);
+  await expect(page).toHaveURL(/#home$/);
+  const second = new HomeCards(page);
+  await second.loaded();
+  await expect(second.screen.locator("#btnOutbox .outbox-count")).toHaveText("Nothing waiting to upload.");
+  await second.screen.locator("#btnOutbox").click();
+  const outbox = page.locator("#mdlOutbox");
+  await expect(outbox.locator(".outbox-others")).toHaveText(
+    `Also on this phone: 2 changes of employee ${demoEmployeeNo}. They stay here and upload when that caregiver signs in.`,
+  );
+  await expectAccessible(page, "outbox with another caregiver's changes on the phone");
+  await page.screenshot({ path: shotPath("outbox-other-caregiver-390x844.png") });
+  await outbox.getByRole("button", { name: "Close" }).click();
+  await page.evaluate(() => {
+    window.location.hash = "#settings";
+  });
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  await expect(page).toHaveURL(/#splash$/);
+  expect((await (await request.get("__test__/applied")).json()) as Applied[]).toEqual([]);
+
+  // The first caregiver signs in again: both rows go, once each, as theirs.
+  await signedInHome(page);
+  await expect.poll(async () => ((await (await request.get("__test__/applied")).json()) as Applied[]).length).toBe(2);
+  await page.evaluate(() => {
+    window.location.hash = "#home";
+  });
+  await new HomeCards(page).loaded();
+  const applied = (await (await request.get("__test__/applied")).json()) as Applied[];
+  const demo = caregiverIdOf(DEMO.username);
+  expect(applied.map((row) => [row.path, row.caregiverId, String(row.row.MainScheduleId)])).toEqual([
+    ["/api/Sync/SyncVisits", demo, "5001"],
+    ["/api/Sync/SyncVisits", demo, "5005"],
+  ]);
+  const visits = runningAgency().db.prepare(
+    "SELECT main_schedule_id, is_accepted, is_canceled FROM visits WHERE main_schedule_id IN (5001, 5005) ORDER BY main_schedule_id",
+  );
+  expect(visits.all()).toEqual([
+    { main_schedule_id: 5001, is_accepted: 1, is_canceled: 0 },
+    { main_schedule_id: 5005, is_accepted: expect.anything(), is_canceled: 1 },
+  ]);
+});
+
+/* ------------------------------------------------------------------ hard kill */
+
+/** A browser of its own on a profile folder that outlives it, so it can be killed and started again. */
+async function launchPhone(profile: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    permissions: ["geolocation"],
+    geolocation: { latitude: 37.5407, longitude: -77.436 },
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  });
+  return context;
+}
+
+/** The browser's main process: the one started on this profile folder that is no renderer or helper. */
+function browserPid(profile: string): number {
+  const lines = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
+  for (const line of lines) {
+    const match = /^\s*(\d+)\s+(.*)$/.exec(line);
+    if (match && match[2]!.includes(`--user-data-dir=${profile}`) && !match[2]!.includes("--type=")) {
+      return Number(match[1]);
+    }
+  }
+  throw new Error("the browser's process was not found");
+}
+
+test("notes, mileage and both signatures taken, the browser killed 200 ms later: all back on screen, and the clock-out sends them", async ({
+  baseURL,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), "halvo-kill-"));
+  try {
+    let phone = await launchPhone(profile, baseURL!);
+    let page = phone.pages()[0] ?? (await phone.newPage());
+    const home = await signedInHome(page);
+    await home.openVisit(5002);
+    let visit = new VisitScreen(page);
+    await visit.start.click();
+    await expect(visit.start).toHaveText("Shift Started");
+    await visit.complete("Prepare lunch");
+    await visit.pcr("Escort to the garden walk");
+    await visit.complete("Laundry");
+    await visit.type(visit.notes, "Lunch made, walked to the garden.");
+    await visit.type(visit.mileage, "12.5");
+    await visit.type(visit.travelTime, "15");
+    await visit.sign("client");
+    await visit.sign("caregiver");
+    // The caregiver dialog said "accepted" (it closed); 200 ms later the whole browser dies.
+    await new Promise((done) => setTimeout(done, 200));
+    const pid = browserPid(profile);
+    process.kill(-pid, "SIGKILL");
+    await phone.close().catch(() => undefined);
+
+    phone = await launchPhone(profile, baseURL!);
+    page = phone.pages()[0] ?? (await phone.newPage());
+    // What the key-value store kept of the session is not relied on (the browser writes it lazily): the
+    // caregiver signs in again, as after any restart that asks for it.
+    await signIn(page);
+    const again = new HomeCards(page);
+    await expect(page).toHaveURL(/#home$/);
+    await again.loaded();
+    await again.openVisit(5002);
+    visit = new VisitScreen(page);
+    await expect(visit.notes).toHaveValue("Lunch made, walked to the garden.");
+    await expect(visit.mileage).toHaveValue("12.5");
+    await expect(visit.travelTime).toHaveValue("15");
+    for (const control of ["#btnClientSign", "#btnCaregiverSign"]) {
+      await expect(visit.screen.locator(`${control} .sign-state`)).toBeVisible();
+    }
+    await expect(visit.end).toBeEnabled();
+    await visit.end.click();
+    await expect(page).toHaveURL(/#home$/);
+    const row = runningAgency()
+      .db.prepare(
+        "SELECT is_ended, aid_notes, bill_mileage, travel_time, client_signature, caregiver_signature FROM visits WHERE main_schedule_id = 5002",
+      )
+      .get() as Record<string, unknown>;
+    expect(row).toMatchObject({
+      is_ended: 1,
+      aid_notes: "Lunch made, walked to the garden.",
+      bill_mileage: 12.5,
+      travel_time: 15,
+    });
+    expect(String(row.client_signature)).toMatch(/^iVBOR/);
+    expect(String(row.caregiver_signature)).toMatch(/^iVBOR/);
+    expect(row.client_signature).not.toBe(row.caregiver_signature);
+    await phone.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
