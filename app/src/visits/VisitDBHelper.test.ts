@@ -131,6 +131,40 @@ describe("schedule download into the mirror", () => {
     expect(await select(ctx, "SELECT Description FROM Questions")).toEqual([{ Description: "Is the client eating?" }]);
   });
 
+  it("a new download replaces every client's contacts and vital signs: a client off the schedule leaves none", async () => {
+    const ctx = await home();
+    const vitals = (ClientId: number, Pulse: number) => ({ ClientId, MainScheduleId: 1, Pulse });
+    const download = (...clients: [number, string, number][]) =>
+      ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(
+        schedule({
+          VisitsCount: clients.length,
+          CaregiverVisits: clients.map(([ClientId, EmergencyContact, pulse], at) =>
+            visit({ ClientId, MainScheduleId: 6000 + at, EmergencyContact, VitalSignObj: vitals(ClientId, pulse) }),
+          ),
+          VisitDetailMaster: [],
+        }),
+      );
+    const mirror = async () => [
+      await select(ctx, "SELECT ClientId, ContactName FROM EmergencyContacts ORDER BY ClientId"),
+      await select(ctx, "SELECT ClientId, Pulse FROM VitalSigns ORDER BY ClientId"),
+    ];
+    download([101, "Ann", 70], [102, "Bo", 80]);
+    await settle(ctx);
+    expect(await mirror()).toEqual([
+      [
+        { ClientId: 101, ContactName: "Ann" },
+        { ClientId: 102, ContactName: "Bo" },
+      ],
+      [
+        { ClientId: 101, Pulse: 70 },
+        { ClientId: 102, Pulse: 80 },
+      ],
+    ]);
+    download([102, "Bea", 82]);
+    await settle(ctx);
+    expect(await mirror()).toEqual([[{ ClientId: 102, ContactName: "Bea" }], [{ ClientId: 102, Pulse: 82 }]]);
+  });
+
   it("an empty schedule shows the notice, stores no questions and keeps the previous visit records", async () => {
     const ctx = await home();
     ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(schedule());

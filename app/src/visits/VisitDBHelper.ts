@@ -187,13 +187,13 @@ export class VisitDBHelper {
 
   /**
    * The download's new mirror, written beside the live one and swapped in by `CommitMirror`
-   * (../store/stage.ts): the tables the flush empties are replaced whole, the contacts and vital signs
-   * client by client, the visit records whole when the download brings any.
+   * (../store/stage.ts): the tables the flush empties and the per-client contacts and vital signs are
+   * replaced whole (a client no longer on the schedule leaves nothing behind), the visit records whole
+   * when the download brings any.
    */
   BeginMirror(): MirrorStage {
     const stage = new MirrorStage(this.ctx.db, STAGED_PER_DOWNLOAD);
-    stage.replaces("whole", ...FLUSHED_PER_DOWNLOAD);
-    stage.replaces("byClient", "EmergencyContacts", "VitalSigns");
+    stage.replaces("whole", ...FLUSHED_PER_DOWNLOAD, "EmergencyContacts", "VitalSigns");
     return stage;
   }
 
