@@ -217,6 +217,33 @@ describe("upload chain", () => {
     }
   });
 
+  it("an offline clock-out goes up with the progress notes saved for its visit; a clock-in row goes as it is", async () => {
+    const ctx = await visitContext();
+    const clockIn: [number | null, number | null] = [1, null];
+    const clockOut: [number | null, number | null] = [null, 1];
+    for (const [IsStarted, IsEnded] of [clockIn, clockOut]) {
+      await write(
+        ctx,
+        "INSERT INTO SyncVisits (MainScheduleId, VisitDate, ClientId, IsStarted, IsEnded) VALUES (?, ?, ?, ?, ?)",
+        ["5001", "3/7/2017", "101", IsStarted, IsEnded],
+      );
+    }
+    await ctx.db.transaction(async (tx) => {
+      await tx.executeSql(createTableSql("ProgressNotes"));
+      await tx.executeSql(
+        "INSERT INTO ProgressNotes (GoalId, ClientId, MainScheduleId, VisitDate, Notes) VALUES (7, 101, 5001, '3/7/2017', 'Walked to the park'), (7, 102, 5002, '3/7/2017', 'Another visit')",
+      );
+    });
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 20);
+    const rows = (sent.find((r) => r.operation === "SyncVisits")!.body as { rows: Record<string, unknown>[] }).rows;
+    expect(rows.map((row) => row.progressNotes)).toEqual([
+      undefined,
+      [expect.objectContaining({ GoalId: "7", Notes: "Walked to the park", MainScheduleId: "5001" })],
+    ]);
+  });
+
   it("with empty queues goes straight to the download; offline sends nothing and lists the mirror", async () => {
     const ctx = await visitContext();
     const sent = stubService({ ScheduledVisits: SCHEDULE });

@@ -242,6 +242,72 @@ describe("saving vital signs", () => {
   });
 });
 
+describe("the client's last record from the download", () => {
+  const clientRows = (ctx: TestContext) =>
+    rows(
+      ctx,
+      "SELECT ClientId, MainScheduleId, VisitDate, Temperature, Pulse, Respiration, LowBP, HighBP, Sugar, Oxygen, RecordedDate, IsNormal, IsManic, IsAnxious FROM VitalSigns ORDER BY ClientId",
+    );
+  const previous = { ClientId: 42, Pulse: 64, RecordedDate: PREVIOUS.RecordedDate };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>[]]>([
+    [
+      "readings as numbers or texts, blanks and unreadable texts as no value, flags as booleans or texts",
+      {
+        ClientId: "42",
+        MainScheduleId: "400",
+        VisitDate: "3/6/2017",
+        Temperature: "98.6",
+        Pulse: 64,
+        Respiration: " ",
+        LowBP: "",
+        HighBP: "high",
+        Sugar: null,
+        Oxyegen: "95",
+        RecordedDate: "3-7-2017 08:00:00 AM",
+        IsNormal: true,
+        IsManic: "false",
+        IsAnxious: 1,
+      },
+      [
+        {
+          ClientId: 42,
+          MainScheduleId: 400,
+          VisitDate: "3/6/2017",
+          Temperature: 98.6,
+          Pulse: 64,
+          Respiration: null,
+          LowBP: null,
+          HighBP: null,
+          Sugar: null,
+          Oxygen: 95,
+          RecordedDate: "3-7-2017 08:00:00 AM",
+          IsNormal: "true",
+          IsManic: "false",
+          IsAnxious: null,
+        },
+      ],
+    ],
+    [
+      "dates that are no text kept as no value",
+      { ClientId: 42, VisitDate: 20170306, RecordedDate: 1, Pulse: 70 },
+      [expect.objectContaining({ ClientId: 42, VisitDate: null, RecordedDate: null, Pulse: 70 })],
+    ],
+    ["no client: the record is left out", { Pulse: 70 }, [expect.objectContaining(previous)]],
+    ["client 0: the record is left out", { ClientId: 0, Pulse: 70 }, [expect.objectContaining(previous)]],
+    ["a client id that is no number: left out", { ClientId: "x", Pulse: 70 }, [expect.objectContaining(previous)]],
+    [
+      "another client's record is added beside",
+      { ClientId: 43, Pulse: 70 },
+      [expect.objectContaining(previous), expect.objectContaining({ ClientId: 43, Pulse: 70 })],
+    ],
+  ])("%s", async (_name, record, expected) => {
+    const ctx = await recordingScreen();
+    await ctx.c.VitalSignDBHelper.InsertVitalSigns(record);
+    expect(await clientRows(ctx)).toEqual(expected);
+  });
+});
+
 describe("the recording screen", () => {
   it("behaviour items toggle their pressed state", async () => {
     const ctx = await recordingScreen();
