@@ -22,7 +22,15 @@ function publicFiles(dir: string, root = dir): string[] {
 }
 
 /**
- * Lists every built file for the service worker to keep on the device, and
+ * Files the first visit does not fetch ahead: the install icons (asked for only when the app is added to
+ * a home screen), the map library and the served pages' sanitizer (only screens that need the network
+ * anyway load them, the maps for their tiles, the served pages for their markup). The worker keeps each
+ * one the first time it is fetched.
+ */
+const FETCHED_WHEN_NEEDED = [/^img\/(icon-|apple-touch-icon)/, /^assets\/leafletMap-/, /^assets\/servedMarkup-/];
+
+/**
+ * Lists the built files for the service worker to keep on the device, and
  * emits the worker with an id of this build in it: a build whose files differ
  * gives a worker that differs by its bytes, which is how the browser learns of
  * a new version (the worker then waits until the app lets it take over).
@@ -36,7 +44,11 @@ function offlineWorker(): Plugin {
       const publicDir = new URL("./app/public", import.meta.url).pathname;
       const inPublic = publicFiles(publicDir).sort();
       const files = [...Object.keys(bundle), ...inPublic].filter(
-        (file) => file !== "sw.js" && file !== "index.html" && !file.endsWith(".map"),
+        (file) =>
+          file !== "sw.js" &&
+          file !== "index.html" &&
+          !file.endsWith(".map") &&
+          !FETCHED_WHEN_NEEDED.some((pattern) => pattern.test(file)),
       );
       this.emitFile({ type: "asset", fileName: "precache.json", source: JSON.stringify(files) });
       const hash = createHash("sha256");

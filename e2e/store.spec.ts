@@ -20,6 +20,7 @@ interface StoreE2E {
   tokens(): Promise<string[]>;
   failThenWrite(token: string): Promise<string>;
   settings(): Promise<object>;
+  walAfterLargeWrite(count: number, bytes: number): Promise<{ busy: number; log: number; checkpointed: number }>;
 }
 const store = (page: Page) => page.evaluateHandle(() => (window as unknown as { storeE2E: StoreE2E }).storeE2E);
 
@@ -44,7 +45,13 @@ test("a committed row survives closing the page at once; a failed transaction ro
   await first.goto(`${baseURL}${PAGE}`);
   const api = await store(first);
   expect(await api.evaluate((s) => s.ready())).toEqual({ state: "ready", storage: "opfs-sahpool" });
-  expect(await api.evaluate((s) => s.settings())).toEqual({ journal: "wal", locking: "exclusive", synchronous: 2 });
+  expect(await api.evaluate((s) => s.settings())).toEqual({
+    journal: "wal",
+    locking: "exclusive",
+    synchronous: 2,
+    walAutocheckpoint: 256,
+    journalSizeLimit: 1048576,
+  });
   expect(await api.evaluate((s) => s.failThenWrite("after-failure"))).toMatch(/no such table: NoSuchTable/);
   await api.evaluate((s) => s.write("acknowledged"));
   await first.close();
@@ -57,6 +64,19 @@ test("a committed row survives closing the page at once; a failed transaction ro
   await reopened.reload();
   expect(await (await store(reopened)).evaluate((s) => s.tokens())).toEqual(["after-failure", "acknowledged"]);
   await expect(reopened.getByRole("alert")).toHaveCount(0);
+});
+
+test("a large transaction leaves no large log: it is copied back at its commit, and the log starts over", async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto(`${baseURL}${PAGE}`);
+  const api = await store(page);
+  expect(await api.evaluate((s) => s.ready())).toEqual({ state: "ready", storage: "opfs-sahpool" });
+  // Three megabytes in one transaction (750 pages, below the engine's own bound of 1,000), then a small write.
+  const wal = await api.evaluate((s) => s.walAfterLargeWrite(750, 4000));
+  expect(wal.busy).toBe(0);
+  expect(wal.log).toBeLessThan(16);
 });
 
 test("a second tab waits, says the app is open elsewhere, and carries on when the first closes", async ({

@@ -4,7 +4,8 @@ import { FAILURE_TOAST } from "../service/Common";
 import type { TestContext } from "../testing/context";
 import type { TestServer } from "../testing/testServer";
 import { alerts, json, setUpAccount, show, until } from "../testing/testSetup";
-import { CONTENT_OFFLINE, sanitizeServedMarkup } from "./Content";
+import { CONTENT_OFFLINE } from "./Content";
+import { sanitizeServedMarkup } from "./servedMarkup";
 
 let server: TestServer | undefined;
 // DOMPurify needs a full DOM (jsdom), which has no scrolling; the router scrolls to the top at each route.
@@ -70,7 +71,10 @@ describe("served pages", () => {
   it("opens links to other sites in the in-app browser, so the app stays", async () => {
     const ctx = await setUp();
     show(ctx, "#privacy");
-    ctx.c.Content.ContentSuccess({ PageName: "Privacy", HTML: '<a href="https://payer.example/policy">Payer</a>' });
+    await ctx.c.Content.ContentSuccess({
+      PageName: "Privacy",
+      HTML: '<a href="https://payer.example/policy">Payer</a>',
+    });
     const link = box(ctx, "divPrivacy")!.querySelector("a")!;
     const click = new MouseEvent("click", { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
@@ -85,7 +89,7 @@ describe("served pages", () => {
     show(ctx, "#privacy");
     const privacy = box(ctx, "divPrivacy")!;
     for (const answer of [{ PageName: "Other", HTML: "<p>x</p>" }, { PageName: "Privacy" }, null, "text", []]) {
-      ctx.c.Content.ContentSuccess(answer);
+      await ctx.c.Content.ContentSuccess(answer);
     }
     expect(privacy.innerHTML).toBe("");
   });

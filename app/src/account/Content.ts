@@ -8,12 +8,10 @@
  * `onclick` calling exactly one of them is turned into that form); links to
  * other sites open in the in-app browser, so the app itself never leaves.
  */
-import createDOMPurify, { type DOMPurify } from "dompurify";
 import type { AppContext } from "../context";
 import { FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { ContentAPI_, serviceUrl } from "../service/paths";
 import { currentPage } from "../shell/ui/dom";
-import { SERVED_ACTIONS } from "./accountActions";
 
 export const CONTENT_OFFLINE = "please check your internet connection and try again";
 
@@ -24,39 +22,15 @@ export const CONTAINERS: Readonly<Record<string, string>> = {
   Privacy: "divPrivacy",
 };
 
-const INLINE_BACK =
-  /^\s*(?:Settings\s*\.\s*)?(BackToLegal|BackToSettings)\s*\(\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/;
+let sanitizer: Promise<typeof import("./servedMarkup")> | undefined;
 
-const purifiers = new WeakMap<Window, DOMPurify>();
-
-function purifier(win: Window): DOMPurify {
-  let purify = purifiers.get(win);
-  if (purify) return purify;
-  purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
-  purify.addHook("uponSanitizeAttribute", (node, data) => {
-    if (data.attrName !== "onclick") return;
-    const back = INLINE_BACK.exec(data.attrValue)?.[1];
-    if (back && SERVED_ACTIONS.has(back)) (node as Element).setAttribute("data-action", back);
+/** The sanitizer's module, fetched once: only the served pages need it, so the app starts without it. */
+function servedMarkup(): Promise<typeof import("./servedMarkup")> {
+  sanitizer ??= import("./servedMarkup").catch((error: unknown) => {
+    sanitizer = undefined;
+    throw error;
   });
-  purify.addHook("afterSanitizeAttributes", (node) => {
-    const el = node as Element;
-    const action = el.getAttribute?.("data-action");
-    if (action !== null && action !== undefined && !SERVED_ACTIONS.has(action)) el.removeAttribute("data-action");
-    if (el.tagName === "A") el.removeAttribute("target");
-  });
-  purifiers.set(win, purify);
-  return purify;
-}
-
-/** Served markup made safe to show. */
-export function sanitizeServedMarkup(win: Window, markup: string): string {
-  return purifier(win).sanitize(markup, {
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "option", "iframe", "object", "embed"],
-    FORBID_ATTR: ["style"],
-    ALLOW_DATA_ATTR: false,
-    ADD_ATTR: ["data-action"],
-    SANITIZE_NAMED_PROPS: true,
-  }) as string;
+  return sanitizer;
 }
 
 export class Content {
@@ -75,12 +49,13 @@ export class Content {
       ctx.clock.setTimeout(() => this.OfferWayBack(PageName), 0);
       return;
     }
+    // The sanitizer comes while the page is asked for.
+    void servedMarkup().catch(() => undefined);
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, ContentAPI_, "GetContent"),
       JSON.stringify({ PageName }),
       (answer) => {
-        this.ContentSuccess(answer);
-        this.OfferWayBack(PageName);
+        void this.ContentSuccess(answer).finally(() => this.OfferWayBack(PageName));
       },
       true,
       (failed) => {
@@ -105,15 +80,23 @@ export class Content {
    * Fills the container named by the answer's own `PageName`, on the screen
    * now shown; a page that is not on screen (or an unknown name) is dropped.
    */
-  ContentSuccess(answer: unknown): void {
+  async ContentSuccess(answer: unknown): Promise<void> {
     const { ctx } = this;
     if (typeof answer !== "object" || answer === null) return;
     const { PageName, HTML } = answer as Record<string, unknown>;
     if (typeof PageName !== "string" || !Object.hasOwn(CONTAINERS, PageName)) return;
     if (typeof HTML !== "string") return;
+    let sanitize: typeof import("./servedMarkup")["sanitizeServedMarkup"];
+    try {
+      sanitize = (await servedMarkup()).sanitizeServedMarkup;
+    } catch (error) {
+      // Without its sanitizer no served markup is shown; the page offers its way back.
+      console.error(error);
+      return;
+    }
     const box = currentPage(ctx)?.querySelector<HTMLElement>(`#${CONTAINERS[PageName]}`);
     if (!box) return;
-    box.innerHTML = sanitizeServedMarkup(ctx.window, HTML);
+    box.innerHTML = sanitize(ctx.window, HTML);
     for (const link of box.querySelectorAll<HTMLAnchorElement>("a[href]")) {
       const href = link.getAttribute("href") ?? "";
       if (/^https?:/i.test(href)) {

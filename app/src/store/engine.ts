@@ -46,13 +46,21 @@ export interface Connection {
  * WAL and flushes it once, and synchronous=FULL makes that flush part of the
  * commit. Measured in bench/store against the rollback journal and TRUNCATE.
  * Temporary tables and sorts stay in memory rather than taking files from the
- * OPFS pool, which holds only a few.
+ * OPFS pool, which holds only a few. The WAL is copied back into the database
+ * at the commit that takes it past 256 pages (the engine's default of 1,000
+ * let a phone's log grow past ten times its data, never copied back), and its
+ * file is cut back to a megabyte when it starts over, so a large download
+ * leaves no large log behind.
  */
+export const WAL_BOUND_PAGES = 256;
+export const WAL_BOUND_BYTES = 1024 * 1024;
 export const DURABLE_PRAGMAS = [
   "PRAGMA locking_mode = EXCLUSIVE",
   "PRAGMA journal_mode = WAL",
   "PRAGMA synchronous = FULL",
   "PRAGMA temp_store = MEMORY",
+  `PRAGMA wal_autocheckpoint = ${WAL_BOUND_PAGES}`,
+  `PRAGMA journal_size_limit = ${WAL_BOUND_BYTES}`,
 ];
 
 /**

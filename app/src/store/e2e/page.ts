@@ -24,7 +24,19 @@ const api = {
       journal: (await tx.executeSql("PRAGMA journal_mode"))[0]?.journal_mode,
       locking: (await tx.executeSql("PRAGMA locking_mode"))[0]?.locking_mode,
       synchronous: (await tx.executeSql("PRAGMA synchronous"))[0]?.synchronous,
+      walAutocheckpoint: (await tx.executeSql("PRAGMA wal_autocheckpoint"))[0]?.wal_autocheckpoint,
+      journalSizeLimit: (await tx.executeSql("PRAGMA journal_size_limit"))[0]?.journal_size_limit,
     })),
+  /** Writes `count` rows of `bytes` each in one transaction; then the log's frames left after a small write. */
+  walAfterLargeWrite: async (count: number, bytes: number) => {
+    await db.transaction(async (tx) => {
+      await tx.executeSql("CREATE TABLE IF NOT EXISTS Bulk (Payload)");
+      for (let i = 0; i < count; i++) await tx.executeSql("INSERT INTO Bulk VALUES (randomblob(?))", [bytes]);
+    });
+    await api.write("after-bulk");
+    const [row] = await db.transaction((tx) => tx.executeSql("PRAGMA wal_checkpoint(PASSIVE)"));
+    return row;
+  },
   /** A failing transaction, then a good one: the first rolls back, the second commits. */
   failThenWrite: async (token: string) => {
     const failed = db.transaction(async (tx) => {
