@@ -147,6 +147,36 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
   ]);
 });
 
+test("a change the agency refuses is counted apart on the home line, in words, and listed with the agency's reason", async ({
+  page,
+  context,
+}) => {
+  const home = await signedInHome(page);
+  await context.setOffline(true);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+  await expect(visit.accept).toBeHidden();
+  // Meanwhile the agency gives the visit to another caregiver: the acceptance no longer names one of hers.
+  runningAgency()
+    .db.prepare("UPDATE visits SET caregiver_id = ? WHERE main_schedule_id = 5001")
+    .run(caregiverIdOf(SECOND.username));
+  await context.setOffline(false);
+  await page.evaluate(() => {
+    window.location.hash = "#home";
+  });
+  await home.loaded();
+  const line = home.screen.locator("#btnOutbox");
+  await expect(line.locator(".outbox-problems")).toHaveText("1 change refused by the agency: tap to see it");
+  await expect(line.locator(".outbox-count")).toHaveText("Nothing waiting to upload.");
+  await expectAccessible(page, "home with a change refused by the agency");
+  await page.screenshot({ path: shotPath("home-refused-line-390x844.png") });
+  await line.click();
+  await expect(page.locator("#mdlOutbox .outbox-problems-list")).toContainText(
+    "Refused by the agency: No such visit on your schedule",
+  );
+});
+
 /* ------------------------------------------------------------------ hard kill */
 
 /** A browser of its own on a profile folder that outlives it, so it can be killed and started again. */
@@ -218,6 +248,7 @@ test("notes, mileage and both signatures taken, the browser killed 200 ms later:
       await expect(visit.screen.locator(`${control} .sign-state`)).toBeVisible();
     }
     await expect(visit.end).toBeEnabled();
+    await page.screenshot({ path: shotPath("visit-draft-after-kill-390x844.png"), fullPage: true });
     await visit.end.click();
     await expect(page).toHaveURL(/#home$/);
     const row = runningAgency()
