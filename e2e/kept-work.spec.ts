@@ -4,13 +4,12 @@
  * browser killed outright (its process group, not the page) moments after the visit's notes, mileage and
  * signatures were taken. The stand-in runs in this process, so its database says what it took and from whom.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
-import { chromiumPath } from "../bench/chromium";
+import { type Browser, expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y";
+import { killAndWait, startBrowser } from "./killable";
 import { LoginPage } from "./pages/login";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
@@ -37,9 +36,11 @@ test.beforeEach(async ({ request }) => {
   await request.delete("__test__/applied");
 });
 
-async function signIn(page: Page, who = DEMO): Promise<void> {
+/** Signs in from the login screen; `base`: the app's address, for a browser whose pages have none of their own. */
+async function signIn(page: Page, who = DEMO, base?: string): Promise<void> {
   const login = new LoginPage(page);
-  await login.open();
+  if (base) await page.goto(`${base}#login`);
+  else await login.open();
   await login.userName.clear();
   await login.userName.pressSequentially(who.username);
   await login.password.clear();
@@ -47,8 +48,8 @@ async function signIn(page: Page, who = DEMO): Promise<void> {
   await login.submit.click();
 }
 
-async function signedInHome(page: Page): Promise<HomeCards> {
-  await signIn(page);
+async function signedInHome(page: Page, base?: string): Promise<HomeCards> {
+  await signIn(page, DEMO, base);
   await expect(page).toHaveURL(/#home$/);
   const home = new HomeCards(page);
   await home.loaded();
@@ -179,40 +180,25 @@ test("a change the agency refuses is counted apart on the home line, in words, a
 
 /* ------------------------------------------------------------------ hard kill */
 
-/** A browser of its own on a profile folder that outlives it, so it can be killed and started again. */
-async function launchPhone(profile: string, baseURL: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    permissions: ["geolocation"],
-    geolocation: { latitude: 37.5407, longitude: -77.436 },
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-  });
-  return context;
-}
-
-/** The browser's main process: the one started on this profile folder that is no renderer or helper. */
-function browserPid(profile: string): number {
-  const lines = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
-  for (const line of lines) {
-    const match = /^\s*(\d+)\s+(.*)$/.exec(line);
-    if (match && match[2]!.includes(`--user-data-dir=${profile}`) && !match[2]!.includes("--type=")) {
-      return Number(match[1]);
-    }
-  }
-  throw new Error("the browser's process was not found");
+/** A page of the killable browser, set as the other tests' pages are: the phone's size, its position allowed. */
+async function phonePage(browser: Browser, base: string): Promise<Page> {
+  const context = browser.contexts()[0]!;
+  await context.grantPermissions(["geolocation"], { origin: new URL(base).origin });
+  await context.setGeolocation({ latitude: 37.5407, longitude: -77.436 });
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return page;
 }
 
 test("notes, mileage and both signatures taken, the browser killed 200 ms later: all back on screen, and the clock-out sends them", async ({
   baseURL,
 }) => {
   const profile = mkdtempSync(join(tmpdir(), "halvo-kill-"));
+  const base = baseURL!;
+  let run = await startBrowser(profile);
   try {
-    let phone = await launchPhone(profile, baseURL!);
-    let page = phone.pages()[0] ?? (await phone.newPage());
-    const home = await signedInHome(page);
+    let page = await phonePage(run.browser, base);
+    const home = await signedInHome(page, base);
     await home.openVisit(5002);
     let visit = new VisitScreen(page);
     await visit.start.click();
@@ -227,15 +213,13 @@ test("notes, mileage and both signatures taken, the browser killed 200 ms later:
     await visit.sign("caregiver");
     // The caregiver dialog said "accepted" (it closed); 200 ms later the whole browser dies.
     await new Promise((done) => setTimeout(done, 200));
-    const pid = browserPid(profile);
-    process.kill(-pid, "SIGKILL");
-    await phone.close().catch(() => undefined);
+    await killAndWait(run.process);
 
-    phone = await launchPhone(profile, baseURL!);
-    page = phone.pages()[0] ?? (await phone.newPage());
+    run = await startBrowser(profile);
+    page = await phonePage(run.browser, base);
     // What the key-value store kept of the session is not relied on (the browser writes it lazily): the
     // caregiver signs in again, as after any restart that asks for it.
-    await signIn(page);
+    await signIn(page, DEMO, base);
     const again = new HomeCards(page);
     await expect(page).toHaveURL(/#home$/);
     await again.loaded();
@@ -265,8 +249,13 @@ test("notes, mileage and both signatures taken, the browser killed 200 ms later:
     expect(String(row.client_signature)).toMatch(/^iVBOR/);
     expect(String(row.caregiver_signature)).toMatch(/^iVBOR/);
     expect(row.client_signature).not.toBe(row.caregiver_signature);
-    await phone.close();
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    await run.browser.close().catch(() => {});
+    await killAndWait(run.process);
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // a helper process still finishing a write; the temporary folder goes with the next cleanup of /tmp
+    }
   }
 });

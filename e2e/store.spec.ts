@@ -1,10 +1,10 @@
 // The offline store in a real Chromium: durable commits, one owner tab, the IndexedDB fallback.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import { killAll, startBrowser } from "./killable";
 import { shotPath } from "./shots";
 
 /**
@@ -144,48 +144,6 @@ for (const storage of ["opfs-sahpool", "indexeddb"]) {
     expect(await whileHidden).toEqual(["before-hide", "next-page", "while-hidden"]);
     await expect(kept.getByRole("alert")).toHaveCount(0);
   });
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-/** A browser on a real profile, reachable over CDP, that the test can kill outright. */
-async function startBrowser(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
-  const child = spawn(
-    chromiumPath(),
-    [
-      "--headless=new",
-      `--user-data-dir=${profile}`,
-      "--remote-debugging-port=0",
-      "--no-first-run",
-      "--no-sandbox",
-      "--disable-gpu",
-      "--disable-background-networking",
-      "about:blank",
-    ],
-    // its own process group, so that a kill takes the renderers and helpers down with it, as a crash would
-    { stdio: ["ignore", "ignore", "pipe"], detached: true },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stderr!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (match) resolve(match[1]!);
-    });
-    child.on("exit", () => reject(new Error(`chromium exited: ${text}`)));
-  });
-  return { browser: await chromium.connectOverCDP(endpoint), process: child };
-}
-
-/** SIGKILL to the browser's process group (the browser we started, and its children). */
-function killAll(child: ChildProcess): void {
-  try {
-    process.kill(-child.pid!, "SIGKILL");
-  } catch {
-    child.kill("SIGKILL");
-  }
 }
 
 test("a row acknowledged right before the browser is killed is there after restart", async ({ baseURL }) => {
