@@ -301,9 +301,9 @@ test("signature controls show a held signature; an empty pad has nothing to acce
 test("cards come in the order of their start times, and the carousel says which one is shown", async ({ page }) => {
   const home = await signIn(page);
   await expect(home.cards.locator(".card-time")).toHaveText([
+    "5:30 AM - 7:30 AM",
     "6:00 AM - 7:00 AM",
     "7:00 AM - 9:00 AM",
-    "8:00 AM - 10:00 AM",
     "11:00 AM - 1:30 PM",
     "2:00 PM - 3:00 PM",
   ]);

@@ -40,6 +40,7 @@ const HAROLD_PANES = [
     "Stand beside him on the stairs; he holds the left rail.",
     "Lock the back door: he may walk out at dusk.",
   ],
+  ["Allergies", "None known"],
   [
     "Diagnosis",
     "F03.90 Unspecified dementia without behavioral disturbance",
@@ -47,7 +48,6 @@ const HAROLD_PANES = [
     "E78.5 Hyperlipidemia, unspecified",
   ],
   ["Special Diets", "Soft foods, thickened liquids"],
-  ["Allergies", "None known"],
 ];
 
 interface Logged {
@@ -125,6 +125,30 @@ async function expectRecords(page: Page, when: "online" | "offline"): Promise<vo
     await info.tabs.focus();
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => info.tabs.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    // Safety first, and marked; dots and previous / next say there is more, and step through it.
+    await expect(info.panes.nth(0).locator(".ci-safety-mark")).toHaveText("Safety");
+    await expect(info.panes.nth(1).locator(".ci-safety-mark")).toHaveText("Safety");
+    await expect(info.panes.nth(2).locator(".ci-safety-mark")).toHaveText("Safety");
+    await expect(info.panes.nth(3).locator(".ci-safety-mark")).toHaveCount(0);
+    await expect(info.dots).toHaveCount(5);
+    await expect(info.dots.nth(1)).toHaveAttribute("aria-current", "true");
+    await expect(info.dots.nth(1)).toHaveAccessibleName("2 of 5: Findings / Safety / Instructions");
+    await info.dots.nth(0).tap();
+    await expect(info.dots.nth(0)).toHaveAttribute("aria-current", "true");
+    await expect(info.previous).toBeDisabled();
+    await info.next.focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await expect(info.dots.nth(2)).toHaveAttribute("aria-current", "true");
+    await expect.poll(() => info.tabs.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+    for (const size of [await info.next.boundingBox(), await info.previous.boundingBox()]) {
+      expect(Math.min(size!.width, size!.height)).toBeGreaterThanOrEqual(44);
+    }
+    await info.dots.nth(4).click();
+    await expect(info.next).toBeDisabled();
+    await expect.poll(() => info.tabs.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(4);
+    await shot(page, "i27-client-info-carousel");
+    await expectAccessible(page);
   }
 
   await menu.go("Scheduler Notes");

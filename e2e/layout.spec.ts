@@ -6,8 +6,9 @@
  */
 import { writeFileSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { settled } from "./a11y";
+import { expectAccessible, settled } from "./a11y";
 import { LoginPage } from "./pages/login";
+import { type RouteName, routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 
@@ -106,5 +107,106 @@ for (const { name, width, percent } of [
     await settled(page);
     await shot(cdp, shotPath(`i18-visit-${name}.png`));
     expect(await misfits(page, VISIT_TEXTS)).toEqual([]);
+  });
+}
+
+/* The record screens, the escort log, the messages block, the map offline and the sign-out warning. */
+
+const FRAME_TEXTS = ".frame-header h1, .frame-header .frame-client, .frame-header .frame-client *, .frame-back";
+const RECORD_SCREENS: { route: RouteName; screen: string; texts: string }[] = [
+  {
+    route: "clientInfo",
+    screen: "clientInfo",
+    texts: ".ci-pane:first-child h2, .ci-pane:first-child .ci-line, .ci-pane:first-child .ci-safety-mark",
+  },
+  { route: "schedulerNotes", screen: "schedulerNotes", texts: ".scheduler-note *" },
+  { route: "careJournal", screen: "careJournal", texts: ".journal-entry *, #lnkAddNote" },
+  { route: "addNote", screen: "AddNote", texts: ".journal-form label, .form-actions *" },
+  { route: "vitalSigns", screen: "VitalSigns", texts: ".vitals-last, .vitals-line *, #btnRecordVitalSigns" },
+  {
+    route: "addVitalSigns",
+    screen: "AddVitalSigns",
+    texts: ".vitals-form label, .vitals-form legend, .form-actions *",
+  },
+  { route: "dmas", screen: "DMASPage", texts: ".dmas-question *, #btnSaveAnswers" },
+  { route: "emergencyContacts", screen: "EmergencyContact", texts: ".contacts-list *" },
+  { route: "escortLog", screen: "escortLog", texts: ".escort-title, .escort-title *, .escort-label, .escort-caption" },
+];
+
+async function shownScreen(page: Page, route: RouteName, screen: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, routes[route]);
+  const current = page.locator("#wraper > .page:not(.page-leave)");
+  await expect(current.locator(`#${screen}`)).toHaveCount(1);
+  await expect(page.locator("#wraper > .page")).toHaveCount(1);
+  await settled(page);
+}
+
+for (const percent of [100, 200]) {
+  test(`the record screens, the escort log and the messages at 390 px with the text at ${percent} %`, async ({
+    page,
+  }) => {
+    const cdp = await textSize(page, percent);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn(DEMO.username, DEMO.password);
+    const home = new HomeCards(page);
+    await home.loaded();
+    await page.locator("#DivCaregiverMessages *").first().waitFor();
+    await home.screen.locator("#DivMessages").scrollIntoViewIfNeeded();
+    await shot(cdp, shotPath(`i27-messages-${percent}pct.png`));
+    expect(await misfits(page, "#DivMessages *, .home-notifications-right, .home-notifications-right *")).toEqual([]);
+
+    await home.openVisit(5001);
+    await new VisitScreen(page).drawn();
+    for (const { route, screen, texts } of RECORD_SCREENS) {
+      await shownScreen(page, route, screen);
+      await page.locator(`#${screen} main *`).first().waitFor();
+      await shot(cdp, shotPath(`i27-${route}-${percent}pct.png`));
+      expect(await misfits(page, `${FRAME_TEXTS}, ${texts}`), route).toEqual([]);
+    }
+  });
+
+  test(`the map offline and the sign-out warning at 390 px with the text at ${percent} %`, async ({
+    page,
+    context,
+  }) => {
+    const cdp = await textSize(page, percent);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn(DEMO.username, DEMO.password);
+    const home = new HomeCards(page);
+    await home.loaded();
+    await context.setOffline(true);
+    await home.cardOf(5005).getByRole("button", { name: "Show on map" }).click();
+    await shownScreen(page, "maps", "mapsPage");
+    await expect(page.locator("#mapUnavailable")).toBeVisible();
+    await shot(cdp, shotPath(`i27-map-offline-${percent}pct.png`));
+    expect(await misfits(page, `${FRAME_TEXTS}, .map-address, .map-unavailable`)).toEqual([]);
+
+    // A note written offline waits to upload: signing out asks first, the safe answer filled.
+    await page.locator("#mapsPage .frame-back").click();
+    await home.loaded();
+    await home.openVisit(5001);
+    await new VisitScreen(page).drawn();
+    await shownScreen(page, "addNote", "AddNote");
+    const note = page.locator("#AddNote").getByRole("textbox", { name: "Note" });
+    await note.fill("");
+    await note.pressSequentially("Walked to the mailbox.");
+    await page.locator("#AddNote").getByRole("button", { name: "Save", exact: true }).click();
+    await expect(page.locator("#careJournal .journal-entry").last()).toContainText("Walked to the mailbox.");
+    await shownScreen(page, "settings", "settingPage");
+    await page.locator("#settingPage").getByRole("button", { name: "Sign Out" }).click();
+    const warning = page.getByRole("alertdialog");
+    await expect(warning).toBeVisible();
+    await expect(warning.getByRole("button", { name: "Cancel" })).toBeFocused();
+    await expect(warning.getByRole("button", { name: "Cancel" })).toHaveClass(/btn-primary/);
+    await expect(warning.getByRole("button", { name: "Sign Out" })).toHaveClass(/btn-danger-outline/);
+    await settled(page);
+    await shot(cdp, shotPath(`i27-sign-out-warning-${percent}pct.png`));
+    await expectAccessible(page, `sign-out warning at ${percent} %`);
+    await warning.getByRole("button", { name: "Cancel" }).click();
+    await expect(warning).toHaveCount(0);
   });
 }

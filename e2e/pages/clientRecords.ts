@@ -23,12 +23,20 @@ export class ClientInfoScreen {
   readonly tabs: Locator;
   readonly panes: Locator;
   readonly empty: Locator;
+  /** Under the panes: one dot per pane, and the two steps. */
+  readonly dots: Locator;
+  readonly previous: Locator;
+  readonly next: Locator;
 
   constructor(readonly page: Page) {
     this.screen = shown(page, "clientInfo");
     this.tabs = this.screen.locator("#ClientInfoTabs");
     this.panes = this.tabs.locator("section.ci-pane");
     this.empty = this.tabs.locator(".ci-empty");
+    const nav = this.screen.getByRole("group", { name: "Client information panes" });
+    this.dots = nav.locator(".carousel-dot");
+    this.previous = nav.getByRole("button", { name: "Previous", exact: true });
+    this.next = nav.getByRole("button", { name: "Next", exact: true });
   }
 
   /** Each pane as its title followed by its lines, as read on the screen. */

@@ -330,8 +330,8 @@ export class Outbox {
     <h2 id="mdlSignOutQuestionText" class="notify-heading">${SIGN_OUT_QUESTION(count)}</h2>
     <p class="notify-text">They stay on this phone and upload at your next sign-in with a network.</p>
     <div class="notify-actions">
-      <button type="button" id="btnSignOutAnyway" class="btn btn-orange">Sign Out</button>
-      <button type="button" id="btnSignOutCancel" class="btn btn-secondary">Cancel</button>
+      <button type="button" id="btnSignOutCancel" class="btn btn-primary">Cancel</button>
+      <button type="button" id="btnSignOutAnyway" class="btn btn-danger-outline">Sign Out</button>
     </div>
   </div>`.text,
       },

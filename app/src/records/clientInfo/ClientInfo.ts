@@ -6,7 +6,7 @@
 import type { AppContext, Row } from "../../context";
 import { ClientAPI_, serviceUrl } from "../../service/paths";
 import { currentPage } from "../../shell/ui/dom";
-import { InitCarousel } from "../../shell/ui/input";
+import { InitCarousel, InitCarouselNav } from "../../shell/ui/input";
 import { NO_VALUE } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import type { Answer } from "./ClientInfoDBHelper";
@@ -61,7 +61,10 @@ export class ClientInfo {
     const tabs = this.element("ClientInfoTabs");
     if (!tabs) return;
     tabs.innerHTML = clientInfoMarkup(record, measures).text;
-    if (tabs.querySelector(".ci-pane")) InitCarousel(tabs);
+    const panes = [...tabs.querySelectorAll(".ci-pane-title")].map((title) => title.textContent ?? "");
+    if (panes.length > 0) InitCarousel(tabs);
+    const nav = this.element("ClientInfoNav");
+    if (nav) InitCarouselNav(tabs, nav, panes);
   }
 
   /** Draws the open visit's scheduler note from the mirror. */

@@ -55,16 +55,45 @@ describe("client information panes", () => {
     ["DX1 missing", { DX1: null, DX2: "I10" }, [], []],
     ["diet only", { SpecialDiet: "Soft foods" }, [], ["Special Diets"]],
     ["allergies only", { Allergies: "Penicillin" }, [], ["Allergies"]],
+    // What keeps the client safe comes first; the other panes keep their order after it.
     [
-      "everything, in order",
+      "everything: safety measures and allergies first",
       { Observations: "Alert", DX1: "I10", SpecialDiet: "Soft", Allergies: "None known" },
       SAFETY,
-      ["Observations", "Findings / Safety / Instructions", "Diagnosis", "Special Diets", "Allergies"],
+      ["Findings / Safety / Instructions", "Allergies", "Observations", "Diagnosis", "Special Diets"],
+    ],
+    [
+      "everything with a fall risk: the observations that name it first",
+      { Observations: "Alert", IsHighFallRisk: "true", DX1: "I10", SpecialDiet: "Soft", Allergies: "Penicillin" },
+      SAFETY,
+      ["Observations", "Findings / Safety / Instructions", "Allergies", "Diagnosis", "Special Diets"],
+    ],
+    [
+      "a fall risk given as false",
+      { Observations: "Alert", IsHighFallRisk: "false", DX1: "I10" },
+      [],
+      ["Observations", "Diagnosis"],
     ],
     // Height, weight and hospitalization have no place but the observations pane.
     ["height and weight without observations", { HeightFeet: 6, Weight: "200 lbs", IsHighFallRisk: "true" }, [], []],
   ])("%s", (_name, over, measures, expected) => {
     expect(titles(record(over), measures)).toEqual(expected);
+  });
+
+  it("marks the safety panes, and only those", () => {
+    const box = document.createElement("div");
+    box.innerHTML = clientInfoMarkup(record({ Observations: "Alert", DX1: "I10", Allergies: "Latex" }), SAFETY).text;
+    expect(
+      [...box.querySelectorAll("section")].map((s) => [
+        s.querySelector("h2")!.textContent,
+        s.querySelector(".ci-safety-mark")?.textContent ?? null,
+      ]),
+    ).toEqual([
+      ["Findings / Safety / Instructions", "Safety"],
+      ["Allergies", "Safety"],
+      ["Observations", null],
+      ["Diagnosis", null],
+    ]);
   });
 
   it("shows only 'No information found' when no pane applies, and for a client with no record at all", () => {

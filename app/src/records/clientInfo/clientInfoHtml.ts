@@ -11,6 +11,8 @@ export type RecordRow = Readonly<Record<string, unknown>>;
 export interface Pane {
   title: string;
   lines: SafeHtml[];
+  /** It holds what keeps the client safe (safety measures, a fall risk, allergies): shown first, and marked. */
+  safety?: boolean;
 }
 
 /** The mirror keeps flags as the texts "true"/"false"; only "true" (or a true boolean) counts as set. */
@@ -84,9 +86,12 @@ function diagnosisAt(record: RecordRow, n: number): boolean {
 /** The panes that apply to the record, in their order, each under its condition. */
 export function clientInfoPanes(record: RecordRow, safetyMeasures: readonly RecordRow[]): Pane[] {
   const panes: Pane[] = [];
-  if (filled(record.Observations)) panes.push({ title: "Observations", lines: observationLines(record) });
+  if (filled(record.Observations)) {
+    panes.push({ title: "Observations", lines: observationLines(record), safety: isSet(record.IsHighFallRisk) });
+  }
   if (safetyMeasures.length > 0) {
     panes.push({
+      safety: true,
       title: "Findings / Safety / Instructions",
       lines: safetyMeasures.map((m) => html`<p class="ci-line">${shown(m.Description)}</p>`),
     });
@@ -104,9 +109,10 @@ export function clientInfoPanes(record: RecordRow, safetyMeasures: readonly Reco
     panes.push({ title: "Special Diets", lines: [html`<p class="ci-line">${shown(record.SpecialDiet)}</p>`] });
   }
   if (filled(record.Allergies)) {
-    panes.push({ title: "Allergies", lines: [html`<p class="ci-line">${shown(record.Allergies)}</p>`] });
+    panes.push({ title: "Allergies", lines: [html`<p class="ci-line">${shown(record.Allergies)}</p>`], safety: true });
   }
-  return panes;
+  // Safety first: a caregiver who never swipes still reads them. Otherwise the panes keep their order.
+  return [...panes.filter((p) => p.safety), ...panes.filter((p) => !p.safety)];
 }
 
 export const NO_INFORMATION = "No information found";
@@ -117,6 +123,7 @@ export function clientInfoMarkup(record: RecordRow | null, safetyMeasures: reado
   if (panes.length === 0) return html`<p class="ci-empty" role="status">${NO_INFORMATION}</p>`;
   return html`${panes.map(
     (pane, i) => html`<section class="ci-pane" aria-labelledby="ciPane${i}">
+  ${pane.safety ? html`<span class="ci-safety-mark"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3l8 3v6c0 4.5-3.4 8.2-8 9-4.6-.8-8-4.5-8-9V6z"/><path d="M12 8v5M12 16h.01"/></svg>Safety</span>` : ""}
   <h2 class="ci-pane-title" id="ciPane${i}">${pane.title}</h2>
   <span class="ci-pane-count" aria-hidden="true">${i + 1} / ${panes.length}</span>
   ${pane.lines}

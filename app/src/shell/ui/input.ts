@@ -6,8 +6,10 @@
  * `beforeinput` (soft keyboards report no key codes, and paste or drop), so the
  * accepted characters are the same whatever the keyboard.
  */
+
 import type { AppContext } from "../../context";
 import { scrollWindowTo } from "./dom";
+import { html } from "./html";
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 type Fields = Field | Iterable<Field> | ArrayLike<Field> | null | undefined;
@@ -282,4 +284,58 @@ export function InitCarousel(carousel: HTMLElement | null | undefined): void {
       carousel.scrollBy({ left: e.key === "ArrowRight" ? width : -width, behavior: "smooth" });
     });
   }
+}
+
+/** The item of `carousel` in view (the nearest to its scroll position). */
+function itemInView(carousel: HTMLElement, count: number): number {
+  const width = carousel.clientWidth || 1;
+  return Math.min(count - 1, Math.max(0, Math.round(carousel.scrollLeft / width)));
+}
+
+/**
+ * Controls under a carousel made by `InitCarousel`, so that more than one item
+ * is never a secret: "Previous" and "Next" buttons and one dot per item (named
+ * by `names`, the one in view marked `aria-current`). The dots and the disabled
+ * ends follow swipes, keys and taps alike. With one item or none, `nav` stays hidden.
+ */
+export function InitCarouselNav(carousel: HTMLElement, nav: HTMLElement, names: readonly string[]): void {
+  const count = carousel.querySelectorAll(":scope > .carousel-item").length;
+  nav.hidden = count < 2;
+  if (count < 2) {
+    nav.innerHTML = "";
+    return;
+  }
+  const dots = names
+    .slice(0, count)
+    .map(
+      (name, i) =>
+        html`<button type="button" class="carousel-dot" data-carousel-go="${i}" aria-label="${i + 1} of ${count}: ${name}"><span aria-hidden="true"></span></button>`,
+    );
+  nav.innerHTML =
+    html`<button type="button" class="carousel-step" data-carousel-step="-1" aria-label="Previous"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg></button>
+<span class="carousel-dots">${dots}</span>
+<button type="button" class="carousel-step" data-carousel-step="1" aria-label="Next"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg></button>`.text;
+  const show = (index: number) => {
+    const width = carousel.clientWidth || 1;
+    carousel.scrollTo({ left: index * width, behavior: "smooth" });
+    mark(index);
+  };
+  const mark = (index: number) => {
+    nav.querySelectorAll<HTMLElement>(".carousel-dot").forEach((dot, i) => {
+      if (i === index) dot.setAttribute("aria-current", "true");
+      else dot.removeAttribute("aria-current");
+    });
+    const [previous, next] = nav.querySelectorAll<HTMLButtonElement>(".carousel-step");
+    if (previous) previous.disabled = index === 0;
+    if (next) next.disabled = index === count - 1;
+  };
+  mark(itemInView(carousel, count));
+  nav.onclick = (event) => {
+    const el = (event.target as Element | null)?.closest<HTMLElement>("[data-carousel-go], [data-carousel-step]");
+    if (!el) return;
+    const step = el.dataset.carouselStep;
+    const target = step ? itemInView(carousel, count) + Number(step) : Number(el.dataset.carouselGo);
+    show(Math.min(count - 1, Math.max(0, target)));
+  };
+  carousel.onscroll = () => mark(itemInView(carousel, count));
 }
