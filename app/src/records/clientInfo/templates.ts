@@ -13,7 +13,7 @@ export const clientInfo = `
 <div class="screen record-screen" id="clientInfo">
   ${screenHeader({ titleId: "clientInfoTitle", title: "Client Notes", back: toVisit, menu: true, client: true })}
   <main class="screen-body" aria-labelledby="clientInfoTitle">
-  <div id="ClientInfoTabs" class="ci-tabs" aria-label="Client information"></div>
+  <div id="ClientInfoTabs" class="ci-tabs" role="region" aria-label="Client information"></div>
   <div id="ClientInfoNav" class="carousel-nav" role="group" aria-label="Client information panes" hidden></div>
   {{SideMenu}}
   </main>
