@@ -4,7 +4,6 @@ import {
   BuildVisitSession,
   type DraftInput,
   GetVisitSession,
-  IsVisitSessionLoaded,
   KillVisitSession,
   LoadVisitSession,
   type VisitDraft,
@@ -290,10 +289,6 @@ export class Common {
     ClientId: DraftInput,
   ): Promise<VisitDraft | null> {
     return LoadVisitSession(this.ctx, MainScheduleId, VisitDate, ClientId);
-  }
-
-  IsVisitSessionLoaded(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): boolean {
-    return IsVisitSessionLoaded(this.ctx, MainScheduleId, VisitDate, ClientId);
   }
 
   KillVisitSession(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): Promise<void> {
