@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
-// The bare engine on OPFS, for the ratios: the same rows written in one transaction, the same queue read.
+// The bare engine on OPFS, for the ratios: the same rows written in one transaction, the same queue read,
+// through the same engine calls as the app's (values bound through the C API, rows read from the engine's
+// column exports), so that a ratio measures our layer and not a slower path of the engine.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
-import { DURABLE_PRAGMAS } from "../../app/src/store/engine";
+import { bindValue, DURABLE_PRAGMAS, readRow } from "../../app/src/store/engine";
 import { createTableStatements, type TableName } from "../../app/src/store/schema";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -11,11 +13,13 @@ type DB = InstanceType<Sqlite3["oo1"]["DB"]>;
 type Value = string | number | null;
 
 let db: DB | null = null;
+let engine: Sqlite3 | null = null;
 
 async function open(): Promise<void> {
   const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
   if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3;
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     name: "bench-schedule-raw",
     directory: ".bench-schedule-raw",
@@ -37,7 +41,10 @@ function write(tables: Record<string, { columns: string[]; rows: Value[][] }>): 
   d.exec("BEGIN");
   for (const [name, { columns, rows }] of Object.entries(tables)) {
     const stmt = d.prepare(`INSERT INTO ${name} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
-    for (const row of rows) stmt.bind(row).stepReset();
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) bindValue(engine!, d, stmt, i + 1, row[i]!);
+      stmt.stepReset();
+    }
     stmt.finalize();
   }
   d.exec("COMMIT");
@@ -59,12 +66,22 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
     d.exec("COMMIT");
     d.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   };
-  const read = () =>
-    d.exec({
-      sql: "SELECT rowid AS __rowid, * FROM TaskCompleted ORDER BY rowid",
-      rowMode: "object",
-      returnValue: "resultRows",
-    });
+  // Compiled once after the table is made, and kept, as the app's statement cache keeps it.
+  const kept: { select?: ReturnType<DB["prepare"]> } = {};
+  const read = () => {
+    kept.select ??= d.prepare("SELECT rowid AS __rowid, * FROM TaskCompleted ORDER BY rowid");
+    const select = kept.select;
+    const got: Record<string, unknown>[] = [];
+    try {
+      if (!select.step()) return got;
+      const names = select.getColumnNames();
+      do got.push(readRow(engine!, select, names));
+      while (select.step());
+      return got;
+    } finally {
+      select.reset();
+    }
+  };
   fill();
   let start = performance.now();
   const got = read();
@@ -76,6 +93,7 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
   d.exec({ sql: "DELETE FROM TaskCompleted WHERE rowid <= ?", bind: [rows.length] });
   d.exec("COMMIT");
   const readDeleteMs = performance.now() - start;
+  kept.select?.finalize();
   return { readMs, readDeleteMs };
 }
 

@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
-// The engine with nothing of ours around it, and the bare OPFS write it rests on.
+// The engine with nothing of ours around it, and the bare OPFS write it rests on. It does the app's own
+// engine work (values bound through the C API as the app binds them, a statement compiled once and kept),
+// so that a ratio measures our layer and not a slower path of the engine.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import { bindValue } from "../../app/src/store/engine";
 import {
   BULK_ROWS,
   benchRow,
@@ -21,11 +24,22 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type DB = InstanceType<Sqlite3["oo1"]["DB"]>;
 
 let db: DB | null = null;
+let engine: Sqlite3 | null = null;
+type Stmt = ReturnType<DB["prepare"]>;
+let one: Stmt | null = null;
+
+/** Binds a row's values as the app does, then steps and resets. */
+function insert(stmt: Stmt, row: readonly (string | number | null)[]): void {
+  for (let i = 0; i < row.length; i++) bindValue(engine!, db!, stmt, i + 1, row[i]!);
+  stmt.stepReset();
+}
 
 async function open(pragmas: string[], directory: string): Promise<void> {
   const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
   if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3;
+  one = null;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-raw", directory, clearOnInit: true });
   db = new pool.OpfsSAHPoolDb("/raw.sqlite3");
   for (const pragma of pragmas) db.exec(pragma);
@@ -46,7 +60,7 @@ function single(): number[] {
     samples.push(
       timed(() => {
         d.exec("BEGIN");
-        stmt.bind(benchRow(i)).stepReset();
+        insert(stmt, benchRow(i));
         d.exec("COMMIT");
       }),
     );
@@ -61,7 +75,7 @@ function bulk(): number {
   const stmt = d.prepare(INSERT_BENCH);
   const ms = timed(() => {
     d.exec("BEGIN");
-    for (let i = 0; i < BULK_ROWS; i++) stmt.bind(benchRow(i)).stepReset();
+    for (let i = 0; i < BULK_ROWS; i++) insert(stmt, benchRow(i));
     d.exec("COMMIT");
   });
   stmt.finalize();
@@ -77,8 +91,8 @@ function mirror(): number {
   const ms = timed(() => {
     d.exec("BEGIN");
     for (let v = 0; v < VISITS; v++) {
-      visit.bind(visitRow(v)).stepReset();
-      for (let t = 0; t < TASKS_PER_VISIT; t++) task.bind(taskRow(v, t)).stepReset();
+      insert(visit, visitRow(v));
+      for (let t = 0; t < TASKS_PER_VISIT; t++) insert(task, taskRow(v, t));
     }
     d.exec("COMMIT");
   });
@@ -114,8 +128,9 @@ self.onmessage = async (event: MessageEvent<{ op: string; pragmas?: string[]; di
   if (op === "one") {
     // one transaction per message: the least any layer in front of a worker can do
     const d = db!;
+    one ??= d.prepare(INSERT_BENCH);
     d.exec("BEGIN");
-    d.exec({ sql: INSERT_BENCH, bind: (event.data as unknown as { row: [] }).row });
+    insert(one, (event.data as unknown as { row: [] }).row);
     d.exec("COMMIT");
     self.postMessage({ ok: true, result: 0 });
     return;

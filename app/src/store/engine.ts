@@ -162,64 +162,12 @@ export class BatchExecutor {
     }
   }
 
-  /**
-   * Binds one value straight through the C API: the same calls the oo1 `bind`
-   * makes, without its per-value checks, which cost as much as the insert on
-   * the mirror's wide rows.
-   */
   private bind(stmt: Prepared, index: number, value: SqlValue): void {
-    const capi = this.sqlite3.capi as unknown as LeanCapi;
-    const pointer = stmt.pointer!;
-    let rc: number;
-    if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
-    else if (typeof value === "number") {
-      if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
-      else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
-      else rc = capi.sqlite3_bind_double(pointer, index, value);
-    } else if (typeof value === "string") {
-      const wasm = this.sqlite3.wasm as unknown as LeanWasm;
-      const [text, length] = wasm.allocCString(value, true);
-      rc = capi.sqlite3_bind_text(pointer, index, text, length, capi.SQLITE_WASM_DEALLOC);
-    } else {
-      stmt.bind(index, value);
-      return;
-    }
-    if (rc !== 0) this.db.checkRc(rc);
+    bindValue(this.sqlite3, this.db, stmt, index, value);
   }
 
-  /**
-   * The current row as an object, read straight from the engine's exports: the
-   * oo1 `get` checks every column on every call and decodes every text through
-   * a TextDecoder, which costs several times the read on a queue of thousands
-   * of rows. Integers come back as numbers, as `get` gives them after
-   * `toValue` (both round past 2^53); a later column of the same name wins, as
-   * it does there.
-   */
   private readRow(stmt: Prepared, names: readonly string[]): Row {
-    const exports = this.sqlite3.wasm.exports as unknown as LeanExports;
-    const pointer = stmt.pointer!;
-    const row: Row = {};
-    for (let i = 0; i < names.length; i++) {
-      switch (exports.sqlite3_column_type(pointer, i)) {
-        case SQLITE_INTEGER:
-        case SQLITE_FLOAT:
-          row[names[i]!] = exports.sqlite3_column_double(pointer, i);
-          break;
-        case SQLITE_TEXT: {
-          const text = exports.sqlite3_column_text(pointer, i);
-          const length = exports.sqlite3_column_bytes(pointer, i);
-          // The heap may have grown during those calls: take it afresh.
-          row[names[i]!] = decodeText((this.sqlite3.wasm as unknown as LeanWasm).heap8u(), text, length);
-          break;
-        }
-        case SQLITE_NULL:
-          row[names[i]!] = null;
-          break;
-        default:
-          row[names[i]!] = toValue(stmt.get(i));
-      }
-    }
-    return row;
+    return readRow(this.sqlite3, stmt, names);
   }
 
   private readonly readOnly = new WeakMap<Prepared, boolean>();
@@ -288,6 +236,67 @@ export class BatchExecutor {
       }
     }
   }
+}
+
+/**
+ * Binds one value straight through the C API: the same calls the oo1 `bind`
+ * makes, without its per-value checks, which cost as much as the insert on the
+ * mirror's wide rows. (The benchmarks' bare-engine baselines bind through it
+ * too, so that they do the app's own work.)
+ */
+export function bindValue(sqlite3: Sqlite3, db: Oo1Database, stmt: Prepared, index: number, value: SqlValue): void {
+  const capi = sqlite3.capi as unknown as LeanCapi;
+  const pointer = stmt.pointer!;
+  let rc: number;
+  if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
+  else if (typeof value === "number") {
+    if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
+    else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+    else rc = capi.sqlite3_bind_double(pointer, index, value);
+  } else if (typeof value === "string") {
+    const wasm = sqlite3.wasm as unknown as LeanWasm;
+    const [text, length] = wasm.allocCString(value, true);
+    rc = capi.sqlite3_bind_text(pointer, index, text, length, capi.SQLITE_WASM_DEALLOC);
+  } else {
+    stmt.bind(index, value);
+    return;
+  }
+  if (rc !== 0) db.checkRc(rc);
+}
+
+/**
+ * The current row as an object, read straight from the engine's exports: the
+ * oo1 `get` checks every column on every call and decodes every text through a
+ * TextDecoder, which costs several times the read on a queue of thousands of
+ * rows. Integers come back as numbers, as `get` gives them after `toValue`
+ * (both round past 2^53); a later column of the same name wins, as it does
+ * there. (The benchmarks' baselines read through it too.)
+ */
+export function readRow(sqlite3: Sqlite3, stmt: Prepared, names: readonly string[]): Row {
+  const exports = sqlite3.wasm.exports as unknown as LeanExports;
+  const pointer = stmt.pointer!;
+  const row: Row = {};
+  for (let i = 0; i < names.length; i++) {
+    switch (exports.sqlite3_column_type(pointer, i)) {
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        row[names[i]!] = exports.sqlite3_column_double(pointer, i);
+        break;
+      case SQLITE_TEXT: {
+        const text = exports.sqlite3_column_text(pointer, i);
+        const length = exports.sqlite3_column_bytes(pointer, i);
+        // The heap may have grown during those calls: take it afresh.
+        row[names[i]!] = decodeText((sqlite3.wasm as unknown as LeanWasm).heap8u(), text, length);
+        break;
+      }
+      case SQLITE_NULL:
+        row[names[i]!] = null;
+        break;
+      default:
+        row[names[i]!] = toValue(stmt.get(i));
+    }
+  }
+  return row;
 }
 
 interface LeanCapi {
