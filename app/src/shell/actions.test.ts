@@ -41,10 +41,16 @@ describe("typed action dispatcher", () => {
     const ctx = app();
     const named: [where: string, name: string][] = [];
     for (const [route, row] of [...routeTable(ctx), ["(splash)", SPLASH] as const]) {
-      for (const loader of [...(row.beforeGuard ?? []), ...(row.beforeSlide ?? []), ...row.after])
+      for (const loader of [
+        ...(row.beside ?? []),
+        ...(row.beforeGuard ?? []),
+        ...(row.beforeSlide ?? []),
+        ...row.after,
+      ])
         named.push([route, loader.name]);
     }
     for (const loader of ctx.features.homeLoaders) named.push(["home loaders", loader.name]);
+    for (const loader of ctx.features.homeStarters) named.push(["home starters", loader.name]);
     for (const [id, template] of ctx.screens.entries()) for (const name of namesIn(template)) named.push([id, name]);
     for (const file of sources())
       for (const name of namesIn(code(readFileSync(file, "utf8")))) named.push([file, name]);
