@@ -261,9 +261,10 @@ describe("online sign-in", () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it("a temporary password leads to its forced change", async () => {
+  // The service sends its flags as booleans or as their texts.
+  it.each([true, "true"])("a temporary password (IsForgot %j) leads to its forced change", async (IsForgot) => {
     const { ctx } = await setUp({
-      profile: json({ data: { ...PROFILE, IsForgot: true }, AppVersion: { Version: "3.2.11", IsForceUpdate: false } }),
+      profile: json({ data: { ...PROFILE, IsForgot }, AppVersion: { Version: "3.2.11", IsForceUpdate: false } }),
     });
     await signInOnline(ctx);
     expect(ctx.router.current()).toBe("#resettemppwd");
@@ -279,34 +280,37 @@ describe("online sign-in", () => {
     expect(ctx.router.current()).toBe("#home");
   });
 
-  it("an inactive account wipes the local tables, says so and stays on the login form without a token", async () => {
-    const { ctx } = await setUp();
-    await signInOnline(ctx);
-    await ctx.db.transaction(async (tx) => {
-      await tx.executeSql("CREATE TABLE IF NOT EXISTS ClientVisits (ClientId)");
-      await tx.executeSql("INSERT INTO ClientVisits VALUES (1)");
-    });
-    await server!.close();
-    server = await startTestServer(agency({ profile: json({ data: { ...PROFILE, IsActive: false } }) }));
-    ctx.config.APIDomain_ = server.base;
-    openLogin(ctx);
-    fill(ctx, "ada", "pw");
-    submit(ctx);
-    await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
-    await ctx.db.transaction(() => undefined);
-    expect(alerts(ctx)).toEqual([[INACTIVE_ACCOUNT, "Error"]]);
-    expect(await userRows(ctx)).toEqual([]);
-    expect(await ctx.db.transaction((tx) => tx.executeSql("SELECT * FROM ClientVisits"))).toEqual([]);
-    expect(ctx.router.current()).toBe("#login");
-    expect(ctx.kv.get("authtoken")).toBeNull();
+  it.each([false, "false"])(
+    "an inactive account (IsActive %j) wipes the local tables, says so and stays on the login form without a token",
+    async (IsActive) => {
+      const { ctx } = await setUp();
+      await signInOnline(ctx);
+      await ctx.db.transaction(async (tx) => {
+        await tx.executeSql("CREATE TABLE IF NOT EXISTS ClientVisits (ClientId)");
+        await tx.executeSql("INSERT INTO ClientVisits VALUES (1)");
+      });
+      await server!.close();
+      server = await startTestServer(agency({ profile: json({ data: { ...PROFILE, IsActive } }) }));
+      ctx.config.APIDomain_ = server.base;
+      openLogin(ctx);
+      fill(ctx, "ada", "pw");
+      submit(ctx);
+      await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
+      await ctx.db.transaction(() => undefined);
+      expect(alerts(ctx)).toEqual([[INACTIVE_ACCOUNT, "Error"]]);
+      expect(await userRows(ctx)).toEqual([]);
+      expect(await ctx.db.transaction((tx) => tx.executeSql("SELECT * FROM ClientVisits"))).toEqual([]);
+      expect(ctx.router.current()).toBe("#login");
+      expect(ctx.kv.get("authtoken")).toBeNull();
 
-    // And the offline sign-in no longer lets anyone in.
-    ctx.platform.network.goOffline();
-    fill(ctx, "ada", "pw");
-    submit(ctx);
-    await until(() => ctx.platform.dialogs.alerts.length === 2, "the refusal");
-    expect(alerts(ctx)[1]).toEqual([OFFLINE_REFUSED, "Error"]);
-  });
+      // And the offline sign-in no longer lets anyone in.
+      ctx.platform.network.goOffline();
+      fill(ctx, "ada", "pw");
+      submit(ctx);
+      await until(() => ctx.platform.dialogs.alerts.length === 2, "the refusal");
+      expect(alerts(ctx)[1]).toEqual([OFFLINE_REFUSED, "Error"]);
+    },
+  );
 
   describe("another caregiver's work on the phone", () => {
     const OWNED = ["SyncVisits", "Answers", "SyncJournalNote", "SyncBatches", "SyncRefused"] as const;
