@@ -355,6 +355,27 @@ describe("clock-in", () => {
   });
 });
 
+describe("confirmations", () => {
+  const startedRecord = {
+    data: { MainScheduleId: 501, VisitDate: "2017-3-7", ClientID: 42, VisitDetailsMasterID: 900 },
+  };
+  it.each<[string, boolean, (ctx: TestContext) => void, string]>([
+    ["a clock-in the service took", true, StartShift, "Shift started."],
+    ["an offline clock-in", false, StartShift, "Shift started. It will be uploaded when the phone is back online."],
+    ["a clock-out the service took", true, EndShift, "Shift ended."],
+    ["an offline clock-out", false, EndShift, "Shift ended. It will be uploaded when the phone is back online."],
+  ])("%s says so, and whether it waits for the upload", async (_name, online, tap, toast) => {
+    const ctx = await setUp((path) =>
+      path.endsWith("StartShift") ? json(startedRecord) : path.endsWith("EndVisit") ? json({ data: 77 }) : json({}),
+    );
+    if (!online) ctx.platform.network.goOffline();
+    tap(ctx);
+    await until(() => ctx.platform.toast.messages.length > 0, "the confirmation");
+    await answered(ctx);
+    expect(ctx.platform.toast.messages).toEqual([toast]);
+  });
+});
+
 describe("clock-in answer", () => {
   const record = {
     MainScheduleId: 501,
@@ -645,6 +666,7 @@ describe("EVV hand-over", () => {
     evvScreen(ctx);
     ctx.kv.set("EVVID", "12");
     ctx.kv.set("ClientEVVId", "345");
+    ctx.document.getElementById("btnInEVV")!.focus();
     MakeClockInEVVCall(ctx);
     await flushMicrotasks();
     expect(ctx.platform.dialer.dialed).toEqual(["+18005550100,,,12#,,,345#"]);
@@ -653,6 +675,8 @@ describe("EVV hand-over", () => {
     ctx.clock.advance(1);
     expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(true);
     expect(ctx.document.getElementById("btnStartShift")!.hidden).toBe(false);
+    // The focus goes with the control: a keyboard or screen-reader user lands on START Shift.
+    expect(ctx.document.activeElement?.id).toBe("btnStartShift");
     expect(ctx.kv.get("IsClockIn")).toBeNull();
   });
 
