@@ -315,7 +315,18 @@ export function InitCarouselNav(carousel: HTMLElement, nav: HTMLElement, names: 
     html`<button type="button" class="carousel-step" data-carousel-step="-1" aria-label="Previous"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg></button>
 <span class="carousel-dots">${dots}</span>
 <button type="button" class="carousel-step" data-carousel-step="1" aria-label="Next"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg></button>`.text;
+  // Where a step or dot sent the carousel: a second tap while it still glides there steps on from it.
+  let target: number | null = null;
+  let settle: number | undefined;
+  const view = carousel.ownerDocument.defaultView;
   const show = (index: number) => {
+    target = index;
+    view?.clearTimeout(settle);
+    // A swipe during the glide must not leave the dots waiting for a place never reached.
+    settle = view?.setTimeout(() => {
+      target = null;
+      mark(itemInView(carousel, count));
+    }, 1000);
     const width = carousel.clientWidth || 1;
     carousel.scrollTo({ left: index * width, behavior: "smooth" });
     mark(index);
@@ -334,8 +345,14 @@ export function InitCarouselNav(carousel: HTMLElement, nav: HTMLElement, names: 
     const el = (event.target as Element | null)?.closest<HTMLElement>("[data-carousel-go], [data-carousel-step]");
     if (!el) return;
     const step = el.dataset.carouselStep;
-    const target = step ? itemInView(carousel, count) + Number(step) : Number(el.dataset.carouselGo);
-    show(Math.min(count - 1, Math.max(0, target)));
+    const from = target ?? itemInView(carousel, count);
+    const to = step ? from + Number(step) : Number(el.dataset.carouselGo);
+    show(Math.min(count - 1, Math.max(0, to)));
   };
-  carousel.onscroll = () => mark(itemInView(carousel, count));
+  carousel.onscroll = () => {
+    const seen = itemInView(carousel, count);
+    if (target !== null && seen !== target) return;
+    target = null;
+    mark(seen);
+  };
 }
