@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword } from "./auth.ts";
 import { getMeta } from "./db.ts";
+import { IdempotencyKeys } from "./idempotency.ts";
+import { onlineKey, storeOnlineKey } from "./recordKeys.ts";
 import * as s from "./schemas.ts";
 import {
   type AgencyState,
@@ -53,6 +55,34 @@ function save(state: AgencyState, reply: FastifyReply, work: () => number): Json
     if (error instanceof BadInput) return reply.code(400).send({ Message: error.message });
     throw error;
   }
+}
+
+/**
+ * A save of one record that may come with an `Idempotency-Key` (recordKeys.ts): a key already applied,
+ * by this call or by the upload of the same record, is answered as saved and applies nothing again.
+ */
+function saveOnce(
+  state: AgencyState,
+  keys: IdempotencyKeys,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: () => number,
+): Json | FastifyReply {
+  const key = IdempotencyKeys.read(request.headers["idempotency-key"]);
+  if (key === null) return reply.code(400).send({ Message: "The Idempotency-Key header is not a valid key." });
+  if (key === undefined) return save(state, reply, work);
+  const caregiver = who(request);
+  const path = request.routeOptions.url ?? request.url;
+  return save(state, reply, () => {
+    const known = onlineKey(keys, caregiver.id, key);
+    if (known.kind === "done") return known.data;
+    if (known.kind === "conflict") {
+      throw Object.assign(new Error("This Idempotency-Key was already used for another call."), { statusCode: 409 });
+    }
+    const data = work();
+    if (data > 0) storeOnlineKey(keys, caregiver.id, key, path, data);
+    return data;
+  });
 }
 
 /** A call that answers with a record: refusals are 404/409 with a `Message`. */
@@ -114,7 +144,12 @@ function changePassword(state: AgencyState, request: FastifyRequest, hash: strin
 const NO_TEMPORARY = "No temporary password is pending for this account.";
 const SIGN_IN_AGAIN = "Please sign in again with your temporary password to replace it.";
 
-export function registerApi(app: FastifyInstance, state: AgencyState, throttle: Throttle): void {
+export function registerApi(
+  app: FastifyInstance,
+  state: AgencyState,
+  throttle: Throttle,
+  keys: IdempotencyKeys,
+): void {
   // ---- account ---------------------------------------------------------------
 
   app.post("/api/account/getProfile", async (request) => state.profile(who(request)));
@@ -486,7 +521,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     },
     async (request, reply) => {
       const body = request.body as Body;
-      return save(state, reply, () => {
+      return saveOnce(state, keys, request, reply, () => {
         const caregiver = who(request);
         const row = state.visitByMaster(caregiver, toInt(body.visitdetailsmasterId));
         if (!row) throw notFound();
@@ -498,7 +533,8 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
   app.post(
     "/api/VitalSigns/SaveVitalSigns",
     { schema: { body: s.object(vitalSignFields(), ["ClientId"]) } },
-    async (request, reply) => save(state, reply, () => state.saveVitals(who(request), request.body as Body)),
+    async (request, reply) =>
+      saveOnce(state, keys, request, reply, () => state.saveVitals(who(request), request.body as Body)),
   );
 
   app.post(
@@ -510,7 +546,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     },
     async (request, reply) => {
       const body = request.body as Body;
-      return save(state, reply, () =>
+      return saveOnce(state, keys, request, reply, () =>
         state.saveJournalNote(who(request), toInt(body.ClientId), str(body.Note), toInt(body.VisitMasterId)),
       );
     },
@@ -541,7 +577,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     },
     async (request, reply) => {
       const body = request.body as Body;
-      return save(state, reply, () => {
+      return saveOnce(state, keys, request, reply, () => {
         const row = state.visitByMaster(who(request), toInt(body.VisitDetailsMasterId));
         if (!row) throw notFound();
         return state.saveEscortEvent(row, escortEvent(body, "PickedorDropped", "PickupMileage", "DropoffMileage"));
@@ -566,7 +602,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     },
     async (request, reply) => {
       const body = request.body as Body;
-      return save(state, reply, () => {
+      return saveOnce(state, keys, request, reply, () => {
         const row = state.visitByMaster(who(request), toInt(body.VisitDetailsMasterId));
         if (!row) throw notFound();
         return state.saveEscortMileage(
@@ -587,7 +623,9 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     { schema: { body: s.object({ msgto: s.key, msgtext: s.text(2000) }, ["msgto", "msgtext"]) } },
     async (request, reply) => {
       const body = request.body as Body;
-      return save(state, reply, () => state.sendMessage(who(request), str(body.msgto), str(body.msgtext)));
+      return saveOnce(state, keys, request, reply, () =>
+        state.sendMessage(who(request), str(body.msgto), str(body.msgtext)),
+      );
     },
   );
 
@@ -604,7 +642,7 @@ export function registerApi(app: FastifyInstance, state: AgencyState, throttle: 
     },
     async (request, reply) => {
       const body = request.body as Body;
-      return save(state, reply, () =>
+      return saveOnce(state, keys, request, reply, () =>
         state.sendReply(who(request), toInt(body.ReplyOf), str(body.MessageTo), str(body.MessageContent)),
       );
     },

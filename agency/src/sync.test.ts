@@ -54,6 +54,51 @@ function visitRow(fields: Json): Json {
 }
 
 describe("offline work uploaded through the Sync calls", () => {
+  it("an escort row with neither flag set is a reading alone: the readings are stored, nothing is recorded", async () => {
+    const row = (fields: Json) => ({
+      MainScheduleId: 5005,
+      VisitDate: service.today,
+      PickupLocation: "",
+      DropOffLocation: "",
+      PickupLat: "",
+      PickupLon: "",
+      DropOffLat: "",
+      DropOffLon: "",
+      ...fields,
+    });
+    const answer = await upload("SyncEscortLog", [
+      row({
+        ClientPickedUp: "true",
+        ClientDroppedOff: "false",
+        PickupMilage: "100",
+        DropofMilage: "",
+        PickedOrDropped: "picked",
+      }),
+      row({
+        ClientPickedUp: "false",
+        ClientDroppedOff: "true",
+        PickupMilage: "100",
+        DropofMilage: "",
+        PickedOrDropped: "dropped",
+      }),
+      row({
+        ClientPickedUp: "false",
+        ClientDroppedOff: "false",
+        PickupMilage: "100",
+        DropofMilage: "131.5",
+        PickedOrDropped: "dropped",
+      }),
+    ]);
+    expect(answer.json()).toMatchObject({ data: 3, Rejected: [] });
+    const log = ((await schedule()).CaregiverVisits as Json[]).find((v) => v.MainScheduleId === 5005)!.EscortLog;
+    expect(log).toMatchObject({
+      ClientPickedUp: true,
+      ClientDroppedOff: true,
+      PickupMileage: "100",
+      DropoffMileage: "131.5",
+    });
+  });
+
   it("an offline clock-in uploaded through SyncVisits shows as started in the next download", async () => {
     const before = await schedule();
     expect(before.CaregiverVisits.find((v: Json) => v.MainScheduleId === 5002).IsStarted).toBe("0");

@@ -14,11 +14,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { endEvent, escortEvent, vitalSignFields } from "./api.ts";
 import { TooDeep } from "./bounded.ts";
 import { IdempotencyKeys, rowsDigest } from "./idempotency.ts";
+import { storeUploadedKey, uploadedRecordApplies } from "./recordKeys.ts";
 import * as s from "./schemas.ts";
 import {
   type AgencyState,
   BadInput,
   type Caregiver,
+  checkMileage,
   Refusal,
   toAmount,
   toCoordinate,
@@ -74,10 +76,21 @@ function upload(
         if (known.kind === "conflict") return { conflict: true };
       }
       const rejected: { row: number; Message: string }[] = [];
+      // A row queued after its online save went unanswered carries that save's key (recordKeys.ts): the
+      // rows of one key apply only when the online call did not, decided once per key.
+      const records = new Map<string, boolean>();
       rows.forEach((row, index) => {
+        const recordKey = IdempotencyKeys.read(typeof row.IdempotencyKey === "string" ? row.IdempotencyKey : undefined);
+        if (recordKey) {
+          if (!records.has(recordKey)) {
+            records.set(recordKey, uploadedRecordApplies(options.keys, caregiver.id, recordKey));
+          }
+          if (!records.get(recordKey)) return;
+        }
         try {
           apply(caregiver, row);
           applied.push({ path, caregiverId: caregiver.id, row });
+          if (recordKey) storeUploadedKey(options.keys, caregiver.id, recordKey, path);
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           rejected.push({ row: index, Message: error.message });
@@ -216,6 +229,16 @@ export function registerSync(app: FastifyInstance, state: AgencyState, options: 
     async (request, reply) =>
       upload(state, options, request, reply, (caregiver, row) => {
         const visit = visitOf(state, caregiver, row, "VisitDate", false);
+        // Neither flag set: the readings typed offline after (or without) a recording, as the online
+        // SaveEscortMileage takes them.
+        if (!toFlag(row.ClientPickedUp) && !toFlag(row.ClientDroppedOff)) {
+          state.saveEscortMileage(
+            visit,
+            checkMileage(str(row.PickupMilage), "PickupMileage"),
+            checkMileage(str(row.DropofMilage), "DropoffMileage"),
+          );
+          return;
+        }
         state.saveEscortEvent(visit, escortEvent(row, "PickedOrDropped", "PickupMilage", "DropofMilage"));
       }),
   );
