@@ -88,9 +88,14 @@ async function audit(page: Page): Promise<void> {
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
-async function saved(page: Page): Promise<void> {
+/** The recording's confirmation: taken by the service, or (`queued`) kept for the upload and said so. */
+async function saved(page: Page, queued = false): Promise<void> {
   const modal = new AppShell(page).successModal;
-  await expect(modal.getByRole("heading")).toHaveText("Escort log saved successfully");
+  await expect(modal.getByRole("heading")).toHaveText(
+    queued
+      ? /^Escort log saved successfully\..* It will be uploaded when the phone is back online\.$/
+      : /^Escort log saved successfully(\. The drop-off mileage can still be typed in its field\.)?$/,
+  );
   await modal.getByRole("button", { name: "Ok" }).click();
   await expect(modal).toHaveCount(0);
 }
@@ -200,11 +205,13 @@ test("an offline drop-off is queued, stays recorded on reopening offline, and is
   await context.setOffline(true);
   await log.typeMileage(log.dropoffMileage, "131.25");
   await log.dropped.click();
-  await saved(page);
+  await saved(page, true);
   await expect(log.dropped).toBeDisabled();
+  await expect(page.locator("#escortDroppedWaiting")).toBeVisible();
   await reopen(page, log);
   await expect(log.dropped).toBeDisabled();
   await expect(log.picked).toBeEnabled();
+  await expect(page.locator("#escortDroppedWaiting")).toBeVisible();
   expect(await logged(page, "Escort")).toEqual([]);
   expect(escortRow(5005)).toMatchObject({ dropped_off: 0 });
 
@@ -212,8 +219,24 @@ test("an offline drop-off is queued, stays recorded on reopening offline, and is
   await home.open();
   await home.loaded();
   await expect.poll(async () => (await logged(page, "SyncEscortLog")).length).toBe(1);
+  // Leaving the field kept the reading on its own (a row without either flag), then came the drop-off.
   expect((await logged(page, "SyncEscortLog"))[0]!.body).toEqual({
     rows: [
+      {
+        MainScheduleId: 5005,
+        VisitDate: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4}$/),
+        ClientPickedUp: "false",
+        ClientDroppedOff: "false",
+        PickupMilage: "",
+        DropofMilage: "131.25",
+        PickedOrDropped: "dropped",
+        PickupLocation: "",
+        DropOffLocation: "",
+        PickupLat: "",
+        PickupLon: "",
+        DropOffLat: "",
+        DropOffLon: "",
+      },
       {
         MainScheduleId: 5005,
         VisitDate: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4}$/),

@@ -144,12 +144,7 @@ function changePassword(state: AgencyState, request: FastifyRequest, hash: strin
 const NO_TEMPORARY = "No temporary password is pending for this account.";
 const SIGN_IN_AGAIN = "Please sign in again with your temporary password to replace it.";
 
-export function registerApi(
-  app: FastifyInstance,
-  state: AgencyState,
-  throttle: Throttle,
-  keys: IdempotencyKeys,
-): void {
+export function registerApi(app: FastifyInstance, state: AgencyState, throttle: Throttle, keys: IdempotencyKeys): void {
   // ---- account ---------------------------------------------------------------
 
   app.post("/api/account/getProfile", async (request) => state.profile(who(request)));

@@ -28,8 +28,17 @@ const maps: WebMapSettings = {
 };
 
 function start(platform: Platform, native: boolean): void {
+  // Drafts typed and not yet written go to the database as the page goes away. Registered before the
+  // store is made, so this runs before anything the store does on the same events (its writes queue in
+  // order, so they are in before a close).
+  let flushDrafts = (): void => {};
+  window.addEventListener("pagehide", () => flushDrafts());
+  window.document.addEventListener("visibilitychange", () => {
+    if (window.document.visibilityState === "hidden") flushDrafts();
+  });
   const { db, kv } = createBrowserStore(window);
   const { ctx, router } = createAppContext({ config, platform, kv, db, window });
+  flushDrafts = () => void ctx.c.Drafts.flush();
 
   platform.network.onOffline(() => ctx.c.App.OnOffline());
   platform.network.onOnline(() => ctx.c.App.OnOnline());

@@ -2,7 +2,8 @@ import type { AppContext, Row } from "../context";
 import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
 import { markRequired } from "../shell/ui/required";
-import { hasText, NO_VALUE } from "../store/kv";
+import { VISIT_DRAFT_PREFIX } from "../store/drafts";
+import { hasText, NO_VALUE, storedValue } from "../store/kv";
 import { openCredentials } from "./password";
 import { keyText, type ProfileData } from "./UserDBHelper";
 
@@ -187,6 +188,9 @@ export class Login {
         { quiet: true, timeout: LOGOUT_TIMEOUT_MS },
       );
     }
+    // What the caregiver typed into record forms goes with the session; the visit drafts stay with their visits.
+    const owner = storedValue(ctx.kv, "empno");
+    if (owner) void ctx.c.Drafts.clearOwner(owner, [VISIT_DRAFT_PREFIX]);
     for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) ctx.kv.remove(key);
     ctx.c.Session?.Forget();
     this.RedirectToSplash();

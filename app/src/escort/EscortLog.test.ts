@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../context";
 import { install as installService } from "../service";
+import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
@@ -62,7 +63,7 @@ async function setUp(reply: (path: string) => Reply = () => json({ data: 9005 })
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installService, installEscort] },
+    { modules: [installStore, installService, installEscort] },
   );
   for (const [key, value] of Object.entries({
     ClientId: "104",
@@ -204,6 +205,7 @@ describe("escort log screen", () => {
         PickupLon: -77.4,
         DropOffLat: 37.5,
         DropOffLon: -77.4,
+        IdempotencyKey: null,
       },
       {
         MainScheduleId: 5005,
@@ -219,6 +221,7 @@ describe("escort log screen", () => {
         PickupLon: "",
         DropOffLat: "",
         DropOffLon: "",
+        IdempotencyKey: null,
       },
     ]);
     expect(server!.requests).toEqual([]);
@@ -270,7 +273,7 @@ describe("escort log screen", () => {
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(false);
   });
 
-  it("leaving a mileage field online saves both readings to the service and the mirror; offline nothing happens", async () => {
+  it("leaving a changed mileage field saves both readings: online to the service, offline to the queue; the mirror either way", async () => {
     const ctx = await setUp();
     const field = $(ctx, "txtDropoffMileage");
     field.value = "140.5";
@@ -289,11 +292,39 @@ describe("escort log screen", () => {
     await flushMicrotasks();
     expect(ctx.platform.dialogs.alertMessages).toEqual([BAD_DROPOFF]);
 
+    // Offline the readings are kept on the phone and queued as readings alone (neither flag set).
     ctx.platform.network.goOffline();
     field.value = "150";
     field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
-    await settle(ctx, () => false, 10);
+    await settle(ctx, () => ctx.platform.toast.messages.length === 2);
     expect(server!.requests).toHaveLength(1);
+    expect(ctx.platform.toast.messages).toEqual([
+      "Mileage saved.",
+      "Mileage saved. It will be uploaded when the phone is back online.",
+    ]);
+    expect(
+      await rows(
+        ctx,
+        "SELECT ClientPickedUp, ClientDroppedOff, PickupMilage, DropofMilage, PickedOrDropped FROM SyncEscortLog",
+      ),
+    ).toEqual([
+      {
+        ClientPickedUp: "false",
+        ClientDroppedOff: "false",
+        PickupMilage: "100",
+        DropofMilage: "150",
+        PickedOrDropped: "dropped",
+      },
+    ]);
+    expect(await rows(ctx, "SELECT PickupMileage, DropoffMileage FROM EscortLog")).toEqual([
+      { PickupMileage: "100", DropoffMileage: "150" },
+    ]);
+    expect($(ctx, "escortMileageWaiting").hidden).toBe(false);
+
+    // Leaving it again unchanged saves nothing more.
+    field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+    await settle(ctx, () => false, 10);
+    expect(await rows(ctx, "SELECT count(*) AS n FROM SyncEscortLog")).toEqual([{ n: 1 }]);
   });
 
   it("a tapped marker hands the address shown beside it to the navigation launcher", async () => {

@@ -7,7 +7,9 @@
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
 import { ClientAPI_, serviceUrl } from "../service/paths";
+import { type SaveOutcome, saveRecord } from "../service/save";
 import { shownTime } from "../shell/TendwellDate";
+import { recordDraftScope } from "../store/drafts";
 import { storedValue } from "../store/kv";
 import { toInt } from "../store/mirror";
 import type { EscortRecording } from "./EscortLogDBHelper";
@@ -19,6 +21,12 @@ export const NOT_SAVED = "Unable to saved Escort Log";
 export const NOT_STARTED = "Shift not started yet";
 export const BAD_PICKUP = "Pickup mileage must be a number";
 export const BAD_DROPOFF = "Dropoff mileage must be a number";
+export const DROPOFF_MILEAGE_LATER = "The drop-off mileage can still be typed in its field.";
+export const MILEAGE_SAVED = "Mileage saved.";
+export const MILEAGE_NOT_SAVED = "The mileage was not saved.";
+
+/** The two odometer fields, whose typing is kept as a draft. */
+const MILEAGE_FIELDS = ["txtPickupMileage", "txtDropoffMileage"] as const;
 
 /** An odometer reading: empty, or digits with at most two decimals after a point. */
 export function isMileage(value: string): boolean {
@@ -42,15 +50,25 @@ export class EscortLog {
     this.ctx.c.TendwellNotification.ShowErrorNotification(message, "Error");
   }
 
-  /** The screen's loader: the mirror row of the open visit. */
-  GetEscortLog(): Promise<void> {
-    const { kv } = this.ctx;
-    return this.ctx.c.EscortLogDBHelper.SelectEscortLog(
+  /** The screen's loader: the mirror row of the open visit, then the readings typed and not yet saved. */
+  async GetEscortLog(): Promise<void> {
+    const { ctx } = this;
+    const { kv } = ctx;
+    await ctx.c.EscortLogDBHelper.SelectEscortLog(
       kv.get("ClientId"),
       kv.get("MainScheduleId"),
       kv.get("VisitDate"),
       storedValue(kv, "VisitDetailsMasterId__"),
     );
+    const scope = recordDraftScope(ctx, "escort");
+    // A reading typed after the row was stored is newer than the row's.
+    const typed = await ctx.c.Drafts.read(scope);
+    for (const id of MILEAGE_FIELDS) {
+      const field = this.field(id);
+      const value = typed[id];
+      if (field && value !== undefined) field.value = value;
+    }
+    await ctx.c.Drafts.attach(ctx.document, scope, MILEAGE_FIELDS);
   }
 
   ClientPicked(): void {
@@ -151,8 +169,11 @@ export class EscortLog {
     return pickup && dropoff;
   }
 
-  /** Sends the recording online, or queues it with the local mark; either way the button then stays disabled. */
-  SaveEscortLog(kind: Kind, latitude: Coordinate, longitude: Coordinate): void {
+  /**
+   * The recording by the save rule: sent (the local mark and readings then written), refused, or kept
+   * with the local mark in the queue; once saved or queued the button stays disabled.
+   */
+  SaveEscortLog(kind: Kind, latitude: Coordinate, longitude: Coordinate): Promise<SaveOutcome> | undefined {
     if (!this.ValidateEscortDetails()) return;
     const { ctx } = this;
     const masterId = storedValue(ctx.kv, "VisitDetailsMasterId__");
@@ -163,78 +184,108 @@ export class EscortLog {
       latitude,
       longitude,
     };
-    if (ctx.c.App.IsNetworkAvailable()) {
-      ctx.c.Common.CallAjax(
-        serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveEscortLog"),
-        JSON.stringify({
-          VisitDetailsMasterId: masterId,
-          ClientPickedUp: kind === "picked",
-          ClientDroppedOff: kind === "dropped",
-          PickupMileage: recording.pickupMileage,
-          DropoffMileage: recording.dropoffMileage,
-          PickedorDropped: kind,
-          PickupLocation: "",
-          DropOffLocation: "",
-          PickupLat: latitude,
-          PickupLon: longitude,
-          DropOffLat: latitude,
-          DropOffLon: longitude,
-        }),
-        (answer) => this.SaveEscortLogSuccess(answer, kind, masterId),
-        true,
-      );
-      return;
-    }
-    void ctx.c.EscortLogDBHelper.QueueEscortLog(
-      recording,
-      ctx.kv.get("MainScheduleId"),
-      ctx.kv.get("VisitDate"),
-      masterId,
-    );
-    this.recorded(kind);
+    const helper = ctx.c.EscortLogDBHelper;
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveEscortLog"),
+      body: {
+        VisitDetailsMasterId: masterId,
+        ClientPickedUp: kind === "picked",
+        ClientDroppedOff: kind === "dropped",
+        PickupMileage: recording.pickupMileage,
+        DropoffMileage: recording.dropoffMileage,
+        PickedorDropped: kind,
+        PickupLocation: "",
+        DropOffLocation: "",
+        PickupLat: latitude,
+        PickupLon: longitude,
+        DropOffLat: latitude,
+        DropOffLon: longitude,
+      },
+      limits: this.mileageLimits(recording.pickupMileage, recording.dropoffMileage),
+      keep: () => helper.KeepRecorded(kind, masterId, recording.pickupMileage, recording.dropoffMileage),
+      queue: (key) =>
+        helper.QueueEscortLog(recording, ctx.kv.get("MainScheduleId"), ctx.kv.get("VisitDate"), masterId, key),
+      // A drop-off without its reading: the field is still there to take it.
+      confirmation:
+        kind === "dropped" && recording.dropoffMileage === "" ? `${SAVED}. ${DROPOFF_MILEAGE_LATER}` : SAVED,
+      refused: NOT_SAVED,
+      done: (outcome) => this.SaveEscortLogSuccess(kind, outcome),
+    });
   }
 
-  SaveEscortLogSuccess(answer: unknown, kind: Kind, masterId: unknown): void {
-    const data = Number((answer as { data?: unknown } | null)?.data);
-    if (!(data > 0)) {
-      this.error(NOT_SAVED);
-      return;
-    }
-    const helper = this.ctx.c.EscortLogDBHelper;
-    void (kind === "picked" ? helper.UpdateClientPicked(masterId) : helper.UpdateClientDropped(masterId));
-    this.recorded(kind);
-  }
-
-  private recorded(kind: Kind): void {
-    this.ctx.c.NotifyModal.ShowModal(SAVED);
+  /** The recording is saved or queued: its button stays disabled, the readings' draft goes. */
+  SaveEscortLogSuccess(kind: Kind, outcome: "saved" | "queued"): void {
     const button = this.field(BUTTON[kind]);
-    if (!button) return;
-    button.disabled = true;
-    button.removeAttribute("data-escort-action");
-    button.textContent = recordedText(kind, shownTime(this.ctx.clock.now()));
-    button.classList.replace("btn-primary", "escort-recorded");
+    if (button) {
+      button.disabled = true;
+      button.removeAttribute("data-escort-action");
+      button.textContent = recordedText(kind, shownTime(this.ctx.clock.now()));
+      button.classList.replace("btn-primary", "escort-recorded");
+    }
+    this.saved();
+    this.markWaiting(kind === "picked" ? "escortPickedWaiting" : "escortDroppedWaiting", outcome);
   }
 
-  /** Leaving a mileage field online: both readings to the service and the mirror (1 = pickup field, 2 = drop-off). */
-  SaveEscortMileage(which: unknown): void {
+  private mileageLimits(pickup: string, dropoff: string) {
+    return [
+      ["PickupMileage", pickup],
+      ["DropoffMileage", dropoff],
+    ] as const;
+  }
+
+  /** Readings saved or queued: the fields remember them and the draft goes. */
+  private saved(): void {
+    for (const id of MILEAGE_FIELDS) {
+      const field = this.field(id);
+      if (field) field.dataset.saved = field.value;
+    }
+    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "escort"));
+  }
+
+  private markWaiting(id: string, outcome: "saved" | "queued"): void {
+    const mark = this.ctx.document.getElementById(id);
+    if (mark && outcome === "queued") mark.hidden = false;
+  }
+
+  /**
+   * Leaving a mileage field (1 = pickup field, 2 = drop-off) with readings changed since they were last
+   * saved: both readings by the save rule, sent as `SaveEscortMileage` or kept in the queue offline, and
+   * written to the local row once the service has them or the queue does. A short toast confirms.
+   */
+  SaveEscortMileage(which: unknown): Promise<SaveOutcome> | undefined {
     const { ctx } = this;
-    if (!ctx.c.App.IsNetworkAvailable()) return;
+    const pickupField = this.field("txtPickupMileage");
+    const dropoffField = this.field("txtDropoffMileage");
+    const pickup = pickupField?.value ?? "";
+    const dropoff = dropoffField?.value ?? "";
+    const unchanged = (field: HTMLInputElement | null) =>
+      field === null || field.value === (field.dataset.saved ?? field.defaultValue);
+    if (unchanged(pickupField) && unchanged(dropoffField)) return;
     if (!this.ValidateEscortDetails()) return;
     const masterId = storedValue(ctx.kv, "VisitDetailsMasterId__");
-    const pickup = this.field("txtPickupMileage")?.value ?? "";
-    const dropoff = this.field("txtDropoffMileage")?.value ?? "";
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveEscortMileage"),
-      JSON.stringify({
-        VisitDetailsMasterId: masterId,
-        PickupMileage: pickup,
-        DropoffMileage: dropoff,
-        PickedorDropped: Number(which) === 1 ? "picked" : "dropped",
-      }),
-      (answer) => this.SaveEscortMileageSuccess(answer),
-      true,
-    );
-    void ctx.c.EscortLogDBHelper.UpdateMileage(masterId, pickup, dropoff);
+    const from: Kind = Number(which) === 1 ? "picked" : "dropped";
+    const helper = ctx.c.EscortLogDBHelper;
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveEscortMileage"),
+      body: { VisitDetailsMasterId: masterId, PickupMileage: pickup, DropoffMileage: dropoff, PickedorDropped: from },
+      limits: this.mileageLimits(pickup, dropoff),
+      keep: () => helper.UpdateMileage(masterId, pickup, dropoff),
+      queue: (key) =>
+        helper.QueueEscortLog(
+          { kind: "mileage", from, pickupMileage: pickup, dropoffMileage: dropoff },
+          ctx.kv.get("MainScheduleId"),
+          ctx.kv.get("VisitDate"),
+          masterId,
+          key,
+        ),
+      confirmation: MILEAGE_SAVED,
+      refused: MILEAGE_NOT_SAVED,
+      confirm: (text) => ctx.c.App.ShowToast(text),
+      done: (outcome) => {
+        this.saved();
+        this.markWaiting("escortMileageWaiting", outcome);
+      },
+    });
   }
 
   SaveEscortMileageSuccess(_answer: unknown): void {}

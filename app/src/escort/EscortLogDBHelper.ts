@@ -5,7 +5,7 @@
  */
 import type { AppContext, Row, SqlDatabase, SqlTransaction } from "../context";
 import { shownTime } from "../shell/TendwellDate";
-import { silentWrite } from "../store/database";
+import { silentWrite, silentWriteDone } from "../store/database";
 import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../store/mirror";
 import { TABLE_COLUMNS } from "../store/schema";
 
@@ -41,23 +41,43 @@ export interface EscortRecording {
   longitude: number | "";
 }
 
-/** The queue row of a recording made offline; the service finds the visit by schedule entry and date. */
-export function syncEscortLogRow(recording: EscortRecording, mainScheduleId: unknown, visitDate: unknown) {
+/** The readings typed on their own (a mileage field left), to be uploaded without a recording. */
+export interface EscortMileage {
+  kind: "mileage";
+  /** The field the readings were saved from: "picked" (pickup) or "dropped" (drop-off). */
+  from: EscortRecording["kind"];
+  pickupMileage: string;
+  dropoffMileage: string;
+}
+
+/**
+ * The queue row of a recording (or of readings alone) made offline; the service finds the visit by
+ * schedule entry and date. Readings alone carry neither flag, and the field they came from.
+ */
+export function syncEscortLogRow(
+  recording: EscortRecording | EscortMileage,
+  mainScheduleId: unknown,
+  visitDate: unknown,
+  key: string | null = null,
+) {
   const picked = recording.kind === "picked";
+  const dropped = recording.kind === "dropped";
+  const position = recording.kind === "mileage" ? { latitude: "", longitude: "" } : recording;
   return {
     MainScheduleId: toInt(mainScheduleId),
     VisistDate: mv(visitDate),
     ClientPickedUp: picked ? "true" : "false",
-    ClientDroppedOff: picked ? "false" : "true",
+    ClientDroppedOff: dropped ? "true" : "false",
     PickupMilage: recording.pickupMileage,
     DropofMilage: recording.dropoffMileage,
-    PickedOrDropped: recording.kind,
+    PickedOrDropped: recording.kind === "mileage" ? recording.from : recording.kind,
     PickupLocation: "",
     DropOffLocation: "",
-    PickupLat: recording.latitude,
-    PickupLon: recording.longitude,
-    DropOffLat: recording.latitude,
-    DropOffLon: recording.longitude,
+    PickupLat: position.latitude,
+    PickupLon: position.longitude,
+    DropOffLat: position.latitude,
+    DropOffLon: position.longitude,
+    IdempotencyKey: key,
   };
 }
 
@@ -71,6 +91,14 @@ const BY_RECORD = "CAST(VisitDetailsMasterId AS TEXT) = ?";
 function recordId(visitMasterId: unknown): string | null {
   const id = toInt(visitMasterId);
   return id !== null && id > 0 ? String(id) : null;
+}
+
+function writeMileage(tx: SqlTransaction, id: string, pickup: string, dropoff: string): Promise<unknown> {
+  return tx.executeSql(`UPDATE EscortLog SET PickupMileage = ?, DropoffMileage = ? WHERE ${BY_RECORD}`, [
+    pickup,
+    dropoff,
+    id,
+  ]);
 }
 
 /** Marks the recording on the visit record's row, with the moment it was made (`at`, as shown). */
@@ -112,21 +140,40 @@ export class EscortLogDBHelper {
   }
 
   /**
-   * A recording made offline: its queue row and the local mark in one
-   * transaction, so the mark that disables the button never stands without
-   * the row that uploads it.
+   * A recording (or readings alone) kept on the phone for the upload: its queue row, the readings and
+   * the local mark in one transaction, so the mark that disables the button never stands without the
+   * row that uploads it. `key`: the key of an online save whose answer never came. True once committed.
    */
   QueueEscortLog(
-    recording: EscortRecording,
+    recording: EscortRecording | EscortMileage,
     mainScheduleId: unknown,
     visitDate: unknown,
     visitMasterId: unknown,
-  ): Promise<void> {
+    key: string | null = null,
+  ): Promise<boolean> {
     const id = recordId(visitMasterId);
-    return silentWrite(this.ctx.db, (tx) => {
+    return silentWriteDone(this.ctx.db, (tx) => {
       void ensureTables(tx, "SyncEscortLog", "EscortLog");
-      void insertRecord(tx, "SyncEscortLog", syncEscortLogRow(recording, mainScheduleId, visitDate));
-      if (id !== null) return markRecorded(tx, recording.kind, id, this.now());
+      void insertRecord(tx, "SyncEscortLog", syncEscortLogRow(recording, mainScheduleId, visitDate, key));
+      if (id === null) return;
+      void writeMileage(tx, id, recording.pickupMileage, recording.dropoffMileage);
+      if (recording.kind !== "mileage") return markRecorded(tx, recording.kind, id, this.now());
+    });
+  }
+
+  /** A recording the service took: the readings and the local mark, committed before it is confirmed. */
+  KeepRecorded(
+    kind: EscortRecording["kind"],
+    visitMasterId: unknown,
+    pickup: string,
+    dropoff: string,
+  ): Promise<boolean> {
+    const id = recordId(visitMasterId);
+    if (id === null) return Promise.resolve(true);
+    return silentWriteDone(this.ctx.db, (tx) => {
+      void ensureTables(tx, "EscortLog");
+      void writeMileage(tx, id, pickup, dropoff);
+      return markRecorded(tx, kind, id, this.now());
     });
   }
 
@@ -136,11 +183,7 @@ export class EscortLogDBHelper {
     if (id === null) return Promise.resolve();
     return silentWrite(this.ctx.db, (tx) => {
       void ensureTables(tx, "EscortLog");
-      return tx.executeSql(`UPDATE EscortLog SET PickupMileage = ?, DropoffMileage = ? WHERE ${BY_RECORD}`, [
-        pickupMileage,
-        dropoffMileage,
-        id,
-      ]);
+      return writeMileage(tx, id, pickupMileage, dropoffMileage);
     });
   }
 
@@ -173,9 +216,15 @@ export class EscortLogDBHelper {
     visitMasterId: unknown,
   ): Promise<void> {
     let rows: Row[];
+    let queued: Row[] = [];
     try {
       rows = await this.ctx.db.transaction(async (tx) => {
-        await ensureTables(tx, "EscortLog");
+        await ensureTables(tx, "EscortLog", "SyncEscortLog");
+        // What of the visit still waits for the upload (rows set aside are the outbox's to show).
+        queued = await tx.executeSql(
+          "SELECT DISTINCT ClientPickedUp, ClientDroppedOff FROM SyncEscortLog WHERE MainScheduleId = ? AND VisistDate = ? AND SetAside IS NULL",
+          [toInt(mainScheduleId), mv(visitDate)],
+        );
         return tx.executeSql(
           `SELECT * FROM EscortLog WHERE ClientId = ? AND MainScheduleId = ? AND VisitDate = ? AND ${BY_RECORD} LIMIT 1`,
           [toInt(clientId), toInt(mainScheduleId), mv(visitDate), String(visitMasterId ?? "")],
@@ -185,7 +234,12 @@ export class EscortLogDBHelper {
       console.debug("SelectEscortLog", error);
       return;
     }
-    if (rows[0]) this.ctx.c.EscortLogHtml.GenerateEscortLogHTML(rows[0]);
+    const waiting = {
+      picked: queued.some((row) => row.ClientPickedUp === "true"),
+      dropped: queued.some((row) => row.ClientDroppedOff === "true"),
+      mileage: queued.some((row) => row.ClientPickedUp !== "true" && row.ClientDroppedOff !== "true"),
+    };
+    if (rows[0]) this.ctx.c.EscortLogHtml.GenerateEscortLogHTML(rows[0], waiting);
   }
 
   /** After an online accept: the visit's escort log takes the service's visit record id. */

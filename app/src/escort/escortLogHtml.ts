@@ -34,24 +34,43 @@ function recordButton(
     : html`<button type="button" id="${id}" class="btn btn-primary btn-block escort-record" data-escort-action="${action}">${label}</button>`;
 }
 
+/** The mark of a recording or reading kept on the phone that the upload has not taken yet. */
+export function waitingMark(id: string, shown: boolean): SafeHtml {
+  return html`<p class="waiting-mark" id="${id}"${shown ? "" : html` hidden`}>Waiting to upload</p>`;
+}
+
+/** What of the visit's escort log waits in the upload queue. */
+export interface EscortWaiting {
+  picked: boolean;
+  dropped: boolean;
+  mileage: boolean;
+}
+
+const NOTHING_WAITING: EscortWaiting = { picked: false, dropped: false, mileage: false };
+
 /** An address the caregiver can hand to the phone's navigation. */
 function address(id: string, what: string, action: ActionName, value: string): SafeHtml {
   return html`<p class="escort-address"><button type="button" class="escort-navigate" aria-label="Navigate to the ${what} address" data-escort-action="${action}">${MARKER}</button><span id="${id}">${value}</span></p>`;
 }
 
-/** The log of one visit; with no row, the labels stay blank, the fields empty and both buttons enabled. */
-export function escortLogMarkup(row: Row | null): SafeHtml {
+/**
+ * The log of one visit; with no row, the labels stay blank, the fields empty and both buttons enabled.
+ * The drop-off mileage stands before its button, so a caregiver types it before recording the drop-off.
+ */
+export function escortLogMarkup(row: Row | null, waiting: EscortWaiting = NOTHING_WAITING): SafeHtml {
   const vehicle = row ? text(row.Vehicle).trim() || "NONE" : "";
   return html`<section class="escort-card card" aria-labelledby="escortVehicleCaption">
   <p class="escort-vehicle" id="AssignedVehicle">${vehicle}</p>
   <p class="escort-caption" id="escortVehicleCaption">Assigned Vehicle</p>
   <label class="escort-label" for="txtPickupMileage">Mileage</label>
   <input id="txtPickupMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.PickupMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[1]">
+  ${waitingMark("escortMileageWaiting", waiting.mileage)}
 </section>
 <section class="escort-card card" aria-labelledby="escortPickupTitle">
   <h2 class="escort-title" id="escortPickupTitle">Client Pickup <span class="escort-time">${text(row?.PickupTime)}</span></h2>
   ${address("PickupLocation", "pickup", actionName("EscortLog.ShowPickupLocation"), text(row?.PickupLocation))}
   ${recordButton("btnClientPicked", "Client Picked Up", actionName("EscortLog.ClientPicked"), { kind: "picked", done: row?.ClientPickedUp === "true", at: row?.PickedUpAt })}
+  ${waitingMark("escortPickedWaiting", waiting.picked)}
 </section>
 <section class="escort-card card" aria-labelledby="escortApptTitle">
   <h2 class="escort-title" id="escortApptTitle">Appointment Time <span class="escort-time">${text(row?.ApptTime)}</span></h2>
@@ -60,11 +79,10 @@ export function escortLogMarkup(row: Row | null): SafeHtml {
 <section class="escort-card card" aria-labelledby="escortDropoffTitle">
   <h2 class="escort-title" id="escortDropoffTitle">Client Dropoff <span class="escort-time">${text(row?.DropOffTime)}</span></h2>
   ${address("DropOffLocation", "drop-off", actionName("EscortLog.ShowDropOffLocation"), text(row?.DropOffLocation))}
-  ${recordButton("btnClientDropped", "Client Dropped Off", actionName("EscortLog.ClientDropped"), { kind: "dropped", done: row?.ClientDroppedOff === "true", at: row?.DroppedOffAt })}
-</section>
-<section class="escort-card card" aria-labelledby="escortDropVehicle">
   <label class="escort-label" id="escortDropVehicle" for="txtDropoffMileage">Drop Off Vehicle</label>
   <input id="txtDropoffMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.DropoffMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[2]">
+  ${recordButton("btnClientDropped", "Client Dropped Off", actionName("EscortLog.ClientDropped"), { kind: "dropped", done: row?.ClientDroppedOff === "true", at: row?.DroppedOffAt })}
+  ${waitingMark("escortDroppedWaiting", waiting.dropped)}
 </section>`;
 }
 
@@ -72,9 +90,9 @@ export class EscortLogHtml {
   constructor(private readonly ctx: AppContext) {}
 
   /** Draws a mirror row into the open escort log (nothing when the screen has gone). */
-  GenerateEscortLogHTML(row: Row): void {
+  GenerateEscortLogHTML(row: Row, waiting?: EscortWaiting): void {
     const body = this.ctx.document.getElementById("divEscortLog");
-    if (body) body.innerHTML = escortLogMarkup(row).text;
+    if (body) body.innerHTML = escortLogMarkup(row, waiting).text;
   }
 }
 

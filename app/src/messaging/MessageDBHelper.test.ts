@@ -49,11 +49,11 @@ it("offline messages and replies are appended to their queues, ids as text, the 
   await store.InsertSyncMessage(9, "Sick today");
   await store.InsertReply({ ReplyOf: 802, MessageTo: "9", MessageContent: " Will do" });
   expect(await rows(ctx, `SELECT ${ownColumns("SyncMessage").join(", ")} FROM SyncMessage`)).toEqual([
-    { MessageTo: "12", MessageContent: "Running late " },
-    { MessageTo: "9", MessageContent: "Sick today" },
+    { MessageTo: "12", MessageContent: "Running late ", IdempotencyKey: null },
+    { MessageTo: "9", MessageContent: "Sick today", IdempotencyKey: null },
   ]);
   expect(await rows(ctx, `SELECT ${ownColumns("SyncReply").join(", ")} FROM SyncReply`)).toEqual([
-    { ReplyOf: 802, MessageTo: "9", MessageContent: " Will do" },
+    { ReplyOf: 802, MessageTo: "9", MessageContent: " Will do", IdempotencyKey: null },
   ]);
   // The writes also create the local copy's tables, so the offline home screen reads an empty copy.
   expect(await store.SelectCaregiverMessages()).toEqual({ messages: [], recipients: [] });

@@ -4,7 +4,7 @@
  * messages and replies written offline (uploaded by the chain).
  */
 import type { AppContext, Row, SqlParam } from "../context";
-import { silentWrite } from "../store/database";
+import { silentWrite, silentWriteDone } from "../store/database";
 import { ensureTables, insertRecord, list, mv, rec, toInt } from "../store/mirror";
 import { type MessageKey, messageIdOf } from "./messagesHtml";
 
@@ -78,26 +78,52 @@ export class MessageDBHelper {
     });
   }
 
-  /** Appends a reply written offline (the sender's id as text). */
-  InsertReply(reply: QueuedReply): Promise<void> {
+  /** Appends a reply kept for the upload (the sender's id as text), under `key` when one was sent; true once committed. */
+  InsertReply(reply: QueuedReply, key: string | null = null): Promise<boolean> {
     const row: Record<string, SqlParam> = {
       ReplyOf: mv(reply.ReplyOf),
       MessageTo: asText(reply.MessageTo),
       MessageContent: reply.MessageContent,
+      IdempotencyKey: key,
     };
-    return silentWrite(this.ctx.db, (tx) =>
+    return silentWriteDone(this.ctx.db, (tx) =>
       Promise.all([ensureTables(tx, "SyncReply", "Messages", "MessageRecepient"), insertRecord(tx, "SyncReply", row)]),
     );
   }
 
-  /** Appends a message written offline (the recipient's `UserNo` as text). */
-  InsertSyncMessage(recipient: unknown, text: string): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) =>
+  /** Appends a message kept for the upload (the recipient's `UserNo` as text), under `key` when one was sent; true once committed. */
+  InsertSyncMessage(recipient: unknown, text: string, key: string | null = null): Promise<boolean> {
+    return silentWriteDone(this.ctx.db, (tx) =>
       Promise.all([
         ensureTables(tx, "SyncMessage", "Messages", "MessageRecepient"),
-        insertRecord(tx, "SyncMessage", { MessageTo: asText(recipient), MessageContent: text }),
+        insertRecord(tx, "SyncMessage", { MessageTo: asText(recipient), MessageContent: text, IdempotencyKey: key }),
       ]),
     );
+  }
+
+  /**
+   * The messages and replies of `owner` still waiting in their queues (not set aside), in the order
+   * written, with the names of their recipients and of the senders replied to where the phone knows them.
+   */
+  async SelectQueued(owner: string): Promise<{ messages: Row[]; replies: Row[] }> {
+    const mine = "SetAside IS NULL AND (QueuedBy IS NULL OR QueuedBy = ?)";
+    // Each queue is read on its own, and a queue never written reads as empty (it is not made here).
+    const read = (sql: string) =>
+      this.ctx.db
+        .transaction((tx) => tx.executeSql(sql, [owner]))
+        .catch((error: unknown) => {
+          console.debug("SelectQueued", error);
+          return [] as Row[];
+        });
+    const [messages, replies] = await Promise.all([
+      read(
+        `SELECT q.MessageContent, (SELECT trim(coalesce(r.FirstName, '') || ' ' || coalesce(r.LastName, '')) FROM MessageRecepient r WHERE CAST(r.UserNo AS TEXT) = q.MessageTo LIMIT 1) AS Recipient FROM SyncMessage q WHERE ${mine} ORDER BY q.rowid`,
+      ),
+      read(
+        `SELECT q.MessageContent, (SELECT m.SenderName FROM Messages m WHERE CAST(m.MessageId AS TEXT) = CAST(q.ReplyOf AS TEXT) LIMIT 1) AS Recipient FROM SyncReply q WHERE ${mine} ORDER BY q.rowid`,
+      ),
+    ]);
+    return { messages, replies };
   }
 
   /**

@@ -138,7 +138,7 @@ describe("a reply carries the id of the message replied to", () => {
     const queued: Row[] = await ctx.db.transaction((tx) =>
       tx.executeSql(`SELECT ${ownColumns("SyncReply").join(", ")} FROM SyncReply`),
     );
-    expect(queued).toEqual([{ ReplyOf: 801, MessageTo: "7", MessageContent: "Offline" }]);
+    expect(queued).toEqual([{ ReplyOf: 801, MessageTo: "7", MessageContent: "Offline", IdempotencyKey: null }]);
   });
 });
 

@@ -8,9 +8,12 @@
 
 import type { AppContext, Row } from "../context";
 import { MeesageAPI_, serviceUrl } from "../service/paths";
+import { type SaveOutcome, saveRecord } from "../service/save";
 import { byId, fadeIn, fadeOut } from "../shell/ui/dom";
 import { MessageCounter } from "../shell/ui/input";
 import { clearRequired, setRequired } from "../shell/ui/required";
+import { MESSAGE_DRAFT_SCOPE, replyDraftScope } from "../store/drafts";
+import { storedValue } from "../store/kv";
 import { rec, toInt } from "../store/mirror";
 import {
   composeBlockHtml,
@@ -19,6 +22,7 @@ import {
   GenerateMessagesHTMLOffline,
   IDS,
   type MessageKey,
+  queuedMessagesHtml,
   recipientOptionsHtml,
   replyBoxHtml,
 } from "./messagesHtml";
@@ -36,14 +40,6 @@ const REPLY_FADE_MS = 300;
 const REPLY_SCROLL_PX = 150;
 
 type Field = HTMLTextAreaElement | HTMLInputElement;
-
-/** A save's answer: sent when `data` is a number (or its text) above 0. */
-function sent(answer: unknown): boolean {
-  const data = rec(answer).data;
-  const n =
-    typeof data === "number" ? data : typeof data === "string" && data.trim() !== "" ? Number(data) : Number.NaN;
-  return n > 0;
-}
 
 export class Messaging {
   constructor(private readonly ctx: AppContext) {}
@@ -71,7 +67,30 @@ export class Messaging {
       this.ShowMessageBadge();
       this.SelectCaregiverMessagesSuccess(stored.messages);
       this.SelectMessageRecepientSuccess(stored.recipients);
+      void this.ShowQueuedMessages();
     });
+  }
+
+  /**
+   * Below the list, the messages and replies kept on the phone for the upload, each marked as waiting: the
+   * list itself shows only what the service holds, and they leave this one once the upload has taken them.
+   */
+  async ShowQueuedMessages(): Promise<void> {
+    const { ctx } = this;
+    const { messages, replies } = await ctx.c.MessageDBHelper.SelectQueued(storedValue(ctx.kv, "empno") ?? "");
+    const list = this.el(IDS.list);
+    if (!list) return;
+    let box = this.el(IDS.queued);
+    if (!box) {
+      box = ctx.document.createElement("div");
+      box.id = IDS.queued;
+      list.after(box);
+    }
+    const name = (row: Row) => (typeof row.Recipient === "string" ? row.Recipient : "");
+    box.innerHTML = queuedMessagesHtml([
+      ...messages.map((row) => ({ kind: "message" as const, to: name(row), text: row.MessageContent })),
+      ...replies.map((row) => ({ kind: "reply" as const, to: name(row), text: row.MessageContent })),
+    ]);
   }
 
   GetMessagesSuccess(answer: unknown): void {
@@ -81,6 +100,7 @@ export class Messaging {
     this.SetMessageCount(data.MessageCount);
     this.GenerateMessagesHTML(data.MessageList);
     this.BindMessageRecepientDDL(data.MessageRecepient);
+    void this.ShowQueuedMessages();
   }
 
   /** The stored messages: the first row's count and the rows, or 0 and nothing. */
@@ -154,7 +174,13 @@ export class Messaging {
     if (!block) return null;
     if (!block.querySelector(`#${IDS.recipients}`)) {
       block.innerHTML = composeBlockHtml();
-      MessageCounter(block.querySelector<Field>(`#${IDS.text}`), IDS.counter);
+      const text = block.querySelector<Field>(`#${IDS.text}`);
+      MessageCounter(text, IDS.counter);
+      // A message typed and not yet sent comes back, and is kept as it is typed.
+      void this.ctx.c.Drafts.attach(block, MESSAGE_DRAFT_SCOPE, [IDS.text]).then(() => {
+        const counter = this.el(IDS.counter);
+        if (text && counter) counter.textContent = counterText(text.value.length);
+      });
     }
     return block;
   }
@@ -176,9 +202,12 @@ export class Messaging {
 
   /**
    * Closes the compose block: the recipient back to "To:", the text emptied,
-   * both markings removed and the counter showing the emptied text.
+   * both markings removed and the counter showing the emptied text. Its draft
+   * goes too ("Cancel"), unless `keepDraft` (a reply sent closes the block,
+   * and the message typed in it comes back when it is opened again).
    */
-  HideNewMessageModal(): void {
+  HideNewMessageModal(keepDraft: unknown = false): void {
+    if (keepDraft !== true) void this.ctx.c.Drafts.clear(MESSAGE_DRAFT_SCOPE);
     const block = this.el(IDS.compose);
     const button = this.el(IDS.newMessage);
     const wasOpen = block?.dataset.open === "true";
@@ -225,34 +254,27 @@ export class Messaging {
     return recipientOk && textOk;
   }
 
-  /** "Send": checked, then sent, or queued offline and answered as sent. */
-  SendMessage(): void {
+  /** "Send": checked, then the save rule (sent, refused, or kept in the queue and answered so). */
+  SendMessage(): Promise<SaveOutcome> | undefined {
     const { ctx } = this;
     if (!this.ValidateMessage()) return;
     const to = this.el<HTMLSelectElement>(IDS.recipients)!.value;
     const text = this.el<Field>(IDS.text)!.value;
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      void ctx.c.MessageDBHelper.InsertSyncMessage(to, text);
-      ctx.c.NotifyModal.ShowModal(MESSAGE_SENT);
-      this.HideNewMessageModal();
-      return;
-    }
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, MeesageAPI_, "SendMessage"),
-      JSON.stringify({ msgto: to, msgtext: text }),
-      (answer) => this.SendMessageSuccess(answer),
-      true,
-    );
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, MeesageAPI_, "SendMessage"),
+      body: { msgto: to, msgtext: text },
+      limits: [["MessageText", text]],
+      queue: (key) => ctx.c.MessageDBHelper.InsertSyncMessage(to, text, key),
+      confirmation: MESSAGE_SENT,
+      refused: MESSAGE_FAILED,
+      done: (outcome) => this.SendMessageSuccess(outcome),
+    });
   }
 
-  /** Sent: the success modal and the block closed; refused: the alert, the text kept. */
-  SendMessageSuccess(answer: unknown): void {
-    if (!sent(answer)) {
-      this.ctx.c.TendwellNotification.ShowErrorNotification(MESSAGE_FAILED, "Error");
-      return;
-    }
-    this.ctx.c.NotifyModal.ShowModal(MESSAGE_SENT);
+  /** Sent or queued: the block closed with its draft; a queued message is listed as waiting. */
+  SendMessageSuccess(outcome: "saved" | "queued"): void {
     this.HideNewMessageModal();
+    if (outcome === "queued") void this.ShowQueuedMessages();
   }
 
   // ---------------------------------------------------------------- reply
@@ -270,6 +292,13 @@ export class Messaging {
     message.insertAdjacentHTML("afterend", replyBoxHtml(block, senderText(senderId), messageId));
     const field = this.el<Field>(IDS.replyText);
     MessageCounter(field, IDS.replyCounter);
+    const box = this.el(IDS.replyBox);
+    if (box && messageId !== null && messageId !== undefined) {
+      void ctx.c.Drafts.attach(box, replyDraftScope(messageId), [IDS.replyText]).then(() => {
+        const counter = this.el(IDS.replyCounter);
+        if (field && counter) counter.textContent = counterText(field.value.length);
+      });
+    }
     field?.focus({ preventScroll: true });
     scrollWindowBy(ctx, REPLY_SCROLL_PX);
   }
@@ -287,8 +316,8 @@ export class Messaging {
     return true;
   }
 
-  /** "Send Reply": checked, then sent with the message's id and its sender, or queued offline. */
-  SendReply(_block: string, messageId: MessageKey | null): void {
+  /** "Send Reply": checked, then the save rule, with the message's id and its sender. */
+  SendReply(_block: string, messageId: MessageKey | null): Promise<SaveOutcome> | undefined {
     const { ctx } = this;
     if (!this.ValidateReply()) return;
     // A message listed without an id cannot be replied to: the service would refuse the reply, and a
@@ -303,31 +332,23 @@ export class Messaging {
       MessageTo: box?.dataset.sender ?? "",
       MessageContent: this.el<Field>(IDS.replyText)?.value ?? "",
     };
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      void ctx.c.MessageDBHelper.InsertReply(reply);
-      this.replySent();
-      return;
-    }
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, MeesageAPI_, "SendReply"),
-      JSON.stringify(reply),
-      (answer) => this.SendReplySuccess(answer),
-      true,
-    );
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, MeesageAPI_, "SendReply"),
+      body: reply,
+      limits: [["ReplyText", reply.MessageContent]],
+      queue: (key) => ctx.c.MessageDBHelper.InsertReply(reply, key),
+      confirmation: REPLY_SENT,
+      refused: REPLY_FAILED,
+      done: (outcome) => this.SendReplySuccess(messageId, outcome),
+    });
   }
 
-  SendReplySuccess(answer: unknown): void {
-    if (!sent(answer)) {
-      this.ctx.c.TendwellNotification.ShowErrorNotification(REPLY_FAILED, "Error");
-      return;
-    }
-    this.replySent();
-  }
-
-  private replySent(): void {
-    this.ctx.c.NotifyModal.ShowModal(REPLY_SENT);
-    this.HideNewMessageModal();
+  /** Sent or queued: the reply's draft goes, the blocks close; a queued reply is listed as waiting. */
+  SendReplySuccess(messageId: MessageKey, outcome: "saved" | "queued"): void {
+    void this.ctx.c.Drafts.clear(replyDraftScope(messageId));
+    this.HideNewMessageModal(true);
     this.removeReplyBox();
+    if (outcome === "queued") void this.ShowQueuedMessages();
   }
 
   /** Removes the reply box; a focus inside it goes back to the chat icon of its message. */
@@ -340,10 +361,17 @@ export class Messaging {
     if (refocus) icon?.focus({ preventScroll: true });
   }
 
-  /** "Cancel" of the reply box: fades it out and removes it. */
+  /** "Cancel" of the reply box: fades it out and removes it; what was typed in it goes. */
   CloseReplyModal(): void {
     const box = this.el(IDS.replyBox);
     if (!box || box.dataset.closing) return;
+    const args = box.querySelector<HTMLElement>("#btnSendReply")?.dataset.args;
+    try {
+      const messageId = (JSON.parse(args ?? "[]") as unknown[])[1];
+      if (messageId !== null && messageId !== undefined) void this.ctx.c.Drafts.clear(replyDraftScope(messageId));
+    } catch {
+      // a box without its message id has no draft
+    }
     box.dataset.closing = "true";
     fadeOut(this.ctx, box, REPLY_FADE_MS, () => {
       if (this.el(IDS.replyBox) === box) this.removeReplyBox();

@@ -27,6 +27,7 @@ export const IDS = {
   replyBox: "DivReplyMessage",
   replyText: "txtReplyMessage",
   replyCounter: "replyMsgCount",
+  queued: "DivQueuedMessages",
 } as const;
 
 /** The id of a message block: its position in the list. */
@@ -151,4 +152,22 @@ export function replyBoxHtml(blockOf: string, senderId: string, messageId: Messa
     <span id="${IDS.replyCounter}" class="msg-count">${counterText(0)}</span>
   </div>
 </div>`.text;
+}
+
+/** A message or reply kept on the phone for the upload, as the list shows it until the upload takes it. */
+export interface QueuedView {
+  kind: "message" | "reply";
+  /** The recipient's name (a message) or the sender replied to (a reply); "" when not known. */
+  to: string;
+  text: unknown;
+}
+
+/** The messages and replies waiting to upload, each with its mark; nothing when none waits. */
+export function queuedMessagesHtml(queued: readonly QueuedView[]): string {
+  if (queued.length === 0) return "";
+  return html`<ul class="msg-queued" aria-label="Messages waiting to upload">${queued.map(
+    (item) => html`<li class="msg-block msg-waiting">
+  <div class="msg-speech"><p class="msg-sender">${item.kind === "reply" ? "Reply" : "Message"}${item.to ? html` to ${item.to}` : ""}:</p><p class="msg-text">${textOf(item.text)}</p><p class="waiting-mark">Waiting to upload</p></div>
+</li>`,
+  )}</ul>`.text;
 }

@@ -147,6 +147,7 @@ const EXPECTED: Record<string, string[]> = {
     "AnswerType",
     "AnswerDetails",
     ...QUEUE,
+    "IdempotencyKey",
   ],
   EscortLog: [
     "ClientId",
@@ -184,9 +185,10 @@ const EXPECTED: Record<string, string[]> = {
     "DropOffLat",
     "DropOffLon",
     ...QUEUE,
+    "IdempotencyKey",
   ],
   VitalSigns: vitalSigns,
-  VitalSignsSync: [...vitalSigns, ...QUEUE],
+  VitalSignsSync: [...vitalSigns, ...QUEUE, "IdempotencyKey"],
   UserInfo: [
     "EmpNo",
     "UserName",
@@ -202,10 +204,10 @@ const EXPECTED: Record<string, string[]> = {
   ],
   Messages: ["MessageId", "MessageFrom", "SenderName", "MsgText", "MessageCount"],
   MessageRecepient: ["UserNo", "FirstName", "LastName"],
-  SyncReply: ["ReplyOf", "MessageTo", "MessageContent", ...QUEUE],
-  SyncMessage: ["MessageTo", "MessageContent", ...QUEUE],
+  SyncReply: ["ReplyOf", "MessageTo", "MessageContent", ...QUEUE, "IdempotencyKey"],
+  SyncMessage: ["MessageTo", "MessageContent", ...QUEUE, "IdempotencyKey"],
   CareJournal: ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"],
-  SyncJournalNote: ["ClientId", "Note", "VisitMasterId", ...QUEUE],
+  SyncJournalNote: ["ClientId", "Note", "VisitMasterId", ...QUEUE, "IdempotencyKey"],
   SyncVisits: [
     "MainScheduleId",
     "VisitDate",

@@ -28,6 +28,25 @@ declare module "../context" {
   }
 }
 
+/** The record forms whose typing is kept per open visit. */
+export type RecordForm = "journal" | "vitals" | "dmas" | "escort";
+
+/** Scopes of the visit draft (notes, mileage, signatures), which a sign-out keeps. */
+export const VISIT_DRAFT_PREFIX = "visit:";
+
+/** The scope of a record form of the open visit: "journal:<MainScheduleId>:<VisitDate>". */
+export function recordDraftScope(ctx: Pick<AppContext, "kv">, form: RecordForm): string {
+  return `${form}:${storedValue(ctx.kv, "MainScheduleId") ?? ""}:${storedValue(ctx.kv, "VisitDate") ?? ""}`;
+}
+
+/** The scope of the new-message form (one per caregiver). */
+export const MESSAGE_DRAFT_SCOPE = "message:new";
+
+/** The scope of a reply to the message with `messageId`. */
+export function replyDraftScope(messageId: unknown): string {
+  return `reply:${String(messageId ?? "")}`;
+}
+
 /** Pause after the last keystroke before a field is written. */
 export const DRAFT_WRITE_DELAY_MS = 400;
 

@@ -17,7 +17,7 @@
  * database) is left as it is.
  */
 import type { Oo1Database } from "./engine";
-import { QUEUE_COLUMNS } from "./queueColumns";
+import { QUEUE_COLUMNS, RECORD_KEY } from "./queueColumns";
 import type { TableName } from "./schema";
 
 export type Migration =
@@ -46,8 +46,13 @@ export const addIndex = (table: TableName, name: string, columns: readonly strin
  */
 export const unmarkChangedRows = (table: TableName): Migration => ({ kind: "unmark", table });
 
-/** The trigger of `unmarkChangedRows` over `columns` (our own constants, never outside input). */
-export function unmarkChangedRowsSql(table: TableName, columns: readonly string[]): string {
+/**
+ * The trigger of `unmarkChangedRows` over `columns` (our own constants, never outside input). A row's
+ * record key is written with the row and never changed, so it is left out: the trigger of a queue made
+ * before the key came is then the same as that of a queue made with it.
+ */
+export function unmarkChangedRowsSql(table: TableName, all: readonly string[]): string {
+  const columns = all.filter((column) => column !== RECORD_KEY);
   const name = `TR_${table}_Unmark`;
   const changed = columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(" OR ");
   return `CREATE TRIGGER IF NOT EXISTS ${name} AFTER UPDATE OF ${columns.join(", ")} ON ${table} WHEN NEW.SentIn IS NOT NULL AND (${changed}) BEGIN UPDATE ${table} SET SentIn = NULL WHERE rowid = NEW.rowid; END`;
@@ -113,6 +118,13 @@ export const MIGRATIONS: readonly Migration[] = [
   // The moment a pick-up or drop-off was recorded on this phone, shown on the escort log.
   addColumn("EscortLog", "PickedUpAt"),
   addColumn("EscortLog", "DroppedOffAt"),
+  // The key of an online save queued after its answer was lost, sent again with the row.
+  addColumn("VitalSignsSync", "IdempotencyKey"),
+  addColumn("SyncJournalNote", "IdempotencyKey"),
+  addColumn("SyncEscortLog", "IdempotencyKey"),
+  addColumn("Answers", "IdempotencyKey"),
+  addColumn("SyncReply", "IdempotencyKey"),
+  addColumn("SyncMessage", "IdempotencyKey"),
 ];
 
 /** The version a database opened by this app has. */

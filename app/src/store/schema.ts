@@ -24,7 +24,7 @@
  */
 import type { SqlDatabase } from "../context";
 import { createIndexSql, MIGRATIONS, unmarkChangedRowsSql } from "./migrations";
-import { QUEUE_COLUMNS } from "./queueColumns";
+import { QUEUE_COLUMNS, RECORD_KEY } from "./queueColumns";
 
 /** The observed behaviours of a vital-signs record, one "true"/"false" flag each. */
 export const VITAL_SIGN_BEHAVIOURS = [
@@ -55,7 +55,7 @@ const vitalSignColumns = [
   ...VITAL_SIGN_BEHAVIOURS,
 ] as const;
 
-export { QUEUE_COLUMNS };
+export { QUEUE_COLUMNS, RECORD_KEY };
 
 const dx = (suffix: string) => Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}`);
 
@@ -146,6 +146,7 @@ export const TABLE_COLUMNS = {
     "AnswerType",
     "AnswerDetails",
     ...QUEUE_COLUMNS,
+    RECORD_KEY,
   ],
   EscortLog: [
     "ClientId",
@@ -184,9 +185,10 @@ export const TABLE_COLUMNS = {
     "DropOffLat",
     "DropOffLon",
     ...QUEUE_COLUMNS,
+    RECORD_KEY,
   ],
   VitalSigns: vitalSignColumns,
-  VitalSignsSync: [...vitalSignColumns, ...QUEUE_COLUMNS],
+  VitalSignsSync: [...vitalSignColumns, ...QUEUE_COLUMNS, RECORD_KEY],
   UserInfo: [
     "EmpNo",
     "UserName",
@@ -202,10 +204,10 @@ export const TABLE_COLUMNS = {
   ],
   Messages: ["MessageId", "MessageFrom", "SenderName", "MsgText", "MessageCount"],
   MessageRecepient: ["UserNo", "FirstName", "LastName"],
-  SyncReply: ["ReplyOf", "MessageTo", "MessageContent", ...QUEUE_COLUMNS],
-  SyncMessage: ["MessageTo", "MessageContent", ...QUEUE_COLUMNS],
+  SyncReply: ["ReplyOf", "MessageTo", "MessageContent", ...QUEUE_COLUMNS, RECORD_KEY],
+  SyncMessage: ["MessageTo", "MessageContent", ...QUEUE_COLUMNS, RECORD_KEY],
   CareJournal: ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"],
-  SyncJournalNote: ["ClientId", "Note", "VisitMasterId", ...QUEUE_COLUMNS],
+  SyncJournalNote: ["ClientId", "Note", "VisitMasterId", ...QUEUE_COLUMNS, RECORD_KEY],
   SyncVisits: [
     "MainScheduleId",
     "VisitDate",

@@ -104,6 +104,8 @@ export function describeRow(kind: string, row: Row | RowObject): string {
     case "Answers":
       return `Answer to question ${text(row.QuestionId)}, ${visit}`;
     case "SyncEscortLog":
+      if (text(row.ClientPickedUp) !== "true" && text(row.ClientDroppedOff) !== "true")
+        return `Escort mileage, ${visit}`;
       return `${text(row.PickedOrDropped) === "dropped" ? "Drop-off" : "Pick-up"}, ${visit}`;
     default:
       return `Message: ${short(row.MessageContent)}`;

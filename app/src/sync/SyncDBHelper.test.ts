@@ -67,6 +67,7 @@ const CHAIN = [
       "IsLabile",
       "IsLethargic",
       "IsWandering",
+      "IdempotencyKey",
     ],
   ],
   [
@@ -74,7 +75,7 @@ const CHAIN = [
     "SyncTaskCompleted",
     ["MainScheduleId", "VisitDate", "VisitDetailId", "TaskId", "TaskStatus", "InCompleteReason"],
   ],
-  ["SyncJournalNote", "SyncJournalNote", ["ClientId", "Note"]],
+  ["SyncJournalNote", "SyncJournalNote", ["ClientId", "Note", "IdempotencyKey"]],
   [
     "SyncEscortLog",
     "SyncEscortLog",
@@ -92,12 +93,21 @@ const CHAIN = [
       "PickupLon",
       "DropOffLat",
       "DropOffLon",
+      "IdempotencyKey",
     ],
   ],
   [
     "Answers",
     "SyncAnswers",
-    ["MainScheduleId", "VisitDate", "VisitDetailsMasterId", "QuestionId", "AnswerType", "AnswerDetails"],
+    [
+      "MainScheduleId",
+      "VisitDate",
+      "VisitDetailsMasterId",
+      "QuestionId",
+      "AnswerType",
+      "AnswerDetails",
+      "IdempotencyKey",
+    ],
   ],
   [
     "SyncVisits",
@@ -131,8 +141,8 @@ const CHAIN = [
       ["TimeOutLon", "TimeoutLong"],
     ],
   ],
-  ["SyncReply", "SyncReply", ["ReplyOf", "MessageTo", "MessageContent"]],
-  ["SyncMessage", "SyncMessages", ["MessageTo", "MessageContent"]],
+  ["SyncReply", "SyncReply", ["ReplyOf", "MessageTo", "MessageContent", "IdempotencyKey"]],
+  ["SyncMessage", "SyncMessages", ["MessageTo", "MessageContent", "IdempotencyKey"]],
 ];
 
 describe("queue fields", () => {

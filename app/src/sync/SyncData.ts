@@ -105,15 +105,22 @@ export class SyncData {
     ctx.c.SyncDBHelper.finish(id);
   }
 
-  /** The chain's end: the schedule download (offline: the listing from the mirror). */
+  /**
+   * The chain's end: the schedule download (offline: the listing from the mirror). A run that sent
+   * anything first has the home screen's messages read again: the list fetched as the screen was built
+   * came before the queued messages and replies reached the service.
+   */
   GetScheduledVisits(id?: number): void {
+    const online = this.ctx.c.App.IsNetworkAvailable();
+    const sent = id !== undefined && this.run.isCurrent(id) && (this.run.active?.sent ?? 0) > 0;
     if (id !== undefined && this.run.isCurrent(id)) {
-      this.ctx.c.SyncDBHelper.recordRun(this.ctx.c.App.IsNetworkAvailable() ? "uploaded" : "offline");
+      this.ctx.c.SyncDBHelper.recordRun(online ? "uploaded" : "offline");
     }
     // A run started away from the home screen downloads only when the home screen is shown (its lists
     // refresh); elsewhere the next showing of home downloads.
     const draws = id === undefined || this.ctx.c.SyncDBHelper.drawsHome(id);
     const again = id === undefined ? false : this.run.end(id);
+    if (sent && online && draws && this.ctx.document.getElementById("homePage")) this.ctx.c.Messaging?.GetMessages();
     if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits();
     if (again) this.ctx.c.SyncDBHelper.InitSync();
   }

@@ -11,7 +11,7 @@
  */
 import type { AppContext } from "../context";
 import type { UploadStep } from "../shell/features";
-import { type ColumnOf, QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
+import { type ColumnOf, QUEUE_COLUMNS, RECORD_KEY, TABLE_COLUMNS, type TableName } from "../store/schema";
 
 /** A row field: [field sent, column read] or a name used for both. */
 export type Field = string | readonly [field: string, column: string];
@@ -83,13 +83,18 @@ export function orderSteps<S extends QueueStep>(declared: ReadonlyMap<string, S>
 export type RowValue = string | number | null;
 export type RowObject = Record<string, RowValue>;
 
-/** The row object of one queue row: the service's field names, values as stored. */
+/**
+ * The row object of one queue row: the service's field names, values as stored. A row's record key goes
+ * only when it has one (a row queued after its online save went unanswered).
+ */
 export function buildRow(step: QueueStep, row: Record<string, unknown>): RowObject {
   const out: RowObject = {};
   for (const field of step.fields) {
     const [name, column] = typeof field === "string" ? [field, field] : field;
     const value = row[column];
-    out[name] = typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? value : null;
+    const usable = typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+    if (column === RECORD_KEY && !usable) continue;
+    out[name] = usable ? value : null;
   }
   return out;
 }

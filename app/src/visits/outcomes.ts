@@ -4,18 +4,21 @@
  * when the step was queued on the phone, that it still waits for the upload.
  */
 import type { AppContext } from "../context";
+import { UPLOAD_LATER } from "../service/save";
 
 export type Outcome = "accepted" | "started" | "ended" | "edited";
 
 export const OUTCOME_TEXTS: Readonly<Record<Outcome, { sent: string; queued: string }>> = {
-  accepted: { sent: "Visit accepted.", queued: "Visit accepted. It will be uploaded when the phone is back online." },
-  started: { sent: "Shift started.", queued: "Shift started. It will be uploaded when the phone is back online." },
-  ended: { sent: "Shift ended.", queued: "Shift ended. It will be uploaded when the phone is back online." },
-  edited: { sent: "Edits saved.", queued: "Edits saved. They will be uploaded when the phone is back online." },
+  accepted: { sent: "Visit accepted.", queued: `Visit accepted. ${UPLOAD_LATER.it}` },
+  started: { sent: "Shift started.", queued: `Shift started. ${UPLOAD_LATER.it}` },
+  ended: { sent: "Shift ended.", queued: `Shift ended. ${UPLOAD_LATER.it}` },
+  edited: { sent: "Edits saved.", queued: `Edits saved. ${UPLOAD_LATER.they}` },
 };
 
 /** Confirms a step the service took (`queued` false) or the phone stored for the upload (`queued` true). */
 export function confirmOutcome(ctx: AppContext, outcome: Outcome, queued: boolean): void {
   const texts = OUTCOME_TEXTS[outcome];
+  // What waits has changed: the home screen's outbox line says so at once.
+  if (queued) void ctx.c.Outbox?.ShowOutboxSummary();
   ctx.c.App.ShowToast(queued ? texts.queued : texts.sent);
 }

@@ -9,7 +9,7 @@ import { readErrors } from "../../testing/fixtures";
 import { startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installQuestions } from "../questions";
 import { install as installClientInfo } from ".";
-import { answerSaved } from "./ClientInfo";
+import { ANSWERS_NOT_SAVED, answerSaved } from "./ClientInfo";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -120,6 +120,8 @@ describe("client information and scheduler notes from the mirror", () => {
   });
 });
 
+const QUEUED_ANSWERS = "Answers saved successfully. They will be uploaded when the phone is back online.";
+
 describe("DMAS answers", () => {
   async function questionnaire(answer?: string) {
     const ctx = await context(answer);
@@ -160,26 +162,35 @@ describe("DMAS answers", () => {
     expect(await rows(ctx, "SELECT name FROM sqlite_master WHERE name = 'Answers'")).toEqual([]);
   });
 
-  it("online: an answer of 0 shows nothing; a missing record id is sent as null", async () => {
-    const { ctx } = await questionnaire('{"data":0}');
-    ctx.kv.remove("VisitDetailsMasterId__");
-    ctx.c.ClientInfo.SaveAnswers();
-    await until(() => server!.requests.length > 0, "the request");
-    await settle(ctx);
-    expect(JSON.parse(server!.requests[0]!.body).visitdetailsmasterId).toBeNull();
-    expect(modalHeading(ctx)).toEqual([]);
-  });
+  it.each([
+    ['{"data":0}', ANSWERS_NOT_SAVED],
+    ['{"data":0,"Message":"No such visit on your schedule"}', "No such visit on your schedule"],
+  ])(
+    "online: an answer %s is a refusal: its message, the answers kept; a missing record id is sent as null",
+    async (answer, message) => {
+      const { ctx, page, tap, type } = await questionnaire(answer);
+      ctx.kv.remove("VisitDetailsMasterId__");
+      tap("ChkQuestion_1");
+      type("txtQObservations_1", "Fell in the kitchen");
+      expect(await ctx.c.ClientInfo.SaveAnswers()).toBe("refused");
+      expect(JSON.parse(server!.requests[0]!.body).visitdetailsmasterId).toBeNull();
+      expect(modalHeading(ctx)).toEqual([]);
+      expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[message, "Error"]]);
+      expect(page.querySelector<HTMLTextAreaElement>("#txtQObservations_1")!.value).toBe("Fell in the kitchen");
+      expect(page.querySelector("#ChkQuestion_1")!.getAttribute("aria-pressed")).toBe("true");
+    },
+  );
 
   it("offline: each save appends one row per answer with the visit's key, and shows the notice at once", async () => {
     const { ctx, tap, type } = await questionnaire();
     ctx.platform.network.goOffline();
     tap("ChkQuestion_2");
     type("txtQObservations_2", "ER on Monday");
-    ctx.c.ClientInfo.SaveAnswers();
-    expect(modalHeading(ctx)).toEqual(["Answers saved successfully"]);
+    // The confirmation comes once the rows are committed, and says they wait for the upload.
+    expect(await ctx.c.ClientInfo.SaveAnswers()).toBe("queued");
+    expect(modalHeading(ctx)).toEqual([QUEUED_ANSWERS]);
     tap("UnchkQuestion_2");
-    ctx.c.ClientInfo.SaveAnswers();
-    await settle(ctx);
+    await ctx.c.ClientInfo.SaveAnswers();
     expect(server!.requests).toEqual([]);
     expect(
       await rows(
@@ -232,9 +243,8 @@ describe("DMAS answers", () => {
     const page = await show(ctx, "#DMAS");
     expect(page.querySelector("#HalvoQuestions")?.children).toHaveLength(0);
     ctx.platform.network.goOffline();
-    ctx.c.ClientInfo.SaveAnswers();
-    await settle(ctx);
-    expect(modalHeading(ctx)).toEqual(["Answers saved successfully"]);
+    await ctx.c.ClientInfo.SaveAnswers();
+    expect(modalHeading(ctx)).toEqual([QUEUED_ANSWERS]);
     expect(await rows(ctx, "SELECT COUNT(*) AS n FROM Answers")).toEqual([{ n: 0 }]);
     // No schedule was ever downloaded: the questions' table is not there to read.
     expect(noted()).toEqual([expect.stringMatching(/no such table: Questions/)]);

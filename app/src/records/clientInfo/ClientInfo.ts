@@ -1,18 +1,21 @@
 /**
  * The client record: the information panes and the scheduler's note, both
  * drawn from the mirror (the same online and offline), and the DMAS answers,
- * sent to the service or queued for the upload chain.
+ * saved by the app's save rule (service/save.ts).
  */
 import type { AppContext, Row } from "../../context";
 import { ClientAPI_, serviceUrl } from "../../service/paths";
+import { type SaveOutcome, saveRecord } from "../../service/save";
 import { currentPage } from "../../shell/ui/dom";
 import { InitCarousel, InitCarouselNav } from "../../shell/ui/input";
+import { recordDraftScope } from "../../store/drafts";
 import { NO_VALUE } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import type { Answer } from "./ClientInfoDBHelper";
 import { clientInfoMarkup, type RecordRow, schedulerNoteFields } from "./clientInfoHtml";
 
 export const ANSWERS_SAVED = "Answers saved successfully";
+export const ANSWERS_NOT_SAVED = "The answers were not saved.";
 
 /** The body of the service's `SaveAnswers`. */
 export interface SaveAnswersRequest {
@@ -91,35 +94,37 @@ export class ClientInfo {
     return this.ctx.c.QuestionsHtml.ReadAnswers();
   }
 
-  /** "Save": online through the service, offline into the `Answers` queue with the notice at once. */
-  SaveAnswers(): void {
+  /**
+   * "Save", by the save rule: sent, refused with the service's message (a visit not yet accepted), or kept
+   * in the `Answers` queue; the answers stay on the screen whatever happens.
+   */
+  SaveAnswers(): Promise<SaveOutcome> {
     const ctx = this.ctx;
     const request: SaveAnswersRequest = {
       visitdetailsmasterId: keyValue(ctx, "VisitDetailsMasterId__"),
       questions: this.BuildAnswers(),
     };
-    if (ctx.c.App.IsNetworkAvailable()) {
-      ctx.c.Common.CallAjax(
-        serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveAnswers"),
-        JSON.stringify(request),
-        (answer) => this.SaveAnswersSuccess(answer),
-        true,
-      );
-      return;
-    }
-    void ctx.c.ClientInfoDBHelper.InsertAnswers(
-      {
-        MainScheduleId: toInt(ctx.kv.get("MainScheduleId")),
-        VisitDate: keyValue(ctx, "VisitDate"),
-        VisitDetailsMasterId: toInt(request.visitdetailsmasterId),
-      },
-      request.questions,
-    );
-    ctx.c.NotifyModal.ShowModal(ANSWERS_SAVED);
+    const visit = {
+      MainScheduleId: toInt(ctx.kv.get("MainScheduleId")),
+      VisitDate: keyValue(ctx, "VisitDate"),
+      VisitDetailsMasterId: toInt(request.visitdetailsmasterId),
+    };
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, ClientAPI_, "SaveAnswers"),
+      body: request,
+      limits: request.questions.map((answer) => ["AnswerDetails", answer.AnswerDetails] as const),
+      accepted: answerSaved,
+      queue: (key) => ctx.c.ClientInfoDBHelper.InsertAnswers(visit, request.questions, key),
+      confirmation: ANSWERS_SAVED,
+      plural: true,
+      refused: ANSWERS_NOT_SAVED,
+      done: () => this.SaveAnswersSuccess(),
+    });
   }
 
-  SaveAnswersSuccess(answer: unknown): void {
-    if (answerSaved(answer)) this.ctx.c.NotifyModal.ShowModal(ANSWERS_SAVED);
+  /** The answers are saved or queued: their draft goes (the screen stays as it is until left). */
+  SaveAnswersSuccess(): void {
+    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "dmas"));
   }
 }
 

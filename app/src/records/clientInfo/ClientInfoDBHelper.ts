@@ -4,7 +4,7 @@
  * reads and the answers queue.
  */
 import type { AppContext, Row, SqlDatabase, SqlParam, SqlTransaction } from "../../context";
-import { silentWrite } from "../../store/database";
+import { silentWrite, silentWriteDone } from "../../store/database";
 import { ensureTables, insertRecord, insertRow, isPresent, list, mv, rec, toInt } from "../../store/mirror";
 import { TABLE_COLUMNS } from "../../store/schema";
 import { GenerateEmergencyContactHTML } from "./emergencyContactsHtml";
@@ -102,9 +102,12 @@ export class ClientInfoDBHelper {
     ]);
   }
 
-  /** Queues one set of answers for the upload: one `Answers` row per answer, in one transaction. */
-  InsertAnswers(visit: AnswersVisit, answers: readonly Answer[]): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) => {
+  /**
+   * Queues one set of answers for the upload: one `Answers` row per answer, in one transaction, each under
+   * `key` when the online save was sent with one; true once committed.
+   */
+  InsertAnswers(visit: AnswersVisit, answers: readonly Answer[], key: string | null = null): Promise<boolean> {
+    return silentWriteDone(this.ctx.db, (tx) => {
       void ensureTables(tx, "Answers");
       for (const answer of answers) {
         void insertRecord(tx, "Answers", {
@@ -114,6 +117,7 @@ export class ClientInfoDBHelper {
           QuestionId: mv(answer.QuestionID),
           AnswerType: answer.AnswerType,
           AnswerDetails: answer.AnswerDetails,
+          IdempotencyKey: key,
         });
       }
     });

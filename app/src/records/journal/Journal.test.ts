@@ -10,7 +10,7 @@ import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install } from ".";
 import { NO_NOTES } from "./careJournalHtml";
-import { ENTER_NOTE, OFFLINE_RETURN_MS } from "./Journal";
+import { ENTER_NOTE } from "./Journal";
 import { noteDate } from "./JournalDBHelper";
 import { AddNote, careJournal } from "./templates";
 
@@ -145,17 +145,15 @@ describe("saving a note", () => {
     expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([]);
   });
 
-  it("offline: listed and queued at once, the journal 500 ms later; before any download, today's date", async () => {
+  it("offline: listed and queued, then the journal and the queued confirmation; before any download, today's date", async () => {
     const ctx = await journalContext();
     ctx.platform.network.goOffline();
     ctx.kv.remove("CurrentMonthDay");
     ctx.kv.set("VisitDetailsMasterId__", NO_VALUE);
     newNote(ctx).value = " Offline note ";
-    ctx.c.Journal.SaveNote();
+    const saving = ctx.c.Journal.SaveNote();
     expect((ctx.document.getElementById("btnSaveNote") as HTMLButtonElement).disabled).toBe(true);
-    ctx.clock.advance(OFFLINE_RETURN_MS - 1);
-    expect(ctx.router.current()).toBe("");
-    ctx.clock.advance(1);
+    expect(await saving).toBe("queued");
     expect(ctx.router.current()).toBe("#careJournal");
     expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([
       {
@@ -169,7 +167,7 @@ describe("saving a note", () => {
       },
     ]);
     expect(await rows(ctx, `SELECT ${ownColumns("SyncJournalNote").join(", ")} FROM SyncJournalNote`)).toEqual([
-      { ClientId: 101, Note: " Offline note ", VisitMasterId: null },
+      { ClientId: 101, Note: " Offline note ", VisitMasterId: null, IdempotencyKey: null },
     ]);
     expect(server!.requests).toHaveLength(0);
   });

@@ -1,20 +1,20 @@
 /**
  * The care journal's controller: the list of the current client's notes,
- * always read from the mirror, and the new note, sent with a connection and
- * listed and queued without one.
+ * always read from the mirror, and the new note, saved by the app's save rule
+ * (service/save.ts) and kept as a draft while it is typed.
  */
 
 import type { AppContext } from "../../context";
 import { JournalAPI_, serviceUrl } from "../../service/paths";
+import { type SaveOutcome, saveRecord } from "../../service/save";
 import { byId } from "../../shell/ui/dom";
 import { clearRequired, setRequired } from "../../shell/ui/required";
+import { recordDraftScope } from "../../store/drafts";
 import { storedValue } from "../../store/kv";
-import { toInt } from "../../store/mirror";
 
 export const ENTER_NOTE = "Enter Note";
-
-/** ms between an offline note being stored and the journal being shown. */
-export const OFFLINE_RETURN_MS = 500;
+export const NOTE_SAVED = "Note saved successfully";
+export const NOTE_NOT_SAVED = "The note was not saved.";
 
 export class Journal {
   constructor(private readonly ctx: AppContext) {}
@@ -34,8 +34,19 @@ export class Journal {
     return true;
   }
 
-  /** "Save" of the new-note screen. The note goes exactly as typed, blanks included. */
-  SaveNote(): void {
+  /** The new-note screen is shown: a note typed and not yet saved for this visit comes back. */
+  async InitAddNote(): Promise<void> {
+    const { ctx } = this;
+    const scope = recordDraftScope(ctx, "journal");
+    const field = byId<HTMLTextAreaElement>(ctx, "txtNote");
+    // The field starts with a single blank, which a draft replaces.
+    const typed = (await ctx.c.Drafts.read(scope)).txtNote;
+    if (field && typed && field.value.trim() === "") field.value = typed;
+    await ctx.c.Drafts.attach(ctx.document, scope, ["txtNote"]);
+  }
+
+  /** "Save" of the new-note screen, by the save rule. The note goes exactly as typed, blanks included. */
+  SaveNote(): Promise<SaveOutcome> | undefined {
     const { ctx } = this;
     const field = byId<HTMLTextAreaElement>(ctx, "txtNote");
     if (!field) return;
@@ -47,28 +58,28 @@ export class Journal {
     const note = field.value;
     const clientId = storedValue(ctx.kv, "ClientId");
     const visitRecordId = storedValue(ctx.kv, "VisitDetailsMasterId__");
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      // The screen stays for a moment: a second tap meanwhile would queue the note twice.
-      const save = byId<HTMLButtonElement>(ctx, "btnSaveNote");
-      if (save) save.disabled = true;
-      void ctx.c.JournalDBHelper.SaveNoteOffline(clientId, note, visitRecordId);
-      ctx.clock.setTimeout(() => ctx.router.go("#careJournal"), OFFLINE_RETURN_MS);
-      return;
-    }
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, JournalAPI_, "SaveNote"),
-      JSON.stringify({ VisitMasterId: visitRecordId, ClientId: clientId, Note: note }),
-      (answer) => this.SaveNoteSuccess(answer, { clientId, note, visitRecordId }),
-      true,
-    );
+    // One save at a time: a second tap while this one is under way would save the note twice.
+    const save = byId<HTMLButtonElement>(ctx, "btnSaveNote");
+    if (save?.disabled) return;
+    if (save) save.disabled = true;
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, JournalAPI_, "SaveNote"),
+      body: { VisitMasterId: visitRecordId, ClientId: clientId, Note: note },
+      limits: [["Note", note]],
+      keep: () => ctx.c.JournalDBHelper.InsertSingleCareJournal(clientId, note, visitRecordId),
+      queue: (key) => ctx.c.JournalDBHelper.SaveNoteOffline(clientId, note, visitRecordId, key),
+      confirmation: NOTE_SAVED,
+      refused: NOTE_NOT_SAVED,
+      done: () => this.SaveNoteSuccess(),
+    }).then((outcome) => {
+      if (save && outcome !== "saved" && outcome !== "queued") save.disabled = false;
+      return outcome;
+    });
   }
 
-  /** The service took the note (`data` above 0): it is listed last, and the journal is shown. */
-  SaveNoteSuccess(answer: unknown, sent?: { clientId: unknown; note: string; visitRecordId: unknown }): void {
-    const id = toInt((answer as { data?: unknown } | null)?.data);
-    if (id === null || id <= 0 || !sent) return;
-    // Started before the route's read, so the list shows the new note.
-    void this.ctx.c.JournalDBHelper.InsertSingleCareJournal(sent.clientId, sent.note, sent.visitRecordId);
+  /** The note is saved or queued: its draft goes, and the journal lists it last. */
+  SaveNoteSuccess(): void {
+    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "journal"));
     this.ctx.router.go("#careJournal");
   }
 }

@@ -4,7 +4,7 @@
  * without a connection.
  */
 import type { AppContext, Row, SqlTransaction } from "../../context";
-import { silentWrite } from "../../store/database";
+import { silentWrite, silentWriteDone } from "../../store/database";
 import { storedValue } from "../../store/kv";
 import { ensureTables, insertRow, list, mv, rec, toInt } from "../../store/mirror";
 import { JournalTables } from "../../store/schema";
@@ -78,13 +78,13 @@ export class JournalDBHelper {
     ]);
   }
 
-  private writeQueueRow(tx: SqlTransaction, entry: LocalNote): Promise<unknown> {
+  private writeQueueRow(tx: SqlTransaction, entry: LocalNote, key: string | null = null): Promise<unknown> {
     void ensureTables(tx, "SyncJournalNote");
     return insertRow(
       tx,
       "SyncJournalNote",
-      ["ClientId", "Note", "VisitMasterId"],
-      [entry.clientId, entry.note, entry.visitRecordId],
+      ["ClientId", "Note", "VisitMasterId", "IdempotencyKey"],
+      [entry.clientId, entry.note, entry.visitRecordId, key],
     );
   }
 
@@ -100,12 +100,20 @@ export class JournalDBHelper {
     return silentWrite(this.ctx.db, (tx) => this.writeQueueRow(tx, entry));
   }
 
-  /** A note written without a connection: listed and queued in one transaction, so neither exists without the other. */
-  SaveNoteOffline(clientId: unknown, note: unknown, visitRecordId: unknown): Promise<void> {
+  /**
+   * A note kept for the upload: listed and queued in one transaction, so neither exists without the other;
+   * `key` is the key of an online save whose answer never came. True once committed.
+   */
+  SaveNoteOffline(
+    clientId: unknown,
+    note: unknown,
+    visitRecordId: unknown,
+    key: string | null = null,
+  ): Promise<boolean> {
     const entry = this.localNote(clientId, note, visitRecordId);
-    return silentWrite(this.ctx.db, async (tx) => {
+    return silentWriteDone(this.ctx.db, async (tx) => {
       await this.writeLocalEntry(tx, entry);
-      await this.writeQueueRow(tx, entry);
+      await this.writeQueueRow(tx, entry, key);
     });
   }
 
@@ -117,12 +125,14 @@ export class JournalDBHelper {
   async SelectCareJournal(clientId: unknown): Promise<Row[] | undefined> {
     const { ctx } = this;
     try {
-      const rows = await ctx.db.transaction((tx) =>
-        tx.executeSql(
-          `SELECT ${COLUMNS.join(", ")} FROM CareJournal WHERE ClientId = ? GROUP BY ${COLUMNS.join(", ")} ORDER BY MIN(rowid)`,
+      // A note written on the phone (NoteId 0) whose queue row the upload has not taken yet is marked waiting.
+      const rows = await ctx.db.transaction(async (tx) => {
+        await ensureTables(tx, "SyncJournalNote");
+        return tx.executeSql(
+          `SELECT ${COLUMNS.map((c) => `j.${c} AS ${c}`).join(", ")}, j.NoteId = 0 AND EXISTS (SELECT 1 FROM SyncJournalNote q WHERE q.ClientId = j.ClientId AND q.Note = j.Note AND q.VisitMasterId IS j.VisitMasterId AND q.SetAside IS NULL) AS Waiting FROM CareJournal j WHERE j.ClientId = ? GROUP BY ${COLUMNS.map((c) => `j.${c}`).join(", ")} ORDER BY MIN(j.rowid)`,
           [toInt(clientId)],
-        ),
-      );
+        );
+      });
       ctx.c.CareJournalHtml.GenerateCareJournalHTML(rows);
       return rows;
     } catch (error) {

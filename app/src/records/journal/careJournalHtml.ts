@@ -17,6 +17,7 @@ export function careJournalMarkup(rows: readonly Row[]): SafeHtml {
   <p class="journal-date"><span class="journal-day">${text(row.Day)}</span> <em class="journal-month">${text(row.Month)}</em></p>
   <p class="journal-note">${text(row.Note)}</p>
   <p class="journal-author">Caregiver: ${text(row.EmployeeName)}</p>
+  ${Number(row.Waiting) === 1 ? html`<p class="waiting-mark">Waiting to upload</p>` : ""}
 </li>`,
   )}</ol>`;
 }

@@ -34,7 +34,7 @@ export const feature: Feature = {
       delay: 300,
       guard: true,
       merge: ["mergeClientLine"],
-      after: [event("Opened Add Note in Halvo Zoradir App.")],
+      after: [action("Journal.InitAddNote"), event("Opened Add Note in Halvo Zoradir App.")],
     },
   },
   sideMenu: [
@@ -46,7 +46,9 @@ export const feature: Feature = {
   ],
   download: { visit: (tx, visit) => writeCareJournal(tx, visit.CareJournalList) },
   // The note's record id stays on the phone.
-  uploadSteps: [{ table: "SyncJournalNote", operation: "SyncJournalNote", fields: ["ClientId", "Note"] }],
+  uploadSteps: [
+    { table: "SyncJournalNote", operation: "SyncJournalNote", fields: ["ClientId", "Note", "IdempotencyKey"] },
+  ],
 };
 
 export function install(ctx: AppContext): void {

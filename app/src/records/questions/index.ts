@@ -36,7 +36,15 @@ export const feature: Feature = {
       table: "Answers",
       operation: "SyncAnswers",
       // Listed apart: the body keeps the field order it has always had, not the table's.
-      fields: ["MainScheduleId", "VisitDate", "VisitDetailsMasterId", "QuestionId", "AnswerType", "AnswerDetails"],
+      fields: [
+        "MainScheduleId",
+        "VisitDate",
+        "VisitDetailsMasterId",
+        "QuestionId",
+        "AnswerType",
+        "AnswerDetails",
+        "IdempotencyKey",
+      ],
       // One save is one visit's questionnaire: the agency takes it whole or not at all.
       group: ["MainScheduleId", "VisitDate", "VisitDetailsMasterId"],
     },

@@ -10,6 +10,10 @@
 import type { AppContext } from "../../context";
 import { currentPage } from "../../shell/ui/dom";
 import { html, type SafeHtml } from "../../shell/ui/html";
+import { recordDraftScope } from "../../store/drafts";
+
+/** The draft field that holds the answers given (question id to "yes" or "no"). */
+const ANSWERS_FIELD = "answers";
 
 export type QuestionRow = Readonly<Record<string, unknown>>;
 
@@ -107,8 +111,50 @@ export class QuestionsHtml {
     return currentPage(this.ctx)?.querySelector<HTMLElement>("#HalvoQuestions") ?? null;
   }
 
-  GenerateQuestionsHTML(rows: readonly QuestionRow[]): void {
-    GenerateQuestionsHTML(this.list(), rows);
+  GenerateQuestionsHTML(rows: readonly QuestionRow[]): Promise<void> {
+    const list = this.list();
+    GenerateQuestionsHTML(list, rows);
+    return list ? this.keepDraft(list) : Promise.resolve();
+  }
+
+  /**
+   * The answers and observations typed for this visit and not yet saved come back, and are kept as they
+   * are given: the answers as one field (question id to "yes" or "no"), each observation under its field's id.
+   */
+  private async keepDraft(list: HTMLElement): Promise<void> {
+    const { ctx } = this;
+    const scope = recordDraftScope(ctx, "dmas");
+    const typed = await ctx.c.Drafts.read(scope);
+    let answers: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(typed[ANSWERS_FIELD] ?? "{}") as unknown;
+      if (parsed && typeof parsed === "object") answers = parsed as Record<string, unknown>;
+    } catch {
+      // an unreadable draft restores nothing
+    }
+    for (const question of list.querySelectorAll<HTMLElement>(".dmas-question")) {
+      const { yes, no } = parts(question);
+      const answer = answers[question.dataset.question ?? ""];
+      if (answer === "yes" && yes) BindQuestionsAnswersClick(yes);
+      else if (answer === "no" && no) BindQuestionsAnswersClick(no);
+      const field = question.querySelector<HTMLTextAreaElement>(".dmas-observation textarea");
+      if (!field) continue;
+      const text = typed[field.id];
+      if (text !== undefined && field.value === "") field.value = text;
+      field.addEventListener("input", () => ctx.c.Drafts.write(scope, field.id, field.value));
+    }
+    if (list.dataset.draftWired) return;
+    list.dataset.draftWired = "true";
+    list.addEventListener("click", (event) => {
+      if (!(event.target as Element | null)?.closest?.(".dmas-answer")) return;
+      const given: Record<string, string> = {};
+      for (const question of list.querySelectorAll<HTMLElement>(".dmas-question")) {
+        const { yes, no } = parts(question);
+        if (yes?.getAttribute("aria-pressed") === "true") given[question.dataset.question ?? ""] = "yes";
+        else if (no?.getAttribute("aria-pressed") === "true") given[question.dataset.question ?? ""] = "no";
+      }
+      ctx.c.Drafts.write(recordDraftScope(ctx, "dmas"), ANSWERS_FIELD, JSON.stringify(given));
+    });
   }
 
   BindQuestionsAnswersClick(control: Element): void {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
-import { FAILURE_TOAST } from "../../service/Common";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { ownColumns } from "../../store/schema";
@@ -17,6 +16,7 @@ import {
   hasVitalSign,
   READING_FIELDS,
   type Readings,
+  VITALS_NOT_RECORDED,
   VITALS_RECORDED,
 } from "./VitalSign";
 
@@ -176,23 +176,27 @@ describe("saving vital signs", () => {
     expect(await queue(ctx)).toEqual([]);
   });
 
-  it.each<[string, Reply, string[]]>([
-    ["answered 0", { status: 200, body: '{"data":0,"Message":"This client is not on your schedule"}' }, []],
-    ["answered with an error status", { status: 500, body: "{}" }, [FAILURE_TOAST]],
-  ])("refused (%s): the previous record stays, nothing is queued, the screen stays", async (_name, reply, toasts) => {
-    const ctx = await recordingScreen(() => reply);
-    enterAndSave(ctx);
-    // The overlay comes down once the answer's handler has run.
-    await until(
-      () => server!.requests.length === 1 && ctx.document.getElementById("deviceready")!.hidden,
-      "the end of the call",
-    );
-    expect(ctx.router.current()).toBe("");
-    expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
-    expect(await mirror(ctx)).toMatchObject([{ Pulse: 64, RecordedDate: PREVIOUS.RecordedDate }]);
-    expect(await queue(ctx)).toEqual([]);
-    expect(ctx.platform.toast.messages).toEqual(toasts);
-  });
+  it.each<[string, Reply, string]>([
+    [
+      "answered 0",
+      { status: 200, body: '{"data":0,"Message":"This client is not on your schedule"}' },
+      "This client is not on your schedule",
+    ],
+    ["answered with an error status", { status: 500, body: "{}" }, VITALS_NOT_RECORDED],
+  ])(
+    "refused (%s): the message, the previous record stays, nothing is queued, the screen stays",
+    async (_name, reply, message) => {
+      const ctx = await recordingScreen(() => reply);
+      enterAndSave(ctx);
+      await until(() => ctx.platform.dialogs.alerts.length === 1, "the refusal");
+      expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message, title: "Error" });
+      expect(ctx.router.current()).toBe("");
+      expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
+      expect(await mirror(ctx)).toMatchObject([{ Pulse: 64, RecordedDate: PREVIOUS.RecordedDate }]);
+      expect(await queue(ctx)).toEqual([]);
+      expect(field(ctx, "txtPulse").value).toBe("70");
+    },
+  );
 
   it("a request that fails for want of a connection is kept and queued as an offline save", async () => {
     const ctx = await recordingScreen();
@@ -201,7 +205,10 @@ describe("saving vital signs", () => {
     await until(() => ctx.router.current() === "#vitalsigns", "the vital signs screen");
     expect(ctx.document.querySelector("#ModalNotify")!.textContent).toContain(VITALS_RECORDED);
     expect(await mirror(ctx)).toMatchObject([{ Pulse: 70, LowBP: 80 }]);
-    expect(await queue(ctx)).toMatchObject([{ ClientId: "42", LowBP: "80", HighBP: "", Oxygen: "97.5" }]);
+    const [queued] = await queue(ctx);
+    expect(queued).toMatchObject({ ClientId: "42", LowBP: "80", HighBP: "", Oxygen: "97.5" });
+    // The key the request went out with, so that the upload does not apply it twice had it arrived.
+    expect(queued!.IdempotencyKey).toMatch(/^[0-9a-f-]{32,36}$/);
     expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNREFUSED" })]]);
     server = undefined;
   });
@@ -210,8 +217,10 @@ describe("saving vital signs", () => {
     const ctx = await recordingScreen();
     ctx.platform.network.goOffline();
     enterAndSave(ctx);
-    expect(ctx.router.current()).toBe("#vitalsigns");
-    expect(ctx.document.querySelector("#ModalNotify")!.textContent).toContain(VITALS_RECORDED);
+    await until(() => ctx.router.current() === "#vitalsigns", "the vital signs screen");
+    expect(ctx.document.querySelector("#ModalNotify")!.textContent).toContain(
+      `${VITALS_RECORDED}. It will be uploaded when the phone is back online.`,
+    );
     expect(await queue(ctx)).toEqual([
       {
         VitalSignId: 1,
@@ -235,6 +244,7 @@ describe("saving vital signs", () => {
         IsLabile: "false",
         IsLethargic: "false",
         IsWandering: "true",
+        IdempotencyKey: null,
       },
     ]);
     expect(await mirror(ctx)).toMatchObject([{ Pulse: 70, Oxygen: 97.5, Temperature: null }]);

@@ -2,23 +2,22 @@
  * The vital signs screens' controller: the last record, the behaviour items,
  * and the save, sent to the service with a connection and queued without one.
  *
- * An online save touches the mirror only once the service has taken the
- * record: a refused save leaves the previous record shown, and a save whose
- * request never reached the service (the connection went while it was sent) is
- * kept and queued exactly as an offline save, so the upload chain delivers it.
- * The caregiver is never shown as recorded what the agency will not get.
+ * The save follows the app's save rule (service/save.ts): the mirror takes the
+ * record once the service has it or the queue does, a refusal leaves the
+ * previous record shown, and the confirmation comes after the commit.
  */
 import type { AppContext } from "../../context";
-import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
 import { serviceUrl, VitalSignAPI_ } from "../../service/paths";
+import { type SaveOutcome, saveRecord } from "../../service/save";
 import { shownStamp } from "../../shell/TendwellDate";
 import { byId } from "../../shell/ui/dom";
 import { forceDecimalNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
+import { recordDraftScope } from "../../store/drafts";
 import { storedValue } from "../../store/kv";
-import { toInt } from "../../store/mirror";
 import { BEHAVIOURS, LAST_VITALS } from "./vitalSignsHtml";
 
 export const VITALS_RECORDED = "Vitals signs recorded successfully";
+export const VITALS_NOT_RECORDED = "The vital signs were not recorded.";
 export const ENTER_ONE_VITAL = "Please enter at least one vital sign";
 
 /** Longest reading a field takes while typing ("100.4", "98.65"). */
@@ -114,6 +113,8 @@ export class VitalSign {
     );
     forceDecimalNumeric(fields);
     RestrictDigitsUpToInt(fields, READING_LENGTH);
+    // What was typed and not yet saved for this visit comes back, and is kept as it is typed.
+    void ctx.c.Drafts.attach(ctx.document, recordDraftScope(ctx, "vitals"), READING_FIELDS);
     const clientId = storedValue(ctx.kv, "ClientId");
     const date = await ctx.c.VitalSignDBHelper.SelectLastRecordedDate(clientId);
     if (date) ctx.kv.set("LastRecordedVital", date);
@@ -164,8 +165,8 @@ export class VitalSign {
     return record;
   }
 
-  /** "Save Vital Signs": validates, then sends the record or, without a connection, keeps and queues it. */
-  SaveVitalSign(): void {
+  /** "Save Vital Signs": validates, then the save rule (sent, refused, or kept and queued). */
+  SaveVitalSign(): Promise<SaveOutcome> | undefined {
     const { ctx } = this;
     if (!this.ValidateVitalSigns()) {
       ctx.c.TendwellNotification.ShowErrorNotification(ENTER_ONE_VITAL, "Error");
@@ -177,52 +178,25 @@ export class VitalSign {
       return;
     }
     const record = this.buildRecord();
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      this.saveOffline(record);
-      return;
-    }
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, VitalSignAPI_, "SaveVitalSigns"),
-      JSON.stringify(record),
-      (answer) => this.SaveVitalSignSuccess(answer, record),
-      true,
-      (failed) => this.SaveVitalSignFailed(failed, record),
-    );
+    const readings = READING_FIELDS.map((id) => ["Reading", this.readings()[id]] as const);
+    return saveRecord(ctx, {
+      url: serviceUrl(ctx.config.APIDomain_, VitalSignAPI_, "SaveVitalSigns"),
+      body: record,
+      limits: readings,
+      // The mirror takes the record only once the service has it (or the queue does): a refused save
+      // leaves the previous record shown.
+      keep: () => ctx.c.VitalSignDBHelper.InsertVitalSigns(record),
+      queue: (key) => ctx.c.VitalSignDBHelper.SaveSyncVitalSignsRecords({ ...record }, key),
+      confirmation: VITALS_RECORDED,
+      refused: VITALS_NOT_RECORDED,
+      done: () => this.SaveVitalSignSuccess(),
+    });
   }
 
-  /** The service took the record (`data` above 0): it becomes the mirrored last record, then the screen returns. */
-  SaveVitalSignSuccess(answer: unknown, record?: VitalSignRecord): void {
-    const data = (answer as { data?: unknown } | null)?.data;
-    const id = toInt(data);
-    if (id === null || id <= 0) return;
-    const { ctx } = this;
-    // Started before the route's read, so the screen shows the new record.
-    if (record) void ctx.c.VitalSignDBHelper.InsertVitalSigns(record);
-    ctx.router.go("#vitalsigns");
-    ctx.c.NotifyModal.ShowModal(VITALS_RECORDED);
-  }
-
-  /**
-   * No answer at all (the connection went): the record is kept and queued as
-   * an offline save. An answer with an error status is a refusal: the
-   * previous record stays, the screen stays, and the caregiver is told.
-   */
-  SaveVitalSignFailed(failed: AjaxRequest, record: VitalSignRecord): void {
-    const { ctx } = this;
-    if (failed.status === 401) return;
-    if (failed.status === 0 && !failed.timedOut) {
-      this.saveOffline(record);
-      return;
-    }
-    if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
-    ctx.c.App.ShowToast(FAILURE_TOAST);
-  }
-
-  private saveOffline(record: VitalSignRecord): void {
-    const { ctx } = this;
-    void ctx.c.VitalSignDBHelper.SaveSyncVitalSignsRecords({ ...record });
-    ctx.c.NotifyModal.ShowModal(VITALS_RECORDED);
-    ctx.router.go("#vitalsigns");
+  /** The record is saved or queued: its draft goes and the vital signs screen shows it. */
+  SaveVitalSignSuccess(): void {
+    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "vitals"));
+    this.ctx.router.go("#vitalsigns");
   }
 }
 

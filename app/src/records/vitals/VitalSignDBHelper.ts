@@ -4,7 +4,7 @@
  * records saved without a connection.
  */
 import type { AppContext, Row, SqlTransaction } from "../../context";
-import { silentWrite } from "../../store/database";
+import { silentWrite, silentWriteDone } from "../../store/database";
 import { ensureTables, insertRecord, isPresent, toInt } from "../../store/mirror";
 import { VITAL_SIGN_BEHAVIOURS, VitalSignTables } from "../../store/schema";
 
@@ -53,7 +53,11 @@ function sentText(value: unknown): string {
 }
 
 /** Appends a record to the queue inside `tx`, every field as it was sent, the oxygen text in `Oxygen`. */
-export function queueVitalSigns(tx: SqlTransaction, record: Record<string, unknown>): Promise<unknown> {
+export function queueVitalSigns(
+  tx: SqlTransaction,
+  record: Record<string, unknown>,
+  key: string | null = null,
+): Promise<unknown> {
   // VitalSignId is left out: SQLite gives each queued record the next number.
   return insertRecord(tx, "VitalSignsSync", {
     MainScheduleId: sentText(record.MainScheduleId),
@@ -70,6 +74,7 @@ export function queueVitalSigns(tx: SqlTransaction, record: Record<string, unkno
     ...Object.fromEntries(
       VITAL_SIGN_BEHAVIOURS.map((name) => [name, record[name] === true || record[name] === "true"]),
     ),
+    IdempotencyKey: key,
   });
 }
 
@@ -84,10 +89,15 @@ export class VitalSignDBHelper {
     return VitalSignTables.CreateVitalSingsSyncTables(this.ctx.db);
   }
 
+  /** The client's rows; the last record is marked `Waiting` while a record of the client waits for the upload. */
   private rowsOf(clientId: unknown): Promise<Row[]> {
-    return this.ctx.db.transaction((tx) =>
-      tx.executeSql("SELECT * FROM VitalSigns WHERE ClientId = ? ORDER BY VitalSignId", [toInt(clientId)]),
-    );
+    return this.ctx.db.transaction(async (tx) => {
+      await ensureTables(tx, "VitalSigns", "VitalSignsSync");
+      return tx.executeSql(
+        "SELECT v.*, EXISTS (SELECT 1 FROM VitalSignsSync q WHERE q.ClientId = CAST(v.ClientId AS TEXT) AND q.RecordedDate IS v.RecordedDate AND q.SetAside IS NULL) AS Waiting FROM VitalSigns v WHERE v.ClientId = ? ORDER BY v.VitalSignId",
+        [toInt(clientId)],
+      );
+    });
   }
 
   /** The client's mirrored rows (the id read as an integer), drawn by the renderer; a failed read is logged and ends there. */
@@ -118,11 +128,11 @@ export class VitalSignDBHelper {
    * replaced and the record queued, in one transaction, so the mirror never
    * shows a record that is not on its way to the service.
    */
-  SaveSyncVitalSignsRecords(record: Record<string, unknown>): Promise<void> {
-    return silentWrite(this.ctx.db, async (tx) => {
+  SaveSyncVitalSignsRecords(record: Record<string, unknown>, key: string | null = null): Promise<boolean> {
+    return silentWriteDone(this.ctx.db, async (tx) => {
       await ensureTables(tx, "VitalSigns", "VitalSignsSync");
       writeVitalSigns(tx, record);
-      await queueVitalSigns(tx, record);
+      await queueVitalSigns(tx, record, key);
     });
   }
 

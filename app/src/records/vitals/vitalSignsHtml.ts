@@ -63,6 +63,7 @@ export function vitalSignsMarkup(rows: readonly Row[]): SafeHtml {
   const row = rows[0];
   if (!row) return html`<p class="vitals-empty">${NO_VITALS}</p>`;
   return html`<p class="vitals-last">${LAST_VITALS}${shownStamp(recordedDate(row))}</p>
+${Number(row.Waiting) === 1 ? html`<p class="waiting-mark">Waiting to upload</p>` : ""}
 <dl class="vitals-list">${vitalSignLines(row).map(
     ([label, shown]) => html`<div class="vitals-line"><dt>${label}</dt><dd>${shown}</dd></div>`,
   )}</dl>`;

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { until } from "../testing/fixtures";
+import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
+import { install as installService } from "./index";
+import { type RecordSave, type SaveOutcome, saveRecord, UPLOAD_LATER } from "./save";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** How the one fake service answers the save. */
+type Service = Reply | "no answer";
+
+const CONFIRMATION = "Note saved successfully";
+const REFUSED = "The note was not saved.";
+
+/** A save of one record against the fake service, recording what the save rule asked of the phone. */
+async function save(service: Service, online = true) {
+  server = await startTestServer(() => (service === "no answer" ? { status: 200, body: "{}" } : service));
+  const ctx: TestContext = makeTestContext(
+    { config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { modules: [installService] },
+  );
+  if (service === "no answer") await server.close();
+  if (!online) ctx.platform.network.goOffline();
+  const seen = { queuedWith: [] as (string | null)[], kept: 0, done: [] as string[], modalAtCommit: [] as number[] };
+  const modals = () => ctx.document.querySelectorAll("#ModalNotify").length;
+  const record: RecordSave = {
+    url: `${ctx.config.APIDomain_}api/Journal/SaveNote`,
+    body: { Note: "Fell at 9" },
+    keep: async () => {
+      seen.kept++;
+      seen.modalAtCommit.push(modals());
+    },
+    queue: async (key) => {
+      seen.queuedWith.push(key);
+      seen.modalAtCommit.push(modals());
+      return true;
+    },
+    confirmation: CONFIRMATION,
+    refused: REFUSED,
+    done: (outcome) => seen.done.push(outcome),
+  };
+  const saving = saveRecord(ctx, record);
+  if (service === "hang") {
+    // The request has arrived; the phone stops waiting for its answer.
+    await until(() => server!.requests.length === 1, "the request");
+    ctx.clock.advance(ctx.config.RequestTimeout);
+  }
+  const outcome: SaveOutcome = await saving;
+  const requests = service === "no answer" ? [] : server.requests;
+  return { ctx, outcome, seen, requests };
+}
+
+const QUEUED = `${CONFIRMATION}. ${UPLOAD_LATER.it}`;
+
+describe("the save rule", () => {
+  it.each<[string, Service, SaveOutcome, { modal: string | null; alert: string | null; queued: boolean }]>([
+    ["accepted", { status: 200, body: '{"data":7}' }, "saved", { modal: CONFIRMATION, alert: null, queued: false }],
+    [
+      "refused with a message (data 0)",
+      { status: 200, body: '{"data":0,"Message":"No such visit on your schedule"}' },
+      "refused",
+      { modal: null, alert: "No such visit on your schedule", queued: false },
+    ],
+    [
+      "refused with a message (an error status)",
+      { status: 400, body: '{"Message":"Note is too long"}' },
+      "refused",
+      { modal: null, alert: "Note is too long", queued: false },
+    ],
+    ["refused without a message", { status: 500, body: "" }, "refused", { modal: null, alert: REFUSED, queued: false }],
+    ["no answer at all", "no answer", "queued", { modal: QUEUED, alert: null, queued: true }],
+    ["a time-out", "hang", "queued", { modal: QUEUED, alert: null, queued: true }],
+  ])("%s", async (_name, service, expected, shows) => {
+    const { ctx, outcome, seen, requests } = await save(service);
+    expect(outcome).toBe(expected);
+    const modal = ctx.document.querySelector("#ModalNotify h2")?.textContent ?? null;
+    expect(modal).toBe(shows.modal);
+    expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual(
+      shows.alert ? [[shows.alert, "Error"]] : [],
+    );
+    // The phone's own copy is written, and committed, before the confirmation shows.
+    expect(seen.modalAtCommit).toEqual(expected === "refused" ? [] : [0]);
+    expect(seen.kept).toBe(expected === "saved" ? 1 : 0);
+    expect(seen.done).toEqual(expected === "refused" ? [] : [expected]);
+    if (!shows.queued) {
+      expect(seen.queuedWith).toEqual([]);
+      return;
+    }
+    // Queued under the key the request went out with, so an arrived request is not applied twice.
+    expect(seen.queuedWith).toHaveLength(1);
+    expect(seen.queuedWith[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    if (requests.length > 0) expect(requests[0]!.headers["idempotency-key"]).toBe(seen.queuedWith[0]);
+  });
+
+  it("offline: queued without a key, nothing sent, then the queued confirmation", async () => {
+    const { ctx, outcome, seen, requests } = await save({ status: 200, body: '{"data":7}' }, false);
+    expect(outcome).toBe("queued");
+    expect(requests).toEqual([]);
+    expect(seen.queuedWith).toEqual([null]);
+    expect(ctx.document.querySelector("#ModalNotify h2")?.textContent).toBe(QUEUED);
+  });
+
+  it("a queue the phone could not commit is said so; no confirmation", async () => {
+    server = await startTestServer(() => ({ status: 200, body: "{}" }));
+    const ctx = makeTestContext({ config: testConfig({ APIDomain_: server.base }) }, { modules: [installService] });
+    ctx.platform.network.goOffline();
+    const outcome = await saveRecord(ctx, {
+      url: `${server.base}api/x`,
+      body: {},
+      queue: async () => false,
+      confirmation: CONFIRMATION,
+      refused: REFUSED,
+    });
+    expect(outcome).toBe("unsent");
+    expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
+    expect(ctx.platform.dialogs.alerts).toHaveLength(1);
+  });
+
+  it("a field over the service's limit is refused with its own message before anything is sent or queued", async () => {
+    server = await startTestServer(() => ({ status: 200, body: '{"data":1}' }));
+    const ctx = makeTestContext({ config: testConfig({ APIDomain_: server.base }) }, { modules: [installService] });
+    let queued = 0;
+    const outcome = await saveRecord(ctx, {
+      url: `${server.base}api/x`,
+      body: {},
+      limits: [["Note", "x".repeat(4001)]],
+      queue: async () => {
+        queued++;
+        return true;
+      },
+      confirmation: CONFIRMATION,
+      refused: REFUSED,
+    });
+    expect(outcome).toBe("invalid");
+    expect(ctx.platform.dialogs.alertMessages).toEqual(["The note can be at most 4000 characters long."]);
+    await until(() => true, "nothing");
+    expect(server.requests).toEqual([]);
+    expect(queued).toBe(0);
+  });
+});

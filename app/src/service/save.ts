@@ -1,0 +1,144 @@
+/**
+ * The save rule of every screen that sends a record (vital signs, a journal note, DMAS answers, an
+ * escort recording or mileage, a message, a reply): write, then confirm.
+ *
+ * - No network: the record is stored on the phone and queued (one transaction); once committed, the
+ *   confirmation with "It will be uploaded when the phone is back online."
+ * - Online, the service takes it: the phone's own copy is written, then the confirmation.
+ * - Online, the service refuses it (an error status, or `data` that does not count as saved): the
+ *   service's message, or a plain one naming what was not saved; the form stays as typed.
+ * - Online, no answer at all or a time-out: stored and queued exactly as offline, under the key the
+ *   request was sent with (`Idempotency-Key`), so a request that did arrive is not applied twice when
+ *   the upload carries the record again.
+ *
+ * No confirmation is shown before the commit it announces. Fields are checked against the service's
+ * limits before anything is sent or queued (./limits), so nothing acknowledged is refused later for
+ * its length.
+ */
+import type { AppContext } from "../context";
+import { newIdempotencyKey } from "../sync/batches";
+import type { AjaxRequest } from "./Common";
+import { type LimitedField, limitProblem } from "./limits";
+
+/** The sentence the visit steps and the records add when what was confirmed waits for the upload. */
+export const UPLOAD_LATER = {
+  it: "It will be uploaded when the phone is back online.",
+  they: "They will be uploaded when the phone is back online.",
+} as const;
+
+/** Shown when the phone itself could not store what it was to queue. */
+export const NOT_STORED = "It could not be stored on this phone. Please try again.";
+
+export type SaveOutcome = "saved" | "queued" | "refused" | "invalid" | "unsent";
+
+export interface RecordSave {
+  /** The service call: its address and body. */
+  url: string;
+  body: unknown;
+  /** The fields checked against the service's limits first, with their texts. */
+  limits?: readonly (readonly [LimitedField, string])[];
+  /** Whether the answer says the service took the record; by default `data` is a number above 0. */
+  accepted?: (answer: unknown) => boolean;
+  /** The phone's own copy once the service took the record (mirror, local flags); committed before the confirmation. */
+  keep?: (answer: unknown) => Promise<unknown>;
+  /**
+   * Stores the record and its queue row(s) in one transaction, under `key` when a request carrying it
+   * may have reached the service (null offline); resolves true once committed.
+   */
+  queue: (key: string | null) => Promise<boolean>;
+  /** The confirmation of the screen. */
+  confirmation: string;
+  /** The queued sentence speaks of "They" (several answers) rather than "It". */
+  plural?: boolean;
+  /** The refusal shown when the service gives no message of its own. */
+  refused: string;
+  /** What the screen does once the record is saved or queued (before the confirmation shows). */
+  done?: (outcome: "saved" | "queued") => void;
+  /** How the confirmation is shown: the success modal unless given. */
+  confirm?: (text: string) => void;
+}
+
+/** `data` of an answer as a save reads it: a number (or its text) above 0. */
+export function savedData(answer: unknown): boolean {
+  const data = (answer as { data?: unknown } | null)?.data;
+  const n =
+    typeof data === "number" ? data : typeof data === "string" && data.trim() !== "" ? Number(data) : Number.NaN;
+  return n > 0;
+}
+
+/** The service's `Message` in an answer or a refusal's body; "" when it carries none. */
+export function serviceMessage(body: unknown): string {
+  let value = body;
+  if (typeof body === "string") {
+    try {
+      value = JSON.parse(body) as unknown;
+    } catch {
+      return "";
+    }
+  }
+  const message = (value as { Message?: unknown } | null)?.Message;
+  return typeof message === "string" ? message.trim() : "";
+}
+
+/** A failed call whose request may or may not have reached the service: nothing came back. */
+function unanswered(failed: AjaxRequest): boolean {
+  return failed.status === 0 || failed.timedOut || failed.status === 408;
+}
+
+/** Sends, stores or refuses one record by the save rule; resolves with what happened, once shown. */
+export function saveRecord(ctx: AppContext, save: RecordSave): Promise<SaveOutcome> {
+  for (const [field, text] of save.limits ?? []) {
+    const problem = limitProblem(field, text);
+    if (problem) {
+      ctx.c.TendwellNotification.ShowErrorNotification(problem, "Error");
+      return Promise.resolve("invalid");
+    }
+  }
+  const confirm = save.confirm ?? ((text: string) => ctx.c.NotifyModal.ShowModal(text));
+  const refuse = (message: string): SaveOutcome => {
+    ctx.c.TendwellNotification.ShowErrorNotification(message || save.refused, "Error");
+    return "refused";
+  };
+  const queue = async (key: string | null): Promise<SaveOutcome> => {
+    const stored = await save.queue(key).catch(() => false);
+    if (!stored) {
+      ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
+      return "unsent";
+    }
+    void ctx.c.Outbox?.ShowOutboxSummary();
+    save.done?.("queued");
+    confirm(
+      `${save.confirmation}${/[.!?]$/.test(save.confirmation) ? "" : "."} ${save.plural ? UPLOAD_LATER.they : UPLOAD_LATER.it}`,
+    );
+    return "queued";
+  };
+  if (!ctx.c.App.IsNetworkAvailable()) return queue(null);
+  const key = newIdempotencyKey();
+  return new Promise<SaveOutcome>((resolve) => {
+    ctx.c.Common.CallAjax(
+      save.url,
+      JSON.stringify(save.body),
+      (answer) => {
+        if (!(save.accepted ?? savedData)(answer)) {
+          resolve(refuse(serviceMessage(answer)));
+          return;
+        }
+        void Promise.resolve(save.keep?.(answer))
+          .catch(() => undefined)
+          .then(() => {
+            save.done?.("saved");
+            confirm(save.confirmation);
+            resolve("saved");
+          });
+      },
+      true,
+      (failed) => {
+        // An expired sign-in has been reported by the service client; the form stays for after it.
+        if (failed.status === 401) resolve("unsent");
+        else if (unanswered(failed)) void queue(key).then(resolve);
+        else resolve(refuse(serviceMessage(failed.responseText)));
+      },
+      { headers: { "Idempotency-Key": key } },
+    );
+  });
+}
