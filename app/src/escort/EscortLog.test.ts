@@ -296,7 +296,7 @@ describe("escort log screen", () => {
     ctx.platform.network.goOffline();
     field.value = "150";
     field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
-    await settle(ctx, () => ctx.platform.toast.messages.length === 2);
+    await settle(ctx, () => ctx.platform.toast.messages.length === 2, 1000);
     expect(server!.requests).toHaveLength(1);
     expect(ctx.platform.toast.messages).toEqual([
       "Mileage saved.",

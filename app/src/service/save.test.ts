@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { until } from "../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
@@ -95,6 +96,10 @@ describe("the save rule", () => {
     expect(seen.queuedWith).toHaveLength(1);
     expect(seen.queuedWith[0]).toMatch(/^[0-9a-f-]{32,36}$/);
     if (requests.length > 0) expect(requests[0]!.headers["idempotency-key"]).toBe(seen.queuedWith[0]);
+    // The page's own report of a request that found no service (what a lost connection looks like).
+    if (service === "no answer") {
+      expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNREFUSED" })]]);
+    }
   });
 
   it("offline: queued without a key, nothing sent, then the queued confirmation", async () => {
