@@ -1,16 +1,12 @@
 /**
  * Faults of the test mode: the next answers of a call come late (`delay`) or
- * never (`drop`: the connection is cut once the call has done its work; `cut`:
- * the connection is cut before the call does anything), so the end-to-end
- * tests can lose an answer the way a phone loses one.
+ * never (`drop`: the connection is cut once the call has done its work), so
+ * the end-to-end tests can lose an answer the way a phone loses one.
  */
-type Mode = "delay" | "drop" | "cut";
-const MODES: readonly unknown[] = ["delay", "drop", "cut"] satisfies Mode[];
-
 export interface Fault {
   /** Matched against the request path, ignoring letter case ("SyncVisits" matches /api/Sync/SyncVisits). */
   path: string;
-  mode: Mode;
+  mode: "delay" | "drop";
   /** How long a delayed answer waits. */
   ms: number;
   /** How many requests the fault applies to. */
@@ -23,10 +19,10 @@ export class Faults {
   static parse(body: unknown): Fault | null {
     if (!body || typeof body !== "object") return null;
     const { path, mode, ms = 0, times = 1 } = body as Record<string, unknown>;
-    if (typeof path !== "string" || path === "" || !MODES.includes(mode)) return null;
+    if (typeof path !== "string" || path === "" || (mode !== "delay" && mode !== "drop")) return null;
     if (typeof ms !== "number" || !(ms >= 0 && ms <= 600_000)) return null;
     if (typeof times !== "number" || !Number.isInteger(times) || times < 1) return null;
-    return { path: path.toLowerCase(), mode: mode as Mode, ms, times };
+    return { path: path.toLowerCase(), mode, ms, times };
   }
 
   add(fault: Fault): void {
@@ -37,10 +33,10 @@ export class Faults {
     this.list.length = 0;
   }
 
-  /** The first fault of `modes` for this path, counted as used. */
-  take(path: string, modes: readonly Mode[] = ["delay", "drop"]): Fault | undefined {
+  /** The first fault for this path, counted as used. */
+  take(path: string): Fault | undefined {
     const lower = path.toLowerCase();
-    const at = this.list.findIndex((fault) => modes.includes(fault.mode) && lower.includes(fault.path));
+    const at = this.list.findIndex((fault) => lower.includes(fault.path));
     if (at < 0) return undefined;
     const fault = this.list[at]!;
     fault.times -= 1;

@@ -261,13 +261,6 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
 
   const faults = new Faults();
   if (options.testRoutes) {
-    // Before the call does anything: the connection is cut, nothing is applied.
-    app.addHook("preHandler", async (request, reply) => {
-      const path = request.url.split("?")[0] ?? "";
-      if (path.startsWith("/__test__/") || !faults.take(path, ["cut"])) return;
-      request.raw.socket?.destroy();
-      return reply.hijack();
-    });
     // After the call has done its work: its answer comes late, or never (the connection is cut).
     app.addHook("onSend", async (request, _reply, payload) => {
       const path = request.url.split("?")[0] ?? "";
@@ -451,7 +444,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     });
     app.post("/__test__/faults", async (request, reply) => {
       const fault = Faults.parse(request.body);
-      if (!fault) return reply.code(400).send({ Message: "path, mode (delay, drop or cut), ms and times" });
+      if (!fault) return reply.code(400).send({ Message: "path, mode (delay or drop), ms and times" });
       faults.add(fault);
       return { ok: true };
     });

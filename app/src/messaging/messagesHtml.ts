@@ -166,7 +166,7 @@ export interface QueuedView {
 export function queuedMessagesHtml(queued: readonly QueuedView[]): string {
   if (queued.length === 0) return "";
   return html`<ul class="msg-queued" aria-label="Messages waiting to upload">${queued.map(
-    (item) => html`<li class="msg-block msg-waiting">
+    (item) => html`<li class="msg-waiting">
   <div class="msg-speech"><p class="msg-sender">${item.kind === "reply" ? "Reply" : "Message"}${item.to ? html` to ${item.to}` : ""}:</p><p class="msg-text">${textOf(item.text)}</p><p class="waiting-mark">Waiting to upload</p></div>
 </li>`,
   )}</ul>`.text;
