@@ -27,7 +27,7 @@ async function post(path: string, body: unknown, key?: string) {
 const notes = (text: string) =>
   (service.db.prepare("SELECT count(*) AS n FROM journal WHERE note = ?").get(text) as { n: number }).n;
 const online = (text: string, key?: string) =>
-  post("/api/Journal/SaveNote", { VisitMasterId: "8871", ClientId: "101", Note: text }, key);
+  post("/api/Journal/SaveNote", { VisitMasterId: "9003", ClientId: "102", Note: text }, key);
 const uploaded = (rows: Record<string, unknown>[], batchKey = crypto.randomUUID()) =>
   post("/api/Sync/SyncJournalNote", { rows }, batchKey);
 
@@ -35,7 +35,7 @@ describe("a single record's Idempotency-Key", () => {
   it("the online save arrived, its answer was lost: the queued row carrying its key applies nothing", async () => {
     const key = crypto.randomUUID();
     expect((await online("Fell at 9", key)).body.data).toBeGreaterThan(0);
-    const answer = await uploaded([{ ClientId: 101, Note: "Fell at 9", IdempotencyKey: key }]);
+    const answer = await uploaded([{ ClientId: 102, Note: "Fell at 9", IdempotencyKey: key }]);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ Rejected: [] });
     expect(notes("Fell at 9")).toBe(1);
@@ -43,7 +43,7 @@ describe("a single record's Idempotency-Key", () => {
 
   it("the upload came first: the online call arriving late applies nothing and is answered as saved", async () => {
     const key = crypto.randomUUID();
-    await uploaded([{ ClientId: 101, Note: "Late call", IdempotencyKey: key }]);
+    await uploaded([{ ClientId: 102, Note: "Late call", IdempotencyKey: key }]);
     const late = await online("Late call", key);
     expect(late.status).toBe(200);
     expect(late.body.data).toBeGreaterThan(0);
@@ -57,16 +57,19 @@ describe("a single record's Idempotency-Key", () => {
     expect(notes("Twice")).toBe(1);
     const refused = crypto.randomUUID();
     const answer = await post("/api/Client/SaveAnswers", { visitdetailsmasterId: "0", questions: [] }, refused);
-    expect(answer.body).toMatchObject({ data: 0, Message: "No such visit on your schedule" });
+    expect(answer.body).toMatchObject({ Message: "No such visit on your schedule" });
+    // Nothing was applied under it, so the key still applies a save.
+    const again = await post("/api/Client/SaveAnswers", { visitdetailsmasterId: "9003", questions: [] }, refused);
+    expect(again.body.data).toBeGreaterThan(0);
   });
 
   it("the rows of one save share its key: all of them apply, in one upload or split over two", async () => {
     const key = crypto.randomUUID();
     await uploaded([
-      { ClientId: 101, Note: "Part A", IdempotencyKey: key },
-      { ClientId: 101, Note: "Part B", IdempotencyKey: key },
+      { ClientId: 102, Note: "Part A", IdempotencyKey: key },
+      { ClientId: 102, Note: "Part B", IdempotencyKey: key },
     ]);
-    await uploaded([{ ClientId: 101, Note: "Part C", IdempotencyKey: key }]);
+    await uploaded([{ ClientId: 102, Note: "Part C", IdempotencyKey: key }]);
     expect([notes("Part A"), notes("Part B"), notes("Part C")]).toEqual([1, 1, 1]);
   });
 

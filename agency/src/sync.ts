@@ -32,6 +32,8 @@ import {
 type Row = Record<string, unknown>;
 
 const str = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+/** A flag given, and not set (a row without the flag is no reading alone). */
+const isFalse = (value: unknown): boolean => value === false || value === "false" || value === 0 || value === "0";
 const missing = () => new Refusal("No such visit on your schedule", 404);
 
 /** What the test mode learns of each row an upload applied (not of a replay, which applies nothing). */
@@ -231,7 +233,7 @@ export function registerSync(app: FastifyInstance, state: AgencyState, options: 
         const visit = visitOf(state, caregiver, row, "VisitDate", false);
         // Neither flag set: the readings typed offline after (or without) a recording, as the online
         // SaveEscortMileage takes them.
-        if (!toFlag(row.ClientPickedUp) && !toFlag(row.ClientDroppedOff)) {
+        if (isFalse(row.ClientPickedUp) && isFalse(row.ClientDroppedOff)) {
           state.saveEscortMileage(
             visit,
             checkMileage(str(row.PickupMilage), "PickupMileage"),
