@@ -34,6 +34,9 @@ const UPLOAD_LATER = /(It|They) will be uploaded when the phone is back online\.
 type Json = Record<string, any>;
 
 const db = () => runningAgency().db;
+/** The outbox line of the home screen shown (not of one sliding out). */
+const outboxLine = (page: Page) =>
+  page.locator("#wraper .page:not(.page-leave) #homePage:not([data-stale]) .outbox-count");
 const count = (sql: string, ...params: unknown[]) =>
   (
     db()
@@ -260,7 +263,7 @@ for (const [index, { kind, mode, closed }] of CASES.entries()) {
       // The outbox counts it, offline too.
       await context.setOffline(true);
       await new HomePage(page).open();
-      await expect(page.locator(".outbox-count")).toHaveText(/^[1-9]\d* changes? waiting to upload/);
+      await expect(outboxLine(page)).toHaveText(/^[1-9]\d* changes? waiting to upload/);
       await context.setOffline(false);
       await new HomePage(page).open();
     }
@@ -269,7 +272,7 @@ for (const [index, { kind, mode, closed }] of CASES.entries()) {
         async () => (await at.request.get(`__test__/requests?path=Sync/${kind.upload}`).then((r) => r.json())).length,
       )
       .toBe(1);
-    await expect(at.locator(".outbox-count")).toHaveText(/^Nothing waiting to upload/);
+    await expect(outboxLine(at)).toHaveText(/^Nothing waiting to upload/);
     expect(await kind.held(at, text)).toBe(1);
     // The upload applied the queued row only when the online call had not: exactly once either way.
     expect(await applied(at, kind.upload)).toHaveLength(mode === "drop" ? 0 : kind.name === "DMAS answers" ? 5 : 1);
@@ -461,7 +464,7 @@ test("queued records are marked where they are listed until the upload takes the
   await messages.sendReply.tap();
   await confirmation(page);
   // The outbox line counts them at once.
-  await expect(page.locator(".outbox-count")).toHaveText(/^2 changes waiting to upload/);
+  await expect(outboxLine(page)).toHaveText(/^2 changes waiting to upload/);
   const waiting = page.locator("#DivQueuedMessages .msg-waiting");
   await expect(waiting).toHaveText([
     /Message to Priya Natarajan:Running ten minutes lateWaiting to upload/,
@@ -502,7 +505,7 @@ test("queued records are marked where they are listed until the upload takes the
   // Back online the upload takes them; the lists are drawn from what the service holds, messages first.
   await context.setOffline(false);
   await new HomePage(page).open();
-  await expect(page.locator(".outbox-count")).toHaveText(/^Nothing waiting to upload/);
+  await expect(outboxLine(page)).toHaveText(/^Nothing waiting to upload/);
   await expect(page.locator("#DivQueuedMessages .msg-waiting")).toHaveCount(0);
   await expect(messages.messages.filter({ hasText: "Running ten minutes late" })).toHaveCount(1);
   await openVisit(page, 5003);
