@@ -1,0 +1,471 @@
+/**
+ * The caregiver's main walk in WebKit, the engine of the iOS web view: WebKitGTK's MiniBrowser in automation
+ * mode, driven over WebDriver (WebKitWebDriver, selenium-webdriver) under Xvfb, against a stand-in of its own.
+ * It runs twice: with the engine's default features (no OPFS: the store's IndexedDB path), and with OPFS
+ * switched on (the API is there and refuses to open: the store's fallback path).
+ *
+ * WebDriver has no network switch, so "offline" is the stand-in's address refusing connections (a relay in
+ * front of it stops listening) and the page told so as the browser would tell it (`navigator.onLine` false and
+ * an `offline` event), applied again after each load. WebDriver has no permission control either: the
+ * position prompt is never answered, which is the case the app's own time-out settles. Each WebDriver session
+ * of MiniBrowser has a data store of its own that goes with it, so data is shown kept across the app's window
+ * closed and a new one opened in the same session, not across a restart of the browser.
+ *
+ * Run by `npm run test:webkit` (after a build; E2E_DIST names another build folder).
+ */
+import assert from "node:assert/strict";
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { Builder, By, until, type WebDriver, type WebElement } from "selenium-webdriver";
+import { readSeed } from "../../agency/src/seed.ts";
+import { type Agency, createAgency } from "../../agency/src/server.ts";
+import { shotPath } from "../shots.ts";
+
+const root = resolve(new URL("../..", import.meta.url).pathname);
+const DRIVER = process.env.WEBKIT_DRIVER ?? "/usr/bin/WebKitWebDriver";
+const BROWSER = process.env.WEBKIT_BROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
+/** Accepted, not started, with tasks: the walk accepts and starts it. */
+const VISIT = 5001;
+const VIEWPORT = { width: 390, height: 844 };
+
+const FEATURE_SETS = [
+  { name: "default", features: [] as string[], storage: "IndexedDB path" },
+  { name: "opfs", features: ["+AccessHandle", "+FileSystem", "+StorageAPI"], storage: "OPFS refused, fallback path" },
+];
+
+/* ------------------------------------------------------------------- the stand-in behind a switchable relay */
+
+/** A TCP relay to the stand-in that can stop listening (and drop its connections), as a lost network does. */
+class Relay {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  async on(): Promise<void> {
+    if (this.server) return;
+    const server = createServer((socket) => {
+      const upstream = connect(this.target, "127.0.0.1");
+      this.sockets.add(socket).add(upstream);
+      const drop = () => {
+        socket.destroy();
+        upstream.destroy();
+        this.sockets.delete(socket);
+        this.sockets.delete(upstream);
+      };
+      socket.on("error", drop).on("close", drop);
+      upstream.on("error", drop).on("close", drop);
+      socket.pipe(upstream).pipe(socket);
+    });
+    await new Promise<void>((done, fail) => server.once("error", fail).listen(this.port, "127.0.0.1", done));
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  async off(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    if (server) await new Promise((done) => server.close(done));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.on("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/* ------------------------------------------------------------------- the browser */
+
+interface Browser {
+  driver: WebDriver;
+  stop(): Promise<void>;
+}
+
+let driverProcess: ChildProcess | null = null;
+let driverUrl = "";
+/** A GTK style that lets MiniBrowser's window narrow to a phone's width (its toolbar would keep it wider). */
+let gtkConfig = "";
+
+async function startDriver(): Promise<void> {
+  for (const tool of [DRIVER, BROWSER]) {
+    if (!existsSync(tool)) throw new Error(`${tool} is missing: apt-get install webkit2gtk-driver xvfb`);
+  }
+  gtkConfig = mkdtempSync(join(tmpdir(), "halvo-webkit-gtk-"));
+  mkdirSync(join(gtkConfig, "gtk-3.0"));
+  writeFileSync(
+    join(gtkConfig, "gtk-3.0", "gtk.css"),
+    "* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; border-width: 0; }\n",
+  );
+  const port = await freePort();
+  driverProcess = spawn(DRIVER, [`--port=${port}`, "--host=127.0.0.1"], {
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, XDG_CONFIG_HOME: gtkConfig },
+  });
+  driverUrl = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const up = await fetch(`${driverUrl}/status`).then(
+      (answer) => answer.ok,
+      () => false,
+    );
+    if (up) return;
+    await sleep(100);
+  }
+  throw new Error("WebKitWebDriver did not start");
+}
+
+async function openBrowser(features: string[]): Promise<Browser> {
+  const args = ["--automation"];
+  if (features.length > 0) args.push(`--features=${features.join(",")}`);
+  const driver = await new Builder()
+    .usingServer(driverUrl)
+    .withCapabilities({ browserName: "MiniBrowser", "webkitgtk:browserOptions": { binary: BROWSER, args } })
+    .build();
+  return { driver, stop: () => driver.quit().catch(() => {}) };
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Sizes the window so that the page's own viewport is the phone's (the window's frame varies with its content). */
+async function fitViewport(driver: WebDriver): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const [width, height, outerWidth, outerHeight] = (await driver.executeScript(
+      "return [innerWidth, innerHeight, outerWidth, outerHeight]",
+    )) as number[];
+    if (width === VIEWPORT.width && height === VIEWPORT.height) return;
+    await driver
+      .manage()
+      .window()
+      .setRect({
+        width: outerWidth! + VIEWPORT.width - width!,
+        height: outerHeight! + VIEWPORT.height - height!,
+      });
+    await sleep(100);
+  }
+}
+
+async function screenshot(driver: WebDriver, file: string): Promise<string> {
+  await fitViewport(driver);
+  // The screen shown, not the one sliding out over it.
+  await driver.wait(async () => (await driver.findElements(By.css(".page-leave"))).length === 0, 10_000);
+  await sleep(300);
+  const path = shotPath(file);
+  writeFileSync(path, await driver.takeScreenshot(), "base64");
+  return path;
+}
+
+/* ------------------------------------------------------------------- the caregiver's steps */
+
+const CURRENT = "#wraper .page:not(.page-leave)";
+
+async function shown(driver: WebDriver, css: string, ms = 20_000): Promise<WebElement> {
+  const element = await driver.wait(until.elementLocated(By.css(css)), ms, `nothing matches ${css}`);
+  await driver.wait(until.elementIsVisible(element), ms, `${css} stays hidden`);
+  return element;
+}
+
+async function hashIs(driver: WebDriver, hash: string): Promise<void> {
+  await driver.wait(async () => (await driver.getCurrentUrl()).endsWith(hash), 20_000, `never at ${hash}`);
+}
+
+/** Runs a step on the screen again while its control is still sliding in or scrolling into reach. */
+async function settled(step: () => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      if (attempt >= 10 || (error as Error).name !== "ElementNotInteractableError") throw error;
+      await sleep(300);
+    }
+  }
+}
+
+const intoView = "arguments[0].scrollIntoView({ block: 'center', inline: 'center' })";
+
+/** Taps a field and types over what it holds, key by key. */
+async function typeInto(driver: WebDriver, css: string, text: string): Promise<void> {
+  await settled(async () => {
+    const field = await shown(driver, css);
+    await field.click();
+    await driver.executeScript("arguments[0].select()", field);
+    await field.sendKeys(text);
+  });
+}
+
+/** Taps a control (WebDriver clicks at its centre, once it is in view). */
+async function tap(driver: WebDriver, css: string): Promise<void> {
+  await settled(async () => {
+    const element = await shown(driver, css);
+    await driver.executeScript(intoView, element);
+    await element.click();
+  });
+}
+
+/** From the splash screen (or the sign-in screen) to home, typing key by key as a caregiver does. */
+async function signIn(driver: WebDriver): Promise<void> {
+  const splash = await driver.findElements(By.css(`${CURRENT} #btnSplashLogin`));
+  if (splash.length > 0) await tap(driver, `${CURRENT} #btnSplashLogin`);
+  await hashIs(driver, "#login");
+  await typeInto(driver, `${CURRENT} #txtMainLogin_Username`, DEMO.user);
+  await typeInto(driver, `${CURRENT} #txtMainLogin_Password`, DEMO.password);
+  await tap(driver, `${CURRENT} #btnLogin`);
+  await hashIs(driver, "#home");
+  await homeLoaded(driver);
+}
+
+async function homeLoaded(driver: WebDriver): Promise<number> {
+  await shown(driver, `${CURRENT} #homePage #ScheduledVisits .visit-card, ${CURRENT} #homePage .no-visits`, 40_000);
+  return (await driver.findElements(By.css(`${CURRENT} #homePage #ScheduledVisits .visit-card`))).length;
+}
+
+/** Builds the home screen anew, as coming back to it does. */
+async function reopenHome(driver: WebDriver): Promise<number> {
+  await driver.executeScript("window.location.hash = '#settings'");
+  await hashIs(driver, "#settings");
+  await driver.executeScript("window.location.hash = '#home'");
+  await hashIs(driver, "#home");
+  return homeLoaded(driver);
+}
+
+async function openVisit(driver: WebDriver, mainScheduleId: number): Promise<void> {
+  await tap(driver, `${CURRENT} .visit-card:has(.view-visit[data-args*=",${mainScheduleId},"]) .view-visit`);
+  await shown(driver, `${CURRENT} #detailsPage #AssignedTasks .task-row`);
+}
+
+/** Answers the n-th task as completed and waits for its check mark. */
+async function completeTask(driver: WebDriver, n: number): Promise<string> {
+  const rows = await driver.findElements(By.css(`${CURRENT} #detailsPage #AssignedTasks .task-row`));
+  const row = rows[n]!;
+  const name = await row.findElement(By.css(".task-name")).getText();
+  const button = await row.findElement(
+    By.xpath(".//button[normalize-space(.)='Completed' or @aria-label='Completed']"),
+  );
+  await settled(async () => {
+    await driver.executeScript(intoView, button);
+    await button.click();
+  });
+  await driver.wait(
+    async () => /\bgreen\b/.test((await row.findElement(By.css(".task-check")).getAttribute("class")) ?? ""),
+    20_000,
+    `task ${name} never shows completed`,
+  );
+  return name;
+}
+
+async function storeNotice(driver: WebDriver): Promise<string> {
+  return (await driver.executeScript("return document.getElementById('dbStoreNotice')?.textContent ?? ''")) as string;
+}
+
+/** The page is told the network is gone (or back), as the browser tells it. */
+async function pageOnline(driver: WebDriver, online: boolean): Promise<void> {
+  await driver.executeScript(
+    `const proto = Navigator.prototype;
+     window.__onLine ??= Object.getOwnPropertyDescriptor(proto, "onLine");
+     if (arguments[0]) Object.defineProperty(proto, "onLine", window.__onLine);
+     else Object.defineProperty(proto, "onLine", { configurable: true, get: () => false });
+     window.dispatchEvent(new Event(arguments[0] ? "online" : "offline"));`,
+    online,
+  );
+}
+
+/**
+ * What the origin keeps: the names at the root of its private file system, read in a worker as the app's
+ * store reads it (null where the engine has none; the error where it refuses), and its IndexedDB databases.
+ */
+async function storageState(driver: WebDriver): Promise<{ opfs: string[] | string | null; idb: string[] }> {
+  return (await driver.executeAsyncScript(`
+    const done = arguments[arguments.length - 1];
+    const list = \`
+      (async () => {
+        if (!navigator.storage?.getDirectory) return null;
+        const names = [];
+        for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+        return names;
+      })().then((names) => postMessage(names), (error) => postMessage(String(error)));\`;
+    const worker = new Worker(URL.createObjectURL(new Blob([list], { type: "text/javascript" })));
+    const opfs = new Promise((resolve) => { worker.onmessage = (event) => resolve(event.data); });
+    Promise.all([opfs, indexedDB.databases()]).then(
+      ([opfs, databases]) => done({ opfs, idb: databases.map((db) => db.name) }),
+      (error) => done({ opfs: String(error), idb: [] }),
+    );
+  `)) as { opfs: string[] | string | null; idb: string[] };
+}
+
+/* ------------------------------------------------------------------- the walk */
+
+let agency: Agency;
+let relay: Relay;
+let folder: string;
+let origin = "";
+
+async function sentRows(path: string): Promise<unknown[][]> {
+  const answer = await agency.app.inject({ method: "GET", url: `/__test__/requests?path=${encodeURIComponent(path)}` });
+  const body = answer.json() as unknown;
+  const entries = (Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? [])) as {
+    path: string;
+    body: { rows?: unknown[] };
+  }[];
+  return entries.filter((e) => e.path.endsWith(path)).map((e) => e.body.rows ?? []);
+}
+
+before(async () => {
+  folder = mkdtempSync(join(tmpdir(), "halvo-webkit-"));
+  agency = await createAgency({
+    db: ":memory:",
+    seed: readSeed(resolve(root, "agency/seed/demo.json")),
+    reset: true,
+    dist: resolve(root, process.env.E2E_DIST ?? "dist"),
+    requestLog: join(folder, "requests.log"),
+    logBodyLimit: 1024 * 1024,
+    testRoutes: true,
+  });
+  const address = await agency.app.listen({ port: 0, host: "127.0.0.1" });
+  relay = new Relay(Number(new URL(address).port));
+  await relay.on();
+  origin = `http://127.0.0.1:${relay.port}`;
+  await startDriver();
+});
+
+after(async () => {
+  driverProcess?.kill();
+  await relay?.off();
+  await agency?.app.close();
+  rmSync(folder, { recursive: true, force: true });
+  if (gtkConfig) rmSync(gtkConfig, { recursive: true, force: true });
+});
+
+for (const set of FEATURE_SETS) {
+  describe(`WebKit, ${set.name} features (${set.storage})`, () => {
+    let browser: Browser;
+    let driver: WebDriver;
+
+    before(async () => {
+      await agency.app.inject({ method: "POST", url: "/__test__/reset" });
+      await agency.app.inject({ method: "DELETE", url: "/__test__/requests" });
+      await relay.on();
+      browser = await openBrowser(set.features);
+      driver = browser.driver;
+      await driver.manage().setTimeouts({ script: 30_000 });
+      await driver.manage().window().setRect(VIEWPORT);
+    });
+
+    after(async () => {
+      await browser?.stop();
+    });
+
+    it("signs in online, shows the cards, accepts and starts a visit and answers a task", async () => {
+      await driver.get(`${origin}/`);
+      await fitViewport(driver);
+      await driver.executeAsyncScript(
+        "const done = arguments[arguments.length - 1]; navigator.serviceWorker.ready.then(() => done(true));",
+      );
+      await signIn(driver);
+      assert.ok((await homeLoaded(driver)) > 0, "home shows cards");
+      assert.equal(await storeNotice(driver), "");
+      console.log(`  home: ${await screenshot(driver, `webkit/${set.name}/home-390x844.png`)}`);
+
+      const storage = await storageState(driver);
+      console.log(`  storage: ${JSON.stringify(storage)}`);
+      assert.ok(storage.idb.includes("HalvoRerividOfflineDB44"), `the mirror is in IndexedDB: ${storage.idb}`);
+      if (Array.isArray(storage.opfs)) {
+        const left = storage.opfs.filter((name) => name.startsWith(".opfs-sahpool") || name.startsWith(".halvo-sync"));
+        assert.deepEqual(left, [], "a refused OPFS leaves nothing behind");
+      }
+
+      await openVisit(driver, VISIT);
+      await tap(driver, `${CURRENT} #btnAcceptShift`);
+      await tap(driver, `${CURRENT} #btnStartShift`);
+      // No permission prompt is ever answered here: the start waits for the position's time-out, then goes on.
+      await driver.wait(
+        async () => (await driver.findElement(By.css(`${CURRENT} #btnStartShift`)).getText()) === "Shift Started",
+        45_000,
+        "the shift never starts",
+      );
+      await completeTask(driver, 0);
+      console.log(`  visit: ${await screenshot(driver, `webkit/${set.name}/visit-390x844.png`)}`);
+      assert.equal(await storeNotice(driver), "");
+    });
+
+    it("starts offline from the service worker, signs in offline, queues a task and uploads it once back online", async () => {
+      await relay.off();
+      await pageOnline(driver, false);
+      await driver.get(`${origin}/`);
+      await shown(driver, `${CURRENT} #btnSplashLogin`);
+      await pageOnline(driver, false);
+      await signIn(driver);
+      assert.ok((await homeLoaded(driver)) > 0, "home draws the kept schedule offline");
+
+      await openVisit(driver, VISIT);
+      const task = await completeTask(driver, 1);
+      assert.deepEqual(await sentRows("SyncTaskCompleted"), []);
+
+      await relay.on();
+      await pageOnline(driver, true);
+      await reopenHome(driver);
+      await driver.wait(async () => (await sentRows("SyncTaskCompleted")).length > 0, 30_000, "no upload");
+      await sleep(1000);
+      const uploads = await sentRows("SyncTaskCompleted");
+      assert.equal(uploads.length, 1, "the queue goes up once");
+      // Every answer is queued, online or not: the one given online and the one given offline.
+      assert.equal(uploads[0]!.length, 2, `one row per answered task, ${task} among them`);
+    });
+
+    it("leaves the app in the same tab and comes back by history and by address without waiting for itself", async () => {
+      const cards = await reopenHome(driver);
+      await driver.executeScript(
+        "window.__restored = false; addEventListener('pageshow', (e) => { window.__restored = e.persisted; });",
+      );
+      const app = await driver.getCurrentUrl();
+
+      await driver.executeScript("window.location.href = '/manifest.webmanifest'");
+      await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
+      await driver.executeScript("history.back()");
+      await hashIs(driver, "#home");
+      const restored = await driver.wait(
+        async () => (await driver.executeScript("return window.__restored")) as boolean | null,
+        5_000,
+      );
+      console.log(`  back/forward cache: the page ${restored ? "was kept and restored" : "was loaded anew"}`);
+      assert.equal(await reopenHome(driver), cards);
+      assert.equal(await storeNotice(driver), "");
+
+      await driver.executeScript("window.location.href = '/manifest.webmanifest'");
+      await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
+      await driver.executeScript("window.location.href = arguments[0]", app);
+      await hashIs(driver, "#home");
+      assert.equal(await homeLoaded(driver), cards);
+      // The notice would come after the hand-over's grace; give it the time to show.
+      await sleep(2000);
+      assert.equal(await storeNotice(driver), "");
+    });
+
+    it("keeps the data for a new window after the app's window is closed", async () => {
+      const first = await driver.getWindowHandle();
+      await driver.switchTo().newWindow("window");
+      const second = await driver.getWindowHandle();
+      await driver.switchTo().window(first);
+      await driver.close();
+      await driver.switchTo().window(second);
+      await driver.manage().window().setRect(VIEWPORT);
+      await driver.get(`${origin}/#home`);
+      assert.ok((await homeLoaded(driver)) > 0);
+      await openVisit(driver, VISIT);
+      const done = await driver.findElements(By.css(`${CURRENT} #detailsPage .task-check.green`));
+      assert.ok(done.length >= 2, "both answered tasks are kept");
+      assert.equal(await storeNotice(driver), "");
+    });
+  });
+}
