@@ -19,6 +19,7 @@ interface StoreE2E {
   write(token: string): Promise<void>;
   tokens(): Promise<string[]>;
   failThenWrite(token: string): Promise<string>;
+  writeThenHide(token: string): Promise<string>;
   settings(): Promise<object>;
   walAfterLargeWrite(count: number, bytes: number): Promise<{ busy: number; log: number; checkpointed: number }>;
 }
@@ -115,8 +116,15 @@ test("where OPFS is missing, IndexedDB keeps the data durably", async ({ context
   expect(await (await store(again)).evaluate((s) => s.tokens())).toEqual(["idb-row"]);
 });
 
-for (const storage of ["opfs-sahpool", "indexeddb"]) {
-  test(`a hidden page lets the database go and opens it again when shown (${storage})`, async ({
+const HIDDEN_CASES = [
+  ["opfs-sahpool", "with nothing unanswered"],
+  ["indexeddb", "with nothing unanswered"],
+  ["opfs-sahpool", "in the middle of a write"],
+  ["indexeddb", "in the middle of a write"],
+] as const;
+
+for (const [storage, moment] of HIDDEN_CASES) {
+  test(`a hidden page lets the database go and opens it again when shown (${storage}, ${moment})`, async ({
     context,
     baseURL,
   }) => {
@@ -128,20 +136,26 @@ for (const storage of ["opfs-sahpool", "indexeddb"]) {
     // What the browser sends a page it puts in the back/forward cache, and the same page when it comes back.
     const transition = (page: Page, type: "pagehide" | "pageshow") =>
       page.evaluate((type) => window.dispatchEvent(new PageTransitionEvent(type, { persisted: true })), type);
-    await transition(kept, "pagehide");
+    if (moment === "with nothing unanswered") await transition(kept, "pagehide");
+    // The write under way is lost with the worker, and says so.
+    else
+      expect(await api.evaluate((s) => s.writeThenHide("mid-write"))).toBe(
+        "the page was hidden before the database answered",
+      );
     const whileHidden = api.evaluate((s) => s.write("while-hidden").then(() => s.tokens()));
 
     const next = await context.newPage();
     await next.goto(url);
     const nextApi = await store(next);
-
-    expect(await nextApi.evaluate((s) => s.tokens())).toEqual(["before-hide"]);
+    // An ending worker may still finish the statement it is in: the write under way may or may not be kept.
+    const withoutMidWrite = (tokens: string[]) => tokens.filter((token) => token !== "mid-write");
+    expect(withoutMidWrite(await nextApi.evaluate((s) => s.tokens()))).toEqual(["before-hide"]);
     await nextApi.evaluate((s) => s.write("next-page"));
     await expect(next.getByRole("alert")).toHaveCount(0);
     await transition(next, "pagehide");
 
     await transition(kept, "pageshow");
-    expect(await whileHidden).toEqual(["before-hide", "next-page", "while-hidden"]);
+    expect(withoutMidWrite(await whileHidden)).toEqual(["before-hide", "next-page", "while-hidden"]);
     await expect(kept.getByRole("alert")).toHaveCount(0);
   });
 }

@@ -1,5 +1,8 @@
-import { expect, it } from "vitest";
-import { type StoreStatus, showStoreNotice } from "./browser";
+import { describe, expect, it } from "vitest";
+import { createBrowserDatabase, type StoreStatus, showStoreNotice } from "./browser";
+import { BatchExecutor } from "./engine";
+import { memoryEngine } from "./memory";
+import type { FromWorker, ToWorker } from "./protocol";
 
 it("shows one notice while waiting or failed, updates it, and removes it when the store is ready", () => {
   const states: [StoreStatus, RegExp | null][] = [
@@ -17,7 +20,6 @@ it("shows one notice while waiting or failed, updates it, and removes it when th
 });
 
 it("fails every transaction clearly when no worker can start, instead of keeping data in memory", async () => {
-  const { createBrowserDatabase } = await import("./browser");
   const seen: string[] = [];
   const db = createBrowserDatabase(window, {
     onStatus: (status) => seen.push(status.state),
@@ -29,4 +31,81 @@ it("fails every transaction clearly when no worker can start, instead of keeping
   await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(/could not start/);
   expect(await db.ready()).toMatchObject({ state: "failed" });
   expect(seen).toEqual(["loading", "failed"]);
+});
+
+describe("the page's life", () => {
+  /**
+   * Workers that run batches on one real in-memory engine (the file every worker of the origin shares), and
+   * record what the page did to them.
+   */
+  async function workers() {
+    const sqlite3 = await memoryEngine();
+    const executor = new BatchExecutor(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
+    const made: { terminated: boolean; batches: number }[] = [];
+    const createWorker = () => {
+      const record = { terminated: false, batches: 0 };
+      made.push(record);
+      const worker = {
+        onmessage: null as ((event: MessageEvent<FromWorker>) => void) | null,
+        onerror: null,
+        postMessage(message: ToWorker) {
+          if (record.terminated) return;
+          const reply = (data: FromWorker) =>
+            setTimeout(() => !record.terminated && worker.onmessage?.({ data } as MessageEvent<FromWorker>), 0);
+          if (message.type === "open") reply({ type: "ready", storage: "indexeddb" });
+          else {
+            record.batches++;
+            reply({ type: "result", id: message.id, result: executor.run(message.batch) });
+          }
+        },
+        terminate() {
+          record.terminated = true;
+        },
+      };
+      return worker as unknown as Worker;
+    };
+    return { made, createWorker };
+  }
+  // As the browser sends them around the back/forward cache (this DOM's PageTransitionEvent drops `persisted`).
+  const pageTransition = (type: "pagehide" | "pageshow") =>
+    window.dispatchEvent(Object.assign(new Event(type), { persisted: true }));
+
+  it("hidden, the page ends its worker; a transaction it cut fails whole, and shown again, a new worker runs what was sent meanwhile", async () => {
+    const { made, createWorker } = await workers();
+    const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    await db.transaction((tx) => tx.executeSql("CREATE TABLE T (V)"));
+
+    const cut = db.transaction(async (tx) => {
+      await tx.executeSql("INSERT INTO T VALUES ('before the hide')");
+      pageTransition("pagehide");
+      await tx.executeSql("INSERT INTO T VALUES ('after the hide')");
+    });
+    await expect(cut).rejects.toThrow("the page was hidden before the database answered");
+    expect(made.map((w) => w.terminated)).toEqual([true]);
+
+    const meanwhile = db.transaction((tx) => tx.executeSql("INSERT INTO T VALUES ('while hidden')"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(made).toHaveLength(1);
+    pageTransition("pageshow");
+    await meanwhile;
+    const rows = await db.transaction((tx) => tx.executeSql("SELECT V FROM T ORDER BY rowid"));
+    expect(rows.map((row) => row.V)).toEqual(["while hidden"]);
+    expect(made.map((w) => w.terminated)).toEqual([true, false]);
+    expect(await db.ready()).toEqual({ state: "ready", storage: "indexeddb" });
+  });
+
+  it("a batch unanswered when the page is hidden fails with the reason, and a later one runs after the return", async () => {
+    const { made, createWorker } = await workers();
+    const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    await db.ready();
+    const unanswered = db.transaction((tx) => tx.executeSql("SELECT 1 AS One"));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(made[0]!.batches).toBe(1);
+    pageTransition("pagehide");
+    await expect(unanswered).rejects.toThrow("the page was hidden before the database answered");
+    pageTransition("pageshow");
+    expect(await db.transaction((tx) => tx.executeSql("SELECT 2 AS Two"))).toEqual([{ Two: 2 }]);
+    expect(made).toHaveLength(2);
+  });
 });

@@ -46,6 +46,8 @@ export interface BrowserDatabaseOptions {
   createWorker?: () => Worker;
 }
 
+const HIDDEN = "the page was hidden before the database answered";
+
 const defaultWorker = () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "database" });
 
 class WorkerConnection implements Connection {
@@ -55,19 +57,50 @@ class WorkerConnection implements Connection {
   private current: StoreStatus = { state: "idle" };
   private readonly listeners: ((status: StoreStatus) => void)[] = [];
 
+  /** Set while the page is hidden with its worker ended: the batches sent meanwhile, for the page's return. */
+  private hiddenBatches: { id: number; batch: Batch }[] | null = null;
+  /** The transaction under way (a batch of it sent, not its end); the queue runs one at a time. */
+  private openTxn: number | null = null;
+  /** A transaction the ended worker took with it: the rest of it fails rather than commit on its own. */
+  private cutTxn: number | null = null;
+
   constructor(
     private readonly win: Window,
     private readonly options: BrowserDatabaseOptions,
   ) {
     // A page kept in the back/forward cache must not hold the database: the page that replaced it in the
-    // same tab would wait for it as for another tab. Batches sent after the close wait in the worker
-    // for the open that follows the page's return.
-    win.addEventListener("pagehide", () => {
-      if (this.worker && this.current.state !== "failed") this.worker.postMessage({ type: "close" } satisfies ToWorker);
-    });
+    // same tab would wait for it as for another tab.
+    win.addEventListener("pagehide", () => this.hide());
     win.addEventListener("pageshow", (event) => {
-      if (event.persisted && this.worker && this.current.state !== "failed") this.postOpen();
+      if (event.persisted) this.show();
     });
+  }
+
+  /**
+   * The worker simply ends, and its lock and files go with it at once: a message asking it to close might
+   * never be read, as the browser may suspend a cached page's worker before it runs. Every commit it
+   * answered is durable already. A batch still unanswered fails: its transaction is rolled back, or, for a
+   * commit caught in its last instant, may have been kept while its caller hears it was not.
+   */
+  private hide(): void {
+    const worker = this.worker;
+    if (!worker || this.current.state === "failed") return;
+    worker.terminate();
+    this.worker = null;
+    this.cutTxn = this.openTxn;
+    this.hiddenBatches = [];
+    const unanswered = [...this.waiting.keys()];
+    for (const id of unanswered) this.answer(id, { ok: false, results: [], error: HIDDEN });
+    this.setStatus({ state: "idle" });
+  }
+
+  /** A page back from the back/forward cache opens the database again before any batch runs. */
+  private show(): void {
+    const held = this.hiddenBatches;
+    if (!held) return;
+    this.hiddenBatches = null;
+    this.start();
+    for (const { id, batch } of held) this.send(id, batch);
   }
 
   status(): StoreStatus {
@@ -111,25 +144,36 @@ class WorkerConnection implements Connection {
   }
 
   run(batch: Batch): Promise<BatchResult> {
-    this.start();
-    if (this.current.state === "failed") {
-      return Promise.resolve({ ok: false, results: [], error: this.current.reason });
+    if (batch.txn === this.cutTxn) {
+      return Promise.resolve({ ok: false, results: [], error: HIDDEN });
     }
+    this.openTxn = batch.end ? null : batch.txn;
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.worker!.postMessage({ type: "batch", id, batch } satisfies ToWorker);
-    });
+    const answer = new Promise<BatchResult>((resolve) => this.waiting.set(id, resolve));
+    if (this.hiddenBatches) this.hiddenBatches.push({ id, batch });
+    else {
+      this.start();
+      this.send(id, batch);
+    }
+    return answer;
+  }
+
+  private send(id: number, batch: Batch): void {
+    if (this.current.state === "failed") this.answer(id, { ok: false, results: [], error: this.current.reason });
+    else this.worker!.postMessage({ type: "batch", id, batch } satisfies ToWorker);
+  }
+
+  private answer(id: number, result: BatchResult): void {
+    const resolve = this.waiting.get(id);
+    this.waiting.delete(id);
+    resolve?.(result);
   }
 
   private receive(message: FromWorker): void {
     switch (message.type) {
-      case "result": {
-        const resolve = this.waiting.get(message.id);
-        this.waiting.delete(message.id);
-        resolve?.(message.result);
+      case "result":
+        this.answer(message.id, message.result);
         return;
-      }
       case "waiting":
         this.setStatus({ state: "waiting" });
         return;

@@ -123,16 +123,6 @@ export class BatchExecutor {
   /** Whether the last committed transaction ran any statement that may write (lets a snapshot store skip reads). */
   lastCommitWrote = false;
 
-  /** The transaction begun and not yet ended, if any (closing the connection rolls it back). */
-  get openTransaction(): number | null {
-    return this.openTxn;
-  }
-
-  /** Fails every batch of transaction `txn` from now on: it was rolled back on another connection. */
-  refuse(txn: number): void {
-    this.deadTxn = txn;
-  }
-
   close(): void {
     this.lastStmt = null;
     for (const stmt of this.cache.values()) stmt.finalize();

@@ -7,11 +7,7 @@ export const DATABASE_NAME = "HalvoRerividOfflineDB44";
 export type StorageKind = "opfs-sahpool" | "indexeddb";
 
 export type ToWorker =
-  /** Opens the database, first at start and again after a close. */
-  | { type: "open"; name: string; lockName: string; storage?: StorageKind }
-  | { type: "batch"; id: number; batch: Batch }
-  /** Closes it after the batches sent before, letting its files and its lock go; later batches wait for an open. */
-  | { type: "close" };
+  { type: "open"; name: string; lockName: string; storage?: StorageKind } | { type: "batch"; id: number; batch: Batch };
 
 export type FromWorker =
   /** Another tab or window holds the database; this one waits for it. */

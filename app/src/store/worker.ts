@@ -15,10 +15,9 @@
  *
  * A Web Lock makes this the only connection of the origin: a second tab's
  * worker waits for it (reporting "waiting" when that takes longer than a
- * reload's hand-over) and opens once the first one is gone. The page closes
- * the database when it is hidden ("close", which lets the lock and the files
- * go, so that a page kept in the back/forward cache holds nothing) and opens
- * it again when it is shown ("open"); batches sent in between wait for that.
+ * reload's hand-over) and opens once the first one is gone. A page hidden
+ * into the back/forward cache ends this worker, lock and files with it, and
+ * starts another when it comes back.
  */
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
@@ -35,72 +34,42 @@ interface Store {
   executor: BatchExecutor;
   /** Runs after a batch that committed; resolves once the commit is durable. */
   afterCommit?: () => Promise<void>;
-  /** Closes the connection and lets its files go. */
-  close(): void;
 }
-
-type OpenMessage = Extract<ToWorker, { type: "open" }>;
-type BatchMessage = Extract<ToWorker, { type: "batch" }>;
 
 let store: Store | null = null;
 let failure: string | null = null;
-/** What is not yet done, in the order the page sent it: batches, and the closes and opens between them. */
-const backlog: (BatchMessage | OpenMessage | { type: "close" })[] = [];
+const backlog: Extract<ToWorker, { type: "batch" }>[] = [];
 let draining = false;
-/** Lets the Web Lock go; set while it is held. */
-let releaseLock: (() => void) | null = null;
-/** The transaction a close cut short: its later batches fail on the next connection too. */
-let cutTxn: number | null = null;
-let storageLogged = false;
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
+  if (message.type === "open") {
+    void open(message);
+    return;
+  }
   // The usual case answers at once: no queue, no promise in between.
-  if (message.type === "batch" && store && !store.afterCommit && !draining && backlog.length === 0) {
+  if (store && !store.afterCommit && !draining && backlog.length === 0) {
     post({ type: "result", id: message.id, result: store.executor.run(message.batch) });
     return;
   }
-  if (message.type === "open") {
-    // The batches sent since the last close wait for this open: it goes before them.
-    backlog.splice(backlog.findLastIndex((item) => item.type === "close") + 1, 0, message);
-  } else backlog.push(message);
+  backlog.push(message);
   void drain();
 };
 
-/** Works through the backlog in order; while the database is closed, batches wait for the next open. */
 async function drain(): Promise<void> {
-  if (draining) return;
+  if (draining || (!store && !failure)) return;
   draining = true;
   try {
     while (backlog.length > 0) {
-      const item = backlog[0]!;
-      if (item.type === "batch" && !store && !failure) break;
-      backlog.shift();
-      if (item.type === "open") await open(item);
-      else if (item.type === "close") close();
-      else post({ type: "result", id: item.id, result: await run(item.batch) });
+      const { id, batch } = backlog.shift()!;
+      post({ type: "result", id, result: await run(batch) });
     }
   } finally {
     draining = false;
   }
 }
 
-function close(): void {
-  if (store) {
-    cutTxn = store.executor.openTransaction ?? cutTxn;
-    const closing = store;
-    store = null;
-    try {
-      closing.close();
-    } catch {
-      // A connection that cannot close cleanly is dropped all the same; the next open recovers the file.
-    }
-  }
-  releaseLock?.();
-  releaseLock = null;
-}
-
-async function run(batch: BatchMessage["batch"]): Promise<BatchResult> {
+async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promise<BatchResult> {
   if (!store) return { ok: false, results: [], error: failure ?? "the database is not open" };
   const result = store.executor.run(batch);
   if (result.ok && batch.end === "commit" && store.afterCommit && store.executor.lastCommitWrote) {
@@ -114,43 +83,31 @@ async function run(batch: BatchMessage["batch"]): Promise<BatchResult> {
 }
 
 /**
- * Opens the connection, the first time and again after a close: the lock, the
- * engine, then OPFS where a sync access handle really opens, IndexedDB
- * otherwise. Only when that fails too does every batch fail with the reason.
+ * The open path: the lock, the engine, then OPFS where a sync access handle
+ * really opens and IndexedDB otherwise. Only when that fails too does every
+ * batch fail with the reason.
  */
-async function open({ name, lockName, storage }: OpenMessage): Promise<void> {
-  if (store || failure) return;
+async function open({ name, lockName, storage }: Extract<ToWorker, { type: "open" }>): Promise<void> {
   try {
     await holdLock(lockName);
-    const sqlite3 = await engine();
+    quietEngineConfig();
+    // The engine looks for its .wasm beside its script; point it at the bundled asset.
+    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
+    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
+    const sqlite3 = await withoutAtomicsVfs(() => sqlite3InitModule());
     const opened =
       storage !== "indexeddb" && (await syncAccessHandleOpens())
         ? await openOpfs(sqlite3, name)
         : await openIndexedDb(sqlite3, name);
-    if (cutTxn !== null) opened.store.executor.refuse(cutTxn);
     store = opened.store;
-    if (!storageLogged) {
-      storageLogged = true;
-      console.info(`Offline storage: ${opened.storage}`);
-    }
+    // Which storage this phone keeps the caregiver's work in, for support.
+    console.info(`Offline storage: ${opened.storage}`);
     post({ type: "ready", storage: opened.storage });
   } catch (error) {
     failure = `the offline database could not be opened: ${messageOf(error)}`;
     post({ type: "failed", reason: failure });
   }
-}
-
-let started: Promise<Sqlite3> | null = null;
-
-function engine(): Promise<Sqlite3> {
-  if (!started) {
-    quietEngineConfig();
-    // The engine looks for its .wasm beside its script; point it at the bundled asset.
-    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
-    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
-    started = withoutAtomicsVfs(() => sqlite3InitModule());
-  }
-  return started;
+  void drain();
 }
 
 /**
@@ -182,9 +139,7 @@ async function holdLock(lockName: string): Promise<void> {
     void locks.request(lockName, () => {
       granted = true;
       resolve();
-      return new Promise<void>((release) => {
-        releaseLock = release;
-      });
+      return new Promise<void>(() => {});
     });
   });
   const notice = setTimeout(() => {
@@ -249,9 +204,6 @@ async function removeLeftovers(root: FileSystemDirectoryHandle): Promise<void> {
   }
 }
 
-type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
-let pool: Pool | null = null;
-
 /**
  * Once the check has passed, OPFS is where the caregiver's data lives: a
  * failure here fails the open rather than opening an empty IndexedDB store
@@ -262,24 +214,16 @@ async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store;
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      pool ??= await sqlite3.installOpfsSAHPoolVfs({
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: "halvo-sahpool",
         directory: ".halvo-sahpool",
         initialCapacity: 6,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
-      // A close paused the pool (its handles let go); take them back.
-      if (pool.isPaused()) await pool.unpauseVfs();
-      const opened = pool;
-      const db = new opened.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
       migrate(db);
-      const executor = new BatchExecutor(sqlite3, db);
-      const close = () => {
-        executor.close();
-        opened.pauseVfs();
-      };
-      return { store: { executor, close }, storage: "opfs-sahpool" };
+      return { store: { executor: new BatchExecutor(sqlite3, db) }, storage: "opfs-sahpool" };
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -326,10 +270,5 @@ async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: S
       tx.onabort = () => reject(tx.error);
     });
   if (migrate(db)) await save();
-  const executor = new BatchExecutor(sqlite3, db);
-  const close = () => {
-    executor.close();
-    idb.close();
-  };
-  return { store: { executor, afterCommit: save, close }, storage: "indexeddb" };
+  return { store: { executor: new BatchExecutor(sqlite3, db), afterCommit: save }, storage: "indexeddb" };
 }

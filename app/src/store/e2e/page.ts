@@ -14,6 +14,26 @@ const api = {
       await tx.executeSql("CREATE TABLE IF NOT EXISTS Probe (Token, At)");
       await tx.executeSql("INSERT INTO Probe VALUES (?, ?)", [token, Date.now()]);
     }),
+  /**
+   * A write the worker takes a while over (a few hundred thousand rows in one statement), hidden once it is
+   * under way: the page is hidden with a batch unanswered. Resolves with "committed" or the write's error.
+   */
+  writeThenHide: (token: string): Promise<string> => {
+    // Issued without awaiting: one message, its commit included.
+    const written = db.transaction((tx) => {
+      tx.executeSql("CREATE TABLE IF NOT EXISTS Probe (Token, At)");
+      tx.executeSql("CREATE TABLE IF NOT EXISTS Filler (N)");
+      tx.executeSql(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) INSERT INTO Filler SELECT i FROM n",
+      );
+      return tx.executeSql("INSERT INTO Probe VALUES (?, ?)", [token, Date.now()]);
+    });
+    setTimeout(() => window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true })), 0);
+    return written.then(
+      () => "committed",
+      (error: Error) => error.message,
+    );
+  },
   tokens: () =>
     db
       .transaction((tx) => tx.executeSql("SELECT Token FROM Probe ORDER BY rowid"))
