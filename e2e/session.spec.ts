@@ -18,6 +18,11 @@ const shots = process.env.SHOTS_DIR;
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.5407, longitude: -77.436 } });
 
+// The specs share one stand-in: an earlier file may have left the demo caregiver signed out or its password changed.
+test.beforeEach(async ({ request }) => {
+  await request.post("__test__/reset");
+});
+
 async function signIn(page: Page): Promise<HomePage> {
   const login = new LoginPage(page);
   await login.open();
