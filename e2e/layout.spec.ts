@@ -9,6 +9,7 @@ import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { expectAccessible, settled } from "./a11y";
 import { LoginPage } from "./pages/login";
 import { type RouteName, routes } from "./pages/routes";
+import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 
@@ -195,6 +196,9 @@ for (const percent of [100, 200]) {
     await note.fill("");
     await note.pressSequentially("Walked to the mailbox.");
     await page.locator("#AddNote").getByRole("button", { name: "Save", exact: true }).click();
+    const saved = new AppShell(page).successModal;
+    await saved.getByRole("button", { name: "Ok" }).click();
+    await expect(saved).toHaveCount(0);
     await expect(page.locator("#careJournal .journal-entry").last()).toContainText("Walked to the mailbox.");
     await shownScreen(page, "settings", "settingPage");
     await page.locator("#settingPage").getByRole("button", { name: "Sign Out" }).click();
