@@ -7,7 +7,10 @@ export default defineConfig({
     setupFiles: ["app/src/testing/consoleGuard.ts"],
     projects: [
       { extends: true, test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
-      { extends: true, test: { name: "agency", include: ["agency/**/*.test.ts"], environment: "node" } },
+      {
+        extends: true,
+        test: { name: "agency", include: ["agency/**/*.test.ts", "contract/**/*.test.ts"], environment: "node" },
+      },
     ],
   },
 });

@@ -4,9 +4,7 @@
  * with the visit record it belongs to, and `GetAnswers` reads them back per
  * record, so the office (and a test) can see what a caregiver saved.
  */
-import type { FastifyInstance } from "fastify";
-import * as s from "./schemas.ts";
-import { type AgencyState, toInt } from "./state.ts";
+import type { AgencyState } from "./state.ts";
 
 export interface StoredAnswer {
   QuestionID: number;
@@ -36,19 +34,4 @@ export function answersOf(state: AgencyState, caregiverId: number, masterId: num
     AnswerDetails: row.answer_details,
     SavedAt: row.created_at,
   }));
-}
-
-export function registerAnswers(app: FastifyInstance, state: AgencyState): void {
-  app.post(
-    "/api/Client/GetAnswers",
-    { schema: { body: s.object({ visitdetailsmasterId: s.id }, ["visitdetailsmasterId"]) } },
-    async (request, reply) => {
-      const caregiver = request.caregiver;
-      if (!caregiver) return reply.code(401).send({ Message: "Authorization has been denied for this request." });
-      const masterId = toInt((request.body as { visitdetailsmasterId: unknown }).visitdetailsmasterId);
-      const visit = state.visitByMaster(caregiver, masterId);
-      if (!visit) return reply.code(404).send({ Message: "No such visit on your schedule" });
-      return { data: answersOf(state, caregiver.id, masterId!) };
-    },
-  );
 }

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
+import { VISIT_MASTER_COLUMNS, visitRecordField } from "../../contract/fields.ts";
 import { hashPassword } from "./auth.ts";
 import { resolveDeep } from "./dates.ts";
 import { clearDatabase, type DB, prepared, setMeta } from "./db.ts";
-import type { Place } from "./maps.ts";
+import type { Place } from "./routes/maps.ts";
 
 type Json = Record<string, unknown>;
 
@@ -103,24 +104,8 @@ export function parseSeed(parsed: unknown, today = new Date()): Seed {
 
 /** Splits off the parts of a visit object that the service keeps in tables of their own. */
 const DYNAMIC_CARD_FIELDS = ["IsStarted", "VitalSignObj", "CareJournalList", "EscortLog"];
-const RECORD_FIELDS = new Set([
-  "MainScheduleId",
-  "VisitDate",
-  "ClientID",
-  "HasBillMileage",
-  "VisitDetailsMasterID",
-  "TimeInOriginal",
-  "TimeOutOriginal",
-  "IsStarted",
-  "BillMileage",
-  "AidNotes",
-  "AllowedToStart",
-  "IsAccepted",
-  "IsEnded",
-  "IsEditNote",
-  "ClientSignature",
-  "CaregiverSignature",
-  "TravelTime",
+const RECORD_FIELDS = new Set<string>([
+  ...VISIT_MASTER_COLUMNS.map(visitRecordField),
   "CaregiverVisitDetails",
   "OutComeGoals",
 ]);

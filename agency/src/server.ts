@@ -1,22 +1,26 @@
 import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { registerAnswers } from "./answers.ts";
-import { registerApi } from "./api.ts";
-import { dummyPasswordHash, newToken, sameText, tokenDigest, verifyPassword } from "./auth.ts";
+import { tokenDigest } from "./auth.ts";
 import { MAX_DEPTH, nestedDeeperThan } from "./bounded.ts";
 import { Checkpointer } from "./checkpoints.ts";
 import { registerCompression } from "./compression.ts";
-import { type DB, getMeta, isSeeded, openDatabase, prepared } from "./db.ts";
+import { type DB, isSeeded, openDatabase, prepared } from "./db.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { DEFAULT_KEY_TTL_MS, IdempotencyKeys } from "./idempotency.ts";
-import { registerMaps } from "./maps.ts";
+import { registerOpenApi } from "./openapi.ts";
 import { type LogEntry, RequestLog } from "./requestLog.ts";
-import { scaledSeed } from "./scaledSeed.ts";
+import { accountRoutes } from "./routes/account.ts";
+import { mapRoutes } from "./routes/maps.ts";
+import { messageRoutes } from "./routes/messages.ts";
+import { recordRoutes } from "./routes/records.ts";
+import { type AppliedRow, syncRoutes } from "./routes/sync.ts";
+import { testRoutes } from "./routes/test.ts";
+import { tokenRoutes } from "./routes/token.ts";
+import { visitRoutes } from "./routes/visits.ts";
 import { loadSeed, type OAuthClient, type Seed } from "./seed.ts";
 import { AgencyState, type Caregiver } from "./state.ts";
 import { contentSecurityPolicy, type PageSources, staticFiles } from "./static.ts";
-import { type AppliedRow, registerSync } from "./sync.ts";
-import { AddressLimiter, DEFAULT_THROTTLE, lockedOut, Throttle, type ThrottleOptions } from "./throttle.ts";
+import { AddressLimiter, DEFAULT_THROTTLE, Throttle, type ThrottleOptions } from "./throttle.ts";
 
 export interface AgencyOptions {
   /** Database file; ":memory:" for tests. A database without a seed is filled from `seed`. */
@@ -123,10 +127,6 @@ const badBody = (message: string) => Object.assign(new Error(message), { statusC
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers["content-length"];
   return request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
-}
-
-function oauthError(reply: FastifyReply, error: string, description: string, status = 400) {
-  return reply.code(status).send({ error, error_description: description });
 }
 
 export async function createAgency(options: AgencyOptions): Promise<Agency> {
@@ -321,136 +321,42 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
     return reply.code(404).send({ Message: "No such call" });
   });
 
-  // ---- token -----------------------------------------------------------------
-
-  app.post("/Token", { config: { public: true, bodyType: "form" } }, async (request, reply) => {
-    const body = request.body;
-    if (!body || typeof body !== "object" || Array.isArray(body)) {
-      return oauthError(reply, "invalid_request", "The request must be form-encoded.");
-    }
-    const field = (name: string): string | undefined => {
-      const value = (body as Record<string, unknown>)[name];
-      return typeof value === "string" && value.length <= 512 ? value : undefined;
-    };
-    if (field("grant_type") !== "password") {
-      return oauthError(reply, "unsupported_grant_type", 'The grant type must be "password".');
-    }
-    const client = getMeta<OAuthClient>(db, "oauthClient") ?? fallbackClient;
-    const clientId = field("client_id") ?? "";
-    const secret = field("secret") ?? field("client_secret") ?? "";
-    if (!client.client_id || !sameText(clientId, client.client_id) || !sameText(secret, client.secret)) {
-      return oauthError(reply, "invalid_client", "The client is not known to this service.");
-    }
-    const username = field("username") ?? "";
-    const password = field("password") ?? "";
-    // Counted before the password is checked: while a name or an address is locked, not even the right
-    // password is taken, so guessing gains nothing from the answers given meanwhile.
-    const attempt = throttle.signIn(request.ip, username);
-    if ("retryAfter" in attempt) return lockedOut(reply, attempt);
-    const caregiver = username.trim() ? state.caregiverByName(username) : undefined;
-    const valid = await verifyPassword(password, caregiver?.password_hash ?? (await dummyPasswordHash()));
-    if (!caregiver || !valid) {
-      return oauthError(reply, "invalid_grant", "The user name or password is incorrect.");
-    }
-    attempt.release();
-    const token = newToken();
-    const now = Date.now();
-    const digest = tokenDigest(token);
-    db.transaction(() => {
-      prepared(db, "DELETE FROM tokens WHERE expires_at <= ?").run(now);
-      prepared(db, "INSERT INTO tokens (digest, caregiver_id, expires_at) VALUES (?, ?, ?)").run(
-        digest,
-        caregiver.id,
-        now + ttl * 1000,
-      );
-      // Only this session may replace the temporary password, and only for a short while.
-      if (caregiver.is_forgot === 1) temporarySession.run(digest, clock() + temporaryWindow * 1000);
-    })();
-    return { access_token: token, token_type: "bearer", expires_in: ttl, userName: caregiver.username };
-  });
-
   const keys = new IdempotencyKeys(
     db,
     clock,
     options.idempotencyTtlSeconds === undefined ? DEFAULT_KEY_TTL_MS : options.idempotencyTtlSeconds * 1000,
   );
-  registerApi(app, state, throttle, keys);
   const applied: AppliedRow[] = [];
-  registerSync(app, state, {
-    keys,
+  const routes = { state, throttle, keys };
+  await registerOpenApi(app);
+  await app.register(tokenRoutes, {
+    ...routes,
+    ttl,
+    fallbackClient,
+    openTemporarySession: (digest) => temporarySession.run(digest, clock() + temporaryWindow * 1000),
+  });
+  await app.register(accountRoutes, routes);
+  await app.register(visitRoutes, routes);
+  await app.register(recordRoutes, routes);
+  await app.register(messageRoutes, routes);
+  await app.register(syncRoutes, {
+    ...routes,
     onApplied: options.testRoutes ? (rows) => applied.push(...rows) : undefined,
   });
-  registerAnswers(app, state);
-  registerMaps(app, options.seed.places ?? []);
-
+  await app.register(mapRoutes, { places: options.seed.places ?? [] });
   if (options.testRoutes) {
-    // Signed-in sessions survive a reset, so one test's reset does not sign out a test running beside it.
-    // A body `{"visits": N}` gives the first caregiver N visits instead of the seed's own.
-    app.post("/__test__/reset", async (request, reply) => {
-      const visits = (request.body as { visits?: unknown } | undefined)?.visits;
-      if (
-        visits !== undefined &&
-        !(Number.isInteger(visits) && (visits as number) >= 1 && (visits as number) <= 5000)
-      ) {
-        return reply.code(400).send({ Message: "visits must be a whole number from 1 to 5000" });
-      }
-      const sessions = prepared(
-        db,
-        `SELECT t.digest, t.expires_at, c.username, s.until FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id
-           LEFT JOIN temporary_sessions s ON s.digest = t.digest`,
-      ).all() as { digest: string; expires_at: number; username: string; until: number | null }[];
-      await loadSeed(db, visits === undefined ? options.seed : scaledSeed(options.seed, visits as number));
-      serveApp = currentBuild;
-      applied.length = 0;
-      faults.clear();
-      const restore = prepared(
-        db,
-        "INSERT INTO tokens (digest, caregiver_id, expires_at) SELECT ?, id, ? FROM caregivers WHERE username = ?",
-      );
-      db.transaction(() => {
-        for (const session of sessions) {
-          restore.run(session.digest, session.expires_at, session.username);
-          if (session.until !== null) temporarySession.run(session.digest, session.until);
-        }
-      })();
-      return { ok: true };
-    });
-    // Which build of the app is served: "next" stands for a new version deployed while the app is open.
-    app.post("/__test__/build", async (request, reply) => {
-      const build = (request.body as { build?: unknown } | undefined)?.build;
-      if (build !== "current" && build !== "next") return reply.code(400).send({ Message: "build: current or next" });
-      if (build === "next" && !nextBuild) return reply.code(409).send({ Message: "No second build is served" });
-      serveApp = build === "next" ? nextBuild : currentBuild;
-      return { ok: true, build };
-    });
-    app.get("/__test__/requests", async (request) => {
-      const query = request.query as { after?: string; path?: string };
-      const after = Math.max(0, Number(query.after) || 0);
-      const filter = query.path?.toLowerCase();
-      return log.entries.slice(after).filter((entry) => !filter || entry.path.toLowerCase().includes(filter));
-    });
-    app.delete("/__test__/requests", async () => {
-      log.entries.length = 0;
-      return { ok: true };
-    });
-    // Every row an upload applied, in order (a replayed key applies none).
-    app.get("/__test__/applied", async (request) => {
-      const after = Math.max(0, Number((request.query as { after?: string }).after) || 0);
-      return applied.slice(after);
-    });
-    app.delete("/__test__/applied", async () => {
-      applied.length = 0;
-      return { ok: true };
-    });
-    app.post("/__test__/faults", async (request, reply) => {
-      const fault = Faults.parse(request.body);
-      if (!fault) return reply.code(400).send({ Message: "path, mode (delay or drop), ms and times" });
-      faults.add(fault);
-      return { ok: true };
-    });
-    app.delete("/__test__/faults", async () => {
-      faults.clear();
-      return { ok: true };
+    await app.register(testRoutes, {
+      db,
+      seed: options.seed,
+      log,
+      faults,
+      applied,
+      restoreTemporarySession: (digest, until) => temporarySession.run(digest, until),
+      serve: (build) => {
+        if (build === "next" && !nextBuild) return false;
+        serveApp = build === "next" ? nextBuild : currentBuild;
+        return true;
+      },
     });
   }
 

@@ -4,8 +4,12 @@
  * the same way. Operations run inside the caller's transaction and return an
  * outcome instead of throwing for refusals.
  */
+import { VITAL_SIGN_BEHAVIOURS, VITAL_SIGN_READINGS } from "../../contract/fields.ts";
 import { currentMonthDay, formatDate } from "./dates.ts";
 import { type DB, getMeta, prepared, type Statement } from "./db.ts";
+import { BadInput, checkMileage, notYours, Refusal, toAmount, toCoordinate, toFlag, toInt } from "./values.ts";
+
+export { BadInput, checkMileage, notYours, Refusal, toAmount, toCoordinate, toFlag, toInt };
 
 type Json = Record<string, unknown>;
 
@@ -57,58 +61,8 @@ interface TaskRow {
   task_status: number;
 }
 
-/** A refusal: `status` for the record-returning calls, `data: 0` for the saves. */
-export class Refusal {
-  constructor(
-    readonly message: string,
-    readonly status = 409,
-  ) {}
-}
-
-/** Reads an id that the app sends as a number or as its text; null when it is none. */
-export function toInt(value: unknown): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-/** A flag as the app sends it: the boolean, or "true"/"1"/1 from a queue row. */
-export function toFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === "true" || value === "1";
-}
-
-/** A coordinate: a number, its text, or empty (no fix). Throws on anything else. */
-export function toCoordinate(value: unknown, limit: number, name: string): number | null {
-  if (value === null || value === undefined || value === "") return null;
-  const n = typeof value === "number" ? value : Number(String(value).trim());
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new BadInput(`${name} must be a coordinate`);
-  return n;
-}
-
-/** A mileage or travel time: a number, or a text of digits with an optional fraction; empty counts as 0. */
-export function toAmount(value: unknown, name: string): number {
-  if (value === null || value === undefined || value === "") return 0;
-  if (typeof value === "number" && Number.isFinite(value) && value >= 0) return value;
-  if (typeof value === "string" && /^\s*\d{1,7}(\.\d{1,4})?\s*$/.test(value)) return Number(value);
-  throw new BadInput(`${name} must be a number`);
-}
-
-/** Input that passed the schema but cannot be used: answered 400. */
-export class BadInput extends Error {}
-
-const MILEAGE = /^(\d+(\.\d{1,2})?)?$/;
-export function checkMileage(value: string, name: string): string {
-  if (!MILEAGE.test(value)) throw new BadInput(`${name} must be a number`);
-  return value;
-}
-
 const nowIso = (): string => new Date().toISOString();
 
-/** A reference to a visit, record or client that is not the caller's (or does not exist): the same answer. */
-export const notYours = () => new Refusal("No such visit on your schedule", 404);
 const notYourClient = () => new Refusal("This client is not on your schedule", 404);
 
 export class AgencyState {
@@ -466,16 +420,12 @@ export class AgencyState {
       ClientId: clientId,
       MainScheduleId: toInt(record.MainScheduleId),
       VisitDate: typeof record.VisitDate === "string" ? record.VisitDate : null,
-      Temperature: measurement(record.Temperature),
-      Pulse: measurement(record.Pulse),
-      Respiration: measurement(record.Respiration),
-      LowBP: measurement(record.LowBP),
-      HighBP: measurement(record.HighBP),
-      Sugar: measurement(record.Sugar),
-      Oxyegen: measurement(record.Oxyegen),
-      RecordedDate: typeof record.RecordedDate === "string" ? record.RecordedDate : "",
     };
-    for (const name of BEHAVIOURS) stored[name] = toFlag(record[name]);
+    // Stored in the contract's field order, which the record's download keeps.
+    for (const name of VITAL_SIGN_READINGS) stored[name] = measurement(record[name]);
+    stored.Oxyegen = measurement(record.Oxyegen);
+    stored.RecordedDate = typeof record.RecordedDate === "string" ? record.RecordedDate : "";
+    for (const name of VITAL_SIGN_BEHAVIOURS) stored[name] = toFlag(record[name]);
     return Number(
       this.statement("INSERT INTO vital_signs (client_id, caregiver_id, record, created_at) VALUES (?, ?, ?, ?)").run(
         clientId,
@@ -680,15 +630,3 @@ export class AgencyState {
     );
   }
 }
-
-export const BEHAVIOURS = [
-  "IsNormal",
-  "IsManic",
-  "IsAnxious",
-  "IsDepressed",
-  "IsAgitated",
-  "IsIrritable",
-  "IsLabile",
-  "IsLethargic",
-  "IsWandering",
-] as const;

@@ -22,34 +22,20 @@
  * with; only the local integer keys are `INTEGER PRIMARY KEY` (SQLite assigns
  * max + 1 when the key is left out, hence increasing order).
  */
+import { VISIT_MASTER_COLUMNS, VITAL_SIGN_BEHAVIOURS, VITAL_SIGN_READINGS } from "../../../contract/fields";
 import type { SqlDatabase } from "../context";
 import { createIndexSql, MIGRATIONS, unmarkChangedRowsSql } from "./migrations";
 import { QUEUE_COLUMNS, RECORD_KEY } from "./queueColumns";
 
 /** The observed behaviours of a vital-signs record, one "true"/"false" flag each. */
-export const VITAL_SIGN_BEHAVIOURS = [
-  "IsNormal",
-  "IsManic",
-  "IsAnxious",
-  "IsDepressed",
-  "IsAgitated",
-  "IsIrritable",
-  "IsLabile",
-  "IsLethargic",
-  "IsWandering",
-] as const;
+export { VITAL_SIGN_BEHAVIOURS };
 
 const vitalSignColumns = [
   "VitalSignId",
   "MainScheduleId",
   "ClientId",
   "VisitDate",
-  "Temperature",
-  "Pulse",
-  "Respiration",
-  "LowBP",
-  "HighBP",
-  "Sugar",
+  ...VITAL_SIGN_READINGS,
   "Oxygen",
   "RecordedDate",
   ...VITAL_SIGN_BEHAVIOURS,
@@ -85,25 +71,7 @@ export const TABLE_COLUMNS = {
     "IsEVVEnabled",
     "EVVId",
   ],
-  VisitMaster: [
-    "MainScheduleId",
-    "VisitDate",
-    "ClientId",
-    "HasBillMileage",
-    "VisitDetailsMasterID",
-    "TimeInOriginal",
-    "TimeOutOriginal",
-    "IsStarted",
-    "BillMileage",
-    "AidNotes",
-    "AllowedToStart",
-    "IsAccepted",
-    "IsEnded",
-    "IsEditNote",
-    "ClientSignature",
-    "CaregiverSignature",
-    "TravelTime",
-  ],
+  VisitMaster: VISIT_MASTER_COLUMNS,
   VisitDetails: [
     "VisitDetailsID",
     "MainScheduleId",

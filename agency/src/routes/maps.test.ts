@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { parseSeed, SeedError } from "./seed.ts";
-import { contentSecurityPolicy, sourceOf } from "./static.ts";
-import { agency, demo } from "./testHelpers.ts";
+import { parseSeed, SeedError } from "../seed.ts";
+import { contentSecurityPolicy, sourceOf } from "../static.ts";
+import { agency, demo } from "../testHelpers.ts";
 
 /** Width, height and the RGB rows of a PNG written by the tile endpoint (one IDAT, filter 0). */
 function readPng(png: Buffer) {

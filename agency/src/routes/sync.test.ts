@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Agency } from "./server.ts";
-import { agency, call, signIn } from "./testHelpers.ts";
+import type { Agency } from "../server.ts";
+import { agency, call, signIn } from "../testHelpers.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in tests
 type Json = Record<string, any>;

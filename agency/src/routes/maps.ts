@@ -6,7 +6,7 @@
  * sign-in: a map view fetches tiles and addresses without the app's token.
  */
 import { deflateSync } from "node:zlib";
-import type { FastifyInstance } from "fastify";
+import { type FastifyPluginAsyncTypebox, type TOptional, type TUnknown, Type } from "@fastify/type-provider-typebox";
 
 export interface Place {
   address: string;
@@ -19,11 +19,19 @@ export function addressKey(address: string): string {
   return address.toLowerCase().replace(/,/g, " ").replace(/\s+/g, " ").trim();
 }
 
-export function registerMaps(app: FastifyInstance, places: readonly Place[]): void {
+/** Query fields read one by one, whatever else a map view adds. */
+const queryOf = <const N extends string[]>(...names: N) =>
+  Type.Object(
+    Object.fromEntries(names.map((name) => [name, Type.Optional(Type.Unknown())])) as {
+      [K in N[number]]: TOptional<TUnknown>;
+    },
+  );
+
+export const mapRoutes: FastifyPluginAsyncTypebox<{ places: readonly Place[] }> = async (app, { places }) => {
   const byAddress = new Map(places.map((place) => [addressKey(place.address), place]));
 
-  app.get("/maps/search", async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  app.get("/maps/search", { schema: { querystring: queryOf("format", "q") } }, async (request, reply) => {
+    const query = request.query;
     if (query.format !== "json" && query.format !== "jsonv2") {
       return reply.code(400).send({ Message: 'format must be "json"' });
     }
@@ -35,8 +43,9 @@ export function registerMaps(app: FastifyInstance, places: readonly Place[]): vo
   });
 
   const tiles = new TileCache(256);
-  app.get("/maps/tiles/:z/:x/:name", async (request, reply) => {
-    const { z, x, name } = request.params as { z: string; x: string; name: string };
+  const tile = Type.Object({ z: Type.String(), x: Type.String(), name: Type.String() });
+  app.get("/maps/tiles/:z/:x/:name", { schema: { params: tile } }, async (request, reply) => {
+    const { z, x, name } = request.params;
     const match = /^(\d{1,7})\.png$/.exec(name);
     const zoom = /^\d{1,2}$/.test(z) ? Number(z) : -1;
     const column = /^\d{1,7}$/.test(x) ? Number(x) : -1;
@@ -51,8 +60,8 @@ export function registerMaps(app: FastifyInstance, places: readonly Place[]): vo
     return tiles.get(`${zoom}/${column}/${row}`);
   });
 
-  app.get("/maps/directions", async (request, reply) => {
-    const to = (request.query as Record<string, unknown>).to;
+  app.get("/maps/directions", { schema: { querystring: queryOf("to") } }, async (request, reply) => {
+    const to = request.query.to;
     const destination = typeof to === "string" ? to.slice(0, 400) : "";
     reply.header("Content-Type", "text/html; charset=utf-8");
     reply.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
@@ -60,7 +69,7 @@ export function registerMaps(app: FastifyInstance, places: readonly Place[]): vo
 <body style="font-family:system-ui,sans-serif;margin:24px"><h1 style="font-size:1.2rem">Directions to</h1><p id="destination">${escapeHtml(destination)}</p>
 <p>Demo navigation: a deployment sends the caregiver to its navigation provider instead.</p></body></html>`;
   });
-}
+};
 
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
