@@ -4,53 +4,16 @@
  * the same way. Operations run inside the caller's transaction and return an
  * outcome instead of throwing for refusals.
  */
-import { VITAL_SIGN_BEHAVIOURS, VITAL_SIGN_READINGS } from "../../contract/fields.ts";
-import { currentMonthDay, formatDate } from "./dates.ts";
-import { type DB, getMeta, prepared, type Statement } from "./db.ts";
+import { ClientRecords } from "./clientRecords.ts";
+import { currentMonthDay } from "./dates.ts";
+import { getMeta } from "./db.ts";
+import type { Caregiver, VisitRow } from "./stateBase.ts";
 import { BadInput, checkMileage, notYours, Refusal, toAmount, toCoordinate, toFlag, toInt } from "./values.ts";
 
+export type { Caregiver, VisitRow };
 export { BadInput, checkMileage, notYours, Refusal, toAmount, toCoordinate, toFlag, toInt };
 
 type Json = Record<string, unknown>;
-
-export interface Caregiver {
-  id: number;
-  username: string;
-  is_active: number;
-  is_forgot: number;
-  profile: string;
-  current_month_day: string | null;
-}
-
-export interface VisitRow {
-  id: number;
-  caregiver_id: number;
-  main_schedule_id: number;
-  client_id: number;
-  visit_date: string;
-  card: string | null;
-  is_canceled: number;
-  cancel_reason: string | null;
-  has_record: number;
-  master_id: number;
-  has_bill_mileage: number;
-  allowed_to_start: number;
-  is_accepted: number;
-  is_started: number;
-  is_ended: number;
-  is_edit_note: number;
-  is_note_edited: number;
-  time_in_original: string;
-  time_out_original: string;
-  bill_mileage: number;
-  travel_time: number;
-  aid_notes: string;
-  client_signature: string;
-  caregiver_signature: string;
-  goals: string | null;
-  tasks_null: number;
-  record_extra: string | null;
-}
 
 interface TaskRow {
   visit_details_id: number;
@@ -63,34 +26,7 @@ interface TaskRow {
 
 const nowIso = (): string => new Date().toISOString();
 
-const notYourClient = () => new Refusal("This client is not on your schedule", 404);
-
-export class AgencyState {
-  constructor(
-    readonly db: DB,
-    readonly clock: () => Date = () => new Date(),
-  ) {}
-
-  /** The compiled statement of `sql`, reused from call to call. */
-  statement(sql: string): Statement {
-    return prepared(this.db, sql);
-  }
-
-  caregiver(id: number): Caregiver | undefined {
-    return this.statement("SELECT * FROM caregivers WHERE id = ?").get(id) as Caregiver | undefined;
-  }
-
-  caregiverByName(username: string): (Caregiver & { password_hash: string }) | undefined {
-    return this.statement("SELECT * FROM caregivers WHERE username = ?").get(username.trim()) as
-      | (Caregiver & { password_hash: string })
-      | undefined;
-  }
-
-  fullName(caregiver: Caregiver): string {
-    const profile = JSON.parse(caregiver.profile) as Json;
-    return [profile.FName, profile.LName].filter((part) => typeof part === "string" && part !== "").join(" ");
-  }
-
+export class AgencyState extends ClientRecords {
   profile(caregiver: Caregiver): Json {
     const profile = JSON.parse(caregiver.profile) as Json;
     return {
@@ -172,27 +108,6 @@ export class AgencyState {
     };
   }
 
-  /** The caregiver's visit by its key; the client id may be left out (queue rows that carry none). */
-  visitByKey(caregiver: Caregiver, scheduleId: number | null, visitDate: unknown, clientId?: number | null) {
-    if (scheduleId === null || typeof visitDate !== "string") return undefined;
-    if (clientId !== undefined && clientId !== null) {
-      return this.statement(
-        "SELECT * FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND visit_date = ? AND client_id = ?",
-      ).get(caregiver.id, scheduleId, visitDate, clientId) as VisitRow | undefined;
-    }
-    return this.statement(
-      "SELECT * FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND visit_date = ? ORDER BY id",
-    ).get(caregiver.id, scheduleId, visitDate) as VisitRow | undefined;
-  }
-
-  visitByMaster(caregiver: Caregiver, masterId: number | null): VisitRow | undefined {
-    if (masterId === null || masterId <= 0) return undefined;
-    return this.statement("SELECT * FROM visits WHERE caregiver_id = ? AND master_id = ?").get(
-      caregiver.id,
-      masterId,
-    ) as VisitRow | undefined;
-  }
-
   private reload(row: VisitRow): VisitRow {
     return this.statement("SELECT * FROM visits WHERE id = ?").get(row.id) as VisitRow;
   }
@@ -209,10 +124,6 @@ export class AgencyState {
     this.statement(
       "UPDATE visits SET master_id = ?, has_record = 1, allowed_to_start = CASE WHEN has_record = 1 THEN allowed_to_start ELSE ? END WHERE id = ?",
     ).run(masterId, toFlag(card.AllowToStart) ? 1 : 0, row.id);
-  }
-
-  private usable(row: VisitRow): void {
-    if (row.is_canceled) throw new Refusal("This visit has been cancelled");
   }
 
   accept(row: VisitRow, answer: 1 | 2, shiftNo: number | null): Json {
@@ -365,268 +276,5 @@ export class AgencyState {
       row.id,
     );
     return row.master_id > 0 ? row.master_id : row.main_schedule_id;
-  }
-
-  // ---- client records -----------------------------------------------------
-
-  /** True when the client is on one of the caregiver's visits: the only clients whose records they may write. */
-  servesClient(caregiver: Caregiver, clientId: number | null): boolean {
-    if (clientId === null) return false;
-    return (
-      this.statement("SELECT 1 FROM visits WHERE caregiver_id = ? AND client_id = ? LIMIT 1").get(
-        caregiver.id,
-        clientId,
-      ) !== undefined
-    );
-  }
-
-  /**
-   * Refuses (404) a visit record id that is not one of the caregiver's, and one of another client when
-   * `clientId` is given. No id (null, 0, a negative one) names nothing and passes.
-   */
-  requireOwnRecord(caregiver: Caregiver, masterId: number | null, clientId?: number | null): void {
-    if (masterId === null || masterId <= 0) return;
-    const row = this.visitByMaster(caregiver, masterId);
-    if (!row || (clientId !== undefined && clientId !== null && row.client_id !== clientId)) throw notYours();
-  }
-
-  /** Refuses (404) a schedule id that is not one of the caregiver's visits of this client; no id passes. */
-  requireOwnSchedule(caregiver: Caregiver, scheduleId: number | null, clientId: number | null): void {
-    if (scheduleId === null || scheduleId <= 0) return;
-    const found = this.statement(
-      "SELECT 1 FROM visits WHERE caregiver_id = ? AND main_schedule_id = ? AND client_id = ? LIMIT 1",
-    ).get(caregiver.id, scheduleId, clientId);
-    if (!found) throw notYours();
-  }
-
-  lastVitals(clientId: number): Json | null {
-    const row = this.statement("SELECT record FROM vital_signs WHERE client_id = ? ORDER BY id DESC LIMIT 1").get(
-      clientId,
-    ) as { record: string } | undefined;
-    return row ? (JSON.parse(row.record) as Json) : null;
-  }
-
-  saveVitals(caregiver: Caregiver, record: Json): number {
-    const clientId = toInt(record.ClientId);
-    if (!this.servesClient(caregiver, clientId)) throw notYourClient();
-    this.requireOwnSchedule(caregiver, toInt(record.MainScheduleId), clientId);
-    const measurement = (value: unknown): number | null => {
-      if (typeof value === "number") return Number.isFinite(value) ? value : null;
-      if (typeof value !== "string" || value.trim() === "") return null;
-      const n = Number(value.trim());
-      return Number.isFinite(n) ? n : null;
-    };
-    const stored: Json = {
-      ClientId: clientId,
-      MainScheduleId: toInt(record.MainScheduleId),
-      VisitDate: typeof record.VisitDate === "string" ? record.VisitDate : null,
-    };
-    // Stored in the contract's field order, which the record's download keeps.
-    for (const name of VITAL_SIGN_READINGS) stored[name] = measurement(record[name]);
-    stored.Oxyegen = measurement(record.Oxyegen);
-    stored.RecordedDate = typeof record.RecordedDate === "string" ? record.RecordedDate : "";
-    for (const name of VITAL_SIGN_BEHAVIOURS) stored[name] = toFlag(record[name]);
-    return Number(
-      this.statement("INSERT INTO vital_signs (client_id, caregiver_id, record, created_at) VALUES (?, ?, ?, ?)").run(
-        clientId,
-        caregiver.id,
-        JSON.stringify(stored),
-        nowIso(),
-      ).lastInsertRowid,
-    );
-  }
-
-  journal(clientId: number): Json[] {
-    const rows = this.statement(
-      "SELECT note_id, client_id, day, month, note, employee_name, visit_master_id FROM journal WHERE client_id = ? ORDER BY note_id",
-    ).all(clientId) as {
-      note_id: number;
-      client_id: number;
-      day: string;
-      month: string;
-      note: string;
-      employee_name: string;
-      visit_master_id: number;
-    }[];
-    return rows.map((row) => ({
-      ClientId: row.client_id,
-      NoteId: row.note_id,
-      Day: row.day,
-      Month: row.month,
-      Note: row.note,
-      EmployeeName: row.employee_name,
-      VisitMasterId: row.visit_master_id,
-    }));
-  }
-
-  saveJournalNote(caregiver: Caregiver, clientId: number | null, note: string, visitMasterId: number | null): number {
-    if (!this.servesClient(caregiver, clientId)) throw notYourClient();
-    // Stored against the record it names, so the record must be one of the caregiver's, of that client.
-    this.requireOwnRecord(caregiver, visitMasterId, clientId);
-    if (note.trim() === "") throw new BadInput("Note is required");
-    const today = this.clock();
-    return Number(
-      this.statement(
-        "INSERT INTO journal (client_id, caregiver_id, day, month, note, employee_name, visit_master_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      ).run(
-        clientId,
-        caregiver.id,
-        formatDate(today, "D"),
-        formatDate(today, "MMM"),
-        note,
-        this.fullName(caregiver),
-        visitMasterId ?? 0,
-        nowIso(),
-      ).lastInsertRowid,
-    );
-  }
-
-  saveAnswers(caregiver: Caregiver, row: VisitRow, answers: Json[]): number {
-    const insert = this.statement(
-      "INSERT INTO answers (caregiver_id, visit_id, master_id, question_id, answer_type, answer_details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    let count = 0;
-    for (const answer of answers) {
-      const questionId = toInt(answer.QuestionID ?? answer.QuestionId);
-      if (questionId === null) throw new BadInput("QuestionID must be an id");
-      const yes = toFlag(answer.AnswerType);
-      const details = yes && typeof answer.AnswerDetails === "string" ? answer.AnswerDetails : "";
-      insert.run(caregiver.id, row.id, row.master_id, questionId, yes ? 1 : 0, details, nowIso());
-      count++;
-    }
-    return count > 0 ? count : 1;
-  }
-
-  escortLog(row: VisitRow): Json | null {
-    const log = this.statement("SELECT * FROM escort_logs WHERE visit_id = ?").get(row.id) as
-      | {
-          data: string;
-          picked_up: number;
-          dropped_off: number;
-          pickup_mileage: string | null;
-          dropoff_mileage: string | null;
-        }
-      | undefined;
-    if (!log) return null;
-    return {
-      ...(JSON.parse(log.data) as Json),
-      VisitDetailsMasterId: row.master_id,
-      ClientPickedUp: log.picked_up === 1,
-      ClientDroppedOff: log.dropped_off === 1,
-      PickupMileage: log.pickup_mileage,
-      DropoffMileage: log.dropoff_mileage,
-    };
-  }
-
-  /** A pick-up or drop-off with the odometer readings on screen at that moment. */
-  saveEscortEvent(
-    row: VisitRow,
-    event: {
-      kind: "picked" | "dropped";
-      pickupMileage: string;
-      dropoffMileage: string;
-      lat: number | null;
-      lon: number | null;
-    },
-  ): number {
-    this.usable(row);
-    this.statement("INSERT OR IGNORE INTO escort_logs (visit_id, data) VALUES (?, '{}')").run(row.id);
-    const at = nowIso();
-    if (event.kind === "picked") {
-      this.statement(
-        "UPDATE escort_logs SET picked_up = 1, pickup_lat = ?, pickup_lon = ?, picked_at = ?, pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?",
-      ).run(event.lat, event.lon, at, event.pickupMileage, event.dropoffMileage, row.id);
-    } else {
-      this.statement(
-        "UPDATE escort_logs SET dropped_off = 1, dropoff_lat = ?, dropoff_lon = ?, dropped_at = ?, pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?",
-      ).run(event.lat, event.lon, at, event.pickupMileage, event.dropoffMileage, row.id);
-    }
-    return row.master_id > 0 ? row.master_id : row.main_schedule_id;
-  }
-
-  saveEscortMileage(row: VisitRow, pickupMileage: string, dropoffMileage: string): number {
-    this.usable(row);
-    this.statement("INSERT OR IGNORE INTO escort_logs (visit_id, data) VALUES (?, '{}')").run(row.id);
-    this.statement("UPDATE escort_logs SET pickup_mileage = ?, dropoff_mileage = ? WHERE visit_id = ?").run(
-      pickupMileage,
-      dropoffMileage,
-      row.id,
-    );
-    return row.master_id > 0 ? row.master_id : row.main_schedule_id;
-  }
-
-  // ---- messages -------------------------------------------------------------
-
-  messages(caregiver: Caregiver): Json {
-    const rows = this.statement("SELECT * FROM messages WHERE caregiver_id = ? ORDER BY id").all(caregiver.id) as {
-      id: number;
-      kind: string;
-      message_from: string;
-      sender_name: string;
-      msg_text: string;
-      message_to: string;
-    }[];
-    const recipients = this.recipients(caregiver);
-    const nameOf = (userNo: string) => {
-      const r = recipients.find((recipient) => recipient.UserNo === userNo);
-      return r ? `${r.FirstName} ${r.LastName}`.trim() : userNo;
-    };
-    return {
-      // Messages the caregiver sent are listed too, as "Me (to …)", so that a reply to one continues that thread.
-      MessageList: rows.map((row) =>
-        row.kind === "received"
-          ? {
-              MessageId: row.id,
-              MsgID: row.id,
-              MessageFrom: row.message_from,
-              SenderName: row.sender_name,
-              MsgText: row.msg_text,
-            }
-          : {
-              MessageId: row.id,
-              MsgID: row.id,
-              MessageFrom: row.message_to,
-              SenderName: `Me (to ${nameOf(row.message_to)})`,
-              MsgText: row.msg_text,
-            },
-      ),
-      MessageRecepient: recipients,
-      MessageCount: rows.filter((row) => row.kind === "received").length,
-    };
-  }
-
-  recipients(caregiver: Caregiver): { UserNo: string; FirstName: string; LastName: string }[] {
-    const rows = this.statement(
-      "SELECT user_no, first_name, last_name FROM recipients WHERE caregiver_id = ? ORDER BY position",
-    ).all(caregiver.id) as { user_no: string; first_name: string; last_name: string }[];
-    return rows.map((row) => ({ UserNo: row.user_no, FirstName: row.first_name, LastName: row.last_name }));
-  }
-
-  sendMessage(caregiver: Caregiver, to: string, text: string): number {
-    if (text.trim() === "") throw new BadInput("The message is empty");
-    if (!this.recipients(caregiver).some((recipient) => recipient.UserNo === to.trim())) {
-      throw new Refusal("Unknown recipient");
-    }
-    return Number(
-      this.statement(
-        "INSERT INTO messages (caregiver_id, kind, message_to, msg_text, created_at) VALUES (?, 'sent', ?, ?, ?)",
-      ).run(caregiver.id, to.trim(), text, nowIso()).lastInsertRowid,
-    );
-  }
-
-  sendReply(caregiver: Caregiver, replyOf: number | null, to: string, text: string): number {
-    if (text.trim() === "") throw new BadInput("The reply is empty");
-    const original = this.statement(
-      "SELECT kind, message_from, message_to FROM messages WHERE id = ? AND caregiver_id = ?",
-    ).get(replyOf, caregiver.id) as { kind: string; message_from: string; message_to: string } | undefined;
-    if (!original) throw new Refusal("No such message", 404);
-    const counterpart = original.kind === "received" ? original.message_from : original.message_to;
-    // The reply goes to whoever wrote the message, whatever the request names.
-    if (String(counterpart) !== to.trim()) throw new Refusal("MessageTo is not the sender of that message");
-    return Number(
-      this.statement(
-        "INSERT INTO messages (caregiver_id, kind, message_to, msg_text, reply_of, created_at) VALUES (?, 'reply', ?, ?, ?, ?)",
-      ).run(caregiver.id, counterpart, text, replyOf, nowIso()).lastInsertRowid,
-    );
   }
 }
