@@ -38,9 +38,17 @@ export const choice = <const V extends readonly (number | string)[]>(values: V) 
 export const oneOf = <const V extends readonly string[]>(values: V) =>
   Type.Unsafe<V[number]>({ type: "string", enum: [...values] });
 
+/**
+ * The key of the online save a queued row stands for, when that save went unanswered: the row applies
+ * only if the save did not. A row without a text key applies as it comes.
+ */
+export const recordKey = Type.Optional(
+  Type.Unknown({ description: "The Idempotency-Key of the unanswered online save this row repeats (a text)" }),
+);
+
 /** An upload of one queue: `rows`, each an object of the queue's fields. */
 export const rows = <T extends TProperties>(properties: T) =>
-  Type.Object({ rows: Type.Array(Type.Object(properties), { maxItems: 5000 }) });
+  Type.Object({ rows: Type.Array(Type.Object({ ...properties, IdempotencyKey: recordKey }), { maxItems: 5000 }) });
 
 /** Any JSON object (an answer whose fields the app reads one by one). */
 export const record = Type.Object({}, { additionalProperties: true });

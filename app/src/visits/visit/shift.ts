@@ -3,6 +3,8 @@
  * service call or, offline, the mirror update and the `SyncVisits` row; and
  * the telephone verification (EVV) calls that precede them while offline.
  */
+import type { Static } from "@sinclair/typebox";
+import type { body } from "../../../../contract/index.ts";
 import type { AppContext } from "../../context";
 import type { GeoError, GeoPosition } from "../../platform/types";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
@@ -39,7 +41,11 @@ export function openVisitKey(ctx: AppContext): VisitKey {
   };
 }
 
-export interface StartShiftRequest {
+/**
+ * The clock-in and clock-out bodies, as the service's contract types them (narrowed to what this app
+ * sends): a field renamed or dropped on one side only fails to compile.
+ */
+export interface StartShiftRequest extends Static<typeof body.StartShift> {
   mainscheduleid: string;
   timein: string;
   timeinloc: string;
@@ -52,7 +58,7 @@ export interface StartShiftRequest {
   geolon: Coordinate;
 }
 
-export interface EndVisitRequest {
+export interface EndVisitRequest extends Static<typeof body.EndVisit> {
   clientId: string;
   visitdetailsmasterId: string;
   cancelreason: string;
