@@ -108,7 +108,8 @@ export function SubmitVisitCancellation(ctx: AppContext): void {
     );
     return;
   }
-  void ctx.c.VisitDBHelper.CancelVisit(request);
+  // Once queued, the home screen's outbox line counts it.
+  void ctx.c.VisitDBHelper.CancelVisit(request).then(() => ctx.c.Outbox?.ShowOutboxSummary());
   // The listing's read is queued after the cancelling transaction, so the visit is already gone from it.
   CloseCancelVisitModal(ctx);
   ctx.c.CaregiverVisit.GetScheduledVisits();
