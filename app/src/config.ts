@@ -29,12 +29,22 @@ export interface Config {
   GeocoderUrl_: string;
   /** Directions page with {destination}; empty = a `geo:` address for the phone's own maps. */
   DirectionsUrl_: string;
+  /** Metres from the client's address beyond which a clock event's fix is shown and asked about first. */
+  ClockDistanceLimit_: number;
+  /** Metres of a fix's uncertainty beyond which a clock event's fix is shown and asked about first. */
+  ClockAccuracyLimit_: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
 
 const on = (value: string | boolean | undefined, fallback: boolean): boolean =>
   value === undefined || value === "" ? fallback : value === true || value === "true" || value === "1";
+
+/** A setting in metres: a positive number, else `fallback`. */
+function metres(value: string | boolean | undefined, fallback: number): number {
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 function withSlash(address: string): string {
   return address.endsWith("/") ? address : `${address}/`;
@@ -71,5 +81,7 @@ export function readConfig(env: Env, origin: string): Config {
     MapAttribution_: text("VITE_MAP_ATTRIBUTION"),
     GeocoderUrl_: onOrigin(text("VITE_GEOCODER_URL"), origin),
     DirectionsUrl_: onOrigin(text("VITE_DIRECTIONS_URL"), origin),
+    ClockDistanceLimit_: metres(env.VITE_CLOCK_DISTANCE_LIMIT_M, 300),
+    ClockAccuracyLimit_: metres(env.VITE_CLOCK_ACCURACY_LIMIT_M, 100),
   };
 }

@@ -1,6 +1,6 @@
 /**
- * The web map view: Leaflet with the configured tile server, and the
- * configured geocoder. Loaded only when a map screen opens (web.ts imports it
+ * The web map view: Leaflet with the configured tile server (the geocoder is
+ * ./geocoder). Loaded only when a map screen opens (web.ts imports it
  * on demand), so neither Leaflet nor its styles weigh on the app's start-up.
  */
 import "leaflet/dist/leaflet.css";
@@ -25,7 +25,6 @@ type Position = { lat: number; lng: number };
 /** Where a map starts when it is given no centre. */
 const DEFAULT_CENTER: Position = { lat: 0, lng: 0 };
 const DEFAULT_ZOOM = 17;
-const GEOCODER_TIMEOUT_MS = 15000;
 
 // Given explicitly: Leaflet's own guess of its image folder fails once the files are bundled.
 const ICON = L.icon({
@@ -85,30 +84,5 @@ export function drawMap(
     L.marker([marker.lat, marker.lng], { icon: ICON, draggable: marker.draggable === true, title, alt: title }).addTo(
       entry.markers,
     );
-  }
-}
-
-/** The first place the geocoder finds for `address`; null for none, a blank address, or any failure. */
-export async function geocode(address: string, geocoderUrl: string): Promise<Position | null> {
-  const query = address.trim();
-  if (query === "" || geocoderUrl === "") return null;
-  try {
-    const join = geocoderUrl.includes("?") ? "&" : "?";
-    const response = await fetch(`${geocoderUrl}${join}format=json&limit=1&q=${encodeURIComponent(query)}`, {
-      headers: { Accept: "application/json" },
-      credentials: "omit",
-      signal: AbortSignal.timeout(GEOCODER_TIMEOUT_MS),
-    });
-    if (!response.ok) return null;
-    const places: unknown = await response.json();
-    const first = Array.isArray(places) ? (places[0] as { lat?: unknown; lon?: unknown } | undefined) : undefined;
-    const lat = Number(first?.lat);
-    const lng = Number(first?.lon);
-    if (first?.lat === undefined || first?.lon === undefined) return null;
-    return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-      ? { lat, lng }
-      : null;
-  } catch {
-    return null;
   }
 }

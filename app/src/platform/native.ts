@@ -35,7 +35,10 @@ import { createWebPlatform, directionsAddress, type WebMapSettings } from "./web
 
 /** The parts of the plugins used here: the real plugin objects, or fakes of them in tests. */
 export interface NativePlugins {
-  geolocation: Pick<typeof GeolocationPlugin, "getCurrentPosition" | "checkPermissions">;
+  geolocation: Pick<
+    typeof GeolocationPlugin,
+    "getCurrentPosition" | "watchPosition" | "clearWatch" | "checkPermissions"
+  >;
   network: Pick<typeof NetworkPlugin, "getStatus" | "addListener">;
   dialog: Pick<typeof DialogPlugin, "alert" | "confirm">;
   toast: Pick<typeof ToastPlugin, "show">;
@@ -93,6 +96,36 @@ function positionService(plugins: NativePlugins, win: Window): PositionService {
           }),
         (error: unknown) => answer.error(positionError(error)),
       );
+    },
+    watchPosition(onPosition, onError, options) {
+      let stopped = false;
+      let id: string | undefined;
+      const clear = (watch: string) => void plugins.geolocation.clearWatch({ id: watch }).catch(ignore);
+      plugins.geolocation
+        .watchPosition({ enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 }, (p, error) => {
+          if (stopped) return;
+          if (p) {
+            onPosition({
+              coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+              timestamp: p.timestamp,
+            });
+          } else onError(positionError(error));
+        })
+        .then(
+          (watch) => {
+            id = watch;
+            // Stopped before the plugin named its watch: cleared as soon as it has a name.
+            if (stopped) clear(watch);
+          },
+          (error: unknown) => {
+            if (!stopped) onError(positionError(error));
+          },
+        );
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        if (id !== undefined) clear(id);
+      };
     },
   };
 }

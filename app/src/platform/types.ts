@@ -28,6 +28,15 @@ export interface PositionService {
     onError: (error: GeoError) => void,
     options: PositionOptions,
   ): void;
+  /**
+   * Fixes as they come, each better or worse than the last, until the returned stop is called (calling it
+   * twice is harmless). An error ends nothing by itself: the caller decides whether to stop.
+   */
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: GeoError) => void,
+    options: Pick<PositionOptions, "enableHighAccuracy">,
+  ): () => void;
 }
 
 export type ConnectionType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "none";
@@ -96,7 +105,10 @@ export interface MapShowOptions {
 }
 
 export interface MapViewService {
-  /** Resolves an address text to a position; null when it cannot be found. */
+  /**
+   * Resolves an address text to a position; null when the geocoder does not know it (or there is no
+   * geocoder, or the address is blank). Rejects when the geocoder could not be asked or did not answer.
+   */
   geocode(address: string): Promise<{ lat: number; lng: number } | null>;
   /**
    * Draws a road map into `container` centred on `center` with the markers

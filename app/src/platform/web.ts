@@ -12,12 +12,14 @@
  */
 
 import { escapeHtml } from "../shell/ui/html";
+import { geocode } from "./geocoder";
 import type { MapSettings } from "./leafletMap";
 import { answerOnce } from "./position";
 import type {
   AlertDialogService,
   ConnectionType,
   DialerService,
+  GeoPosition,
   LifecycleService,
   LocationSettingsService,
   MapViewService,
@@ -42,15 +44,40 @@ function positionService(win: Window): PositionService {
       if (options.timeout !== undefined) asked.timeout = options.timeout;
       if (options.maximumAge !== undefined) asked.maximumAge = options.maximumAge;
       geo.getCurrentPosition(
-        (p) =>
-          answer.success({
-            coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
-            timestamp: p.timestamp,
-          }),
+        (p) => answer.success(webPosition(p)),
         (e) => answer.error({ code: e.code, message: e.message }),
         asked,
       );
     },
+    watchPosition(onPosition, onError, options) {
+      const geo = win.navigator.geolocation;
+      if (!geo) {
+        queueMicrotask(() => onError({ code: 2, message: "Position unavailable" }));
+        return () => undefined;
+      }
+      let stopped = false;
+      const id = geo.watchPosition(
+        (p) => {
+          if (!stopped) onPosition(webPosition(p));
+        },
+        (e) => {
+          if (!stopped) onError({ code: e.code, message: e.message });
+        },
+        { enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 },
+      );
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        geo.clearWatch(id);
+      };
+    },
+  };
+}
+
+function webPosition(p: GeolocationPosition): GeoPosition {
+  return {
+    coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+    timestamp: p.timestamp,
   };
 }
 
@@ -275,7 +302,10 @@ export function directionsAddress(template: string, destination: string): string
   return template.includes("{destination}") ? template.split("{destination}").join(encoded) : template + encoded;
 }
 
-/** Leaflet and the geocoder are loaded with the first map screen, not at start-up. */
+/**
+ * Leaflet is loaded with the first map screen, not at start-up; the geocoder is small and asked without it
+ * (the schedule download places the clients' addresses with it).
+ */
 function mapService(settings: WebMapSettings): MapViewService {
   let module: Promise<typeof import("./leafletMap")> | undefined;
   // A failed load (offline before the map code was ever cached) is tried again next time.
@@ -285,9 +315,7 @@ function mapService(settings: WebMapSettings): MapViewService {
       throw error;
     }));
   return {
-    async geocode(address) {
-      return (await load()).geocode(address, settings.geocoderUrl);
-    },
+    geocode: (address) => geocode(address, settings.geocoderUrl),
     async show(container, center, markers, options = {}) {
       (await load()).drawMap(container, center, markers, options, settings);
     },

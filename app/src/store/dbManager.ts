@@ -84,6 +84,8 @@ export const FULL_WIPE_TABLES: readonly TableName[] = [
   "SafetyMeasures",
   "Questions",
   "EscortLog",
+  "ClientPlaces",
+  "ClockFixes",
 ];
 
 /**

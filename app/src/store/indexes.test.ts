@@ -35,6 +35,9 @@ const STATEMENTS = [
   "DELETE FROM VitalSigns WHERE ClientId = ?",
   "SELECT ClientId, NoteId, Day, Month, Note, EmployeeName, VisitMasterId FROM CareJournal WHERE ClientId = ? GROUP BY ClientId, NoteId, Day, Month, Note, EmployeeName, VisitMasterId ORDER BY MIN(rowid)",
   "DELETE FROM TaskCompleted WHERE TaskId = ? AND MainScheduleId = ? AND VisitDate = ? AND rowid < last_insert_rowid()",
+  "SELECT Lat, Lng, Found FROM ClientPlaces WHERE Address = ? LIMIT 1",
+  "DELETE FROM ClockFixes WHERE MainScheduleId = ? AND VisitDate = ? AND Event = ?",
+  "SELECT * FROM ClockFixes WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY rowid",
 ];
 
 describe("indexes of the mirror and the queues", () => {

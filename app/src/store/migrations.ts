@@ -125,6 +125,9 @@ export const MIGRATIONS: readonly Migration[] = [
   addColumn("Answers", "IdempotencyKey"),
   addColumn("SyncReply", "IdempotencyKey"),
   addColumn("SyncMessage", "IdempotencyKey"),
+  // The clients' places looked up by address text, and the clock events' fixes by visit.
+  addIndex("ClientPlaces", "IX_ClientPlaces_Address", ["Address"]),
+  addIndex("ClockFixes", "IX_ClockFixes_Visit", ["MainScheduleId", "VisitDate"]),
 ];
 
 /** The version a database opened by this app has. */

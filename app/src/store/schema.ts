@@ -220,6 +220,11 @@ export const TABLE_COLUMNS = {
   SyncRefused: ["Id", "Operation", "QueuedBy", "Row", "Message", "At"],
   // What a caregiver typed into a form and has not saved or queued yet (./drafts), by owner and scope.
   Drafts: ["Owner", "Scope", "Field", "Value", "UpdatedAt"],
+  // Local, never uploaded: where the geocoder put each client address (Found "false": it knows no such place),
+  // asked once per address text.
+  ClientPlaces: ["Address", "Lat", "Lng", "Found"],
+  // Local, never uploaded: each clock event's fix as the caregiver saw it (metres; Event "in" or "out").
+  ClockFixes: ["MainScheduleId", "VisitDate", "ClientId", "Event", "At", "HadFix", "Accuracy", "Distance"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;

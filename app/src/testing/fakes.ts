@@ -132,11 +132,17 @@ export class FakePosition implements PositionService {
   failing = false;
   readonly requests: PositionRequest[] = [];
 
-  succeedWith(lat: number, lng: number): void {
-    this.answer = { position: geoPosition(lat, lng) };
+  succeedWith(lat: number, lng: number, accuracy = 10): void {
+    this.answer = { position: geoPosition(lat, lng, accuracy) };
+    this.sequence = null;
   }
   failWith(code: number, message = "position failed"): void {
     this.answer = { error: { code, message } };
+    this.sequence = null;
+  }
+  /** Every watch from now on replays these fixes ([lat, lng, accuracy]) in order, one per turn. */
+  replay(...fixes: Array<[number, number, number] | null>): void {
+    this.sequence = fixes.map((fix) => (fix === null ? null : { position: geoPosition(fix[0], fix[1], fix[2]) }));
   }
   getCurrentPosition(onSuccess: (p: GeoPosition) => void, onError: (e: GeoError) => void, options: PositionOptions) {
     if (this.failing) throw new FakeServiceFailure("position");
@@ -160,6 +166,60 @@ export class FakePosition implements PositionService {
       else once(() => onError(answer.error))();
     });
   }
+
+  /**
+   * What a watch replays: the fixes given to `replay` (a `null` entry is a pause, until the test calls
+   * `next()` on the watch), or else `answer` once (nothing when it is null: the test answers through the
+   * watch, or through its entry in `requests`).
+   */
+  private sequence: Array<PositionAnswer | null> | null = null;
+  readonly watches: PositionWatch[] = [];
+
+  watchPosition(
+    onPosition: (p: GeoPosition) => void,
+    onError: (e: GeoError) => void,
+    options: Pick<PositionOptions, "enableHighAccuracy">,
+  ): () => void {
+    if (this.failing) throw new FakeServiceFailure("position");
+    const queue = [...(this.sequence ?? (this.answer ? [this.answer] : []))];
+    const deliver = (entry: PositionAnswer) => {
+      if (watch.stopped) return;
+      if ("position" in entry) onPosition(entry.position);
+      else onError(entry.error);
+    };
+    const watch: PositionWatch = {
+      options,
+      stopped: false,
+      next: () => {
+        const entry = queue.shift();
+        if (entry === null || entry === undefined || watch.stopped) return;
+        later(() => {
+          deliver(entry);
+          watch.next();
+        });
+      },
+      send: deliver,
+    };
+    this.watches.push(watch);
+    this.requests.push({
+      options,
+      succeed: (lat, lng) => deliver({ position: geoPosition(lat, lng) }),
+      fail: (code, message = "position failed") => deliver({ error: { code, message } }),
+    });
+    watch.next();
+    return () => {
+      watch.stopped = true;
+    };
+  }
+}
+
+/** One watch of `FakePosition`: where it stands in its sequence, and a way to send it a fix at once. */
+export interface PositionWatch {
+  options: Pick<PositionOptions, "enableHighAccuracy">;
+  stopped: boolean;
+  /** Goes on past a pause of the sequence. */
+  next(): void;
+  send(answer: PositionAnswer): void;
 }
 
 // ---------------------------------------------------------------- network
@@ -349,8 +409,11 @@ export class FakeMap implements MapViewService {
   }> = [];
   /** The options of each drawing, in order. */
   readonly options: MapShowOptions[] = [];
+  /** When set, the geocoder cannot be reached: every lookup rejects. */
+  failing = false;
   async geocode(address: string): Promise<{ lat: number; lng: number } | null> {
     this.geocoded.push(address);
+    if (this.failing) throw new FakeServiceFailure("geocoder");
     return this.places.get(address) ?? null;
   }
   async show(

@@ -12,6 +12,7 @@ import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
 import { BuildVisitSession, GetVisitSession, IsVisitSessionLoaded, LoadVisitSession } from "../store/visitDraft";
 import { type CardSource, drawCards, ShowCardPosition, ShowNoVisits } from "./schedule/cards";
+import { ShowClockFixes } from "./visit/clockFix";
 import { moveFocusAfterRedraw } from "./visit/focusAfter";
 import { ShowSignatureStates } from "./visit/notes";
 import {
@@ -252,7 +253,13 @@ export class VisitHtml {
     };
     const notes = notesForDraft(input);
     if (notes !== null) void BuildVisitSession(ctx, msid, visitDate, clientId, notes, null, null, null, null);
-    this.writeControls(applyVisitRules(this.readControls(), input));
+    const controls = applyVisitRules(this.readControls(), input);
+    this.writeControls(controls);
+    // What the caregiver saw of each clock event's position, once the event is part of the visit.
+    void ShowClockFixes(ctx, {
+      in: controls.start.text === "Shift Started",
+      out: controls.end.action === "SaveAideNotes",
+    });
     ShowWhyLines(ctx);
     ShowSignatureStates(ctx);
     moveFocusAfterRedraw(ctx);

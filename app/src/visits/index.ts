@@ -10,6 +10,8 @@ import { type Feature, installFeature } from "../shell/features";
 import { fieldsOf } from "../sync/queues";
 import { wireVisitActions } from "./actions";
 import { CaregiverVisit } from "./CaregiverVisit";
+import { ClockFixDBHelper } from "./ClockFixDBHelper";
+import { PlaceClientAddresses } from "./schedule/places";
 import { homePage } from "./schedule/templates";
 import { VisitDBHelper } from "./VisitDBHelper";
 import { VisitHtml } from "./VisitHtml";
@@ -23,9 +25,12 @@ export const feature: Feature = {
     CaregiverVisit: new CaregiverVisit(ctx),
     VisitDBHelper: new VisitDBHelper(ctx),
     VisitHtml: new VisitHtml(ctx),
+    ClockFixDBHelper: new ClockFixDBHelper(ctx),
   }),
   templates: { homePage, detailsPage },
   wire: wireVisitActions,
+  // The clients' addresses placed for the clock events, beside the download (never in its way).
+  download: { schedule: (ctx, schedule) => void PlaceClientAddresses(ctx, schedule.CaregiverVisits) },
   sideMenu: [{ text: "Back to Visit", icon: '<path d="M15 5l-7 7 7 7"/>' }],
   uploadSteps: [
     { table: "TaskCompleted", operation: "SyncTaskCompleted", fields: fieldsOf("TaskCompleted") },

@@ -6,6 +6,7 @@
 import type { AppContext } from "../../context";
 import { actionName } from "../../shell/actions";
 import { html, type SafeHtml } from "../../shell/ui/html";
+import { visitAddress } from "../ClockFixDBHelper";
 import { USER_PLACEHOLDER } from "./templates";
 
 /** Card input: a visit object of the download or a `ClientVisits` row. */
@@ -33,7 +34,7 @@ export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, conn
   const chart = offline ? v.NewClientId : v.NewClientNo;
   const evvFlag = offline ? v.IsEVVEnabled === "true" : v.IsEVVEnabled === true;
   const evvId = text(v.EVVId);
-  const address = `${text(v.Address1)} ${text(v.City)}, ${text(v.State)} ${text(v.Zip)}`;
+  const address = visitAddress(v);
   const picture = !connected ? USER_PLACEHOLDER : safePicture(v.ProfilePic);
   const phone = text(v.Phone);
   const viewArgs = [

@@ -119,10 +119,9 @@ describe("clock-in", () => {
     ctx.platform.position.failWith(1, "denied");
     StartShift(ctx);
     await until(() => requestsTo("StartShift").length === 1, "the clock-in");
-    expect(ctx.platform.position.requests[0]!.options).toEqual({
-      enableHighAccuracy: true,
-      timeout: POSITION_TIMEOUT_MS,
-    });
+    // A watch of high accuracy; its 30 s limit is the clock event's own (./clockFix).
+    expect(ctx.platform.position.requests[0]!.options).toEqual({ enableHighAccuracy: true });
+    expect(POSITION_TIMEOUT_MS).toBe(30000);
     const body = JSON.parse(requestsTo("StartShift")[0]!.body);
     expect(body).toMatchObject({
       mainscheduleid: "501",
@@ -332,7 +331,10 @@ describe("clock-in", () => {
     ctx.platform.network.goOffline();
     ctx.platform.position.succeedWith(37.5, -77.4);
     StartShift(ctx);
-    await flushMicrotasks();
+    await until(
+      async () => (await rows(ctx, "SELECT IsStarted FROM VisitMaster"))[0]?.IsStarted === 1,
+      "the offline clock-in",
+    );
     const queued = await rows(
       ctx,
       "SELECT MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, IsStarted, TimeinLat, TimeinLon, Timein, IsEnded FROM SyncVisits",
@@ -421,7 +423,8 @@ describe("clock-in answer", () => {
     control("btnEndShift").click();
     expect(control("btnEndShift").disabled).toBe(true);
     ctx.platform.position.requests.at(-1)!.succeed(37.5, -77.4);
-    expect(control("btnEndShift").disabled).toBe(false);
+    // The fix settles once the client's place is read, and the control comes back with it.
+    await until(() => !control("btnEndShift").disabled, "END Shift back after the fix");
     await until(() => ctx.platform.dialogs.alerts.length === 1, "the clock-out's refusal");
     await answered(ctx);
     expect(ctx.platform.dialogs.alertMessages).toEqual(["Unable to end shift"]);

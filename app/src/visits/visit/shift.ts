@@ -15,13 +15,15 @@ import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import { KillVisitSession } from "../../store/visitDraft";
 import { confirmOutcome } from "../outcomes";
+import { takeClockFix } from "./clockFix";
+import { WATCH_LIMIT_MS } from "./fixRule";
 import { noteTapped } from "./focusAfter";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
 import { ShowWhyLines } from "./whyLines";
 
 /** How long a clock event waits for its position fix. */
-export const POSITION_TIMEOUT_MS = 30000;
+export const POSITION_TIMEOUT_MS = WATCH_LIMIT_MS;
 /** The EVV call is placed, then the in-app control takes over this much later. */
 export const EVV_HANDOVER_MS = 6000;
 export type Coordinate = number | "";
@@ -165,13 +167,17 @@ function releaseAfterFix(ctx: AppContext): void {
   }
 }
 
-/** One fix, high accuracy, 30 s; a missing fix never blocks a clock event. */
+/**
+ * The clock event's fix, high accuracy, at most 30 s (./clockFix: a watch, and the caregiver's choice over a
+ * fix too far or too unsure); a missing fix never blocks a clock event.
+ */
 export function GetGeolocation(ctx: AppContext): void {
   try {
-    ctx.platform.position.getCurrentPosition(
+    takeClockFix(
+      ctx,
+      ctx.kv.get("IsClockIn") === "true" ? "in" : "out",
       (position) => GetPosition(ctx, position),
       (error) => PositionError(ctx, error),
-      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS },
     );
   } catch {
     dispatch(ctx, "", "");

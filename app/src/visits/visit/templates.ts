@@ -60,6 +60,8 @@ export const detailsPage = `
   <div class="visit-start-strip">
     <button type="button" id="btnStartShift" class="btn btn-orange" hidden aria-describedby="whyStartShift" data-visit-action="CaregiverVisit.StartShift">START Shift</button>
     <p id="whyStartShift" class="why-line" hidden></p>
+    <p id="clockInStatus" class="clock-fix-status" role="status" aria-live="polite"></p>
+    <p id="clockInRecord" class="clock-fix-record" hidden></p>
     <button type="button" id="btnInEVV" class="btn btn-orange" hidden aria-describedby="whyInEVV" data-visit-action="CaregiverVisit.MakeClockInEVVCall">Clock in with EVV</button>
     <p id="whyInEVV" class="why-line" hidden></p>
     <div id="btnAcceptReject" class="accept-reject" hidden>
@@ -94,6 +96,8 @@ export const detailsPage = `
     <p id="whyOutEVV" class="why-line" hidden></p>
     <button type="button" id="btnEndShift" class="btn btn-orange" disabled aria-describedby="whyEndShift" data-visit-action="CaregiverVisit.EndShift">END Shift</button>
     <p id="whyEndShift" class="why-line" hidden></p>
+    <p id="clockOutStatus" class="clock-fix-status" role="status" aria-live="polite"></p>
+    <p id="clockOutRecord" class="clock-fix-record" hidden></p>
     <dl class="visit-times">
       <dt>Time In:</dt><dd id="ddTimeIn">-</dd>
       <dt>Time Out:</dt><dd id="ddTimeOut">-</dd>
@@ -104,6 +108,16 @@ ${signatureDialog("Client", "signature", "<p>I agree that I have received the se
 ${signatureDialog("Caregiver", "caregiversignature")}
 ${evvCallDialog("In", "CaregiverEVVId", "ClientEVVId")}
 ${evvCallDialog("Out", "CaregiverOutEVVId", "ClientOutEVVId")}
+  <div id="ModalClockFix" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalClockFixTitle" aria-describedby="clockFixMessage" hidden>
+    <div class="notify-panel">
+      <h2 id="ModalClockFixTitle">Check your position</h2>
+      <p id="clockFixMessage"></p>
+      <div class="notify-actions">
+        <button type="button" id="btnClockFixWait" class="btn btn-orange">Wait for a better position</button>
+        <button type="button" id="btnClockFixAnyway" class="btn btn-secondary">Clock in anyway</button>
+      </div>
+    </div>
+  </div>
   <input type="hidden" id="hdnNotCompletedTaskVisitDetails_ID" value="0">
   <input type="hidden" id="hdnNotCompletedTaskID" value="0">
   <div id="ModalTaskNotCompletedReason" class="notify-modal visit-dialog" role="dialog" aria-modal="true" aria-labelledby="ModalTaskNotCompletedReasonTitle" hidden>
