@@ -20,7 +20,9 @@ export default defineConfig({
     hasTouch: true,
     // The app checks location at start and covers every screen with a modal when it is refused.
     permissions: ["geolocation"],
-    geolocation: { latitude: 37.5407, longitude: -77.436 },
+    // At the door of the demo's first client (214 Linden Avenue): a clock event farther than the distance
+    // setting from the client's address asks the caregiver first.
+    geolocation: { latitude: 37.5512, longitude: -77.4727 },
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -140,6 +140,8 @@ test("offline, accept, clock-in and clock-out say they will be uploaded; the sta
   request,
 }) => {
   await recordToasts(page);
+  // At the client's door (300 Brook Road).
+  await context.setGeolocation({ latitude: 37.55, longitude: -77.441 });
   const home = await signIn(page, SECOND);
   await context.setOffline(true);
   await home.openVisit(6002);

@@ -273,7 +273,7 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<Bro
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     permissions: ["geolocation"],
-    geolocation: { latitude: 37.5407, longitude: -77.436 },
+    geolocation: { latitude: 37.5512, longitude: -77.4727 },
   });
   // Signed in once, so that the phone knows the caregiver; later runs open the home screen directly.
   const page = await context.newPage();

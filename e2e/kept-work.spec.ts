@@ -184,7 +184,7 @@ test("a change the agency refuses is counted apart on the home line, in words, a
 async function phonePage(browser: Browser, base: string): Promise<Page> {
   const context = browser.contexts()[0]!;
   await context.grantPermissions(["geolocation"], { origin: new URL(base).origin });
-  await context.setGeolocation({ latitude: 37.5407, longitude: -77.436 });
+  await context.setGeolocation({ latitude: 37.5512, longitude: -77.4727 });
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   return page;

@@ -288,7 +288,7 @@ test("a whole visit online, from accept to END Shift", async ({ page }) => {
   expectEnded(5001);
   expect((await download(page)).map((v) => v.MainScheduleId)).not.toContain(5001);
   const clockIn = visitRow(5001);
-  expect(clockIn.time_out_lat).toBeCloseTo(37.5407, 3);
+  expect(clockIn.time_out_lat).toBeCloseTo(37.5512, 3);
   // The draft lives in the database, never in the key-value store.
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("visitStorage_")))).toEqual([]);
 });
