@@ -58,6 +58,45 @@ describe("native platform at the plugins' boundary", () => {
     expect(got).toEqual({ coords: { latitude: 37.5, longitude: -77.4, accuracy: 8 }, timestamp: 5 });
   });
 
+  it("a watch hands on each fix and each failure, and its stop clears the plugin's watch, even one not named yet", async () => {
+    type Callback = (position: unknown, error?: unknown) => void;
+    const callbacks: Callback[] = [];
+    const cleared: string[] = [];
+    let name: (id: string) => void = () => undefined;
+    const geolocation = {
+      watchPosition: (_options: unknown, callback: Callback) => {
+        callbacks.push(callback);
+        return new Promise<string>((resolve) => {
+          name = resolve;
+        });
+      },
+      clearWatch: async ({ id }: { id: string }) => {
+        cleared.push(id);
+      },
+    };
+    const { plugins } = fakePlugins({ geolocation: geolocation as never });
+    const platform = await createNativePlatform(window, plugins);
+    const seen: unknown[] = [];
+    const stop = platform.position.watchPosition(
+      (p) => seen.push(p.coords.accuracy),
+      (e) => seen.push(e.code),
+      { enableHighAccuracy: true },
+    );
+    callbacks[0]!({ timestamp: 1, coords: { latitude: 37.5, longitude: -77.4, accuracy: 900 } });
+    callbacks[0]!(null, { code: "OS-PLUG-GLOC-0010", message: "Could not obtain location in time." });
+    callbacks[0]!({ timestamp: 2, coords: { latitude: 37.5, longitude: -77.4, accuracy: 12 } });
+    stop();
+    callbacks[0]!({ timestamp: 3, coords: { latitude: 37.5, longitude: -77.4, accuracy: 5 } });
+    expect(seen).toEqual([900, 3, 12]);
+    // Stopped before the plugin named its watch: cleared once it has a name.
+    expect(cleared).toEqual([]);
+    name("watch-1");
+    await settle();
+    expect(cleared).toEqual(["watch-1"]);
+    stop();
+    expect(cleared).toEqual(["watch-1"]);
+  });
+
   it("a plugin that never answers ends as a time-out after the request's time-out", async () => {
     vi.useFakeTimers();
     try {

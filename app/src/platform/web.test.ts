@@ -192,4 +192,36 @@ describe("web position", () => {
     pending[0]!.fail(denied);
     expect(outcomes).toEqual([1]);
   });
+
+  it("a watch hands on every fix in the app's shape, asks for fresh ones, and after its stop nothing more", () => {
+    const watching: { ok: PositionCallback; fail: PositionErrorCallback; options: unknown }[] = [];
+    const cleared: number[] = [];
+    const geolocation = {
+      watchPosition: (ok: PositionCallback, fail: PositionErrorCallback, options: unknown) =>
+        watching.push({ ok, fail, options }),
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    Object.defineProperty(window.navigator, "geolocation", { value: geolocation, configurable: true });
+    const outcomes: unknown[] = [];
+    const stop = createWebPlatform(window).position.watchPosition(
+      (p) => outcomes.push(p),
+      (e) => outcomes.push(e.code),
+      { enableHighAccuracy: true },
+    );
+    expect(watching[0]!.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    const fix = (accuracy: number) =>
+      ({ coords: { latitude: 1, longitude: 2, accuracy, altitude: 9 }, timestamp: accuracy }) as GeolocationPosition;
+    watching[0]!.ok(fix(900));
+    watching[0]!.fail({ code: 3, message: "Timeout expired" } as GeolocationPositionError);
+    watching[0]!.ok(fix(12));
+    stop();
+    stop();
+    watching[0]!.ok(fix(5));
+    expect(outcomes).toEqual([
+      { coords: { latitude: 1, longitude: 2, accuracy: 900 }, timestamp: 900 },
+      3,
+      { coords: { latitude: 1, longitude: 2, accuracy: 12 }, timestamp: 12 },
+    ]);
+    expect(cleared).toEqual([1]);
+  });
 });
