@@ -3,6 +3,7 @@ import type { Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
+import { ensureTables } from "../store/mirror";
 import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
@@ -42,6 +43,8 @@ async function home(): Promise<TestContext> {
     { modules: [installStore, installService, installMessaging] },
   );
   ctx.kv.set("authtoken", "token-1");
+  // A phone that has queued a message and a reply before: the screen's read of its queues finds them.
+  await ctx.db.transaction((tx) => ensureTables(tx, "SyncMessage", "SyncReply"));
   ctx.document.getElementById("wraper")!.innerHTML = HOME;
   return ctx;
 }
@@ -157,10 +160,8 @@ it("a message listed without an id is not replied to, online or offline: nothing
     expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Unable to reply.", title: "Error" });
   }
   expect(sent.map((r) => r.operation)).toEqual([]);
-  const queued = await ctx.db.transaction((tx) =>
-    tx.executeSql("SELECT name FROM sqlite_master WHERE name = 'SyncReply'"),
-  );
-  expect(queued).toEqual([]);
+  const queued = await ctx.db.transaction((tx) => tx.executeSql("SELECT count(*) AS n FROM SyncReply"));
+  expect(queued).toEqual([{ n: 0 }]);
 });
 
 describe("the compose block closed or opened again before the last fade is over", () => {

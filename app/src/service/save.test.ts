@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { takeConsoleErrors } from "../testing/consoleGuard";
+import { consoleErrors, takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { until } from "../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
@@ -52,7 +52,13 @@ async function save(service: Service, online = true) {
     ctx.clock.advance(ctx.config.RequestTimeout);
   }
   const outcome: SaveOutcome = await saving;
-  const requests = service === "no answer" ? [] : server.requests;
+  const requests = service === "no answer" ? [] : [...server.requests];
+  if (service === "hang") {
+    // The held request goes with the server, within the test; the page's console reports the dropped connection.
+    await server.close();
+    await until(() => consoleErrors().length === 1, "the report of the dropped connection");
+    expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNRESET" })]]);
+  }
   return { ctx, outcome, seen, requests };
 }
 
