@@ -4,15 +4,16 @@ import { install as installService } from "../../service";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
+import { flushMicrotasks } from "../../testing/fakes";
 import { answered, until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { visitAddress } from "../ClockFixDBHelper";
 import { install as installVisits } from "../index";
 import { PlaceClientAddresses } from "../schedule/places";
 import { GETTING_POSITION } from "./clockFix";
-import { STALL_MS } from "./fixRule";
+import { STALL_MS, WATCH_LIMIT_MS } from "./fixRule";
 import { installVisitExecution } from "./notes";
-import { StartShift } from "./shift";
+import { EndShift, StartShift } from "./shift";
 import { detailsPage } from "./templates";
 
 let server: TestServer | undefined;
@@ -178,6 +179,42 @@ describe("a clock-in's position", () => {
     await until(() => clockIns().length === 1, "the clock-in");
     expect(clockIns()[0]).toMatchObject({ geolat: "", geolon: "" });
     expect(dialogShown(denied)).toBe(false);
+  });
+});
+
+describe("a watch that never answers, and a clock-out's choice", () => {
+  it("a position never given ends at 30 s counted from the tap, and the clock-in goes without one", async () => {
+    const ctx = await setUp();
+    ctx.platform.position.replay(null);
+    StartShift(ctx);
+    await until(() => el(ctx, "clockInStatus").textContent === GETTING_POSITION, "the wait");
+    ctx.clock.advance(WATCH_LIMIT_MS - 1);
+    await flushMicrotasks();
+    expect(clockIns()).toEqual([]);
+    ctx.clock.advance(1);
+    await until(() => clockIns().length === 1, "the clock-in");
+    expect(clockIns()[0]).toMatchObject({ geolat: "", geolon: "" });
+    expect(ctx.platform.position.watches[0]!.stopped).toBe(true);
+    expect(dialogShown(ctx)).toBe(false);
+    await answered(ctx);
+    await until(() => !el(ctx, "clockInRecord").hidden, "the kept fix on the visit");
+    expect(el(ctx, "clockInRecord").textContent).toBe("Clocked in 2:37 PM · no position");
+  });
+
+  it("a clock-out 2.8 km away offers Clock out anyway, which sends the far fix", async () => {
+    const ctx = await setUp();
+    ctx.platform.position.replay([...DOWNTOWN, 10]);
+    EndShift(ctx);
+    await until(() => dialogShown(ctx), "the choice");
+    expect(el(ctx, "btnClockFixAnyway").textContent).toBe("Clock out anyway");
+    expect(el(ctx, "clockOutStatus").textContent).toBe("2.8 km from 1420 Chamberlayne Pkwy (±10 m)");
+    el(ctx, "btnClockFixAnyway").click();
+    const clockOuts = () => server!.requests.filter((r) => r.path.endsWith("EndVisit")).map((r) => JSON.parse(r.body));
+    await until(() => clockOuts().length === 1, "the clock-out");
+    expect(clockOuts()[0]).toMatchObject({ geolat: DOWNTOWN[0], geolon: DOWNTOWN[1] });
+    expect(await ctx.c.ClockFixDBHelper.SelectClockFixes("501", "2017-3-7")).toEqual([
+      { event: "out", at: "2:37 PM", hadFix: true, accuracy: 10, distance: 2826 },
+    ]);
   });
 });
 
