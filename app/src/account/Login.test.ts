@@ -465,6 +465,27 @@ describe("sign-out", () => {
     await revocationHandled(ctx);
   });
 
+  it("takes the caregiver's record-form drafts with it; visit drafts and another caregiver's stay", async () => {
+    const { ctx } = await setUp();
+    await signInOnline(ctx);
+    const owner = ctx.kv.get("empno")!;
+    const drafts = ctx.c.Drafts;
+    await drafts.writeNow("journal:5003:3/7/2017", "txtNote", "Half typed");
+    await drafts.writeNow("visit:5003:3/7/2017", "AideNotes", "Lunch made");
+    ctx.kv.set("empno", "other");
+    await drafts.writeNow("journal:5003:3/7/2017", "txtNote", "Theirs");
+    ctx.kv.set("empno", owner);
+    ctx.c.Login.Logout();
+    await revocationHandled(ctx);
+    const left = await ctx.db.transaction((tx) =>
+      tx.executeSql("SELECT Owner, Scope FROM Drafts ORDER BY Owner, Scope"),
+    );
+    expect(left).toEqual([
+      { Owner: owner, Scope: "visit:5003:3/7/2017" },
+      { Owner: "other", Scope: "journal:5003:3/7/2017" },
+    ]);
+  });
+
   it.each([
     ["accepted", json({ Message: "You have been signed out." })],
     ["unknown to the service (404)", json({ Message: "No such call" }, 404)],
