@@ -181,13 +181,16 @@ async function hashIs(driver: WebDriver, hash: string): Promise<void> {
   await driver.wait(async () => (await driver.getCurrentUrl()).endsWith(hash), 20_000, `never at ${hash}`);
 }
 
-/** Runs a step on the screen again while its control is still sliding in or scrolling into reach. */
+/** Errors of a step taken while the screen is still sliding in or being drawn again: the step is taken anew. */
+const PASSING = ["ElementNotInteractableError", "StaleElementReferenceError"];
+
+/** Runs a step on the screen again while its control is still sliding in, scrolling into reach or redrawn. */
 async function settled(step: () => Promise<void>): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await step();
     } catch (error) {
-      if (attempt >= 10 || (error as Error).name !== "ElementNotInteractableError") throw error;
+      if (attempt >= 10 || !PASSING.includes((error as Error).name)) throw error;
       await sleep(300);
     }
   }
@@ -247,18 +250,24 @@ async function openVisit(driver: WebDriver, mainScheduleId: number): Promise<voi
 
 /** Answers the n-th task as completed and waits for its check mark. */
 async function completeTask(driver: WebDriver, n: number): Promise<string> {
-  const rows = await driver.findElements(By.css(`${CURRENT} #detailsPage #AssignedTasks .task-row`));
-  const row = rows[n]!;
-  const name = await row.findElement(By.css(".task-name")).getText();
-  const button = await row.findElement(
-    By.xpath(".//button[normalize-space(.)='Completed' or @aria-label='Completed']"),
-  );
+  // Found afresh at each look: the screen redraws its task list as answers come in.
+  const row = async () => (await driver.findElements(By.css(`${CURRENT} #detailsPage #AssignedTasks .task-row`)))[n]!;
+  const name = await (await row()).findElement(By.css(".task-name")).getText();
   await settled(async () => {
+    const button = await (await row()).findElement(
+      By.xpath(".//button[normalize-space(.)='Completed' or @aria-label='Completed']"),
+    );
     await driver.executeScript(intoView, button);
     await button.click();
   });
   await driver.wait(
-    async () => /\bgreen\b/.test((await row.findElement(By.css(".task-check")).getAttribute("class")) ?? ""),
+    async () => {
+      try {
+        return /\bgreen\b/.test((await (await row()).findElement(By.css(".task-check")).getAttribute("class")) ?? "");
+      } catch {
+        return false;
+      }
+    },
     20_000,
     `task ${name} never shows completed`,
   );
@@ -302,6 +311,17 @@ async function storageState(driver: WebDriver): Promise<{ opfs: string[] | strin
       (error) => done({ opfs: String(error), idb: [] }),
     );
   `)) as { opfs: string[] | string | null; idb: string[] };
+}
+
+/** Runs a test's steps; when one fails, the screen as it was goes beside the screenshots, to be looked at. */
+async function keepingAShot(driver: WebDriver, set: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    const at = await screenshot(driver, `webkit/${set}/failed-${Date.now()}.png`).catch(() => "no screenshot");
+    console.log(`  failed here: ${at}; at ${await driver.getCurrentUrl().catch(() => "?")}`);
+    throw error;
+  }
 }
 
 /* ------------------------------------------------------------------- the walk */
@@ -367,105 +387,115 @@ for (const set of FEATURE_SETS) {
     });
 
     it("signs in online, shows the cards, accepts and starts a visit and answers a task", async () => {
-      await driver.get(`${origin}/`);
-      await fitViewport(driver);
-      await driver.executeAsyncScript(
-        "const done = arguments[arguments.length - 1]; navigator.serviceWorker.ready.then(() => done(true));",
-      );
-      await signIn(driver);
-      assert.ok((await homeLoaded(driver)) > 0, "home shows cards");
-      assert.equal(await storeNotice(driver), "");
-      console.log(`  home: ${await screenshot(driver, `webkit/${set.name}/home-390x844.png`)}`);
+      await keepingAShot(driver, set.name, async () => {
+        await driver.get(`${origin}/`);
+        await fitViewport(driver);
+        await driver.executeAsyncScript(
+          "const done = arguments[arguments.length - 1]; navigator.serviceWorker.ready.then(() => done(true));",
+        );
+        await signIn(driver);
+        assert.ok((await homeLoaded(driver)) > 0, "home shows cards");
+        assert.equal(await storeNotice(driver), "");
+        console.log(`  home: ${await screenshot(driver, `webkit/${set.name}/home-390x844.png`)}`);
 
-      const storage = await storageState(driver);
-      console.log(`  storage: ${JSON.stringify(storage)}`);
-      assert.ok(storage.idb.includes("HalvoRerividOfflineDB44"), `the mirror is in IndexedDB: ${storage.idb}`);
-      if (Array.isArray(storage.opfs)) {
-        const left = storage.opfs.filter((name) => name.startsWith(".opfs-sahpool") || name.startsWith(".halvo-sync"));
-        assert.deepEqual(left, [], "a refused OPFS leaves nothing behind");
-      }
+        const storage = await storageState(driver);
+        console.log(`  storage: ${JSON.stringify(storage)}`);
+        assert.ok(storage.idb.includes("HalvoRerividOfflineDB44"), `the mirror is in IndexedDB: ${storage.idb}`);
+        if (Array.isArray(storage.opfs)) {
+          const left = storage.opfs.filter(
+            (name) => name.startsWith(".opfs-sahpool") || name.startsWith(".halvo-sync"),
+          );
+          assert.deepEqual(left, [], "a refused OPFS leaves nothing behind");
+        }
 
-      await openVisit(driver, VISIT);
-      await tap(driver, `${CURRENT} #btnAcceptShift`);
-      await tap(driver, `${CURRENT} #btnStartShift`);
-      // No permission prompt is ever answered here: the start waits for the position's time-out, then goes on.
-      await driver.wait(
-        async () => (await driver.findElement(By.css(`${CURRENT} #btnStartShift`)).getText()) === "Shift Started",
-        45_000,
-        "the shift never starts",
-      );
-      await completeTask(driver, 0);
-      console.log(`  visit: ${await screenshot(driver, `webkit/${set.name}/visit-390x844.png`)}`);
-      assert.equal(await storeNotice(driver), "");
+        await openVisit(driver, VISIT);
+        await tap(driver, `${CURRENT} #btnAcceptShift`);
+        await tap(driver, `${CURRENT} #btnStartShift`);
+        // No permission prompt is ever answered here: the start waits for the position's time-out, then goes on.
+        await driver.wait(
+          async () => (await driver.findElement(By.css(`${CURRENT} #btnStartShift`)).getText()) === "Shift Started",
+          45_000,
+          "the shift never starts",
+        );
+        await completeTask(driver, 0);
+        console.log(`  visit: ${await screenshot(driver, `webkit/${set.name}/visit-390x844.png`)}`);
+        assert.equal(await storeNotice(driver), "");
+      });
     });
 
     it("starts offline from the service worker, signs in offline, queues a task and uploads it once back online", async () => {
-      await relay.off();
-      await pageOnline(driver, false);
-      await driver.get(`${origin}/`);
-      await shown(driver, `${CURRENT} #btnSplashLogin`);
-      await pageOnline(driver, false);
-      await signIn(driver);
-      assert.ok((await homeLoaded(driver)) > 0, "home draws the kept schedule offline");
+      await keepingAShot(driver, set.name, async () => {
+        await relay.off();
+        await pageOnline(driver, false);
+        await driver.get(`${origin}/`);
+        await shown(driver, `${CURRENT} #btnSplashLogin`);
+        await pageOnline(driver, false);
+        await signIn(driver);
+        assert.ok((await homeLoaded(driver)) > 0, "home draws the kept schedule offline");
 
-      await openVisit(driver, VISIT);
-      const task = await completeTask(driver, 1);
-      assert.deepEqual(await sentRows("SyncTaskCompleted"), []);
+        await openVisit(driver, VISIT);
+        const task = await completeTask(driver, 1);
+        assert.deepEqual(await sentRows("SyncTaskCompleted"), []);
 
-      await relay.on();
-      await pageOnline(driver, true);
-      await reopenHome(driver);
-      await driver.wait(async () => (await sentRows("SyncTaskCompleted")).length > 0, 30_000, "no upload");
-      await sleep(1000);
-      const uploads = await sentRows("SyncTaskCompleted");
-      assert.equal(uploads.length, 1, "the queue goes up once");
-      // Every answer is queued, online or not: the one given online and the one given offline.
-      assert.equal(uploads[0]!.length, 2, `one row per answered task, ${task} among them`);
+        await relay.on();
+        await pageOnline(driver, true);
+        await reopenHome(driver);
+        await driver.wait(async () => (await sentRows("SyncTaskCompleted")).length > 0, 30_000, "no upload");
+        await sleep(1000);
+        const uploads = await sentRows("SyncTaskCompleted");
+        assert.equal(uploads.length, 1, "the queue goes up once");
+        // Every answer is queued, online or not: the one given online and the one given offline.
+        assert.equal(uploads[0]!.length, 2, `one row per answered task, ${task} among them`);
+      });
     });
 
     it("leaves the app in the same tab and comes back by history and by address without waiting for itself", async () => {
-      const cards = await reopenHome(driver);
-      await driver.executeScript(
-        "window.__restored = false; addEventListener('pageshow', (e) => { window.__restored = e.persisted; });",
-      );
-      const app = await driver.getCurrentUrl();
+      await keepingAShot(driver, set.name, async () => {
+        const cards = await reopenHome(driver);
+        await driver.executeScript(
+          "window.__restored = false; addEventListener('pageshow', (e) => { window.__restored = e.persisted; });",
+        );
+        const app = await driver.getCurrentUrl();
 
-      await driver.executeScript("window.location.href = '/manifest.webmanifest'");
-      await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
-      await driver.executeScript("history.back()");
-      await hashIs(driver, "#home");
-      const restored = await driver.wait(
-        async () => (await driver.executeScript("return window.__restored")) as boolean | null,
-        5_000,
-      );
-      console.log(`  back/forward cache: the page ${restored ? "was kept and restored" : "was loaded anew"}`);
-      assert.equal(await reopenHome(driver), cards);
-      assert.equal(await storeNotice(driver), "");
+        await driver.executeScript("window.location.href = '/manifest.webmanifest'");
+        await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
+        await driver.executeScript("history.back()");
+        await hashIs(driver, "#home");
+        const restored = await driver.wait(
+          async () => (await driver.executeScript("return window.__restored")) as boolean | null,
+          5_000,
+        );
+        console.log(`  back/forward cache: the page ${restored ? "was kept and restored" : "was loaded anew"}`);
+        assert.equal(await reopenHome(driver), cards);
+        assert.equal(await storeNotice(driver), "");
 
-      await driver.executeScript("window.location.href = '/manifest.webmanifest'");
-      await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
-      await driver.executeScript("window.location.href = arguments[0]", app);
-      await hashIs(driver, "#home");
-      assert.equal(await homeLoaded(driver), cards);
-      // The notice would come after the hand-over's grace; give it the time to show.
-      await sleep(2000);
-      assert.equal(await storeNotice(driver), "");
+        await driver.executeScript("window.location.href = '/manifest.webmanifest'");
+        await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
+        await driver.executeScript("window.location.href = arguments[0]", app);
+        await hashIs(driver, "#home");
+        assert.equal(await homeLoaded(driver), cards);
+        // The notice would come after the hand-over's grace; give it the time to show.
+        await sleep(2000);
+        assert.equal(await storeNotice(driver), "");
+      });
     });
 
     it("keeps the data for a new window after the app's window is closed", async () => {
-      const first = await driver.getWindowHandle();
-      await driver.switchTo().newWindow("window");
-      const second = await driver.getWindowHandle();
-      await driver.switchTo().window(first);
-      await driver.close();
-      await driver.switchTo().window(second);
-      await driver.manage().window().setRect(VIEWPORT);
-      await driver.get(`${origin}/#home`);
-      assert.ok((await homeLoaded(driver)) > 0);
-      await openVisit(driver, VISIT);
-      const done = await driver.findElements(By.css(`${CURRENT} #detailsPage .task-check.green`));
-      assert.ok(done.length >= 2, "both answered tasks are kept");
-      assert.equal(await storeNotice(driver), "");
+      await keepingAShot(driver, set.name, async () => {
+        const first = await driver.getWindowHandle();
+        await driver.switchTo().newWindow("window");
+        const second = await driver.getWindowHandle();
+        await driver.switchTo().window(first);
+        await driver.close();
+        await driver.switchTo().window(second);
+        await driver.manage().window().setRect(VIEWPORT);
+        await driver.get(`${origin}/#home`);
+        assert.ok((await homeLoaded(driver)) > 0);
+        await openVisit(driver, VISIT);
+        const done = await driver.findElements(By.css(`${CURRENT} #detailsPage .task-check.green`));
+        assert.ok(done.length >= 2, "both answered tasks are kept");
+        assert.equal(await storeNotice(driver), "");
+      });
     });
   });
 }
