@@ -59,7 +59,7 @@ const LOG = {
 const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
 
 /** The open escort log of visit 5005 (record 9005), drawn from the mirror. */
-async function setUp(reply: (path: string) => Reply = () => json({ data: 9005 }), log: object = LOG) {
+async function setUp(reply: (path: string) => Reply | Promise<Reply> = () => json({ data: 9005 }), log: object = LOG) {
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
@@ -274,7 +274,12 @@ describe("escort log screen", () => {
   });
 
   it("leaving a changed mileage field saves both readings: online to the service, offline to the queue; the mirror either way", async () => {
-    const ctx = await setUp();
+    // The service's answer is held until the test gives it: the row is written only once the service has the readings.
+    let answer!: () => void;
+    const answered = new Promise<Reply>((resolve) => {
+      answer = () => resolve(json({ data: 9005 }));
+    });
+    const ctx = await setUp(() => answered);
     const field = $(ctx, "txtDropoffMileage");
     field.value = "140.5";
     field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
@@ -282,6 +287,12 @@ describe("escort log screen", () => {
     expect(sent("SaveEscortMileage")).toEqual([
       { VisitDetailsMasterId: "9005", PickupMileage: "100", DropoffMileage: "140.5", PickedorDropped: "dropped" },
     ]);
+    expect(ctx.platform.toast.messages).toEqual([]);
+    expect(await rows(ctx, "SELECT PickupMileage, DropoffMileage FROM EscortLog")).toEqual([
+      { PickupMileage: "100", DropoffMileage: "" },
+    ]);
+    answer();
+    await settle(ctx, () => ctx.platform.toast.messages.length === 1);
     expect(await rows(ctx, "SELECT PickupMileage, DropoffMileage FROM EscortLog")).toEqual([
       { PickupMileage: "100", DropoffMileage: "140.5" },
     ]);
