@@ -179,12 +179,13 @@ test("an inactive account wipes the local tables and ends on the login form", as
   await expect(login.submit).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeNull();
 
-  // The user row went with the wipe: neither caregiver can sign in offline now.
+  // The closed account's database went with its key: it cannot sign in offline. The other caregiver's
+  // own database, and the work queued in it, is untouched.
   await context.setOffline(true);
-  for (const who of [inactive!, active]) {
-    await login.signIn(who.username, who.password);
-    expect(await dismissAlert(page)).toEqual({ title: "Error", text: "Invalid username or password" });
-  }
+  await login.signIn(inactive!.username, inactive!.password);
+  expect(await dismissAlert(page)).toEqual({ title: "Error", text: "Invalid username or password" });
+  await login.signIn(active.username, active.password);
+  await expect(page).toHaveURL(/#home$/);
 });
 
 test("a service announcing another version shows the update prompt; Remind Later goes on home", async ({ page }) => {

@@ -2,8 +2,8 @@
 // The bare engine on OPFS, for the ratios: the same rows written in one transaction, the same queue read,
 // through the same engine calls as the app's (values bound through the C API, rows read from the engine's
 // column exports), so that a ratio measures our layer and not a slower path of the engine.
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import sqlite3InitModule from "@evolu/sqlite-wasm";
+import wasmUrl from "@evolu/sqlite-wasm/sqlite3.wasm?url";
 import { bindValue, DURABLE_PRAGMAS, readRow } from "../../app/src/store/engine";
 import { createTableStatements, type TableName } from "../../app/src/store/schema";
 

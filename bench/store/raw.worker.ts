@@ -2,8 +2,8 @@
 // The engine with nothing of ours around it, and the bare OPFS write it rests on. It does the app's own
 // engine work (values bound through the C API as the app binds them, a statement compiled once and kept),
 // so that a ratio measures our layer and not a slower path of the engine.
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import sqlite3InitModule from "@evolu/sqlite-wasm";
+import wasmUrl from "@evolu/sqlite-wasm/sqlite3.wasm?url";
 import { bindValue } from "../../app/src/store/engine";
 import {
   BULK_ROWS,

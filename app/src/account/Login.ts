@@ -57,7 +57,18 @@ export class Login {
         (responseText) => this.TokenRequestError(responseText),
       );
     } else {
-      void this.ctx.c.UserDBHelper.SelectUserLoginInfo(fields.username, fields.password);
+      const { username, password } = fields;
+      // The phone's encrypted database opens with the password first; a password it refuses goes no further,
+      // and neither does a name the phone keeps no database for.
+      const opening = this.ctx.c.DatabaseKey?.SignInOffline(username, password);
+      if (!opening) {
+        void this.ctx.c.UserDBHelper.SelectUserLoginInfo(username, password);
+        return;
+      }
+      const refuse = () => this.ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
+      void opening.then((opens) =>
+        opens ? this.ctx.c.UserDBHelper.SelectUserLoginInfo(username, password, refuse) : refuse(),
+      );
     }
   }
 
@@ -76,10 +87,16 @@ export class Login {
       this.ctx.c.Exception.ShowLoginException();
       return;
     }
-    void this.ctx.c.UserDBHelper.InsertUser(username, password, token);
-    this.ctx.c.Session?.SignedInOnline(username);
-    this.PreparePostLoginData({ access_token: token });
-    this.ctx.c.MixPanelAnalytics.SubmitMixPanelData("Logged into Halvo Zoradir App.");
+    const signedIn = () => {
+      void this.ctx.c.UserDBHelper.InsertUser(username, password, token);
+      this.ctx.c.Session?.SignedInOnline(username);
+      this.PreparePostLoginData({ access_token: token });
+      this.ctx.c.MixPanelAnalytics.SubmitMixPanelData("Logged into Halvo Zoradir App.");
+    };
+    // The caregiver's database opens before anything is written to it.
+    const opening = this.ctx.c.DatabaseKey?.SignInOnline(username, password);
+    if (opening) void opening.then(signedIn, () => this.ctx.c.Exception.ShowLoginException());
+    else signedIn();
   }
 
   /** Shows the service's own reason; an answer that is not JSON (no answer at all) shows nothing. */
@@ -123,7 +140,7 @@ export class Login {
       // Only this account's own work goes with the mirror: another caregiver's queue on this phone stays.
       const closed = keyText(profile.EmployeeNo);
       const owner = closed === NO_VALUE ? "" : closed;
-      void ctx.c.FlushDBO.FlushLocalDB(owner);
+      void ctx.c.FlushDBO.FlushLocalDB(owner).then(() => ctx.c.DatabaseKey?.Remove());
       if (owner !== "") void ctx.c.Drafts.clearOwner(owner);
       // The token of an inactive account must not open the guarded screens.
       ctx.kv.remove("authtoken");
@@ -150,6 +167,8 @@ export class Login {
       ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
       return;
     }
+    // Checked against the clear database from before encryption: it moves into an encrypted one now.
+    await ctx.c.DatabaseKey?.SignedInClear(String(row.UserName), Password);
     ctx.kv.set("authtoken", keyText(opened.token));
     ctx.kv.set("agencyid", keyText(row.AgencyId));
     ctx.kv.set("empno", keyText(row.EmpNo));
@@ -193,6 +212,7 @@ export class Login {
     if (owner) void ctx.c.Drafts.clearOwner(owner, [VISIT_DRAFT_PREFIX]);
     for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) ctx.kv.remove(key);
     ctx.c.Session?.Forget();
+    ctx.c.DatabaseKey?.Lock();
     this.RedirectToSplash();
   }
 

@@ -108,6 +108,8 @@ export class UserDBHelper {
    * the old password). Queued in call order like `InsertUser`.
    */
   UpdateUserPassword(Password: string): Promise<void> {
+    // The database key is wrapped under the new password as well; the old one opens nothing from now on.
+    void this.ctx.c.DatabaseKey?.Rewrap(Password);
     const sealing = sealCredentials(Password, storedValue(this.ctx.kv, "authtoken"));
     return this.write(async (tx) => {
       const stored = await sealing;
@@ -138,15 +140,18 @@ export class UserDBHelper {
 
   /**
    * The offline sign-in lookup: the row whose user name is exactly the one
-   * given. A missing table (nobody ever signed in online here) ends silently
-   * in the debug log.
+   * given. A missing table (nobody ever signed in online here) ends in the
+   * debug log, and in `onUnreadable` when given.
    */
-  SelectUserLoginInfo(UserName: string, Password: string): Promise<void> {
+  SelectUserLoginInfo(UserName: string, Password: string, onUnreadable?: () => void): Promise<void> {
     return this.ctx.db
       .transaction((tx) => tx.executeSql("SELECT * FROM UserInfo WHERE UserName = ?", [UserName]))
       .then(
         (rows: Row[]) => this.ctx.c.Login.SelectUserLoginInfoSuccess(rows, Password),
-        (error: unknown) => this.ctx.c.DBManager.SelectError(error),
+        (error: unknown) => {
+          this.ctx.c.DBManager.SelectError(error);
+          onUnreadable?.();
+        },
       );
   }
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
 import "./login.css";
+import { DatabaseKey } from "./DatabaseKey";
 import { Login } from "./Login";
 import { loginPage } from "./loginTemplate";
 import { Session } from "./Session";
@@ -29,10 +30,17 @@ function wireLoginForm(ctx: AppContext): void {
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ Login: new Login(ctx), UserDBHelper: new UserDBHelper(ctx), Session: new Session(ctx) }),
+  controllers: (ctx) => ({
+    Login: new Login(ctx),
+    UserDBHelper: new UserDBHelper(ctx),
+    Session: new Session(ctx),
+    DatabaseKey: new DatabaseKey(ctx),
+  }),
   templates: { loginPage },
   wire: (ctx) => {
     wireLoginForm(ctx);
+    // A session from before a reload has no database key: it signs in again.
+    ctx.c.DatabaseKey.AtStart();
     // Back online, the session signs in again before the upload goes; leaving the page drops the password.
     ctx.platform.network.onOnline(() => ctx.c.Session.OnNetworkBack());
     ctx.window.addEventListener("pagehide", () => ctx.c.Session.Forget());

@@ -44,6 +44,8 @@ function fromBase64(text: string): Uint8Array | null {
 interface Stretched {
   verifier: Uint8Array;
   key: CryptoKey;
+  /** Wraps the database key: a third output, so neither of the others reveals it. */
+  wrapKey: CryptoKey;
 }
 
 async function stretch(password: string, salt: Uint8Array, iterations: number): Promise<Stretched> {
@@ -63,7 +65,57 @@ async function stretch(password: string, salt: Uint8Array, iterations: number): 
     "encrypt",
     "decrypt",
   ]);
-  return { verifier, key };
+  const wrapKey = await subtle.deriveKey(
+    info("UserInfo database key wrap"),
+    hkdf,
+    { name: "AES-GCM", length: 256 },
+    false,
+    ["encrypt", "decrypt"],
+  );
+  return { verifier, key, wrapKey };
+}
+
+/**
+ * The database key wrapped under a password: "pbkdf2-sha256-hkdf$<iterations>$<salt>$<iv>$<wrapped>",
+ * base64 fields, its own salt. Only the right password opens it (AES-GCM refuses any other).
+ */
+export async function wrapDatabaseKey(
+  password: string,
+  databaseKey: Uint8Array,
+  iterations = PASSWORD_ITERATIONS,
+): Promise<string> {
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const { wrapKey } = await stretch(password, salt, iterations);
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const wrapped = new Uint8Array(
+    await globalThis.crypto.subtle.encrypt({ name: "AES-GCM", iv }, wrapKey, databaseKey as BufferSource),
+  );
+  return `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(iv)}$${toBase64(wrapped)}`;
+}
+
+/** The database key, or null when the password is wrong or the text is not a wrapped key. */
+export async function unwrapDatabaseKey(password: string, stored: unknown): Promise<Uint8Array | null> {
+  if (typeof stored !== "string") return null;
+  const parts = stored.split("$");
+  if (parts.length !== 5 || parts[0] !== SCHEME || !/^[1-9]\d{0,9}$/.test(parts[1]!)) return null;
+  const iterations = Number(parts[1]);
+  const salt = fromBase64(parts[2]!);
+  const iv = fromBase64(parts[3]!);
+  const wrapped = fromBase64(parts[4]!);
+  if (iterations > MAX_ITERATIONS || !salt || salt.length === 0 || !iv || iv.length !== IV_BYTES || !wrapped) {
+    return null;
+  }
+  try {
+    const { wrapKey } = await stretch(password, salt, iterations);
+    const plain = await globalThis.crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: iv as BufferSource },
+      wrapKey,
+      wrapped as BufferSource,
+    );
+    return new Uint8Array(plain);
+  } catch {
+    return null;
+  }
 }
 
 /** Compares in time that depends only on the lengths, never on where the first difference lies. */

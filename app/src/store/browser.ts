@@ -19,7 +19,7 @@
  */
 import type { KeyValueStore } from "../context";
 import { QueuedSqlDatabase } from "./database";
-import type { OpenableDatabase } from "./dbManager";
+import type { LockableDatabase } from "./dbManager";
 import type { Batch, BatchResult, Connection } from "./engine";
 import { createLocalStorageStore } from "./kv";
 import { DATABASE_NAME, type FromWorker, type StorageKind, type ToWorker } from "./protocol";
@@ -31,7 +31,7 @@ export type StoreStatus =
   | { state: "ready"; storage: StorageKind }
   | { state: "failed"; reason: string };
 
-export interface BrowserDatabase extends OpenableDatabase {
+export interface BrowserDatabase extends LockableDatabase {
   status(): StoreStatus;
   /** Resolves when the engine is ready (or has failed); starts it if needed. */
   ready(): Promise<StoreStatus>;
@@ -47,6 +47,8 @@ export interface BrowserDatabaseOptions {
 }
 
 const HIDDEN = "the page was hidden before the database answered";
+/** What a transaction meets before a sign-in has given the database its key, or after sign-out. */
+export const LOCKED = "the offline database is locked until the caregiver signs in";
 
 const defaultWorker = () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "database" });
 
@@ -56,6 +58,10 @@ class WorkerConnection implements Connection {
   private readonly waiting = new Map<number, (result: BatchResult) => void>();
   private current: StoreStatus = { state: "idle" };
   private readonly listeners: ((status: StoreStatus) => void)[] = [];
+  /** The database to open and its key, in this page's memory only; undefined while locked. */
+  private target: { name: string; key: Uint8Array | null } | undefined;
+  /** Whether the current worker has been told what to open (a worker opens one database). */
+  private opened = false;
 
   /** Set while the page is hidden with its worker ended: the batches sent meanwhile, for the page's return. */
   private hiddenBatches: { id: number; batch: Batch }[] | null = null;
@@ -83,15 +89,41 @@ class WorkerConnection implements Connection {
    * commit caught in its last instant, may have been kept while its caller hears it was not.
    */
   private hide(): void {
-    const worker = this.worker;
-    if (!worker || this.current.state === "failed") return;
-    worker.terminate();
-    this.worker = null;
-    this.cutTxn = this.openTxn;
+    if (!this.worker || this.current.state === "failed") return;
+    this.endWorker(HIDDEN);
     this.hiddenBatches = [];
+  }
+
+  /** Ends the worker (its connection, lock, files and key go with it); what it has not answered fails. */
+  private endWorker(reason: string): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.opened = false;
+    this.cutTxn = this.openTxn;
     const unanswered = [...this.waiting.keys()];
-    for (const id of unanswered) this.answer(id, { ok: false, results: [], error: HIDDEN });
+    for (const id of unanswered) this.answer(id, { ok: false, results: [], error: reason });
     this.setStatus({ state: "idle" });
+  }
+
+  /** Opens `target` (ending the worker of what was open before); null opens the clear database from before encryption. */
+  unlock(target: { name: string; key: Uint8Array } | null): void {
+    const next = target ?? { name: DATABASE_NAME, key: null };
+    if (this.target && this.target.name === next.name && this.target.key === next.key) return;
+    this.target = next;
+    if (this.current.state === "failed") return;
+    if (this.opened) this.endWorker(LOCKED);
+    if (!this.hiddenBatches) this.start();
+  }
+
+  /** Ends the worker and forgets the key; transactions fail until the next unlock. */
+  lock(): void {
+    if (!this.target) return;
+    this.target = undefined;
+    if (this.worker && this.current.state !== "failed") this.endWorker(LOCKED);
+  }
+
+  unlocked(): boolean {
+    return this.target?.key != null;
   }
 
   /** A page back from the back/forward cache opens the database again before any batch runs. */
@@ -112,7 +144,11 @@ class WorkerConnection implements Connection {
   }
 
   start(): void {
-    if (this.worker || this.current.state === "failed") return;
+    if (this.current.state === "failed") return;
+    if (this.worker) {
+      if (this.target && !this.opened) this.postOpen();
+      return;
+    }
     this.setStatus({ state: "loading" });
     // Ask once that the browser keep this origin's storage under pressure; the answer changes nothing here.
     void this.win.navigator.storage?.persist?.().catch(() => false);
@@ -130,16 +166,20 @@ class WorkerConnection implements Connection {
       event.preventDefault();
       this.fail(`the database worker stopped: ${event.message || "unknown error"}`);
     };
-    this.postOpen();
+    if (this.target) this.postOpen();
   }
 
   private postOpen(): void {
+    const target = this.target!;
     const open: ToWorker = {
       type: "open",
-      name: DATABASE_NAME,
+      name: target.name,
+      legacyName: DATABASE_NAME,
+      key: target.key,
       lockName: `${DATABASE_NAME}-owner`,
       storage: this.options.storage,
     };
+    this.opened = true;
     this.worker!.postMessage(open);
   }
 
@@ -147,6 +187,7 @@ class WorkerConnection implements Connection {
     if (batch.txn === this.cutTxn) {
       return Promise.resolve({ ok: false, results: [], error: HIDDEN });
     }
+    if (!this.target) return Promise.resolve({ ok: false, results: [], error: LOCKED });
     this.openTxn = batch.end ? null : batch.txn;
     const id = this.nextId++;
     const answer = new Promise<BatchResult>((resolve) => this.waiting.set(id, resolve));
@@ -206,6 +247,9 @@ export function createBrowserDatabase(win: Window, options: BrowserDatabaseOptio
   return {
     transaction: (work) => queue.transaction(work),
     open: () => connection.start(),
+    unlock: (target) => connection.unlock(target),
+    lock: () => connection.lock(),
+    unlocked: () => connection.unlocked(),
     status: () => connection.status(),
     ready() {
       connection.start();

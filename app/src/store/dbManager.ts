@@ -29,6 +29,22 @@ export interface OpenableDatabase extends SqlDatabase {
   open(): void;
 }
 
+/**
+ * A database kept encrypted: nothing runs until `unlock` gives it the caregiver's database (its name and
+ * key); `unlock(null)` opens only the clear database from before encryption, where one is kept. `lock`
+ * closes it and drops the key; transactions meanwhile fail at once.
+ */
+export interface LockableDatabase extends OpenableDatabase {
+  unlock(target: { name: string; key: Uint8Array } | null): void;
+  lock(): void;
+  /** Whether a caregiver's database is open (or opening) under its key. */
+  unlocked(): boolean;
+}
+
+export function isLockable(db: SqlDatabase): db is LockableDatabase {
+  return typeof (db as Partial<LockableDatabase>).unlock === "function";
+}
+
 function isOpenable(db: SqlDatabase): db is OpenableDatabase {
   return typeof (db as Partial<OpenableDatabase>).open === "function";
 }

@@ -1,10 +1,10 @@
 /**
  * The engine side of the database: runs batches of statements of one
- * transaction on an SQLite connection (`@sqlite.org/sqlite-wasm`, oo1 API).
+ * transaction on an SQLite connection (`@evolu/sqlite-wasm`, oo1 API).
  * The same code runs inside the browser's database worker and, in memory, in
  * unit tests, so tests exercise exactly the statements the app runs.
  */
-import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type sqlite3InitModule from "@evolu/sqlite-wasm";
 import type { Row, SqlValue } from "../context";
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

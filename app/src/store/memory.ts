@@ -8,9 +8,6 @@
  * Same engine, same statement runner and same transaction queue as the
  * browser build; only the storage differs. Never imported by the app bundle.
  */
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { pathToFileURL } from "node:url";
 import type { SqlDatabase } from "../context";
 import { QueuedSqlDatabase } from "./database";
 import { BatchExecutor, quietEngineConfig, type Sqlite3 } from "./engine";
@@ -18,34 +15,13 @@ import { migrate } from "./migrations";
 
 let engine: Promise<Sqlite3> | undefined;
 
-/**
- * The engine's loader fetches its .wasm next to the script, which Node's fetch
- * cannot do for a file: address, and the package's own Node entry is missing
- * from this build. So: load the browser build from disk and hand it the bytes
- * during its (one-time) start.
- */
+/** The engine's own Node build (in-memory databases only, which is all the tests need). */
 async function loadEngine(): Promise<Sqlite3> {
-  const wasmPath = createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm");
-  const bytes = await readFile(wasmPath);
-  const moduleUrl = pathToFileURL(wasmPath.replace(/sqlite3\.wasm$/, "sqlite3.mjs")).href;
-  const { default: init } = (await import(/* @vite-ignore */ moduleUrl)) as {
+  const { default: init } = (await import("@evolu/sqlite-wasm")) as unknown as {
     default: (options?: object) => Promise<Sqlite3>;
   };
-  const realFetch = globalThis.fetch;
-  const wasm = WebAssembly as { instantiateStreaming?: unknown };
-  const realStreaming = wasm.instantiateStreaming;
-  globalThis.fetch = ((input: unknown, init?: RequestInit) =>
-    String(input).endsWith("/sqlite3.wasm")
-      ? Promise.resolve({ arrayBuffer: async () => bytes })
-      : realFetch(input as RequestInfo, init)) as unknown as typeof fetch;
-  wasm.instantiateStreaming = undefined;
   quietEngineConfig();
-  try {
-    return await init();
-  } finally {
-    globalThis.fetch = realFetch;
-    wasm.instantiateStreaming = realStreaming;
-  }
+  return init();
 }
 
 /** The engine itself, loaded once per process. */

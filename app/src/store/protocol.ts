@@ -7,7 +7,12 @@ export const DATABASE_NAME = "HalvoRerividOfflineDB44";
 export type StorageKind = "opfs-sahpool" | "indexeddb";
 
 export type ToWorker =
-  { type: "open"; name: string; lockName: string; storage?: StorageKind } | { type: "batch"; id: number; batch: Batch };
+  /**
+   * Opens the database, once per worker: `name` encrypted under `key` (the clear `legacyName` from before
+   * encryption copied into it first); without a key, `legacyName` only.
+   */
+  | { type: "open"; name: string; legacyName: string; key: Uint8Array | null; lockName: string; storage?: StorageKind }
+  | { type: "batch"; id: number; batch: Batch };
 
 export type FromWorker =
   /** Another tab or window holds the database; this one waits for it. */

@@ -18,13 +18,27 @@
  * reload's hand-over) and opens once the first one is gone. A page hidden
  * into the back/forward cache ends this worker, lock and files with it, and
  * starts another when it comes back.
+ *
+ * Each worker opens one database: the caregiver's, encrypted under the key the
+ * page sends (SQLite3 Multiple Ciphers over the pool; the IndexedDB image
+ * sealed with AES-GCM under the same key). Locking ends the worker, and the
+ * key with it.
  */
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import sqlite3InitModule from "@evolu/sqlite-wasm";
+import wasmUrl from "@evolu/sqlite-wasm/sqlite3.wasm?url";
 import { isThenable } from "./database";
-import { BatchExecutor, type BatchResult, DURABLE_PRAGMAS, messageOf, quietEngineConfig, type Sqlite3 } from "./engine";
+import {
+  BatchExecutor,
+  type BatchResult,
+  DURABLE_PRAGMAS,
+  messageOf,
+  type Oo1Database,
+  quietEngineConfig,
+  type Sqlite3,
+} from "./engine";
 import { migrate } from "./migrations";
 import type { FromWorker, StorageKind, ToWorker } from "./protocol";
+import { keyHex, openImage, sealImage } from "./sealed";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -40,6 +54,12 @@ let store: Store | null = null;
 let failure: string | null = null;
 const backlog: Extract<ToWorker, { type: "batch" }>[] = [];
 let draining = false;
+
+type OpenMessage = Extract<ToWorker, { type: "open" }>;
+
+// The engine loads at once, before any key is given: its files come while the page is surely online, and
+// the sign-in that opens the database does not wait for them.
+void Promise.resolve().then(() => engine().catch(() => {}));
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
@@ -86,28 +106,52 @@ async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promis
  * The open path: the lock, the engine, then OPFS where a sync access handle
  * really opens and IndexedDB otherwise. Only when that fails too does every
  * batch fail with the reason.
+ *
+ * With a key, the caregiver's encrypted database opens (created when new); a
+ * database from before encryption is first copied into it, and removed once
+ * the copy is complete. Without a key only that old clear database opens, and
+ * only when it exists (an offline sign-in checks its password against it).
  */
-async function open({ name, lockName, storage }: Extract<ToWorker, { type: "open" }>): Promise<void> {
+async function open(message: OpenMessage): Promise<void> {
   try {
-    await holdLock(lockName);
-    quietEngineConfig();
-    // The engine looks for its .wasm beside its script; point it at the bundled asset.
-    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
-    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
-    const sqlite3 = await withoutAtomicsVfs(() => sqlite3InitModule());
+    await holdLock(message.lockName);
+    const sqlite3 = await engine();
     const opened =
-      storage !== "indexeddb" && (await syncAccessHandleOpens())
-        ? await openOpfs(sqlite3, name)
-        : await openIndexedDb(sqlite3, name);
-    store = opened.store;
-    // Which storage this phone keeps the caregiver's work in, for support.
-    console.info(`Offline storage: ${opened.storage}`);
-    post({ type: "ready", storage: opened.storage });
+      message.storage !== "indexeddb" && (await syncAccessHandleOpens())
+        ? await openOpfs(sqlite3, message)
+        : await openIndexedDb(sqlite3, message);
+    if (!opened) {
+      // Nothing to open is no storage failure: batches fail, and no notice is shown.
+      failure = "no offline database is kept on this phone for this sign-in";
+      post({ type: "ready", storage: message.storage ?? "opfs-sahpool" });
+    } else {
+      store = opened.store;
+      // Which storage this phone keeps the caregiver's work in, for support.
+      console.info(`Offline storage: ${opened.storage}`);
+      post({ type: "ready", storage: opened.storage });
+    }
   } catch (error) {
     failure = `the offline database could not be opened: ${messageOf(error)}`;
     post({ type: "failed", reason: failure });
   }
   void drain();
+}
+
+let started: Promise<Sqlite3> | null = null;
+
+function engine(): Promise<Sqlite3> {
+  if (!started) {
+    quietEngineConfig();
+    // The engine looks for its .wasm beside its script; point it at the bundled asset.
+    const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } }).sqlite3InitModuleState;
+    if (state) state.wasmFilename = new URL(wasmUrl, self.location.href).href;
+    started = withoutAtomicsVfs(() => sqlite3InitModule()).catch((error: unknown) => {
+      // A start that failed (its files did not come) is tried again at the open.
+      started = null;
+      throw error;
+    });
+  }
+  return started;
 }
 
 /**
@@ -204,24 +248,64 @@ async function removeLeftovers(root: FileSystemDirectoryHandle): Promise<void> {
   }
 }
 
+type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
+let pool: Pool | null = null;
+
+const POOL_VFS = "halvo-sahpool";
+/** The engine's cipher layer over the pool: the pages are encrypted on their way to the pool's files. */
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+/** Every file a database may have beside its main one. */
+const SIDE_FILES = ["", "-wal", "-journal", "-shm"];
+
+function removeDatabaseFiles(opened: Pool, path: string): void {
+  for (const suffix of SIDE_FILES) opened.unlink(`${path}${suffix}`);
+}
+
 /**
  * Once the check has passed, OPFS is where the caregiver's data lives: a
  * failure here fails the open rather than opening an empty IndexedDB store
  * beside it (which would hide the queued work kept in OPFS).
  */
-async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: StorageKind }> {
+async function openOpfs(
+  sqlite3: Sqlite3,
+  message: OpenMessage,
+): Promise<{ store: Store; storage: StorageKind } | null> {
   // The previous page's worker may still be letting go of its file handles.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: "halvo-sahpool",
-        directory: ".halvo-sahpool",
-        initialCapacity: 6,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
-      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
-      for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
+      if (!pool) {
+        pool = await sqlite3.installOpfsSAHPoolVfs({
+          name: POOL_VFS,
+          directory: ".halvo-sahpool",
+          initialCapacity: 6,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
+        const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create(POOL_VFS, 0);
+        if (rc !== 0) throw new Error(`the cipher layer did not start (${rc})`);
+      }
+      const opened = pool;
+      const clearPath = `/${message.legacyName}.sqlite3`;
+      const hasClear = opened.getFileNames().includes(clearPath);
+      let db: Oo1Database;
+      if (!message.key) {
+        if (!hasClear) return null;
+        db = new sqlite3.oo1.DB({ filename: clearPath, flags: "w", vfs: POOL_VFS });
+      } else {
+        const path = `/${message.name}.sqlite3`;
+        // Room for the copy beside the clear file and for other caregivers' databases.
+        await opened.reserveMinimumCapacity(opened.getFileNames().length + 6);
+        if (hasClear) copyIntoEncrypted(sqlite3, opened, clearPath, path, keyHex(message.key));
+        db = new sqlite3.oo1.DB({ filename: path, flags: "c", vfs: CIPHER_VFS });
+      }
+      try {
+        // The key before anything is read; the locking mode before the WAL is opened (the pool has no shared memory).
+        if (message.key) db.exec(`PRAGMA hexkey = '${keyHex(message.key)}'`);
+        for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       migrate(db);
       return { store: { executor: new BatchExecutor(sqlite3, db) }, storage: "opfs-sahpool" };
     } catch (error) {
@@ -232,7 +316,31 @@ async function openOpfs(sqlite3: Sqlite3, name: string): Promise<{ store: Store;
   throw lastError;
 }
 
+/**
+ * The database from before encryption, copied whole into the encrypted file in one statement; the
+ * clear file goes only after the copy is complete. A copy cut short leaves the clear file, and the
+ * next open starts the copy again from it.
+ */
+function copyIntoEncrypted(sqlite3: Sqlite3, opened: Pool, clearPath: string, path: string, hex: string): void {
+  removeDatabaseFiles(opened, path);
+  const clear = new sqlite3.oo1.DB({ filename: clearPath, flags: "w", vfs: POOL_VFS });
+  try {
+    clear.exec("PRAGMA locking_mode = EXCLUSIVE");
+    clear.exec(`VACUUM INTO 'file:${path}?vfs=${CIPHER_VFS}&hexkey=${hex}'`);
+  } finally {
+    clear.close();
+  }
+  removeDatabaseFiles(opened, clearPath);
+}
+
+interface CipherCapi {
+  sqlite3mc_vfs_create(vfs: string, makeDefault: number): number;
+}
+
 const IDB_STORE = "image";
+/** The clear image of a database from before encryption; the encrypted one is kept under `SEALED_IMAGE`. */
+const CLEAR_IMAGE = "main";
+const SEALED_IMAGE = "sealed";
 
 function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -241,13 +349,49 @@ function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: Store; storage: StorageKind }> {
+function idbDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function openIdb(name: string): Promise<IDBDatabase> {
   const open = indexedDB.open(name, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(IDB_STORE);
-  const idb = await idbRequest(open);
-  const image = await idbRequest<unknown>(idb.transaction(IDB_STORE).objectStore(IDB_STORE).get("main"));
+  return idbRequest(open);
+}
+
+async function readImage(idb: IDBDatabase, key: string): Promise<Uint8Array | null> {
+  const image = await idbRequest<unknown>(idb.transaction(IDB_STORE).objectStore(IDB_STORE).get(key));
+  return image instanceof Uint8Array && image.byteLength > 0 ? image : null;
+}
+
+/**
+ * The IndexedDB fallback: the database runs in memory and its image is written after every committing
+ * write. With a key the image is sealed first, and a clear image from before encryption is sealed
+ * into the caregiver's store, then removed.
+ */
+async function openIndexedDb(
+  sqlite3: Sqlite3,
+  message: OpenMessage,
+): Promise<{ store: Store; storage: StorageKind } | null> {
+  const key = message.key ?? null;
+  const legacy = await openIdb(message.legacyName);
+  const clearImage = await readImage(legacy, CLEAR_IMAGE);
+  if (!key && !clearImage) {
+    legacy.close();
+    return null;
+  }
+  const idb = key ? (message.name === message.legacyName ? legacy : await openIdb(message.name)) : legacy;
+  let image = clearImage;
+  if (key && !clearImage) {
+    const sealed = await readImage(idb, SEALED_IMAGE);
+    image = sealed ? await openImage(key, sealed) : null;
+  }
   const db = new sqlite3.oo1.DB(":memory:", "c");
-  if (image instanceof Uint8Array && image.byteLength > 0) {
+  if (image) {
     const capi = sqlite3.capi;
     const pointer = sqlite3.wasm.allocFromTypedArray(image);
     const rc = capi.sqlite3_deserialize(
@@ -260,15 +404,21 @@ async function openIndexedDb(sqlite3: Sqlite3, name: string): Promise<{ store: S
     );
     if (rc !== 0) throw new Error(`stored database image unreadable (${rc})`);
   }
-  const save = () =>
-    new Promise<void>((resolve, reject) => {
-      const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
-      const tx = idb.transaction(IDB_STORE, "readwrite", { durability: "strict" });
-      tx.objectStore(IDB_STORE).put(bytes, "main");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  if (migrate(db)) await save();
+  const save = async () => {
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+    const stored = key ? await sealImage(key, bytes) : bytes;
+    const tx = idb.transaction(IDB_STORE, "readwrite", { durability: "strict" });
+    tx.objectStore(IDB_STORE).put(stored, key ? SEALED_IMAGE : CLEAR_IMAGE);
+    await idbDone(tx);
+  };
+  const migrated = migrate(db);
+  if (key && clearImage) {
+    // The sealed copy is complete before the clear image goes.
+    await save();
+    const tx = legacy.transaction(IDB_STORE, "readwrite", { durability: "strict" });
+    tx.objectStore(IDB_STORE).delete(CLEAR_IMAGE);
+    await idbDone(tx);
+  } else if (migrated) await save();
+  if (legacy !== idb) legacy.close();
   return { store: { executor: new BatchExecutor(sqlite3, db), afterCommit: save }, storage: "indexeddb" };
 }

@@ -4,6 +4,8 @@ import type { StorageKind } from "../protocol";
 
 const storage = new URLSearchParams(location.search).get("storage") as StorageKind | null;
 const db = createBrowserDatabase(window, storage ? { storage } : {});
+// A fixed key: these tests are about durability, the same under any key.
+db.unlock({ name: "StoreE2E", key: new Uint8Array(32).fill(7) });
 
 const api = {
   status: () => db.status(),

@@ -1,0 +1,187 @@
+/**
+ * The key of the caregiver's encrypted offline database.
+ *
+ * Each caregiver who signs in on the phone has a database of their own, encrypted under a random
+ * 256-bit key. The key is kept only wrapped under that caregiver's password (`wrapDatabaseKey`), in the
+ * key-value store beside the database's name; a sign-in unwraps it and opens the database, and the key
+ * stays in this page's memory until sign-out, the inactive-account wipe or the page's reload.
+ *
+ * Why one database per caregiver: a caregiver cannot unwrap a key wrapped under a colleague's password,
+ * so a database shared by both would be lost to the second one, queued uploads included. With one each,
+ * a colleague's queued work stays on the phone, sealed, and goes up at that colleague's next sign-in.
+ *
+ * The clear database from before encryption belongs to the first caregiver who signs in after the
+ * upgrade: the worker copies it into their encrypted database and then removes it.
+ */
+import type { AppContext, KeyValueStore } from "../context";
+import { isLockable, type LockableDatabase } from "../store/dbManager";
+import { hasText } from "../store/kv";
+import { DATABASE_NAME } from "../store/protocol";
+import { DATABASE_KEY_BYTES } from "../store/sealed";
+import { unwrapDatabaseKey, wrapDatabaseKey } from "./password";
+
+/** The key-value entry holding every caregiver's wrapped key. */
+export const KEY_RECORDS = "dbkeys";
+
+export interface KeyRecord {
+  /** The user name as signed in with (no secret: the sign-in form remembers it too). */
+  user: string;
+  /** The database's name in storage. */
+  name: string;
+  wrapped: string;
+}
+
+function isRecord(value: unknown): value is KeyRecord {
+  const r = value as Partial<KeyRecord> | null;
+  return (
+    typeof r === "object" &&
+    r !== null &&
+    typeof r.user === "string" &&
+    typeof r.name === "string" &&
+    /^[A-Za-z0-9-]{1,80}$/.test(r.name) &&
+    typeof r.wrapped === "string"
+  );
+}
+
+/** The stored records; a damaged entry counts as none rather than stopping the sign-in. */
+export function readKeyRecords(kv: KeyValueStore): KeyRecord[] {
+  try {
+    const parsed: unknown = JSON.parse(kv.get(KEY_RECORDS) ?? "[]");
+    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeKeyRecords(kv: KeyValueStore, records: KeyRecord[]): void {
+  if (records.length === 0) kv.remove(KEY_RECORDS);
+  else kv.set(KEY_RECORDS, JSON.stringify(records));
+}
+
+export interface OpenedKey {
+  name: string;
+  key: Uint8Array;
+}
+
+/** The caregiver's database and key when `password` unwraps it; "none" when the phone keeps none for them. */
+export async function openKeyFor(
+  kv: KeyValueStore,
+  user: string,
+  password: string,
+): Promise<OpenedKey | "none" | "refused"> {
+  const record = readKeyRecords(kv).find((r) => r.user === user);
+  if (!record) return "none";
+  const key = await unwrapDatabaseKey(password, record.wrapped);
+  return key && key.length === DATABASE_KEY_BYTES ? { name: record.name, key } : "refused";
+}
+
+function randomName(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+  return `${DATABASE_NAME}-${[...bytes].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+export class DatabaseKey {
+  /** The open database's owner, name and key: in this object only. */
+  private current: { user: string; name: string; key: Uint8Array } | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  private db(): LockableDatabase | null {
+    return isLockable(this.ctx.db) ? this.ctx.db : null;
+  }
+
+  /**
+   * An online sign-in the service accepted: the caregiver's database opens, a new one if none opens.
+   * Null where the database keeps no key (in memory, in tests): nothing to wait for.
+   */
+  SignInOnline(user: string, password: string): Promise<void> | null {
+    const db = this.db();
+    if (!db) return null;
+    return openKeyFor(this.ctx.kv, user, password).then((opened) => {
+      if (typeof opened === "object") this.open(db, user, opened);
+      // None yet, or one wrapped under a password changed since on another phone: its key cannot be had.
+      else return this.create(db, user, password);
+    });
+  }
+
+  /**
+   * An offline sign-in: false when the phone keeps a database for `user` that `password` does not open.
+   * With none kept, the clear database from before encryption opens, and its user row decides. Null
+   * where the database keeps no key.
+   */
+  SignInOffline(user: string, password: string): Promise<boolean> | null {
+    const db = this.db();
+    if (!db) return null;
+    return openKeyFor(this.ctx.kv, user, password).then((opened) => {
+      if (opened === "refused") return false;
+      if (opened === "none") db.unlock(null);
+      else this.open(db, user, opened);
+      return true;
+    });
+  }
+
+  /** After an offline sign-in checked against the clear database: its data moves into an encrypted one. */
+  async SignedInClear(user: string, password: string): Promise<void> {
+    const db = this.db();
+    if (db && !db.unlocked()) await this.create(db, user, password);
+  }
+
+  /** A new password for the signed-in caregiver: the same key, wrapped under it. */
+  async Rewrap(password: string): Promise<void> {
+    const current = this.current;
+    if (!current) return;
+    const wrapped = await wrapDatabaseKey(password, current.key);
+    this.saveRecord({ user: current.user, name: current.name, wrapped });
+  }
+
+  /** Sign-out: the database closes and its key leaves memory. */
+  Lock(): void {
+    this.current = null;
+    this.db()?.lock();
+  }
+
+  /** The inactive-account wipe: the caregiver's wrapped key goes, so nothing left of the database opens. */
+  Remove(): void {
+    const user = this.current?.user;
+    this.Lock();
+    if (user !== undefined)
+      writeKeyRecords(
+        this.ctx.kv,
+        readKeyRecords(this.ctx.kv).filter((r) => r.user !== user),
+      );
+  }
+
+  /**
+   * At start: a session kept from before a reload has no key in memory, so nothing of the database can
+   * be read; the caregiver signs in again (online or offline) rather than meeting screens that cannot load.
+   */
+  AtStart(): void {
+    const db = this.db();
+    if (!db || db.unlocked() || !hasText(this.ctx.kv, "authtoken")) return;
+    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) this.ctx.kv.remove(key);
+  }
+
+  private open(db: LockableDatabase, user: string, opened: OpenedKey): void {
+    this.current = { user, ...opened };
+    db.unlock(opened);
+  }
+
+  private async create(db: LockableDatabase, user: string, password: string): Promise<void> {
+    const key = globalThis.crypto.getRandomValues(new Uint8Array(DATABASE_KEY_BYTES));
+    const name = randomName();
+    const wrapped = await wrapDatabaseKey(password, key);
+    this.saveRecord({ user, name, wrapped });
+    this.open(db, user, { name, key });
+  }
+
+  private saveRecord(record: KeyRecord): void {
+    const others = readKeyRecords(this.ctx.kv).filter((r) => r.user !== record.user);
+    writeKeyRecords(this.ctx.kv, [...others, record]);
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    DatabaseKey: DatabaseKey;
+  }
+}
