@@ -113,6 +113,8 @@ test("a new version waits during a visit and is offered on the home screen, wher
 
   await offer.getByRole("button", { name: "Reload" }).click();
   await expect(page.locator('meta[name="e2e-build"]')).toHaveAttribute("content", "next");
+  // The reloaded page holds no database key: the caregiver signs in again.
+  await signIn(page);
   await home.loaded();
   await expect(offer).toHaveCount(0);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(

@@ -56,7 +56,13 @@ async function withDatabase<T>(context: BrowserContext, work: (db: MirrorE2E) =>
   try {
     await page.goto(INSPECT);
     await page.waitForFunction(() => "mirrorE2E" in window);
-    const handle = await page.evaluateHandle(() => (window as unknown as { mirrorE2E: MirrorE2E }).mirrorE2E);
+    const handle = await page.evaluateHandle(
+      () =>
+        (window as unknown as { mirrorE2E: MirrorE2E & { unlockAs(u: string, p: string): Promise<boolean> } })
+          .mirrorE2E,
+    );
+    // The caregiver's database opens with their password, as at their sign-in.
+    expect(await handle.evaluate((db, { username, password }) => db.unlockAs(username, password), DEMO)).toBe(true);
     await handle.evaluate((db) => db.ready());
     const proxy: MirrorE2E = {
       ready: () => handle.evaluate((db) => db.ready()),
@@ -118,7 +124,7 @@ test("the page closed at random moments while a download replaces the mirror lea
   for (let run = 0; run < RUNS; run++) {
     const page = await context.newPage();
     const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
-    await page.goto("./#home");
+    await signIn(page);
     await (await downloaded).finished();
     const delay = randomDelay(windowMs);
     await page.waitForTimeout(delay);
@@ -253,7 +259,7 @@ async function uploadToTheEnd(context: BrowserContext, mayFail = false): Promise
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"), {
     timeout: 30_000,
   });
-  await page.goto("./#home");
+  await signIn(page);
   if (mayFail) {
     const failed = page.getByText("Request is taking longer than expected!").waitFor({ timeout: 30_000 });
     await Promise.race([downloaded.then((response) => response.finished()), failed]);
@@ -275,7 +281,7 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<Bro
     permissions: ["geolocation"],
     geolocation: { latitude: 37.5512, longitude: -77.4727 },
   });
-  // Signed in once, so that the phone knows the caregiver; later runs open the home screen directly.
+  // Signed in once, so that the phone knows the caregiver; later runs sign in again (the key is not kept).
   const page = await context.newPage();
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
   await signIn(page);
@@ -310,7 +316,7 @@ for (const fault of ["page closed", "network cut"] as const) {
           }
           const page = await context.newPage();
           const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
-          await page.goto("./#home");
+          await signIn(page);
           await uploading;
           await page.waitForTimeout(randomDelay(400));
           if (fault === "network cut") {
@@ -387,7 +393,7 @@ test("an upload answered after the app's time-out is sent again under its key an
   });
   await page.clock.install();
   const uploading = page.waitForRequest((r) => r.url().includes("SyncJournalNote"));
-  await page.goto("./#home");
+  await signIn(page);
   await uploading;
   // The app's own time-out of a request (about five and a half hours) passes while the answer is held.
   await page.clock.fastForward("05:34:00");
@@ -435,7 +441,7 @@ test("two runs asked for at once, two home screens in quick succession and two t
   page.on("response", (response) => {
     if (response.url().includes("ScheduledVisits")) downloads.push(response);
   });
-  await page.goto("./#home");
+  await signIn(page);
   await page.waitForRequest((r) => r.url().includes("SyncJournalNote"));
   await home.open();
   await expect.poll(() => downloads.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
@@ -452,12 +458,12 @@ test("two runs asked for at once, two home screens in quick succession and two t
     });
   const tab1 = await context.newPage();
   watch(tab1);
-  await tab1.goto("./#home");
+  await signIn(tab1);
   await tab1.waitForRequest((r) => r.url().includes("SyncJournalNote"));
   const tab2 = await context.newPage();
   watch(tab2);
   const downloaded = tab2.waitForResponse((response) => response.url().includes("ScheduledVisits"));
-  await tab2.goto("./#home");
+  await signIn(tab2);
   await tab1.close();
   await downloaded;
   // Nothing to wait for: the closed tab's answer was held only after its call had done its work, and the

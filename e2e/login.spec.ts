@@ -132,7 +132,8 @@ test("offline, the same caregiver signs in against the local row; a wrong passwo
   await expect(page).toHaveURL(/#home$/);
   const ms = Date.now() - started;
   test.info().annotations.push({ type: "offline sign-in, click to #home (ms)", description: String(ms) });
-  expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeTruthy();
+  // The token unsealed from the user row is kept in memory only.
+  expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeNull();
 });
 
 test("sign-out returns to the splash screen and the offline sign-in still works", async ({ page, context }) => {
@@ -206,16 +207,23 @@ test("a service announcing another version shows the update prompt; Remind Later
   await expect(prompt).toHaveCount(0);
 });
 
-test("a token the service no longer accepts says so and leads to the login screen", async ({ page }) => {
+test("a token an earlier version left in storage is removed and leads to the login screen, unsent", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem("seeded")) {
       sessionStorage.setItem("seeded", "1");
       localStorage.setItem("authtoken", "a-token-that-expired");
     }
   });
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) sent.push(request.url());
+  });
   await page.goto("./#home");
-  expect(await dismissAlert(page)).toEqual({ title: "Error", text: "401: Unauthorized" });
   await expect(page).toHaveURL(/#login$/);
+  expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeNull();
+  expect(sent).toEqual([]);
   await expect(new LoginPage(page).submit).toBeVisible();
   await expect(page.locator("#deviceready")).toBeHidden();
 });

@@ -82,17 +82,23 @@ test("leaving the app in the same tab and coming back, by history and by address
   // Away and back through the history: the same page again, from the back/forward cache where the browser keeps it.
   await away();
   await page.evaluate(() => history.back());
-  await page.waitForURL(/#home$/);
+  // A page the browser did not keep starts anew, with no database key: the caregiver signs in again.
+  const shown = page.locator("#wraper .page:not(.page-leave)").locator("#homePage, #txtMainLogin_Username");
+  await shown.first().waitFor();
+  if (await page.locator("#txtMainLogin_Username").isVisible()) await signIn(page);
   await home.open();
   await home.loaded();
   await expect(home.cards).toHaveCount(cards);
   await expect(page.locator(STORE_NOTICE)).toHaveCount(0);
 
-  // Away, then the app's address: a new page while the old one may still be kept.
+  // Away, then the app's address: a new page while the old one may still be kept. A new page holds no
+  // database key: the caregiver signs in again, and the database opens without a word of another tab.
   await away();
   await page.evaluate((url) => {
     window.location.href = url;
   }, app);
+  await expect(page).not.toHaveURL(/#home$/);
+  await signIn(page);
   await home.loaded();
   await expect(home.cards).toHaveCount(cards);
   await expect(page.locator(STORE_NOTICE)).toHaveCount(0);

@@ -56,7 +56,18 @@ async function status(page: Page, token: string): Promise<number> {
   return answer.status();
 }
 
-const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem("authtoken") ?? "");
+/** The token each page was last given (the app keeps it in memory only, so it is read off the wire). */
+const givenTokens = new WeakMap<Page, string>();
+
+test.beforeEach(({ page }) => {
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/Token") || !response.ok()) return;
+    const token = ((await response.json().catch(() => null)) as { access_token?: unknown } | null)?.access_token;
+    if (typeof token === "string") givenTokens.set(page, token);
+  });
+});
+
+const storedToken = async (page: Page) => givenTokens.get(page) ?? "";
 
 /**
  * The end of yesterday and this morning: signed out online (the token given back), signed in offline

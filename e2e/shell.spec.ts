@@ -1,8 +1,37 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { HomePage } from "./pages/home";
+import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { SplashPage } from "./pages/splash";
+import { VisitPage } from "./pages/visit";
 import { shotPath } from "./shots";
+
+/**
+ * Signed in with every visit of the download given to a client of this name (the session's texts live in
+ * the page's memory only, so they come the way the app gets them), and the first visit opened.
+ */
+async function visitOfClientNamed(page: Page, name: string, clientNo?: string): Promise<AppShell> {
+  await page.route(/ScheduledVisits/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { CaregiverVisits?: Record<string, unknown>[] } };
+    for (const visit of body.data?.CaregiverVisits ?? []) {
+      visit.ClientName = name;
+      if (clientNo) visit.NewClientNo = clientNo;
+    }
+    await route.fulfill({ response, json: body });
+  });
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(DEMO.username, DEMO.password);
+  const home = new HomePage(page);
+  await home.loaded();
+  await home.viewVisit(home.cards.first());
+  await new VisitPage(page).drawn();
+  return new AppShell(page);
+}
+
+const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 
 test.describe("shell", () => {
   test("a fresh start shows the splash: the logo fades in, then Login leads to sign-in", async ({ page }) => {
@@ -67,20 +96,7 @@ test("a client name holding markup is shown as text on the visit screen", async 
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto("./");
-  await page.evaluate((clientName) => {
-    const keys: Record<string, string> = {
-      authtoken: "token",
-      ClientName: clientName,
-      ClientId: "1",
-      MainScheduleId: "1",
-      VisitDate: "2017-3-7",
-      NewClientId: "C-1",
-    };
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-  }, name);
-  const shell = new AppShell(page);
-  await shell.go("visit");
+  const shell = await visitOfClientNamed(page, name);
   const heading = shell.screen.getByRole("heading", { name });
   await expect(heading).toHaveText(name);
   await expect(heading.locator("img")).toHaveCount(0);
@@ -88,20 +104,11 @@ test("a client name holding markup is shown as text on the visit screen", async 
 });
 
 test("a long unbroken client name wraps inside the visit header instead of widening the screen", async ({ page }) => {
-  await page.goto("./");
-  await page.evaluate(() => {
-    const keys: Record<string, string> = {
-      authtoken: "token",
-      ClientName: "BartholomewAlexandrovichFeatherstonehaughMontgomery",
-      ClientId: "1",
-      MainScheduleId: "1",
-      VisitDate: "2017-3-7",
-      NewClientId: "C-000000000000000000000000000000000000001",
-    };
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-  });
-  const shell = new AppShell(page);
-  await shell.go("visit");
+  const shell = await visitOfClientNamed(
+    page,
+    "BartholomewAlexandrovichFeatherstonehaughMontgomery",
+    "C-000000000000000000000000000000000000001",
+  );
   const menu = shell.screen.locator("#halvoMenu");
   await expect(menu).toBeVisible();
   // Measured once the screen has slid in.

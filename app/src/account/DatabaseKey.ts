@@ -15,7 +15,6 @@
  */
 import type { AppContext, KeyValueStore } from "../context";
 import { isLockable, type LockableDatabase } from "../store/dbManager";
-import { hasText } from "../store/kv";
 import { DATABASE_NAME } from "../store/protocol";
 import { DATABASE_KEY_BYTES } from "../store/sealed";
 import { unwrapDatabaseKey, wrapDatabaseKey } from "./password";
@@ -83,6 +82,8 @@ function randomName(): string {
 export class DatabaseKey {
   /** The open database's owner, name and key: in this object only. */
   private current: { user: string; name: string; key: Uint8Array } | null = null;
+  /** Counts opens and locks, so that a lock waiting for the queue does not close a later sign-in's database. */
+  private generation = 0;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -114,8 +115,10 @@ export class DatabaseKey {
     if (!db) return null;
     return openKeyFor(this.ctx.kv, user, password).then((opened) => {
       if (opened === "refused") return false;
-      if (opened === "none") db.unlock(null);
-      else this.open(db, user, opened);
+      if (opened === "none") {
+        this.generation++;
+        db.unlock(null);
+      } else this.open(db, user, opened);
       return true;
     });
   }
@@ -134,16 +137,29 @@ export class DatabaseKey {
     this.saveRecord({ user: current.user, name: current.name, wrapped });
   }
 
-  /** Sign-out: the database closes and its key leaves memory. */
+  /**
+   * Sign-out: the database closes and its key leaves memory, once what was queued before (the forms'
+   * drafts cleared with the session) has run; a sign-in meanwhile keeps its own database open.
+   */
   Lock(): void {
     this.current = null;
-    this.db()?.lock();
+    const db = this.db();
+    if (!db) return;
+    const generation = ++this.generation;
+    void db
+      .transaction(() => undefined)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.generation === generation) db.lock();
+      });
   }
 
   /** The inactive-account wipe: the caregiver's wrapped key goes, so nothing left of the database opens. */
   Remove(): void {
     const user = this.current?.user;
-    this.Lock();
+    this.current = null;
+    this.generation++;
+    this.db()?.lock();
     if (user !== undefined)
       writeKeyRecords(
         this.ctx.kv,
@@ -157,11 +173,12 @@ export class DatabaseKey {
    */
   AtStart(): void {
     const db = this.db();
-    if (!db || db.unlocked() || !hasText(this.ctx.kv, "authtoken")) return;
+    if (!db || db.unlocked()) return;
     for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) this.ctx.kv.remove(key);
   }
 
   private open(db: LockableDatabase, user: string, opened: OpenedKey): void {
+    this.generation++;
     this.current = { user, ...opened };
     db.unlock(opened);
   }

@@ -4,6 +4,7 @@ import { AccountAPI_, serviceUrl } from "../service/paths";
 import { markRequired } from "../shell/ui/required";
 import { VISIT_DRAFT_PREFIX } from "../store/drafts";
 import { hasText, NO_VALUE, storedValue } from "../store/kv";
+import { noteRightPassword, noteWrongPassword, secondsToWait, TRY_AGAIN_IN } from "./attempts";
 import { openCredentials } from "./password";
 import { keyText, type ProfileData } from "./UserDBHelper";
 
@@ -58,16 +59,23 @@ export class Login {
       );
     } else {
       const { username, password } = fields;
-      // The phone's encrypted database opens with the password first; a password it refuses goes no further,
-      // and neither does a name the phone keeps no database for.
-      const opening = this.ctx.c.DatabaseKey?.SignInOffline(username, password);
-      if (!opening) {
-        void this.ctx.c.UserDBHelper.SelectUserLoginInfo(username, password);
+      const { ctx } = this;
+      // Guesses on the phone slow down: a try within the wait is not even checked.
+      const wait = secondsToWait(ctx.kv, ctx.clock.now());
+      if (wait > 0) {
+        ctx.c.TendwellNotification.ShowErrorNotification(TRY_AGAIN_IN(wait), "Error");
         return;
       }
-      const refuse = () => this.ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
+      // The phone's encrypted database opens with the password first; a password it refuses goes no further,
+      // and neither does a name the phone keeps no database for.
+      const opening = ctx.c.DatabaseKey?.SignInOffline(username, password);
+      if (!opening) {
+        void ctx.c.UserDBHelper.SelectUserLoginInfo(username, password);
+        return;
+      }
+      const refuse = () => this.RefuseOffline();
       void opening.then((opens) =>
-        opens ? this.ctx.c.UserDBHelper.SelectUserLoginInfo(username, password, refuse) : refuse(),
+        opens ? ctx.c.UserDBHelper.SelectUserLoginInfo(username, password, refuse) : refuse(),
       );
     }
   }
@@ -164,9 +172,10 @@ export class Login {
     const row = rows[0];
     const opened = row ? await openCredentials(Password, row.Password, row.Token) : null;
     if (!row || !opened) {
-      ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
+      this.RefuseOffline();
       return;
     }
+    noteRightPassword(ctx.kv);
     // Checked against the clear database from before encryption: it moves into an encrypted one now.
     await ctx.c.DatabaseKey?.SignedInClear(String(row.UserName), Password);
     ctx.kv.set("authtoken", keyText(opened.token));
@@ -178,6 +187,12 @@ export class Login {
     // The kept token may be refused by now: the password signs in online at the first request.
     ctx.c.Session?.SignedInOffline(String(row.UserName), Password);
     this.RedirectToHome();
+  }
+
+  /** A wrong offline password (or a name the phone does not know): counted towards the slow-down. */
+  RefuseOffline(): void {
+    noteWrongPassword(this.ctx.kv, this.ctx.clock.now());
+    this.ctx.c.TendwellNotification.ShowErrorNotification(OFFLINE_REFUSED, "Error");
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openCredentials, PASSWORD_ITERATIONS, sealCredentials } from "./password";
+import { openCredentials, PASSWORD_ITERATIONS, sealCredentials, unwrapDatabaseKey, wrapDatabaseKey } from "./password";
 
 describe("stored credentials", () => {
   it("are self-describing texts with a fresh salt each time; only the right password opens the token", async () => {
@@ -42,5 +42,30 @@ describe("stored credentials", () => {
     ["extra fields", "pbkdf2-sha256-hkdf$1000$c2FsdA==$AAAA$x"],
   ])("refuses %s as a stored password", async (_, stored) => {
     expect(await openCredentials("pw", stored, null)).toBeNull();
+  });
+});
+
+describe("wrapped database keys", () => {
+  it("open only with the password they were wrapped under, and show neither it nor the key", async () => {
+    const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
+    const wrapped = await wrapDatabaseKey("S3cret pass|é", key, 1000);
+    expect(wrapped).toMatch(/^pbkdf2-sha256-hkdf\$1000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{16}\$[A-Za-z0-9+/=]+$/);
+    expect(wrapped).not.toContain("S3cret");
+    expect(await unwrapDatabaseKey("S3cret pass|é", wrapped)).toEqual(key);
+    expect(await unwrapDatabaseKey("s3cret pass|é", wrapped)).toBeNull();
+    // The same password's token seal and verifier are other outputs: no text of one opens another.
+    const sealed = await sealCredentials("S3cret pass|é", "token", 1000);
+    expect(await unwrapDatabaseKey("S3cret pass|é", sealed.Password)).toBeNull();
+  });
+
+  it.each([
+    ["not text", 42],
+    ["too few fields", "pbkdf2-sha256-hkdf$1000$AAAA$AAAA"],
+    ["another scheme", "md5$1000$AAAA$AAAAAAAAAAAAAAAA$AAAA"],
+    ["a cost past the bound", "pbkdf2-sha256-hkdf$99999999$AAAA$AAAAAAAAAAAAAAAA$AAAA"],
+    ["a short IV", "pbkdf2-sha256-hkdf$1000$AAAA$AAAA$AAAA"],
+    ["bad base64", "pbkdf2-sha256-hkdf$1000$!!!$AAAAAAAAAAAAAAAA$AAAA"],
+  ])("refuse %s", async (_name, stored) => {
+    expect(await unwrapDatabaseKey("pw", stored)).toBeNull();
   });
 });

@@ -123,9 +123,12 @@ export class App {
   }
 
   /** Sign-in guard: no token sends the app to `#login`; the caller carries on regardless. */
-  IsAuthenticated(): void {
+  /** False (and the sign-in screen asked for) when nobody is signed in. */
+  IsAuthenticated(): boolean {
     const token = this.ctx.kv.get("authtoken");
-    if (token === null || token === "") this.ctx.router.go("#login");
+    if (token !== null && token !== "") return true;
+    this.ctx.router.go("#login");
+    return false;
   }
 
   /** Forgets one signature: the draft keeps the current notes and loses that signature; its pad slot is emptied. */

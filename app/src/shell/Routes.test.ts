@@ -35,7 +35,7 @@ describe("router", () => {
       calls.push("network");
       return network();
     });
-    vi.spyOn(app, "IsAuthenticated").mockImplementation(() => calls.push("guard"));
+    vi.spyOn(app, "IsAuthenticated").mockImplementation(() => calls.push("guard") > 0);
     const slid = () => (ctx.document.getElementById("legal") ? "slid" : "not slid");
     Object.assign(ctx.c, {
       Content: { LoadContent: (which: string) => calls.push(`LoadContent ${which} ${slid()}`) },
@@ -193,7 +193,7 @@ describe("route rows", () => {
     ctx.kv.set("authtoken", "t");
     ctx.screens.register("homePage", '<header><img id="imgWifiEnabled" src="" alt=""></header>');
     const slid = () => (ctx.document.getElementById("imgWifiEnabled") ? "after slide" : "before slide");
-    vi.spyOn(ctx.c.App, "IsAuthenticated").mockImplementation(() => calls.push("guard"));
+    vi.spyOn(ctx.c.App, "IsAuthenticated").mockImplementation(() => calls.push("guard") > 0);
     Object.assign(ctx.c, {
       DBManager: { OpenDatabase: () => calls.push(`OpenDatabase ${slid()}`) },
       SyncDBHelper: { InitSync: () => calls.push(`InitSync ${slid()}`) },

@@ -634,7 +634,9 @@ export function showRoute(ctx: AppContext, row: RouteRow): boolean {
     return false;
   }
   runActions(ctx, row.beforeGuard);
-  if (row.guard) ctx.c.App.IsAuthenticated();
+  // Nobody signed in (a reload holds no session): the sign-in screen comes instead, and this one's loaders
+  // never call the service with no token.
+  if (row.guard && ctx.c.App.IsAuthenticated() === false) return false;
   const template = row === SPLASH ? (ctx.screens.get(row.screen) ?? splashTemplate) : ctx.screens.get(row.screen);
   let markup = template ?? placeholderScreen(row.screen);
   for (const name of row.merge) markup = merges[name](ctx, markup);

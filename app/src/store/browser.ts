@@ -21,7 +21,7 @@ import type { KeyValueStore } from "../context";
 import { QueuedSqlDatabase } from "./database";
 import type { LockableDatabase } from "./dbManager";
 import type { Batch, BatchResult, Connection } from "./engine";
-import { createLocalStorageStore } from "./kv";
+import { createLocalStorageStore, MEMORY_ONLY_KEYS } from "./kv";
 import { DATABASE_NAME, type FromWorker, type StorageKind, type ToWorker } from "./protocol";
 
 export type StoreStatus =
@@ -264,7 +264,7 @@ export function createBrowserStore(
   win: Window,
   options: BrowserDatabaseOptions = {},
 ): { db: BrowserDatabase; kv: KeyValueStore } {
-  const kv = createLocalStorageStore(win.localStorage, () => showStorageFullNotice(win.document));
+  const kv = createLocalStorageStore(win.localStorage, () => showStorageFullNotice(win.document), MEMORY_ONLY_KEYS);
   return { db: createBrowserDatabase(win, options), kv };
 }
 

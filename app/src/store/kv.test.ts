@@ -55,3 +55,22 @@ it("localStorage store survives a new instance and a full storage without throwi
   // The caregiver is told once, not at every keystroke.
   expect(refusals).toBe(1);
 });
+
+describe("memory-only keys over localStorage", () => {
+  it("are read back in this page and never written to localStorage; a copy left there is removed", () => {
+    localStorage.clear();
+    localStorage.setItem("authtoken", "left-by-an-earlier-version");
+    localStorage.setItem("empno", "E1");
+    const kv = createLocalStorageStore(localStorage, () => {}, new Set(["authtoken", "ClientName"]));
+    expect(localStorage.getItem("authtoken")).toBeNull();
+    expect(kv.get("authtoken")).toBeNull();
+    kv.set("authtoken", "t2");
+    kv.set("ClientName", "Jane Client");
+    kv.set("empno", "E2");
+    expect([kv.get("authtoken"), kv.get("ClientName"), kv.get("empno")]).toEqual(["t2", "Jane Client", "E2"]);
+    expect(kv.keys().sort()).toEqual(["ClientName", "authtoken", "empno"]);
+    expect(Object.keys(localStorage)).toEqual(["empno"]);
+    kv.remove("ClientName");
+    expect(kv.get("ClientName")).toBeNull();
+  });
+});

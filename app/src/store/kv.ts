@@ -49,15 +49,34 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
 }
 
 /**
- * Over `localStorage`. A full or blocked storage (private mode, quota) must not
+ * Keys kept in the page's memory only, never in `localStorage`: the bearer token (it works from outside
+ * the app; its copy for the offline sign-in is sealed in the encrypted database) and the texts that name
+ * a client. A reload asks for the password again in any case (the database key is not kept either).
+ */
+export const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set([
+  "authtoken",
+  "ClientName",
+  "ClientPic",
+  "ClientGeoAddress",
+  "LastRecordedVital",
+]);
+
+/**
+ * Over `localStorage`, with `memoryOnly` keys in memory alone (any copy an earlier version left in
+ * `localStorage` is removed at once). A full or blocked storage (private mode, quota) must not
  * break the flow that writes: the value is kept in memory for this session so
  * that the screens still read what was written, and `onWriteRefused` runs at
  * the first refusal so the caregiver learns that it will not outlive a restart.
  */
-export function createLocalStorageStore(storage: Storage, onWriteRefused: () => void = () => {}): KeyValueStore {
+export function createLocalStorageStore(
+  storage: Storage,
+  onWriteRefused: () => void = () => {},
+  memoryOnly: ReadonlySet<string> = new Set(),
+): KeyValueStore {
   let warned = false;
   const fallback = new Map<string, string>();
   const removed = new Set<string>();
+  const inMemory = new Map<string, string>();
   const safe = <T>(fn: () => T, otherwise: T): T => {
     try {
       return fn();
@@ -65,13 +84,19 @@ export function createLocalStorageStore(storage: Storage, onWriteRefused: () => 
       return otherwise;
     }
   };
+  for (const key of memoryOnly) safe(() => storage.removeItem(key), undefined);
   return {
     get(key) {
+      if (memoryOnly.has(key)) return inMemory.get(key) ?? null;
       if (removed.has(key)) return null;
       return fallback.get(key) ?? safe(() => storage.getItem(key), null);
     },
     set(key, value) {
       const text = String(value);
+      if (memoryOnly.has(key)) {
+        inMemory.set(key, text);
+        return;
+      }
       removed.delete(key);
       const stored = safe(() => {
         storage.setItem(key, text);
@@ -87,6 +112,10 @@ export function createLocalStorageStore(storage: Storage, onWriteRefused: () => 
       }
     },
     remove(key) {
+      if (memoryOnly.has(key)) {
+        inMemory.delete(key);
+        return;
+      }
       fallback.delete(key);
       const gone = safe(() => {
         storage.removeItem(key);
@@ -106,6 +135,7 @@ export function createLocalStorageStore(storage: Storage, onWriteRefused: () => 
         }, []),
       );
       for (const name of fallback.keys()) names.add(name);
+      for (const name of inMemory.keys()) names.add(name);
       for (const name of removed) names.delete(name);
       return [...names];
     },
