@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createBrowserDatabase, type StoreStatus, showStoreNotice } from "./browser";
+import { createBrowserDatabase, LOCKED, type StoreStatus, showStoreNotice } from "./browser";
 import { BatchExecutor } from "./engine";
 import { memoryEngine } from "./memory";
 import type { FromWorker, ToWorker } from "./protocol";
+
+const KEYED = { name: "Caregiver-1", key: new Uint8Array(32).fill(1) };
 
 it("shows one notice while waiting or failed, updates it, and removes it when the store is ready", () => {
   const states: [StoreStatus, RegExp | null][] = [
@@ -27,6 +29,7 @@ it("fails every transaction clearly when no worker can start, instead of keeping
       throw new Error("no workers here");
     },
   });
+  db.unlock(KEYED);
   await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(/could not start: no workers here/);
   await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(/could not start/);
   expect(await db.ready()).toMatchObject({ state: "failed" });
@@ -41,9 +44,9 @@ describe("the page's life", () => {
   async function workers() {
     const sqlite3 = await memoryEngine();
     const executor = new BatchExecutor(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
-    const made: { terminated: boolean; batches: number }[] = [];
+    const made: { terminated: boolean; batches: number; opens: ToWorker[] }[] = [];
     const createWorker = () => {
-      const record = { terminated: false, batches: 0 };
+      const record = { terminated: false, batches: 0, opens: [] as ToWorker[] };
       made.push(record);
       const worker = {
         onmessage: null as ((event: MessageEvent<FromWorker>) => void) | null,
@@ -52,8 +55,10 @@ describe("the page's life", () => {
           if (record.terminated) return;
           const reply = (data: FromWorker) =>
             setTimeout(() => !record.terminated && worker.onmessage?.({ data } as MessageEvent<FromWorker>), 0);
-          if (message.type === "open") reply({ type: "ready", storage: "indexeddb" });
-          else {
+          if (message.type === "open") {
+            record.opens.push(message);
+            reply({ type: "ready", storage: "indexeddb" });
+          } else {
             record.batches++;
             reply({ type: "result", id: message.id, result: executor.run(message.batch) });
           }
@@ -73,6 +78,7 @@ describe("the page's life", () => {
   it("hidden, the page ends its worker; a transaction it cut fails whole, and shown again, a new worker runs what was sent meanwhile", async () => {
     const { made, createWorker } = await workers();
     const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    db.unlock(KEYED);
     await db.transaction((tx) => tx.executeSql("CREATE TABLE T (V)"));
 
     const cut = db.transaction(async (tx) => {
@@ -97,6 +103,7 @@ describe("the page's life", () => {
   it("a batch unanswered when the page is hidden fails with the reason, and a later one runs after the return", async () => {
     const { made, createWorker } = await workers();
     const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    db.unlock(KEYED);
     await db.ready();
     const unanswered = db.transaction((tx) => tx.executeSql("SELECT 1 AS One"));
     await Promise.resolve();
@@ -107,5 +114,31 @@ describe("the page's life", () => {
     pageTransition("pageshow");
     expect(await db.transaction((tx) => tx.executeSql("SELECT 2 AS Two"))).toEqual([{ Two: 2 }]);
     expect(made).toHaveLength(2);
+  });
+
+  it("locked, a transaction fails at once; each unlock opens its database in a worker of its own, and a lock ends it", async () => {
+    const { made, createWorker } = await workers();
+    const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(LOCKED);
+    expect(made.every((worker) => worker.opens.length === 0)).toBe(true);
+    expect(db.unlocked()).toBe(false);
+
+    db.unlock(null);
+    expect(db.unlocked()).toBe(false);
+    db.unlock(KEYED);
+    expect(db.unlocked()).toBe(true);
+    expect(await db.transaction((tx) => tx.executeSql("SELECT 1 AS One"))).toEqual([{ One: 1 }]);
+    const opened = made.flatMap((worker) => worker.opens);
+    expect(opened).toMatchObject([
+      { type: "open", name: "HalvoRerividOfflineDB44", legacyName: "HalvoRerividOfflineDB44", key: null },
+      { type: "open", name: "Caregiver-1", legacyName: "HalvoRerividOfflineDB44", key: KEYED.key },
+    ]);
+    expect(made.filter((worker) => worker.opens.length > 0).map((worker) => worker.opens.length)).toEqual([1, 1]);
+    expect(made.at(-1)!.terminated).toBe(false);
+
+    db.lock();
+    expect(made.at(-1)!.terminated).toBe(true);
+    expect(db.unlocked()).toBe(false);
+    await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(LOCKED);
   });
 });
