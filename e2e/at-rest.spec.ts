@@ -7,6 +7,8 @@ import { build } from "vite";
 import { expectAccessible } from "./a11y";
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
+import { HomeCards, VisitScreen } from "./pages/visitExec";
+import { shotPath } from "./shots";
 
 const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026", empNo: "E-1042" };
 
@@ -221,4 +223,47 @@ test("a phone with a clear database from before keeps its mirror and its queue; 
     })
     .toBe(1);
   await online.close();
+});
+
+test("idle for the lock time, the app locks over a half-written visit; the password brings it back as it was", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signInOnline(page);
+  const home = new HomeCards(page);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  const note = "Walked to the mailbox; half of this note is still to come";
+  await visit.notes.click();
+  await visit.notes.pressSequentially(note);
+
+  // Fifteen minutes without a touch: the lock covers the screen and the database key leaves memory.
+  await page.clock.fastForward("15:30");
+  const lock = page.getByRole("dialog", { name: "Locked" });
+  await expect(lock).toBeVisible();
+  await expect(lock.getByLabel("Password", { exact: true })).toBeFocused();
+  await expect(page.locator("#wraper")).toHaveAttribute("inert", "");
+  await expectAccessible(page, "app lock shown");
+  await page.screenshot({ path: shotPath("at-rest/app-lock-390x844.png") });
+
+  await lock.getByLabel("Password", { exact: true }).pressSequentially("not-the-password");
+  await lock.getByRole("button", { name: "Unlock" }).click();
+  await expect(lock.getByRole("alert")).toHaveText("Invalid username or password");
+  await expect(lock).toBeVisible();
+
+  await lock.getByLabel("Password", { exact: true }).pressSequentially(DEMO.password);
+  await lock.getByRole("button", { name: "Unlock" }).click();
+  await expect(lock).toHaveCount(0);
+  await expect(page.locator("#wraper")).not.toHaveAttribute("inert", "");
+  await expect(visit.notes).toHaveValue(note);
+  await expect(visit.notes).toBeFocused();
+  // The database is open again: the visit screen reads and writes as before.
+  await visit.notes.pressSequentially(" - done.");
+  await visit.notes.blur();
+  await home.open();
+  await home.openVisit(5001);
+  await expect(visit.notes).toHaveValue(`${note} - done.`);
 });

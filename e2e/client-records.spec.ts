@@ -10,8 +10,11 @@ import { ClientInfoScreen, DmasScreen, SchedulerNotesScreen, SideMenu } from "./
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
+import { tokenOf, watchToken } from "./pages/token";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
+
+test.beforeEach(({ page }) => watchToken(page));
 
 const HAROLD = 5003; // started visit, full client information, a scheduler note, record 9003
 const ROSA = 5004; // a client record with nothing in it, no scheduler note
@@ -241,7 +244,7 @@ test("DMAS online: the answers go to the service as built from the screen and ar
 
 /** What the service holds for a visit record, read with the caregiver's own token. */
 async function savedAnswers(page: Page, masterId: string): Promise<unknown[]> {
-  const token = await page.evaluate(() => localStorage.getItem("authtoken"));
+  const token = tokenOf(page);
   const answer = await page.request.post("api/Client/GetAnswers", {
     headers: { Authorization: `Bearer ${token}` },
     data: { visitdetailsmasterId: masterId },

@@ -46,9 +46,12 @@ const profileStatus = async (request: APIRequestContext, token: string) =>
   ).status();
 
 test("sign-out online gives the token back: a copy taken before is refused afterwards", async ({ page, request }) => {
+  // The app keeps its token in memory only: the copy is taken off the wire, as the sign-in answer gives it.
+  const answer = page.waitForResponse((response) => response.url().endsWith("/Token") && response.ok());
   await signIn(page);
-  const token = (await page.evaluate(() => localStorage.getItem("authtoken"))) ?? "";
+  const token = String(((await (await answer).json()) as { access_token?: unknown }).access_token ?? "");
   expect(token).not.toBe("");
+  expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeNull();
   expect(await profileStatus(request, token)).toBe(200);
 
   const settings = new SettingsPage(page);

@@ -8,8 +8,11 @@ import { mkdirSync } from "node:fs";
 import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
+import { tokenOf, watchToken } from "./pages/token";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { runningAgency, test } from "./standIn";
+
+test.beforeEach(({ page }) => watchToken(page));
 
 const shots = process.env.SHOTS_DIR;
 if (shots) mkdirSync(shots, { recursive: true });
@@ -71,7 +74,7 @@ async function signIn(page: Page): Promise<HomeCards> {
 
 /** The next download, as the service answers it to this caregiver. */
 async function download(page: Page): Promise<Array<{ MainScheduleId: number }>> {
-  const token = await page.evaluate(() => localStorage.getItem("authtoken"));
+  const token = tokenOf(page);
   const answer = await page.request.post("api/visit/ScheduledVisits", {
     headers: { Authorization: `Bearer ${token}` },
     data: { datetoday: "2026-1-1" },

@@ -201,6 +201,8 @@ window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 
 // ---------------------------------------------------------------- the app, on a database that notes its work
 const browserDb = createBrowserDatabase(window, { onStatus: () => {} });
+// The app's encrypted database, under a key of its own.
+browserDb.unlock({ name: "BenchSchedule", key: crypto.getRandomValues(new Uint8Array(32)) });
 let running = 0;
 let lastDone = 0;
 let busyMs = 0;

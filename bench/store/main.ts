@@ -104,6 +104,8 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
   const messageRoundTrip = stats(await pingPong());
   await ask("open", { pragmas });
   const db = createBrowserDatabase(window, { onStatus: () => {} });
+  // The app's encrypted database, under a key of its own.
+  db.unlock({ name: "BenchStore", key: crypto.getRandomValues(new Uint8Array(32)) });
   const opening = performance.now();
   const status = await db.ready();
   const engineStartMs = round(performance.now() - opening);
@@ -131,7 +133,10 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
     ourMirror.push(await oursMirror(db));
   }
   const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  db.lock();
+  const cipher = await cipherCost(options.repeats);
   return {
+    cipher,
     storage: status,
     engineStartMs,
     pragmas,
@@ -162,6 +167,56 @@ async function run(options: { repeats: number; pragmas?: string[] }) {
       ratio: ratio(median(ourMirror), median(rawMirror)),
       repeats: options.repeats,
     },
+  };
+}
+
+/**
+ * What the cipher costs: our single-row transaction (statement returned), the 10,000 rows and the mirror of
+ * 1,000 visits on the encrypted database against the same database opened without the cipher, the two taken
+ * in turn, round by round, each in its own worker (one holds the origin's lock at a time).
+ */
+async function cipherCost(repeats: number) {
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const sides = {
+    encrypted: createBrowserDatabase(window, { onStatus: () => {} }),
+    unencrypted: createBrowserDatabase(window, { onStatus: () => {}, unencrypted: true }),
+  };
+  const samples = {
+    encrypted: { single: [] as number[], bulk: [] as number[], mirror: [] as number[] },
+    unencrypted: { single: [] as number[], bulk: [] as number[], mirror: [] as number[] },
+  };
+  for (let r = 0; r <= repeats; r++) {
+    for (const side of ["encrypted", "unencrypted"] as const) {
+      const db = sides[side];
+      db.unlock({ name: `BenchCipher-${side}`, key });
+      await db.ready();
+      if (r === 0) {
+        // The first round only builds the tables and warms each side.
+        await db.transaction((tx) => {
+          for (const sql of SCHEMA) tx.executeSql(sql);
+        });
+        await oursSingle(db);
+      } else {
+        samples[side].single.push(median((await oursSingle(db)).returned));
+        samples[side].bulk.push(await oursBulk(db));
+        samples[side].mirror.push(await oursMirror(db));
+      }
+      db.lock();
+    }
+  }
+  const ratio = (a: number[], b: number[]) => Math.round((median(a) / median(b)) * 100) / 100;
+  const figures = (of: (typeof samples)["encrypted"]) => ({
+    singleRowMs: round(median(of.single)),
+    rows10000Ms: round(median(of.bulk)),
+    mirror1000VisitsMs: round(median(of.mirror)),
+  });
+  return {
+    repeats,
+    encrypted: figures(samples.encrypted),
+    unencrypted: figures(samples.unencrypted),
+    ratioSingleRow: ratio(samples.encrypted.single, samples.unencrypted.single),
+    ratioRows10000: ratio(samples.encrypted.bulk, samples.unencrypted.bulk),
+    ratioMirror1000Visits: ratio(samples.encrypted.mirror, samples.unencrypted.mirror),
   };
 }
 

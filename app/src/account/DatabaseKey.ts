@@ -82,6 +82,8 @@ function randomName(): string {
 export class DatabaseKey {
   /** The open database's owner, name and key: in this object only. */
   private current: { user: string; name: string; key: Uint8Array } | null = null;
+  /** The caregiver the app lock waits for. */
+  private lockedUser: string | null = null;
   /** Counts opens and locks, so that a lock waiting for the queue does not close a later sign-in's database. */
   private generation = 0;
 
@@ -143,6 +145,7 @@ export class DatabaseKey {
    */
   Lock(): void {
     this.current = null;
+    this.lockedUser = null;
     const db = this.db();
     if (!db) return;
     const generation = ++this.generation;
@@ -152,6 +155,32 @@ export class DatabaseKey {
       .finally(() => {
         if (this.generation === generation) db.lock();
       });
+  }
+
+  /** Whether a caregiver's database is open under its key (someone is signed in and not locked out). */
+  IsOpen(): boolean {
+    return this.current !== null;
+  }
+
+  /** The app lock: the key leaves memory (after what was queued), the session stays; the name to unlock with. */
+  LockScreen(): string | null {
+    const user = this.current?.user ?? null;
+    if (user === null) return null;
+    this.Lock();
+    this.lockedUser = user;
+    return user;
+  }
+
+  /** The lock's password: false when it does not open the locked caregiver's database. */
+  async Unlock(password: string): Promise<boolean> {
+    const user = this.lockedUser;
+    const db = this.db();
+    if (user === null || !db) return false;
+    const opened = await openKeyFor(this.ctx.kv, user, password);
+    if (typeof opened !== "object" || this.lockedUser !== user) return false;
+    this.lockedUser = null;
+    this.open(db, user, opened);
+    return true;
   }
 
   /** The inactive-account wipe: the caregiver's wrapped key goes, so nothing left of the database opens. */
@@ -179,8 +208,10 @@ export class DatabaseKey {
 
   private open(db: LockableDatabase, user: string, opened: OpenedKey): void {
     this.generation++;
+    this.lockedUser = null;
     this.current = { user, ...opened };
     db.unlock(opened);
+    this.ctx.c.AppLock?.Watch();
   }
 
   private async create(db: LockableDatabase, user: string, password: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
 import "./login.css";
+import { AppLock } from "./AppLock";
 import { DatabaseKey } from "./DatabaseKey";
 import { Login } from "./Login";
 import { loginPage } from "./loginTemplate";
@@ -35,12 +36,15 @@ export const feature: Feature = {
     UserDBHelper: new UserDBHelper(ctx),
     Session: new Session(ctx),
     DatabaseKey: new DatabaseKey(ctx),
+    AppLock: new AppLock(ctx),
   }),
   templates: { loginPage },
   wire: (ctx) => {
     wireLoginForm(ctx);
     // A session from before a reload has no database key: it signs in again.
     ctx.c.DatabaseKey.AtStart();
+    // After a spell without activity, and back after longer than that, the screen asks for the password.
+    ctx.c.AppLock.Start();
     // Back online, the session signs in again before the upload goes; leaving the page drops the password.
     ctx.platform.network.onOnline(() => ctx.c.Session.OnNetworkBack());
     ctx.window.addEventListener("pagehide", () => ctx.c.Session.Forget());

@@ -42,6 +42,8 @@ export interface BrowserDatabaseOptions {
   onStatus?: (status: StoreStatus) => void;
   /** Forces a storage (tests and measurements); by default OPFS, IndexedDB where OPFS is missing. */
   storage?: StorageKind;
+  /** Measurements only: the database opened without encryption (OPFS), to set the cipher's cost against. */
+  unencrypted?: boolean;
   /** Builds the worker (tests and measurements); by default the app's bundled database worker. */
   createWorker?: () => Worker;
 }
@@ -178,6 +180,7 @@ class WorkerConnection implements Connection {
       key: target.key,
       lockName: `${DATABASE_NAME}-owner`,
       storage: this.options.storage,
+      ...(this.options.unencrypted ? { unencrypted: true } : {}),
     };
     this.opened = true;
     this.worker!.postMessage(open);

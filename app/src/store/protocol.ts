@@ -11,7 +11,16 @@ export type ToWorker =
    * Opens the database, once per worker: `name` encrypted under `key` (the clear `legacyName` from before
    * encryption copied into it first); without a key, `legacyName` only.
    */
-  | { type: "open"; name: string; legacyName: string; key: Uint8Array | null; lockName: string; storage?: StorageKind }
+  | {
+      type: "open";
+      name: string;
+      legacyName: string;
+      key: Uint8Array | null;
+      lockName: string;
+      storage?: StorageKind;
+      /** Measurements only, on OPFS: `name` opened without the cipher, to set the cipher's cost against. */
+      unencrypted?: boolean;
+    }
   | { type: "batch"; id: number; batch: Batch };
 
 export type FromWorker =

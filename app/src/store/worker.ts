@@ -288,7 +288,10 @@ async function openOpfs(
       const clearPath = `/${message.legacyName}.sqlite3`;
       const hasClear = opened.getFileNames().includes(clearPath);
       let db: Oo1Database;
-      if (!message.key) {
+      if (message.unencrypted) {
+        // Measurements only: the same database and pool without the cipher layer.
+        db = new sqlite3.oo1.DB({ filename: `/${message.name}.sqlite3`, flags: "c", vfs: POOL_VFS });
+      } else if (!message.key) {
         if (!hasClear) return null;
         db = new sqlite3.oo1.DB({ filename: clearPath, flags: "w", vfs: POOL_VFS });
       } else {

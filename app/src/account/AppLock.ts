@@ -1,0 +1,171 @@
+/**
+ * The app lock. After a spell without a touch or a key (15 minutes unless the key-value store says
+ * otherwise), and when the phone brings the app back after longer than that, the database's key leaves
+ * memory and one dialog covers the screen asking for the password. The screen beneath is kept as it was
+ * (a half-written visit included, and its draft is in the database already), hidden from sight, touch
+ * and screen readers until the password opens the database again. Wrong passwords slow down as at the
+ * offline sign-in; "Sign Out" ends the session instead.
+ */
+import type { AppContext } from "../context";
+import { showDialog } from "../shell/ui/dialogs";
+import { html } from "../shell/ui/html";
+import { markRequired } from "../shell/ui/required";
+import { noteRightPassword, noteWrongPassword, secondsToWait, TRY_AGAIN_IN } from "./attempts";
+import { OFFLINE_REFUSED } from "./Login";
+
+/** Minutes without activity before the lock, when the key-value store does not set it (`LOCK_AFTER_KEY`). */
+export const DEFAULT_LOCK_MINUTES = 15;
+export const LOCK_AFTER_KEY = "lockafterminutes";
+export const LOCKED_TITLE = "Locked";
+export const LOCKED_TEXT = "Enter your password to go on. Your work is kept as you left it.";
+
+const DIALOG = "mdlAppLock";
+const ACTIVITY = ["pointerdown", "keydown", "input", "touchstart", "wheel"] as const;
+
+export class AppLock {
+  private lastActivity = 0;
+  private timer: unknown = null;
+  private restore: (() => void) | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Minutes of the setting, within 1 and 240; the default for anything else. */
+  lockAfterMs(): number {
+    const minutes = Number(this.ctx.kv.get(LOCK_AFTER_KEY));
+    const valid = Number.isInteger(minutes) && minutes >= 1 && minutes <= 240;
+    return (valid ? minutes : DEFAULT_LOCK_MINUTES) * 60_000;
+  }
+
+  /** Watches the caregiver's activity and the page coming back. */
+  Start(): void {
+    const { ctx } = this;
+    this.lastActivity = ctx.clock.now().getTime();
+    for (const type of ACTIVITY)
+      ctx.document.addEventListener(type, () => this.Activity(), { capture: true, passive: true });
+    ctx.document.addEventListener("visibilitychange", () => {
+      if (ctx.document.visibilityState === "visible") this.Resume();
+    });
+  }
+
+  /** A database opened under its key: the idle time counts from now. */
+  Watch(): void {
+    this.Activity();
+    this.arm();
+  }
+
+  Activity(): void {
+    this.lastActivity = this.ctx.clock.now().getTime();
+  }
+
+  /** The app brought back: locked when it was away (or idle) for longer than the setting. */
+  Resume(): void {
+    if (!this.ctx.c.DatabaseKey.IsOpen()) return;
+    if (this.ctx.clock.now().getTime() - this.lastActivity >= this.lockAfterMs()) this.Lock();
+  }
+
+  private arm(): void {
+    if (this.timer !== null) this.ctx.clock.clearTimeout(this.timer);
+    const left = Math.max(1000, this.lastActivity + this.lockAfterMs() - this.ctx.clock.now().getTime());
+    this.timer = this.ctx.clock.setTimeout(() => {
+      this.timer = null;
+      // Signed out or locked meanwhile: nothing to watch until the next open.
+      if (!this.ctx.c.DatabaseKey.IsOpen()) return;
+      this.Resume();
+      if (this.ctx.c.DatabaseKey.IsOpen()) this.arm();
+    }, left);
+  }
+
+  /** Locks now, when a caregiver's database is open. */
+  Lock(): void {
+    const { ctx } = this;
+    if (ctx.document.getElementById(DIALOG) || !ctx.c.DatabaseKey.IsOpen()) return;
+    const user = ctx.c.DatabaseKey.LockScreen();
+    if (user === null) return;
+    const screen = ctx.document.getElementById("wraper");
+    screen?.setAttribute("inert", "");
+    screen?.setAttribute("aria-hidden", "true");
+    const { dialog, restore } = showDialog(
+      ctx.document,
+      {
+        id: DIALOG,
+        className: "notify-modal app-lock",
+        attributes: {
+          role: "dialog",
+          "aria-modal": "true",
+          "aria-labelledby": `${DIALOG}Title`,
+          "aria-describedby": `${DIALOG}Text`,
+        },
+        markup: html`
+  <form class="notify-panel app-lock-form" id="frmAppLock" novalidate>
+    <h2 id="${DIALOG}Title" class="notify-heading">${LOCKED_TITLE}</h2>
+    <p id="${DIALOG}Text" class="notify-text">${LOCKED_TEXT}</p>
+    <label class="login-label" for="txtAppLock_Username">Username</label>
+    <input class="login-input" id="txtAppLock_Username" type="text" autocomplete="username" readonly value="${user}" />
+    <label class="login-label" for="txtAppLock_Password">Password</label>
+    <input class="login-input" id="txtAppLock_Password" type="password" autocomplete="current-password" required />
+    <p id="appLockError" class="sign-in-again-error" role="alert"></p>
+    <div class="notify-actions">
+      <button type="submit" id="btnAppUnlock" class="btn btn-primary btn-block">Unlock</button>
+      <button type="button" id="btnAppLockSignOut" class="btn btn-secondary btn-block">Sign Out</button>
+    </div>
+  </form>`.text,
+      },
+      (shown) => shown.querySelector<HTMLElement>("#txtAppLock_Password"),
+    );
+    this.restore = restore;
+    dialog.querySelector<HTMLFormElement>("#frmAppLock")!.addEventListener("submit", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      void this.Unlock();
+    });
+    dialog.querySelector<HTMLButtonElement>("#btnAppLockSignOut")!.onclick = () => {
+      this.close();
+      ctx.c.Login.Logout();
+    };
+  }
+
+  /** "Unlock": the password opens the database again, and the screen beneath comes back as it was. */
+  async Unlock(): Promise<void> {
+    const { ctx } = this;
+    const dialog = ctx.document.getElementById(DIALOG);
+    const field = dialog?.querySelector<HTMLInputElement>("#txtAppLock_Password");
+    const error = dialog?.querySelector<HTMLElement>("#appLockError");
+    if (!dialog || !field || !error) return;
+    error.textContent = "";
+    if (markRequired([field]) > 0) return;
+    const wait = secondsToWait(ctx.kv, ctx.clock.now());
+    if (wait > 0) {
+      error.textContent = TRY_AGAIN_IN(wait);
+      return;
+    }
+    const button = dialog.querySelector<HTMLButtonElement>("#btnAppUnlock");
+    if (button) button.disabled = true;
+    const opens = await ctx.c.DatabaseKey.Unlock(field.value);
+    if (button) button.disabled = false;
+    if (!opens) {
+      noteWrongPassword(ctx.kv, ctx.clock.now());
+      field.value = "";
+      field.focus();
+      error.textContent = OFFLINE_REFUSED;
+      return;
+    }
+    noteRightPassword(ctx.kv);
+    this.Activity();
+    this.close();
+  }
+
+  private close(): void {
+    const screen = this.ctx.document.getElementById("wraper");
+    screen?.removeAttribute("inert");
+    screen?.removeAttribute("aria-hidden");
+    this.ctx.document.getElementById(DIALOG)?.remove();
+    this.restore?.();
+    this.restore = null;
+  }
+}
+
+declare module "../context" {
+  interface Controllers {
+    AppLock: AppLock;
+  }
+}
