@@ -398,6 +398,11 @@ test("an upload answered after the app's time-out is sent again under its key an
   // The app's own time-out of a request (about five and a half hours) passes while the answer is held.
   await page.clock.fastForward("05:34:00");
   await expect(page.getByText("Request is taking longer than expected!")).toBeVisible();
+  // Hours without a touch: the app locked itself meanwhile, and the caregiver unlocks it.
+  const lock = page.getByRole("dialog", { name: "Locked" });
+  await lock.getByLabel("Password", { exact: true }).fill(DEMO.password);
+  await lock.getByRole("button", { name: "Unlock" }).click();
+  await expect(lock).toHaveCount(0);
   const home = new HomePage(page);
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
   await home.open();

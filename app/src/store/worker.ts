@@ -303,7 +303,7 @@ async function openOpfs(
       }
       try {
         // The key before anything is read; the locking mode before the WAL is opened (the pool has no shared memory).
-        if (message.key) db.exec(`PRAGMA hexkey = '${keyHex(message.key)}'`);
+        if (message.key && !message.unencrypted) db.exec(`PRAGMA hexkey = '${keyHex(message.key)}'`);
         for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
       } catch (error) {
         db.close();
