@@ -6,6 +6,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
+import { settled } from "./a11y";
 import { LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { tokenOf, watchToken } from "./pages/token";
@@ -225,8 +226,15 @@ async function lowContrastTexts(root: Locator): Promise<string[]> {
   });
 }
 
-/** Controls of the screen shown smaller than a 44 x 44 px touch target, as "text: width x height". */
+/**
+ * Controls of the screen shown smaller than a 44 x 44 px touch target, as "text: width x height".
+ * Measured once the screen has slid in: while it moves, a box read through the moving transform comes
+ * back a hair under its laid-out size (a 44 px pin reads 43.99998).
+ */
 async function smallTargets(root: Locator): Promise<string[]> {
+  const page = root.page();
+  await expect(page.locator("#wraper > .page-enter, #wraper > .page-entering, #wraper > .page-leave")).toHaveCount(0);
+  await settled(page);
   return root.evaluate((screen) =>
     [...screen.querySelectorAll<HTMLElement>("button, a[href], input:not([type=hidden]), textarea, select")]
       .filter((el) => el.getClientRects().length > 0 && !el.closest("[hidden]"))
