@@ -243,6 +243,16 @@ async function reopenHome(driver: WebDriver): Promise<number> {
   return homeLoaded(driver);
 }
 
+/**
+ * Home again after the page came back: a page kept by the browser comes back as it was; a page loaded anew
+ * holds no database key, and the caregiver signs in again first.
+ */
+async function homeAgain(driver: WebDriver): Promise<number> {
+  await shown(driver, `${CURRENT} #homePage, ${CURRENT} #txtMainLogin_Username`, 40_000);
+  if ((await driver.findElements(By.css(`${CURRENT} #txtMainLogin_Username`))).length > 0) await signIn(driver);
+  return reopenHome(driver);
+}
+
 async function openVisit(driver: WebDriver, mainScheduleId: number): Promise<void> {
   await tap(driver, `${CURRENT} .visit-card:has(.view-visit[data-args*=",${mainScheduleId},"]) .view-visit`);
   await shown(driver, `${CURRENT} #detailsPage #AssignedTasks .task-row`);
@@ -460,20 +470,17 @@ for (const set of FEATURE_SETS) {
         await driver.executeScript("window.location.href = '/manifest.webmanifest'");
         await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
         await driver.executeScript("history.back()");
-        await hashIs(driver, "#home");
-        const restored = await driver.wait(
-          async () => (await driver.executeScript("return window.__restored")) as boolean | null,
-          5_000,
-        );
+        const restored = await driver
+          .wait(async () => (await driver.executeScript("return window.__restored")) as boolean | null, 5_000)
+          .catch(() => false);
         console.log(`  back/forward cache: the page ${restored ? "was kept and restored" : "was loaded anew"}`);
-        assert.equal(await reopenHome(driver), cards);
+        assert.equal(await homeAgain(driver), cards);
         assert.equal(await storeNotice(driver), "");
 
         await driver.executeScript("window.location.href = '/manifest.webmanifest'");
         await driver.wait(async () => (await driver.getCurrentUrl()).endsWith("/manifest.webmanifest"), 20_000);
         await driver.executeScript("window.location.href = arguments[0]", app);
-        await hashIs(driver, "#home");
-        assert.equal(await homeLoaded(driver), cards);
+        assert.equal(await homeAgain(driver), cards);
         // The notice would come after the hand-over's grace; give it the time to show.
         await sleep(2000);
         assert.equal(await storeNotice(driver), "");
@@ -490,7 +497,7 @@ for (const set of FEATURE_SETS) {
         await driver.switchTo().window(second);
         await driver.manage().window().setRect(VIEWPORT);
         await driver.get(`${origin}/#home`);
-        assert.ok((await homeLoaded(driver)) > 0);
+        assert.ok((await homeAgain(driver)) > 0);
         await openVisit(driver, VISIT);
         const done = await driver.findElements(By.css(`${CURRENT} #detailsPage .task-check.green`));
         assert.ok(done.length >= 2, "both answered tasks are kept");
