@@ -1,6 +1,7 @@
 // Mutation testing of the modules where an unnoticed fault loses or repeats a caregiver's work:
 // the upload chain and its exactly-once batches, the migrations, vital signs, the clock events,
-// sign-in, and the stand-in's idempotency keys and throttling. `npm run mutate`; it takes minutes.
+// sign-in and the session kept across an offline morning, the record screens' one save rule, and the
+// stand-in's idempotency keys and throttling. `npm run mutate`; it takes minutes.
 // Runs after the first reuse the last report (incremental) and test only what changed.
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
@@ -17,6 +18,8 @@ export default {
     "app/src/records/vitals/VitalSignDBHelper.ts",
     "app/src/visits/visit/shift.ts",
     "app/src/account/Login.ts",
+    "app/src/account/Session.ts",
+    "app/src/service/save.ts",
     "agency/src/idempotency.ts",
     "agency/src/throttle.ts",
   ],
