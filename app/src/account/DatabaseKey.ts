@@ -28,6 +28,22 @@ export interface KeyRecord {
   /** The database's name in storage. */
   name: string;
   wrapped: string;
+  /**
+   * A database set aside when the password had been changed elsewhere and the previous one was not given:
+   * kept, sealed under that previous password, until a later online sign-in recovers it.
+   */
+  aside?: { name: string; wrapped: string };
+}
+
+function isAside(value: unknown): boolean {
+  const a = value as { name?: unknown; wrapped?: unknown } | null;
+  return (
+    typeof a === "object" &&
+    a !== null &&
+    typeof a.name === "string" &&
+    /^[A-Za-z0-9-]{1,80}$/.test(a.name) &&
+    typeof a.wrapped === "string"
+  );
 }
 
 function isRecord(value: unknown): value is KeyRecord {
@@ -38,7 +54,8 @@ function isRecord(value: unknown): value is KeyRecord {
     typeof r.user === "string" &&
     typeof r.name === "string" &&
     /^[A-Za-z0-9-]{1,80}$/.test(r.name) &&
-    typeof r.wrapped === "string"
+    typeof r.wrapped === "string" &&
+    (r.aside === undefined || isAside(r.aside))
   );
 }
 
@@ -94,17 +111,61 @@ export class DatabaseKey {
   }
 
   /**
-   * An online sign-in the service accepted: the caregiver's database opens, a new one if none opens.
-   * Null where the database keeps no key (in memory, in tests): nothing to wait for.
+   * An online sign-in the service accepted: the caregiver's database opens, a new one if the phone keeps
+   * none for them. "changed" when the phone keeps one sealed under another password (changed since on
+   * another phone, on the agency's site or by a temporary password): nothing opens yet, the caregiver is
+   * asked for the previous password (`Recover`) or goes on without it (`SetAside`). Null where the
+   * database keeps no key (in memory, in tests): nothing to wait for.
    */
-  SignInOnline(user: string, password: string): Promise<void> | null {
+  SignInOnline(user: string, password: string): Promise<"changed" | undefined> | null {
     const db = this.db();
     if (!db) return null;
-    return openKeyFor(this.ctx.kv, user, password).then((opened) => {
-      if (typeof opened === "object") this.open(db, user, opened);
-      // None yet, or one wrapped under a password changed since on another phone: its key cannot be had.
-      else return this.create(db, user, password);
+    return openKeyFor(this.ctx.kv, user, password).then(async (opened) => {
+      if (opened === "refused") return "changed";
+      if (opened === "none") await this.create(db, user, password);
+      else if (await this.asideSealedElsewhere(user, password)) return "changed";
+      else this.open(db, user, opened);
+      return undefined;
     });
+  }
+
+  /**
+   * The previous password given after a sign-in answered "changed": the sealed database's key, wrapped
+   * anew under the current password, and that database opens. False when the previous password does not
+   * open it (nothing changes then).
+   */
+  async Recover(user: string, previous: string, password: string): Promise<boolean> {
+    const db = this.db();
+    const record = this.recordOf(user);
+    if (!db || !record) return false;
+    const sealed = record.aside ?? record;
+    const key = await unwrapDatabaseKey(previous, sealed.wrapped);
+    if (!key || key.length !== DATABASE_KEY_BYTES) return false;
+    const wrapped = await wrapDatabaseKey(password, key);
+    // A database begun meanwhile is set aside in turn, sealed under the current password: never dropped.
+    const aside = record.aside ? { name: record.name, wrapped: record.wrapped } : undefined;
+    this.saveRecord({ user, name: sealed.name, wrapped, ...(aside ? { aside } : {}) });
+    this.open(db, user, { name: sealed.name, key });
+    return true;
+  }
+
+  /**
+   * "Not now" after a sign-in answered "changed": the sealed database and its wrapped key stay as they
+   * are, set aside, and a database of its own serves meanwhile (the one begun at an earlier "Not now").
+   */
+  async SetAside(user: string, password: string): Promise<void> {
+    const db = this.db();
+    const record = this.recordOf(user);
+    if (!db || !record) return;
+    if (record.aside) {
+      const opened = await openKeyFor(this.ctx.kv, user, password);
+      if (typeof opened === "object") {
+        this.open(db, user, opened);
+        return;
+      }
+    }
+    const aside = record.aside ?? { name: record.name, wrapped: record.wrapped };
+    await this.create(db, user, password, aside);
   }
 
   /**
@@ -136,7 +197,8 @@ export class DatabaseKey {
     const current = this.current;
     if (!current) return;
     const wrapped = await wrapDatabaseKey(password, current.key);
-    this.saveRecord({ user: current.user, name: current.name, wrapped });
+    const aside = this.recordOf(current.user)?.aside;
+    this.saveRecord({ user: current.user, name: current.name, wrapped, ...(aside ? { aside } : {}) });
   }
 
   /**
@@ -214,11 +276,27 @@ export class DatabaseKey {
     this.ctx.c.AppLock?.Watch();
   }
 
-  private async create(db: LockableDatabase, user: string, password: string): Promise<void> {
+  /** Whether a database set aside is sealed under another password than this one (and so still to recover). */
+  private async asideSealedElsewhere(user: string, password: string): Promise<boolean> {
+    const aside = this.recordOf(user)?.aside;
+    if (!aside) return false;
+    return (await unwrapDatabaseKey(password, aside.wrapped)) === null;
+  }
+
+  private recordOf(user: string): KeyRecord | undefined {
+    return readKeyRecords(this.ctx.kv).find((r) => r.user === user);
+  }
+
+  private async create(
+    db: LockableDatabase,
+    user: string,
+    password: string,
+    aside?: KeyRecord["aside"],
+  ): Promise<void> {
     const key = globalThis.crypto.getRandomValues(new Uint8Array(DATABASE_KEY_BYTES));
     const name = randomName();
     const wrapped = await wrapDatabaseKey(password, key);
-    this.saveRecord({ user, name, wrapped });
+    this.saveRecord({ user, name, wrapped, ...(aside ? { aside } : {}) });
     this.open(db, user, { name, key });
   }
 

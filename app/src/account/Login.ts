@@ -102,8 +102,14 @@ export class Login {
       this.ctx.c.MixPanelAnalytics.SubmitMixPanelData("Logged into Halvo Zoradir App.");
     };
     // The caregiver's database opens before anything is written to it.
+    // A password changed elsewhere does not open the database kept here: the previous one is asked for.
     const opening = this.ctx.c.DatabaseKey?.SignInOnline(username, password);
-    if (opening) void opening.then(signedIn, () => this.ctx.c.Exception.ShowLoginException());
+    if (opening)
+      void opening.then(
+        (outcome) =>
+          outcome === "changed" ? this.ctx.c.PasswordChanged.Ask(username, password, signedIn) : signedIn(),
+        () => this.ctx.c.Exception.ShowLoginException(),
+      );
     else signedIn();
   }
 

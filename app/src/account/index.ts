@@ -5,6 +5,7 @@ import { AppLock } from "./AppLock";
 import { DatabaseKey } from "./DatabaseKey";
 import { Login } from "./Login";
 import { loginPage } from "./loginTemplate";
+import { PasswordChanged } from "./PasswordChanged";
 import { Session } from "./Session";
 import { UserDBHelper } from "./UserDBHelper";
 
@@ -37,6 +38,7 @@ export const feature: Feature = {
     Session: new Session(ctx),
     DatabaseKey: new DatabaseKey(ctx),
     AppLock: new AppLock(ctx),
+    PasswordChanged: new PasswordChanged(ctx),
   }),
   templates: { loginPage },
   wire: (ctx) => {
