@@ -29,10 +29,15 @@ export interface KeyRecord {
   name: string;
   wrapped: string;
   /**
-   * A database set aside when the password had been changed elsewhere and the previous one was not given:
-   * kept, sealed under that previous password, until a later online sign-in recovers it.
+   * Databases set aside when the password had been changed elsewhere and the previous one was not given:
+   * kept, each sealed under the password it had, until a later online sign-in recovers it. Never dropped.
    */
-  aside?: { name: string; wrapped: string };
+  aside?: SealedDatabase[];
+}
+
+export interface SealedDatabase {
+  name: string;
+  wrapped: string;
 }
 
 function isAside(value: unknown): boolean {
@@ -55,7 +60,7 @@ function isRecord(value: unknown): value is KeyRecord {
     typeof r.name === "string" &&
     /^[A-Za-z0-9-]{1,80}$/.test(r.name) &&
     typeof r.wrapped === "string" &&
-    (r.aside === undefined || isAside(r.aside))
+    (r.aside === undefined || (Array.isArray(r.aside) && r.aside.every(isAside)))
   );
 }
 
@@ -130,42 +135,41 @@ export class DatabaseKey {
   }
 
   /**
-   * The previous password given after a sign-in answered "changed": the sealed database's key, wrapped
-   * anew under the current password, and that database opens. False when the previous password does not
-   * open it (nothing changes then).
+   * The previous password given after a sign-in answered "changed": the sealed database it opens (the
+   * caregiver's own or one set aside) has its key wrapped anew under the current password and opens;
+   * every other database stays set aside as it was. False when it opens none (nothing changes then).
    */
   async Recover(user: string, previous: string, password: string): Promise<boolean> {
     const db = this.db();
     const record = this.recordOf(user);
     if (!db || !record) return false;
-    const sealed = record.aside ?? record;
-    const key = await unwrapDatabaseKey(previous, sealed.wrapped);
-    if (!key || key.length !== DATABASE_KEY_BYTES) return false;
-    const wrapped = await wrapDatabaseKey(password, key);
-    // A database begun meanwhile is set aside in turn, sealed under the current password: never dropped.
-    const aside = record.aside ? { name: record.name, wrapped: record.wrapped } : undefined;
-    this.saveRecord({ user, name: sealed.name, wrapped, ...(aside ? { aside } : {}) });
-    this.open(db, user, { name: sealed.name, key });
-    return true;
+    const kept = [{ name: record.name, wrapped: record.wrapped }, ...(record.aside ?? [])];
+    for (const sealed of kept) {
+      const key = await unwrapDatabaseKey(previous, sealed.wrapped);
+      if (!key || key.length !== DATABASE_KEY_BYTES) continue;
+      const wrapped = await wrapDatabaseKey(password, key);
+      this.saveRecord(
+        { user, name: sealed.name, wrapped },
+        kept.filter((other) => other !== sealed),
+      );
+      this.open(db, user, { name: sealed.name, key });
+      return true;
+    }
+    return false;
   }
 
   /**
-   * "Not now" after a sign-in answered "changed": the sealed database and its wrapped key stay as they
+   * "Not now" after a sign-in answered "changed": the sealed databases and their wrapped keys stay as they
    * are, set aside, and a database of its own serves meanwhile (the one begun at an earlier "Not now").
    */
   async SetAside(user: string, password: string): Promise<void> {
     const db = this.db();
     const record = this.recordOf(user);
     if (!db || !record) return;
-    if (record.aside) {
-      const opened = await openKeyFor(this.ctx.kv, user, password);
-      if (typeof opened === "object") {
-        this.open(db, user, opened);
-        return;
-      }
-    }
-    const aside = record.aside ?? { name: record.name, wrapped: record.wrapped };
-    await this.create(db, user, password, aside);
+    const opened = await openKeyFor(this.ctx.kv, user, password);
+    if (typeof opened === "object") this.open(db, user, opened);
+    else
+      await this.create(db, user, password, [{ name: record.name, wrapped: record.wrapped }, ...(record.aside ?? [])]);
   }
 
   /**
@@ -197,8 +201,7 @@ export class DatabaseKey {
     const current = this.current;
     if (!current) return;
     const wrapped = await wrapDatabaseKey(password, current.key);
-    const aside = this.recordOf(current.user)?.aside;
-    this.saveRecord({ user: current.user, name: current.name, wrapped, ...(aside ? { aside } : {}) });
+    this.saveRecord({ user: current.user, name: current.name, wrapped }, this.recordOf(current.user)?.aside);
   }
 
   /**
@@ -276,33 +279,32 @@ export class DatabaseKey {
     this.ctx.c.AppLock?.Watch();
   }
 
-  /** Whether a database set aside is sealed under another password than this one (and so still to recover). */
+  /**
+   * Whether a database set aside is sealed under another password than this one, and so still to recover.
+   * One sealed under this password is the caregiver's own from before a recovery: it is not asked about.
+   */
   private async asideSealedElsewhere(user: string, password: string): Promise<boolean> {
-    const aside = this.recordOf(user)?.aside;
-    if (!aside) return false;
-    return (await unwrapDatabaseKey(password, aside.wrapped)) === null;
+    for (const sealed of this.recordOf(user)?.aside ?? [])
+      if ((await unwrapDatabaseKey(password, sealed.wrapped)) === null) return true;
+    return false;
   }
 
   private recordOf(user: string): KeyRecord | undefined {
     return readKeyRecords(this.ctx.kv).find((r) => r.user === user);
   }
 
-  private async create(
-    db: LockableDatabase,
-    user: string,
-    password: string,
-    aside?: KeyRecord["aside"],
-  ): Promise<void> {
+  private async create(db: LockableDatabase, user: string, password: string, aside?: SealedDatabase[]): Promise<void> {
     const key = globalThis.crypto.getRandomValues(new Uint8Array(DATABASE_KEY_BYTES));
     const name = randomName();
     const wrapped = await wrapDatabaseKey(password, key);
-    this.saveRecord({ user, name, wrapped, ...(aside ? { aside } : {}) });
+    this.saveRecord({ user, name, wrapped }, aside);
     this.open(db, user, { name, key });
   }
 
-  private saveRecord(record: KeyRecord): void {
+  /** Saves the caregiver's record, with the databases set aside (when any) kept beside it. */
+  private saveRecord(record: KeyRecord, aside?: SealedDatabase[]): void {
     const others = readKeyRecords(this.ctx.kv).filter((r) => r.user !== record.user);
-    writeKeyRecords(this.ctx.kv, [...others, record]);
+    writeKeyRecords(this.ctx.kv, [...others, aside && aside.length > 0 ? { ...record, aside } : record]);
   }
 }
 

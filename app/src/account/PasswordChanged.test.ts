@@ -165,7 +165,7 @@ describe("a password changed elsewhere", () => {
     expect(ctx.platform.dialogs.confirms[0]!.message).toBe(NOT_NOW_CONFIRM);
     const interim = openName();
     expect(interim).not.toBe(first);
-    expect(readKeyRecords(ctx.kv)[0]!.aside).toEqual({ name: first, wrapped: sealed });
+    expect(readKeyRecords(ctx.kv)[0]!.aside).toEqual([{ name: first, wrapped: sealed }]);
     ctx.c.Login.Logout();
     await flushMicrotasks();
 
@@ -177,12 +177,45 @@ describe("a password changed elsewhere", () => {
     expect(await queued(ctx)).toBe(1);
     // The database begun meanwhile is set aside in its turn, not dropped; it opens under the new password.
     const [record] = readKeyRecords(ctx.kv);
-    expect(record!.aside?.name).toBe(interim);
+    expect(record!.aside?.map((a) => a.name)).toEqual([interim]);
     ctx.c.Login.Logout();
     await flushMicrotasks();
     submitSignIn(ctx, "new-pass");
     await signedIn(ctx);
     expect(dialog(ctx)).toBeNull();
     expect(openName()).toBe(first);
+  });
+
+  it("changed elsewhere twice, 'Not now' each time: every database stays, and each previous password recovers its own", async () => {
+    const { ctx, openName } = await setUp();
+    const keys = ctx.c.DatabaseKey;
+    const names: (string | null)[] = [];
+    await keys.SignInOnline("ada", "first-pass");
+    names.push(openName());
+    for (const password of ["second-pass", "third-pass"]) {
+      keys.Lock();
+      await flushMicrotasks();
+      expect(await keys.SignInOnline("ada", password)).toBe("changed");
+      await keys.SetAside("ada", password);
+      names.push(openName());
+    }
+    expect(new Set(names).size).toBe(3);
+    expect(readKeyRecords(ctx.kv)[0]!.aside?.map((a) => a.name)).toEqual([names[1], names[0]]);
+
+    keys.Lock();
+    await flushMicrotasks();
+    expect(await keys.SignInOnline("ada", "third-pass")).toBe("changed");
+    expect(await keys.Recover("ada", "wrong-pass", "third-pass")).toBe(false);
+    expect(openName()).toBeNull();
+    expect(await keys.Recover("ada", "first-pass", "third-pass")).toBe(true);
+    expect(openName()).toBe(names[0]);
+    // Still one sealed under a password not given yet: asked again, and that one recovers too.
+    keys.Lock();
+    await flushMicrotasks();
+    expect(await keys.SignInOnline("ada", "third-pass")).toBe("changed");
+    expect(await keys.Recover("ada", "second-pass", "third-pass")).toBe(true);
+    expect(openName()).toBe(names[1]);
+    const [record] = readKeyRecords(ctx.kv);
+    expect([record!.name, ...(record!.aside ?? []).map((a) => a.name)].sort()).toEqual([...names].sort());
   });
 });
