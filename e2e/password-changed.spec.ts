@@ -3,7 +3,7 @@
  * next online sign-in with the new password asks for the previous one, and the queued work uploads once.
  */
 import { readFileSync } from "node:fs";
-import { expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y";
 import { LoginPage } from "./pages/login";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -58,7 +58,8 @@ async function applied(page: Page): Promise<Array<{ path: string }>> {
   return (await (await page.request.get("__test__/applied")).json()) as Array<{ path: string }>;
 }
 
-test("the previous password keeps the work queued on the phone, and it uploads once", async ({ page, context }) => {
+/** Signed in online, a visit accepted offline, signed out (the change kept), the password changed elsewhere. */
+async function queuedThenChanged(page: Page, context: BrowserContext): Promise<void> {
   await signIn(page, DEMO.password);
   await expect(page).toHaveURL(/#home$/);
   const home = new HomeCards(page);
@@ -68,15 +69,24 @@ test("the previous password keeps the work queued on the phone, and it uploads o
   const visit = new VisitScreen(page);
   await visit.accept.click();
   await expect(visit.accept).toBeHidden();
+  await signOut(page);
+  await page.locator("#mdlSignOutQuestion").getByRole("button", { name: "Sign Out" }).click();
+  await expect(page).toHaveURL(/#splash$/);
+  await changeElsewhere(page);
+  await context.setOffline(false);
+}
+
+async function signOut(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.location.hash = "#settings";
   });
   await page.getByRole("button", { name: "Sign Out" }).click();
-  await page.locator("#mdlSignOutQuestion").getByRole("button", { name: "Sign Out" }).click();
-  await expect(page).toHaveURL(/#splash$/);
+}
 
-  await changeElsewhere(page);
-  await context.setOffline(false);
+const uploadedVisits = async (page: Page) => (await applied(page)).filter((a) => a.path.includes("SyncVisits")).length;
+
+test("the previous password keeps the work queued on the phone, and it uploads once", async ({ page, context }) => {
+  await queuedThenChanged(page, context);
   await signIn(page, CHANGED);
   const dialog = page.getByRole("dialog", { name: "Your password was changed" });
   await expect(dialog).toBeVisible();
@@ -101,13 +111,38 @@ test("the previous password keeps the work queued on the phone, and it uploads o
   await expect.poll(async () => (await applied(page)).filter((a) => a.path.includes("SyncVisits")).length).toBe(1);
 
   // The database follows the new password now: signed out and in again, nothing is asked.
-  await page.evaluate(() => {
-    window.location.hash = "#settings";
-  });
-  await page.getByRole("button", { name: "Sign Out" }).click();
+  await signOut(page);
   await expect(page).toHaveURL(/#splash$/);
   await signIn(page, CHANGED);
   await expect(page).toHaveURL(/#home$/);
   await expect(page.locator("#mdlPasswordChanged")).toHaveCount(0);
   expect((await applied(page)).filter((a) => a.path.includes("SyncVisits"))).toHaveLength(1);
+});
+
+test("'Not now' goes on in a database of its own; the next sign-in asks again and the kept visit still uploads once", async ({
+  page,
+  context,
+}) => {
+  await queuedThenChanged(page, context);
+  await signIn(page, CHANGED);
+  const dialog = page.getByRole("dialog", { name: "Your password was changed" });
+  await dialog.getByRole("button", { name: "Not now" }).click();
+  const confirm = page.getByRole("alertdialog");
+  await expect(confirm).toContainText("The work saved on this phone stays on it, sealed");
+  await page.screenshot({ path: shotPath("password-changed-not-now-390x844.png") });
+  await expectAccessible(page, "password changed not now confirmation");
+  await confirm.getByRole("button", { name: "Not now" }).click();
+  await expect(page).toHaveURL(/#home$/);
+  await new HomeCards(page).loaded();
+  expect(await uploadedVisits(page)).toBe(0);
+
+  await signOut(page);
+  await expect(page).toHaveURL(/#splash$/);
+  await signIn(page, CHANGED);
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel("Previous password").pressSequentially(DEMO.password);
+  await dialog.getByLabel("Previous password").press("Enter");
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/#home$/);
+  await expect.poll(() => uploadedVisits(page)).toBe(1);
 });
