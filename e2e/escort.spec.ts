@@ -325,8 +325,16 @@ test("a card's map pin opens Client Location with the stand-in's tiles and a mar
 test("an address the geocoder does not know: the map gives way to the address in words, and no alert", async ({
   page,
 }) => {
-  await signIn(page);
-  await page.evaluate(() => localStorage.setItem("ClientGeoAddress", "1 Nowhere Lane Richmond, VA 23220"));
+  // The map screens' address is held in the page's memory only: it comes from a card, so the card carries it.
+  runningAgency()
+    .db.prepare("UPDATE visits SET card = json_set(card, '$.Address1', '1 Nowhere Lane') WHERE main_schedule_id = 5001")
+    .run();
+  const home = await signIn(page);
+  await home.cardOf(5001).getByRole("button", { name: "Show on map" }).click();
+  // Its own geocoder answer is in before the next screen asks again.
+  await expect(new MapScreen(page, "mapsPage").unavailable).toHaveText(
+    "Map not available offline: 1 Nowhere Lane Richmond, VA 23220",
+  );
   const answered = page.waitForResponse(/\/maps\/search\?/);
   await new AppShell(page).go("escortLocations");
   const map = new MapScreen(page, "escortlocationsPage");
