@@ -26,7 +26,6 @@ const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.
 const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
 const inactive = seed.caregivers.find((c) => c.profile.IsActive === false || c.profile.IsActive === "false")!;
-const demoEmployeeNo = String(seed.caregivers.find((c) => c.username === DEMO.username)?.profile.EmployeeNo);
 
 test.describe.configure({ mode: "serial" });
 
@@ -104,8 +103,8 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
   await expect(page).toHaveURL(/#login$/);
   expect((await (await request.get("__test__/applied")).json()) as Applied[]).toEqual([]);
 
-  // Another caregiver signs in online: their outbox says whose the changes on the phone are, and their
-  // upload leaves them alone.
+  // Another caregiver signs in online: each caregiver's work is sealed in a database of their own, so this
+  // outbox shows none of the first caregiver's changes, and this upload cannot touch them.
   await signIn(page, SECOND);
   await expect(page).toHaveURL(/#home$/);
   const second = new HomeCards(page);
@@ -113,10 +112,9 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
   await expect(second.screen.locator("#btnOutbox .outbox-count")).toHaveText("Nothing waiting to upload.");
   await second.screen.locator("#btnOutbox").click();
   const outbox = page.locator("#mdlOutbox");
-  await expect(outbox.locator(".outbox-others")).toHaveText(
-    `Also on this phone: 2 changes of employee ${demoEmployeeNo}. They stay here and upload when that caregiver signs in.`,
-  );
-  await expectAccessible(page, "outbox with another caregiver's changes on the phone");
+  await expect(outbox).toBeVisible();
+  await expect(outbox.locator(".outbox-others")).toHaveCount(0);
+  await expectAccessible(page, "outbox of a second caregiver on the phone");
   await page.screenshot({ path: shotPath("outbox-other-caregiver-390x844.png") });
   await outbox.getByRole("button", { name: "Close" }).click();
   await page.evaluate(() => {

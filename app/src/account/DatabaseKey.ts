@@ -17,6 +17,7 @@ import type { AppContext, KeyValueStore } from "../context";
 import { isLockable, type LockableDatabase } from "../store/dbManager";
 import { DATABASE_NAME } from "../store/protocol";
 import { DATABASE_KEY_BYTES } from "../store/sealed";
+import { getDurable, putDurable } from "./durableRecord";
 import { unwrapDatabaseKey, wrapDatabaseKey } from "./password";
 
 /** The key-value entry holding every caregiver's wrapped key. */
@@ -74,9 +75,21 @@ export function readKeyRecords(kv: KeyValueStore): KeyRecord[] {
   }
 }
 
-function writeKeyRecords(kv: KeyValueStore, records: KeyRecord[]): void {
-  if (records.length === 0) kv.remove(KEY_RECORDS);
-  else kv.set(KEY_RECORDS, JSON.stringify(records));
+/** Writes the records; resolves once their durable copy is committed (./durableRecord). */
+function writeKeyRecords(kv: KeyValueStore, records: KeyRecord[]): Promise<boolean> {
+  const text = records.length === 0 ? null : JSON.stringify(records);
+  if (text === null) kv.remove(KEY_RECORDS);
+  else kv.set(KEY_RECORDS, text);
+  return putDurable(KEY_RECORDS, text);
+}
+
+/**
+ * Takes the durable copy of the records back into the key-value store, which may have lost its own
+ * last writes to a killed browser. The durable copy is written after every change, so it wins.
+ */
+export async function restoreKeyRecords(kv: KeyValueStore): Promise<void> {
+  const durable = await getDurable(KEY_RECORDS);
+  if (typeof durable === "string" && kv.get(KEY_RECORDS) !== durable) kv.set(KEY_RECORDS, durable);
 }
 
 export interface OpenedKey {
@@ -90,6 +103,7 @@ export async function openKeyFor(
   user: string,
   password: string,
 ): Promise<OpenedKey | "none" | "refused"> {
+  await restoreKeyRecords(kv);
   const record = readKeyRecords(kv).find((r) => r.user === user);
   if (!record) return "none";
   const key = await unwrapDatabaseKey(password, record.wrapped);
@@ -148,7 +162,7 @@ export class DatabaseKey {
       const key = await unwrapDatabaseKey(previous, sealed.wrapped);
       if (!key || key.length !== DATABASE_KEY_BYTES) continue;
       const wrapped = await wrapDatabaseKey(password, key);
-      this.saveRecord(
+      await this.saveRecord(
         { user, name: sealed.name, wrapped },
         kept.filter((other) => other !== sealed),
       );
@@ -201,7 +215,7 @@ export class DatabaseKey {
     const current = this.current;
     if (!current) return;
     const wrapped = await wrapDatabaseKey(password, current.key);
-    this.saveRecord({ user: current.user, name: current.name, wrapped }, this.recordOf(current.user)?.aside);
+    await this.saveRecord({ user: current.user, name: current.name, wrapped }, this.recordOf(current.user)?.aside);
   }
 
   /**
@@ -255,7 +269,7 @@ export class DatabaseKey {
     this.generation++;
     this.db()?.lock();
     if (user !== undefined)
-      writeKeyRecords(
+      void writeKeyRecords(
         this.ctx.kv,
         readKeyRecords(this.ctx.kv).filter((r) => r.user !== user),
       );
@@ -297,14 +311,16 @@ export class DatabaseKey {
     const key = globalThis.crypto.getRandomValues(new Uint8Array(DATABASE_KEY_BYTES));
     const name = randomName();
     const wrapped = await wrapDatabaseKey(password, key);
-    this.saveRecord({ user, name, wrapped }, aside);
+    // The wrapped key is on disk before anything is written under it: a killed browser must not keep a
+    // database whose key it has lost.
+    await this.saveRecord({ user, name, wrapped }, aside);
     this.open(db, user, { name, key });
   }
 
   /** Saves the caregiver's record, with the databases set aside (when any) kept beside it. */
-  private saveRecord(record: KeyRecord, aside?: SealedDatabase[]): void {
+  private saveRecord(record: KeyRecord, aside?: SealedDatabase[]): Promise<boolean> {
     const others = readKeyRecords(this.ctx.kv).filter((r) => r.user !== record.user);
-    writeKeyRecords(this.ctx.kv, [...others, aside && aside.length > 0 ? { ...record, aside } : record]);
+    return writeKeyRecords(this.ctx.kv, [...others, aside && aside.length > 0 ? { ...record, aside } : record]);
   }
 }
 
