@@ -256,8 +256,10 @@ for (const [index, { kind, mode, closed }] of CASES.entries()) {
     let at = page;
     if (closed) {
       await page.close();
+      // The key of the database is held in memory only: the new page asks the caregiver to sign in, and the
+      // queue uploads after that.
       at = await context.newPage();
-      await at.goto("./#home");
+      await signIn(at);
     } else {
       await confirmation(page);
       // The outbox counts it, offline too.
@@ -292,7 +294,8 @@ test("drafts: a note, a DMAS observation, a message and an escort reading typed,
 }) => {
   await signIn(page);
 
-  // A journal note, left with Cancel, then the page reloaded.
+  // A journal note, left with Cancel, then the page reloaded (and so signed in again: the database's key is
+  // held in memory only).
   await openVisit(page, 5003);
   await openFromMenu(page, "Care Journal");
   const journal = new CareJournalScreen(page);
@@ -303,6 +306,7 @@ test("drafts: a note, a DMAS observation, a message and an escort reading typed,
   await note.cancel.tap();
   await journal.drawn();
   await page.reload();
+  await signIn(page);
   await openVisit(page, 5003);
   await openFromMenu(page, "Care Journal");
   await journal.drawn();
@@ -358,6 +362,7 @@ test("drafts: a note, a DMAS observation, a message and an escort reading typed,
   await messages.text.pressSequentially("Can I swap Friday's visit?");
   await openVisit(page, 5003);
   await page.reload();
+  await signIn(page);
   await home.open();
   await new HomeCards(page).loaded();
   await messages.newMessage.tap();
