@@ -197,7 +197,9 @@ test("a phone with a clear database from before keeps its mirror and its queue; 
   await login.open();
   await context.setOffline(true);
   await login.signIn(DEMO.username, DEMO.password);
-  await expect(page).toHaveURL(/#home$/);
+  // Two password derivations and the copy of the clear database into an encrypted one come first: on a
+  // loaded machine that takes longer than the default wait.
+  await expect(page).toHaveURL(/#home$/, { timeout: 30_000 });
   await page.close();
   await context.setOffline(false);
 
