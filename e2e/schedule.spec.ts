@@ -50,8 +50,9 @@ const minutes = (time: string) => {
 };
 /** The visits as the cards show them: by start time. */
 const inDayOrder = [...visits].sort((a, b) => minutes(a.TimeIn) - minutes(b.TimeIn));
-const today = new Date();
-const monthDay = today.toLocaleDateString("en-US", { month: "long", day: "numeric" });
+/** The day the reset resolved the seed's dates against (a run may cross midnight). */
+let today = new Date();
+const monthDayOf = (day: Date) => day.toLocaleDateString("en-US", { month: "long", day: "numeric" });
 
 async function signIn(page: Page): Promise<HomePage> {
   const login = new LoginPage(page);
@@ -74,11 +75,12 @@ async function requests(request: APIRequestContext, path: string): Promise<{ pat
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
+  today = new Date();
 });
 
 test("home lists the downloaded schedule: date, counter and one full card per visit", async ({ page }) => {
   const home = await signIn(page);
-  await expect(home.today).toHaveText(monthDay);
+  await expect(home.today).toHaveText(monthDayOf(today));
   await expect(home.counter).toHaveText(String(visits.length));
   await expect(home.cards).toHaveCount(visits.length);
   // The cards come in the order of the day, by start time.

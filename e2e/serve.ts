@@ -49,6 +49,7 @@ function nextBuildOf(built: string, into: string): string | undefined {
 const { app } = await createAgency({
   db: join(folder, "agency.sqlite"),
   seed: readSeed(seedFile),
+  seedAtReset: () => readSeed(seedFile),
   reset: true,
   dist,
   nextDist: nextBuildOf(dist, join(folder, "next")),

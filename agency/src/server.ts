@@ -26,6 +26,11 @@ export interface AgencyOptions {
   /** Database file; ":memory:" for tests. A database without a seed is filled from `seed`. */
   db: string;
   seed: Seed;
+  /**
+   * The seed a test reset loads, read anew each time so its dates relative to today follow the calendar
+   * when a run crosses midnight; `seed` when absent.
+   */
+  seedAtReset?: () => Seed;
   /** Refill the database from the seed even when it holds data. */
   reset?: boolean;
   /** Folder of the built app to serve; nothing is served when absent. */
@@ -347,7 +352,7 @@ export async function createAgency(options: AgencyOptions): Promise<Agency> {
   if (options.testRoutes) {
     await app.register(testRoutes, {
       db,
-      seed: options.seed,
+      seed: options.seedAtReset ?? (() => options.seed),
       log,
       faults,
       applied,

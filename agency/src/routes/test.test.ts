@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readSeed } from "../seed.ts";
 import type { Agency } from "../server.ts";
-import { agency, call, signIn } from "../testHelpers.ts";
+import { agency, call, DEMO_SEED, signIn } from "../testHelpers.ts";
 
 let service: Agency & { today: string };
 
@@ -39,6 +40,28 @@ describe("test routes", () => {
     const schedule = await call(service, token, "/api/visit/ScheduledVisits", { datetoday: "2026-12-23" });
     expect(schedule.status).toBe(200);
     expect(schedule.json().data.CaregiverVisits).toHaveLength(7);
+  });
+
+  it("a reset resolves the seed's dates against the day of the reset, so a run crossing midnight sees today", async () => {
+    await service.app.close();
+    let day = new Date(2026, 11, 23, 23, 59);
+    service = await agency({
+      testRoutes: true,
+      seed: readSeed(DEMO_SEED, day),
+      seedAtReset: () => readSeed(DEMO_SEED, day),
+    });
+    const token = await signIn(service);
+    const dates = async (datetoday: string) =>
+      (
+        (await call(service, token, "/api/visit/ScheduledVisits", { datetoday })).json().data.CaregiverVisits as {
+          VisitDate: string;
+        }[]
+      ).map((visit) => visit.VisitDate);
+    expect(await dates("2026-12-23")).toContain("12/23/2026");
+    day = new Date(2026, 11, 24, 0, 1);
+    expect((await post("/__test__/reset")).statusCode).toBe(200);
+    expect(await dates("2026-12-24")).toContain("12/24/2026");
+    expect(await dates("2026-12-24")).not.toContain("12/23/2026");
   });
 
   it.each([

@@ -13,7 +13,8 @@ import type { AppliedRow } from "./sync.ts";
 
 export interface TestOptions {
   db: DB;
-  seed: Seed;
+  /** The seed to reload, resolved against the day of the reset. */
+  seed: () => Seed;
   log: RequestLog;
   faults: Faults;
   /** Every row the uploads applied, in order; emptied by a reset. */
@@ -49,7 +50,8 @@ export const testRoutes: FastifyPluginAsyncTypebox<TestOptions> = async (app, op
       `SELECT t.digest, t.expires_at, c.username, s.until FROM tokens t JOIN caregivers c ON c.id = t.caregiver_id
          LEFT JOIN temporary_sessions s ON s.digest = t.digest`,
     ).all() as { digest: string; expires_at: number; username: string; until: number | null }[];
-    await loadSeed(db, visits === undefined ? options.seed : scaledSeed(options.seed, visits));
+    const seed = options.seed();
+    await loadSeed(db, visits === undefined ? seed : scaledSeed(seed, visits));
     options.serve("current");
     applied.length = 0;
     faults.clear();
