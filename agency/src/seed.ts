@@ -4,6 +4,7 @@ import { hashPassword } from "./auth.ts";
 import { resolveDeep } from "./dates.ts";
 import { clearDatabase, type DB, prepared, setMeta } from "./db.ts";
 import type { Place } from "./routes/maps.ts";
+import { str } from "./values.ts";
 
 type Json = Record<string, unknown>;
 
@@ -51,8 +52,6 @@ function text(value: unknown, where: string): string {
   if (typeof value !== "string" || value === "") throw new SeedError(`${where} must be a non-empty text`);
   return value;
 }
-
-const str = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 function list(value: unknown, where: string): Json[] {
   if (value === undefined || value === null) return [];

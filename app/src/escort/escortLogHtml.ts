@@ -5,8 +5,7 @@
 import type { AppContext, Row } from "../context";
 import { type ActionName, actionName } from "../shell/actions";
 import { html, type SafeHtml } from "../shell/ui/html";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+import { text } from "../store/rows";
 
 const MARKER = html`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z"/><circle cx="12" cy="9.8" r="2.4"/></svg>`;
 

@@ -43,7 +43,9 @@ const vitalSignColumns = [
 
 export { QUEUE_COLUMNS, RECORD_KEY };
 
-const dx = (suffix: string) => Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}`);
+/** The eight diagnosis columns with `suffix`: DX1… DX8. */
+const dx = <S extends string>(suffix: S) =>
+  Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}` as `DX${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8}${S}`);
 
 /** Columns of each table, in order. */
 export const TABLE_COLUMNS = {

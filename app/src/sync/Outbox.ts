@@ -18,6 +18,7 @@ import { chainOf, type RowObject } from "./queues";
 import type { OutboxState } from "./SyncBatchDBHelper";
 import { LAST_RUN_KEY, type LastRun, type RunEnd } from "./SyncDBHelper";
 import "./outbox.css";
+import { text } from "../store/rows";
 
 /** The kinds the caregiver knows, by queue table. */
 const KINDS: Record<string, string> = {
@@ -68,7 +69,6 @@ export function uploadResult(end: RunEnd, waiting: number): string {
   }
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 const short = (value: unknown, length = 60) => {
   const t = text(value).trim();
   return t.length > length ? `${t.slice(0, length - 1)}\u2026` : t;

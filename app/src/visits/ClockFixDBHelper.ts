@@ -7,10 +7,9 @@
 import type { AppContext, Row } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables, mv, rec } from "../store/mirror";
+import { text } from "../store/rows";
 import { mirrorId } from "./VisitDBHelper";
 import type { LatLng } from "./visit/fixRule";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 /** A visit's client address as the cards show it and the geocoder is asked: "214 Linden Avenue Richmond, VA 23220". */
 export function visitAddress(visit: Record<string, unknown>): string {

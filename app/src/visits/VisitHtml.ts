@@ -10,6 +10,7 @@ import { actionName } from "../shell/actions";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
+import { text } from "../store/rows";
 import { BuildVisitSession, GetVisitSession, IsVisitSessionLoaded, LoadVisitSession } from "../store/visitDraft";
 import { type CardSource, drawCards, ShowCardPosition, ShowNoVisits } from "./schedule/cards";
 import { ShowClockFixes } from "./visit/clockFix";
@@ -24,8 +25,6 @@ import {
   type VisitRuleInput,
 } from "./visit/visitState";
 import { ShowWhyLines } from "./visit/whyLines";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 export class VisitHtml {
   constructor(private readonly ctx: AppContext) {}

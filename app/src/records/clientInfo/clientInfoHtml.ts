@@ -4,6 +4,7 @@
  */
 import { shownStamp } from "../../shell/TendwellDate";
 import { html, type SafeHtml } from "../../shell/ui/html";
+import { text } from "../../store/rows";
 
 /** A row as the mirror gives it back (or a test builds it). */
 export type RecordRow = Readonly<Record<string, unknown>>;
@@ -20,20 +21,15 @@ export function isSet(value: unknown): boolean {
   return value === true || value === "true";
 }
 
-/** A value as shown: as received, missing values as nothing. */
-function shown(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 function filled(value: unknown): boolean {
-  return shown(value) !== "";
+  return text(value) !== "";
 }
 
 /** "1/1/0001" is the service's way of saying there was no stay; no date at all means the same. */
 const NO_HOSPITALIZATION = "1/1/0001";
 
 function line(label: string, value: unknown): SafeHtml {
-  return html`<p class="ci-line"><span class="ci-label">${label}</span>${shown(value)}</p>`;
+  return html`<p class="ci-line"><span class="ci-label">${label}</span>${text(value)}</p>`;
 }
 
 function yesNo(value: unknown): string {
@@ -50,15 +46,15 @@ function carries(record: RecordRow, field: string): boolean {
 }
 
 function alertText(value: unknown): string {
-  return value === true || value === false || value === "true" || value === "false" ? yesNo(value) : shown(value);
+  return value === true || value === false || value === "true" || value === "false" ? yesNo(value) : text(value);
 }
 
 function observationLines(record: RecordRow): SafeHtml[] {
-  const hospitalization = shown(record.LastHospitalization);
+  const hospitalization = text(record.LastHospitalization);
   const lines: SafeHtml[] = [];
   if (isSet(record.IsHighFallRisk)) lines.push(html`<p class="ci-line ci-fall-risk">High Fall Risk</p>`);
   lines.push(
-    html`<p class="ci-line"><span class="ci-label">Height: </span>${shown(record.HeightFeet)} Feet ${shown(record.HeightInch)} inches</p>`,
+    html`<p class="ci-line"><span class="ci-label">Height: </span>${text(record.HeightFeet)} Feet ${text(record.HeightInch)} inches</p>`,
   );
   lines.push(line("Weight: ", record.Weight));
   lines.push(
@@ -79,7 +75,7 @@ function observationLines(record: RecordRow): SafeHtml[] {
 
 /** "0" (or nothing) in a diagnosis place means there is none. */
 function diagnosisAt(record: RecordRow, n: number): boolean {
-  const code = shown(record[`DX${n}`]);
+  const code = text(record[`DX${n}`]);
   return code !== "" && code !== "0";
 }
 
@@ -93,23 +89,23 @@ export function clientInfoPanes(record: RecordRow, safetyMeasures: readonly Reco
     panes.push({
       safety: true,
       title: "Findings / Safety / Instructions",
-      lines: safetyMeasures.map((m) => html`<p class="ci-line">${shown(m.Description)}</p>`),
+      lines: safetyMeasures.map((m) => html`<p class="ci-line">${text(m.Description)}</p>`),
     });
   }
   if (diagnosisAt(record, 1)) {
     const lines: SafeHtml[] = [];
     for (let n = 1; n <= 8; n++) {
       if (diagnosisAt(record, n)) {
-        lines.push(html`<p class="ci-line">${shown(record[`DX${n}`])} ${shown(record[`DX${n}Description`])}</p>`);
+        lines.push(html`<p class="ci-line">${text(record[`DX${n}`])} ${text(record[`DX${n}Description`])}</p>`);
       }
     }
     panes.push({ title: "Diagnosis", lines });
   }
   if (filled(record.SpecialDiet)) {
-    panes.push({ title: "Special Diets", lines: [html`<p class="ci-line">${shown(record.SpecialDiet)}</p>`] });
+    panes.push({ title: "Special Diets", lines: [html`<p class="ci-line">${text(record.SpecialDiet)}</p>`] });
   }
   if (filled(record.Allergies)) {
-    panes.push({ title: "Allergies", lines: [html`<p class="ci-line">${shown(record.Allergies)}</p>`], safety: true });
+    panes.push({ title: "Allergies", lines: [html`<p class="ci-line">${text(record.Allergies)}</p>`], safety: true });
   }
   // Safety first: a caregiver who never swipes still reads them. Otherwise the panes keep their order.
   return [...panes.filter((p) => p.safety), ...panes.filter((p) => !p.safety)];
@@ -143,7 +139,7 @@ export const NO_NOTE = "Scheduler notes not found";
 
 /** "Read as an integer" > 0: leading digits of the text, as the download stored them. */
 function noteIdAbove0(value: unknown): boolean {
-  const n = typeof value === "number" ? value : Number.parseInt(shown(value).trim(), 10);
+  const n = typeof value === "number" ? value : Number.parseInt(text(value).trim(), 10);
   return Number.isFinite(n) && Math.trunc(n) > 0;
 }
 
@@ -153,10 +149,10 @@ export function schedulerNoteFields(note: RecordRow | null | undefined): NoteFie
     return { NoteTitle: "", NoteText: NO_NOTE, NoteDate: "", NoteBy: "", found: false };
   }
   return {
-    NoteTitle: shown(note.Title),
-    NoteText: shown(note.NoteDetails),
+    NoteTitle: text(note.Title),
+    NoteText: text(note.NoteDetails),
     NoteDate: shownStamp(note.CreatedDate),
-    NoteBy: shown(note.CreatedBy),
+    NoteBy: text(note.CreatedBy),
     found: true,
   };
 }

@@ -1,8 +1,7 @@
 /** Drawing of the emergency contacts screen. Every stored text goes through `html` (escaped). */
 import type { AppContext, Row } from "../../context";
 import { html } from "../../shell/ui/html";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+import { text } from "../../store/rows";
 
 /** The client's contacts (those with a name), then the two national hotlines, each with its call link. */
 export function GenerateEmergencyContactHTML(ctx: AppContext, row: Row): void {

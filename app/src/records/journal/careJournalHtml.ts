@@ -4,10 +4,9 @@
  */
 import type { AppContext, Row } from "../../context";
 import { html, type SafeHtml } from "../../shell/ui/html";
+import { text } from "../../store/rows";
 
 export const NO_NOTES = "No note added yet";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 /** One entry per row, in the order given; the notice when there are none. */
 export function careJournalMarkup(rows: readonly Row[]): SafeHtml {

@@ -11,6 +11,7 @@ import type { AppContext } from "../../context";
 import { currentPage } from "../../shell/ui/dom";
 import { html, type SafeHtml } from "../../shell/ui/html";
 import { recordDraftScope } from "../../store/drafts";
+import { text } from "../../store/rows";
 
 /** The draft field that holds the answers given (question id to "yes" or "no"). */
 const ANSWERS_FIELD = "answers";
@@ -23,20 +24,16 @@ export interface Answer {
   AnswerDetails: string;
 }
 
-function idText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /** One row per question, in table order, each followed by its hidden observation area. */
 export function questionsMarkup(rows: readonly QuestionRow[]): SafeHtml {
   return html`${rows.map((row) => {
-    const id = idText(row.QuestionId);
-    const text = idText(row.Description);
+    const id = text(row.QuestionId);
+    const description = text(row.Description);
     return html`<li class="dmas-question" data-question="${JSON.stringify(row.QuestionId ?? null)}">
   <div class="dmas-row" role="group" aria-labelledby="${`lblQuestion_${id}`}">
     <button type="button" id="${`UnchkQuestion_${id}`}" class="dmas-answer dmas-no" aria-pressed="false" aria-label="No" data-answer="no"><span aria-hidden="true">&minus;</span></button>
     <button type="button" id="${`ChkQuestion_${id}`}" class="dmas-answer dmas-yes" aria-pressed="false" aria-label="Yes" data-answer="yes"><span aria-hidden="true">&#10003;</span></button>
-    <p id="${`lblQuestion_${id}`}" class="dmas-text">${text}</p>
+    <p id="${`lblQuestion_${id}`}" class="dmas-text">${description}</p>
   </div>
   <div id="${`DivQ${id}Observation`}" class="dmas-observation" hidden>
     <label class="dmas-observation-label" for="${`txtQObservations_${id}`}">Observations</label>

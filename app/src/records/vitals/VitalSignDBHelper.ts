@@ -6,6 +6,7 @@
 import type { AppContext, Row, SqlTransaction } from "../../context";
 import { silentWrite, silentWriteDone } from "../../store/database";
 import { ensureTables, insertRecord, isPresent, toInt } from "../../store/mirror";
+import { text } from "../../store/rows";
 import { VITAL_SIGN_BEHAVIOURS, VitalSignTables } from "../../store/schema";
 
 /** A measurement read as a decimal number; empty or unreadable is no value. */
@@ -47,12 +48,7 @@ export function writeVitalSigns(tx: SqlTransaction, record: unknown): boolean {
   return true;
 }
 
-/** A field of a record as the queue keeps it: the text that was sent (no value as the empty text). */
-function sentText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
-/** Appends a record to the queue inside `tx`, every field as it was sent, the oxygen text in `Oxygen`. */
+/** Appends a record to the queue inside `tx`, every field as the text that was sent (no value as the empty text), the oxygen text in `Oxygen`. */
 export function queueVitalSigns(
   tx: SqlTransaction,
   record: Record<string, unknown>,
@@ -60,17 +56,17 @@ export function queueVitalSigns(
 ): Promise<unknown> {
   // VitalSignId is left out: SQLite gives each queued record the next number.
   return insertRecord(tx, "VitalSignsSync", {
-    MainScheduleId: sentText(record.MainScheduleId),
-    ClientId: sentText(record.ClientId),
-    VisitDate: sentText(record.VisitDate),
-    Temperature: sentText(record.Temperature),
-    Pulse: sentText(record.Pulse),
-    Respiration: sentText(record.Respiration),
-    LowBP: sentText(record.LowBP),
-    HighBP: sentText(record.HighBP),
-    Sugar: sentText(record.Sugar),
-    Oxygen: sentText(record.Oxyegen),
-    RecordedDate: sentText(record.RecordedDate),
+    MainScheduleId: text(record.MainScheduleId),
+    ClientId: text(record.ClientId),
+    VisitDate: text(record.VisitDate),
+    Temperature: text(record.Temperature),
+    Pulse: text(record.Pulse),
+    Respiration: text(record.Respiration),
+    LowBP: text(record.LowBP),
+    HighBP: text(record.HighBP),
+    Sugar: text(record.Sugar),
+    Oxygen: text(record.Oxyegen),
+    RecordedDate: text(record.RecordedDate),
     ...Object.fromEntries(
       VITAL_SIGN_BEHAVIOURS.map((name) => [name, record[name] === true || record[name] === "true"]),
     ),
@@ -116,8 +112,7 @@ export class VitalSignDBHelper {
   /** `RecordedDate` of the client's mirrored last record; the empty text when there is none (or no mirror yet). */
   async SelectLastRecordedDate(clientId: unknown): Promise<string> {
     try {
-      const recorded = (await this.rowsOf(clientId))[0]?.RecordedDate;
-      return recorded === null || recorded === undefined ? "" : String(recorded);
+      return text((await this.rowsOf(clientId))[0]?.RecordedDate);
     } catch {
       return "";
     }

@@ -11,13 +11,12 @@ import { showDialog } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
 import { storedValue } from "../../store/kv";
 import { rec } from "../../store/mirror";
+import { text } from "../../store/rows";
 import { confirmOutcome } from "../outcomes";
 import type { AcceptRejectRequest } from "../VisitDBHelper";
 import { noteTapped } from "../visit/focusAfter";
 
 export const REJECT_QUESTION = "Do you really want to reject the visit?";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 /** The focus to give back when the reject confirmation closes, per dialog. */
 const rejectFocus = new WeakMap<HTMLElement, () => void>();

@@ -6,13 +6,12 @@
 import type { AppContext } from "../../context";
 import { actionName } from "../../shell/actions";
 import { html, type SafeHtml } from "../../shell/ui/html";
+import { text } from "../../store/rows";
 import { visitAddress } from "../ClockFixDBHelper";
 import { USER_PLACEHOLDER } from "./templates";
 
 /** Card input: a visit object of the download or a `ClientVisits` row. */
 export type CardSource = Record<string, unknown>;
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 /** Only web, relative and inline-image addresses may be shown as a client's picture. */
 export function safePicture(address: unknown): string {

@@ -8,8 +8,7 @@ import { FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
 import { NO_VALUE, storedValue } from "../../store/kv";
 import { list, rec, toInt } from "../../store/mirror";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+import { text } from "../../store/rows";
 
 /**
  * Downloads the schedule, or offline lists the mirror. The request may go out while the home screen is

@@ -5,9 +5,8 @@
  */
 import type { AppContext } from "../../context";
 import { forceDecimalNumeric, forceNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
+import { text } from "../../store/rows";
 import * as shift from "./shift";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 /** Opens a visit from its card: the open visit's keys, then the visit screen. */
 export function ViewVisit(

@@ -4,6 +4,7 @@
  * A redraw applies the rules to the controls as they stand (it does not first
  * return them to the initial state), hence `before` in, `after` out.
  */
+import { text } from "../../store/rows";
 
 export interface ButtonState {
   hidden: boolean;
@@ -67,7 +68,6 @@ export interface VisitRuleInput {
   allAnswered: boolean;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 const positive = (value: string | undefined): boolean => {
   const n = Number.parseFloat(value ?? "");
   return !Number.isNaN(n) && n > 0;
