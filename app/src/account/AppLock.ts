@@ -9,8 +9,7 @@
 import type { AppContext } from "../context";
 import { showDialog } from "../shell/ui/dialogs";
 import { html } from "../shell/ui/html";
-import { markRequired } from "../shell/ui/required";
-import { noteRightPassword, noteWrongPassword, secondsToWait, TRY_AGAIN_IN } from "./attempts";
+import { tryPassword } from "./attempts";
 import { OFFLINE_REFUSED } from "./Login";
 
 /** Minutes without activity before the lock, when the key-value store does not set it (`LOCK_AFTER_KEY`). */
@@ -127,29 +126,20 @@ export class AppLock {
   /** "Unlock": the password opens the database again, and the screen beneath comes back as it was. */
   async Unlock(): Promise<void> {
     const { ctx } = this;
-    const dialog = ctx.document.getElementById(DIALOG);
-    const field = dialog?.querySelector<HTMLInputElement>("#txtAppLock_Password");
-    const error = dialog?.querySelector<HTMLElement>("#appLockError");
-    if (!dialog || !field || !error) return;
-    error.textContent = "";
-    if (markRequired([field]) > 0) return;
-    const wait = secondsToWait(ctx.kv, ctx.clock.now());
-    if (wait > 0) {
-      error.textContent = TRY_AGAIN_IN(wait);
-      return;
-    }
-    const button = dialog.querySelector<HTMLButtonElement>("#btnAppUnlock");
-    if (button) button.disabled = true;
-    const opens = await ctx.c.DatabaseKey.Unlock(field.value);
-    if (button) button.disabled = false;
-    if (!opens) {
-      noteWrongPassword(ctx.kv, ctx.clock.now());
-      field.value = "";
-      field.focus();
-      error.textContent = OFFLINE_REFUSED;
-      return;
-    }
-    noteRightPassword(ctx.kv);
+    const opened = await tryPassword(
+      ctx,
+      {
+        dialog: ctx.document.getElementById(DIALOG),
+        field: "txtAppLock_Password",
+        error: "appLockError",
+        button: "btnAppUnlock",
+      },
+      async (password) =>
+        (await ctx.c.DatabaseKey.Unlock(password))
+          ? { opened: true }
+          : { opened: false, message: OFFLINE_REFUSED, wrong: true },
+    );
+    if (!opened) return;
     this.Activity();
     this.close();
   }

@@ -8,8 +8,7 @@
 import type { AppContext } from "../context";
 import { showDialog } from "../shell/ui/dialogs";
 import { html } from "../shell/ui/html";
-import { markRequired } from "../shell/ui/required";
-import { noteRightPassword, noteWrongPassword, secondsToWait, TRY_AGAIN_IN } from "./attempts";
+import { tryPassword } from "./attempts";
 
 export const CHANGED_TITLE = "Your password was changed";
 export const CHANGED_TEXT = "Enter your previous password to keep the work saved on this phone.";
@@ -66,29 +65,20 @@ export class PasswordChanged {
   /** "Keep my work": the previous password opens the kept database; a wrong one counts towards the slow-down. */
   async Keep(user: string, password: string, signedIn: () => void): Promise<void> {
     const { ctx } = this;
-    const dialog = ctx.document.getElementById(DIALOG);
-    const field = dialog?.querySelector<HTMLInputElement>("#txtPasswordChanged_Previous");
-    const error = dialog?.querySelector<HTMLElement>("#passwordChangedError");
-    if (!dialog || !field || !error) return;
-    error.textContent = "";
-    if (markRequired([field]) > 0) return;
-    const wait = secondsToWait(ctx.kv, ctx.clock.now());
-    if (wait > 0) {
-      error.textContent = TRY_AGAIN_IN(wait);
-      return;
-    }
-    const button = dialog.querySelector<HTMLButtonElement>("#btnKeepMyWork");
-    if (button) button.disabled = true;
-    const opens = await ctx.c.DatabaseKey.Recover(user, field.value, password);
-    if (button) button.disabled = false;
-    if (!opens) {
-      noteWrongPassword(ctx.kv, ctx.clock.now());
-      field.value = "";
-      field.focus();
-      error.textContent = PREVIOUS_REFUSED;
-      return;
-    }
-    noteRightPassword(ctx.kv);
+    const opened = await tryPassword(
+      ctx,
+      {
+        dialog: ctx.document.getElementById(DIALOG),
+        field: "txtPasswordChanged_Previous",
+        error: "passwordChangedError",
+        button: "btnKeepMyWork",
+      },
+      async (previous) =>
+        (await ctx.c.DatabaseKey.Recover(user, previous, password))
+          ? { opened: true }
+          : { opened: false, message: PREVIOUS_REFUSED, wrong: true },
+    );
+    if (!opened) return;
     this.close();
     signedIn();
   }

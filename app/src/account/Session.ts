@@ -19,8 +19,8 @@ import type { AppContext } from "../context";
 import type { TokenFields } from "../service/Common";
 import { showDialog } from "../shell/ui/dialogs";
 import { html } from "../shell/ui/html";
-import { markRequired } from "../shell/ui/required";
 import { hasText, storedValue } from "../store/kv";
+import { type PasswordOutcome, tryPassword } from "./attempts";
 
 /** What a request waiting for the session learns: it may go, the session is refused, or it failed for now. */
 export type Gate = "go" | "refused" | "failed";
@@ -247,7 +247,7 @@ export class Session {
       event.preventDefault();
       // The sign-in screen's own form handler must not take this one.
       event.stopPropagation();
-      this.SignInAgain(username);
+      void this.SignInAgain(username);
     });
     dialog.querySelector<HTMLButtonElement>("#btnSignInAgainSignOut")!.onclick = () => {
       this.Forget();
@@ -255,39 +255,40 @@ export class Session {
     };
   }
 
-  /** "Sign In" of the dialog: the same caregiver, a fresh token, then the upload. */
-  SignInAgain(username: string): void {
+  /**
+   * "Sign In" of the dialog: the same caregiver, a fresh token, then the upload. A password the service
+   * refuses counts towards the phone's slow-down like any other wrong guess.
+   */
+  async SignInAgain(username: string): Promise<void> {
     const { ctx } = this;
-    const dialog = ctx.document.getElementById(DIALOG);
-    const field = dialog?.querySelector<HTMLInputElement>("#txtSignInAgain_Password");
-    const error = dialog?.querySelector<HTMLElement>("#signInAgainError");
-    if (!dialog || !field || !error) return;
-    error.textContent = "";
-    if (markRequired([field]) > 0) return;
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      error.textContent = SIGN_IN_AGAIN_OFFLINE;
-      return;
-    }
-    const button = dialog.querySelector<HTMLButtonElement>("#btnSignInAgain");
-    if (button) button.disabled = true;
-    this.requestToken(
-      username,
-      field.value,
-      () => {
-        this.refused = false;
-        this.username = username;
-        this.closeDialog();
-        void ctx.c.SyncDBHelper?.UploadInBackground();
+    const opened = await tryPassword(
+      ctx,
+      {
+        dialog: ctx.document.getElementById(DIALOG),
+        field: "txtSignInAgain_Password",
+        error: "signInAgainError",
+        button: "btnSignInAgain",
       },
-      (status, responseText) => {
-        if (button) button.disabled = false;
-        field.value = "";
-        field.focus();
-        error.textContent = refusesCredentials(status)
-          ? reasonOf(responseText) || "Invalid login credentials"
-          : reasonOf(responseText) || SIGN_IN_AGAIN_FAILED;
-      },
+      (password) =>
+        new Promise<PasswordOutcome>((resolve) =>
+          this.requestToken(
+            username,
+            password,
+            () => resolve({ opened: true }),
+            (status, responseText) => {
+              const wrong = refusesCredentials(status);
+              const fallback = wrong ? "Invalid login credentials" : SIGN_IN_AGAIN_FAILED;
+              resolve({ opened: false, message: reasonOf(responseText) || fallback, wrong });
+            },
+          ),
+        ),
+      () => (ctx.c.App.IsNetworkAvailable() ? null : SIGN_IN_AGAIN_OFFLINE),
     );
+    if (!opened) return;
+    this.refused = false;
+    this.username = username;
+    this.closeDialog();
+    void ctx.c.SyncDBHelper?.UploadInBackground();
   }
 
   private closeDialog(): void {

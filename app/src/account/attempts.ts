@@ -6,6 +6,7 @@
  * queued work stay as they are.
  */
 import type { KeyValueStore } from "../context";
+import { markRequired } from "../shell/ui/required";
 
 const ATTEMPTS = "signinattempts";
 export const FREE_FAILURES = 4;
@@ -51,4 +52,58 @@ export function noteWrongPassword(kv: KeyValueStore, now: Date): void {
 /** The right password: the count starts again. */
 export function noteRightPassword(kv: KeyValueStore): void {
   kv.remove(ATTEMPTS);
+}
+
+/** What one try of a password came to: the way in opened, or the text to show and whether it counts as a wrong guess. */
+export type PasswordOutcome = { opened: true } | { opened: false; message: string; wrong: boolean };
+
+export interface PasswordForm {
+  /** The dialog holding the form; nothing happens when it is gone. */
+  dialog: HTMLElement | null;
+  field: string;
+  error: string;
+  button: string;
+}
+
+/**
+ * One try of the password typed in a dialog's form, the same at the lock, the "previous password" and
+ * the "sign in again": the field must hold something, a slow-down still running refuses at once
+ * (`before` may refuse first, for a reason of its own), the button stays disabled while `attempt` runs,
+ * and a wrong guess counts towards the slow-down, empties the field and says why. True when it opened.
+ */
+export async function tryPassword(
+  ctx: { kv: KeyValueStore; clock: { now(): Date } },
+  form: PasswordForm,
+  attempt: (password: string) => Promise<PasswordOutcome>,
+  before?: () => string | null,
+): Promise<boolean> {
+  const { dialog } = form;
+  const field = dialog?.querySelector<HTMLInputElement>(`#${form.field}`);
+  const error = dialog?.querySelector<HTMLElement>(`#${form.error}`);
+  if (!dialog || !field || !error) return false;
+  error.textContent = "";
+  if (markRequired([field]) > 0) return false;
+  const refused = before?.() ?? null;
+  if (refused !== null) {
+    error.textContent = refused;
+    return false;
+  }
+  const wait = secondsToWait(ctx.kv, ctx.clock.now());
+  if (wait > 0) {
+    error.textContent = TRY_AGAIN_IN(wait);
+    return false;
+  }
+  const button = dialog.querySelector<HTMLButtonElement>(`#${form.button}`);
+  if (button) button.disabled = true;
+  const outcome = await attempt(field.value);
+  if (button) button.disabled = false;
+  if (outcome.opened) {
+    noteRightPassword(ctx.kv);
+    return true;
+  }
+  if (outcome.wrong) noteWrongPassword(ctx.kv, ctx.clock.now());
+  field.value = "";
+  field.focus();
+  error.textContent = outcome.message;
+  return false;
 }
