@@ -13,6 +13,9 @@ export class SettingsPage {
   readonly support: Locator;
   readonly legal: Locator;
   readonly signOut: Locator;
+  readonly lockAfter: Locator;
+  readonly deviceUnlock: Locator;
+  readonly deviceStatus: Locator;
 
   constructor(readonly page: Page) {
     this.screen = current(page).locator("#settingPage");
@@ -24,6 +27,9 @@ export class SettingsPage {
     this.support = this.screen.getByRole("link", { name: "Support" });
     this.legal = this.screen.getByRole("link", { name: "Legal" });
     this.signOut = this.screen.getByRole("button", { name: "Sign Out" });
+    this.lockAfter = this.screen.getByLabel("Lock the app after");
+    this.deviceUnlock = this.screen.getByRole("checkbox", { name: "Unlock with fingerprint or face" });
+    this.deviceStatus = this.screen.locator("#deviceUnlockStatus");
   }
 
   /** From the home screen's gear button. */

@@ -17,6 +17,8 @@ export const DEFAULT_LOCK_MINUTES = 15;
 export const LOCK_AFTER_KEY = "lockafterminutes";
 export const LOCKED_TITLE = "Locked";
 export const LOCKED_TEXT = "Enter your password to go on. Your work is kept as you left it.";
+export const DEVICE_UNLOCK_BUTTON = "Use fingerprint or face";
+export const DEVICE_UNLOCK_FAILED = "Fingerprint or face unlock did not open the app. Enter your password.";
 
 const DIALOG = "mdlAppLock";
 const ACTIVITY = ["pointerdown", "keydown", "input", "touchstart", "wheel"] as const;
@@ -80,6 +82,7 @@ export class AppLock {
     if (ctx.document.getElementById(DIALOG) || !ctx.c.DatabaseKey.IsOpen()) return;
     const user = ctx.c.DatabaseKey.LockScreen();
     if (user === null) return;
+    const device = ctx.c.DatabaseKey.DeviceRequest() !== null;
     const screen = ctx.document.getElementById("wraper");
     screen?.setAttribute("inert", "");
     screen?.setAttribute("aria-hidden", "true");
@@ -105,6 +108,7 @@ export class AppLock {
     <p id="appLockError" class="sign-in-again-error" role="alert"></p>
     <div class="notify-actions">
       <button type="submit" id="btnAppUnlock" class="btn btn-primary btn-block">Unlock</button>
+      ${device ? html`<button type="button" id="btnAppUnlockDevice" class="btn btn-secondary btn-block">${DEVICE_UNLOCK_BUTTON}</button>` : ""}
       <button type="button" id="btnAppLockSignOut" class="btn btn-secondary btn-block">Sign Out</button>
     </div>
   </form>`.text,
@@ -117,6 +121,8 @@ export class AppLock {
       event.stopPropagation();
       void this.Unlock();
     });
+    const deviceButton = dialog.querySelector<HTMLButtonElement>("#btnAppUnlockDevice");
+    if (deviceButton) deviceButton.onclick = () => void this.UnlockWithDevice();
     dialog.querySelector<HTMLButtonElement>("#btnAppLockSignOut")!.onclick = () => {
       this.close();
       ctx.c.Login.Logout();
@@ -140,6 +146,31 @@ export class AppLock {
           : { opened: false, message: OFFLINE_REFUSED, wrong: true },
     );
     if (!opened) return;
+    this.Activity();
+    this.close();
+  }
+
+  /**
+   * The fingerprint or face unlock: the phone's authenticator gives the secret that unwraps the same key.
+   * Not a password guess, so nothing counts towards the slow-down; a refusal points to the password.
+   */
+  async UnlockWithDevice(): Promise<void> {
+    const { ctx } = this;
+    const dialog = ctx.document.getElementById(DIALOG);
+    const request = ctx.c.DatabaseKey.DeviceRequest();
+    const button = dialog?.querySelector<HTMLButtonElement>("#btnAppUnlockDevice");
+    const error = dialog?.querySelector<HTMLElement>("#appLockError");
+    if (!dialog || !request || !button || !error) return;
+    error.textContent = "";
+    button.disabled = true;
+    const secret = await ctx.c.Security.authenticator.secret(request);
+    const opened = secret !== null && (await ctx.c.DatabaseKey.UnlockWithDevice(secret));
+    button.disabled = false;
+    if (!opened) {
+      error.textContent = DEVICE_UNLOCK_FAILED;
+      dialog.querySelector<HTMLElement>("#txtAppLock_Password")?.focus();
+      return;
+    }
     this.Activity();
     this.close();
   }

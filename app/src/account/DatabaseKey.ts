@@ -17,6 +17,7 @@ import type { AppContext, KeyValueStore } from "../context";
 import { isLockable, type LockableDatabase } from "../store/dbManager";
 import { DATABASE_NAME } from "../store/protocol";
 import { DATABASE_KEY_BYTES } from "../store/sealed";
+import { type DeviceRequest, deviceRequestOf, unwrapUnderDevice, wrapUnderDevice } from "./deviceKey";
 import { getDurable, putDurable } from "./durableRecord";
 import { unwrapDatabaseKey, wrapDatabaseKey } from "./password";
 
@@ -34,6 +35,11 @@ export interface KeyRecord {
    * kept, each sealed under the password it had, until a later online sign-in recovers it. Never dropped.
    */
   aside?: SealedDatabase[];
+  /**
+   * The same key wrapped under the fingerprint or face unlock (./deviceKey), when the caregiver turned it
+   * on. Any new password wrapping leaves it out, so a password change or a recovery turns it off.
+   */
+  device?: string;
 }
 
 export interface SealedDatabase {
@@ -61,7 +67,8 @@ function isRecord(value: unknown): value is KeyRecord {
     typeof r.name === "string" &&
     /^[A-Za-z0-9-]{1,80}$/.test(r.name) &&
     typeof r.wrapped === "string" &&
-    (r.aside === undefined || (Array.isArray(r.aside) && r.aside.every(isAside)))
+    (r.aside === undefined || (Array.isArray(r.aside) && r.aside.every(isAside))) &&
+    (r.device === undefined || typeof r.device === "string")
   );
 }
 
@@ -259,6 +266,52 @@ export class DatabaseKey {
     if (typeof opened !== "object" || this.lockedUser !== user) return false;
     this.lockedUser = null;
     this.open(db, user, opened);
+    return true;
+  }
+
+  /** The caregiver whose database is open; null when none is. */
+  User(): string | null {
+    return this.current?.user ?? null;
+  }
+
+  /** Whether the caregiver signed in (or waiting at the lock) turned the fingerprint or face unlock on. */
+  HasDeviceUnlock(): boolean {
+    const user = this.current?.user ?? this.lockedUser;
+    return user !== null && deviceRequestOf(this.recordOf(user)?.device) !== null;
+  }
+
+  /** Turns the fingerprint or face unlock on: the open database's key, wrapped under the PRF output too. */
+  async AddDeviceUnlock(request: DeviceRequest, secret: Uint8Array): Promise<boolean> {
+    const current = this.current;
+    const record = current && this.recordOf(current.user);
+    if (!current || !record || record.name !== current.name) return false;
+    const device = await wrapUnderDevice(secret, request, current.key);
+    return this.saveRecord({ ...record, device }, record.aside).then(() => true);
+  }
+
+  /** Turns it off: the second wrapping goes; the password alone opens the database. */
+  async RemoveDeviceUnlock(): Promise<void> {
+    const user = this.current?.user ?? this.lockedUser;
+    const record = user === null ? undefined : this.recordOf(user);
+    if (!record || record.device === undefined) return;
+    const { device: _, ...rest } = record;
+    await this.saveRecord(rest, record.aside);
+  }
+
+  /** What the authenticator is asked at the lock; null when the locked caregiver has no such unlock. */
+  DeviceRequest(): DeviceRequest | null {
+    return this.lockedUser === null ? null : deviceRequestOf(this.recordOf(this.lockedUser)?.device);
+  }
+
+  /** The lock opened by the PRF output: false when it does not unwrap the locked caregiver's key. */
+  async UnlockWithDevice(secret: Uint8Array): Promise<boolean> {
+    const user = this.lockedUser;
+    const db = this.db();
+    const record = user === null ? undefined : this.recordOf(user);
+    if (user === null || !db || !record) return false;
+    const key = await unwrapUnderDevice(secret, record.device);
+    if (!key || this.lockedUser !== user) return false;
+    this.open(db, user, { name: record.name, key });
     return true;
   }
 

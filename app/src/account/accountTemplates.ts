@@ -7,6 +7,7 @@
  */
 import { actionName } from "../shell/actions";
 import { type FrameBack, screenHeader } from "../shell/ui/frame";
+import { securitySection } from "./Security";
 
 const CHEVRON = `<svg class="icon account-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg>`;
 
@@ -21,6 +22,7 @@ export const settingPage = `<div class="screen account-screen" id="settingPage">
       <div><dt>Account Owner:</dt><dd id="lblOwner">{{Owner}}</dd></div>
       <div><dt>Version:</dt><dd id="lblAppVersion">{{AppVersion}}</dd></div>
     </dl>
+    ${securitySection}
     <nav aria-label="Account">
       <ul class="account-entries card">
         <li><a class="account-entry" href="#resetpwd"><span>Reset Password</span>${CHEVRON}</a></li>

@@ -6,6 +6,7 @@ import { DatabaseKey } from "./DatabaseKey";
 import { Login } from "./Login";
 import { loginPage } from "./loginTemplate";
 import { PasswordChanged } from "./PasswordChanged";
+import { Security } from "./Security";
 import { Session } from "./Session";
 import { UserDBHelper } from "./UserDBHelper";
 
@@ -39,6 +40,7 @@ export const feature: Feature = {
     DatabaseKey: new DatabaseKey(ctx),
     AppLock: new AppLock(ctx),
     PasswordChanged: new PasswordChanged(ctx),
+    Security: new Security(ctx),
   }),
   templates: { loginPage },
   wire: (ctx) => {

@@ -22,15 +22,15 @@ const SALT_BYTES = 16;
 const VERIFIER_BYTES = 32;
 const IV_BYTES = 12;
 
-const encode = (text: string) => new TextEncoder().encode(text);
+export const encode = (text: string) => new TextEncoder().encode(text);
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let text = "";
   for (const byte of bytes) text += String.fromCharCode(byte);
   return btoa(text);
 }
 
-function fromBase64(text: string): Uint8Array | null {
+export function fromBase64(text: string): Uint8Array | null {
   try {
     const chars = atob(text);
     const bytes = new Uint8Array(chars.length);

@@ -186,7 +186,7 @@ export const ROUTES: Readonly<Record<string, RouteRow>> = {
     delay: 300,
     guard: true,
     merge: ["mergeSettings"],
-    after: [event("Opened Settings page in Halvo Zoradir App.")],
+    after: [event("Opened Settings page in Halvo Zoradir App."), action("Security.ShowOptions")],
   },
   "#support": {
     screen: "supportTicketPage",
