@@ -32,7 +32,7 @@ async function signIn(page: Page, who = DEMO): Promise<HomeCards> {
 }
 
 async function go(page: Page, route: keyof typeof routes): Promise<void> {
-  await new AppShell(page).go(route);
+  await new AppShell(page).go(routes[route]);
 }
 
 test("the way in: splash, sign-in with its marking and alert, forgotten and temporary password", async ({ page }) => {

@@ -374,7 +374,7 @@ test("Terms opened offline has a way back to Settings", async ({ page, context }
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await context.setOffline(true);
-  await new AppShell(page).go("terms");
+  await new AppShell(page).go("#terms");
   await new AppShell(page).dismissAlert();
   const terms = new ServedPage(page, "divTerms");
   await expect(terms.content).toBeEmpty();

@@ -336,7 +336,7 @@ test("an address the geocoder does not know: the map gives way to the address in
     "Map not available offline: 1 Nowhere Lane Richmond, VA 23220",
   );
   const answered = page.waitForResponse(/\/maps\/search\?/);
-  await new AppShell(page).go("escortLocations");
+  await new AppShell(page).go("#escortlocations");
   const map = new MapScreen(page, "escortlocationsPage");
   await expect(map.screen.getByRole("heading", { level: 1 })).toHaveText("Location");
   await expect(map.address).toHaveText("1 Nowhere Lane Richmond, VA 23220");

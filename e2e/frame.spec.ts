@@ -123,7 +123,7 @@ async function shown(page: Page, route: RouteName): Promise<void> {
 
 async function frameOf(page: Page, row: Row): Promise<{ back?: number; menu?: number }> {
   const shell = new AppShell(page);
-  await shell.go(row.route);
+  await shell.go(routes[row.route]);
   await shown(page, row.route);
   const header = shell.screen.locator("header").first();
   const back = header.getByRole("button", { name: /^Back/ });
@@ -183,7 +183,7 @@ test("Back leads where it says, the visit screens' to the visit", async ({ page 
     ["support", "settings"],
     ["settings", "home"],
   ] as const) {
-    await shell.go(from);
+    await shell.go(routes[from]);
     await shown(page, from);
     await shell.screen.locator("header").getByRole("button", { name: /^Back/ }).click();
     await shown(page, to);

@@ -65,7 +65,7 @@ test.describe("shell", () => {
     const splash = new SplashPage(page);
     await splash.open();
     await context.setOffline(true);
-    await shell.go("forgot");
+    await shell.go("#forgot1");
     await expect(shell.alert).toContainText(
       "In order to reset your password you need to have a working internet connection",
     );

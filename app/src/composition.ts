@@ -8,7 +8,8 @@ import type { AppContext, Controllers, KeyValueStore, SqlDatabase } from "./cont
 import { FEATURES } from "./modules";
 import type { Platform } from "./platform/types";
 import { declareFeatures, installFeature } from "./shell/features";
-import { HashRouter, TemplateRegistry } from "./shell/Routes";
+import { HashRouter } from "./shell/Routes";
+import { TemplateRegistry } from "./shell/screens";
 
 export interface AppParts {
   config: Config;

@@ -15,6 +15,7 @@
 import type { Config } from "./config";
 import type { Platform } from "./platform/types";
 import type { FeatureRegistry } from "./shell/features";
+import type { Route, ScreenId } from "./shell/routeTable";
 
 /** A value as it is stored and read back. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -51,10 +52,12 @@ export interface Clock {
 }
 
 export interface Router {
-  /** Current route text ("#home"), "" when none. */
+  /** Current route text ("#home"), "" when none; an address that is no route of the app stays as it is. */
   current(): string;
+  /** True when the current route is `route`. */
+  at(route: Route): boolean;
   /** Sets the route; setting the current value again does nothing. */
-  go(route: string): void;
+  go(route: Route): void;
   /**
    * Runs `work` once the screen of the route last entered is shown (at once when it is): work started as
    * a route is entered, beside its delay and transition, draws on its screen only after the screen is in.
@@ -64,13 +67,24 @@ export interface Router {
 
 /** A screen template and where it belongs; registered by the owning module. */
 export interface ScreenTemplates {
-  register(screenId: string, template: string): void;
-  get(screenId: string): string | undefined;
+  register(screenId: ScreenId, template: string): void;
+  get(screenId: ScreenId): string | undefined;
 }
 
 /** Filled by declaration merging in each domain module (see above). */
 // biome-ignore lint/suspicious/noEmptyInterface: extended by declaration merging
 export interface Controllers {}
+
+/**
+ * Each feature's route rows and screen templates, by the feature's name, filled by declaration merging
+ * next to the feature's declaration (`interface RouteTables { journal: typeof routes }`): `Route` and
+ * `ScreenId` (shell/routeTable.ts) are the keys of these tables, so a route or screen id that no
+ * feature declares is a type error where it is written.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: extended by declaration merging
+export interface RouteTables {}
+// biome-ignore lint/suspicious/noEmptyInterface: extended by declaration merging
+export interface ScreenTables {}
 
 export interface AppContext {
   config: Config;

@@ -1,4 +1,11 @@
-/** The app's hash routes, by screen. Page models and tests name routes only through this map. */
+import type { Route } from "../../app/src/shell/routeTable";
+
+export type { Route };
+
+/**
+ * The app's hash routes by a name for test titles and screenshot files. The routes themselves are the app's
+ * `Route` union: an entry the app does not declare fails to compile, as does `go` with a misspelt route.
+ */
 export const routes = {
   splash: "#splash",
   login: "#login",
@@ -23,6 +30,6 @@ export const routes = {
   emergencyContacts: "#emergencycontacts",
   vitalSigns: "#vitalsigns",
   addVitalSigns: "#AddVitalSigns",
-} as const;
+} as const satisfies Readonly<Record<string, Route>>;
 
 export type RouteName = keyof typeof routes;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { type RouteName, routes } from "./routes";
+import type { Route } from "./routes";
 
 /**
  * What every screen shares: the screen now shown, the toast, the native-style
@@ -27,10 +27,10 @@ export class AppShell {
   }
 
   /** Sets the route as a screen's code would (no new history entry). */
-  async go(route: RouteName): Promise<void> {
+  async go(route: Route): Promise<void> {
     await this.page.evaluate((hash) => {
       window.location.hash = hash;
-    }, routes[route]);
+    }, route);
   }
 
   /** Presses the alert's button (its only one: "Ok"). */

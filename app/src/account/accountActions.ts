@@ -15,7 +15,7 @@
 import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { type ActionName, runNamed } from "../shell/actions";
-import { rowFor } from "../shell/Routes";
+import { type Route, rowFor } from "../shell/routeTable";
 
 const wired = new WeakMap<Document, AppContext>();
 
@@ -122,7 +122,7 @@ export function fieldById(ctx: AppContext, id: string): HTMLInputElement | HTMLT
  * the focus as it slides in; the open dialog (alert or modal) gets it back, so
  * keyboard and screen-reader users stay in the dialog until they dismiss it.
  */
-export function goBehindDialog(ctx: AppContext, route: string): void {
+export function goBehindDialog(ctx: AppContext, route: Route): void {
   ctx.router.go(route);
   ctx.clock.setTimeout(() => {
     const doc = ctx.document;

@@ -5,6 +5,7 @@
  */
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
+import type { ScreenTemplateTable } from "../shell/routeTable";
 import "./account.css";
 import { wireAccountActions } from "./accountActions";
 import {
@@ -21,22 +22,30 @@ import { Content } from "./Content";
 import { Settings } from "./Settings";
 import { SupportTicket } from "./SupportTicket";
 
+const templates = {
+  settingPage,
+  resetTemporaryPassword,
+  resetPwd,
+  forgotPage1,
+  supportTicketPage,
+  legalPage,
+  termsPage,
+  privacyPage,
+} satisfies ScreenTemplateTable;
+
+declare module "../context" {
+  interface ScreenTables {
+    accountScreens: typeof templates;
+  }
+}
+
 export const accountScreens: Feature = {
   controllers: (ctx) => ({
     Settings: new Settings(ctx),
     SupportTicket: new SupportTicket(ctx),
     Content: new Content(ctx),
   }),
-  templates: {
-    settingPage,
-    resetTemporaryPassword,
-    resetPwd,
-    forgotPage1,
-    supportTicketPage,
-    legalPage,
-    termsPage,
-    privacyPage,
-  },
+  templates,
   wire: wireAccountActions,
 };
 

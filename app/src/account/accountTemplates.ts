@@ -6,6 +6,7 @@
  * accountActions.ts).
  */
 import { actionName } from "../shell/actions";
+import { routeName } from "../shell/routeTable";
 import { type FrameBack, screenHeader } from "../shell/ui/frame";
 import { securitySection } from "./Security";
 
@@ -14,7 +15,7 @@ const CHEVRON = `<svg class="icon account-chevron" viewBox="0 0 24 24" aria-hidd
 const toSettings: FrameBack = { action: actionName("Settings.BackToSettings"), to: "Settings" };
 const toLegal: FrameBack = { action: actionName("Settings.BackToLegal"), to: "Legal" };
 
-export const settingPage = `<div class="screen account-screen" id="settingPage">
+export const settingPage: string = `<div class="screen account-screen" id="settingPage">
   ${screenHeader({ titleId: "settingsTitle", title: "Settings", back: { action: actionName("Settings.BackToHome"), to: "Home" } })}
   <main class="account-body" aria-labelledby="settingsTitle">
     <dl class="account-facts card">
@@ -25,16 +26,16 @@ export const settingPage = `<div class="screen account-screen" id="settingPage">
     ${securitySection}
     <nav aria-label="Account">
       <ul class="account-entries card">
-        <li><a class="account-entry" href="#resetpwd"><span>Reset Password</span>${CHEVRON}</a></li>
-        <li><a class="account-entry" href="#support"><span>Support</span>${CHEVRON}</a></li>
-        <li><a class="account-entry" href="#legal"><span>Legal</span>${CHEVRON}</a></li>
+        <li><a class="account-entry" href="${routeName("#resetpwd")}"><span>Reset Password</span>${CHEVRON}</a></li>
+        <li><a class="account-entry" href="${routeName("#support")}"><span>Support</span>${CHEVRON}</a></li>
+        <li><a class="account-entry" href="${routeName("#legal")}"><span>Legal</span>${CHEVRON}</a></li>
       </ul>
     </nav>
     <button type="button" id="btnSignOut" class="btn btn-danger btn-block account-signout" data-account-action="Login.SignOut">Sign Out</button>
   </main>
 </div>`;
 
-export const resetTemporaryPassword = `<div class="screen account-screen" id="resetTemporaryPassword">
+export const resetTemporaryPassword: string = `<div class="screen account-screen" id="resetTemporaryPassword">
   ${screenHeader({ titleId: "resetTempTitle", title: "Reset Password" })}
   <main class="account-body" aria-labelledby="resetTempTitle">
     <p class="account-note" id="resetTempWhy">Replace your temporary password to go on.</p>
@@ -48,7 +49,7 @@ export const resetTemporaryPassword = `<div class="screen account-screen" id="re
   </main>
 </div>`;
 
-export const resetPwd = `<div class="screen account-screen" id="resetPwd">
+export const resetPwd: string = `<div class="screen account-screen" id="resetPwd">
   ${screenHeader({ titleId: "resetPwdTitle", title: "Reset Password", back: toSettings })}
   <main class="account-body" aria-labelledby="resetPwdTitle">
     <form id="frmResetPassword" class="account-form card" novalidate>
@@ -63,7 +64,7 @@ export const resetPwd = `<div class="screen account-screen" id="resetPwd">
   </main>
 </div>`;
 
-export const forgotPage1 = `<main class="login-screen" id="forgotPage1" aria-labelledby="forgotTitle">
+export const forgotPage1: string = `<main class="login-screen" id="forgotPage1" aria-labelledby="forgotTitle">
   <form id="frmForgotPassword" class="login-form" novalidate>
     <img class="login-logo" src="img/logo.svg" alt="Halvo Zoradir" width="96" height="96">
     <h1 id="forgotTitle" class="login-title">Forgot Password</h1>
@@ -78,7 +79,7 @@ export const forgotPage1 = `<main class="login-screen" id="forgotPage1" aria-lab
   </form>
 </main>`;
 
-export const supportTicketPage = `<div class="screen account-screen" id="supportTicketPage">
+export const supportTicketPage: string = `<div class="screen account-screen" id="supportTicketPage">
   ${screenHeader({ titleId: "supportTitle", title: "Support", back: toSettings })}
   <main class="account-body" aria-labelledby="supportTitle">
     <form id="frmSupportTicket" class="account-form card" novalidate>
@@ -113,6 +114,6 @@ function servedPage(screenId: string, containerId: string, label: string, back: 
 </div>`;
 }
 
-export const legalPage = servedPage("legalPage", "divLegal", "Legal", toSettings);
-export const termsPage = servedPage("termsPage", "divTerms", "Terms", toLegal);
-export const privacyPage = servedPage("privacyPage", "divPrivacy", "Privacy", toLegal);
+export const legalPage: string = servedPage("legalPage", "divLegal", "Legal", toSettings);
+export const termsPage: string = servedPage("termsPage", "divTerms", "Terms", toLegal);
+export const privacyPage: string = servedPage("privacyPage", "divPrivacy", "Privacy", toLegal);

@@ -1,5 +1,6 @@
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
+import type { ScreenTemplateTable } from "../shell/routeTable";
 import "./login.css";
 import { AppLock } from "./AppLock";
 import { DatabaseKey } from "./DatabaseKey";
@@ -32,6 +33,14 @@ function wireLoginForm(ctx: AppContext): void {
   });
 }
 
+const templates = { loginPage } satisfies ScreenTemplateTable;
+
+declare module "../context" {
+  interface ScreenTables {
+    account: typeof templates;
+  }
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({
     Login: new Login(ctx),
@@ -42,7 +51,7 @@ export const feature: Feature = {
     PasswordChanged: new PasswordChanged(ctx),
     Security: new Security(ctx),
   }),
-  templates: { loginPage },
+  templates,
   wire: (ctx) => {
     wireLoginForm(ctx);
     // A session from before a reload has no database key: it signs in again.

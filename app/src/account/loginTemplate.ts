@@ -1,5 +1,6 @@
 /** The sign-in screen (`loginPage`). "Remember Me" is checked each time the screen is built. */
-export const loginPage = `<main class="login-screen" aria-labelledby="loginTitle">
+import { routeName } from "../shell/routeTable";
+export const loginPage: string = `<main class="login-screen" aria-labelledby="loginTitle">
   <form id="frmLogin" class="login-form" novalidate autocomplete="on">
     <img class="login-logo" src="img/logo.svg" alt="Halvo Zoradir" width="96" height="96" />
     <h1 id="loginTitle" class="login-title">Login</h1>
@@ -14,6 +15,6 @@ export const loginPage = `<main class="login-screen" aria-labelledby="loginTitle
       <span>Remember Me</span>
     </label>
     <button id="btnLogin" class="btn btn-primary btn-block login-button" type="submit">Login</button>
-    <a id="lnkForgotPassword" class="login-forgot" href="#forgot1">Forgot Password?</a>
+    <a id="lnkForgotPassword" class="login-forgot" href="${routeName("#forgot1")}">Forgot Password?</a>
   </form>
 </main>`;

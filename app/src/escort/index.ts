@@ -5,6 +5,7 @@
 import type { AppContext } from "../context";
 import { action, callAction } from "../shell/actions";
 import { type Feature, installFeature } from "../shell/features";
+import type { RouteRows, ScreenTemplateTable } from "../shell/routeTable";
 import { fieldsOf } from "../sync/queues";
 import { EscortLog } from "./EscortLog";
 import { EscortLogDBHelper, updateEscortLogVisitMasterId, writeEscortLog } from "./EscortLogDBHelper";
@@ -48,6 +49,46 @@ function wireEscortActions(ctx: AppContext): void {
   doc.addEventListener("focusout", on("data-escort-blur"));
 }
 
+const templates = { escortLog, mapsPage, escortlocationsPage } satisfies ScreenTemplateTable;
+
+const routes = {
+  "#escortLog": {
+    screen: "escortLog",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu", "mergeClientLine"],
+    after: [
+      action("Routes.InitMenu"),
+      action("Routes.FixVisitMaster"),
+      action("EscortLog.GetEscortLog"),
+      event("Opened escort log in Halvo Zoradir App."),
+    ],
+  },
+  "#maps": {
+    screen: "mapsPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeMap"],
+    after: [action("GMap.ShowMap"), event("Opened Google maps screen in Halvo Zoradir App.")],
+  },
+  "#escortlocations": {
+    screen: "escortlocationsPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeMap", "mergeClientLine"],
+    after: [action("GMap.ShowMap"), event("Opened escort location map in Halvo Zoradir App.")],
+  },
+} satisfies RouteRows;
+
+declare module "../context" {
+  interface RouteTables {
+    escort: typeof routes;
+  }
+  interface ScreenTables {
+    escort: typeof templates;
+  }
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({
     EscortLog: new EscortLog(ctx),
@@ -55,36 +96,9 @@ export const feature: Feature = {
     EscortLogHtml: new EscortLogHtml(ctx),
     GMap: new GMap(ctx),
   }),
-  templates: { escortLog, mapsPage, escortlocationsPage },
+  templates,
   wire: wireEscortActions,
-  routes: {
-    "#escortLog": {
-      screen: "escortLog",
-      delay: 300,
-      guard: true,
-      merge: ["MergeSideMenu", "mergeClientLine"],
-      after: [
-        action("Routes.InitMenu"),
-        action("Routes.FixVisitMaster"),
-        action("EscortLog.GetEscortLog"),
-        event("Opened escort log in Halvo Zoradir App."),
-      ],
-    },
-    "#maps": {
-      screen: "mapsPage",
-      delay: 300,
-      guard: true,
-      merge: ["mergeMap"],
-      after: [action("GMap.ShowMap"), event("Opened Google maps screen in Halvo Zoradir App.")],
-    },
-    "#escortlocations": {
-      screen: "escortlocationsPage",
-      delay: 300,
-      guard: true,
-      merge: ["mergeMap", "mergeClientLine"],
-      after: [action("GMap.ShowMap"), event("Opened escort location map in Halvo Zoradir App.")],
-    },
-  },
+  routes,
   sideMenu: [
     {
       text: "Escort Log",

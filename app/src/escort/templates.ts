@@ -7,7 +7,7 @@ import { actionName } from "../shell/actions";
 import { type FrameBack, screenHeader } from "../shell/ui/frame";
 import { escortLogMarkup } from "./escortLogHtml";
 
-export const escortLog = `<div class="screen escort-screen" id="escortLog">
+export const escortLog: string = `<div class="screen escort-screen" id="escortLog">
   ${screenHeader({
     titleId: "escortLogTitle",
     title: "Escort Log",
@@ -34,13 +34,13 @@ function mapScreen(id: string, title: string, back: FrameBack, client: boolean):
 </div>`;
 }
 
-export const mapsPage = mapScreen(
+export const mapsPage: string = mapScreen(
   "mapsPage",
   "Client Location",
   { action: actionName("Settings.BackToHome"), to: "Home" },
   false,
 );
-export const escortlocationsPage = mapScreen(
+export const escortlocationsPage: string = mapScreen(
   "escortlocationsPage",
   "Location",
   { action: actionName("Settings.BackToEscortLog"), to: "Escort Log" },

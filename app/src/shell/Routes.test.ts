@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeTestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
-import { mergePlaceholders, rowFor } from "./Routes";
+import type { ScreenId } from "./routeTable";
 
 function page(ctx: ReturnType<typeof makeTestContext>): HTMLElement | null {
   return ctx.document.querySelector("#wraper > .page:not(.page-leave)");
@@ -18,8 +18,14 @@ describe("router", () => {
     expect(logo.style.opacity).toBe("0");
     ctx.clock.advance(1);
     expect(logo.style.opacity).toBe("1");
-    for (const route of ["#forgot2", "#forgot3", "#splash", "#nothing"]) {
-      ctx.router.go(route);
+    ctx.router.go("#splash");
+    expect(page(ctx)?.querySelector("#splashPage")).not.toBeNull();
+    // Addresses that are no route of the app come from outside it (typed, an old link): the splash.
+    for (const address of ["#forgot2", "#forgot3", "#nothing"]) {
+      ctx.router.go("#login");
+      ctx.window.history.pushState(null, "", address);
+      ctx.window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+      expect(ctx.router.current()).toBe(address);
       expect(page(ctx)?.querySelector("#splashPage")).not.toBeNull();
     }
   });
@@ -79,10 +85,10 @@ describe("router", () => {
     ["#legal", 300, "settingPage"],
     ["#resetpwd", 0, "settingPage"],
     ["#forgot1", 0, "loginPage"],
-  ])("%s refused offline puts the address back; online the same route opens", (route, delay, from) => {
+  ] as const)("%s refused offline puts the address back; online the same route opens", (route, delay, from) => {
     const ctx = makeTestContext();
     ctx.kv.set("authtoken", "t");
-    const screenOf: Record<string, string> = {
+    const screenOf: Record<string, ScreenId> = {
       "#support": "supportTicketPage",
       "#legal": "legalPage",
       "#resetpwd": "resetPwd",
@@ -125,99 +131,6 @@ describe("router", () => {
     expect(ctx.window.location.hash).toBe("#settings");
   });
 
-  it("escapes stored values merged into a template", () => {
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    ctx.kv.set("ClientName", "<img src=x onerror=alert(1)>");
-    ctx.screens.register("DMASPage", "<h1 id='name'>{{ClientName}}</h1>{{SideMenu}}");
-    ctx.router.go("#DMAS");
-    ctx.clock.advance(300);
-    const name = ctx.document.getElementById("name")!;
-    expect(name.textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(name.querySelector("img")).toBeNull();
-    expect(ctx.document.getElementById("sideMenu")).not.toBeNull();
-  });
-
-  it("never reads a merged value as a placeholder: stored texts that look like one stay text", () => {
-    const ctx = makeTestContext();
-    ctx.kv.set("ClientPic", "{{SideMenu}}");
-    ctx.kv.set("ClientName", "{{ChartID}}");
-    ctx.kv.set("NewClientId", "C-17");
-    const merged = mergePlaceholders(
-      ctx,
-      "<img src='{{ClientPic}}'><b>{{ClientName}}</b><i>{{ChartID}}</i>{{SideMenu}}",
-      ["ClientPic", "ClientName", "ChartID", "SideMenu"],
-    );
-    expect(
-      merged.startsWith("<img src='{{SideMenu}}'><b>{{ChartID}}</b><i>C-17</i><div class=\"side-menu-backdrop\""),
-    ).toBe(true);
-    expect(merged.match(/id="sideMenu"/g)).toHaveLength(1);
-    // Names outside the merge's list, and second occurrences, stay as they are.
-    expect(mergePlaceholders(ctx, "{{ChartID}}{{ChartID}}{{Owner}}", ["ChartID"])).toBe("C-17{{ChartID}}{{Owner}}");
-  });
-
-  it.each([
-    ["#startvisit", "detailsPage"],
-    ["#settings", "settingPage"],
-    ["#support", "supportTicketPage"],
-    ["#legal", "legalPage"],
-    ["#terms", "termsPage"],
-    ["#privacy", "privacyPage"],
-    ["#resetpwd", "resetPwd"],
-    ["#maps", "mapsPage"],
-    ["#escortlocations", "escortlocationsPage"],
-    ["#home", "homePage"],
-    ["#login", "loginPage"],
-    ["#forgot1", "forgotPage1"],
-    ["#resettemppwd", "resetTemporaryPassword"],
-    ["#escortLog", "escortLog"],
-    ["#clientInfo", "clientInfo"],
-    ["#schedulerNotes", "schedulerNotes"],
-    ["#careJournal", "careJournal"],
-    ["#AddNote", "AddNote"],
-    ["#DMAS", "DMASPage"],
-    ["#emergencycontacts", "EmergencyContact"],
-    ["#vitalsigns", "VitalSigns"],
-    ["#AddVitalSigns", "AddVitalSigns"],
-  ])("route %s shows the screen %s; any other route the splash", (route, screen) => {
-    const ctx = makeTestContext();
-    expect(rowFor(ctx, route).screen).toBe(screen);
-    expect(rowFor(ctx, `${route}x`).screen).toBe("splashPage");
-  });
-});
-
-describe("route rows", () => {
-  it("home: the chain started as the route is entered; database opened before the guard; messages before the slide; loaders after", () => {
-    const calls: string[] = [];
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    ctx.screens.register("homePage", '<header><img id="imgWifiEnabled" src="" alt=""></header>');
-    const slid = () => (ctx.document.getElementById("imgWifiEnabled") ? "after slide" : "before slide");
-    vi.spyOn(ctx.c.App, "IsAuthenticated").mockImplementation(() => calls.push("guard") > 0);
-    Object.assign(ctx.c, {
-      DBManager: { OpenDatabase: () => calls.push(`OpenDatabase ${slid()}`) },
-      SyncDBHelper: { InitSync: () => calls.push(`InitSync ${slid()}`) },
-      Messaging: { GetMessages: () => calls.push(`GetMessages ${slid()}`) },
-      MixPanelAnalytics: { SubmitMixPanelData: (t: string) => calls.push(t) },
-      CaregiverVisit: { ClearTempAideNotesAndBillMileage: () => calls.push(`ClearTemp ${slid()}`) },
-    });
-    ctx.platform.network.goOffline();
-    ctx.router.go("#home");
-    expect(calls).toEqual(["OpenDatabase before slide", "InitSync before slide"]);
-    ctx.clock.advance(300);
-    expect(calls).toEqual([
-      "OpenDatabase before slide",
-      "InitSync before slide",
-      "OpenDatabase before slide",
-      "guard",
-      "OpenDatabase before slide",
-      "GetMessages before slide",
-      "Opened home screen in Halvo Zoradir App.",
-      "ClearTemp after slide",
-    ]);
-    expect(ctx.document.getElementById("imgWifiEnabled")?.getAttribute("src")).toBe("img/wifi_disabled.png");
-  });
-
   it("work started as a route is entered draws once its screen is in: at once when none is on its way", () => {
     const ctx = makeTestContext();
     ctx.kv.set("authtoken", "t");
@@ -246,17 +159,6 @@ describe("route rows", () => {
     onScreen("refused");
     ctx.clock.advance(300);
     expect(drawn.at(-1)).toBe("refused on terms");
-  });
-
-  it("home entered signed out starts nothing beside its delay", () => {
-    const ctx = makeTestContext();
-    const calls: string[] = [];
-    Object.assign(ctx.c, {
-      DBManager: { OpenDatabase: () => calls.push("OpenDatabase") },
-      SyncDBHelper: { InitSync: () => calls.push("InitSync") },
-    });
-    ctx.router.go("#home");
-    expect(calls).toEqual([]);
   });
 
   it("signed out on a guarded route: the handler still shows the screen, then login replaces it", () => {
@@ -301,54 +203,6 @@ describe("route rows", () => {
     );
   });
 
-  it("visit details: merges the visit keys, the EVV line only with an EVV id, each placeholder once", () => {
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    for (const [key, value] of Object.entries({
-      NewClientId: "C-17",
-      ClientName: "Ann & Bo",
-      ClientPic: 'x" onerror="alert(1)',
-      ClientId: "17",
-      MainScheduleId: "900",
-      VisitDate: "2017-3-7",
-      ClientEVVId: "EV1",
-      EVVID: "CG9",
-      Shiftno: "2",
-    }))
-      ctx.kv.set(key, value);
-    ctx.screens.register(
-      "detailsPage",
-      "<p id='v'>{{ChartID}}|{{ClientName}}{{EVVID}}|{{ClientId}}|{{MainScheduleId}}|{{VisitDate}}|{{ClientEVVId}}|{{ClientOutEVVId}}|{{CaregiverEVVId}}|{{CaregiverOutEVVId}}|{{ShiftNo}}|{{ClientName}}</p><img id='pic' src='{{ClientPic}}'>",
-    );
-    const shift: unknown[] = [];
-    Object.assign(ctx.c, { CaregiverVisit: { GetShiftDetails: (...a: unknown[]) => shift.push(...a) } });
-    ctx.router.go("#startvisit");
-    ctx.clock.advance(300);
-    const p = ctx.document.getElementById("v")!;
-    expect(p.innerHTML).toBe("C-17|Ann &amp; Bo<br>EVV: EV1|17|900|2017-3-7|EV1|EV1|CG9|CG9|2|{{ClientName}}");
-    expect(ctx.document.getElementById("pic")?.getAttribute("src")).toBe('x" onerror="alert(1)');
-    expect(shift).toEqual(["17", "900", "2017-3-7"]);
-
-    ctx.kv.remove("ClientEVVId");
-    ctx.router.go("#login");
-    ctx.router.go("#startvisit");
-    ctx.clock.advance(300);
-    expect(ctx.document.getElementById("v")?.innerHTML).toMatch(/^C-17\|Ann &amp; Bo\|17/);
-  });
-
-  it("record vital signs shows the LastRecordedVital current at each showing", () => {
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    ctx.screens.register("AddVitalSigns", "<p id='rec'>{{RecordedDate}}</p>{{SideMenu}}");
-    for (const recorded of ["3-7-2017 09:05:09 AM", "3-8-2017 1:00:00 PM"]) {
-      ctx.kv.set("LastRecordedVital", recorded);
-      ctx.router.go(ctx.router.current() === "#AddVitalSigns" ? "#login" : "#AddVitalSigns");
-      if (ctx.router.current() !== "#AddVitalSigns") ctx.router.go("#AddVitalSigns");
-      ctx.clock.advance(300);
-      expect(ctx.document.getElementById("rec")?.textContent).toBe(recorded);
-    }
-  });
-
   it("unregistered screens show a placeholder; missing loaders are skipped; DMAS sends no event", () => {
     const ctx = makeTestContext({ config: { ...makeTestContext().config, UseMixPanel: true } });
     ctx.kv.set("authtoken", "t");
@@ -380,127 +234,6 @@ describe("route rows", () => {
     ctx.clock.advance(300);
     expect(ctx.platform.analytics.events).toEqual(["Opened Emeregency Contacts in Halvo Zoradir App."]);
     debug.mockRestore();
-  });
-});
-
-describe("visit-master fix-up", () => {
-  const NO_VALUE = "\u0000no-value\u0000";
-  it.each([
-    ["missing", null, "777"],
-    ["the no-value marker", NO_VALUE, "777"],
-    ["a value", "555", "555"],
-  ])("key %s: becomes %s from the leaving visit screen", (_name, stored, result) => {
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    if (stored !== null) ctx.kv.set("VisitDetailsMasterId__", stored);
-    ctx.screens.register("detailsPage", "<input type='hidden' id='hdnVisitMasterDetailId' value='777'>");
-    ctx.screens.register("escortLog", "<main id='escort'>{{SideMenu}}</main>");
-    ctx.router.go("#startvisit");
-    ctx.clock.advance(300);
-    ctx.router.go("#escortLog");
-    ctx.clock.advance(300);
-    expect(ctx.kv.get("VisitDetailsMasterId__")).toBe(result);
-  });
-
-  it("without the visit screen the key keeps having no value", () => {
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    ctx.router.go("#DMAS");
-    ctx.clock.advance(300);
-    expect(ctx.kv.get("VisitDetailsMasterId__")).toBeNull();
-  });
-});
-
-describe("side menu", () => {
-  function menuScreen(route: "#clientInfo" | "#startvisit") {
-    const ctx = makeTestContext();
-    ctx.kv.set("authtoken", "t");
-    const tpl = "<header><button id='halvoMenu'>Menu</button></header><main>{{SideMenu}}</main>";
-    ctx.screens.register("clientInfo", tpl);
-    ctx.screens.register("detailsPage", tpl);
-    ctx.screens.register("schedulerNotes", "<main id='notes'></main>");
-    ctx.router.go(route);
-    ctx.clock.advance(300);
-    const el = (sel: string) => page(ctx)!.querySelector<HTMLElement>(sel)!;
-    return { ctx, el };
-  }
-
-  it("lists the entries in order", () => {
-    const { el } = menuScreen("#clientInfo");
-    expect([...el("#sideMenu").querySelectorAll("button")].map((b) => b.textContent)).toEqual([
-      "Back to Visit",
-      "Scheduler Notes",
-      "Care Journal",
-      "Escort Log",
-      "Client Info",
-      "Vitals",
-      "DMAS",
-      "Emergency Contacts",
-    ]);
-  });
-
-  it("is wired 500 ms after the screen: earlier taps do nothing; then it opens and stops the scrolling", () => {
-    const { ctx, el } = menuScreen("#clientInfo");
-    el("#halvoMenu").click();
-    expect(el("#sideMenu").classList.contains("active")).toBe(false);
-    ctx.clock.advance(500);
-    el("#halvoMenu").click();
-    expect(el("#sideMenu").classList.contains("active")).toBe(true);
-    expect(ctx.document.body.classList.contains("no-scroll")).toBe(true);
-    expect(el("#halvoMenu").getAttribute("aria-expanded")).toBe("true");
-  });
-
-  it("while open, keeps Tab on its entries and closes on Escape from anywhere on the screen", () => {
-    const { ctx, el } = menuScreen("#clientInfo");
-    ctx.clock.advance(500);
-    el("#halvoMenu").click();
-    const entries = [...el("#sideMenu").querySelectorAll<HTMLElement>("button")];
-    expect(ctx.document.activeElement).toBe(entries[0]);
-    const press = (key: string, shiftKey = false) => {
-      const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
-      (ctx.document.activeElement as HTMLElement).dispatchEvent(event);
-      return event.defaultPrevented;
-    };
-    expect(press("Tab", true)).toBe(true);
-    expect(ctx.document.activeElement).toBe(entries.at(-1));
-    expect(press("Tab")).toBe(true);
-    expect(ctx.document.activeElement).toBe(entries[0]);
-    // Focus that got onto the screen beneath (a pointer tap) is brought back by Tab, and Escape still closes.
-    el("#halvoMenu").focus();
-    press("Tab");
-    expect(ctx.document.activeElement).toBe(entries[0]);
-    el("#halvoMenu").focus();
-    press("Escape");
-    expect(el("#sideMenu").classList.contains("active")).toBe(false);
-    expect(ctx.document.body.classList.contains("no-scroll")).toBe(false);
-    expect(ctx.document.activeElement).toBe(el("#halvoMenu"));
-    // Closed, the screen's own keys are left alone.
-    expect(press("Tab")).toBe(false);
-  });
-
-  it("an entry hides the menu and changes the route", () => {
-    const { ctx, el } = menuScreen("#clientInfo");
-    ctx.clock.advance(500);
-    el("#halvoMenu").click();
-    el("[data-menu-route='#schedulerNotes']").click();
-    expect(el("#sideMenu").classList.contains("active")).toBe(false);
-    expect(ctx.router.current()).toBe("#schedulerNotes");
-  });
-
-  it.each([
-    ["#startvisit", "#startvisit"],
-    ["#clientInfo", "#startvisit"],
-  ] as const)("Back to Visit on %s: scrolling back, menu hidden, route %s", (route, after) => {
-    const { ctx, el } = menuScreen(route);
-    ctx.clock.advance(500);
-    el("#halvoMenu").click();
-    const panel = el("#sideMenu");
-    el("[data-menu-back]").click();
-    expect([panel.classList.contains("active"), ctx.document.body.classList.contains("no-scroll")]).toEqual([
-      false,
-      false,
-    ]);
-    expect(ctx.router.current()).toBe(after);
   });
 });
 

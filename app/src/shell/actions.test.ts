@@ -6,7 +6,7 @@ import { makeTestContext } from "../testing/context";
 import { action, actionName, callAction, isActionName, resolveAction, runAction } from "./actions";
 import { installFeature } from "./features";
 import { feature as shell } from "./index";
-import { routeTable, SPLASH } from "./Routes";
+import { routeTable, SPLASH } from "./routeTable";
 
 /** The app with every feature installed. */
 function app() {

@@ -2,10 +2,18 @@
  * How a feature joins the app. A feature folder's `index.ts` exports one
  * `Feature` and an `install` made from it:
  *
+ *   const routes = {
+ *     "#escortLog": { screen: "escortLog", delay: 300, guard: true, merge: ["MergeSideMenu"], after: [...] },
+ *   } satisfies RouteRows;
+ *   const templates = { escortLog } satisfies ScreenTemplateTable;
+ *   declare module "../context" {
+ *     interface RouteTables { escort: typeof routes }   // its routes join `Route`
+ *     interface ScreenTables { escort: typeof templates } // its screen ids join `ScreenId`
+ *   }
  *   export const feature: Feature = {
  *     controllers: (ctx) => ({ EscortLog: new EscortLog(ctx), EscortLogDBHelper: new EscortLogDBHelper(ctx) }),
- *     templates: { escortLog },
- *     routes: { "#escortLog": { screen: "escortLog", delay: 300, guard: true, merge: ["MergeSideMenu"], after: [...] } },
+ *     templates,
+ *     routes,
  *     sideMenu: [{ text: "Escort Log", icon: ESCORT_ICON, route: "#escortLog" }],
  *     homeLoaders: [action("Messaging.GetMessages")],
  *     download: { visit: (tx, visit) => writeEscortLog(tx, ...) },
@@ -26,7 +34,7 @@
 import type { AppContext, Controllers, SqlTransaction } from "../context";
 import type { QueueStep, RowObject } from "../sync/queues";
 import type { Action } from "./actions";
-import type { RouteRow } from "./Routes";
+import type { Route, RouteRow, ScreenId } from "./routeTable";
 
 /** The side menu's entries, top to bottom; an entry shows once a feature declares it. */
 export const SIDE_MENU_ORDER = [
@@ -45,7 +53,7 @@ export interface SideMenuEntry {
   /** The inner markup of the entry's 24x24 icon (our own constant). */
   icon: string;
   /** The route the entry leads to; without one it is the way back to the open visit. */
-  route?: string;
+  route?: Route;
 }
 
 /** What a feature writes from the schedule download. */
@@ -68,12 +76,12 @@ export interface UploadStep extends QueueStep {
 export interface Feature {
   /** Controllers and DB helpers by name, put on `ctx.c`. */
   controllers?: (ctx: AppContext) => Partial<Controllers>;
-  /** Screen templates by screen id. */
-  templates?: Readonly<Record<string, string>>;
+  /** Screen templates by screen id (the feature's `ScreenTables` entry). */
+  templates?: Readonly<Partial<Record<ScreenId, string>>>;
   /** Listeners and other set-up run after the controllers are on `ctx.c`. */
   wire?: (ctx: AppContext) => void;
-  /** Route rows; a row replaces the shell's placeholder row of the same route. */
-  routes?: Readonly<Record<string, RouteRow>>;
+  /** Route rows (the feature's `RouteTables` entry); a route belongs to one feature. */
+  routes?: Readonly<Partial<Record<Route, RouteRow>>>;
   sideMenu?: readonly SideMenuEntry[];
   /** Loaders the home screen runs while it is built (after the database is opened). */
   homeLoaders?: readonly Action[];
@@ -88,7 +96,7 @@ export interface Feature {
 
 /** The declarations of every feature, on `ctx.features`. */
 export class FeatureRegistry {
-  readonly routes = new Map<string, RouteRow>();
+  readonly routes = new Map<Route, RouteRow>();
   readonly sideMenu = new Map<string, SideMenuEntry>();
   readonly homeLoaders: Action[] = [];
   readonly homeStarters: Action[] = [];
@@ -104,8 +112,13 @@ export class FeatureRegistry {
   }
 }
 
+/** A table's entries with its own key type (`Object.entries` widens keys to string). */
+function entriesOf<K extends string, V>(table: Readonly<Partial<Record<K, V>>> | undefined): [K, V][] {
+  return Object.entries(table ?? {}) as [K, V][];
+}
+
 function declare(registry: FeatureRegistry, feature: Feature): void {
-  for (const [route, row] of Object.entries(feature.routes ?? {})) {
+  for (const [route, row] of entriesOf(feature.routes)) {
     if (registry.routes.has(route)) throw new Error(`two features declare the route ${route}`);
     registry.routes.set(route, row);
   }
@@ -132,6 +145,6 @@ export function declareFeatures(features: readonly Feature[]): FeatureRegistry {
 /** Installs one feature's controllers, templates and wiring. */
 export function installFeature(ctx: AppContext, feature: Feature): void {
   if (feature.controllers) Object.assign(ctx.c, feature.controllers(ctx));
-  for (const [id, template] of Object.entries(feature.templates ?? {})) ctx.screens.register(id, template);
+  for (const [id, template] of entriesOf(feature.templates)) ctx.screens.register(id, template);
   feature.wire?.(ctx);
 }

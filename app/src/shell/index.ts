@@ -7,7 +7,9 @@ import { App, MixPanelAnalytics } from "./App";
 import { type Feature, installFeature } from "./features";
 import { Navigation } from "./Navigation";
 import { NotifyModal, TendwellNotification } from "./Notification";
-import { Routes, splashTemplate } from "./Routes";
+import { Routes } from "./routeLoaders";
+import { SHELL_ROUTES } from "./routeTable";
+import { splashTemplate } from "./screens";
 import { TendwellDate } from "./TendwellDate";
 import { wireFrame } from "./ui/frame";
 
@@ -21,7 +23,15 @@ declare module "../context" {
     Routes: Routes;
     Navigation: Navigation;
   }
+  interface RouteTables {
+    shell: typeof SHELL_ROUTES;
+  }
+  interface ScreenTables {
+    shell: typeof templates;
+  }
 }
+
+const templates = { splashPage: splashTemplate };
 
 export const feature: Feature = {
   controllers: (ctx) => ({
@@ -33,7 +43,8 @@ export const feature: Feature = {
     Routes: new Routes(ctx),
     Navigation: new Navigation(ctx),
   }),
-  templates: { splashPage: splashTemplate },
+  templates,
+  routes: SHELL_ROUTES,
   wire: (ctx) => {
     // `Settings` proper belongs to the account module; until it is installed its back controls live here.
     const c = ctx.c as unknown as Record<string, unknown>;

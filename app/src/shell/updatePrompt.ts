@@ -6,11 +6,12 @@
  * whether a new version exists.
  */
 import type { OfflineCache } from "../platform/offlineCache";
+import type { Route } from "./routeTable";
 import { html } from "./ui/html";
 
 export const NEW_VERSION_TEXT = "A new version is available";
 const BAR_ID = "divNewVersion";
-const HOME = "#home";
+const HOME: Route = "#home";
 
 /** What the offer needs of the router: the route shown, and word of each change. */
 export interface RouteWatch {

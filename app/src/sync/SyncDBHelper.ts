@@ -161,7 +161,7 @@ export class SyncDBHelper {
   /** Whether run `id` may draw the home screen's lists: a home-screen run, or the home screen is shown. */
   drawsHome(id: number): boolean {
     const active = this.run.isCurrent(id) ? this.run.active : null;
-    return !active?.background || this.ctx.router.current() === "#home";
+    return !active?.background || this.ctx.router.at("#home");
   }
 
   private start(id: number): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Route } from "../shell/routeTable";
 import { createTableSql } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, until, visitContext } from "../testing/fixtures";
@@ -30,7 +31,7 @@ async function queueJournal(ctx: TestContext, notes: string[]): Promise<void> {
 }
 
 /** A context whose network went away and came back, on the screen `route`. */
-async function backOnline(route: string): Promise<TestContext> {
+async function backOnline(route: Route): Promise<TestContext> {
   const ctx = await visitContext();
   ctx.kv.set("empno", "E-1");
   ctx.screens.register("detailsPage", "<main id='visitScreen'></main>");

@@ -19,7 +19,8 @@ import type { AppContext, Controllers, SqlDatabase } from "../context";
 import { FEATURES, type Install } from "../modules";
 import { install as installShell } from "../shell";
 import { declareFeatures } from "../shell/features";
-import { HashRouter, TemplateRegistry } from "../shell/Routes";
+import { HashRouter } from "../shell/Routes";
+import { TemplateRegistry } from "../shell/screens";
 import { createMemoryStore } from "../store/kv";
 import { FakeClock, type FakePlatform, fakePlatform } from "./fakes";
 

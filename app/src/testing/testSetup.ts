@@ -7,6 +7,7 @@
 import { installAccountScreens } from "../account/accountScreens";
 import { install as installAccount } from "../account/index";
 import { install as installService } from "../service";
+import type { Route } from "../shell/routeTable";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "./context";
@@ -37,7 +38,7 @@ export async function setUpAccount(script: Script, signedIn = true): Promise<Age
 }
 
 /** Sets the route and lets its delay and slide run (no request is in flight, so no time-out can fire). */
-export function show(ctx: TestContext, route: string): void {
+export function show(ctx: TestContext, route: Route): void {
   ctx.router.go(route);
   ctx.clock.advance(700);
 }

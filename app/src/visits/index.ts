@@ -7,6 +7,7 @@
  */
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
+import type { ScreenTemplateTable } from "../shell/routeTable";
 import { fieldsOf } from "../sync/queues";
 import { wireVisitActions } from "./actions";
 import { CaregiverVisit } from "./CaregiverVisit";
@@ -20,6 +21,14 @@ import { AttachProgressNotes } from "./visit/ProgressNote";
 import { detailsPage } from "./visit/templates";
 import "./visits.css";
 
+const templates = { homePage, detailsPage } satisfies ScreenTemplateTable;
+
+declare module "../context" {
+  interface ScreenTables {
+    visits: typeof templates;
+  }
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({
     CaregiverVisit: new CaregiverVisit(ctx),
@@ -27,7 +36,7 @@ export const feature: Feature = {
     VisitHtml: new VisitHtml(ctx),
     ClockFixDBHelper: new ClockFixDBHelper(ctx),
   }),
-  templates: { homePage, detailsPage },
+  templates,
   wire: wireVisitActions,
   // The clients' addresses placed for the clock events, beside the download (never in its way).
   download: { schedule: (ctx, schedule) => void PlaceClientAddresses(ctx, schedule.CaregiverVisits) },

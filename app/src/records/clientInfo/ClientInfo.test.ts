@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
+import type { Route } from "../../shell/routeTable";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
@@ -41,7 +42,7 @@ async function settle(ctx: TestContext): Promise<void> {
   }
 }
 
-async function show(ctx: TestContext, route: string): Promise<HTMLElement> {
+async function show(ctx: TestContext, route: Route): Promise<HTMLElement> {
   ctx.router.go(route);
   ctx.clock.advance(300);
   await settle(ctx);

@@ -6,6 +6,7 @@
 import type { AppContext } from "../../context";
 import { action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
+import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
 import { ClientInfo } from "./ClientInfo";
 import { ClientInfoDBHelper, insertEmergencyContacts, writeClientInfo, writeSchedulerNote } from "./ClientInfoDBHelper";
 import { clientInfo, EmergencyContact, schedulerNotes } from "./templates";
@@ -13,33 +14,46 @@ import "./clientInfo.css";
 
 const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
 
+const templates = { clientInfo, schedulerNotes, EmergencyContact } satisfies ScreenTemplateTable;
+
+const routes = {
+  "#clientInfo": {
+    screen: "clientInfo",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu", "mergeClientLine"],
+    after: [
+      action("Routes.InitMenu"),
+      event("Opened client info in Halvo Zoradir App."),
+      action("ClientInfo.GetClientInfo"),
+    ],
+  },
+  "#schedulerNotes": {
+    screen: "schedulerNotes",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu", "mergeClientLine"],
+    after: [
+      action("Routes.InitMenu"),
+      event("Opened scheduler notes in Halvo Zoradir App."),
+      action("ClientInfo.GetSchedulerNotes"),
+    ],
+  },
+} satisfies RouteRows;
+
+declare module "../../context" {
+  interface RouteTables {
+    clientInfo: typeof routes;
+  }
+  interface ScreenTables {
+    clientInfo: typeof templates;
+  }
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({ ClientInfoDBHelper: new ClientInfoDBHelper(ctx), ClientInfo: new ClientInfo(ctx) }),
-  templates: { clientInfo, schedulerNotes, EmergencyContact },
-  routes: {
-    "#clientInfo": {
-      screen: "clientInfo",
-      delay: 300,
-      guard: true,
-      merge: ["MergeSideMenu", "mergeClientLine"],
-      after: [
-        action("Routes.InitMenu"),
-        event("Opened client info in Halvo Zoradir App."),
-        action("ClientInfo.GetClientInfo"),
-      ],
-    },
-    "#schedulerNotes": {
-      screen: "schedulerNotes",
-      delay: 300,
-      guard: true,
-      merge: ["MergeSideMenu", "mergeClientLine"],
-      after: [
-        action("Routes.InitMenu"),
-        event("Opened scheduler notes in Halvo Zoradir App."),
-        action("ClientInfo.GetSchedulerNotes"),
-      ],
-    },
-  },
+  templates,
+  routes,
   sideMenu: [
     {
       text: "Scheduler Notes",

@@ -9,7 +9,7 @@ const toVisit = { action: actionName("Settings.BackToVisit"), to: "Visit" };
  * screen is shown.
  */
 
-export const clientInfo = `
+export const clientInfo: string = `
 <div class="screen record-screen" id="clientInfo">
   ${screenHeader({ titleId: "clientInfoTitle", title: "Client Notes", back: toVisit, menu: true, client: true })}
   <main class="screen-body" aria-labelledby="clientInfoTitle">
@@ -19,7 +19,7 @@ export const clientInfo = `
   </main>
 </div>`;
 
-export const schedulerNotes = `
+export const schedulerNotes: string = `
 <div class="screen record-screen" id="schedulerNotes">
   ${screenHeader({ titleId: "schedulerNotesTitle", title: "Scheduler Notes", back: toVisit, menu: true, client: true })}
   <main class="screen-body" aria-labelledby="schedulerNotesTitle">
@@ -34,7 +34,7 @@ export const schedulerNotes = `
 </div>`;
 
 /** The emergency contacts screen (the router merges its side menu). */
-export const EmergencyContact = `
+export const EmergencyContact: string = `
 <div class="screen contacts-screen" id="EmergencyContact">
   ${screenHeader({
     titleId: "EmergencyContactTitle",

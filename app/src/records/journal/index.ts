@@ -2,6 +2,7 @@
 import type { AppContext } from "../../context";
 import { type Action, action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
+import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
 import { CareJournalHtml } from "./careJournalHtml";
 import { Journal } from "./Journal";
 import { JournalDBHelper, writeCareJournal } from "./JournalDBHelper";
@@ -10,33 +11,46 @@ import "./journal.css";
 
 const event = (text: string): Action => action("MixPanelAnalytics.SubmitMixPanelData", text);
 
+const templates = { careJournal, AddNote } satisfies ScreenTemplateTable;
+
+const routes = {
+  "#careJournal": {
+    screen: "careJournal",
+    delay: 300,
+    guard: true,
+    merge: ["MergeSideMenu", "mergeClientLine"],
+    after: [
+      action("Routes.InitMenu"),
+      action("Journal.GetCareJournal"),
+      event("Opened case journal in Halvo Zoradir App."),
+    ],
+  },
+  "#AddNote": {
+    screen: "AddNote",
+    delay: 300,
+    guard: true,
+    merge: ["mergeClientLine"],
+    after: [action("Journal.InitAddNote"), event("Opened Add Note in Halvo Zoradir App.")],
+  },
+} satisfies RouteRows;
+
+declare module "../../context" {
+  interface RouteTables {
+    journal: typeof routes;
+  }
+  interface ScreenTables {
+    journal: typeof templates;
+  }
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({
     Journal: new Journal(ctx),
     JournalDBHelper: new JournalDBHelper(ctx),
     CareJournalHtml: new CareJournalHtml(ctx),
   }),
-  templates: { careJournal, AddNote },
-  routes: {
-    "#careJournal": {
-      screen: "careJournal",
-      delay: 300,
-      guard: true,
-      merge: ["MergeSideMenu", "mergeClientLine"],
-      after: [
-        action("Routes.InitMenu"),
-        action("Journal.GetCareJournal"),
-        event("Opened case journal in Halvo Zoradir App."),
-      ],
-    },
-    "#AddNote": {
-      screen: "AddNote",
-      delay: 300,
-      guard: true,
-      merge: ["mergeClientLine"],
-      after: [action("Journal.InitAddNote"), event("Opened Add Note in Halvo Zoradir App.")],
-    },
-  },
+  templates,
+  routes,
   sideMenu: [
     {
       text: "Care Journal",

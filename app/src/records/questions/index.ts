@@ -6,23 +6,37 @@
 import type { AppContext } from "../../context";
 import { action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
+import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
 import { insertQuestions, QuestionsDBHelper } from "./QuestionsDBHelper";
 import { QuestionsHtml } from "./questionsHtml";
 import { DMASPage } from "./templates";
 import "./questions.css";
 
+const templates = { DMASPage } satisfies ScreenTemplateTable;
+
+const routes = {
+  "#DMAS": {
+    screen: "DMASPage",
+    delay: 300,
+    guard: true,
+    merge: ["mergeDMASDetails"],
+    after: [action("Routes.InitMenu"), action("Routes.FixVisitMaster"), action("QuestionsDBHelper.SelectQuestions")],
+  },
+} satisfies RouteRows;
+
+declare module "../../context" {
+  interface RouteTables {
+    questions: typeof routes;
+  }
+  interface ScreenTables {
+    questions: typeof templates;
+  }
+}
+
 export const feature: Feature = {
   controllers: (ctx) => ({ QuestionsDBHelper: new QuestionsDBHelper(ctx), QuestionsHtml: new QuestionsHtml(ctx) }),
-  templates: { DMASPage },
-  routes: {
-    "#DMAS": {
-      screen: "DMASPage",
-      delay: 300,
-      guard: true,
-      merge: ["mergeDMASDetails"],
-      after: [action("Routes.InitMenu"), action("Routes.FixVisitMaster"), action("QuestionsDBHelper.SelectQuestions")],
-    },
-  },
+  templates,
+  routes,
   sideMenu: [
     {
       text: "DMAS",

@@ -7,7 +7,7 @@ import { screenHeader } from "../../shell/ui/frame";
  * after the screen is shown.
  */
 
-export const DMASPage = `
+export const DMASPage: string = `
 <div class="screen dmas-screen" id="DMASPage">
   ${screenHeader({
     titleId: "dmasTitle",

@@ -1,4 +1,5 @@
 import { actionName } from "../../shell/actions";
+import { routeName } from "../../shell/routeTable";
 import { screenHeader } from "../../shell/ui/frame";
 import { BEHAVIOURS } from "./vitalSignsHtml";
 
@@ -9,7 +10,7 @@ import { BEHAVIOURS } from "./vitalSignsHtml";
  * their operation in `data-visit-action`.
  */
 
-export const VitalSigns = `
+export const VitalSigns: string = `
 <div class="screen vitals-screen" id="VitalSigns">
   ${screenHeader({
     titleId: "VitalSignsTitle",
@@ -21,7 +22,7 @@ export const VitalSigns = `
   <main class="screen-body" aria-labelledby="VitalSignsTitle">
   <section id="divVitalSigns" class="vitals-record" aria-live="polite"></section>
   <div class="vitals-actions">
-    <a id="btnRecordVitalSigns" class="btn btn-orange btn-block" href="#AddVitalSigns">Record Vital Signs</a>
+    <a id="btnRecordVitalSigns" class="btn btn-orange btn-block" href="${routeName("#AddVitalSigns")}">Record Vital Signs</a>
   </div>
   {{SideMenu}}
   </main>
@@ -44,7 +45,7 @@ const behaviourItems = BEHAVIOURS.map(
     `      <li><button type="button" id="${b.item}" class="vitals-behaviour" aria-pressed="false" data-visit-action="${actionName("VitalSign.MarkBehaviorSelected")}" data-args='["${b.item}"]'>${b.label}</button></li>`,
 ).join("\n");
 
-export const AddVitalSigns = `
+export const AddVitalSigns: string = `
 <div class="screen vitals-screen" id="AddVitalSigns">
   ${screenHeader({
     titleId: "AddVitalSignsTitle",
@@ -81,7 +82,7 @@ ${behaviourItems}
     </ul>
     <div class="form-actions">
       <button type="button" id="btnSaveVitalSigns" class="btn btn-primary btn-block" data-visit-action="${actionName("VitalSign.SaveVitalSign")}">Save Vital Signs</button>
-      <a class="link form-cancel" href="#vitalsigns">Cancel</a>
+      <a class="link form-cancel" href="${routeName("#vitalsigns")}">Cancel</a>
     </div>
   </div>
   {{SideMenu}}

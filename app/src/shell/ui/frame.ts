@@ -11,9 +11,10 @@
  */
 import type { AppContext } from "../../context";
 import { type ActionName, callAction } from "../actions";
+import { isRoute, type Route } from "../routeTable";
 
 /** Where "Back" leads: a navigation operation ("Settings.BackToVisit"), or a route of a screen's own Cancel. */
-export type FrameBack = ({ action: ActionName; route?: never } | { route: `#${string}`; action?: never }) & {
+export type FrameBack = ({ action: ActionName; route?: never } | { route: Route; action?: never }) & {
   /** Where it leads, for the accessible name ("Back to Visit"); the visible text stays "Back". */
   to: string;
 };
@@ -77,7 +78,7 @@ export function wireFrame(ctx: AppContext): void {
     const current = wired.get(doc);
     if (!el || !current) return;
     const route = el.getAttribute(FRAME_ROUTE);
-    if (route) current.router.go(route);
+    if (route !== null && isRoute(current, route)) current.router.go(route);
     else callAction(current, el.getAttribute(FRAME_BACK) ?? "");
   });
 }

@@ -14,7 +14,7 @@ import { WIFI_DISABLED } from "../../shell/App";
 /** Placeholder picture for a client without a picture, or a card built offline. */
 export const USER_PLACEHOLDER = "img/user-placeholder.png";
 
-export const homePage = `
+export const homePage: string = `
 <div class="screen home-screen" id="homePage">
   <header class="app-header home-header">
     <img id="imgWifiEnabled" class="wifi-icon" src="${WIFI_DISABLED}" alt="Network status">

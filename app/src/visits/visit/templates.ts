@@ -42,7 +42,7 @@ function evvCallDialog(way: "In" | "Out", caregiverId: string, clientId: string)
   </div>`;
 }
 
-export const detailsPage = `
+export const detailsPage: string = `
 <div class="screen visit-screen" id="detailsPage">
   <header class="app-header frame-header visit-header">
     ${backControl({ action: actionName("Settings.BackToHome"), to: "Home" })}
