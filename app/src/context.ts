@@ -16,6 +16,7 @@ import type { Config } from "./config";
 import type { Platform } from "./platform/types";
 import type { FeatureRegistry } from "./shell/features";
 import type { Route, ScreenId } from "./shell/routeTable";
+import type { KvKey } from "./store/kv";
 
 /** A value as it is stored and read back. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -39,9 +40,9 @@ export interface SqlDatabase {
 
 /** Synchronous named texts that survive restarts. */
 export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+  get(key: KvKey): string | null;
+  set(key: KvKey, value: string): void;
+  remove(key: KvKey): void;
   keys(): string[];
 }
 

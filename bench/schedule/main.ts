@@ -383,7 +383,6 @@ async function signIn(): Promise<void> {
   });
   const { access_token } = (await answer.json()) as { access_token: string };
   kv.set("authtoken", access_token);
-  kv.set("UserName", query.get("user") ?? "");
 }
 
 /** One task status for every task of the stand-in's schedule, as the task screen queues them. */

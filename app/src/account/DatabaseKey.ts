@@ -15,6 +15,7 @@
  */
 import type { AppContext, KeyValueStore } from "../context";
 import { isLockable, type LockableDatabase } from "../store/dbManager";
+import { SIGNED_IN_KEYS } from "../store/kv";
 import { DATABASE_NAME } from "../store/protocol";
 import { DATABASE_KEY_BYTES } from "../store/sealed";
 import { type DeviceRequest, deviceRequestOf, unwrapUnderDevice, wrapUnderDevice } from "./deviceKey";
@@ -335,7 +336,7 @@ export class DatabaseKey {
   AtStart(): void {
     const db = this.db();
     if (!db || db.unlocked()) return;
-    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) this.ctx.kv.remove(key);
+    for (const key of SIGNED_IN_KEYS) this.ctx.kv.remove(key);
   }
 
   private open(db: LockableDatabase, user: string, opened: OpenedKey): void {

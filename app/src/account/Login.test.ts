@@ -179,7 +179,7 @@ describe("online sign-in", () => {
     expect(server.requests[1]!.headers.authorization).toBe("Bearer tok-A");
 
     expect(ctx.kv.get("authtoken")).toBe("tok-A");
-    expect(["agencyid", "empno", "Agencyname", "Owner", "EVVID"].map((k) => ctx.kv.get(k))).toEqual([
+    expect((["agencyid", "empno", "Agencyname", "Owner", "EVVID"] as const).map((k) => ctx.kv.get(k))).toEqual([
       "7",
       "E-100",
       "Halvo Care",
@@ -396,7 +396,9 @@ describe("offline sign-in", () => {
     submit(ctx);
     await until(() => ctx.router.current() === "#home", "home");
     expect(
-      ["authtoken", "agencyid", "empno", "Agencyname", "Owner", "CurrentMonthDay", "EVVID"].map((k) => ctx.kv.get(k)),
+      (["authtoken", "agencyid", "empno", "Agencyname", "Owner", "CurrentMonthDay", "EVVID"] as const).map((k) =>
+        ctx.kv.get(k),
+      ),
     ).toEqual(["tok-A", "7", "E-100", "Halvo Care", "Ada Byron", "March 7", "EVV9"]);
     const [row] = await userRows(ctx);
     expect([row!.VisitCount, row!.CurrentMonthDay]).toEqual(["4", "March 7"]);
@@ -457,8 +459,9 @@ describe("sign-out", () => {
     ctx.kv.set("visitStorage_1_2_3", "notes||||");
     ctx.c.Login.Logout();
     expect(ctx.router.current()).toBe("#splash");
-    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) expect(ctx.kv.get(key)).toBeNull();
-    for (const key of ["halvo_uname", "EVVID", "CurrentMonthDay", "visitStorage_1_2_3"]) {
+    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"] as const)
+      expect(ctx.kv.get(key)).toBeNull();
+    for (const key of ["halvo_uname", "EVVID", "CurrentMonthDay", "visitStorage_1_2_3"] as const) {
       expect(ctx.kv.get(key)).not.toBeNull();
     }
     expect(await userRows(ctx)).toHaveLength(1);

@@ -3,7 +3,7 @@ import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
 import { markRequired } from "../shell/ui/required";
 import { VISIT_DRAFT_PREFIX } from "../store/drafts";
-import { hasText, NO_VALUE, storedValue } from "../store/kv";
+import { hasText, NO_VALUE, SIGNED_IN_KEYS, storedValue } from "../store/kv";
 import { noteRightPassword, noteWrongPassword, secondsToWait, TRY_AGAIN_IN } from "./attempts";
 import { openCredentials } from "./password";
 import { keyText, type ProfileData } from "./UserDBHelper";
@@ -231,7 +231,7 @@ export class Login {
     // What the caregiver typed into record forms goes with the session; the visit drafts stay with their visits.
     const owner = storedValue(ctx.kv, "empno");
     if (owner) void ctx.c.Drafts.clearOwner(owner, [VISIT_DRAFT_PREFIX]);
-    for (const key of ["empno", "authtoken", "agencyid", "Owner", "Agencyname"]) ctx.kv.remove(key);
+    for (const key of SIGNED_IN_KEYS) ctx.kv.remove(key);
     ctx.c.Session?.Forget();
     ctx.c.DatabaseKey?.Lock();
     this.RedirectToSplash();

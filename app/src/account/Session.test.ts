@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { install as installService } from "../service";
 import type { AjaxRequest } from "../service/Common";
 import { install as installStore } from "../store";
+import type { KvKey } from "../store/kv";
 import { createMemoryDatabase } from "../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
@@ -99,7 +100,7 @@ function call(ctx: TestContext, path: string): Promise<string> {
 
 /** Every text the phone keeps: the key-value store and every row of every table of the database. */
 async function everythingStored(ctx: TestContext): Promise<string> {
-  const kv = ctx.kv.keys().map((key) => `${key}=${ctx.kv.get(key)}`);
+  const kv = ctx.kv.keys().map((key) => `${key}=${ctx.kv.get(key as KvKey)}`);
   const tables = await ctx.db.transaction((tx) =>
     tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"),
   );

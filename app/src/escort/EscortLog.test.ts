@@ -4,7 +4,7 @@ import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { ownColumns } from "../store/schema";
-import { makeTestContext, type TestContext, testConfig } from "../testing/context";
+import { makeTestContext, setKeys, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { BAD_DROPOFF, BAD_PICKUP, isMileage, NOT_SAVED, NOT_STARTED, POSITION_TIMEOUT_MS, SAVED } from "./EscortLog";
@@ -65,14 +65,7 @@ async function setUp(reply: (path: string) => Reply | Promise<Reply> = () => jso
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
     { modules: [installStore, installService, installEscort] },
   );
-  for (const [key, value] of Object.entries({
-    ClientId: "104",
-    MainScheduleId: "5005",
-    VisitDate: "12/23/2026",
-    VisitDetailsMasterId__: "9005",
-  })) {
-    ctx.kv.set(key, value);
-  }
+  setKeys(ctx.kv, { ClientId: "104", MainScheduleId: "5005", VisitDate: "12/23/2026", VisitDetailsMasterId__: "9005" });
   await ctx.c.EscortLogDBHelper.InsertEscortLog(log, 104, 5005, "12/23/2026");
   await open(ctx);
   return ctx;

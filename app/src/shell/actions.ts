@@ -17,6 +17,7 @@
  *   resolve, so a placeholder screen is a deliberate route, never a silent skip.
  */
 import type { AppContext, Controllers } from "../context";
+import type { KvKey } from "../store/kv";
 
 // biome-ignore lint/suspicious/noExplicitAny: any argument list; the dispatcher checks names, not arguments
 type AnyFunction = (...args: any[]) => unknown;
@@ -30,7 +31,7 @@ export type ActionName = {
 }[keyof Controllers & string];
 
 /** An argument of a loader: a literal, or the value of a key-value store key read when the loader runs. */
-export type ActionArg = string | number | boolean | null | { key: string };
+export type ActionArg = string | number | boolean | null | { key: KvKey };
 
 export interface Action {
   name: ActionName;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeTestContext } from "../testing/context";
+import { makeTestContext, setKeys } from "../testing/context";
 import { mergePlaceholders } from "./merges";
 
 describe("merges", () => {
@@ -37,7 +37,7 @@ describe("merges", () => {
   it("visit details: merges the visit keys, the EVV line only with an EVV id, each placeholder once", () => {
     const ctx = makeTestContext();
     ctx.kv.set("authtoken", "t");
-    for (const [key, value] of Object.entries({
+    setKeys(ctx.kv, {
       NewClientId: "C-17",
       ClientName: "Ann & Bo",
       ClientPic: 'x" onerror="alert(1)',
@@ -47,8 +47,7 @@ describe("merges", () => {
       ClientEVVId: "EV1",
       EVVID: "CG9",
       Shiftno: "2",
-    }))
-      ctx.kv.set(key, value);
+    });
     ctx.screens.register(
       "detailsPage",
       "<p id='v'>{{ChartID}}|{{ClientName}}{{EVVID}}|{{ClientId}}|{{MainScheduleId}}|{{VisitDate}}|{{ClientEVVId}}|{{ClientOutEVVId}}|{{CaregiverEVVId}}|{{CaregiverOutEVVId}}|{{ShiftNo}}|{{ClientName}}</p><img id='pic' src='{{ClientPic}}'>",

@@ -3,7 +3,7 @@
  * values (escaped) before the screen is slid in.
  */
 import type { AppContext } from "../context";
-import { NO_VALUE } from "../store/kv";
+import { type KvKey, NO_VALUE } from "../store/kv";
 import { runActions } from "./actions";
 import { openDatabase } from "./routeTable";
 import { sideMenuMarkup } from "./sideMenu";
@@ -15,7 +15,7 @@ export function hasValue(value: string | null): value is string {
 }
 
 /** A key's value as a text for a screen: missing and the no-value marker give the empty text. */
-export function keyText(ctx: AppContext, key: string): string {
+export function keyText(ctx: AppContext, key: KvKey): string {
   const value = ctx.kv.get(key);
   return hasValue(value) ? value : "";
 }
@@ -39,7 +39,7 @@ type Placeholder =
   | "RecordedDate"
   | "SideMenu";
 
-const KEY_OF: Partial<Record<Placeholder, string>> = {
+const KEY_OF: Partial<Record<Placeholder, KvKey>> = {
   ClientName: "ClientName",
   ClientPic: "ClientPic",
   ChartID: "NewClientId",

@@ -15,16 +15,16 @@ describe.each([
     const kv = make();
     kv.set("authtoken", "t1");
     kv.set("EVVID", NO_VALUE);
-    kv.set("empty", "");
+    kv.set("Shiftno", "");
     expect(kv.get("authtoken")).toBe("t1");
-    expect(kv.keys().sort()).toEqual(["EVVID", "authtoken", "empty"]);
-    expect([hasValue(kv, "authtoken"), hasValue(kv, "EVVID"), hasValue(kv, "nothing"), hasValue(kv, "empty")]).toEqual([
-      true,
-      false,
-      false,
-      true,
-    ]);
-    expect(hasText(kv, "empty")).toBe(false);
+    expect(kv.keys().sort()).toEqual(["EVVID", "Shiftno", "authtoken"]);
+    expect([
+      hasValue(kv, "authtoken"),
+      hasValue(kv, "EVVID"),
+      hasValue(kv, "NewClientId"),
+      hasValue(kv, "Shiftno"),
+    ]).toEqual([true, false, false, true]);
+    expect(hasText(kv, "Shiftno")).toBe(false);
     expect(storedValue(kv, "EVVID")).toBeNull();
     kv.remove("authtoken");
     expect(kv.get("authtoken")).toBeNull();
@@ -48,10 +48,10 @@ it("localStorage store survives a new instance and a full storage without throwi
   } as unknown as Storage;
   let refusals = 0;
   const kv = createLocalStorageStore(full, () => refusals++);
-  expect(() => kv.set("a", "1")).not.toThrow();
-  kv.set("b", "2");
-  expect(kv.get("a")).toBe("1");
-  expect(kv.keys()).toEqual(["a", "b"]);
+  expect(() => kv.set("empno", "1")).not.toThrow();
+  kv.set("agencyid", "2");
+  expect(kv.get("empno")).toBe("1");
+  expect(kv.keys()).toEqual(["empno", "agencyid"]);
   // The caregiver is told once, not at every keystroke.
   expect(refusals).toBe(1);
 });

@@ -11,6 +11,68 @@
  */
 import type { KeyValueStore } from "../context";
 
+/** A note typed for one goal of the open visit (the key is also the note field's id). */
+export type ProgressNoteKey = `txtProgressNote_${string}`;
+/** The earlier key-value form of one visit's draft (read once, then moved to the database). */
+export type VisitDraftKey = `visitStorage_${string}`;
+
+/** Every key of the store: fixed names, and the names built per goal or per visit by the functions below. */
+export type KvKey =
+  // The signed-in caregiver, the agency and the sign-in's own records.
+  | "authtoken"
+  | "empno"
+  | "agencyid"
+  | "Owner"
+  | "Agencyname"
+  | "halvo_uname"
+  | "dbkeys"
+  | "signinattempts"
+  | "lockafterminutes"
+  // The visit opened last, and what its screens show of it.
+  | "MainScheduleId"
+  | "VisitDate"
+  | "ClientId"
+  | "VisitDetailsMasterId__"
+  | "NewClientId"
+  | "ClientName"
+  | "ClientPic"
+  | "ClientGeoAddress"
+  | "ClientEVVId"
+  | "EVVID"
+  | "Shiftno"
+  | "IsClockIn"
+  | "AllowedToStart"
+  | "VisitTimeIn"
+  | "VisitTimeOut"
+  | "PickUpType"
+  | "GPSStatus"
+  | "CurrentMonthDay"
+  | "LastRecordedVital"
+  // The last upload run.
+  | "SyncLastRun"
+  | ProgressNoteKey
+  | VisitDraftKey;
+
+const NOTE_KEY_PREFIX = "txtProgressNote_";
+
+export function progressNoteKey(goalId: string | number): ProgressNoteKey {
+  return `${NOTE_KEY_PREFIX}${goalId}`;
+}
+
+/** True for a key of a goal's note (`keys()` lists whatever the store holds). */
+export function isProgressNoteKey(key: string): key is ProgressNoteKey {
+  return key.startsWith(NOTE_KEY_PREFIX);
+}
+
+type DraftPart = string | number | null | undefined;
+
+export function visitDraftKey(MainScheduleId: DraftPart, VisitDate: DraftPart, ClientId: DraftPart): VisitDraftKey {
+  return `visitStorage_${MainScheduleId ?? ""}_${ClientId ?? ""}_${VisitDate ?? ""}`;
+}
+
+/** What a sign-out removes: who was signed in, and for which agency. */
+export const SIGNED_IN_KEYS: readonly KvKey[] = ["empno", "authtoken", "agencyid", "Owner", "Agencyname"];
+
 /**
  * Written in place of a value the service did not send. Contains a control
  * character, so no typed or served text equals it.
@@ -18,23 +80,23 @@ import type { KeyValueStore } from "../context";
 export const NO_VALUE = "\u0000no-value\u0000";
 
 /** True when the key holds a value: a missing key and `NO_VALUE` both mean none. */
-export function hasValue(kv: KeyValueStore, key: string): boolean {
+export function hasValue(kv: KeyValueStore, key: KvKey): boolean {
   const value = kv.get(key);
   return value !== null && value !== NO_VALUE;
 }
 
 /** Like `hasValue`, where a non-empty value is asked for: the empty text counts as none as well. */
-export function hasText(kv: KeyValueStore, key: string): boolean {
+export function hasText(kv: KeyValueStore, key: KvKey): boolean {
   return hasValue(kv, key) && kv.get(key) !== "";
 }
 
 /** The key's value, or null when it has none (missing or `NO_VALUE`). */
-export function storedValue(kv: KeyValueStore, key: string): string | null {
+export function storedValue(kv: KeyValueStore, key: KvKey): string | null {
   const value = kv.get(key);
   return value === NO_VALUE ? null : value;
 }
 
-export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore {
+export function createMemoryStore(initial: Partial<Record<KvKey, string>> = {}): KeyValueStore {
   const values = new Map(Object.entries(initial));
   return {
     get: (key) => values.get(key) ?? null,
@@ -53,7 +115,7 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
  * the app; its copy for the offline sign-in is sealed in the encrypted database) and the texts that name
  * a client. A reload asks for the password again in any case (the database key is not kept either).
  */
-export const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set([
+export const MEMORY_ONLY_KEYS: ReadonlySet<KvKey> = new Set<KvKey>([
   "authtoken",
   "ClientName",
   "ClientPic",
@@ -71,7 +133,7 @@ export const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set([
 export function createLocalStorageStore(
   storage: Storage,
   onWriteRefused: () => void = () => {},
-  memoryOnly: ReadonlySet<string> = new Set(),
+  memoryOnly: ReadonlySet<KvKey> = new Set(),
 ): KeyValueStore {
   let warned = false;
   const fallback = new Map<string, string>();

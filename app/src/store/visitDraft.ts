@@ -22,7 +22,7 @@
  * `GetVisitSession`, `KillVisitSession` and `LoadVisitSession` by delegation.
  */
 import type { AppContext, KeyValueStore } from "../context";
-import { NO_VALUE } from "./kv";
+import { NO_VALUE, type VisitDraftKey, visitDraftKey } from "./kv";
 
 /** A field given as "no value": keep what the draft holds. */
 export type DraftInput = string | number | null | undefined;
@@ -54,11 +54,6 @@ export function visitDraftScope(MainScheduleId: DraftInput, VisitDate: DraftInpu
   return `visit:${MainScheduleId ?? ""}:${ClientId ?? ""}:${VisitDate ?? ""}`;
 }
 
-/** The key of the earlier key-value form of the draft. */
-export function visitDraftKey(MainScheduleId: DraftInput, VisitDate: DraftInput, ClientId: DraftInput): string {
-  return `visitStorage_${MainScheduleId ?? ""}_${ClientId ?? ""}_${VisitDate ?? ""}`;
-}
-
 const decodeField = (text: string): string =>
   text.replace(/%(25|7C)/gi, (_, code: string) => (code === "25" ? "%" : "|"));
 
@@ -73,7 +68,7 @@ function given(value: DraftInput): string | null {
 const STARTS_WITH_NUMBER = /^\s*[+-]?(?:\d|\.\d)/;
 
 /** The fields of an earlier key-value draft; null when there is none. */
-function readLegacy(kv: KeyValueStore, key: string): string[] | null {
+function readLegacy(kv: KeyValueStore, key: VisitDraftKey): string[] | null {
   const stored = kv.get(key);
   if (stored === null || stored === "" || stored === NO_VALUE) return null;
   return stored.split("|").slice(0, VISIT_DRAFT_FIELDS.length).map(decodeField);
@@ -102,7 +97,7 @@ function heldOf(ctx: AppContext, scope: string): Held {
   return held;
 }
 
-async function load(ctx: AppContext, scope: string, held: Held, legacyKey: string): Promise<void> {
+async function load(ctx: AppContext, scope: string, held: Held, legacyKey: VisitDraftKey): Promise<void> {
   const stored = await ctx.c.Drafts.read(scope);
   // Emptied meanwhile (a clock-out): what the read brought is no longer the draft.
   if (drafts.get(ctx)?.get(scope) !== held) return;

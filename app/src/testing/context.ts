@@ -15,13 +15,13 @@
  * Pass `modules` to install more modules after the shell.
  */
 import { type Config, readConfig } from "../config";
-import type { AppContext, Controllers, SqlDatabase } from "../context";
+import type { AppContext, Controllers, KeyValueStore, SqlDatabase } from "../context";
 import { FEATURES, type Install } from "../modules";
 import { install as installShell } from "../shell";
 import { declareFeatures } from "../shell/features";
 import { HashRouter } from "../shell/Routes";
 import { TemplateRegistry } from "../shell/screens";
-import { createMemoryStore } from "../store/kv";
+import { createMemoryStore, type KvKey } from "../store/kv";
 import { FakeClock, type FakePlatform, fakePlatform } from "./fakes";
 
 export interface TestContext extends AppContext {
@@ -36,6 +36,11 @@ export const noDatabase: SqlDatabase = {
     throw new Error("no database in this test");
   },
 };
+
+/** Sets several keys at once (a test's open visit). */
+export function setKeys(kv: KeyValueStore, values: Partial<Record<KvKey, string>>): void {
+  for (const [key, value] of Object.entries(values)) if (value !== undefined) kv.set(key as KvKey, value);
+}
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const config = readConfig(

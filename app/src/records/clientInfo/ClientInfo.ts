@@ -9,7 +9,7 @@ import { type SaveOutcome, saveRecord } from "../../service/save";
 import { currentPage } from "../../shell/ui/dom";
 import { InitCarousel, InitCarouselNav } from "../../shell/ui/input";
 import { recordDraftScope } from "../../store/drafts";
-import { NO_VALUE } from "../../store/kv";
+import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import type { Answer } from "./ClientInfoDBHelper";
 import { clientInfoMarkup, type RecordRow, schedulerNoteFields } from "./clientInfoHtml";
@@ -21,11 +21,6 @@ export const ANSWERS_NOT_SAVED = "The answers were not saved.";
 export interface SaveAnswersRequest {
   visitdetailsmasterId: string | null;
   questions: Answer[];
-}
-
-function keyValue(ctx: AppContext, key: string): string | null {
-  const value = ctx.kv.get(key);
-  return value === null || value === NO_VALUE ? null : value;
 }
 
 /** The service's answer to a save: saved when `data` is true or a non-zero number. */
@@ -74,7 +69,7 @@ export class ClientInfo {
   async GetSchedulerNotes(): Promise<void> {
     const rows = await this.ctx.c.ClientInfoDBHelper.SelectSchedulerNotes(
       this.ctx.kv.get("MainScheduleId"),
-      keyValue(this.ctx, "VisitDate"),
+      storedValue(this.ctx.kv, "VisitDate"),
     );
     if (rows === null) return;
     this.BindScheduleNotesElementWithData(rows[0] ?? null);
@@ -101,12 +96,12 @@ export class ClientInfo {
   SaveAnswers(): Promise<SaveOutcome> {
     const ctx = this.ctx;
     const request: SaveAnswersRequest = {
-      visitdetailsmasterId: keyValue(ctx, "VisitDetailsMasterId__"),
+      visitdetailsmasterId: storedValue(ctx.kv, "VisitDetailsMasterId__"),
       questions: this.BuildAnswers(),
     };
     const visit = {
       MainScheduleId: toInt(ctx.kv.get("MainScheduleId")),
-      VisitDate: keyValue(ctx, "VisitDate"),
+      VisitDate: storedValue(ctx.kv, "VisitDate"),
       VisitDetailsMasterId: toInt(request.visitdetailsmasterId),
     };
     return saveRecord(ctx, {

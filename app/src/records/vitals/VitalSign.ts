@@ -13,7 +13,7 @@ import { shownStamp } from "../../shell/TendwellDate";
 import { byId } from "../../shell/ui/dom";
 import { forceDecimalNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
 import { recordDraftScope } from "../../store/drafts";
-import { storedValue } from "../../store/kv";
+import { type KvKey, storedValue } from "../../store/kv";
 import { BEHAVIOURS, LAST_VITALS } from "./vitalSignsHtml";
 
 export const VITALS_RECORDED = "Vitals signs recorded successfully";
@@ -146,7 +146,7 @@ export class VitalSign {
   /** The record of the screen: the visit's keys, the fields' texts, now, and the nine flags. */
   buildRecord(): VitalSignRecord {
     const { ctx } = this;
-    const key = (name: string) => storedValue(ctx.kv, name) ?? "";
+    const key = (name: KvKey) => storedValue(ctx.kv, name) ?? "";
     const r = this.readings();
     const record = {
       ClientId: key("ClientId"),

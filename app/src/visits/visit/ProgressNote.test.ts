@@ -84,7 +84,7 @@ describe("progress notes for the clock-out", () => {
   it("lists every note key in key order; the home screen empties them but keeps the keys", async () => {
     const ctx = await visitScreen();
     ctx.kv.set("txtProgressNote_8", "b");
-    ctx.kv.set("other", "x");
+    ctx.kv.set("Owner", "x");
     ctx.kv.set("txtProgressNote_7", "a");
     const visit = { ClientId: "42", MainScheduleId: "501", VisitDate: "2017-3-7", NoteId: 0, AgencyId: 0 };
     expect(GetProgressNotes(ctx)).toEqual([
@@ -96,7 +96,7 @@ describe("progress notes for the clock-out", () => {
       ["8", ""],
       ["7", ""],
     ]);
-    expect(ctx.kv.get("other")).toBe("x");
+    expect(ctx.kv.get("Owner")).toBe("x");
   });
 
   it("notes saved for the visit outlast the home screen: the goals show them and the clock-out list takes them", async () => {

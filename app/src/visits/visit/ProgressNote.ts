@@ -9,8 +9,7 @@ import type { AppContext, Row } from "../../context";
 import { actionName } from "../../shell/actions";
 import { byId } from "../../shell/ui/dialogs";
 import { html, raw } from "../../shell/ui/html";
-
-export const NOTE_KEY_PREFIX = "txtProgressNote_";
+import { isProgressNoteKey, progressNoteKey } from "../../store/kv";
 
 /** One entry of the clock-out's `progressNotes` list (field names are the service's). */
 export interface ProgressNoteEntry {
@@ -31,7 +30,7 @@ export interface GoalRow {
 }
 
 function storedNote(ctx: AppContext, goalId: string | number): string {
-  return ctx.kv.get(`${NOTE_KEY_PREFIX}${goalId}`) ?? "";
+  return ctx.kv.get(progressNoteKey(goalId)) ?? "";
 }
 
 const CHECK_MARK = "\u2713";
@@ -72,7 +71,7 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
 
   for (const goal of goals) {
     const id = String(goal.GoalId ?? "");
-    const field = byId<HTMLTextAreaElement>(ctx, `${NOTE_KEY_PREFIX}${id}`);
+    const field = byId<HTMLTextAreaElement>(ctx, progressNoteKey(id));
     // The first key typed into an empty, editable note turns its control into "Save Notes".
     field?.addEventListener("keydown", () => {
       if (!field.disabled && field.value === "") ctx.c.ProgressNote.MakeInputEditable(id);
@@ -95,7 +94,7 @@ async function showSavedNotes(ctx: AppContext, goals: readonly GoalRow[]): Promi
   for (const goal of goals) {
     const id = String(goal.GoalId ?? "");
     const note = saved.find((n) => n.GoalId === id)?.Notes ?? "";
-    const field = byId<HTMLTextAreaElement>(ctx, `${NOTE_KEY_PREFIX}${id}`);
+    const field = byId<HTMLTextAreaElement>(ctx, progressNoteKey(id));
     if (note === "" || storedNote(ctx, id) !== "" || !field || field.value !== "") continue;
     field.value = note;
     field.disabled = true;
@@ -119,13 +118,13 @@ export class ProgressNote {
     const area = byId(this.ctx, `divProgressNote_${goalId}`);
     if (area) area.hidden = false;
     byId(this.ctx, `btnProgressNote_${goalId}`)?.setAttribute("aria-expanded", "true");
-    const field = byId<HTMLTextAreaElement>(this.ctx, `${NOTE_KEY_PREFIX}${goalId}`);
+    const field = byId<HTMLTextAreaElement>(this.ctx, progressNoteKey(goalId));
     if (field && !field.disabled) field.focus();
   }
 
   /** The edit control: the note becomes editable and its control reads "Save Notes". */
   MakeInputEditable(goalId: string | number): void {
-    const field = byId<HTMLTextAreaElement>(this.ctx, `${NOTE_KEY_PREFIX}${goalId}`);
+    const field = byId<HTMLTextAreaElement>(this.ctx, progressNoteKey(goalId));
     if (field) field.disabled = false;
     const control = byId(this.ctx, `btnProgressNote_${goalId}`);
     if (control) {
@@ -141,9 +140,9 @@ export class ProgressNote {
   /** "Save Notes": stores the note under its key and in `ProgressNotes`; no service call. */
   SaveProgressNote(goalId: string | number): void {
     const { ctx } = this;
-    const field = byId<HTMLTextAreaElement>(ctx, `${NOTE_KEY_PREFIX}${goalId}`);
+    const field = byId<HTMLTextAreaElement>(ctx, progressNoteKey(goalId));
     const note = field?.value ?? "";
-    ctx.kv.set(`${NOTE_KEY_PREFIX}${goalId}`, note);
+    ctx.kv.set(progressNoteKey(goalId), note);
     void ctx.c.VisitDBHelper.InsertProgressNotes(note, String(goalId));
     const area = byId(ctx, `divProgressNote_${goalId}`);
     if (area) area.hidden = true;
@@ -173,7 +172,7 @@ export function GetProgressNotes(ctx: AppContext): ProgressNoteEntry[] {
   };
   const entries: ProgressNoteEntry[] = [];
   for (const key of ctx.kv.keys()) {
-    if (!key.startsWith(NOTE_KEY_PREFIX)) continue;
+    if (!isProgressNoteKey(key)) continue;
     entries.push({
       GoalId: key.slice(key.indexOf("_") + 1),
       Notes: ctx.kv.get(key) ?? "",
@@ -208,7 +207,7 @@ export async function ProgressNotesForClockOut(ctx: AppContext): Promise<Progres
 
 /** Each opening of the home screen empties every note key (the keys stay). */
 export function ClearTempAideNotesAndBillMileage(ctx: AppContext): void {
-  for (const key of ctx.kv.keys()) if (key.startsWith(NOTE_KEY_PREFIX)) ctx.kv.set(key, "");
+  for (const key of ctx.kv.keys()) if (isProgressNoteKey(key)) ctx.kv.set(key, "");
 }
 
 /** Name of the list an offline clock-out's upload row carries; the service's clock-out names it so too. */

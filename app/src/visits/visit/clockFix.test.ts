@@ -3,7 +3,7 @@ import { install as installAccount } from "../../account";
 import { install as installService } from "../../service";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
-import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
+import { makeTestContext, setKeys, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
 import { answered, until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
@@ -48,8 +48,7 @@ async function setUp(placed = true): Promise<TestContext> {
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
     { modules: [installStore, installService, installAccount, installVisits, installVisitExecution] },
   );
-  for (const [key, value] of Object.entries({ MainScheduleId: "501", VisitDate: "2017-3-7", ClientId: "42" }))
-    ctx.kv.set(key, value);
+  setKeys(ctx.kv, { MainScheduleId: "501", VisitDate: "2017-3-7", ClientId: "42" });
   ctx.kv.set("AllowedToStart", "true");
   await ctx.c.VisitDBHelper.InsertClientVisits([
     { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7", ClientName: "Ada", AllowToStart: true, ...CLIENT },

@@ -7,7 +7,7 @@ import { createMemoryDatabase } from "../../store/memory";
 import { ensureTables } from "../../store/mirror";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
 import { consoleErrors, takeConsoleErrors } from "../../testing/consoleGuard";
-import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
+import { makeTestContext, setKeys, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
 import { answered, settle, until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
@@ -78,7 +78,7 @@ async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): 
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
     { modules: [installStore, installService, installAccount, installVisits, installVisitExecution] },
   );
-  for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
+  setKeys(ctx.kv, VISIT);
   ctx.document.getElementById("wraper")!.innerHTML = `
     <div id="AssignedTasks"><input type="hidden" id="hdnVisitMasterDetailId" value="900"></div>
     <textarea id="txtAdideNotes">Walked to the park</textarea>
@@ -292,7 +292,7 @@ describe("clock-in", () => {
       { db: before.db, config: before.config },
       { modules: [installStore, installService, installAccount, installVisits, installVisitExecution] },
     );
-    for (const [key, value] of Object.entries(VISIT)) ctx.kv.set(key, value);
+    setKeys(ctx.kv, VISIT);
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
     ctx.c.CaregiverVisit.GetShiftDetails("42", "501", "2017-3-7");
     const field = (id: string) => ctx.document.getElementById(id) as HTMLInputElement;
