@@ -7,7 +7,7 @@ import { expect, type Page } from "@playwright/test";
 import { openSideMenuEntry } from "../pages/escort";
 import { LoginPage } from "../pages/login";
 import { MessagesSection } from "../pages/messaging";
-import type { RouteName } from "../pages/routes";
+import { type RouteName, routes } from "../pages/routes";
 import { ServedPage, SettingsPage, SupportPage } from "../pages/settings";
 import { AppShell } from "../pages/shell";
 import { SplashPage } from "../pages/splash";
@@ -180,7 +180,7 @@ async function visit(page: Page, home: HomeCards, shot: Shot, offline: boolean):
 }
 
 async function go(page: Page, route: RouteName): Promise<void> {
-  await new AppShell(page).go(route);
+  await new AppShell(page).go(routes[route]);
 }
 
 /** Home drawn anew, as coming back to it does (through another screen). */
