@@ -285,3 +285,44 @@ test("idle for the lock time, the app locks over a half-written visit; the passw
   await home.openVisit(5001);
   await expect(visit.notes).toHaveValue(`${note} - done.`);
 });
+
+test("a page the browser unloads drops its key: back from the cache anyway, the password is asked for and the half-written visit is kept", async ({
+  page,
+}) => {
+  await signInOnline(page);
+  const home = new HomeCards(page);
+  await home.openVisit(5001);
+  const visit = new VisitScreen(page);
+  await visit.accept.click();
+  await visit.start.click();
+  await expect(visit.start).toHaveText("Shift Started");
+  const note = "Changed the dressing; still to write up";
+  await visit.notes.click();
+  await visit.notes.pressSequentially(note);
+
+  const lock = page.getByRole("dialog", { name: "Locked" });
+  // Kept in the back/forward cache: the key stays, and a quick return goes on as it was.
+  await page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+  });
+  await expect(visit.notes).toHaveValue(note);
+  await expect(lock).toHaveCount(0);
+
+  // Unloaded: the key goes with the page; a page the browser still brings back asks for the password.
+  await page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: false }));
+    window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+  });
+  await expect(lock).toBeVisible();
+  await expect(page.locator("#wraper")).toHaveAttribute("inert", "");
+  await expectAccessible(page, "app lock after the page came back");
+  await lock.getByLabel("Password", { exact: true }).pressSequentially(DEMO.password);
+  await lock.getByRole("button", { name: "Unlock" }).click();
+  await expect(lock).toHaveCount(0);
+  await expect(visit.notes).toHaveValue(note);
+  // The draft was written under the key before it went: the visit opens again with it.
+  await home.open();
+  await home.openVisit(5001);
+  await expect(visit.notes).toHaveValue(note);
+});

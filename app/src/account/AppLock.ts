@@ -46,6 +46,23 @@ export class AppLock {
     ctx.document.addEventListener("visibilitychange", () => {
       if (ctx.document.visibilityState === "visible") this.Resume();
     });
+    // A page the browser unloads drops its copy of the key; one it keeps in the back/forward cache keeps
+    // it, and on its return is judged like any other (away longer than the setting: locked).
+    ctx.window.addEventListener("pagehide", (event) => {
+      if (!event.persisted) ctx.c.DatabaseKey.LockScreen();
+    });
+    ctx.window.addEventListener("pageshow", (event) => {
+      if (event.persisted) this.PageBack();
+    });
+  }
+
+  /**
+   * A page back from the back/forward cache: with its key it is judged as any return; without it (dropped
+   * as the page went) the password is asked for again over the screen as it was left.
+   */
+  PageBack(): void {
+    if (this.ctx.c.DatabaseKey.IsOpen()) this.Resume();
+    else this.ask(this.ctx.c.DatabaseKey.LockedUser());
   }
 
   /** A database opened under its key: the idle time counts from now. */
@@ -80,8 +97,13 @@ export class AppLock {
   Lock(): void {
     const { ctx } = this;
     if (ctx.document.getElementById(DIALOG) || !ctx.c.DatabaseKey.IsOpen()) return;
-    const user = ctx.c.DatabaseKey.LockScreen();
-    if (user === null) return;
+    this.ask(ctx.c.DatabaseKey.LockScreen());
+  }
+
+  /** The dialog over the screen, for the caregiver whose key left memory. */
+  private ask(user: string | null): void {
+    const { ctx } = this;
+    if (user === null || ctx.document.getElementById(DIALOG)) return;
     const device = ctx.c.DatabaseKey.DeviceRequest() !== null;
     const screen = ctx.document.getElementById("wraper");
     screen?.setAttribute("inert", "");

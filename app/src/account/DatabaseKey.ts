@@ -258,6 +258,11 @@ export class DatabaseKey {
     return user;
   }
 
+  /** The caregiver the lock waits for; null when nothing is locked. */
+  LockedUser(): string | null {
+    return this.lockedUser;
+  }
+
   /** The lock's password: false when it does not open the locked caregiver's database. */
   async Unlock(password: string): Promise<boolean> {
     const user = this.lockedUser;
