@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { installAccountScreens } from "../account/accountScreens";
 import type { Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
@@ -344,7 +345,7 @@ describe("escort log screen", () => {
 
 describe("map screens", () => {
   function mapScreen(address: string | null) {
-    const ctx = makeTestContext({}, { modules: [installEscort] });
+    const ctx = makeTestContext({}, { modules: [installAccountScreens, installEscort] });
     if (address !== null) ctx.kv.set("ClientGeoAddress", address);
     ctx.document.getElementById("wraper")!.innerHTML = ctx.screens.get("mapsPage")!;
     return ctx;

@@ -6,6 +6,7 @@
  */
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
+import { optionalController } from "./features";
 
 export const OFFLINE_TOAST = "Network disconnected. Your app is running in offline mode now.";
 export const WIFI_ENABLED = "img/wifi_enabled.png";
@@ -28,12 +29,8 @@ export class App {
   OnDeviceReady(): void {
     const ctx = this.ctx;
     guarded(() => ctx.platform.backgroundMode.enable());
-    const db = (ctx.c as unknown as Record<string, { OpenDatabase?: () => unknown } | undefined>).DBManager;
     try {
-      const opened = db?.OpenDatabase?.();
-      if (opened && typeof (opened as Promise<unknown>).catch === "function") {
-        (opened as Promise<unknown>).catch((error: unknown) => console.debug("OpenDatabase", error));
-      }
+      optionalController(ctx, "DBManager")?.OpenDatabase();
     } catch (error) {
       console.debug("OpenDatabase", error);
     }

@@ -1,8 +1,4 @@
-/**
- * The back controls of the screens. These operations belong to `Settings`;
- * when the account module's `Settings` is not installed, the shell registers
- * this class under that name so the controls work either way.
- */
+/** The back controls of the screens, named in their markup as `Settings` operations (`Settings` extends this). */
 import type { AppContext } from "../context";
 
 export class Navigation {

@@ -142,6 +142,14 @@ export function declareFeatures(features: readonly Feature[]): FeatureRegistry {
   return registry;
 }
 
+/**
+ * A controller of a module that may not be installed (a test context installs only the modules it names):
+ * undefined until its feature put it on `ctx.c`.
+ */
+export function optionalController<K extends keyof Controllers>(ctx: AppContext, name: K): Controllers[K] | undefined {
+  return Object.hasOwn(ctx.c, name) ? ctx.c[name] : undefined;
+}
+
 /** Installs one feature's controllers, templates and wiring. */
 export function installFeature(ctx: AppContext, feature: Feature): void {
   if (feature.controllers) Object.assign(ctx.c, feature.controllers(ctx));

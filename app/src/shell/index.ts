@@ -5,7 +5,6 @@
 import type { AppContext } from "../context";
 import { App, MixPanelAnalytics } from "./App";
 import { type Feature, installFeature } from "./features";
-import { Navigation } from "./Navigation";
 import { NotifyModal, TendwellNotification } from "./Notification";
 import { Routes } from "./routeLoaders";
 import { SHELL_ROUTES } from "./routeTable";
@@ -21,7 +20,6 @@ declare module "../context" {
     NotifyModal: NotifyModal;
     TendwellDate: TendwellDate;
     Routes: Routes;
-    Navigation: Navigation;
   }
   interface RouteTables {
     shell: typeof SHELL_ROUTES;
@@ -41,16 +39,10 @@ export const feature: Feature = {
     NotifyModal: new NotifyModal(ctx),
     TendwellDate: new TendwellDate(ctx),
     Routes: new Routes(ctx),
-    Navigation: new Navigation(ctx),
   }),
   templates,
   routes: SHELL_ROUTES,
-  wire: (ctx) => {
-    // `Settings` proper belongs to the account module; until it is installed its back controls live here.
-    const c = ctx.c as unknown as Record<string, unknown>;
-    if (!c.Settings) c.Settings = ctx.c.Navigation;
-    wireFrame(ctx);
-  },
+  wire: wireFrame,
 };
 
 export function install(ctx: AppContext): void {

@@ -7,6 +7,7 @@
 
 import type { AppContext, Row } from "../context";
 import { actionName } from "../shell/actions";
+import { optionalController } from "../shell/features";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
@@ -267,11 +268,7 @@ export class VisitHtml {
   /** The mirror renderer: a `VisitMaster` row, its `VisitDetails` rows and the client's goals. */
   GenerateShiftDetailsHTMLOffline(_hasBillMileage: unknown, row: Row, tasks: Row[], goals: Row[]): void {
     if (!this.byId("AssignedTasks")) return;
-    const progress = (this.ctx.c as unknown as Record<string, { GenerateOutComGoalsHTML?: unknown } | undefined>)
-      .ProgressNote;
-    if (typeof progress?.GenerateOutComGoalsHTML === "function") {
-      (progress.GenerateOutComGoalsHTML as (g: Row[], n: number) => void).call(progress, goals, tasks.length);
-    }
+    optionalController(this.ctx, "ProgressNote")?.GenerateOutComGoalsHTML(goals, tasks.length);
     this.render("mirror", row, tasks);
   }
 

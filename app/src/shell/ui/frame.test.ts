@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { installAccountScreens } from "../../account/accountScreens";
 import { makeTestContext } from "../../testing/context";
 import { actionName } from "../actions";
 import { type FrameOptions, screenHeader } from "./frame";
 
 function header(markup: string) {
-  const ctx = makeTestContext();
+  // The back operations are the settings screens' (`Settings`).
+  const ctx = makeTestContext({}, { modules: [installAccountScreens] });
   ctx.document.getElementById("wraper")!.innerHTML = markup;
   return { ctx, el: ctx.document.querySelector("header")! };
 }
