@@ -202,7 +202,12 @@ window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 // ---------------------------------------------------------------- the app, on a database that notes its work
 const browserDb = createBrowserDatabase(window, { onStatus: () => {} });
 // The app's encrypted database, under a key of its own.
-browserDb.unlock({ name: "BenchSchedule", key: crypto.getRandomValues(new Uint8Array(32)) });
+const benchKey = crypto.getRandomValues(new Uint8Array(32));
+browserDb.unlock({ name: "BenchSchedule", key: benchKey });
+/** The same database opened without the cipher, for the chain's cost of encryption (one side open at a time). */
+const clearDb = createBrowserDatabase(window, { onStatus: () => {}, unencrypted: true });
+/** The side the app's transactions go to. */
+let activeDb = browserDb;
 let running = 0;
 let lastDone = 0;
 let busyMs = 0;
@@ -214,7 +219,7 @@ const db: SqlDatabase & typeof browserDb = {
   transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
     running++;
     let began = 0;
-    const done = browserDb.transaction((tx) => {
+    const done = activeDb.transaction((tx) => {
       began = performance.now();
       return work(tx);
     });
@@ -517,6 +522,52 @@ async function chainFigures(repeats: number) {
   };
 }
 
+/**
+ * The cost of encryption on the chain: the same chain of 10,000 task statuses on the encrypted database
+ * and on the same database opened without the cipher, taken in turn round by round (the first round of
+ * each side only warms it: its tables, its mirror), each side's worker holding the origin's lock alone.
+ */
+async function chainCipherFigures(repeats: number) {
+  await signIn();
+  const rows = await queueRows();
+  const sides = { encrypted: browserDb, unencrypted: clearDb };
+  const runs = {
+    encrypted: [] as Awaited<ReturnType<typeof chain>>[],
+    unencrypted: [] as Awaited<ReturnType<typeof chain>>[],
+  };
+  for (let r = 0; r <= repeats; r++) {
+    for (const side of ["encrypted", "unencrypted"] as const) {
+      activeDb.lock();
+      activeDb = sides[side];
+      activeDb.unlock({ name: side === "encrypted" ? "BenchSchedule" : "BenchScheduleClear", key: benchKey });
+      await activeDb.ready();
+      const run = await chain(rows, 120_000);
+      if (r > 0) runs[side].push(run);
+    }
+  }
+  activeDb.lock();
+  activeDb = browserDb;
+  browserDb.unlock({ name: "BenchSchedule", key: benchKey });
+  const figures = (of: Awaited<ReturnType<typeof chain>>[]) => {
+    const drained = of.filter((c) => c.drained);
+    return {
+      drained: `${drained.length} of ${of.length}`,
+      medianDatabaseBusyMs: round(median(drained.map((c) => c.databaseBusyMs))),
+      medianToDownloadRequestedMs: round(median(drained.map((c) => c.toDownloadRequestedMs ?? 0))),
+    };
+  };
+  const encrypted = figures(runs.encrypted);
+  const unencrypted = figures(runs.unencrypted);
+  return {
+    rows: rows.length,
+    repeats,
+    encrypted,
+    unencrypted,
+    ratioDatabaseBusy: ratio(encrypted.medianDatabaseBusyMs, unencrypted.medianDatabaseBusyMs),
+    ratioToDownloadRequested: ratio(encrypted.medianToDownloadRequestedMs, unencrypted.medianToDownloadRequestedMs),
+  };
+}
+
 /** The mirror of 1,000 visits alone, for a profile of it. */
 async function mirrorOnly(repeats: number) {
   await db.ready();
@@ -528,7 +579,10 @@ async function mirrorOnly(repeats: number) {
 async function chainOnly(repeats: number) {
   await db.ready();
   await ask("open");
-  return { chainUpload10000TaskRowsToStandIn: await chainFigures(repeats + 2) };
+  return {
+    chainUpload10000TaskRowsToStandIn: await chainFigures(repeats + 2),
+    chainEncryptedAgainstClear: await chainCipherFigures(repeats + 2),
+  };
 }
 
 async function run(repeats: number) {
@@ -548,6 +602,7 @@ async function run(repeats: number) {
   for (let r = 0; r < repeats; r++) taps.push(await viewVisitDuringDownload(1000));
 
   const chainUpload10000TaskRowsToStandIn = await chainFigures(repeats + 2);
+  const chainEncryptedAgainstClear = await chainCipherFigures(repeats + 2);
   const d = (k: "cardsMs" | "paintedMs" | "mirrorMs") => round(median(withCards.map((x) => x[k])));
   return {
     storage: status,
@@ -568,6 +623,7 @@ async function run(repeats: number) {
       ofWhichScreenTransitionMs: 300,
     },
     chainUpload10000TaskRowsToStandIn,
+    chainEncryptedAgainstClear,
   };
 }
 
