@@ -13,15 +13,19 @@
  *
  * The walk (walk.ts) signs in, goes through home and its messages, a visit from accept to END Shift, every
  * record screen, the account screens and the outbox online; then, signed in anew against a reset stand-in, the
- * same visit offline and the upload once back online. The --out folder is emptied and receives:
+ * same visit offline and the upload once back online; last, the forced change of a temporary password. Along
+ * the way: the forgotten-password screen, a refused sign-in's alert, the card's cancel dialog, the visit's
+ * reject and clear-signature questions, each success modal. The --out folder loses a former capture's files
+ * and receives:
  * - NN-<screen-state>.html: the page's body as it stands once the screen has settled (normalize.ts says what is
- *   taken out), one tag to a line, then the values of its fields and the toasts shown since the last capture;
+ *   taken out), one tag to a line, then the values of its fields, the toasts shown since the last capture and
+ *   the element that has the focus;
  * - requests.json: the service calls of the stand-in's request log, by the step after which each had come;
  * - errors.txt, only when the page threw.
  * Not run by Playwright's test runner (no .spec.ts) nor by vitest (no .test.ts).
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../bench/chromium";
@@ -97,6 +101,7 @@ interface Snapshot {
   markup: string;
   fields: string[];
   toasts: string[];
+  focus: string;
 }
 
 /** The body without the toasts (written apart), what each field holds and the toasts since the last call. */
@@ -117,7 +122,16 @@ function snapshot(): Snapshot {
       }
     });
   const toasts = (window as unknown as { __capturedToasts?: string[] }).__capturedToasts?.splice(0) ?? [];
-  return { hash: location.hash, markup: body.innerHTML, fields, toasts };
+  // Where the focus is: a dialog closed gives it back to the control that opened it.
+  const at = document.activeElement;
+  const named = at instanceof HTMLButtonElement || at instanceof HTMLAnchorElement;
+  const label = at?.getAttribute("aria-label") ?? (named ? (at.textContent ?? "") : "");
+  const focus = at
+    ? `${at.tagName.toLowerCase()}${at.id ? `#${at.id}` : ""}${[...at.classList].map((c) => `.${c}`).join("")}${
+        label ? ` ${JSON.stringify(label.replace(/\s+/g, " ").trim())}` : ""
+      }`
+    : "none";
+  return { hash: location.hash, markup: body.innerHTML, fields, toasts, focus };
 }
 
 /**
@@ -202,6 +216,8 @@ export class Recorder {
       ...shot.fields.map((line) => normalizeText(line, uuids)),
       "<!-- toasts shown -->",
       ...shot.toasts.map((line) => normalizeText(line, uuids)),
+      "<!-- focus -->",
+      normalizeText(shot.focus, uuids),
       "",
     ].join("\n");
     this.step += 1;
@@ -246,6 +262,8 @@ export class Recorder {
 
 /* ------------------------------------------------------------------- the run */
 
+const CAPTURE_FILE = /^(\d+-[\w-]+\.html|requests\.json|errors\.txt)$/;
+
 /** 10:00 today, in this machine's time zone (the stand-in resolves its seed's dates against its own today). */
 function fixedMorning(): Date {
   const now = new Date();
@@ -254,8 +272,9 @@ function fixedMorning(): Date {
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, "index.html"))) throw new Error(`no built app in ${dist}`);
-  rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  // Only a former capture's own files go, so that a folder named by mistake loses nothing else.
+  for (const name of readdirSync(out)) if (CAPTURE_FILE.test(name)) rmSync(join(out, name));
   console.log(`capture: ${dist} against the stand-in of ${agencyRoot} on ${port}, into ${out}`);
   const standIn = await startStandIn();
   const browser = await chromium.launch({

@@ -8,7 +8,7 @@ import { openSideMenuEntry } from "../pages/escort";
 import { LoginPage } from "../pages/login";
 import { MessagesSection } from "../pages/messaging";
 import { type RouteName, routes } from "../pages/routes";
-import { ServedPage, SettingsPage, SupportPage } from "../pages/settings";
+import { ForgotPasswordPage, ServedPage, SettingsPage, SupportPage } from "../pages/settings";
 import { AppShell } from "../pages/shell";
 import { SplashPage } from "../pages/splash";
 import { HomeCards, VisitScreen } from "../pages/visitExec";
@@ -16,6 +16,7 @@ import { CareJournalScreen, NewNoteScreen, RecordVitalSignsScreen, VitalSignsScr
 import type { Recorder } from "./capture";
 
 const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
+const TEMPORARY = { user: "temporary@halvo.example", password: "Temp#Pass2026" };
 /** Accepted by no one yet, four tasks, a goal: the visit walked online and then offline. */
 const VISIT = 5001;
 /** The visit whose side menu leads to the record screens. */
@@ -33,6 +34,7 @@ export async function walk(recorder: Recorder, newPage: () => Promise<Page>): Pr
   const shotOnline: Shot = (name) => recorder.capture(online, name);
   const home = await signIn(online, shotOnline, true);
   await messages(online, shotOnline);
+  await cancelDialog(home, shotOnline);
   await visit(online, home, shotOnline, false);
   await records(online, home, shotOnline);
   await account(online, shotOnline);
@@ -63,6 +65,10 @@ export async function walk(recorder: Recorder, newPage: () => Promise<Page>): Pr
   await shotOffline("back-online-home");
   await outbox(offline, homeAgain, shotOffline, "back-online-outbox");
   await offline.context().close();
+
+  const temporary = await newPage();
+  await temporaryPassword(temporary, (name) => recorder.capture(temporary, name));
+  await temporary.context().close();
 }
 
 /* ------------------------------------------------------------------- steps */
@@ -78,6 +84,7 @@ async function signIn(page: Page, shot: Shot, fromSplash: boolean): Promise<Home
     await login.userName.waitFor();
   } else await login.open();
   await shot("login");
+  if (fromSplash) await wayIn(page, shot, login);
   await login.userName.click();
   await login.userName.pressSequentially(DEMO.user);
   await login.password.click();
@@ -88,6 +95,42 @@ async function signIn(page: Page, shot: Shot, fromSplash: boolean): Promise<Home
   await home.loaded();
   await shot("home");
   return home;
+}
+
+/** The forgotten-password screen, and a sign-in refused: its alert, then the fields emptied for the real one. */
+async function wayIn(page: Page, shot: Shot, login: LoginPage): Promise<void> {
+  await login.forgot.click();
+  const forgot = new ForgotPasswordPage(page);
+  await forgot.userName.waitFor();
+  await shot("forgot-password");
+  await forgot.cancel.click();
+  await login.userName.waitFor();
+  await login.userName.click();
+  await login.userName.pressSequentially(DEMO.user);
+  await login.password.click();
+  await login.password.pressSequentially("not the password");
+  await login.submit.click();
+  const shell = new AppShell(page);
+  await shell.alert.waitFor();
+  await shot("login-refused");
+  await shell.dismissAlert();
+  await shell.alert.waitFor({ state: "detached" });
+  await login.userName.fill("");
+  await login.password.fill("");
+}
+
+/** The forced change of a temporary password, as its caregiver is sent to it at sign-in. */
+async function temporaryPassword(page: Page, shot: Shot): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.userName.click();
+  await login.userName.pressSequentially(TEMPORARY.user);
+  await login.password.click();
+  await login.password.pressSequentially(TEMPORARY.password);
+  await login.submit.click();
+  await expect(page).toHaveURL(/#resettemppwd$/);
+  await page.getByLabel("Enter New Password").waitFor();
+  await shot("temporary-password");
 }
 
 async function okSuccess(page: Page, shot: Shot, name: string): Promise<void> {
@@ -117,6 +160,18 @@ async function messages(page: Page, shot: Shot): Promise<void> {
   await okSuccess(page, shot, "home-reply-sent");
 }
 
+/** The cancel dialog of a card, with a reason chosen, left by its Cancel. */
+async function cancelDialog(home: HomeCards, shot: Shot): Promise<void> {
+  await home.cardOf(ESCORT_VISIT).getByRole("button", { name: "Visit Cancelled" }).click();
+  await home.cancelDialog.waitFor();
+  await shot("home-cancel-dialog");
+  await home.cancelDialog.getByRole("button", { name: "Client Not Home" }).click();
+  await shot("home-cancel-dialog-reason");
+  await home.cancelDialog.getByRole("button", { name: "Cancel" }).click();
+  await home.cancelDialog.waitFor({ state: "hidden" });
+  await shot("home-cancel-dialog-left");
+}
+
 /** A task answered not completed, with its reason typed in the dialog. */
 async function notCompleted(visit: VisitScreen, shot: Shot, name: string, reason: string): Promise<void> {
   await visit.task(name).getByRole("button", { name: "Not completed", exact: true }).click();
@@ -134,6 +189,11 @@ async function visit(page: Page, home: HomeCards, shot: Shot, offline: boolean):
   const visit = new VisitScreen(page);
   await visit.accept.waitFor();
   await shot("visit-not-answered");
+  await visit.reject.click();
+  await visit.rejectDialog.waitFor();
+  await shot("visit-reject-question");
+  await visit.rejectDialog.getByRole("button", { name: "Cancel" }).click();
+  await visit.rejectDialog.waitFor({ state: "hidden" });
   await visit.accept.click();
   if (offline) {
     await visit.clockInEvv.waitFor();
@@ -164,6 +224,15 @@ async function visit(page: Page, home: HomeCards, shot: Shot, offline: boolean):
   await shot("visit-client-signature");
   await client.getByRole("button", { name: "Accept" }).click();
   await client.waitFor({ state: "hidden" });
+  await visit.screen.locator("#btnCaregiverSign").click();
+  const caregiver = visit.screen.locator("#ModalCaregiverSignature");
+  await caregiver.waitFor();
+  await caregiver.getByRole("button", { name: "Cancel" }).click();
+  const clear = page.locator("#mdlClearSignModal");
+  await clear.waitFor();
+  await shot("visit-clear-signature-question");
+  await clear.getByRole("button", { name: "Ok" }).click();
+  await caregiver.waitFor({ state: "hidden" });
   await visit.sign("caregiver");
   await visit.writeProgressNote(41, "Walked to the garden with the frame, steady.");
   await shot("visit-signed");
