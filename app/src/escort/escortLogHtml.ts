@@ -3,9 +3,12 @@
  * into the log's markup; `GenerateEscortLogHTML` puts it on the screen.
  */
 import type { AppContext, Row } from "../context";
-import { type ActionName, actionName } from "../shell/actions";
+import { type ActionName, actionName, markupAction } from "../shell/actions";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { text } from "../store/rows";
+
+const PICKUP_MILEAGE = markupAction("EscortLog.SaveEscortMileage", 1);
+const DROPOFF_MILEAGE = markupAction("EscortLog.SaveEscortMileage", 2);
 
 const MARKER = html`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z"/><circle cx="12" cy="9.8" r="2.4"/></svg>`;
 
@@ -62,7 +65,7 @@ export function escortLogMarkup(row: Row | null, waiting: EscortWaiting = NOTHIN
   <p class="escort-vehicle" id="AssignedVehicle">${vehicle}</p>
   <p class="escort-caption" id="escortVehicleCaption">Assigned Vehicle</p>
   <label class="escort-label" for="txtPickupMileage">Mileage</label>
-  <input id="txtPickupMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.PickupMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[1]">
+  <input id="txtPickupMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.PickupMileage)}" data-escort-blur="${PICKUP_MILEAGE.name}" data-args="${PICKUP_MILEAGE.args}">
   ${waitingMark("escortMileageWaiting", waiting.mileage)}
 </section>
 <section class="escort-card card" aria-labelledby="escortPickupTitle">
@@ -79,7 +82,7 @@ export function escortLogMarkup(row: Row | null, waiting: EscortWaiting = NOTHIN
   <h2 class="escort-title" id="escortDropoffTitle">Client Dropoff <span class="escort-time">${text(row?.DropOffTime)}</span></h2>
   ${address("DropOffLocation", "drop-off", actionName("EscortLog.ShowDropOffLocation"), text(row?.DropOffLocation))}
   <label class="escort-label" id="escortDropVehicle" for="txtDropoffMileage">Drop Off Vehicle</label>
-  <input id="txtDropoffMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.DropoffMileage)}" data-escort-blur="${actionName("EscortLog.SaveEscortMileage")}" data-args="[2]">
+  <input id="txtDropoffMileage" class="escort-mileage" type="text" inputmode="decimal" autocomplete="off" placeholder="Mileage" value="${text(row?.DropoffMileage)}" data-escort-blur="${DROPOFF_MILEAGE.name}" data-args="${DROPOFF_MILEAGE.args}">
   ${recordButton("btnClientDropped", "Client Dropped Off", actionName("EscortLog.ClientDropped"), { kind: "dropped", done: row?.ClientDroppedOff === "true", at: row?.DroppedOffAt })}
   ${waitingMark("escortDroppedWaiting", waiting.dropped)}
 </section>`;

@@ -4,7 +4,7 @@
  * block and the reply box. Every service text is escaped; the renderers never
  * touch the database.
  */
-import { actionName } from "../shell/actions";
+import { actionName, markupAction } from "../shell/actions";
 import { html, raw, type SafeHtml } from "../shell/ui/html";
 
 /** Most characters of a new message or a reply. */
@@ -96,9 +96,9 @@ const CHAT_ICON = raw(
 function block(message: MessageView, position: number): SafeHtml {
   const id = blockId(position);
   const sender = textOf(message.sender);
-  const args = JSON.stringify([id, textOf(message.from), message.id]);
+  const reply = markupAction("Messaging.ShowReplyModal", id, textOf(message.from), message.id);
   return html`<div class="msg-block" id="${id}">
-  <button type="button" class="msg-chat" aria-label="Reply to ${sender}" data-visit-action="${actionName("Messaging.ShowReplyModal")}" data-args="${args}">${CHAT_ICON}</button>
+  <button type="button" class="msg-chat" aria-label="Reply to ${sender}" data-visit-action="${reply.name}" data-args="${reply.args}">${CHAT_ICON}</button>
   <div class="msg-speech"><p class="msg-sender">${sender}:</p><p class="msg-text">${textOf(message.text)}</p></div>
 </div>`;
 }
@@ -142,12 +142,12 @@ export function composeBlockHtml(): string {
 
 /** The reply box under a message; it holds the sender's and the message's ids. */
 export function replyBoxHtml(blockOf: string, senderId: string, messageId: MessageKey | null): string {
-  const args = JSON.stringify([blockOf, messageId]);
+  const send = markupAction("Messaging.SendReply", blockOf, messageId);
   return html`<div id="${IDS.replyBox}" class="msg-reply" data-sender="${senderId}">
   <label class="visually-hidden" for="${IDS.replyText}">Reply</label>
   <textarea id="${IDS.replyText}" class="msg-input" rows="3" maxlength="${MESSAGE_LIMIT}" placeholder="${PLACEHOLDER}" aria-describedby="${IDS.replyCounter}"></textarea>
   <div class="msg-actions">
-    <button type="button" id="btnSendReply" class="btn btn-orange" data-visit-action="${actionName("Messaging.SendReply")}" data-args="${args}">Send Reply</button>
+    <button type="button" id="btnSendReply" class="btn btn-orange" data-visit-action="${send.name}" data-args="${send.args}">Send Reply</button>
     <button type="button" id="btnCancelReply" class="btn btn-secondary" data-visit-action="${actionName("Messaging.CloseReplyModal")}">Cancel</button>
     <span id="${IDS.replyCounter}" class="msg-count">${counterText(0)}</span>
   </div>

@@ -3,7 +3,16 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { FEATURES } from "../modules";
 import { makeTestContext } from "../testing/context";
-import { action, actionName, callAction, isActionName, resolveAction, runAction } from "./actions";
+import {
+  action,
+  actionName,
+  callAction,
+  isActionName,
+  markupAction,
+  markupId,
+  resolveAction,
+  runAction,
+} from "./actions";
 import { installFeature } from "./features";
 import { feature as shell } from "./index";
 import { routeTable, SPLASH } from "./routeTable";
@@ -99,5 +108,26 @@ describe("typed action dispatcher", () => {
     // @ts-expect-error: no such operation of an existing controller
     action("CaregiverVisit.GetShiftDetail");
     expect(actionName("Routes.InitMenu")).toBe("Routes.InitMenu");
+  });
+
+  it("an operation put into markup carries its arguments as JSON, checked against its parameters", () => {
+    expect(markupAction("CaregiverVisit.CheckUncheckTask", 12, "7", 3)).toEqual({
+      name: "CaregiverVisit.CheckUncheckTask",
+      args: '[12,"7",3]',
+    });
+    expect(markupAction("CaregiverVisit.ShowCancelVisitModal", null, 900, "2017-3-7").args).toBe(
+      '[null,900,"2017-3-7"]',
+    );
+    // @ts-expect-error: the choice is a number
+    markupAction("CaregiverVisit.CheckUncheckTask", 12, 7, "3");
+    // @ts-expect-error: one argument short
+    markupAction("CaregiverVisit.CheckUncheckTask", 12, 7);
+    expect([markupId(5), markupId("5"), markupId(undefined), markupId(true), markupId({})]).toEqual([
+      5,
+      "5",
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -48,6 +48,43 @@ export function actionName<N extends ActionName>(name: N): N {
   return name;
 }
 
+/** The parameters of the operation a name stands for. */
+export type ActionArgs<N extends ActionName> = N extends `${infer C extends keyof Controllers & string}.${infer M}`
+  ? M extends keyof Controllers[C]
+    ? Controllers[C][M] extends (...args: infer P) => unknown
+      ? P
+      : never
+    : never
+  : never;
+
+/** An operation put into markup: `name` for its `data-*-action`, `args` (their JSON) for its `data-args`. */
+export interface MarkupAction {
+  readonly name: ActionName;
+  readonly args: string;
+}
+
+/**
+ * An operation and its arguments for markup, the arguments checked by the compiler against the operation's
+ * parameters (the listener hands them over as they were written); the markup's text is what it always was.
+ */
+export function markupAction<N extends ActionName>(name: N, ...args: ActionArgs<N>): MarkupAction {
+  return { name, args: JSON.stringify(args) };
+}
+
+/** A record's id as markup carries it: the service's number or the mirror's text, null when the record has none. */
+export type MarkupId = string | number | null;
+
+/** A record's field as a `MarkupId` (anything else than a text or a number counts as none). */
+export function markupId(value: unknown): MarkupId {
+  return typeof value === "string" || typeof value === "number" ? value : null;
+}
+
+/** Puts an operation and its arguments on a control drawn already (a control that changes what it does). */
+export function setMarkupAction(el: Element, attribute: `data-${string}-action`, action: MarkupAction): void {
+  el.setAttribute(attribute, action.name);
+  el.setAttribute("data-args", action.args);
+}
+
 /** The operation a name stands for on `ctx.c`, bound to its controller; undefined when it does not resolve. */
 export function resolveAction(ctx: AppContext, name: string): AnyFunction | undefined {
   const dot = name.indexOf(".");

@@ -16,6 +16,7 @@
  */
 import type { AppContext } from "../context";
 import type { GeoError, GeoPosition } from "../platform/types";
+import type { MarkupId } from "../shell/actions";
 import * as acceptReject from "./schedule/acceptReject";
 import * as schedule from "./schedule/schedule";
 import * as cancel from "./visit/cancel";
@@ -175,19 +176,19 @@ export class CaregiverVisit {
   }
 
   // task answers (tasks.ts)
-  CheckUncheckTask(visitDetailId: string | number, taskId: string | number, choice: number): void {
+  CheckUncheckTask(visitDetailId: MarkupId, taskId: MarkupId, choice: number): void {
     tasks.CheckUncheckTask(this.ctx, visitDetailId, taskId, choice);
   }
-  ShowNotCompletedReasonsModal(visitDetailId: string | number, taskId: string | number): void {
+  ShowNotCompletedReasonsModal(visitDetailId: MarkupId, taskId: MarkupId): void {
     tasks.ShowNotCompletedReasonsModal(this.ctx, visitDetailId, taskId);
   }
-  SubmitTaskCompletionStatus(status: tasks.TaskStatus, visitDetailId: string | number, taskId: string | number): void {
+  SubmitTaskCompletionStatus(status: tasks.TaskStatus, visitDetailId: MarkupId, taskId: MarkupId): void {
     tasks.SubmitTaskCompletionStatus(this.ctx, status, visitDetailId, taskId);
   }
   CloseNotCompletedReasonModal(): void {
     tasks.CloseNotCompletedReasonModal(this.ctx);
   }
-  SlideUpDownComment(visitDetailId: string | number): void {
+  SlideUpDownComment(visitDetailId: MarkupId): void {
     tasks.SlideUpDownComment(this.ctx, visitDetailId);
   }
 
@@ -230,7 +231,7 @@ export class CaregiverVisit {
   }
 
   // cancellation (cancel.ts)
-  ShowCancelVisitModal(clientId: string | number, mainScheduleId: string | number, visitDate: string): void {
+  ShowCancelVisitModal(clientId: MarkupId, mainScheduleId: MarkupId, visitDate: MarkupId): void {
     cancel.ShowCancelVisitModal(this.ctx, clientId, mainScheduleId, visitDate);
   }
   BindCancelReasonClick(): void {

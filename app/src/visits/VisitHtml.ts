@@ -6,7 +6,7 @@
  */
 
 import type { AppContext, Row } from "../context";
-import { actionName } from "../shell/actions";
+import { actionName, markupAction, markupId } from "../shell/actions";
 import { optionalController } from "../shell/features";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { goToByScroll, InitCarousel } from "../shell/ui/input";
@@ -102,16 +102,18 @@ export class VisitHtml {
     const status = taskStatus(task.TaskStatus);
     const pcr = source === "mirror" ? task.IsPCR === "true" : task.IsPCR === true;
     const comment = task.Comments === null || task.Comments === undefined ? "" : text(task.Comments);
-    const args = (choice: number) => JSON.stringify([task.VisitDetailsID ?? null, taskId, choice]);
+    const answer = (choice: number) =>
+      markupAction("CaregiverVisit.CheckUncheckTask", markupId(task.VisitDetailsID), markupId(taskId), choice);
+    const toggle = markupAction("CaregiverVisit.SlideUpDownComment", markupId(task.VisitDetailsID));
     const flagged = status === 2 || status === 3;
     const second = pcr
-      ? html`<button type="button" id="PCRTask_${id}" class="task-control task-pcr${flagged ? " orange" : ""}" aria-label="PCR" aria-pressed="${flagged}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(3)}"><span class="pcr-label${status === 1 ? " half" : ""}">PCR</span></button>`
-      : html`<button type="button" id="UnchkTask_${id}" class="task-control task-minus${flagged ? " orange" : ""}" aria-label="Not completed" aria-pressed="${flagged}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(2)}">&minus;</button>`;
+      ? html`<button type="button" id="PCRTask_${id}" class="task-control task-pcr${flagged ? " orange" : ""}" aria-label="PCR" aria-pressed="${flagged}" data-task-action="${answer(3).name}" data-args="${answer(3).args}"><span class="pcr-label${status === 1 ? " half" : ""}">PCR</span></button>`
+      : html`<button type="button" id="UnchkTask_${id}" class="task-control task-minus${flagged ? " orange" : ""}" aria-label="Not completed" aria-pressed="${flagged}" data-task-action="${answer(2).name}" data-args="${answer(2).args}">&minus;</button>`;
     return html`<div class="task-row" role="group" aria-label="${text(task.TaskName)}" data-visit-detail-id="${id}" data-task-id="${text(taskId)}">
   <span class="task-name">${text(task.TaskName)}</span>
-  <span class="task-controls">${second}<button type="button" id="ChkTask_${id}" class="task-control task-check${status === 1 ? " green" : ""}" aria-label="Completed" aria-pressed="${status === 1}" data-task-action="CaregiverVisit.CheckUncheckTask" data-args="${args(1)}">&#10003;</button>${
+  <span class="task-controls">${second}<button type="button" id="ChkTask_${id}" class="task-control task-check${status === 1 ? " green" : ""}" aria-label="Completed" aria-pressed="${status === 1}" data-task-action="${answer(1).name}" data-args="${answer(1).args}">&#10003;</button>${
     comment !== ""
-      ? html`<button type="button" class="task-control comment-toggle" aria-label="Show comment" aria-expanded="false" aria-controls="divComment_${id}" data-visit-action="${actionName("CaregiverVisit.SlideUpDownComment")}" data-args="${JSON.stringify([task.VisitDetailsID ?? null])}"><span class="chevron-down" aria-hidden="true"></span></button>`
+      ? html`<button type="button" class="task-control comment-toggle" aria-label="Show comment" aria-expanded="false" aria-controls="divComment_${id}" data-visit-action="${toggle.name}" data-args="${toggle.args}"><span class="chevron-down" aria-hidden="true"></span></button>`
       : ""
   }</span>
 </div>${comment !== "" ? html`<div id="divComment_${id}" class="task-comment" hidden>${comment}</div>` : ""}`;

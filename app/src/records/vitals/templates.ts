@@ -1,4 +1,4 @@
-import { actionName } from "../../shell/actions";
+import { actionName, markupAction } from "../../shell/actions";
 import { routeName } from "../../shell/routeTable";
 import { screenHeader } from "../../shell/ui/frame";
 import { BEHAVIOURS } from "./vitalSignsHtml";
@@ -40,10 +40,10 @@ function readingField(label: string, id: string, unit = ""): string {
     </div>`;
 }
 
-const behaviourItems = BEHAVIOURS.map(
-  (b) =>
-    `      <li><button type="button" id="${b.item}" class="vitals-behaviour" aria-pressed="false" data-visit-action="${actionName("VitalSign.MarkBehaviorSelected")}" data-args='["${b.item}"]'>${b.label}</button></li>`,
-).join("\n");
+const behaviourItems = BEHAVIOURS.map((b) => {
+  const mark = markupAction("VitalSign.MarkBehaviorSelected", b.item);
+  return `      <li><button type="button" id="${b.item}" class="vitals-behaviour" aria-pressed="false" data-visit-action="${mark.name}" data-args='${mark.args}'>${b.label}</button></li>`;
+}).join("\n");
 
 export const AddVitalSigns: string = `
 <div class="screen vitals-screen" id="AddVitalSigns">

@@ -4,7 +4,7 @@
  */
 
 import type { AppContext } from "../../context";
-import { actionName } from "../../shell/actions";
+import { actionName, markupAction, markupId } from "../../shell/actions";
 import { html, type SafeHtml } from "../../shell/ui/html";
 import { text } from "../../store/rows";
 import { visitAddress } from "../ClockFixDBHelper";
@@ -36,7 +36,7 @@ export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, conn
   const address = visitAddress(v);
   const picture = !connected ? USER_PLACEHOLDER : safePicture(v.ProfilePic);
   const phone = text(v.Phone);
-  const viewArgs = [
+  const shown = [
     chart ?? "",
     v.ClientId ?? null,
     v.MainScheduleId ?? null,
@@ -47,26 +47,35 @@ export function visitCard(ctx: AppContext, v: CardSource, offline: boolean, conn
     text(v.TimeIn),
     text(v.TimeOut),
     v.EVVId ?? null,
-    ...(offline ? [] : [v.ShiftNo ?? null]),
-  ];
+  ] as const;
+  // Offline cards carry no shift number (the mirror has none).
+  const view = offline
+    ? markupAction("CaregiverVisit.ViewVisit", ...shown)
+    : markupAction("CaregiverVisit.ViewVisit", ...shown, v.ShiftNo ?? null);
   // Offline, the started state is the mirror's visit record's (read with the row), so a visit started offline or
   // before the download reads as online: a started visit offers no cancellation, which the service would refuse.
   const started = offline ? Number(v.IsStarted) > 0 : v.IsStarted === "1";
-  const cancelArgs = [v.ClientId ?? null, v.MainScheduleId ?? null, v.VisitDate ?? null];
+  const cancel = markupAction(
+    "CaregiverVisit.ShowCancelVisitModal",
+    markupId(v.ClientId),
+    markupId(v.MainScheduleId),
+    markupId(v.VisitDate),
+  );
+  const locate = markupAction("CaregiverVisit.ShowClientLocation", address);
   return html`<div class="visit-card" role="group" aria-roledescription="slide" aria-label="${text(v.ClientName)}">
   <div class="card-date"><span class="card-day">${text(v.VisitDay)}</span><span class="card-month">${text(v.VisitMonth)}</span></div>
   <p class="card-time">${text(v.TimeIn)} - ${text(v.TimeOut)}</p>
-  <p class="card-address"><button type="button" class="map-pin" aria-label="Show on map" data-visit-action="${actionName("CaregiverVisit.ShowClientLocation")}" data-args="${JSON.stringify([address])}"></button><span>${address}</span></p>
+  <p class="card-address"><button type="button" class="map-pin" aria-label="Show on map" data-visit-action="${locate.name}" data-args="${locate.args}"></button><span>${address}</span></p>
   <img class="card-pic" src="${picture}" alt="" width="96" height="96">
   <h3 class="card-name">${text(v.ClientName)}</h3>
   <p class="card-chart">${text(chart)}</p>
   ${evvFlag && evvId !== "" ? html`<p class="card-evv">EVV: ${evvId}</p>` : ""}
   <a class="card-phone" href="${ctx.platform.dialer.linkFor(phone)}">${phone}</a>
-  <button type="button" class="btn btn-orange view-visit" data-visit-action="${actionName("CaregiverVisit.ViewVisit")}" data-args="${JSON.stringify(viewArgs)}">View Visit</button>
+  <button type="button" class="btn btn-orange view-visit" data-visit-action="${view.name}" data-args="${view.args}">View Visit</button>
   ${
     started
       ? html`<p class="card-status">Visit Started</p>`
-      : html`<button type="button" class="link card-status" data-visit-action="${actionName("CaregiverVisit.ShowCancelVisitModal")}" data-args="${JSON.stringify(cancelArgs)}">Visit Cancelled</button>`
+      : html`<button type="button" class="link card-status" data-visit-action="${cancel.name}" data-args="${cancel.args}">Visit Cancelled</button>`
   }
 </div>`;
 }

@@ -6,7 +6,7 @@
  */
 
 import type { AppContext, Row } from "../../context";
-import { actionName } from "../../shell/actions";
+import { actionName, markupAction, setMarkupAction } from "../../shell/actions";
 import { byId } from "../../shell/ui/dialogs";
 import { html, raw } from "../../shell/ui/html";
 import { isProgressNoteKey, progressNoteKey } from "../../store/kv";
@@ -51,17 +51,18 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
   const items = goals.map((goal) => {
     const id = String(goal.GoalId ?? "");
     const note = storedNote(ctx, id);
-    const args = JSON.stringify([id]);
+    const add = markupAction("ProgressNote.AddProgressNoteElements", id);
+    const edit = markupAction("ProgressNote.MakeInputEditable", id);
     return html`<div class="goal">
   <p class="goal-text">${goal.Goal ?? ""}</p>
   <p class="goal-objective">${goal.Objective ?? ""}</p>
   <button type="button" id="${`btnProgressNote_${id}`}" class="btn btn-green progress-note-button" aria-expanded="false"
-    aria-controls="${`divProgressNote_${id}`}" data-visit-action="${actionName("ProgressNote.AddProgressNoteElements")}" data-args="${args}">${addControlMarkup(note !== "")}</button>
+    aria-controls="${`divProgressNote_${id}`}" data-visit-action="${add.name}" data-args="${add.args}">${addControlMarkup(note !== "")}</button>
   <div id="${`divProgressNote_${id}`}" class="progress-note-area" hidden>
     <label class="sr-only" for="${`txtProgressNote_${id}`}">Progress note: ${goal.Goal ?? ""}</label>
     <textarea id="${`txtProgressNote_${id}`}" rows="6" ${note !== "" ? raw("disabled") : ""}>${note}</textarea>
     <button type="button" class="icon-button progress-note-edit" aria-label="Edit progress note"
-      data-visit-action="${actionName("ProgressNote.MakeInputEditable")}" data-args="${args}"><span aria-hidden="true">&#9998;</span></button>
+      data-visit-action="${edit.name}" data-args="${edit.args}"><span aria-hidden="true">&#9998;</span></button>
   </div>
 </div>`;
   });
@@ -131,8 +132,7 @@ export class ProgressNote {
       control.textContent = "Save Notes";
       control.classList.remove("btn-green");
       control.classList.add("btn-orange");
-      control.setAttribute("data-visit-action", actionName("ProgressNote.SaveProgressNote"));
-      control.setAttribute("data-args", JSON.stringify([String(goalId)]));
+      setMarkupAction(control, "data-visit-action", markupAction("ProgressNote.SaveProgressNote", String(goalId)));
     }
     field?.focus();
   }
@@ -151,8 +151,11 @@ export class ProgressNote {
       control.innerHTML = addControlMarkup(true).text;
       control.classList.remove("btn-orange");
       control.classList.add("btn-green");
-      control.setAttribute("data-visit-action", actionName("ProgressNote.AddProgressNoteElements"));
-      control.setAttribute("data-args", JSON.stringify([String(goalId)]));
+      setMarkupAction(
+        control,
+        "data-visit-action",
+        markupAction("ProgressNote.AddProgressNoteElements", String(goalId)),
+      );
       control.setAttribute("aria-expanded", "false");
       control.focus();
     }

@@ -5,6 +5,7 @@
  */
 import type { AppContext } from "../../context";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import type { MarkupId } from "../../shell/actions";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { fadeIn, fadeOut } from "../../shell/ui/dom";
 
@@ -43,9 +44,9 @@ function reasonText(row: HTMLElement): string | null {
 /** The link "Visit Cancelled" of a card: opens the dialog for that visit. */
 export function ShowCancelVisitModal(
   ctx: AppContext,
-  clientId: string | number,
-  mainScheduleId: string | number,
-  visitDate: string,
+  clientId: MarkupId,
+  mainScheduleId: MarkupId,
+  visitDate: MarkupId,
 ): void {
   BindCancelReasonClick(ctx);
   ctx.kv.set("MainScheduleId", String(mainScheduleId));

@@ -6,6 +6,7 @@
 import type { AppContext } from "../../context";
 import { fitsLimit } from "../../service/limits";
 import { serviceUrl, TaskAPI_ } from "../../service/paths";
+import type { MarkupId } from "../../shell/actions";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { fadeIn, fadeOut } from "../../shell/ui/dom";
 import { ShowWhyLines } from "./whyLines";
@@ -84,7 +85,7 @@ function setHidden(ctx: AppContext, id: string, value: string): void {
   if (field) field.value = value;
 }
 
-function taskControls(ctx: AppContext, visitDetailId: string | number) {
+function taskControls(ctx: AppContext, visitDetailId: MarkupId) {
   return {
     check: byId(ctx, `ChkTask_${visitDetailId}`),
     minus: byId(ctx, `UnchkTask_${visitDetailId}`),
@@ -107,12 +108,7 @@ function setPressed(element: HTMLElement | null, on: boolean): void {
 }
 
 /** A task control: 1 check, 2 minus, 3 PCR. A control already in its coloured state does nothing. */
-export function CheckUncheckTask(
-  ctx: AppContext,
-  visitDetailId: string | number,
-  taskId: string | number,
-  choice: number,
-): void {
+export function CheckUncheckTask(ctx: AppContext, visitDetailId: MarkupId, taskId: MarkupId, choice: number): void {
   const { check, minus, pcr } = taskControls(ctx, visitDetailId);
   if (choice === 1) {
     if (has(check, TASK_LOOK.green)) return;
@@ -126,11 +122,7 @@ export function CheckUncheckTask(
   }
 }
 
-export function ShowNotCompletedReasonsModal(
-  ctx: AppContext,
-  visitDetailId: string | number,
-  taskId: string | number,
-): void {
+export function ShowNotCompletedReasonsModal(ctx: AppContext, visitDetailId: MarkupId, taskId: MarkupId): void {
   setHidden(ctx, "hdnNotCompletedTaskVisitDetails_ID", String(visitDetailId));
   setHidden(ctx, "hdnNotCompletedTaskID", String(taskId));
   const modal = byId(ctx, "ModalTaskNotCompletedReason");
@@ -160,8 +152,8 @@ export function CloseNotCompletedReasonModal(ctx: AppContext): void {
 export function buildUpdateTaskRequest(
   ctx: AppContext,
   status: TaskStatus,
-  visitDetailId: string | number,
-  taskId: string | number,
+  visitDetailId: MarkupId,
+  taskId: MarkupId,
 ): UpdateTaskRequest {
   const detail = toInt(visitDetailId) || toInt(hiddenValue(ctx, "hdnNotCompletedTaskVisitDetails_ID"));
   const task = toInt(taskId) || toInt(hiddenValue(ctx, "hdnNotCompletedTaskID"));
@@ -177,8 +169,8 @@ export function buildUpdateTaskRequest(
 export function SubmitTaskCompletionStatus(
   ctx: AppContext,
   status: TaskStatus,
-  visitDetailId: string | number,
-  taskId: string | number,
+  visitDetailId: MarkupId,
+  taskId: MarkupId,
 ): void {
   // The reason dialog's Submit once the dialog has closed (a second tap during its fade-out): nothing to send.
   if (status === 2 && !toInt(visitDetailId) && !toInt(hiddenValue(ctx, "hdnNotCompletedTaskVisitDetails_ID"))) return;
@@ -223,7 +215,7 @@ export function SubmitTaskCompletionStatus(
   void queued.then(() => taken(request.visitdetailid));
 }
 
-export function recolourTask(ctx: AppContext, visitDetailId: string | number, colours: TaskColours | null): void {
+export function recolourTask(ctx: AppContext, visitDetailId: MarkupId, colours: TaskColours | null): void {
   if (!colours) return;
   const { check, minus, pcr } = taskControls(ctx, visitDetailId);
   setLook(check, TASK_LOOK.green, colours.checkGreen);
@@ -246,7 +238,7 @@ function enableEndControlsWhenDone(ctx: AppContext): void {
 }
 
 /** A task's comment toggle opens or shuts its comment block. */
-export function SlideUpDownComment(ctx: AppContext, visitDetailId: string | number): void {
+export function SlideUpDownComment(ctx: AppContext, visitDetailId: MarkupId): void {
   const block = byId(ctx, `divComment_${visitDetailId}`);
   const toggle = ctx.document.querySelector<HTMLElement>(`[aria-controls="divComment_${visitDetailId}"]`);
   if (!toggle) return;

@@ -4,8 +4,11 @@
  * are wired by attribute (`data-visit-action`, see ../actions.ts).
  */
 
-import { actionName } from "../../shell/actions";
+import { actionName, markupAction } from "../../shell/actions";
 import { backControl, MENU_CONTROL } from "../../shell/ui/frame";
+
+const ACCEPT = markupAction("CaregiverVisit.AcceptRejectShift", 1);
+const SUBMIT_NOT_COMPLETED = markupAction("CaregiverVisit.SubmitTaskCompletionStatus", 2, 0, 0);
 
 /** A signature dialog: its drawing area, under the signer's title and an optional statement. */
 function signatureDialog(signer: "Client" | "Caregiver", areaId: string, statement?: string): string {
@@ -65,7 +68,7 @@ export const detailsPage: string = `
     <button type="button" id="btnInEVV" class="btn btn-orange" hidden aria-describedby="whyInEVV" data-visit-action="CaregiverVisit.MakeClockInEVVCall">Clock in with EVV</button>
     <p id="whyInEVV" class="why-line" hidden></p>
     <div id="btnAcceptReject" class="accept-reject" hidden>
-      <button type="button" id="btnAcceptShift" class="btn btn-green" data-visit-action="CaregiverVisit.AcceptRejectShift" data-args="[1]">Accept</button>
+      <button type="button" id="btnAcceptShift" class="btn btn-green" data-visit-action="${ACCEPT.name}" data-args="${ACCEPT.args}">Accept</button>
       <button type="button" id="btnRejectShift" class="btn btn-red" data-visit-action="CaregiverVisit.ShowRejectVisitConfirmationModal">Reject</button>
     </div>
   </div>
@@ -126,7 +129,7 @@ ${evvCallDialog("Out", "CaregiverOutEVVId", "ClientOutEVVId")}
       <label class="visually-hidden" for="txtNotCompletedReason">Reason of not completed</label>
       <textarea id="txtNotCompletedReason" rows="4" maxlength="2000" placeholder="Reason of not completed"></textarea>
       <div class="notify-actions">
-        <button type="button" class="btn btn-orange" data-visit-action="CaregiverVisit.SubmitTaskCompletionStatus" data-args="[2,0,0]">Submit</button>
+        <button type="button" class="btn btn-orange" data-visit-action="${SUBMIT_NOT_COMPLETED.name}" data-args="${SUBMIT_NOT_COMPLETED.args}">Submit</button>
         <button type="button" class="btn btn-secondary" data-visit-action="CaregiverVisit.CloseNotCompletedReasonModal">Cancel</button>
       </div>
     </div>
