@@ -20,6 +20,7 @@ import type { MarkupId } from "../shell/actions";
 import * as acceptReject from "./schedule/acceptReject";
 import * as schedule from "./schedule/schedule";
 import * as cancel from "./visit/cancel";
+import * as evv from "./visit/evv";
 import * as notes from "./visit/notes";
 import { ClearTempAideNotesAndBillMileage, GetProgressNotes, type ProgressNoteEntry } from "./visit/ProgressNote";
 import * as shift from "./visit/shift";
@@ -157,22 +158,22 @@ export class CaregiverVisit {
     shift.EndVisitSuccess(this.ctx, response);
   }
   MakeClockInEVVCall(): void {
-    shift.MakeClockInEVVCall(this.ctx);
+    evv.MakeClockInEVVCall(this.ctx);
   }
   MakeClockOutEVVCall(): void {
-    shift.MakeClockOutEVVCall(this.ctx);
+    evv.MakeClockOutEVVCall(this.ctx);
   }
   ShowEvvModal(which: number): void {
-    shift.ShowEvvModal(this.ctx, which);
+    evv.ShowEvvModal(this.ctx, which);
   }
   CloseEvvModal(): void {
-    shift.CloseEvvModal(this.ctx);
+    evv.CloseEvvModal(this.ctx);
   }
   MakeClockInEVVCallFailover(): void {
-    shift.MakeClockInEVVCallFailover(this.ctx);
+    evv.MakeClockInEVVCallFailover(this.ctx);
   }
   MakeClockOutEVVCallFailover(): void {
-    shift.MakeClockOutEVVCallFailover(this.ctx);
+    evv.MakeClockOutEVVCallFailover(this.ctx);
   }
 
   // task answers (tasks.ts)

@@ -7,8 +7,8 @@ import { until } from "../../testing/fixtures";
 import { install as installVisits } from "../../visits/index";
 import { homePage } from "../../visits/schedule/templates";
 import { ShowCancelVisitModal } from "../../visits/visit/cancel";
+import { ShowEvvModal } from "../../visits/visit/evv";
 import { installVisitExecution, ShowClientSignatureModal } from "../../visits/visit/notes";
-import { ShowEvvModal } from "../../visits/visit/shift";
 import { ShowNotCompletedReasonsModal } from "../../visits/visit/tasks";
 import { detailsPage } from "../../visits/visit/templates";
 

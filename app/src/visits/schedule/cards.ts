@@ -4,7 +4,7 @@
  */
 
 import type { AppContext } from "../../context";
-import { actionName, markupAction, markupId } from "../../shell/actions";
+import { markupAction, markupId } from "../../shell/actions";
 import { html, type SafeHtml } from "../../shell/ui/html";
 import { text } from "../../store/rows";
 import { visitAddress } from "../ClockFixDBHelper";

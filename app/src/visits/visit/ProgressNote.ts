@@ -6,7 +6,7 @@
  */
 
 import type { AppContext, Row } from "../../context";
-import { actionName, markupAction, setMarkupAction } from "../../shell/actions";
+import { markupAction, setMarkupAction } from "../../shell/actions";
 import { byId } from "../../shell/ui/dialogs";
 import { html, raw } from "../../shell/ui/html";
 import { isProgressNoteKey, progressNoteKey } from "../../store/kv";

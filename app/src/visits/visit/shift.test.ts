@@ -3,50 +3,27 @@ import { install as installAccount } from "../../account";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
 import { install as installStore } from "../../store";
-import { createMemoryDatabase } from "../../store/memory";
-import { ensureTables } from "../../store/mirror";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
+import {
+  closeServer,
+  failQueueWrites,
+  json,
+  requestsTo,
+  rows,
+  setUp,
+  testServer,
+  VISIT,
+} from "../../testing/clockEvents";
 import { consoleErrors, takeConsoleErrors } from "../../testing/consoleGuard";
-import { makeTestContext, setKeys, type TestContext, testConfig } from "../../testing/context";
-import { flushMicrotasks } from "../../testing/fakes";
+import { makeTestContext, setKeys, type TestContext } from "../../testing/context";
 import { answered, settle, until } from "../../testing/fixtures";
-import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
+import type { Reply } from "../../testing/testServer";
 import { install as installVisits } from "../index";
 import { installVisitExecution, signatureTextForClockOut } from "./notes";
-import {
-  EndShift,
-  EVV_HANDOVER_MS,
-  evvDialString,
-  evvLineDisplay,
-  isValidMileage,
-  MakeClockInEVVCall,
-  MakeClockOutEVVCall,
-  MakeClockOutEVVCallFailover,
-  POSITION_TIMEOUT_MS,
-  StartShift,
-} from "./shift";
+import { EndShift, isValidMileage, POSITION_TIMEOUT_MS, StartShift } from "./shift";
 import { detailsPage } from "./templates";
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-describe("EVV dial string", () => {
-  it("joins line, pauses and both ids, each id closed by #, and passes +, digits, commas and # unencoded", () => {
-    expect(evvDialString("+18005550100", "12", "345")).toBe("+18005550100,,,12#,,,345#");
-    expect(evvDialString("+18005550100", "12", "")).toBe("+18005550100,,,12#,,,#");
-    // Only characters outside the URI set are percent-encoded.
-    expect(evvDialString("+1 800", "A B", "7")).toBe("+1%20800,,,A%20B#,,,7#");
-  });
-
-  it("shows a fallback line as +country-area-three-four", () => {
-    expect(evvLineDisplay("+18005550101")).toBe("+1-800-555-0101");
-    expect(evvLineDisplay("18005550101")).toBe("+1-800-555-0101");
-    expect(evvLineDisplay("5550101")).toBe("5550101");
-  });
-});
+afterEach(closeServer);
 
 describe("mileage rule", () => {
   it.each([
@@ -64,54 +41,6 @@ describe("mileage rule", () => {
     expect(isValidMileage(text)).toBe(ok);
   });
 });
-
-/* ----------------------------------------------------------------- flows */
-
-const VISIT = { MainScheduleId: "501", VisitDate: "2017-3-7", ClientId: "42" };
-
-const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
-
-/** A visit screen with the controls the clock events read, the visit's keys and a seeded mirror. */
-async function setUp(reply: (path: string) => Reply = () => json({ data: 1 })): Promise<TestContext> {
-  server = await startTestServer((request) => reply(request.path));
-  const ctx = makeTestContext(
-    { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installStore, installService, installAccount, installVisits, installVisitExecution] },
-  );
-  setKeys(ctx.kv, VISIT);
-  ctx.document.getElementById("wraper")!.innerHTML = `
-    <div id="AssignedTasks"><input type="hidden" id="hdnVisitMasterDetailId" value="900"></div>
-    <textarea id="txtAdideNotes">Walked to the park</textarea>
-    <input id="txt_BillMileage" value="12.5"><input id="txt_TravelTime" value="20">
-    <div id="ModalCaregiverSignature" hidden></div>`;
-  await ctx.c.VisitDBHelper.InsertClientVisits([
-    { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7", ClientName: "Ada", AllowToStart: true },
-  ]);
-  await ctx.c.VisitDBHelper.InsertVisitDetails([
-    {
-      MainScheduleId: 501,
-      VisitDate: "2017-3-7",
-      ClientID: 42,
-      VisitDetailsMasterID: 900,
-      IsStarted: 0,
-      IsAccepted: 1,
-    },
-  ]);
-  return ctx;
-}
-
-const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));
-
-/** The phone cannot store queue rows any more (a full disk): every write to `SyncVisits` fails. */
-async function failQueueWrites(ctx: TestContext): Promise<void> {
-  await ctx.db.transaction(async (tx) => {
-    await ensureTables(tx, "SyncVisits");
-    await tx.executeSql(
-      "CREATE TRIGGER full_disk BEFORE INSERT ON SyncVisits BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-    );
-  });
-}
-const requestsTo = (name: string) => server!.requests.filter((r) => r.path.endsWith(name));
 
 describe("clock-in", () => {
   it("takes one fix with high accuracy and a 30 s time-out; a denied fix still sends the clock-in, with empty coordinates", async () => {
@@ -244,7 +173,7 @@ describe("clock-in", () => {
     await until(() => requestsTo("StartShift").length === 1, "the clock-in");
     if (reply === "dropped") {
       // The connection goes before any answer; the page's console reports it.
-      server!.hanging[0]!.destroy();
+      testServer().hanging[0]!.destroy();
       await until(() => consoleErrors().length === 1, "the dropped connection");
       expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNRESET" })]]);
     }
@@ -353,7 +282,7 @@ describe("clock-in", () => {
       },
     ]);
     expect(await rows(ctx, "SELECT IsStarted FROM VisitMaster")).toEqual([{ IsStarted: 1 }]);
-    expect(server!.requests).toHaveLength(0);
+    expect(testServer().requests).toHaveLength(0);
   });
 });
 
@@ -428,7 +357,10 @@ describe("clock-in answer", () => {
     await until(() => ctx.platform.dialogs.alerts.length === 1, "the clock-out's refusal");
     await answered(ctx);
     expect(ctx.platform.dialogs.alertMessages).toEqual(["Unable to end shift"]);
-    expect(server!.requests.map((r) => r.path.slice(r.path.lastIndexOf("/") + 1))).toEqual(["StartShift", "EndVisit"]);
+    expect(testServer().requests.map((r) => r.path.slice(r.path.lastIndexOf("/") + 1))).toEqual([
+      "StartShift",
+      "EndVisit",
+    ]);
     // Refused: the caregiver can try again at once.
     expect(control("btnEndShift").disabled).toBe(false);
   });
@@ -450,285 +382,5 @@ describe("clock-in answer", () => {
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
     await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
     expect((ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value).toBe("950");
-  });
-});
-
-describe("clock-out keeps the draft until it is confirmed or queued", () => {
-  const draftOf = (ctx: TestContext) => GetVisitSession(ctx, VISIT.MainScheduleId, VISIT.VisitDate, VISIT.ClientId);
-
-  function withDraft(ctx: TestContext): Promise<boolean> {
-    return BuildVisitSession(
-      ctx,
-      VISIT.MainScheduleId,
-      VISIT.VisitDate,
-      VISIT.ClientId,
-      "notes",
-      "12.5",
-      "20",
-      "CLIENTPNG",
-      "MEPNG",
-    );
-  }
-
-  it.each([
-    ["a refusal (data 0)", () => json({ data: 0 }), ["Unable to end shift"], []],
-    ["an error status", () => json({ Message: "boom" }, 500), [], ["Request is taking longer than expected!"]],
-    [
-      "a refusal with a reason (400)",
-      () => json({ Message: "body/aidnotes must NOT have more than 10000 characters" }, 400),
-      ["body/aidnotes must NOT have more than 10000 characters"],
-      [],
-    ],
-    [
-      "a 400 without a readable reason",
-      () => ({ status: 400, body: "<html>" }),
-      [],
-      ["Request is taking longer than expected!"],
-    ],
-  ])("%s leaves the draft whole", async (_name, reply, alerts, toasts) => {
-    const ctx = await setUp(reply);
-    await withDraft(ctx);
-    EndShift(ctx);
-    await until(() => requestsTo("EndVisit").length === 1, "the clock-out");
-    await until(() => ctx.platform.dialogs.alerts.length + ctx.platform.toast.shown.length > 0, "the report");
-    expect(ctx.platform.dialogs.alertMessages).toEqual(alerts);
-    expect(ctx.platform.toast.messages).toEqual(toasts);
-    expect(draftOf(ctx)).toEqual(["notes", "12.5", "20", "CLIENTPNG", "MEPNG"]);
-    ctx.clock.advance(1000);
-    expect(ctx.router.current()).not.toBe("#home");
-  });
-
-  it("a confirmed clock-out empties the draft and goes home at once, sending the draft's signatures for empty slots", async () => {
-    const ctx = await setUp(() => json({ data: 77 }));
-    await withDraft(ctx);
-    ctx.kv.set("txtProgressNote_3", "Walked well");
-    EndShift(ctx);
-    await until(() => draftOf(ctx) === null, "the draft emptied");
-    const body = JSON.parse(requestsTo("EndVisit")[0]!.body);
-    expect(body).toMatchObject({
-      clientId: "42",
-      visitdetailsmasterId: "900",
-      cancelreason: "",
-      timeout: "_2C30VPM",
-      timeoutoriginal: "2:37 PM",
-      timeoutlocation: "",
-      aidnotes: "Walked to the park",
-      clientsign: "CLIENTPNG",
-      caregiversign: "MEPNG",
-      billmileage: "12.5",
-      traveltime: "20",
-      progressNotes: [
-        {
-          GoalId: "3",
-          Notes: "Walked well",
-          ClientId: "42",
-          MainScheduleId: "501",
-          VisitDate: "2017-3-7",
-          NoteId: 0,
-          AgencyId: 0,
-        },
-      ],
-    });
-    expect(ctx.document.getElementById("ModalCaregiverSignature")).toBeNull();
-    // The answer is in: home is entered at once, with no wait of its own before the route's.
-    expect(ctx.router.current()).toBe("#home");
-  });
-
-  it("sends the notes saved for the visit whose keys the home screen emptied; a note typed since wins", async () => {
-    const ctx = await setUp(() => json({ data: 77 }));
-    ctx.kv.set("txtProgressNote_5", "walked");
-    await ctx.c.VisitDBHelper.InsertProgressNotes("walked", "5");
-    await ctx.c.VisitDBHelper.InsertProgressNotes("ate", "6");
-    ctx.c.CaregiverVisit.ClearTempAideNotesAndBillMileage();
-    ctx.kv.set("txtProgressNote_6", "ate lunch");
-    EndShift(ctx);
-    await until(() => requestsTo("EndVisit").length === 1, "the clock-out");
-    const sent = JSON.parse(requestsTo("EndVisit")[0]!.body).progressNotes;
-    expect(sent.map((n: { GoalId: string; Notes: string }) => [n.GoalId, n.Notes])).toEqual([
-      ["5", "walked"],
-      ["6", "ate lunch"],
-    ]);
-  });
-
-  it("a refused mileage sends and queues nothing and keeps the draft", async () => {
-    const ctx = await setUp();
-    await withDraft(ctx);
-    (ctx.document.getElementById("txt_BillMileage") as HTMLInputElement).value = "12.345";
-    EndShift(ctx);
-    await until(() => ctx.platform.dialogs.alerts.length === 1, "the alert");
-    expect(ctx.platform.dialogs.lastAlert).toMatchObject({
-      message: "Billing mileage must be a number",
-      title: "Error",
-    });
-    expect(server!.requests).toHaveLength(0);
-    expect(draftOf(ctx)).toEqual(["notes", "12.5", "20", "CLIENTPNG", "MEPNG"]);
-    expect(ctx.document.getElementById("ModalCaregiverSignature")).not.toBeNull();
-  });
-
-  it("offline: ends the visit in the mirror, queues the closing record, goes home and then empties the draft", async () => {
-    const ctx = await setUp();
-    await withDraft(ctx);
-    (ctx.document.getElementById("txt_BillMileage") as HTMLInputElement).value = "";
-    ctx.platform.network.goOffline();
-    ctx.platform.position.succeedWith(1.5, 2.5);
-    EndShift(ctx);
-    await until(() => ctx.router.current() === "#home", "home");
-    await until(() => draftOf(ctx) === null, "the draft emptied");
-    const queued = await rows(
-      ctx,
-      "SELECT MainScheduleId, VisitDate, ClientId, VisitDetailMasterId, CancelReason, IsEnded, Aidnotes, Clientsign, Caregiversign, Billmileage, TravelTime, TimeoutLat, TimeoutLong, IsStarted FROM SyncVisits",
-    );
-    expect(queued).toEqual([
-      {
-        MainScheduleId: "501",
-        VisitDate: "2017-3-7",
-        ClientId: "42",
-        VisitDetailMasterId: "900",
-        CancelReason: "",
-        IsEnded: 1,
-        Aidnotes: "Walked to the park",
-        Clientsign: "CLIENTPNG",
-        Caregiversign: "MEPNG",
-        Billmileage: 0,
-        TravelTime: "20",
-        TimeoutLat: 1.5,
-        TimeoutLong: 2.5,
-        IsStarted: null,
-      },
-    ]);
-    expect(await rows(ctx, "SELECT IsEnded FROM ClientVisits")).toEqual([{ IsEnded: 1 }]);
-  });
-
-  it("offline, a clock-out whose queue write fails keeps the draft, says nothing ended and gives END Shift back", async () => {
-    const ctx = await setUp();
-    withDraft(ctx);
-    await failQueueWrites(ctx);
-    ctx.document
-      .getElementById("wraper")!
-      .insertAdjacentHTML(
-        "beforeend",
-        '<button id="btnEndShift" data-visit-action="CaregiverVisit.EndShift">END Shift</button>',
-      );
-    ctx.platform.network.goOffline();
-    const end = ctx.document.getElementById("btnEndShift") as HTMLButtonElement;
-    end.click();
-    await until(() => ctx.platform.position.requests.length === 1, "the fix");
-    await settle(ctx);
-    ctx.clock.advance(1000);
-    await settle(ctx);
-    expect(draftOf(ctx)).toEqual(["notes", "12.5", "20", "CLIENTPNG", "MEPNG"]);
-    expect(ctx.platform.toast.messages).toEqual([]);
-    expect(end.disabled).toBe(false);
-    expect(await rows(ctx, "SELECT count(*) AS n FROM SyncVisits")).toEqual([{ n: 0 }]);
-    expect(await rows(ctx, "SELECT IsEnded FROM ClientVisits")).toEqual([{ IsEnded: 0 }]);
-  });
-
-  it("offline: END Shift stays disabled once the clock-out is queued, so a second tap queues nothing", async () => {
-    const ctx = await setUp();
-    ctx.document
-      .getElementById("wraper")!
-      .insertAdjacentHTML(
-        "beforeend",
-        '<button id="btnEndShift" data-visit-action="CaregiverVisit.EndShift">END Shift</button>',
-      );
-    ctx.platform.network.goOffline();
-    ctx.platform.position.succeedWith(1.5, 2.5);
-    const end = ctx.document.getElementById("btnEndShift") as HTMLButtonElement;
-    end.click();
-    end.click();
-    await until(() => ctx.router.current() === "#home", "home");
-    // Whatever the second tap could have started has had its turn: position answers, writes, delays.
-    await settle(ctx);
-    ctx.clock.advance(1000);
-    await settle(ctx);
-    expect(end.disabled).toBe(true);
-    expect(await rows(ctx, "SELECT IsEnded FROM SyncVisits")).toEqual([{ IsEnded: 1 }]);
-  });
-
-  it.each([["0"], [""], ["-1"]])(
-    "online with the record id %j refuses with 'Shift not started yet' and takes no fix",
-    async (id) => {
-      const ctx = await setUp();
-      (ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value = id;
-      EndShift(ctx);
-      expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: "Shift not started yet", title: "Error" });
-      expect(ctx.platform.position.requests).toHaveLength(0);
-    },
-  );
-});
-
-describe("EVV hand-over", () => {
-  function evvScreen(ctx: TestContext): void {
-    ctx.document.getElementById("wraper")!.innerHTML = `
-      <button id="btnStartShift" hidden>START Shift</button><button id="btnInEVV">Clock in with EVV</button>
-      <div id="ModalEvvClockInCall" hidden><button>Call</button></div><div id="ModalEvvClockOutCall" hidden></div>`;
-  }
-
-  it("a placed call hands over to START Shift 6000 ms later and records nothing", async () => {
-    const ctx = makeTestContext({ config: testConfig({ EVVLine__: "+18005550100" }) });
-    evvScreen(ctx);
-    ctx.kv.set("EVVID", "12");
-    ctx.kv.set("ClientEVVId", "345");
-    ctx.document.getElementById("btnInEVV")!.focus();
-    MakeClockInEVVCall(ctx);
-    await flushMicrotasks();
-    expect(ctx.platform.dialer.dialed).toEqual(["+18005550100,,,12#,,,345#"]);
-    ctx.clock.advance(EVV_HANDOVER_MS - 1);
-    expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(false);
-    ctx.clock.advance(1);
-    expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(true);
-    expect(ctx.document.getElementById("btnStartShift")!.hidden).toBe(false);
-    // The focus goes with the control: a keyboard or screen-reader user lands on START Shift.
-    expect(ctx.document.activeElement?.id).toBe("btnStartShift");
-    expect(ctx.kv.get("IsClockIn")).toBeNull();
-  });
-
-  it("a failed clock-out call shows its dialog; 'Call' dials the fallback line alone and hands over to END Shift", async () => {
-    const ctx = makeTestContext({ config: testConfig({ EVVFallbackLine__: "+18005550101" }) });
-    ctx.document.getElementById("wraper")!.innerHTML = `
-      <button id="btnEndShift" hidden>END Shift</button><button id="btnOutEVV">Clock Out with EVV</button>
-      <div id="ModalEvvClockInCall" hidden></div><div id="ModalEvvClockOutCall" hidden><button>Call</button></div>`;
-    ctx.platform.dialer.fails = true;
-    MakeClockOutEVVCall(ctx);
-    await flushMicrotasks();
-    expect(ctx.document.getElementById("ModalEvvClockOutCall")!.hidden).toBe(false);
-    expect(ctx.document.getElementById("ModalEvvClockInCall")!.hidden).toBe(true);
-    MakeClockOutEVVCallFailover(ctx);
-    expect(ctx.platform.browser.opened.map((o) => o.url)).toEqual(["tel:+18005550101"]);
-    expect(ctx.document.getElementById("btnOutEVV")!.hidden).toBe(true);
-    expect(ctx.document.getElementById("btnEndShift")!.hidden).toBe(false);
-    expect(ctx.document.getElementById("ModalEvvClockOutCall")!.hidden).toBe(true);
-  });
-
-  it("the visit screen's EVV dialogs show the fallback line in display form", async () => {
-    const ctx = await setUp();
-    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    ctx.c.CaregiverVisit.GetShiftDetails("42", "501", "2017-3-7");
-    const lines = [...ctx.document.querySelectorAll(".evv-fallback-line")].map((line) => line.textContent);
-    expect(lines).toEqual(["+1-800-555-0101", "+1-800-555-0101"]);
-  });
-
-  it("the visit screen's EVV dialogs name their Call controls", async () => {
-    const ctx = await setUp();
-    ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    for (const [id, dialog] of [
-      ["btnCallEVVClockIn", "ModalEvvClockInCall"],
-      ["btnCallEVVClockOut", "ModalEvvClockOutCall"],
-    ]) {
-      const call = ctx.document.getElementById(id!)!;
-      expect([call.textContent, call.closest(`#${dialog}`) !== null]).toEqual(["Call", true]);
-    }
-    ctx.document.getElementById("btnCallEVVClockOut")!.click();
-    expect(ctx.platform.browser.opened.map((o) => o.url)).toEqual(["tel:18005550101"]);
-  });
-
-  it("a failed call shows the clock-in dialog", async () => {
-    const ctx = makeTestContext();
-    evvScreen(ctx);
-    ctx.platform.dialer.fails = true;
-    MakeClockInEVVCall(ctx);
-    await flushMicrotasks();
-    expect(ctx.document.getElementById("ModalEvvClockInCall")!.hidden).toBe(false);
-    expect(ctx.document.getElementById("btnInEVV")!.hidden).toBe(false);
   });
 });

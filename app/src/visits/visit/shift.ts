@@ -1,7 +1,7 @@
 /**
  * Clock-in and clock-out of the open visit: one position fix each, then the
- * service call or, offline, the mirror update and the `SyncVisits` row; and
- * the telephone verification (EVV) calls that precede them while offline.
+ * service call or, offline, the mirror update and the `SyncVisits` row. The
+ * telephone verification (EVV) calls that precede them offline are ./evv.ts.
  */
 import type { Static } from "@sinclair/typebox";
 import type { body } from "../../../../contract/index.ts";
@@ -10,7 +10,7 @@ import type { GeoError, GeoPosition } from "../../platform/types";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../../service/Common";
 import { holdOverlay } from "../../service/overlay";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
-import { byId, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
+import { byId } from "../../shell/ui/dialogs";
 import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
 import { KillVisitSession } from "../../store/visitDraft";
@@ -20,12 +20,9 @@ import { WATCH_LIMIT_MS } from "./fixRule";
 import { noteTapped } from "./focusAfter";
 import { signatureTextForClockOut } from "./notes";
 import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
-import { ShowWhyLines } from "./whyLines";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = WATCH_LIMIT_MS;
-/** The EVV call is placed, then the in-app control takes over this much later. */
-export const EVV_HANDOVER_MS = 6000;
 export type Coordinate = number | "";
 
 /** The visit named by the keys of the open visit. */
@@ -85,29 +82,6 @@ export function isValidMileage(text: string): boolean {
   return /^\d+(\.\d{1,2})?$/.test(text);
 }
 
-/**
- * The text handed to the dialer: the EVV line, three pauses, the caregiver's
- * id, "#", three pauses, the client's id and "#", URI-encoded (plus signs,
- * digits, commas and "#" pass unchanged).
- */
-export function evvDialString(line: string, caregiverEvvId: string, clientEvvId: string): string {
-  return encodeURI(`${line},,,${caregiverEvvId}#,,,${clientEvvId}#`);
-}
-
-/**
- * The display form of a telephone line for the EVV dialogs: "+", the country
- * code, then the three-digit area code, three digits and four digits joined
- * by hyphens ("+1-800-555-0101"). A number that does not end in ten digits is
- * shown as configured.
- */
-export function evvLineDisplay(line: string): string {
-  const digits = line.replace(/\D/g, "");
-  if (digits.length <= 10) return line;
-  const country = digits.slice(0, digits.length - 10);
-  const rest = digits.slice(-10);
-  return `+${country}-${rest.slice(0, 3)}-${rest.slice(3, 6)}-${rest.slice(6)}`;
-}
-
 function fieldText(ctx: AppContext, id: string): string {
   const field = byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);
   return field ? field.value : "";
@@ -115,10 +89,6 @@ function fieldText(ctx: AppContext, id: string): string {
 
 function showError(ctx: AppContext, message: string): void {
   ctx.c.TendwellNotification.ShowErrorNotification(message, "Error");
-}
-
-function setShown(element: HTMLElement | null, shown: boolean): void {
-  if (element) element.hidden = !shown;
 }
 
 /* ---------------------------------------------------------------- position */
@@ -429,76 +399,4 @@ export function EndVisitFailed(ctx: AppContext, failed: AjaxRequest): void {
   }
   if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
   ctx.c.App.ShowToast(FAILURE_TOAST);
-}
-
-/* --------------------------------------------------------------------- EVV */
-
-function dialEvv(ctx: AppContext, which: 1 | 2): void {
-  const caregiver = ctx.kv.get("EVVID") ?? "";
-  const client = ctx.kv.get("ClientEVVId") ?? "";
-  const number = evvDialString(ctx.config.EVVLine__, caregiver, client);
-  const placed = (): void => {
-    ctx.clock.setTimeout(() => handOver(ctx, which), EVV_HANDOVER_MS);
-  };
-  try {
-    ctx.platform.dialer.dial(number, placed, () => ShowEvvModal(ctx, which));
-  } catch {
-    ShowEvvModal(ctx, which);
-  }
-}
-
-/** The EVV control gives way to the in-app control; the clock event itself is still the caregiver's tap. */
-function handOver(ctx: AppContext, which: 1 | 2): void {
-  const gone = byId<HTMLButtonElement>(ctx, which === 1 ? "btnInEVV" : "btnOutEVV");
-  const next = byId<HTMLButtonElement>(ctx, which === 1 ? "btnStartShift" : "btnEndShift");
-  setShown(gone, false);
-  setShown(next, true);
-  CloseEvvModal(ctx);
-  ShowWhyLines(ctx);
-  // The focus left on the control that went (or nowhere) moves to the one that took its place.
-  const active = ctx.document.activeElement;
-  if (next && (active === gone || active === null || active === ctx.document.body)) next.focus();
-}
-
-export function MakeClockInEVVCall(ctx: AppContext): void {
-  dialEvv(ctx, 1);
-}
-
-export function MakeClockOutEVVCall(ctx: AppContext): void {
-  dialEvv(ctx, 2);
-}
-
-export function ShowEvvModal(ctx: AppContext, which: number): void {
-  const modal = byId(ctx, which === 1 ? "ModalEvvClockInCall" : "ModalEvvClockOutCall");
-  if (!modal) return;
-  setShown(modal, true);
-  scrollToDialog(ctx, modal);
-  trapFocus(modal, modal.querySelector<HTMLElement>("button"), () => CloseEvvModal(ctx));
-}
-
-export function CloseEvvModal(ctx: AppContext): void {
-  for (const id of ["ModalEvvClockInCall", "ModalEvvClockOutCall"]) {
-    const modal = byId(ctx, id);
-    if (!modal || modal.hidden) continue;
-    setShown(modal, false);
-    releaseFocus(modal);
-  }
-}
-
-function callFallback(ctx: AppContext, which: 1 | 2): void {
-  try {
-    // The caregiver keys the ids in; the link carries the line alone.
-    ctx.platform.browser.open(ctx.platform.dialer.linkFor(ctx.config.EVVFallbackLine__), "_system");
-  } catch {
-    // Nothing more to offer than the in-app control below.
-  }
-  handOver(ctx, which);
-}
-
-export function MakeClockInEVVCallFailover(ctx: AppContext): void {
-  callFallback(ctx, 1);
-}
-
-export function MakeClockOutEVVCallFailover(ctx: AppContext): void {
-  callFallback(ctx, 2);
 }

@@ -6,7 +6,7 @@
 import type { AppContext } from "../../context";
 import { forceDecimalNumeric, forceNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
 import { text } from "../../store/rows";
-import * as shift from "./shift";
+import { evvLineDisplay } from "./evv";
 
 /** Opens a visit from its card: the open visit's keys, then the visit screen. */
 export function ViewVisit(
@@ -44,7 +44,7 @@ export function ViewVisit(
 export function GetShiftDetails(ctx: AppContext, clientId: unknown, mainScheduleId: unknown, visitDate: unknown): void {
   void ctx.c.VisitDBHelper.SelectVisitDetail(mainScheduleId, clientId, visitDate);
   const doc = ctx.document;
-  const fallback = shift.evvLineDisplay(ctx.config.EVVFallbackLine__);
+  const fallback = evvLineDisplay(ctx.config.EVVFallbackLine__);
   for (const line of doc.querySelectorAll(".evv-fallback-line")) line.textContent = fallback;
   const mileage = doc.getElementById("txt_BillMileage") as HTMLInputElement | null;
   const travel = doc.getElementById("txt_TravelTime") as HTMLInputElement | null;
