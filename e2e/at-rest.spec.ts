@@ -1,16 +1,22 @@
 // What the phone keeps at rest: read from another page of the origin, none of a client's texts; the
 // offline sign-in opens the encrypted database; wrong passwords slow down; a database from before
 // encryption is taken over once, its queue uploaded once.
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { expectAccessible } from "./a11y";
 import { HomePage } from "./pages/home";
 import { LoginPage } from "./pages/login";
+import { SettingsPage } from "./pages/settings";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 
 const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026", empNo: "E-1042" };
+const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.meta.url), "utf8")) as {
+  caregivers: { username: string; password: string; profile: { IsActive?: unknown } }[];
+};
+const INACTIVE = seed.caregivers.find((c) => c.profile.IsActive === false || c.profile.IsActive === "false")!;
 
 /** Texts of the demo caregiver's clients that the download brings: names, diagnosis, allergy, notes, safety. */
 const PROBES = [
@@ -325,4 +331,33 @@ test("a page the browser unloads drops its key: back from the cache anyway, the 
   await home.open();
   await home.openVisit(5001);
   await expect(visit.notes).toHaveValue(note);
+});
+
+test("the inactive-account wipe deletes that caregiver's database files and keeps another caregiver's", async ({
+  page,
+  context,
+}) => {
+  await signInOnline(page);
+  const settings = new SettingsPage(page);
+  await settings.openFromHome();
+  await settings.signOut.click();
+  await expect(page).toHaveURL(/#splash$/);
+
+  // The closed account signs in online: a database is made for it, then emptied and deleted.
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(INACTIVE.username, INACTIVE.password);
+  expect(await alertText(page)).toBe("Your account is not active. Please contact your agency administrator.");
+  // The first caregiver's next sign-in opens only once the deletion has let go of the storage.
+  await signInOnline(page);
+  await page.close();
+
+  const stored = await readStorage(context);
+  const databases = new Set(
+    Object.values(stored.opfs).flatMap((text) => text.match(/HalvoRerividOfflineDB44-[0-9a-f]{16}/g) ?? []),
+  );
+  const records = JSON.parse(stored.local.dbkeys ?? "[]") as { user: string; name: string }[];
+  expect(records.map((r) => r.user)).toEqual([DEMO.username]);
+  expect([...databases]).toEqual([records[0]!.name]);
+  expect(await select(context, "SELECT COUNT(*) AS n FROM VisitMaster")).not.toBeNull();
 });

@@ -7,6 +7,7 @@ import { DatabaseKey, KEY_RECORDS, readKeyRecords } from "./DatabaseKey";
 /** A database that records what it was opened with (the engine's side is the worker's, tested end to end). */
 function lockable() {
   const opened: ({ name: string; key: Uint8Array } | null | "locked")[] = [];
+  const removed: string[][] = [];
   let target: { name: string; key: Uint8Array } | null | undefined;
   const db: LockableDatabase = {
     transaction: async (work) => work({ executeSql: async () => [] } as never),
@@ -20,15 +21,18 @@ function lockable() {
       opened.push("locked");
     },
     unlocked: () => target != null,
+    remove: async (names) => {
+      removed.push(names);
+    },
   };
-  return { db, opened };
+  return { db, opened, removed };
 }
 
 function keys() {
   const kv = createMemoryStore();
-  const { db, opened } = lockable();
+  const { db, opened, removed } = lockable();
   const ctx = { kv, db, c: {} } as unknown as AppContext;
-  return { kv, opened, key: new DatabaseKey(ctx) };
+  return { kv, opened, removed, key: new DatabaseKey(ctx) };
 }
 
 describe("the database key", () => {
@@ -74,6 +78,30 @@ describe("the database key", () => {
     expect(opened.at(-1)).toBeNull();
     expect(await key.SignInOffline("dana", "dana-pass")).toBe(true);
     expect(opened.at(-1)).toEqual(dana);
+  });
+
+  it("the wipe removes the files of the caregiver's databases, the one set aside too, and never a name another caregiver holds", async () => {
+    const { kv, removed, key } = keys();
+    await key.SignInOnline("dana", "dana-pass");
+    await key.SignInOnline("luis", "luis-pass");
+    const [dana, luis] = readKeyRecords(kv);
+    // Luis's record also keeps a database set aside, and (damaged or not) names dana's as set aside too.
+    kv.set(
+      KEY_RECORDS,
+      JSON.stringify([
+        dana,
+        {
+          ...luis,
+          aside: [
+            { name: "HalvoRerividOfflineDB44-aside", wrapped: "w" },
+            { name: dana!.name, wrapped: "w" },
+          ],
+        },
+      ]),
+    );
+    await key.Remove();
+    expect(removed).toEqual([[luis!.name, "HalvoRerividOfflineDB44-aside"]]);
+    expect(readKeyRecords(kv)).toEqual([dana]);
   });
 
   it("locks over the session and unlocks with the locked caregiver's password only", async () => {

@@ -321,17 +321,28 @@ export class DatabaseKey {
     return true;
   }
 
-  /** The inactive-account wipe: the caregiver's wrapped key goes, so nothing left of the database opens. */
-  Remove(): void {
+  /**
+   * The inactive-account wipe: the caregiver's wrapped keys go, so nothing left of their databases opens,
+   * and then the databases' files (the emptied one and any set aside). Another caregiver's never: a name
+   * another record still holds is kept. Resolves once the files are gone (or could not be removed).
+   */
+  async Remove(): Promise<void> {
     const user = this.current?.user;
     this.current = null;
     this.generation++;
-    this.db()?.lock();
-    if (user !== undefined)
-      void writeKeyRecords(
-        this.ctx.kv,
-        readKeyRecords(this.ctx.kv).filter((r) => r.user !== user),
-      );
+    const db = this.db();
+    db?.lock();
+    if (user === undefined) return;
+    const records = readKeyRecords(this.ctx.kv);
+    const others = records.filter((r) => r.user !== user);
+    const kept = new Set(others.flatMap((r) => [r.name, ...(r.aside ?? []).map((a) => a.name)]));
+    const names = records
+      .filter((r) => r.user === user)
+      .flatMap((r) => [r.name, ...(r.aside ?? []).map((a) => a.name)])
+      .filter((name) => !kept.has(name));
+    // The keys go first: a browser killed in between leaves files nothing can open, never a key without its files.
+    await writeKeyRecords(this.ctx.kv, others);
+    await db?.remove?.(names);
   }
 
   /**

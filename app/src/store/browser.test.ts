@@ -44,9 +44,9 @@ describe("the page's life", () => {
   async function workers() {
     const sqlite3 = await memoryEngine();
     const executor = new BatchExecutor(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
-    const made: { terminated: boolean; batches: number; opens: ToWorker[] }[] = [];
+    const made: { terminated: boolean; batches: number; opens: ToWorker[]; removes: string[][] }[] = [];
     const createWorker = () => {
-      const record = { terminated: false, batches: 0, opens: [] as ToWorker[] };
+      const record = { terminated: false, batches: 0, opens: [] as ToWorker[], removes: [] as string[][] };
       made.push(record);
       const worker = {
         onmessage: null as ((event: MessageEvent<FromWorker>) => void) | null,
@@ -58,6 +58,9 @@ describe("the page's life", () => {
           if (message.type === "open") {
             record.opens.push(message);
             reply({ type: "ready", storage: "indexeddb" });
+          } else if (message.type === "remove") {
+            record.removes.push(message.names);
+            reply({ type: "removed" });
           } else {
             record.batches++;
             reply({ type: "result", id: message.id, result: executor.run(message.batch) });
@@ -114,6 +117,24 @@ describe("the page's life", () => {
     pageTransition("pageshow");
     expect(await db.transaction((tx) => tx.executeSql("SELECT 2 AS Two"))).toEqual([{ Two: 2 }]);
     expect(made).toHaveLength(2);
+  });
+
+  it("removing a database's files ends the worker that has it open, asks a fresh one, and the next sign-in opens in that one", async () => {
+    const { made, createWorker } = await workers();
+    const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    db.unlock(KEYED);
+    await db.ready();
+    await db.remove!([KEYED.name, "HalvoRerividOfflineDB44-other"]);
+    expect(made.map((w) => [w.terminated, w.removes])).toEqual([
+      [true, []],
+      [false, [[KEYED.name, "HalvoRerividOfflineDB44-other"]]],
+    ]);
+    expect(db.unlocked()).toBe(false);
+    await expect(db.transaction((tx) => tx.executeSql("SELECT 1"))).rejects.toThrow(LOCKED);
+    db.unlock({ name: "HalvoRerividOfflineDB44-next", key: KEYED.key });
+    expect(await db.transaction((tx) => tx.executeSql("SELECT 1 AS One"))).toEqual([{ One: 1 }]);
+    expect(made).toHaveLength(2);
+    expect(made[1]!.opens.map((o) => (o as { name: string }).name)).toEqual(["HalvoRerividOfflineDB44-next"]);
   });
 
   it("locked, a transaction fails at once; each unlock opens its database in a worker of its own, and a lock ends it", async () => {

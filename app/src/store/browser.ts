@@ -102,6 +102,8 @@ class WorkerConnection implements Connection {
     this.worker = null;
     this.opened = false;
     this.cutTxn = this.openTxn;
+    // A removal the ended worker took with it is given up: its files stay sealed, with no key to them.
+    for (const resolve of this.removals.splice(0)) resolve();
     const unanswered = [...this.waiting.keys()];
     for (const id of unanswered) this.answer(id, { ok: false, results: [], error: reason });
     this.setStatus({ state: "idle" });
@@ -115,6 +117,30 @@ class WorkerConnection implements Connection {
     if (this.current.state === "failed") return;
     if (this.opened) this.endWorker(LOCKED);
     if (!this.hiddenBatches) this.start();
+  }
+
+  /** Removals sent and not yet answered, in order. */
+  private readonly removals: (() => void)[] = [];
+
+  /**
+   * Removes the files of databases no key opens any more, in a worker that has opened nothing (the open
+   * one's worker is ended first when it is among them). Resolves once the worker is done, or at once
+   * when there is no worker to do it (the page hidden, the storage failed).
+   */
+  remove(names: string[]): Promise<void> {
+    if (names.length === 0 || this.current.state === "failed" || this.hiddenBatches) return Promise.resolve();
+    if (this.target && names.includes(this.target.name)) this.lock();
+    if (this.opened) this.endWorker(LOCKED);
+    this.start();
+    if (!this.worker) return Promise.resolve();
+    const done = new Promise<void>((resolve) => this.removals.push(resolve));
+    this.worker.postMessage({
+      type: "remove",
+      names,
+      lockName: `${DATABASE_NAME}-owner`,
+      storage: this.options.storage,
+    } satisfies ToWorker);
+    return done;
   }
 
   /** Ends the worker and forgets the key; transactions fail until the next unlock. */
@@ -228,6 +254,9 @@ class WorkerConnection implements Connection {
         // The worker answers every batch with the reason from now on.
         this.setStatus({ state: "failed", reason: message.reason });
         return;
+      case "removed":
+        this.removals.shift()?.();
+        return;
     }
   }
 
@@ -253,6 +282,7 @@ export function createBrowserDatabase(win: Window, options: BrowserDatabaseOptio
     unlock: (target) => connection.unlock(target),
     lock: () => connection.lock(),
     unlocked: () => connection.unlocked(),
+    remove: (names) => connection.remove(names),
     status: () => connection.status(),
     ready() {
       connection.start();

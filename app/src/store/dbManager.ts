@@ -39,6 +39,8 @@ export interface LockableDatabase extends OpenableDatabase {
   lock(): void;
   /** Whether a caregiver's database is open (or opening) under its key. */
   unlocked(): boolean;
+  /** Removes the files of databases no key opens any more; where files are kept (not in memory). */
+  remove?(names: string[]): Promise<void>;
 }
 
 export function isLockable(db: SqlDatabase): db is LockableDatabase {

@@ -21,7 +21,12 @@ export type ToWorker =
       /** Measurements only, on OPFS: `name` opened without the cipher, to set the cipher's cost against. */
       unencrypted?: boolean;
     }
-  | { type: "batch"; id: number; batch: Batch };
+  | { type: "batch"; id: number; batch: Batch }
+  /**
+   * Removes the files of databases no key opens any more (a wiped caregiver's), in a worker that has
+   * opened none; the worker answers "removed" and may open a database afterwards.
+   */
+  | { type: "remove"; names: string[]; lockName: string; storage?: StorageKind };
 
 export type FromWorker =
   /** Another tab or window holds the database; this one waits for it. */
@@ -29,4 +34,5 @@ export type FromWorker =
   | { type: "ready"; storage: StorageKind }
   /** No durable storage could be opened; every batch fails with `reason`. */
   | { type: "failed"; reason: string }
-  | { type: "result"; id: number; result: BatchResult };
+  | { type: "result"; id: number; result: BatchResult }
+  | { type: "removed" };

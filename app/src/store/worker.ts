@@ -67,6 +67,10 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     void open(message);
     return;
   }
+  if (message.type === "remove") {
+    void remove(message);
+    return;
+  }
   // The usual case answers at once: no queue, no promise in between.
   if (store && !store.afterCommit && !draining && backlog.length === 0) {
     post({ type: "result", id: message.id, result: store.executor.run(message.batch) });
@@ -261,6 +265,62 @@ function removeDatabaseFiles(opened: Pool, path: string): void {
   for (const suffix of SIDE_FILES) opened.unlink(`${path}${suffix}`);
 }
 
+/** The pool and the cipher layer over it, once per worker. */
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  if (!pool) {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_VFS,
+      directory: ".halvo-sahpool",
+      initialCapacity: 6,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
+    const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create(POOL_VFS, 0);
+    if (rc !== 0) throw new Error(`the cipher layer did not start (${rc})`);
+  }
+  return pool;
+}
+
+/** What a removal may name: a caregiver's database, never the clear one from before encryption nor a path. */
+const REMOVABLE = /^[A-Za-z0-9]+-[A-Za-z0-9-]{1,79}$/;
+
+/**
+ * Removes the files of the named databases: their pool files (emptied and given back to the pool) and
+ * their IndexedDB stores. The origin's lock is held only while it runs, so an open sent afterwards to
+ * this worker takes it next. Whatever cannot be removed stays as it is: sealed, with no key to open it.
+ */
+async function remove(message: Extract<ToWorker, { type: "remove" }>): Promise<void> {
+  const names = message.names.filter((name) => REMOVABLE.test(name));
+  const work = async () => {
+    const sqlite3 = await engine();
+    if (message.storage !== "indexeddb" && (await syncAccessHandleOpens())) {
+      // The previous page's worker may still be letting go of its file handles.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        try {
+          const opened = await installPool(sqlite3);
+          for (const name of names) removeDatabaseFiles(opened, `/${name}.sqlite3`);
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 150));
+        }
+      }
+    }
+    for (const name of names) {
+      await new Promise<void>((resolve) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = request.onerror = request.onblocked = () => resolve();
+      });
+    }
+  };
+  try {
+    const locks = self.navigator.locks;
+    if (locks) await locks.request(message.lockName, work);
+    else await work();
+  } catch {
+    // Nothing removed is nothing lost: the files stay sealed.
+  }
+  post({ type: "removed" });
+}
+
 /**
  * Once the check has passed, OPFS is where the caregiver's data lives: a
  * failure here fails the open rather than opening an empty IndexedDB store
@@ -274,17 +334,7 @@ async function openOpfs(
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      if (!pool) {
-        pool = await sqlite3.installOpfsSAHPoolVfs({
-          name: POOL_VFS,
-          directory: ".halvo-sahpool",
-          initialCapacity: 6,
-          forceReinitIfPreviouslyFailed: true,
-        } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
-        const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create(POOL_VFS, 0);
-        if (rc !== 0) throw new Error(`the cipher layer did not start (${rc})`);
-      }
-      const opened = pool;
+      const opened = await installPool(sqlite3);
       const clearPath = `/${message.legacyName}.sqlite3`;
       const hasClear = opened.getFileNames().includes(clearPath);
       let db: Oo1Database;
