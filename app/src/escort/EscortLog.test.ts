@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installAccountScreens } from "../account/accountScreens";
-import type { Row } from "../context";
+import type { AppContext, Row } from "../context";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { ownColumns } from "../store/schema";
+import { install as installSync } from "../sync";
+import { consoleErrors, takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, setKeys, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
@@ -60,11 +62,15 @@ const LOG = {
 const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
 
 /** The open escort log of visit 5005 (record 9005), drawn from the mirror. */
-async function setUp(reply: (path: string) => Reply | Promise<Reply> = () => json({ data: 9005 }), log: object = LOG) {
+async function setUp(
+  reply: (path: string) => Reply | Promise<Reply> = () => json({ data: 9005 }),
+  log: object = LOG,
+  modules: ((ctx: AppContext) => void)[] = [],
+) {
   server = await startTestServer((request) => reply(request.path));
   const ctx = makeTestContext(
     { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
-    { modules: [installStore, installService, installEscort] },
+    { modules: [installStore, installService, installEscort, ...modules] },
   );
   setKeys(ctx.kv, { ClientId: "104", MainScheduleId: "5005", VisitDate: "12/23/2026", VisitDetailsMasterId__: "9005" });
   await ctx.c.EscortLogDBHelper.InsertEscortLog(log, 104, 5005, "12/23/2026");
@@ -330,6 +336,53 @@ describe("escort log screen", () => {
     field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
     await settle(ctx, () => false, 10);
     expect(await rows(ctx, "SELECT count(*) AS n FROM SyncEscortLog")).toEqual([{ n: 1 }]);
+  });
+
+  it("a mileage saved while an earlier one waits in the queue goes behind it: the phone and the service end with the newer", async () => {
+    // The first save's answer never comes; every later request is answered.
+    let first = true;
+    const ctx = await setUp(
+      (path) => {
+        if (!path.endsWith("SaveEscortMileage") || !first) return json({ data: 9005 });
+        first = false;
+        return "hang";
+      },
+      LOG,
+      [installSync],
+    );
+    ctx.kv.set("authtoken", "token-1");
+    ctx.kv.set("empno", "E-1");
+    const field = $(ctx, "txtDropoffMileage");
+    field.value = "10";
+    field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+    await settle(ctx, () => server!.requests.length === 1);
+    ctx.clock.advance(ctx.config.RequestTimeout);
+    await settle(ctx, () => ctx.platform.toast.messages.length === 1);
+    const [lost] = await rows(ctx, "SELECT IdempotencyKey FROM SyncEscortLog");
+    expect(lost?.IdempotencyKey).toBe(server!.requests[0]!.headers["idempotency-key"]);
+
+    field.value = "12";
+    field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+    await settle(ctx, () => ctx.platform.toast.messages.length === 2);
+    await settle(ctx, () => server!.requests.some((r) => r.path.endsWith("SyncEscortLog")));
+    expect(ctx.platform.toast.messages).toEqual([
+      "Mileage saved. It will be uploaded when the phone is back online.",
+      "Mileage saved. It will be uploaded after the changes still waiting on this phone.",
+    ]);
+    expect(await rows(ctx, "SELECT DropoffMileage FROM EscortLog")).toEqual([{ DropoffMileage: "12" }]);
+    // 12 never went past the queued 10: one direct request (the lost one), then the upload of both in order,
+    // 10 under the key it was first sent with, so the service applies it once whichever copy reached it.
+    expect(sent("SaveEscortMileage").map((body) => body.DropoffMileage)).toEqual(["10"]);
+    const uploads = sent("SyncEscortLog") as unknown as { rows: Record<string, unknown>[] }[];
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.rows.map((row) => [row.DropofMilage, row.IdempotencyKey ?? null])).toEqual([
+      ["10", lost?.IdempotencyKey],
+      ["12", null],
+    ]);
+    // The lost request's connection goes with the server at the end of the test.
+    await server!.close();
+    await settle(ctx, () => consoleErrors().length === 1);
+    expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ code: "ECONNRESET" })]]);
   });
 
   it("a tapped marker hands the address shown beside it to the navigation launcher", async () => {

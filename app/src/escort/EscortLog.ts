@@ -203,6 +203,7 @@ export class EscortLog {
       },
       limits: this.mileageLimits(recording.pickupMileage, recording.dropoffMileage),
       keep: () => helper.KeepRecorded(kind, masterId, recording.pickupMileage, recording.dropoffMileage),
+      queueTable: "SyncEscortLog",
       queue: (key) =>
         helper.QueueEscortLog(recording, ctx.kv.get("MainScheduleId"), ctx.kv.get("VisitDate"), masterId, key),
       // A drop-off without its reading: the field is still there to take it.
@@ -270,6 +271,7 @@ export class EscortLog {
       body: { VisitDetailsMasterId: masterId, PickupMileage: pickup, DropoffMileage: dropoff, PickedorDropped: from },
       limits: this.mileageLimits(pickup, dropoff),
       keep: () => helper.UpdateMileage(masterId, pickup, dropoff),
+      queueTable: "SyncEscortLog",
       queue: (key) =>
         helper.QueueEscortLog(
           { kind: "mileage", from, pickupMileage: pickup, dropoffMileage: dropoff },

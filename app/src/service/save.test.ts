@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { install as installStore } from "../store";
+import { createMemoryDatabase } from "../store/memory";
+import { createTableSql } from "../store/schema";
+import { install as installSync } from "../sync";
 import { consoleErrors, takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { until } from "../testing/fixtures";
@@ -32,6 +36,7 @@ async function save(service: Service, online = true) {
   const record: RecordSave = {
     url: `${ctx.config.APIDomain_}api/Journal/SaveNote`,
     body: { Note: "Fell at 9" },
+    queueTable: "SyncJournalNote",
     keep: async () => {
       seen.kept++;
       seen.modalAtCommit.push(modals());
@@ -123,6 +128,7 @@ describe("the save rule", () => {
     const outcome = await saveRecord(ctx, {
       url: `${server.base}api/x`,
       body: {},
+      queueTable: "SyncJournalNote",
       queue: async () => false,
       confirmation: CONFIRMATION,
       refused: REFUSED,
@@ -139,6 +145,7 @@ describe("the save rule", () => {
     const outcome = await saveRecord(ctx, {
       url: `${server.base}api/x`,
       body: {},
+      queueTable: "SyncJournalNote",
       limits: [["Note", "x".repeat(4001)]],
       queue: async () => {
         queued++;
@@ -152,5 +159,43 @@ describe("the save rule", () => {
     await until(() => true, "nothing");
     expect(server.requests).toEqual([]);
     expect(queued).toBe(0);
+  });
+
+  it("two saves of one queue at once: the second starts once the first has settled, and goes behind it when it was queued", async () => {
+    server = await startTestServer((request) =>
+      request.body.includes("first") ? "hang" : { status: 200, body: '{"data":1}' },
+    );
+    const ctx = makeTestContext(
+      { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+      { modules: [installStore, installService, installSync] },
+    );
+    const queued: string[] = [];
+    const note = (text: string): RecordSave => ({
+      url: `${server!.base}api/Journal/SaveNote`,
+      body: { Note: text },
+      queueTable: "SyncJournalNote",
+      queue: async (key) => {
+        await ctx.db.transaction(async (tx) => {
+          await tx.executeSql(createTableSql("SyncJournalNote"));
+          await tx.executeSql("INSERT INTO SyncJournalNote (ClientId, Note) VALUES (101, ?)", [text]);
+        });
+        queued.push(`${text} ${key === null ? "without a key" : "under its key"}`);
+        return true;
+      },
+      confirmation: CONFIRMATION,
+      refused: REFUSED,
+    });
+    const first = saveRecord(ctx, note("first"));
+    const second = saveRecord(ctx, note("second"));
+    await until(() => server!.requests.length === 1, "the first request");
+    ctx.clock.advance(ctx.config.RequestTimeout);
+    expect(await first).toBe("queued");
+    expect(await second).toBe("queued");
+    // The first under the key it was sent with; the second was never sent, so it has none.
+    expect(queued).toEqual(["first under its key", "second without a key"]);
+    expect(server.requests.filter((r) => r.path.endsWith("SaveNote"))).toHaveLength(1);
+    await server.close();
+    await until(() => consoleErrors().length === 1, "the report of the dropped connection");
+    takeConsoleErrors();
   });
 });

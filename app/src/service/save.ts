@@ -11,11 +11,18 @@
  *   request was sent with (`Idempotency-Key`), so a request that did arrive is not applied twice when
  *   the upload carries the record again.
  *
+ * Saves of one queue are one line: each starts once the one before it has settled, and while rows of
+ * that queue wait on the phone (an earlier answer that never came, an offline morning), the next save
+ * is queued behind them rather than sent past them, and the upload is started. So an older value never
+ * reaches the service after a newer one (a mileage of 10 whose answer was lost, then 12: the upload
+ * carries 10 under its key, then 12), and the phone's row ends with the newer.
+ *
  * No confirmation is shown before the commit it announces. Fields are checked against the service's
  * limits before anything is sent or queued (./limits), so nothing acknowledged is refused later for
  * its length.
  */
 import type { AppContext } from "../context";
+import type { TableName } from "../store/schema";
 import { newIdempotencyKey } from "../sync/batches";
 import type { AjaxRequest } from "./Common";
 import { type LimitedField, limitProblem } from "./limits";
@@ -24,6 +31,12 @@ import { type LimitedField, limitProblem } from "./limits";
 export const UPLOAD_LATER = {
   it: "It will be uploaded when the phone is back online.",
   they: "They will be uploaded when the phone is back online.",
+} as const;
+
+/** The sentence of a record queued online behind changes of its kind still waiting to upload. */
+export const UPLOAD_BEHIND = {
+  it: "It will be uploaded after the changes still waiting on this phone.",
+  they: "They will be uploaded after the changes still waiting on this phone.",
 } as const;
 
 /** Shown when the phone itself could not store what it was to queue. */
@@ -35,6 +48,8 @@ export interface RecordSave {
   /** The service call: its address and body. */
   url: string;
   body: unknown;
+  /** The queue the record's rows go to when it is not sent: a save never goes past rows waiting there. */
+  queueTable: TableName;
   /** The fields checked against the service's limits first, with their texts. */
   limits?: readonly (readonly [LimitedField, string])[];
   /** Whether the answer says the service took the record; by default `data` is a number above 0. */
@@ -85,6 +100,29 @@ function unanswered(failed: AjaxRequest): boolean {
   return failed.status === 0 || failed.timedOut || failed.status === 408;
 }
 
+/** Per context, the last save of each queue: the next one of that queue starts after it. */
+const lines = new WeakMap<AppContext, Map<TableName, Promise<unknown>>>();
+
+function inLine<T>(ctx: AppContext, table: TableName, work: () => Promise<T>): Promise<T> {
+  let byTable = lines.get(ctx);
+  if (!byTable) {
+    byTable = new Map();
+    lines.set(ctx, byTable);
+  }
+  const turn = (byTable.get(table) ?? Promise.resolve()).then(work, work);
+  byTable.set(
+    table,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
+/** Whether rows of `table` still wait to upload (a phone that cannot say counts as none). */
+async function waitingIn(ctx: AppContext, table: TableName): Promise<boolean> {
+  const state = await ctx.c.Outbox?.Read().catch(() => null);
+  return (state?.waiting[table] ?? 0) > 0;
+}
+
 /** Sends, stores or refuses one record by the save rule; resolves with what happened, once shown. */
 export function saveRecord(ctx: AppContext, save: RecordSave): Promise<SaveOutcome> {
   for (const [field, text] of save.limits ?? []) {
@@ -94,12 +132,16 @@ export function saveRecord(ctx: AppContext, save: RecordSave): Promise<SaveOutco
       return Promise.resolve("invalid");
     }
   }
+  return inLine(ctx, save.queueTable, () => saveInLine(ctx, save));
+}
+
+async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcome> {
   const confirm = save.confirm ?? ((text: string) => ctx.c.NotifyModal.ShowModal(text));
   const refuse = (message: string): SaveOutcome => {
     ctx.c.TendwellNotification.ShowErrorNotification(message || save.refused, "Error");
     return "refused";
   };
-  const queue = async (key: string | null): Promise<SaveOutcome> => {
+  const queue = async (key: string | null, later: typeof UPLOAD_LATER | typeof UPLOAD_BEHIND): Promise<SaveOutcome> => {
     const stored = await save.queue(key).catch(() => false);
     if (!stored) {
       ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
@@ -108,11 +150,16 @@ export function saveRecord(ctx: AppContext, save: RecordSave): Promise<SaveOutco
     void ctx.c.Outbox?.ShowOutboxSummary();
     save.done?.("queued");
     confirm(
-      `${save.confirmation}${/[.!?]$/.test(save.confirmation) ? "" : "."} ${save.plural ? UPLOAD_LATER.they : UPLOAD_LATER.it}`,
+      `${save.confirmation}${/[.!?]$/.test(save.confirmation) ? "" : "."} ${save.plural ? later.they : later.it}`,
     );
     return "queued";
   };
-  if (!ctx.c.App.IsNetworkAvailable()) return queue(null);
+  if (!ctx.c.App.IsNetworkAvailable()) return queue(null, UPLOAD_LATER);
+  if (await waitingIn(ctx, save.queueTable)) {
+    const outcome = await queue(null, UPLOAD_BEHIND);
+    if (outcome === "queued") void ctx.c.SyncDBHelper?.UploadInBackground();
+    return outcome;
+  }
   const key = newIdempotencyKey();
   return new Promise<SaveOutcome>((resolve) => {
     ctx.c.Common.CallAjax(
@@ -135,7 +182,7 @@ export function saveRecord(ctx: AppContext, save: RecordSave): Promise<SaveOutco
       (failed) => {
         // An expired sign-in has been reported by the service client; the form stays for after it.
         if (failed.status === 401) resolve("unsent");
-        else if (unanswered(failed)) void queue(key).then(resolve);
+        else if (unanswered(failed)) void queue(key, UPLOAD_LATER).then(resolve);
         else resolve(refuse(serviceMessage(failed.responseText)));
       },
       { headers: { "Idempotency-Key": key } },

@@ -109,6 +109,7 @@ export class ClientInfo {
       body: request,
       limits: request.questions.map((answer) => ["AnswerDetails", answer.AnswerDetails] as const),
       accepted: answerSaved,
+      queueTable: "Answers",
       queue: (key) => ctx.c.ClientInfoDBHelper.InsertAnswers(visit, request.questions, key),
       confirmation: ANSWERS_SAVED,
       plural: true,

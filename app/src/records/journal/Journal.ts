@@ -67,6 +67,7 @@ export class Journal {
       body: { VisitMasterId: visitRecordId, ClientId: clientId, Note: note },
       limits: [["Note", note]],
       keep: () => ctx.c.JournalDBHelper.InsertSingleCareJournal(clientId, note, visitRecordId),
+      queueTable: "SyncJournalNote",
       queue: (key) => ctx.c.JournalDBHelper.SaveNoteOffline(clientId, note, visitRecordId, key),
       confirmation: NOTE_SAVED,
       refused: NOTE_NOT_SAVED,

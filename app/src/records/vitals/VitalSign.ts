@@ -186,6 +186,7 @@ export class VitalSign {
       // The mirror takes the record only once the service has it (or the queue does): a refused save
       // leaves the previous record shown.
       keep: () => ctx.c.VitalSignDBHelper.InsertVitalSigns(record),
+      queueTable: "VitalSignsSync",
       queue: (key) => ctx.c.VitalSignDBHelper.SaveSyncVitalSignsRecords({ ...record }, key),
       confirmation: VITALS_RECORDED,
       refused: VITALS_NOT_RECORDED,
