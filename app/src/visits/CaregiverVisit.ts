@@ -19,6 +19,7 @@ import type { GeoError, GeoPosition } from "../platform/types";
 import type { MarkupId } from "../shell/actions";
 import * as acceptReject from "./schedule/acceptReject";
 import * as schedule from "./schedule/schedule";
+import * as aideNotes from "./visit/aideNotes";
 import * as cancel from "./visit/cancel";
 import * as evv from "./visit/evv";
 import * as notes from "./visit/notes";
@@ -225,10 +226,10 @@ export class CaregiverVisit {
     notes.DrawExistingSignatures(this.ctx, area, imageText);
   }
   SaveAideNotes(): void {
-    notes.SaveAideNotes(this.ctx);
+    aideNotes.SaveAideNotes(this.ctx);
   }
   SaveAideNotesSuccess(response: unknown): void {
-    notes.SaveAideNotesSuccess(this.ctx, response);
+    aideNotes.SaveAideNotesSuccess(this.ctx, response);
   }
 
   // cancellation (cancel.ts)

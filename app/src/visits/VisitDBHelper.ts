@@ -16,7 +16,8 @@ import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../
 import { type ColumnOf, TABLE_COLUMNS } from "../store/schema";
 import { MirrorStage, VISITS_PER_STEP } from "../store/stage";
 import type { CancelVisitRequest } from "./visit/cancel";
-import { type EndVisitRequest, isValidMileage, openVisitKey, type StartShiftRequest } from "./visit/shift";
+import { openVisitKey } from "./visit/openVisit";
+import { type EndVisitRequest, isValidMileage, type StartShiftRequest } from "./visit/shift";
 import type { TaskCompletedRow } from "./visit/tasks";
 
 /** Columns of the visit mirror, as the offline database declares them. */

@@ -9,12 +9,12 @@ import { flushMicrotasks } from "../../testing/fakes";
 import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
 import { install as installVisits } from "../index";
+import { SaveAideNotes } from "./aideNotes";
 import {
   ClearSignatures,
   CloseClientSignatureModal,
   EMPTY_PAD,
   installVisitExecution,
-  SaveAideNotes,
   ShowClearSignatureModal,
   ShowClientSignatureModal,
   signatureTextForClockOut,

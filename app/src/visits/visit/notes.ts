@@ -1,11 +1,14 @@
+/**
+ * The open visit's notes, mileage, travel time and signatures as the caregiver enters them: the draft they
+ * are kept in, the two signature slots and their dialogs. "Save Edits" of an ended visit is ./aideNotes.ts.
+ */
 import "./execution.css";
 import type { AppContext } from "../../context";
-import { serviceUrl, VisitAPI_ } from "../../service/paths";
 import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
 import { BuildVisitSession, type DraftWrite, GetVisitSession } from "../../store/visitDraft";
 import { TYPING } from "../actions";
-import { confirmOutcome } from "../outcomes";
+import { fieldText, openVisitKey, type VisitKey } from "./openVisit";
 import { ProgressNote } from "./ProgressNote";
 import { SignatureCapture } from "./SignatureCapture";
 
@@ -48,26 +51,8 @@ const DIALOG: Record<Signer, { modal: string; area: string; control: string; acc
   },
 };
 
-interface VisitDraftKey {
-  MainScheduleId: string;
-  VisitDate: string;
-  ClientId: string;
-}
-
-function visitKey(ctx: AppContext): VisitDraftKey {
-  return {
-    MainScheduleId: ctx.kv.get("MainScheduleId") ?? "",
-    VisitDate: ctx.kv.get("VisitDate") ?? "",
-    ClientId: ctx.kv.get("ClientId") ?? "",
-  };
-}
-
-function visitTag(key: VisitDraftKey): string {
+function visitTag(key: VisitKey): string {
   return `${key.MainScheduleId}_${key.ClientId}_${key.VisitDate}`;
-}
-
-function fieldText(ctx: AppContext, id: string): string {
-  return byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id)?.value ?? "";
 }
 
 /* ------------------------------------------------------------------- slots */
@@ -75,12 +60,12 @@ function fieldText(ctx: AppContext, id: string): string {
 function slotOf(ctx: AppContext, which: Signer): SlotValue | null {
   const slot = slots(ctx)[which];
   // A slot filled for another visit holds nothing for this one.
-  return slot && slot.visit === visitTag(visitKey(ctx)) ? slot.value : null;
+  return slot && slot.visit === visitTag(openVisitKey(ctx)) ? slot.value : null;
 }
 
 function setSlot(ctx: AppContext, which: Signer, value: SlotValue | null): void {
   const held = slots(ctx);
-  if (value) held[which] = { visit: visitTag(visitKey(ctx)), value };
+  if (value) held[which] = { visit: visitTag(openVisitKey(ctx)), value };
   else delete held[which];
 }
 
@@ -105,7 +90,7 @@ export function EmptySignatureSlots(ctx: AppContext): void {
 export function signatureTextForClockOut(ctx: AppContext, which: Signer): string {
   const fromSlot = slotImageText(ctx, which);
   if (fromSlot !== "" || slotOf(ctx, which)) return fromSlot;
-  const key = visitKey(ctx);
+  const key = openVisitKey(ctx);
   const draft = GetVisitSession(ctx, key.MainScheduleId, key.VisitDate, key.ClientId);
   return (draft?.[which === "client" ? 3 : 4] ?? "") || "";
 }
@@ -122,7 +107,7 @@ interface DraftChange {
 }
 
 function mergeDraft(ctx: AppContext, change: DraftChange, how: DraftWrite = "now"): Promise<boolean> {
-  const key = visitKey(ctx);
+  const key = openVisitKey(ctx);
   return BuildVisitSession(
     ctx,
     key.MainScheduleId,
@@ -243,7 +228,7 @@ function wireDialog(ctx: AppContext, which: Signer): void {
 }
 
 function showSignatureModal(ctx: AppContext, which: Signer): void {
-  const key = visitKey(ctx);
+  const key = openVisitKey(ctx);
   const draft = GetVisitSession(ctx, key.MainScheduleId, key.VisitDate, key.ClientId);
   const other: Signer = which === "client" ? "caregiver" : "client";
   const otherModal = byId(ctx, DIALOG[other].modal);
@@ -305,7 +290,7 @@ export function DrawExistingSignatures(
 
 /** The draft's accepted signature of the open visit for one signer ("" when it holds none). */
 function draftSignature(ctx: AppContext, which: Signer): string {
-  const key = visitKey(ctx);
+  const key = openVisitKey(ctx);
   return GetVisitSession(ctx, key.MainScheduleId, key.VisitDate, key.ClientId)?.[which === "client" ? 3 : 4] ?? "";
 }
 
@@ -441,70 +426,6 @@ export function HideClearSignatureModal(ctx: AppContext, restoreFocus = true): v
     modal.remove();
     if (restoreFocus) restore?.();
   }
-}
-
-/* ------------------------------------------------------------ notes edit */
-
-export interface UpdateAideNotesRequest {
-  aidnotes: string;
-  visitmasterid: string;
-  MainScheduleId: string;
-  VisitDate: string;
-  traveltime: string;
-  billmileage: string;
-  clientsign: string;
-  caregiversign: string;
-}
-
-export function buildUpdateAideNotesRequest(ctx: AppContext): UpdateAideNotesRequest {
-  const key = visitKey(ctx);
-  return {
-    aidnotes: fieldText(ctx, "txtAdideNotes"),
-    visitmasterid: byId<HTMLInputElement>(ctx, "hdnVisitMasterDetailId")?.value ?? "0",
-    MainScheduleId: key.MainScheduleId,
-    VisitDate: key.VisitDate,
-    traveltime: fieldText(ctx, "txt_TravelTime"),
-    billmileage: fieldText(ctx, "txt_BillMileage"),
-    clientsign: signatureTextForClockOut(ctx, "client"),
-    caregiversign: signatureTextForClockOut(ctx, "caregiver"),
-  };
-}
-
-/** "Save Edits": edited notes of an ended visit, sent or queued. */
-export function SaveAideNotes(ctx: AppContext): void {
-  const request = buildUpdateAideNotesRequest(ctx);
-  if (ctx.c.App.IsNetworkAvailable()) {
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, VisitAPI_, "UpdateAideNotes"),
-      JSON.stringify(request),
-      (answer) => SaveAideNotesSuccess(ctx, answer),
-      true,
-    );
-    return;
-  }
-  // The screen stays live until the home screen replaces it: a second tap must not queue a second edit.
-  const control = byId<HTMLButtonElement>(ctx, "btnEndShift");
-  if (control) control.disabled = true;
-  void ctx.c.VisitDBHelper.SaveAideNotes(
-    request.aidnotes,
-    request.clientsign,
-    request.caregiversign,
-    request.billmileage,
-    request.traveltime,
-  ).then((stored) => {
-    if (stored) confirmOutcome(ctx, "edited", true);
-  });
-  ctx.router.go("#home");
-}
-
-export function SaveAideNotesSuccess(ctx: AppContext, answer: unknown): void {
-  const data = (answer as { data?: unknown } | null)?.data;
-  if (Number.parseInt(String(data), 10) > 0) {
-    confirmOutcome(ctx, "edited", false);
-    ctx.clock.setTimeout(() => ctx.router.go("#home"), 500);
-    return;
-  }
-  ctx.c.Exception.ShowException("Unable to save edits. Try again later.", "Error");
 }
 
 /** Puts the visit execution's own controllers on the context (the visit operations live on `CaregiverVisit`). */

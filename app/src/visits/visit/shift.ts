@@ -19,26 +19,12 @@ import { takeClockFix } from "./clockFix";
 import { WATCH_LIMIT_MS } from "./fixRule";
 import { noteTapped } from "./focusAfter";
 import { signatureTextForClockOut } from "./notes";
+import { fieldText, openVisitKey, type VisitKey } from "./openVisit";
 import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
 
 /** How long a clock event waits for its position fix. */
 export const POSITION_TIMEOUT_MS = WATCH_LIMIT_MS;
 export type Coordinate = number | "";
-
-/** The visit named by the keys of the open visit. */
-export interface VisitKey {
-  MainScheduleId: string;
-  VisitDate: string;
-  ClientId: string;
-}
-
-export function openVisitKey(ctx: AppContext): VisitKey {
-  return {
-    MainScheduleId: ctx.kv.get("MainScheduleId") ?? "",
-    VisitDate: ctx.kv.get("VisitDate") ?? "",
-    ClientId: ctx.kv.get("ClientId") ?? "",
-  };
-}
 
 /**
  * The clock-in and clock-out bodies, as the service's contract types them (narrowed to what this app
@@ -80,11 +66,6 @@ export interface EndVisitRequest extends Static<typeof body.EndVisit> {
  */
 export function isValidMileage(text: string): boolean {
   return /^\d+(\.\d{1,2})?$/.test(text);
-}
-
-function fieldText(ctx: AppContext, id: string): string {
-  const field = byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);
-  return field ? field.value : "";
 }
 
 function showError(ctx: AppContext, message: string): void {
