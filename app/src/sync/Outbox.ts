@@ -287,7 +287,7 @@ export class Outbox {
     const stop = sync.run.onProgress(show);
     let end: RunEnd;
     try {
-      end = await sync.UploadInBackground();
+      end = await sync.UploadInBackground("caregiver");
     } finally {
       stop();
     }

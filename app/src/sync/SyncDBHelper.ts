@@ -45,6 +45,11 @@ interface RunState {
    * mirror only when the home screen is the one shown, so no other screen is drawn again under the caregiver.
    */
   background: boolean;
+  /**
+   * Started by the phone (the network back, a quiet sign-in, a save queued behind others), not by the
+   * caregiver: a failure says nothing over the screen; the outbox line shows it and the next run retries.
+   */
+  quiet: boolean;
   outcome: LastRun["outcome"];
   /** Settles when the run ends: the one promise every caller of a run under way shares. */
   ended: Promise<RunEnd>;
@@ -58,13 +63,23 @@ export class SyncRun {
   rerun = false;
   private readonly progressListeners = new Set<(sent: number) => void>();
 
-  begin(background = false): number {
+  begin(background = false, quiet = false): number {
     const id = this.nextId++;
     let settle: (end: RunEnd) => void = () => undefined;
     const ended = new Promise<RunEnd>((resolve) => {
       settle = resolve;
     });
-    this.active = { id, sentUpTo: new Map(), refused: 0, sent: 0, background, outcome: "failed", ended, settle };
+    this.active = {
+      id,
+      sentUpTo: new Map(),
+      refused: 0,
+      sent: 0,
+      background,
+      quiet,
+      outcome: "failed",
+      ended,
+      settle,
+    };
     return id;
   }
 
@@ -79,6 +94,11 @@ export class SyncRun {
   onProgress(listener: (sent: number) => void): () => void {
     this.progressListeners.add(listener);
     return () => this.progressListeners.delete(listener);
+  }
+
+  /** Whether a failure of run `id` is to be kept off the screen (a run the phone started). */
+  isQuiet(id: number): boolean {
+    return this.isCurrent(id) && this.active!.quiet;
   }
 
   /** True while run `id` is the one going on. */
@@ -142,12 +162,17 @@ export class SyncDBHelper {
   /**
    * The chain run away from the home screen's building (the network back, "Upload now"): a run under
    * way is joined rather than doubled, and its end is what the caller gets. Signed out, nothing runs.
+   * A run the phone starts fails quietly; one the caregiver asked for ("Upload now", or joined by it)
+   * says why it stopped.
    */
-  UploadInBackground(): Promise<RunEnd> {
+  UploadInBackground(by: "phone" | "caregiver" = "phone"): Promise<RunEnd> {
     const { run } = this;
-    if (run.active) return run.active.ended;
+    if (run.active) {
+      if (by === "caregiver") run.active.quiet = false;
+      return run.active.ended;
+    }
     if (!hasText(this.ctx.kv, "authtoken")) return Promise.resolve({ outcome: "offline", sent: 0, refused: 0 });
-    const id = run.begin(true);
+    const id = run.begin(true, by === "phone");
     const ended = run.active!.ended;
     this.start(id);
     return ended;

@@ -4,7 +4,7 @@
  * after the last step, the schedule download. Offline a step sends nothing and
  * keeps its rows.
  *
- * A failed upload ends the run with the service client's usual toasts; the
+ * A failed upload ends the run with the service client's usual toasts (none in a run the phone started); the
  * failed batch and the later queues keep their rows for the next run. Rows the
  * service refuses as such are set aside instead, so they block nothing.
  */
@@ -82,8 +82,8 @@ export class SyncData {
    * A failed upload. Rows the service refused as such (malformed, too large) applied nothing: the
    * batch is split, or its one row set aside, and the step goes on. Any other failure (no answer,
    * time-out, server error) keeps the batch for the next run, which sends it again under its key; the
-   * run stops here with the service client's default toasts. An unauthorised answer has already been
-   * shown by the client (and led to the sign-in screen).
+   * run stops here with the service client's default toasts, unless the phone started it (the outbox line
+   * tells). An unauthorised answer has already been shown by the client (and led to the sign-in screen).
    */
   private failed(request: AjaxRequest, id: number, index?: number, batch?: StoredBatch): void {
     const { ctx } = this;
@@ -98,7 +98,7 @@ export class SyncData {
       return;
     }
     const app = ctx.c.App;
-    if (request.status !== 401) {
+    if (request.status !== 401 && !this.run.isQuiet(id)) {
       if (request.timedOut) app.ShowToast(TIMEOUT_TOAST);
       app.ShowToast(FAILURE_TOAST);
     }

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FAILURE_TOAST } from "../service/Common";
 import type { Route } from "../shell/routeTable";
 import { createTableSql } from "../store/schema";
 import type { TestContext } from "../testing/context";
 import { schedule, select, settle, stubService, until, visitContext } from "../testing/fixtures";
 import { SIGN_IN_TO_UPLOAD, UPLOADING } from "./Outbox";
+import { LAST_RUN_KEY } from "./SyncDBHelper";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -93,6 +95,31 @@ describe("the upload chain when the network comes back", () => {
     await settle(ctx);
     expect(sent).toEqual([]);
     expect(ctx.c.SyncDBHelper.run.active).toBeNull();
+  });
+});
+
+describe("a run that fails", () => {
+  it.each<[string, "phone" | "caregiver", string[]]>([
+    ["started by the network coming back: nothing over the screen", "phone", []],
+    ["asked for by the caregiver (Upload now): the failure is said", "caregiver", [FAILURE_TOAST]],
+  ])("%s; the rows stay, the outbox says it failed, and the next run sends them", async (_name, by, toasts) => {
+    const ctx = await backOnline("#startvisit");
+    await queueTasks(ctx, [11]);
+    stubService({ SyncTaskCompleted: () => ({ status: 503, body: {} }), ScheduledVisits: SCHEDULE });
+    ctx.platform.network.goOnline();
+    const phoneRun = ctx.c.SyncDBHelper.run.active?.ended;
+    const end = by === "phone" ? await phoneRun : await ctx.c.SyncDBHelper.UploadInBackground(by);
+    await settle(ctx);
+    expect(end?.outcome).toBe("failed");
+    expect(ctx.platform.toast.messages).toEqual(toasts);
+    expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY) ?? "null")).toMatchObject({ outcome: "failed" });
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([{ TaskId: 11 }]);
+
+    vi.restoreAllMocks();
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    expect(await ctx.c.SyncDBHelper.UploadInBackground()).toMatchObject({ outcome: "uploaded", sent: 1 });
+    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([]);
   });
 });
 
