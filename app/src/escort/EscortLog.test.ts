@@ -9,6 +9,7 @@ import { install as installSync } from "../sync";
 import { consoleErrors, takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, setKeys, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
+import { tableRow } from "../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { BAD_DROPOFF, BAD_PICKUP, isMileage, NOT_SAVED, NOT_STARTED, POSITION_TIMEOUT_MS, SAVED } from "./EscortLog";
 import { escortLogMarkup } from "./escortLogHtml";
@@ -109,7 +110,9 @@ describe("escort log screen", () => {
     expect($<HTMLButtonElement>(ctx, "btnClientPicked").disabled).toBe(false);
 
     const none = ctx.document.createElement("div");
-    none.innerHTML = escortLogMarkup({ Vehicle: "  ", ClientPickedUp: "true", PickupLocation: "<b>x</b>" }).text;
+    none.innerHTML = escortLogMarkup(
+      tableRow("EscortLog", { Vehicle: "  ", ClientPickedUp: "true", PickupLocation: "<b>x</b>" }),
+    ).text;
     expect(none.querySelector("#AssignedVehicle")!.textContent).toBe("NONE");
     expect(none.querySelector("#PickupLocation")!.innerHTML).toBe("&lt;b&gt;x&lt;/b&gt;");
     const picked = none.querySelector<HTMLButtonElement>("#btnClientPicked")!;
@@ -117,7 +120,7 @@ describe("escort log screen", () => {
     expect(picked.hasAttribute("data-escort-action")).toBe(false);
     // Recorded before this phone kept the moment (or on another phone): said without a time.
     expect(picked.textContent).toBe("Picked up");
-    none.innerHTML = escortLogMarkup({ ClientDroppedOff: "true", DroppedOffAt: "1:30 PM" }).text;
+    none.innerHTML = escortLogMarkup(tableRow("EscortLog", { ClientDroppedOff: "true", DroppedOffAt: "1:30 PM" })).text;
     expect(none.querySelector("#btnClientDropped")!.textContent).toBe("Dropped off 1:30 PM");
     expect(none.querySelector("#btnClientPicked")!.textContent).toBe("Client Picked Up");
   });

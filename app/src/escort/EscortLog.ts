@@ -54,12 +54,14 @@ export class EscortLog {
   async GetEscortLog(): Promise<void> {
     const { ctx } = this;
     const { kv } = ctx;
-    await ctx.c.EscortLogDBHelper.SelectEscortLog(
+    // The first match is drawn; with none the screen keeps its empty log.
+    const found = await ctx.c.EscortLogDBHelper.SelectEscortLog(
       kv.get("ClientId"),
       kv.get("MainScheduleId"),
       kv.get("VisitDate"),
       storedValue(kv, "VisitDetailsMasterId__"),
     );
+    if (found) ctx.c.EscortLogHtml.GenerateEscortLogHTML(found.row, found.waiting);
     const scope = recordDraftScope(ctx, "escort");
     // A reading typed after the row was stored is newer than the row's.
     const typed = await ctx.c.Drafts.read(scope);

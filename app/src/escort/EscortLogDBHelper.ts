@@ -3,11 +3,13 @@
  * visit-record update, the screen's read, the local marks of a recording and
  * of the mileage, and the offline queue.
  */
-import type { AppContext, Row, SqlDatabase, SqlTransaction } from "../context";
+import type { AppContext, SqlDatabase, SqlTransaction } from "../context";
 import { shownTime } from "../shell/TendwellDate";
 import { silentWrite, silentWriteDone } from "../store/database";
 import { ensureTables, insertRecord, isPresent, mv, rec, toInt } from "../store/mirror";
+import { type EscortLogQueueRow, type EscortLogRow, first, query } from "../store/rows";
 import { TABLE_COLUMNS } from "../store/schema";
+import type { EscortWaiting } from "./escortLogHtml";
 
 /** The visit key columns come from the visit; every other column is copied from the log as it came. */
 const KEY_COLUMNS: readonly string[] = ["ClientId", "MainScheduleId", "VisitDate"];
@@ -205,41 +207,44 @@ export class EscortLogDBHelper {
   }
 
   /**
-   * The escort log of the open visit: the row matching client, schedule entry,
-   * date and visit record id. The first match is drawn; with none the screen
-   * keeps its empty log. A failed read goes to the debug log.
+   * The escort log of the open visit: the first row matching client, schedule
+   * entry, date and visit record id, with what of the visit still waits for the
+   * upload; null when there is none. A failed read goes to the debug log: null.
    */
   async SelectEscortLog(
     clientId: unknown,
     mainScheduleId: unknown,
     visitDate: unknown,
     visitMasterId: unknown,
-  ): Promise<void> {
-    let rows: Row[];
-    let queued: Row[] = [];
+  ): Promise<{ row: EscortLogRow; waiting: EscortWaiting } | null> {
+    let row: EscortLogRow | undefined;
+    let queued: Pick<EscortLogQueueRow, "ClientPickedUp" | "ClientDroppedOff">[] = [];
     try {
-      rows = await this.ctx.db.transaction(async (tx) => {
+      row = await this.ctx.db.transaction(async (tx) => {
         await ensureTables(tx, "EscortLog", "SyncEscortLog");
         // What of the visit still waits for the upload (rows set aside are the outbox's to show).
-        queued = await tx.executeSql(
+        queued = await query<Pick<EscortLogQueueRow, "ClientPickedUp" | "ClientDroppedOff">>(
+          tx,
           "SELECT DISTINCT ClientPickedUp, ClientDroppedOff FROM SyncEscortLog WHERE MainScheduleId = ? AND VisistDate = ? AND SetAside IS NULL",
           [toInt(mainScheduleId), mv(visitDate)],
         );
-        return tx.executeSql(
+        return first<EscortLogRow>(
+          tx,
           `SELECT * FROM EscortLog WHERE ClientId = ? AND MainScheduleId = ? AND VisitDate = ? AND ${BY_RECORD} LIMIT 1`,
           [toInt(clientId), toInt(mainScheduleId), mv(visitDate), String(visitMasterId ?? "")],
         );
       });
     } catch (error) {
       console.debug("SelectEscortLog", error);
-      return;
+      return null;
     }
+    if (!row) return null;
     const waiting = {
       picked: queued.some((row) => row.ClientPickedUp === "true"),
       dropped: queued.some((row) => row.ClientDroppedOff === "true"),
       mileage: queued.some((row) => row.ClientPickedUp !== "true" && row.ClientDroppedOff !== "true"),
     };
-    if (rows[0]) this.ctx.c.EscortLogHtml.GenerateEscortLogHTML(rows[0], waiting);
+    return { row, waiting };
   }
 
   /** After an online accept: the visit's escort log takes the service's visit record id. */

@@ -2,10 +2,10 @@
  * Drawing of the escort log. `escortLogMarkup` turns a mirror row (or none)
  * into the log's markup; `GenerateEscortLogHTML` puts it on the screen.
  */
-import type { AppContext, Row } from "../context";
+import type { AppContext } from "../context";
 import { type ActionName, actionName, markupAction } from "../shell/actions";
 import { html, type SafeHtml } from "../shell/ui/html";
-import { text } from "../store/rows";
+import { type EscortLogRow, text } from "../store/rows";
 
 const PICKUP_MILEAGE = markupAction("EscortLog.SaveEscortMileage", 1);
 const DROPOFF_MILEAGE = markupAction("EscortLog.SaveEscortMileage", 2);
@@ -17,7 +17,7 @@ export const GETTING_LOCATION = "Getting location…";
 
 /** The recorded moment a button shows in place of its label: "Picked up 11:02 AM" (no time when not known). */
 export function recordedText(kind: "picked" | "dropped", at: unknown): string {
-  const moment = at === null || at === undefined ? "" : String(at).trim();
+  const moment = text(at).trim();
   return `${kind === "picked" ? "Picked up" : "Dropped off"}${moment ? ` ${moment}` : ""}`;
 }
 
@@ -59,7 +59,7 @@ function address(id: string, what: string, action: ActionName, value: string): S
  * The log of one visit; with no row, the labels stay blank, the fields empty and both buttons enabled.
  * The drop-off mileage stands before its button, so a caregiver types it before recording the drop-off.
  */
-export function escortLogMarkup(row: Row | null, waiting: EscortWaiting = NOTHING_WAITING): SafeHtml {
+export function escortLogMarkup(row: EscortLogRow | null, waiting: EscortWaiting = NOTHING_WAITING): SafeHtml {
   const vehicle = row ? text(row.Vehicle).trim() || "NONE" : "";
   return html`<section class="escort-card card" aria-labelledby="escortVehicleCaption">
   <p class="escort-vehicle" id="AssignedVehicle">${vehicle}</p>
@@ -92,7 +92,7 @@ export class EscortLogHtml {
   constructor(private readonly ctx: AppContext) {}
 
   /** Draws a mirror row into the open escort log (nothing when the screen has gone). */
-  GenerateEscortLogHTML(row: Row, waiting?: EscortWaiting): void {
+  GenerateEscortLogHTML(row: EscortLogRow, waiting?: EscortWaiting): void {
     const body = this.ctx.document.getElementById("divEscortLog");
     if (body) body.innerHTML = escortLogMarkup(row, waiting).text;
   }

@@ -1,8 +1,8 @@
 /**
  * The rows of every table as the DB helpers read them, and the typed reads.
  *
- * Each table of ./schema has one interface here, keyed by its columns; the
- * check at the end fails to compile when an interface and its table's column
+ * Each table of ./schema has one row type here, keyed by its columns; the
+ * check at the end fails to compile when a row type and its table's column
  * list differ (a column renamed, added or dropped on one side only), so a
  * misspelt column read from a row is a compile error, not an `undefined`.
  *
@@ -37,20 +37,20 @@ export function text(value: unknown): string {
 }
 
 /** The upload chain's own columns of every queue (./queueColumns). */
-export interface QueuedBy {
+export type QueuedBy = {
   QueuedBy: SqlValue;
   SetAside: SqlValue;
   SentIn: SqlValue;
-}
+};
 
 /** The record queues' key of an online save whose answer never came. */
-export interface RecordKey {
+export type RecordKey = {
   IdempotencyKey: SqlValue;
-}
+};
 
 // ------------------------------------------------------------------ visits
 
-export interface ClientVisitRow {
+export type ClientVisitRow = {
   ClientId: SqlValue;
   NewClientId: SqlValue;
   Address1: SqlValue;
@@ -73,10 +73,10 @@ export interface ClientVisitRow {
   IsNoteEdited: SqlValue;
   IsEVVEnabled: SqlValue;
   EVVId: SqlValue;
-}
+};
 
 /** A visit record (the service's visit record, "ClientID" stored as `ClientId`). */
-export interface VisitMasterRow {
+export type VisitMasterRow = {
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
   ClientId: SqlValue;
@@ -94,10 +94,10 @@ export interface VisitMasterRow {
   ClientSignature: SqlValue;
   CaregiverSignature: SqlValue;
   TravelTime: SqlValue;
-}
+};
 
 /** A task of a visit record (`VisitDetailsID` the local key). */
-export interface VisitDetailRow {
+export type VisitDetailRow = {
   VisitDetailsID: SqlValue;
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
@@ -107,27 +107,27 @@ export interface VisitDetailRow {
   TaskName: SqlValue;
   IsPCR: SqlValue;
   Comments: SqlValue;
-}
+};
 
-export interface OutComeGoalRow {
+export type OutComeGoalRow = {
   Id: SqlValue;
   GoalId: SqlValue;
   ClientId: SqlValue;
   Objective: SqlValue;
   Goal: SqlValue;
-}
+};
 
-export interface ProgressNoteRow {
+export type ProgressNoteRow = {
   Id: SqlValue;
   GoalId: SqlValue;
   ClientId: SqlValue;
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
   Notes: SqlValue;
-}
+};
 
 /** A visit action queued offline: the columns it sets, the others NULL. */
-export interface SyncVisitRow extends QueuedBy {
+export type SyncVisitRow = QueuedBy & {
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
   ClientId: SqlValue;
@@ -154,19 +154,19 @@ export interface SyncVisitRow extends QueuedBy {
   TimeinLon: SqlValue;
   TimeoutLat: SqlValue;
   TimeoutLong: SqlValue;
-}
+};
 
-export interface TaskCompletedQueueRow extends QueuedBy {
+export type TaskCompletedQueueRow = QueuedBy & {
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
   VisitDetailId: SqlValue;
   TaskId: SqlValue;
   TaskStatus: SqlValue;
   InCompleteReason: SqlValue;
-}
+};
 
 /** Each clock event's fix as the caregiver saw it (local, never uploaded). */
-export interface ClockFixRow {
+export type ClockFixRow = {
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
   ClientId: SqlValue;
@@ -175,19 +175,19 @@ export interface ClockFixRow {
   HadFix: SqlValue;
   Accuracy: SqlValue;
   Distance: SqlValue;
-}
+};
 
 /** Where the geocoder put a client address (local, never uploaded). */
-export interface ClientPlaceRow {
+export type ClientPlaceRow = {
   Address: SqlValue;
   Lat: SqlValue;
   Lng: SqlValue;
   Found: SqlValue;
-}
+};
 
 // ------------------------------------------------------------------ client records
 
-export interface EmergencyContactRow {
+export type EmergencyContactRow = {
   ClientId: SqlValue;
   ContactName: SqlValue;
   ContactNo: SqlValue;
@@ -195,9 +195,9 @@ export interface EmergencyContactRow {
   POANo: SqlValue;
   HealthPOAContact: SqlValue;
   HealthPOANo: SqlValue;
-}
+};
 
-export interface SchedulerNoteRow {
+export type SchedulerNoteRow = {
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
   NoteId: SqlValue;
@@ -205,13 +205,13 @@ export interface SchedulerNoteRow {
   NoteDetails: SqlValue;
   CreatedDate: SqlValue;
   CreatedBy: SqlValue;
-}
+};
 
 type DiagnosisNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 /** The eight diagnosis codes and their descriptions: `DX1` … `DX8`, `DX1Description` … `DX8Description`. */
 export type DiagnosisColumn = `DX${DiagnosisNumber}` | `DX${DiagnosisNumber}Description`;
 
-export interface ClientInfoRow extends Record<DiagnosisColumn, SqlValue> {
+export type ClientInfoRow = Record<DiagnosisColumn, SqlValue> & {
   ClientId: SqlValue;
   IsHighFallRisk: SqlValue;
   HeightFeet: SqlValue;
@@ -225,29 +225,30 @@ export interface ClientInfoRow extends Record<DiagnosisColumn, SqlValue> {
   Observations: SqlValue;
   SpecialDiet: SqlValue;
   Allergies: SqlValue;
-}
+};
 
-export interface SafetyMeasureRow {
+export type SafetyMeasureRow = {
   ClientId: SqlValue;
   Description: SqlValue;
-}
+};
 
-export interface QuestionRow {
+export type QuestionRow = {
   QuestionId: SqlValue;
   Description: SqlValue;
-}
+};
 
-export interface AnswerRow extends QueuedBy, RecordKey {
-  VisitDetailsMasterId: SqlValue;
-  MainScheduleId: SqlValue;
-  VisitDate: SqlValue;
-  QuestionId: SqlValue;
-  AnswerType: SqlValue;
-  AnswerDetails: SqlValue;
-}
+export type AnswerRow = QueuedBy &
+  RecordKey & {
+    VisitDetailsMasterId: SqlValue;
+    MainScheduleId: SqlValue;
+    VisitDate: SqlValue;
+    QuestionId: SqlValue;
+    AnswerType: SqlValue;
+    AnswerDetails: SqlValue;
+  };
 
 /** A vital-signs record (`VitalSignId` the local key; the behaviours "true"/"false"). */
-export interface VitalSignRow {
+export type VitalSignRow = {
   VitalSignId: SqlValue;
   MainScheduleId: SqlValue;
   ClientId: SqlValue;
@@ -269,11 +270,11 @@ export interface VitalSignRow {
   IsLabile: SqlValue;
   IsLethargic: SqlValue;
   IsWandering: SqlValue;
-}
+};
 
-export interface VitalSignQueueRow extends VitalSignRow, QueuedBy, RecordKey {}
+export type VitalSignQueueRow = VitalSignRow & QueuedBy & RecordKey;
 
-export interface CareJournalRow {
+export type CareJournalRow = {
   ClientId: SqlValue;
   NoteId: SqlValue;
   Day: SqlValue;
@@ -281,17 +282,18 @@ export interface CareJournalRow {
   Note: SqlValue;
   EmployeeName: SqlValue;
   VisitMasterId: SqlValue;
-}
+};
 
-export interface JournalNoteQueueRow extends QueuedBy, RecordKey {
-  ClientId: SqlValue;
-  Note: SqlValue;
-  VisitMasterId: SqlValue;
-}
+export type JournalNoteQueueRow = QueuedBy &
+  RecordKey & {
+    ClientId: SqlValue;
+    Note: SqlValue;
+    VisitMasterId: SqlValue;
+  };
 
 // ------------------------------------------------------------------ escort
 
-export interface EscortLogRow {
+export type EscortLogRow = {
   ClientId: SqlValue;
   MainScheduleId: SqlValue;
   VisitDate: SqlValue;
@@ -313,28 +315,29 @@ export interface EscortLogRow {
   PickedUpAt: SqlValue;
   /** When the drop-off was recorded on this phone, as shown. */
   DroppedOffAt: SqlValue;
-}
+};
 
 /** An escort recording queued offline (the service's spellings: "VisistDate", "PickupMilage", "DropofMilage"). */
-export interface EscortLogQueueRow extends QueuedBy, RecordKey {
-  MainScheduleId: SqlValue;
-  VisistDate: SqlValue;
-  ClientPickedUp: SqlValue;
-  ClientDroppedOff: SqlValue;
-  PickupMilage: SqlValue;
-  DropofMilage: SqlValue;
-  PickedOrDropped: SqlValue;
-  PickupLocation: SqlValue;
-  DropOffLocation: SqlValue;
-  PickupLat: SqlValue;
-  PickupLon: SqlValue;
-  DropOffLat: SqlValue;
-  DropOffLon: SqlValue;
-}
+export type EscortLogQueueRow = QueuedBy &
+  RecordKey & {
+    MainScheduleId: SqlValue;
+    VisistDate: SqlValue;
+    ClientPickedUp: SqlValue;
+    ClientDroppedOff: SqlValue;
+    PickupMilage: SqlValue;
+    DropofMilage: SqlValue;
+    PickedOrDropped: SqlValue;
+    PickupLocation: SqlValue;
+    DropOffLocation: SqlValue;
+    PickupLat: SqlValue;
+    PickupLon: SqlValue;
+    DropOffLat: SqlValue;
+    DropOffLon: SqlValue;
+  };
 
 // ------------------------------------------------------------------ account, messages
 
-export interface UserInfoRow {
+export type UserInfoRow = {
   EmpNo: SqlValue;
   UserName: SqlValue;
   Password: SqlValue;
@@ -346,37 +349,39 @@ export interface UserInfoRow {
   CurrentMonthDay: SqlValue;
   EVVID: SqlValue;
   IsEVVSubscribed: SqlValue;
-}
+};
 
-export interface MessageRow {
+export type MessageRow = {
   MessageId: SqlValue;
   MessageFrom: SqlValue;
   SenderName: SqlValue;
   MsgText: SqlValue;
   MessageCount: SqlValue;
-}
+};
 
-export interface MessageRecipientRow {
+export type MessageRecipientRow = {
   UserNo: SqlValue;
   FirstName: SqlValue;
   LastName: SqlValue;
-}
+};
 
-export interface ReplyQueueRow extends QueuedBy, RecordKey {
-  ReplyOf: SqlValue;
-  MessageTo: SqlValue;
-  MessageContent: SqlValue;
-}
+export type ReplyQueueRow = QueuedBy &
+  RecordKey & {
+    ReplyOf: SqlValue;
+    MessageTo: SqlValue;
+    MessageContent: SqlValue;
+  };
 
-export interface MessageQueueRow extends QueuedBy, RecordKey {
-  MessageTo: SqlValue;
-  MessageContent: SqlValue;
-}
+export type MessageQueueRow = QueuedBy &
+  RecordKey & {
+    MessageTo: SqlValue;
+    MessageContent: SqlValue;
+  };
 
 // ------------------------------------------------------------------ the upload chain, drafts
 
 /** A batch stored with its key before it is sent (`Id` the local key). */
-export interface SyncBatchRow {
+export type SyncBatchRow = {
   Id: SqlValue;
   Operation: SqlValue;
   QueuedBy: SqlValue;
@@ -384,28 +389,28 @@ export interface SyncBatchRow {
   Body: SqlValue;
   Sent: SqlValue;
   Columns: SqlValue;
-}
+};
 
 /** A row the service refused, with its message. */
-export interface SyncRefusedRow {
+export type SyncRefusedRow = {
   Id: SqlValue;
   Operation: SqlValue;
   QueuedBy: SqlValue;
   Row: SqlValue;
   Message: SqlValue;
   At: SqlValue;
-}
+};
 
 /** A form field typed and not yet saved. */
-export interface DraftRow {
+export type DraftRow = {
   Owner: SqlValue;
   Scope: SqlValue;
   Field: SqlValue;
   Value: SqlValue;
   UpdatedAt: SqlValue;
-}
+};
 
-/** The row interface of each table. */
+/** The row type of each table. */
 export interface TableRows {
   ClientVisits: ClientVisitRow;
   VisitMaster: VisitMasterRow;
@@ -441,11 +446,11 @@ export interface TableRows {
 /** The row of a table. */
 export type RowOf<T extends TableName> = TableRows[T];
 
-/** "Table.Column" for each column an interface has and its table lacks, or the other way round. */
+/** "Table.Column" for each column a row type has and its table lacks, or the other way round. */
 type Mismatch<T extends TableName> =
   | `${T}.${Exclude<keyof TableRows[T], ColumnOf<T>> & string} (not a column of the table)`
-  | `${T}.${Exclude<ColumnOf<T>, keyof TableRows[T]>} (missing from its row interface)`;
+  | `${T}.${Exclude<ColumnOf<T>, keyof TableRows[T]>} (missing from its row type)`;
 type Mismatches = { [T in TableName]: Mismatch<T> }[TableName] | Exclude<keyof TableRows, TableName>;
 type NoneOf<T extends never> = T;
-/** Fails to compile, naming the column, when a row interface and its table's columns differ. */
+/** Fails to compile, naming the column, when a row type and its table's columns differ. */
 export type RowsMatchTables = NoneOf<Mismatches>;

@@ -286,10 +286,7 @@ export class SyncDBHelper {
   /** The home screen's cards and date heading from the mirror, as the offline schedule listing draws them. */
   private listMirror(): void {
     const { ctx } = this;
-    ctx.router.whenShown(() => {
-      void ctx.c.VisitDBHelper.SelectDashboardVisits();
-      ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
-    });
+    ctx.router.whenShown(() => ctx.c.CaregiverVisit.ListMirror());
   }
 
   /**

@@ -13,6 +13,8 @@ import { overlayHolds } from "../service/overlay";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { ensureTables } from "../store/mirror";
+import type { RowOf } from "../store/rows";
+import { TABLE_COLUMNS, type TableName } from "../store/schema";
 import { install as installSync } from "../sync";
 import { install as installVisits } from "../visits";
 import { makeTestContext, type TestContext } from "./context";
@@ -187,6 +189,11 @@ export async function settle(ctx: TestContext, rounds = 6): Promise<void> {
 
 export function select(ctx: TestContext, sql: string, params: (string | number | null)[] = []): Promise<Row[]> {
   return ctx.db.transaction((tx) => tx.executeSql(sql, params));
+}
+
+/** A row of `table` with every column NULL but those of `over`: what a renderer is given without a download. */
+export function tableRow<T extends TableName>(table: T, over: Partial<RowOf<T>> = {}): RowOf<T> {
+  return { ...Object.fromEntries(TABLE_COLUMNS[table].map((column) => [column, null])), ...over } as RowOf<T>;
 }
 
 /** Waits until `done` holds, letting real I/O (the test server) and microtasks run; fails after about 1.5 s. */

@@ -45,6 +45,11 @@ export class CaregiverVisit {
     schedule.GetScheduledVisitsSuccess(this.ctx, answer);
   }
 
+  /** The home screen's list and date heading from the mirror: offline, and after a failed download or upload. */
+  ListMirror(): void {
+    schedule.ListMirror(this.ctx);
+  }
+
   /** The visit bubble scrolls to the list. */
   BindVisitClick(): void {
     schedule.BindVisitClick(this.ctx);
@@ -110,6 +115,11 @@ export class CaregiverVisit {
     screen.GetShiftDetails(this.ctx, clientId, mainScheduleId, visitDate);
   }
 
+  /** Draws the visit screen from the mirror (the draft of the open visit read first). */
+  ShowVisitDetail(mainScheduleId: unknown, clientId: unknown, visitDate: unknown): Promise<void> {
+    return screen.ShowVisitDetail(this.ctx, mainScheduleId, clientId, visitDate);
+  }
+
   /** True when every task row shows a status (and for an empty list). */
   CheckAllTasksCompleted(): boolean {
     return screen.CheckAllTasksCompleted(this.ctx);
@@ -118,7 +128,7 @@ export class CaregiverVisit {
   // ------------------------------------------------------------------ emergency contacts
 
   GetEmergencyContact(clientId: unknown): void {
-    void this.ctx.c.ClientInfoDBHelper.SelectEmergencyContacts(clientId);
+    void this.ctx.c.ClientInfo.GetEmergencyContacts(clientId);
   }
 
   // ================================================================== visit execution

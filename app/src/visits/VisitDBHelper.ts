@@ -1,28 +1,29 @@
 /**
  * Offline store of the visits: every statement on the schedule mirror
  * (`ClientVisits`, `VisitMaster`, `VisitDetails`, `OutComeGoals`,
- * `ProgressNotes`) and the visit queues (`SyncVisits`, `TaskCompleted`). Each
- * operation opens its own transaction and returns at once (the returned
- * promise settles when it is done; callers may ignore it). Writes fail
- * silently; failed reads go to the debug log and end their flow.
+ * `ProgressNotes`) and the visit queues (`SyncVisits`, `TaskCompleted`); the
+ * download's writes are in ./ScheduleDBHelper. Each operation opens its own
+ * transaction and returns at once (the returned promise settles when it is
+ * done; callers may ignore it). Writes fail silently; failed reads go to the
+ * debug log and resolve with null. Reads hand their rows back: what is drawn
+ * from them, and where the caregiver goes next, is the caller's.
  *
  * Every visit action queued offline (accept or reject, clock-in, clock-out,
  * notes edit, cancellation) is one `SyncVisits` row written by `queueVisitAction`,
  * in the same transaction as the mirror's change.
  */
-import type { AppContext, Row, SqlParam, SqlTransaction, SqlValue } from "../context";
+import type { AppContext, SqlParam, SqlTransaction } from "../context";
 import { silentWrite, silentWriteDone } from "../store/database";
-import { ensureTables, insertRecord, insertRow, list, mv, rec, toInt } from "../store/mirror";
+import { ensureTables, insertRecord, mv, toInt } from "../store/mirror";
+import type { ClientVisitRow, OutComeGoalRow, ProgressNoteRow, VisitDetailRow, VisitMasterRow } from "../store/rows";
+import { first, query } from "../store/rows";
 import { type ColumnOf, TABLE_COLUMNS } from "../store/schema";
-import { MirrorStage, VISITS_PER_STEP } from "../store/stage";
+import type { MirrorStage } from "../store/stage";
+import { beginMirror, insertClientVisits, insertVisitDetails, VISIT_RECORD_TABLES } from "./ScheduleDBHelper";
 import type { CancelVisitRequest } from "./visit/cancel";
 import { openVisitKey } from "./visit/openVisit";
 import { type EndVisitRequest, isValidMileage, type StartShiftRequest } from "./visit/shift";
 import type { TaskCompletedRow } from "./visit/tasks";
-
-/** Columns of the visit mirror, as the offline database declares them. */
-export const CLIENT_VISIT_COLUMNS = TABLE_COLUMNS.ClientVisits;
-export const VISIT_MASTER_COLUMNS = TABLE_COLUMNS.VisitMaster;
 
 /** The `VisitMaster` columns an accept answer leaves as downloaded: the visit key, the mileage flag, the signatures. */
 const KEPT_BY_ACCEPT: readonly string[] = [
@@ -34,69 +35,15 @@ const KEPT_BY_ACCEPT: readonly string[] = [
   "CaregiverSignature",
 ];
 /** The columns an accept answer updates in `VisitMaster`. */
-const UPDATED_BY_ACCEPT = VISIT_MASTER_COLUMNS.filter((column) => !KEPT_BY_ACCEPT.includes(column));
+const UPDATED_BY_ACCEPT = TABLE_COLUMNS.VisitMaster.filter((column) => !KEPT_BY_ACCEPT.includes(column));
 
-const FLUSHED_PER_DOWNLOAD = [
-  "ClientVisits",
-  "CareJournal",
-  "SchedulerNotes",
-  "ClientInfo",
-  "SafetyMeasures",
-  "EscortLog",
-] as const;
+/** A visit of the home list: its `ClientVisits` row with the started state of its visit record. */
+export type DashboardVisitRow = ClientVisitRow & Pick<VisitMasterRow, "IsStarted">;
 
-/** Every table a download writes: its new mirror is written beside these and swapped in at once. */
-const STAGED_PER_DOWNLOAD = [
-  ...FLUSHED_PER_DOWNLOAD,
-  "VisitMaster",
-  "VisitDetails",
-  "OutComeGoals",
-  "EmergencyContacts",
-  "VitalSigns",
-] as const;
-
-/** The list in parts of one step each. */
-function chunks<T>(items: readonly T[], size = VISITS_PER_STEP): T[][] {
-  const out: T[][] = [];
-  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
-  return out;
-}
-
-/** The `VisitMaster` rows of the records and their tasks, in list order. */
-function writeVisitRecords(tx: SqlTransaction, records: readonly Record<string, unknown>[]): void {
-  for (const record of records) {
-    void insertRow(
-      tx,
-      "VisitMaster",
-      VISIT_MASTER_COLUMNS,
-      VISIT_MASTER_COLUMNS.map((column) => mv(column === "ClientId" ? record.ClientID : record[column])),
-    );
-    for (const item of list(record.CaregiverVisitDetails)) {
-      const task = rec(item);
-      // VisitDetailsID is left out: the local key, assigned in list order.
-      void insertRecord(tx, "VisitDetails", {
-        MainScheduleId: mv(record.MainScheduleId),
-        VisitDate: mv(record.VisitDate),
-        VisitDetailsMasterID: mv(record.VisitDetailsMasterID),
-        TaskID: mv(task.TaskID),
-        TaskStatus: mv(task.TaskStatus),
-        TaskName: mv(task.TaskName),
-        IsPCR: mv(task.IsPCR),
-        Comments: mv(task.Comments),
-      });
-    }
-  }
-}
-
-function writeGoals(tx: SqlTransaction, goals: Iterable<Record<string, unknown>>): void {
-  for (const goal of goals) {
-    void tx.executeSql("INSERT INTO OutComeGoals (GoalId, ClientId, Objective, Goal) VALUES (?, ?, ?, ?)", [
-      mv(goal.Id),
-      mv(goal.ClientId),
-      mv(goal.Objective),
-      mv(goal.Goal),
-    ]);
-  }
+/** A visit record as the visit screen draws it from the mirror: the record and its tasks, in order. */
+export interface VisitRecordRows {
+  row: VisitMasterRow;
+  tasks: VisitDetailRow[];
 }
 
 /** The offline accept or reject, as `AcceptRejectShift` builds it. */
@@ -117,26 +64,12 @@ export function mirrorId(text: string): number | string {
 /** A visit action as the upload sends it: the `SyncVisits` columns it sets (the others stay NULL). */
 export type VisitAction = Partial<Record<ColumnOf<"SyncVisits">, SqlParam>>;
 
+/** A saved progress note as the visit screen reads it back. */
+export type SavedProgressNote = Omit<ProgressNoteRow, "Id">;
+
 /** Queues one visit action, inside the transaction that changes the mirror. */
 export function queueVisitAction(tx: SqlTransaction, action: VisitAction): Promise<unknown> {
   return insertRecord(tx, "SyncVisits", action);
-}
-
-/** Row of `ClientVisits` for one visit object of the download (status columns 0). */
-export function clientVisitRow(visit: Record<string, unknown>): SqlValue[] {
-  return CLIENT_VISIT_COLUMNS.map((column) => {
-    switch (column) {
-      case "NewClientId":
-        return mv(visit.NewClientNo);
-      case "IsCanceled":
-      case "IsAccepted":
-      case "IsEnded":
-      case "IsNoteEdited":
-        return 0;
-      default:
-        return mv(visit[column]);
-    }
-  });
 }
 
 export class VisitDBHelper {
@@ -154,48 +87,11 @@ export class VisitDBHelper {
     this.ctx.c.DBManager.SelectError(error);
   }
 
-  // ------------------------------------------------------------------ tables
+  // ------------------------------------------------------------------ download (./ScheduleDBHelper.ts)
 
-  CreateVisitTable(): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "ClientVisits"));
-  }
-
-  CreateVisitMasterTable(): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) =>
-      ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"),
-    );
-  }
-
-  CreateSyncVisitsTable(): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "SyncVisits"));
-  }
-
-  CreateTaskCompletedTable(): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "TaskCompleted"));
-  }
-
-  // ------------------------------------------------------------------ download
-
-  /** Empties the tables each download refills whole (the visit records are replaced by InsertVisitDetails). */
-  FlushTablesForInitialCall(): Promise<void> {
-    return silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, ...FLUSHED_PER_DOWNLOAD);
-      for (const table of FLUSHED_PER_DOWNLOAD) {
-        void tx.executeSql(`DELETE FROM ${table}`);
-      }
-    });
-  }
-
-  /**
-   * The download's new mirror, written beside the live one and swapped in by `CommitMirror`
-   * (../store/stage.ts): the tables the flush empties and the per-client contacts and vital signs are
-   * replaced whole (a client no longer on the schedule leaves nothing behind), the visit records whole
-   * when the download brings any.
-   */
+  /** The download's new mirror, written beside the live one; `CommitMirror` swaps it in. */
   BeginMirror(): MirrorStage {
-    const stage = new MirrorStage(this.ctx.db, STAGED_PER_DOWNLOAD);
-    stage.replaces("whole", ...FLUSHED_PER_DOWNLOAD, "EmergencyContacts", "VitalSigns");
-    return stage;
+    return beginMirror(this.ctx);
   }
 
   /** Swaps the new mirror in, in one transaction, once every step of it is written. */
@@ -203,161 +99,84 @@ export class VisitDBHelper {
     return stage.swap();
   }
 
-  /**
-   * Fills `ClientVisits`, then hands each visit's nested records on. The nested
-   * records of the whole list are written in one transaction requested from
-   * inside this one, so they run after the visit rows, the contacts and the
-   * visit records, at the cost of one commit instead of five per visit.
-   * Into a download's new mirror (`stage`) both go in short steps instead.
-   */
+  /** Fills `ClientVisits`, then hands each visit's nested records to the features' download writers. */
   InsertClientVisits(visits: unknown, stage?: MirrorStage): Promise<void> {
-    const items = list(visits).map(rec);
-    const rowsOf = (tx: SqlTransaction, part: Record<string, unknown>[]) => {
-      void ensureTables(tx, "ClientVisits");
-      for (const visit of part) void insertRow(tx, "ClientVisits", CLIENT_VISIT_COLUMNS, clientVisitRow(visit));
-    };
-    if (stage) {
-      let done: Promise<void> = Promise.resolve();
-      for (const part of chunks(items)) done = stage.write((tx) => rowsOf(tx, part));
-      for (const part of chunks(items)) done = stage.write((tx) => this.writeNestedRecords(tx, part));
-      return done;
-    }
-    let nested: Promise<void> = Promise.resolve();
-    const rows = silentWrite(this.ctx.db, (tx) => {
-      rowsOf(tx, items);
-      if (items.length > 0) nested = silentWrite(this.ctx.db, (ntx) => this.writeNestedRecords(ntx, items));
-    });
-    return rows.then(() => nested);
+    return insertClientVisits(this.ctx, visits, stage);
   }
 
   /** Replaces the visit records, their tasks and the goals; an empty list keeps the previous ones. */
   InsertVisitDetails(records: unknown, stage?: MirrorStage): Promise<void> {
-    const items = list(records).map(rec);
-    if (items.length === 0) return this.CreateVisitMasterTable();
-    const tables = ["VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes"] as const;
-    // A goal that several visits of one client carry is kept once, as its last copy.
-    const goals = new Map<string, Record<string, unknown>>();
-    for (const record of items) {
-      for (const item of list(record.OutComeGoals)) {
-        const goal = rec(item);
-        const key = `${toInt(goal.ClientId)}|${toInt(goal.Id)}`;
-        goals.delete(key);
-        goals.set(key, goal);
-      }
-    }
-    if (stage) {
-      stage.replaces("whole", "VisitMaster", "VisitDetails", "OutComeGoals");
-      for (const part of chunks(items)) {
-        void stage.write((tx) => {
-          void ensureTables(tx, ...tables);
-          writeVisitRecords(tx, part);
-        });
-      }
-      return stage.write((tx) => writeGoals(tx, goals.values()));
-    }
-    return silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, ...tables);
-      void tx.executeSql("DELETE FROM VisitMaster");
-      void tx.executeSql("DELETE FROM VisitDetails");
-      void tx.executeSql("DELETE FROM OutComeGoals");
-      writeVisitRecords(tx, items);
-      writeGoals(tx, goals.values());
-    });
+    return insertVisitDetails(this.ctx, records, stage);
   }
 
-  /** Takes an accept answer into the visit's `VisitMaster` row, then redraws the visit screen. */
-  UpdateVisitMasterDetails(record: unknown): Promise<void> {
-    const r = rec(record);
-    const mainScheduleId = toInt(r.MainScheduleId);
-    if (mainScheduleId === null || mainScheduleId <= 0) return Promise.resolve();
-    const done = silentWrite(this.ctx.db, (tx) => {
-      void ensureTables(tx, "VisitMaster", "VisitDetails", "OutComeGoals", "ProgressNotes");
+  /**
+   * Takes an accept answer into the visit's `VisitMaster` row; false, with nothing written, for an answer
+   * that names no visit.
+   */
+  UpdateVisitMasterDetails(record: Record<string, unknown>): boolean {
+    const mainScheduleId = toInt(record.MainScheduleId);
+    if (mainScheduleId === null || mainScheduleId <= 0) return false;
+    void silentWrite(this.ctx.db, (tx) => {
+      void ensureTables(tx, ...VISIT_RECORD_TABLES);
       return tx.executeSql(
         `UPDATE VisitMaster SET ${UPDATED_BY_ACCEPT.map((c) => `${c} = ?`).join(", ")} WHERE MainScheduleId = ? AND VisitDate = ? AND ClientId = ?`,
-        [...UPDATED_BY_ACCEPT.map((c) => mv(r[c])), mainScheduleId, mv(r.VisitDate), toInt(r.ClientID)],
+        [...UPDATED_BY_ACCEPT.map((c) => mv(record[c])), mainScheduleId, mv(record.VisitDate), toInt(record.ClientID)],
       );
     });
-    const redraw = this.SelectVisitDetail(r.MainScheduleId, r.ClientID, r.VisitDate);
-    return Promise.all([done, redraw]).then(() => {});
+    return true;
   }
 
-  /** The nested records of the download's visits (the features' download writers), each visit in list order. */
-  private writeNestedRecords(tx: SqlTransaction, visits: Record<string, unknown>[]): void {
-    const writers = this.ctx.features.downloadWriters;
-    for (const visit of visits) for (const writer of writers) writer.visit?.(tx, visit);
-  }
-
-  // ------------------------------------------------------------------ home list
+  // ------------------------------------------------------------------ home list, visit screen
 
   /**
    * The open visits of the mirror (not cancelled, ended, edited or rejected), in table order, each with the
    * started state of its visit record (`IsStarted`; an offline clock-in sets it there).
    */
-  SelectDashboardVisits(): Promise<void> {
+  SelectDashboardVisits(): Promise<DashboardVisitRow[] | null> {
     return this.read(async (tx) => {
       await ensureTables(tx, "VisitMaster");
-      return tx.executeSql(
+      return query<DashboardVisitRow>(
+        tx,
         `SELECT ClientVisits.*, (SELECT MAX(VisitMaster.IsStarted) FROM VisitMaster
             WHERE VisitMaster.MainScheduleId = ClientVisits.MainScheduleId AND VisitMaster.VisitDate = ClientVisits.VisitDate)
           AS IsStarted
         FROM ClientVisits WHERE IsCanceled = 0 AND IsEnded = 0 AND IsNoteEdited = 0 AND (IsAccepted = 0 OR IsAccepted = 1)
         ORDER BY ClientVisits.rowid`,
       );
-    }).then((rows) => {
-      if (rows) this.SelectDashboardVisitsSuccess(rows);
     });
   }
 
-  SelectDashboardVisitsSuccess(rows: Row[]): void {
-    this.ctx.c.VisitHtml.ShowScheduleList(rows.length, rows.length > 0 ? rows : null, true);
-  }
-
-  // ------------------------------------------------------------------ visit screen
-
-  /** Reads one visit with its tasks and the client's goals, then draws the visit screen from the mirror. */
-  SelectVisitDetail(mainScheduleId: unknown, clientId: unknown, visitDate: unknown): Promise<void> {
-    // The screen draws from the open visit's draft as well: its read is queued first, and waited for.
-    const { kv } = this.ctx;
-    const draft = this.ctx.c.Common.LoadVisitSession(kv.get("MainScheduleId"), kv.get("VisitDate"), kv.get("ClientId"));
+  /** One visit record with its tasks; null when the mirror has none (or the read failed). */
+  SelectVisitDetail(mainScheduleId: unknown, clientId: unknown, visitDate: unknown): Promise<VisitRecordRows | null> {
     return this.read(async (tx) => {
-      const masters = await tx.executeSql(
+      const row = await first<VisitMasterRow>(
+        tx,
         "SELECT * FROM VisitMaster WHERE MainScheduleId = ? AND ClientId = ? AND VisitDate = ?",
         [toInt(mainScheduleId), toInt(clientId), mv(visitDate)],
       );
-      const row = masters[0];
       if (!row) return null;
-      const tasks = await tx.executeSql(
+      const tasks = await query<VisitDetailRow>(
+        tx,
         "SELECT * FROM VisitDetails WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY VisitDetailsID",
-        [row.MainScheduleId ?? null, row.VisitDate ?? null],
+        [row.MainScheduleId, row.VisitDate],
       );
       return { row, tasks };
-    }).then(async (found) => {
-      if (!found) return;
-      await draft;
-      return this.SelectVisitDetailSuccess(found.row, found.tasks);
     });
   }
 
-  SelectVisitDetailSuccess(row: Row, tasks: Row[]): Promise<void> {
-    return this.SelectOutComeGoals(row.HasBillMileage ?? null, row, tasks);
-  }
-
-  /** Last read of the visit screen's chain: the goals of the open visit's client. */
-  SelectOutComeGoals(hasBillMileage: unknown, row: Row, tasks: Row[]): Promise<void> {
+  /** The client's goals, in the order stored. */
+  SelectOutComeGoals(clientId: unknown): Promise<OutComeGoalRow[] | null> {
     return this.read((tx) =>
-      tx.executeSql("SELECT * FROM OutComeGoals WHERE ClientId = ? ORDER BY Id", [toInt(this.ctx.kv.get("ClientId"))]),
-    ).then((goals) => {
-      if (goals) this.ctx.c.VisitHtml.GenerateShiftDetailsHTMLOffline(hasBillMileage, row, tasks, goals);
-    });
+      query<OutComeGoalRow>(tx, "SELECT * FROM OutComeGoals WHERE ClientId = ? ORDER BY Id", [toInt(clientId)]),
+    );
   }
 
   // ------------------------------------------------------------------ accept / reject
 
-  /** Offline accept or reject: the mirror takes the answer and one `SyncVisits` row is queued. */
-  /** The offline accept or reject; resolves true once it is stored (and queued). */
+  /** Offline accept or reject: the mirror takes the answer and one `SyncVisits` row is queued; true once stored. */
   AcceptRejectVisit(request: AcceptRejectRequest): Promise<boolean> {
     const mainScheduleId = toInt(request.mainscheduleid);
-    const written = silentWriteDone(this.ctx.db, (tx) => {
+    return silentWriteDone(this.ctx.db, (tx) => {
       void ensureTables(tx, "SyncVisits", "ClientVisits", "VisitMaster");
       void tx.executeSql("UPDATE ClientVisits SET IsAccepted = ? WHERE MainScheduleId = ? AND VisitDate = ?", [
         request.IsAccepted,
@@ -377,14 +196,6 @@ export class VisitDBHelper {
         IsAccepted: request.IsAccepted,
       });
     });
-    if (request.IsAccepted === 1) {
-      return Promise.all([
-        written,
-        this.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate),
-      ]).then(([stored]) => stored);
-    }
-    this.ctx.router.go("#home");
-    return written;
   }
 
   // ================================================================== visit execution
@@ -456,14 +267,14 @@ export class VisitDBHelper {
 
   /**
    * Offline clock-out: the visit leaves the home list and its closing record is
-   * queued, in one transaction; goes home without waiting. Resolves true once
-   * the row is stored, false when the write failed (the draft is then kept).
+   * queued, in one transaction. Resolves true once the row is stored, false
+   * when the write failed (the draft is then kept).
    */
   EndVisit(request: EndVisitRequest): Promise<boolean> {
     const { ctx } = this;
     const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
     const visitDate = ctx.kv.get("VisitDate") ?? "";
-    const written = ctx.db
+    return ctx.db
       .transaction(async (tx) => {
         await ensureTables(tx, "SyncVisits", "ClientVisits");
         await tx.executeSql("UPDATE ClientVisits SET IsEnded = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
@@ -493,8 +304,6 @@ export class VisitDBHelper {
         () => true,
         () => false,
       );
-    ctx.router.go("#home");
-    return written;
   }
 
   /**
@@ -541,10 +350,13 @@ export class VisitDBHelper {
   }
 
   /** Every saved progress note, in the order saved; rejects when the store fails. */
-  SelectProgressNoteRows(): Promise<Row[]> {
+  SelectProgressNoteRows(): Promise<SavedProgressNote[]> {
     return this.ctx.db.transaction(async (tx) => {
       await ensureTables(tx, "ProgressNotes");
-      return tx.executeSql("SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id");
+      return query<SavedProgressNote>(
+        tx,
+        "SELECT GoalId, ClientId, MainScheduleId, VisitDate, Notes FROM ProgressNotes ORDER BY Id",
+      );
     });
   }
 

@@ -11,9 +11,11 @@ import { optionalController } from "../shell/features";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { goToByScroll, InitCarousel } from "../shell/ui/input";
 import { hasText, storedValue } from "../store/kv";
+import type { OutComeGoalRow, VisitDetailRow, VisitMasterRow } from "../store/rows";
 import { text } from "../store/rows";
 import { BuildVisitSession, GetVisitSession, IsVisitSessionLoaded, LoadVisitSession } from "../store/visitDraft";
 import { type CardSource, drawCards, ShowCardPosition, ShowNoVisits } from "./schedule/cards";
+import type { DashboardVisitRow } from "./VisitDBHelper";
 import { ShowClockFixes } from "./visit/clockFix";
 import { moveFocusAfterRedraw } from "./visit/focusAfter";
 import { ShowSignatureStates } from "./visit/notes";
@@ -48,7 +50,7 @@ export class VisitHtml {
     );
   }
 
-  GenerateScheduleVisitsHTMLOffline(rows: Row[]): void {
+  GenerateScheduleVisitsHTMLOffline(rows: DashboardVisitRow[]): void {
     drawCards(this.ctx, rows, true);
   }
 
@@ -78,7 +80,7 @@ export class VisitHtml {
   }
 
   /** The offline listing's end: counter, cards or notice, carousel, bubble. */
-  ShowScheduleList(count: number, rows: Row[] | null, offline: boolean): void {
+  ShowScheduleList(count: number, rows: DashboardVisitRow[] | null, offline: boolean): void {
     this.ShowVisitCount(count);
     if (rows && rows.length > 0) {
       if (offline) this.GenerateScheduleVisitsHTMLOffline(rows);
@@ -268,7 +270,12 @@ export class VisitHtml {
   }
 
   /** The mirror renderer: a `VisitMaster` row, its `VisitDetails` rows and the client's goals. */
-  GenerateShiftDetailsHTMLOffline(_hasBillMileage: unknown, row: Row, tasks: Row[], goals: Row[]): void {
+  GenerateShiftDetailsHTMLOffline(
+    _hasBillMileage: unknown,
+    row: VisitMasterRow,
+    tasks: VisitDetailRow[],
+    goals: OutComeGoalRow[],
+  ): void {
     if (!this.byId("AssignedTasks")) return;
     optionalController(this.ctx, "ProgressNote")?.GenerateOutComGoalsHTML(goals, tasks.length);
     this.render("mirror", row, tasks);

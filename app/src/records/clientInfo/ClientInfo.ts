@@ -3,7 +3,7 @@
  * drawn from the mirror (the same online and offline), and the DMAS answers,
  * saved by the app's save rule (service/save.ts).
  */
-import type { AppContext, Row } from "../../context";
+import type { AppContext } from "../../context";
 import { ClientAPI_, serviceUrl } from "../../service/paths";
 import { type SaveOutcome, saveRecord } from "../../service/save";
 import { currentPage } from "../../shell/ui/dom";
@@ -11,8 +11,10 @@ import { InitCarousel, InitCarouselNav } from "../../shell/ui/input";
 import { recordDraftScope } from "../../store/drafts";
 import { storedValue } from "../../store/kv";
 import { toInt } from "../../store/mirror";
+import type { SchedulerNoteRow } from "../../store/rows";
 import type { Answer } from "./ClientInfoDBHelper";
 import { clientInfoMarkup, type RecordRow, schedulerNoteFields } from "./clientInfoHtml";
+import { GenerateEmergencyContactHTML } from "./emergencyContactsHtml";
 
 export const ANSWERS_SAVED = "Answers saved successfully";
 export const ANSWERS_NOT_SAVED = "The answers were not saved.";
@@ -65,6 +67,14 @@ export class ClientInfo {
     if (nav) InitCarouselNav(tabs, nav, panes);
   }
 
+  /** Draws the client's emergency contacts from the mirror; a client the downloads never brought lists nothing. */
+  GetEmergencyContacts(clientId: unknown): Promise<void> {
+    return this.ctx.c.ClientInfoDBHelper.SelectEmergencyContacts(clientId).then((rows) => {
+      const first = rows?.[0];
+      if (first) GenerateEmergencyContactHTML(this.ctx, first);
+    });
+  }
+
   /** Draws the open visit's scheduler note from the mirror. */
   async GetSchedulerNotes(): Promise<void> {
     const rows = await this.ctx.c.ClientInfoDBHelper.SelectSchedulerNotes(
@@ -75,7 +85,7 @@ export class ClientInfo {
     this.BindScheduleNotesElementWithData(rows[0] ?? null);
   }
 
-  BindScheduleNotesElementWithData(note: Row | null): void {
+  BindScheduleNotesElementWithData(note: SchedulerNoteRow | null): void {
     const fields = schedulerNoteFields(note);
     for (const id of ["NoteTitle", "NoteText", "NoteDate", "NoteBy"] as const) {
       const el = this.element(id);

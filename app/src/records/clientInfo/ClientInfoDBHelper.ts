@@ -3,11 +3,17 @@
  * download's mirror writes live here; the client-record screens add their
  * reads and the answers queue.
  */
-import type { AppContext, Row, SqlDatabase, SqlParam, SqlTransaction } from "../../context";
+import type { AppContext, SqlDatabase, SqlParam, SqlTransaction } from "../../context";
 import { silentWrite, silentWriteDone } from "../../store/database";
 import { ensureTables, insertRecord, insertRow, isPresent, list, mv, rec, toInt } from "../../store/mirror";
+import {
+  type ClientInfoRow,
+  type EmergencyContactRow,
+  query,
+  type SafetyMeasureRow,
+  type SchedulerNoteRow,
+} from "../../store/rows";
 import { TABLE_COLUMNS } from "../../store/schema";
-import { GenerateEmergencyContactHTML } from "./emergencyContactsHtml";
 
 const CLIENT_INFO_COLUMNS = TABLE_COLUMNS.ClientInfo;
 const NOTE_COLUMNS = TABLE_COLUMNS.SchedulerNotes;
@@ -73,9 +79,9 @@ export class ClientInfoDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
   /** A read transaction; a failure goes to the debug log and resolves with null (the flow ends). */
-  private read(sql: string, params: readonly SqlParam[]): Promise<Row[] | null> {
+  private read<T extends object>(sql: string, params: readonly SqlParam[]): Promise<T[] | null> {
     return this.ctx.db
-      .transaction((tx) => tx.executeSql(sql, params))
+      .transaction((tx) => query<T>(tx, sql, params))
       .catch((error: unknown) => {
         this.ctx.c.DBManager.SelectError(error);
         return null;
@@ -83,23 +89,26 @@ export class ClientInfoDBHelper {
   }
 
   /** The client's mirrored record (at most one row). */
-  SelectClientInfo(clientId: unknown): Promise<Row[] | null> {
-    return this.read("SELECT * FROM ClientInfo WHERE ClientId = ?", [toInt(clientId)]);
+  SelectClientInfo(clientId: unknown): Promise<ClientInfoRow[] | null> {
+    return this.read<ClientInfoRow>("SELECT * FROM ClientInfo WHERE ClientId = ?", [toInt(clientId)]);
   }
 
   /** The record's safety measures, in the order the download listed them. */
-  SelectSafetyMeasures(record: Row): Promise<Row[] | null> {
-    return this.read("SELECT Description FROM SafetyMeasures WHERE ClientId = ? ORDER BY rowid", [
-      toInt(record.ClientId),
-    ]);
+  SelectSafetyMeasures(
+    record: Pick<ClientInfoRow, "ClientId">,
+  ): Promise<Pick<SafetyMeasureRow, "Description">[] | null> {
+    return this.read<Pick<SafetyMeasureRow, "Description">>(
+      "SELECT Description FROM SafetyMeasures WHERE ClientId = ? ORDER BY rowid",
+      [toInt(record.ClientId)],
+    );
   }
 
   /** The visit's scheduler notes (the schedule id as an integer, the date as stored). */
-  SelectSchedulerNotes(mainScheduleId: unknown, visitDate: unknown): Promise<Row[] | null> {
-    return this.read("SELECT * FROM SchedulerNotes WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY rowid", [
-      toInt(mainScheduleId),
-      visitDate === null || visitDate === undefined ? null : String(visitDate),
-    ]);
+  SelectSchedulerNotes(mainScheduleId: unknown, visitDate: unknown): Promise<SchedulerNoteRow[] | null> {
+    return this.read<SchedulerNoteRow>(
+      "SELECT * FROM SchedulerNotes WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY rowid",
+      [toInt(mainScheduleId), visitDate === null || visitDate === undefined ? null : String(visitDate)],
+    );
   }
 
   /**
@@ -157,19 +166,9 @@ export class ClientInfoDBHelper {
     return insertEmergencyContacts(this.ctx.db, visits);
   }
 
-  /** Draws the client's emergency contacts from the mirror; a failed read goes to the debug log. */
-  SelectEmergencyContacts(clientId: unknown): Promise<void> {
-    return this.ctx.db
-      .transaction((tx) => tx.executeSql("SELECT * FROM EmergencyContacts WHERE ClientId = ?", [toInt(clientId)]))
-      .then(
-        (rows) => this.SelectEmergencyContactsSuccess(rows),
-        (error: unknown) => this.ctx.c.DBManager.SelectError(error),
-      );
-  }
-
-  SelectEmergencyContactsSuccess(rows: Row[]): void {
-    const first = rows[0];
-    if (first) GenerateEmergencyContactHTML(this.ctx, first);
+  /** The client's emergency contacts (at most one row); a failed read goes to the debug log: null. */
+  SelectEmergencyContacts(clientId: unknown): Promise<EmergencyContactRow[] | null> {
+    return this.read<EmergencyContactRow>("SELECT * FROM EmergencyContacts WHERE ClientId = ?", [toInt(clientId)]);
   }
 }
 

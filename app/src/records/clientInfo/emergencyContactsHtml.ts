@@ -1,10 +1,10 @@
 /** Drawing of the emergency contacts screen. Every stored text goes through `html` (escaped). */
-import type { AppContext, Row } from "../../context";
+import type { AppContext } from "../../context";
 import { html } from "../../shell/ui/html";
-import { text } from "../../store/rows";
+import { type EmergencyContactRow, text } from "../../store/rows";
 
 /** The client's contacts (those with a name), then the two national hotlines, each with its call link. */
-export function GenerateEmergencyContactHTML(ctx: AppContext, row: Row): void {
+export function GenerateEmergencyContactHTML(ctx: AppContext, row: EmergencyContactRow): void {
   const target = ctx.document.getElementById("divEmergencyContacts");
   if (!target) return;
   const entry = (heading: string, name: unknown, number: unknown) => {

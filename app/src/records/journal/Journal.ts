@@ -20,8 +20,10 @@ export class Journal {
   constructor(private readonly ctx: AppContext) {}
 
   /** Lists the current client's journal (route `#careJournal`). */
-  GetCareJournal(): Promise<unknown> {
-    return this.ctx.c.JournalDBHelper.SelectCareJournal(storedValue(this.ctx.kv, "ClientId"));
+  async GetCareJournal(): Promise<unknown> {
+    const rows = await this.ctx.c.JournalDBHelper.SelectCareJournal(storedValue(this.ctx.kv, "ClientId"));
+    if (rows) this.ctx.c.CareJournalHtml.GenerateCareJournalHTML(rows);
+    return rows;
   }
 
   /** True for a note that is not blanks only; a note of blanks gets the required marking. */

@@ -3,11 +3,15 @@
  * the notes written on the phone since, and the queue of notes written
  * without a connection.
  */
-import type { AppContext, Row, SqlTransaction } from "../../context";
+import type { AppContext, SqlTransaction, SqlValue } from "../../context";
 import { silentWrite, silentWriteDone } from "../../store/database";
 import { storedValue } from "../../store/kv";
 import { ensureTables, insertRow, list, mv, rec, toInt } from "../../store/mirror";
+import { type CareJournalRow, query } from "../../store/rows";
 import { JournalTables } from "../../store/schema";
+
+/** A journal entry as the screen lists it: `Waiting` 1 while a note written on the phone waits for the upload. */
+export type JournalEntry = CareJournalRow & { Waiting: SqlValue };
 
 const COLUMNS = ["ClientId", "NoteId", "Day", "Month", "Note", "EmployeeName", "VisitMasterId"] as const;
 
@@ -120,21 +124,20 @@ export class JournalDBHelper {
   /**
    * The client's entries (the id read as an integer) without repeats, in the
    * order stored: a client with several visits in a download gets its journal
-   * once per visit, and of identical rows the first stands for all.
+   * once per visit, and of identical rows the first stands for all. A failed read is logged: undefined.
    */
-  async SelectCareJournal(clientId: unknown): Promise<Row[] | undefined> {
+  async SelectCareJournal(clientId: unknown): Promise<JournalEntry[] | undefined> {
     const { ctx } = this;
     try {
       // A note written on the phone (NoteId 0) whose queue row the upload has not taken yet is marked waiting.
-      const rows = await ctx.db.transaction(async (tx) => {
+      return await ctx.db.transaction(async (tx) => {
         await ensureTables(tx, "SyncJournalNote");
-        return tx.executeSql(
+        return query<JournalEntry>(
+          tx,
           `SELECT ${COLUMNS.map((c) => `j.${c} AS ${c}`).join(", ")}, j.NoteId = 0 AND EXISTS (SELECT 1 FROM SyncJournalNote q WHERE q.ClientId = j.ClientId AND q.Note = j.Note AND q.VisitMasterId IS j.VisitMasterId AND q.SetAside IS NULL) AS Waiting FROM CareJournal j WHERE j.ClientId = ? GROUP BY ${COLUMNS.map((c) => `j.${c}`).join(", ")} ORDER BY MIN(j.rowid)`,
           [toInt(clientId)],
         );
       });
-      ctx.c.CareJournalHtml.GenerateCareJournalHTML(rows);
-      return rows;
     } catch (error) {
       ctx.c.DBManager.SelectError(error);
       return undefined;

@@ -1,10 +1,11 @@
 /**
- * Store of the DMAS questions. The schedule download's write lives here; the
- * questionnaire screen adds its read.
+ * Store of the DMAS questions: the schedule download's write and the
+ * questionnaire screen's read.
  */
 import type { AppContext, SqlDatabase } from "../../context";
 import { silentWrite } from "../../store/database";
 import { ensureTables, list, mv, rec } from "../../store/mirror";
+import { type QuestionRow, query } from "../../store/rows";
 
 export class QuestionsDBHelper {
   constructor(private readonly ctx: AppContext) {}
@@ -13,16 +14,14 @@ export class QuestionsDBHelper {
     return silentWrite(this.ctx.db, (tx) => ensureTables(tx, "Questions"));
   }
 
-  /** Reads every question, in table order, and draws them on the screen shown when there is at least one. */
-  async SelectQuestions(): Promise<void> {
-    const rows = await this.ctx.db
-      .transaction((tx) => tx.executeSql("SELECT QuestionId, Description FROM Questions ORDER BY rowid"))
+  /** Every question, in table order; a failed read is logged: null. */
+  SelectQuestions(): Promise<QuestionRow[] | null> {
+    return this.ctx.db
+      .transaction((tx) => query<QuestionRow>(tx, "SELECT QuestionId, Description FROM Questions ORDER BY rowid"))
       .catch((error: unknown) => {
         this.ctx.c.DBManager.SelectError(error);
         return null;
       });
-    if (!rows || rows.length === 0) return;
-    this.ctx.c.QuestionsHtml.GenerateQuestionsHTML(rows);
   }
 
   /** Replaces the questions with the download's `QuestionList`, in list order. */

@@ -7,6 +7,7 @@ import type { AppContext } from "../../context";
 import { action } from "../../shell/actions";
 import { type Feature, installFeature } from "../../shell/features";
 import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
+import { Questions } from "./Questions";
 import { insertQuestions, QuestionsDBHelper } from "./QuestionsDBHelper";
 import { QuestionsHtml } from "./questionsHtml";
 import { DMASPage } from "./templates";
@@ -20,7 +21,7 @@ const routes = {
     delay: 300,
     guard: true,
     merge: ["mergeDMASDetails"],
-    after: [action("Routes.InitMenu"), action("Routes.FixVisitMaster"), action("QuestionsDBHelper.SelectQuestions")],
+    after: [action("Routes.InitMenu"), action("Routes.FixVisitMaster"), action("Questions.GetQuestions")],
   },
 } satisfies RouteRows;
 
@@ -34,7 +35,11 @@ declare module "../../context" {
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ QuestionsDBHelper: new QuestionsDBHelper(ctx), QuestionsHtml: new QuestionsHtml(ctx) }),
+  controllers: (ctx) => ({
+    QuestionsDBHelper: new QuestionsDBHelper(ctx),
+    QuestionsHtml: new QuestionsHtml(ctx),
+    Questions: new Questions(ctx),
+  }),
   templates,
   routes,
   sideMenu: [

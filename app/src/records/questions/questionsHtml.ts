@@ -11,12 +11,10 @@ import type { AppContext } from "../../context";
 import { currentPage } from "../../shell/ui/dom";
 import { html, type SafeHtml } from "../../shell/ui/html";
 import { recordDraftScope } from "../../store/drafts";
-import { text } from "../../store/rows";
+import { type QuestionRow, text } from "../../store/rows";
 
 /** The draft field that holds the answers given (question id to "yes" or "no"). */
 const ANSWERS_FIELD = "answers";
-
-export type QuestionRow = Readonly<Record<string, unknown>>;
 
 export interface Answer {
   QuestionID: unknown;

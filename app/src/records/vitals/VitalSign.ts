@@ -96,8 +96,10 @@ export class VitalSign {
   constructor(private readonly ctx: AppContext) {}
 
   /** Reads and draws the client's last record (route `#vitalsigns`). */
-  GetLastRecordedVitalSigns(clientId: unknown): Promise<unknown> {
-    return this.ctx.c.VitalSignDBHelper.SelectVitalSigns(clientId);
+  async GetLastRecordedVitalSigns(clientId: unknown): Promise<unknown> {
+    const rows = await this.ctx.c.VitalSignDBHelper.SelectVitalSigns(clientId);
+    if (rows) this.ctx.c.VitalSignHtml.GenerateVitalSignsHTML(rows);
+    return rows;
   }
 
   /**

@@ -3,10 +3,10 @@
  * schedule download and by every save the service takes) and the queue of
  * records saved without a connection.
  */
-import type { AppContext, Row, SqlTransaction } from "../../context";
+import type { AppContext, SqlTransaction, SqlValue } from "../../context";
 import { silentWrite, silentWriteDone } from "../../store/database";
 import { ensureTables, insertRecord, isPresent, toInt } from "../../store/mirror";
-import { text } from "../../store/rows";
+import { query, text, type VitalSignRow } from "../../store/rows";
 import { VITAL_SIGN_BEHAVIOURS, VitalSignTables } from "../../store/schema";
 
 /** A measurement read as a decimal number; empty or unreadable is no value. */
@@ -74,6 +74,9 @@ export function queueVitalSigns(
   });
 }
 
+/** A mirrored record as the screen shows it: `Waiting` 1 while a record of the client waits for the upload. */
+export type VitalSignEntry = VitalSignRow & { Waiting: SqlValue };
+
 export class VitalSignDBHelper {
   constructor(private readonly ctx: AppContext) {}
 
@@ -86,25 +89,23 @@ export class VitalSignDBHelper {
   }
 
   /** The client's rows; the last record is marked `Waiting` while a record of the client waits for the upload. */
-  private rowsOf(clientId: unknown): Promise<Row[]> {
+  private rowsOf(clientId: unknown): Promise<VitalSignEntry[]> {
     return this.ctx.db.transaction(async (tx) => {
       await ensureTables(tx, "VitalSigns", "VitalSignsSync");
-      return tx.executeSql(
+      return query<VitalSignEntry>(
+        tx,
         "SELECT v.*, EXISTS (SELECT 1 FROM VitalSignsSync q WHERE q.ClientId = CAST(v.ClientId AS TEXT) AND q.RecordedDate IS v.RecordedDate AND q.SetAside IS NULL) AS Waiting FROM VitalSigns v WHERE v.ClientId = ? ORDER BY v.VitalSignId",
         [toInt(clientId)],
       );
     });
   }
 
-  /** The client's mirrored rows (the id read as an integer), drawn by the renderer; a failed read is logged and ends there. */
-  async SelectVitalSigns(clientId: unknown): Promise<Row[] | undefined> {
-    const { ctx } = this;
+  /** The client's mirrored rows (the id read as an integer); a failed read is logged: undefined. */
+  async SelectVitalSigns(clientId: unknown): Promise<VitalSignEntry[] | undefined> {
     try {
-      const rows = await this.rowsOf(clientId);
-      ctx.c.VitalSignHtml.GenerateVitalSignsHTML(rows);
-      return rows;
+      return await this.rowsOf(clientId);
     } catch (error) {
-      ctx.c.DBManager.SelectError(error);
+      this.ctx.c.DBManager.SelectError(error);
       return undefined;
     }
   }

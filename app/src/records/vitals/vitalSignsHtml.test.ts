@@ -1,26 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { Row } from "../../context";
 import { createMemoryStore } from "../../store/kv";
 import { makeTestContext } from "../../testing/context";
 import { install } from ".";
+import type { VitalSignEntry } from "./VitalSignDBHelper";
 import { NO_VITALS, VitalSignHtml, vitalSignLines, vitalSignsMarkup } from "./vitalSignsHtml";
 
 /** A mirrored row as the download or a save leaves it: numbers, no value as NULL, flags as "true"/"false". */
-function row(over: Row = {}): Row {
-  const flags = [
-    "IsNormal",
-    "IsManic",
-    "IsAnxious",
-    "IsDepressed",
-    "IsAgitated",
-    "IsIrritable",
-    "IsLabile",
-    "IsLethargic",
-    "IsWandering",
-  ];
+function row(over: Partial<VitalSignEntry> = {}): VitalSignEntry {
   return {
     VitalSignId: 1,
+    MainScheduleId: null,
     ClientId: 101,
+    VisitDate: null,
     Temperature: 98.4,
     Pulse: 72,
     Respiration: 16,
@@ -29,15 +20,24 @@ function row(over: Row = {}): Row {
     Sugar: 104,
     Oxygen: 97,
     RecordedDate: "3-7-2017 02:37:05 PM",
-    ...Object.fromEntries(flags.map((f) => [f, "false"])),
+    IsNormal: "false",
+    IsManic: "false",
+    IsAnxious: "false",
+    IsDepressed: "false",
+    IsAgitated: "false",
+    IsIrritable: "false",
+    IsLabile: "false",
+    IsLethargic: "false",
+    IsWandering: "false",
+    Waiting: 0,
     ...over,
   };
 }
 
-const shown = (r: Row) => Object.fromEntries(vitalSignLines(r));
+const shown = (r: VitalSignEntry) => Object.fromEntries(vitalSignLines(r));
 
 describe("the lines of the last record", () => {
-  it.each<[string, Row, Record<string, string>]>([
+  it.each<[string, Partial<VitalSignEntry>, Record<string, string>]>([
     [
       "every reading with its unit",
       {},

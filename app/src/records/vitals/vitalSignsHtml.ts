@@ -3,9 +3,11 @@
  * mirrored row alone; every stored value goes through `html` (escaped).
  */
 
-import type { AppContext, Row } from "../../context";
+import type { AppContext } from "../../context";
 import { shownStamp } from "../../shell/TendwellDate";
 import { html, type SafeHtml } from "../../shell/ui/html";
+import type { VitalSignRow } from "../../store/rows";
+import type { VitalSignEntry } from "./VitalSignDBHelper";
 
 /** The observed behaviours in the order they are shown and offered: item id, label, flag. */
 export const BEHAVIOURS = [
@@ -37,14 +39,14 @@ export function bloodPressure(low: unknown, high: unknown): string {
 }
 
 /** The labels of the set behaviours ("true" only), in their fixed order, joined by ", ". */
-export function behaviours(row: Row): string {
+export function behaviours(row: VitalSignRow): string {
   return BEHAVIOURS.filter((b) => row[b.flag] === "true")
     .map((b) => b.label)
     .join(", ");
 }
 
 /** The lines of a record: label and the text shown for it. */
-export function vitalSignLines(row: Row): Array<[label: string, shown: string]> {
+export function vitalSignLines(row: VitalSignRow): Array<[label: string, shown: string]> {
   return [
     ["Temperature", `${reading(row.Temperature)} F`],
     ["Pulse", `${reading(row.Pulse)} Bpm`],
@@ -56,10 +58,10 @@ export function vitalSignLines(row: Row): Array<[label: string, shown: string]> 
   ];
 }
 
-const recordedDate = (row: Row): string => (row.RecordedDate === null ? "" : String(row.RecordedDate));
+const recordedDate = (row: VitalSignRow): string => (row.RecordedDate === null ? "" : String(row.RecordedDate));
 
 /** The last record (the first row), or the notice when there is none. */
-export function vitalSignsMarkup(rows: readonly Row[]): SafeHtml {
+export function vitalSignsMarkup(rows: readonly VitalSignEntry[]): SafeHtml {
   const row = rows[0];
   if (!row) return html`<p class="vitals-empty">${NO_VITALS}</p>`;
   return html`<p class="vitals-last">${LAST_VITALS}${shownStamp(recordedDate(row))}</p>
@@ -77,7 +79,7 @@ export class VitalSignHtml {
    * the recording screen; a client without a record clears it, so that screen
    * never shows another client's date.
    */
-  GenerateVitalSignsHTML(rows: readonly Row[]): void {
+  GenerateVitalSignsHTML(rows: readonly VitalSignEntry[]): void {
     const row = rows[0];
     if (row) this.ctx.kv.set("LastRecordedVital", recordedDate(row));
     else this.ctx.kv.remove("LastRecordedVital");

@@ -38,8 +38,15 @@ export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
   if (isAccepted === 1 && shift !== "" && Number.isFinite(Number(shift))) request.ShiftNo = Number(shift);
   if (isAccepted === 1) noteTapped(ctx, "accept");
   if (!ctx.c.App.IsNetworkAvailable()) {
-    void ctx.c.VisitDBHelper.AcceptRejectVisit(request).then((stored) => {
-      if (stored && isAccepted === 1) confirmOutcome(ctx, "accepted", true);
+    const written = ctx.c.VisitDBHelper.AcceptRejectVisit(request);
+    if (isAccepted === 2) {
+      ctx.router.go("#home");
+      return;
+    }
+    // Confirmed once stored and redrawn from the mirror (the redraw's reads are queued after the write).
+    const redrawn = ctx.c.CaregiverVisit.ShowVisitDetail(request.mainscheduleid, request.clientId, request.visitdate);
+    void Promise.all([written, redrawn]).then(([stored]) => {
+      if (stored) confirmOutcome(ctx, "accepted", true);
     });
     return;
   }
@@ -53,9 +60,12 @@ export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
       }
       const record = rec(rec(reply).data);
       confirmOutcome(ctx, "accepted", false);
-      void ctx.c.VisitDBHelper.UpdateVisitMasterDetails(record);
+      // The screen is drawn from the record taken in, and again once every feature has taken the answer.
+      if (ctx.c.VisitDBHelper.UpdateVisitMasterDetails(record)) {
+        void ctx.c.CaregiverVisit.ShowVisitDetail(record.MainScheduleId, record.ClientID, record.VisitDate);
+      }
       for (const writer of ctx.features.downloadWriters) writer.accepted?.(ctx, record);
-      void ctx.c.VisitDBHelper.SelectVisitDetail(
+      void ctx.c.CaregiverVisit.ShowVisitDetail(
         ctx.kv.get("MainScheduleId"),
         ctx.kv.get("ClientId"),
         ctx.kv.get("VisitDate"),

@@ -28,22 +28,24 @@ export function GetScheduledVisits(ctx: AppContext): void {
         if (failed.status === 401) return;
         if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
         ctx.c.App.ShowToast(FAILURE_TOAST);
-        onScreen(() => listAfterFailedDownload(ctx));
+        onScreen(() => ListMirror(ctx));
       },
     );
     return;
   }
-  onScreen(() => listAfterFailedDownload(ctx));
+  onScreen(() => ListMirror(ctx));
 }
 
 /**
- * The home screen's list from the mirror: offline, and after a download that
- * failed, which leaves the mirror as it was: the home screen lists what the
- * phone holds instead of waiting on a list that will not come ("Loading
- * visits…" for good).
+ * The home screen's list from the mirror: offline, and after a download or an
+ * upload that failed, which leaves the mirror as it was: the home screen lists
+ * what the phone holds instead of waiting on a list that will not come
+ * ("Loading visits…" for good).
  */
-function listAfterFailedDownload(ctx: AppContext): void {
-  void ctx.c.VisitDBHelper.SelectDashboardVisits();
+export function ListMirror(ctx: AppContext): void {
+  void ctx.c.VisitDBHelper.SelectDashboardVisits().then((rows) => {
+    if (rows) ctx.c.VisitHtml.ShowScheduleList(rows.length, rows.length > 0 ? rows : null, true);
+  });
   ctx.clock.setTimeout(() => ctx.c.VisitHtml.ShowToday(storedValue(ctx.kv, "CurrentMonthDay") ?? ""), 10);
 }
 
@@ -54,14 +56,14 @@ export function GetScheduledVisitsSuccess(ctx: AppContext, answer: unknown): voi
   // failed download.
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     ctx.c.App.ShowToast(FAILURE_TOAST);
-    listAfterFailedDownload(ctx);
+    ListMirror(ctx);
     return;
   }
   const schedule = data as Record<string, unknown>;
   const listed = schedule.CaregiverVisits;
   if (!Array.isArray(listed) && ((listed !== null && listed !== undefined) || (toInt(schedule.VisitsCount) ?? 0) > 0)) {
     ctx.c.App.ShowToast(FAILURE_TOAST);
-    listAfterFailedDownload(ctx);
+    ListMirror(ctx);
     return;
   }
   const visits = list(listed);

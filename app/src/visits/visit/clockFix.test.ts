@@ -65,7 +65,7 @@ async function setUp(placed = true): Promise<TestContext> {
   ]);
   if (placed) await ctx.c.ClockFixDBHelper.StoreClientPlace(visitAddress(CLIENT), PLACE);
   ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-  await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+  await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
   return ctx;
 }
 

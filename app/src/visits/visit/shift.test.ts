@@ -91,7 +91,7 @@ describe("clock-in", () => {
     );
     ctx.kv.set("AllowedToStart", "true");
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     const start = () => ctx.document.getElementById("btnStartShift") as HTMLButtonElement;
     expect(start().textContent).toBe("START Shift");
     ctx.platform.position.succeedWith(37.5, -77.4);
@@ -132,7 +132,7 @@ describe("clock-in", () => {
     );
     ctx.kv.set("AllowedToStart", "true");
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     const start = () => ctx.document.getElementById("btnStartShift") as HTMLButtonElement;
     ctx.platform.position.succeedWith(37.5, -77.4);
     StartShift(ctx);
@@ -168,7 +168,7 @@ describe("clock-in", () => {
     );
     ctx.kv.set("AllowedToStart", "true");
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     StartShift(ctx);
     await until(() => requestsTo("StartShift").length === 1, "the clock-in");
     if (reply === "dropped") {
@@ -195,7 +195,7 @@ describe("clock-in", () => {
     ctx.kv.set("AllowedToStart", "true");
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
     await BuildVisitSession(ctx, "501", "2017-3-7", "42", "first part", "3", null, null, null);
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     ctx.platform.network.goOffline();
     ctx.platform.position.answer = null;
     StartShift(ctx);
@@ -341,7 +341,7 @@ describe("clock-in answer", () => {
     );
     ctx.kv.set("AllowedToStart", "true");
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     const control = (id: string) => ctx.document.getElementById(id) as HTMLButtonElement;
     control("btnStartShift").click();
     await until(() => control("btnStartShift").textContent === "Shift Started", "the redraw from the answer");
@@ -380,7 +380,7 @@ describe("clock-in answer", () => {
     ]);
     // "Back to Visit": the screen is drawn again from the mirror.
     ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     expect((ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement).value).toBe("950");
   });
 });

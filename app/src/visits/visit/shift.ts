@@ -200,7 +200,7 @@ export function StartVisit(ctx: AppContext, latitude: Coordinate, longitude: Coo
     if (stored) confirmOutcome(ctx, "started", true);
   });
   // Queued after the write, so the redraw shows the visit started ("Shift Started").
-  void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
+  void ctx.c.CaregiverVisit.ShowVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
     () => undefined,
   );
 }
@@ -253,7 +253,7 @@ export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: 
   if (refusesClockIn(failed)) {
     ctx.c.TendwellNotification.ShowErrorNotification(refusalText(failed.responseText) || CLOCK_IN_REFUSED, "Error");
     void ctx.c.VisitDBHelper.UndoShiftStarted(request);
-    void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
+    void ctx.c.CaregiverVisit.ShowVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
       () => undefined,
     );
     return;
@@ -265,7 +265,7 @@ export function StartShiftFailed(ctx: AppContext, failed: AjaxRequest, request: 
     if (stored) confirmOutcome(ctx, "started", true);
   });
   // Queued after the write, so the redraw shows the visit started.
-  void ctx.c.VisitDBHelper.SelectVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
+  void ctx.c.CaregiverVisit.ShowVisitDetail(request.mainscheduleid, request.clientId, request.visitdate).catch(
     () => undefined,
   );
 }
@@ -333,7 +333,10 @@ export function EndVisit(ctx: AppContext, latitude: Coordinate, longitude: Coord
   // Until the home screen replaces this one, END Shift stays disabled: a second tap would queue a second row.
   const end = byId<HTMLButtonElement>(ctx, "btnEndShift");
   if (end) end.disabled = true;
-  void ctx.c.VisitDBHelper.EndVisit(request).then((queued) => {
+  const written = ctx.c.VisitDBHelper.EndVisit(request);
+  // Home without waiting for the write.
+  ctx.router.go("#home");
+  void written.then((queued) => {
     if (queued) {
       void KillVisitSession(ctx, visit.MainScheduleId, visit.VisitDate, visit.ClientId);
       confirmOutcome(ctx, "ended", true);

@@ -59,7 +59,7 @@ async function visitScreen(reply: () => Reply = () => ({ status: 200, body: "{}"
       CaregiverVisitDetails: TASKS,
     },
   ]);
-  await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+  await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
   return ctx;
 }
 
@@ -121,7 +121,7 @@ describe("task answers offline", () => {
     ]);
 
     // A redraw from the mirror shows the same colours.
-    await ctx.c.VisitDBHelper.SelectVisitDetail("501", "42", "2017-3-7");
+    await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
     expect(looks(ctx)).toMatchObject({ check1: false, minus1: true, check2: false, pcr2: true });
   });
 

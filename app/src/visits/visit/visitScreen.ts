@@ -40,9 +40,32 @@ export function ViewVisit(
   ctx.c.CaregiverVisit.EmptySignatureSlots();
 }
 
+/**
+ * Draws the visit screen from the mirror: the visit record with its tasks, then the client's goals. The
+ * screen draws from the open visit's draft as well: its read is queued first, and waited for.
+ */
+export function ShowVisitDetail(
+  ctx: AppContext,
+  mainScheduleId: unknown,
+  clientId: unknown,
+  visitDate: unknown,
+): Promise<void> {
+  const { kv } = ctx;
+  const db = ctx.c.VisitDBHelper;
+  const draft = ctx.c.Common.LoadVisitSession(kv.get("MainScheduleId"), kv.get("VisitDate"), kv.get("ClientId"));
+  return db.SelectVisitDetail(mainScheduleId, clientId, visitDate).then(async (found) => {
+    if (!found) return;
+    await draft;
+    const { row, tasks } = found;
+    return db.SelectOutComeGoals(kv.get("ClientId")).then((goals) => {
+      if (goals) ctx.c.VisitHtml.GenerateShiftDetailsHTMLOffline(row.HasBillMileage, row, tasks, goals);
+    });
+  });
+}
+
 /** The visit screen's loader: the mirror read, then the input filters of mileage and travel time. */
 export function GetShiftDetails(ctx: AppContext, clientId: unknown, mainScheduleId: unknown, visitDate: unknown): void {
-  void ctx.c.VisitDBHelper.SelectVisitDetail(mainScheduleId, clientId, visitDate);
+  void ShowVisitDetail(ctx, mainScheduleId, clientId, visitDate);
   const doc = ctx.document;
   const fallback = evvLineDisplay(ctx.config.EVVFallbackLine__);
   for (const line of doc.querySelectorAll(".evv-fallback-line")) line.textContent = fallback;
