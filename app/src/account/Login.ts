@@ -1,9 +1,10 @@
-import type { AppContext, Row } from "../context";
+import type { AppContext } from "../context";
 import { FAILURE_TOAST, type TokenFields } from "../service/Common";
 import { AccountAPI_, serviceUrl } from "../service/paths";
 import { markRequired } from "../shell/ui/required";
 import { VISIT_DRAFT_PREFIX } from "../store/drafts";
 import { hasText, NO_VALUE, SIGNED_IN_KEYS, storedValue } from "../store/kv";
+import type { UserInfoRow } from "../store/rows";
 import { noteRightPassword, noteWrongPassword, secondsToWait, TRY_AGAIN_IN } from "./attempts";
 import { openCredentials } from "./password";
 import { keyText, type ProfileData } from "./UserDBHelper";
@@ -173,7 +174,7 @@ export class Login {
   }
 
   /** Offline sign-in against the local user row. */
-  async SelectUserLoginInfoSuccess(rows: Row[], Password: string): Promise<void> {
+  async SelectUserLoginInfoSuccess(rows: UserInfoRow[], Password: string): Promise<void> {
     const { ctx } = this;
     const row = rows[0];
     const opened = row ? await openCredentials(Password, row.Password, row.Token) : null;

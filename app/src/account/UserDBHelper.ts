@@ -1,6 +1,7 @@
-import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
+import type { AppContext, SqlTransaction, SqlValue } from "../context";
 import { silentWrite } from "../store/database";
 import { NO_VALUE, storedValue } from "../store/kv";
+import { query, type UserInfoRow } from "../store/rows";
 import { UserTables } from "../store/schema";
 import { chainOf } from "../sync/queues";
 import { claimUnownedForUserRow } from "../sync/SyncBatchDBHelper";
@@ -130,7 +131,9 @@ export class UserDBHelper {
   /** The user row's name (a session this page did not sign in: reloaded on a screen); null without one. */
   async SelectUserName(): Promise<string | null> {
     try {
-      const rows = await this.ctx.db.transaction((tx) => tx.executeSql("SELECT UserName FROM UserInfo LIMIT 1"));
+      const rows = await this.ctx.db.transaction((tx) =>
+        query<Pick<UserInfoRow, "UserName">>(tx, "SELECT UserName FROM UserInfo LIMIT 1"),
+      );
       const name = rows[0]?.UserName;
       return typeof name === "string" && name !== "" ? name : null;
     } catch {
@@ -145,9 +148,9 @@ export class UserDBHelper {
    */
   SelectUserLoginInfo(UserName: string, Password: string, onUnreadable?: () => void): Promise<void> {
     return this.ctx.db
-      .transaction((tx) => tx.executeSql("SELECT * FROM UserInfo WHERE UserName = ?", [UserName]))
+      .transaction((tx) => query<UserInfoRow>(tx, "SELECT * FROM UserInfo WHERE UserName = ?", [UserName]))
       .then(
-        (rows: Row[]) => this.ctx.c.Login.SelectUserLoginInfoSuccess(rows, Password),
+        (rows) => this.ctx.c.Login.SelectUserLoginInfoSuccess(rows, Password),
         (error: unknown) => {
           this.ctx.c.DBManager.SelectError(error);
           onUnreadable?.();

@@ -3,9 +3,10 @@
  * recipients (replaced whole by each online load), and the queues of the
  * messages and replies written offline (uploaded by the chain).
  */
-import type { AppContext, Row, SqlParam } from "../context";
+import type { AppContext, SqlParam, SqlValue } from "../context";
 import { silentWrite, silentWriteDone } from "../store/database";
 import { ensureTables, insertRecord, list, mv, rec, toInt } from "../store/mirror";
+import { type MessageQueueRow, type MessageRecipientRow, type MessageRow, query } from "../store/rows";
 import { type MessageKey, messageIdOf } from "./messagesHtml";
 
 /** A reply as the queue keeps it. */
@@ -17,9 +18,12 @@ export interface QueuedReply {
 
 /** What the local copy holds; null when it could not be read (never loaded on this phone). */
 export interface StoredMessages {
-  messages: Row[];
-  recipients: Row[];
+  messages: MessageRow[];
+  recipients: MessageRecipientRow[];
 }
+
+/** A message or reply waiting for the upload, with the name of whom it goes to where the phone knows it. */
+export type QueuedMessage = Pick<MessageQueueRow, "MessageContent"> & { Recipient: SqlValue };
 
 const asText = (value: unknown): string =>
   typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
@@ -105,15 +109,15 @@ export class MessageDBHelper {
    * The messages and replies of `owner` still waiting in their queues (not set aside), in the order
    * written, with the names of their recipients and of the senders replied to where the phone knows them.
    */
-  async SelectQueued(owner: string): Promise<{ messages: Row[]; replies: Row[] }> {
+  async SelectQueued(owner: string): Promise<{ messages: QueuedMessage[]; replies: QueuedMessage[] }> {
     const mine = "SetAside IS NULL AND (QueuedBy IS NULL OR QueuedBy = ?)";
     // Each queue is read on its own, and a queue never written reads as empty (it is not made here).
     const read = (sql: string) =>
       this.ctx.db
-        .transaction((tx) => tx.executeSql(sql, [owner]))
-        .catch((error: unknown) => {
+        .transaction((tx) => query<QueuedMessage>(tx, sql, [owner]))
+        .catch((error: unknown): QueuedMessage[] => {
           console.debug("SelectQueued", error);
-          return [] as Row[];
+          return [];
         });
     const [messages, replies] = await Promise.all([
       read(
@@ -134,8 +138,8 @@ export class MessageDBHelper {
     return this.ctx.db
       .transaction(async (tx) => {
         const [messages, recipients] = await Promise.all([
-          tx.executeSql("SELECT * FROM Messages ORDER BY rowid"),
-          tx.executeSql("SELECT * FROM MessageRecepient ORDER BY rowid"),
+          query<MessageRow>(tx, "SELECT * FROM Messages ORDER BY rowid"),
+          query<MessageRecipientRow>(tx, "SELECT * FROM MessageRecepient ORDER BY rowid"),
         ]);
         return { messages, recipients };
       })

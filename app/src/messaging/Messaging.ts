@@ -6,7 +6,7 @@
  * online home screen.
  */
 
-import type { AppContext, Row } from "../context";
+import type { AppContext } from "../context";
 import { MeesageAPI_, serviceUrl } from "../service/paths";
 import { type SaveOutcome, saveRecord } from "../service/save";
 import { byId, fadeIn, fadeOut } from "../shell/ui/dom";
@@ -15,6 +15,8 @@ import { clearRequired, setRequired } from "../shell/ui/required";
 import { MESSAGE_DRAFT_SCOPE, replyDraftScope } from "../store/drafts";
 import { storedValue } from "../store/kv";
 import { rec, toInt } from "../store/mirror";
+import type { MessageRecipientRow, MessageRow } from "../store/rows";
+import type { QueuedMessage } from "./MessageDBHelper";
 import {
   composeBlockHtml,
   counterText,
@@ -86,7 +88,7 @@ export class Messaging {
       box.id = IDS.queued;
       list.after(box);
     }
-    const name = (row: Row) => (typeof row.Recipient === "string" ? row.Recipient : "");
+    const name = (row: QueuedMessage) => (typeof row.Recipient === "string" ? row.Recipient : "");
     box.innerHTML = queuedMessagesHtml([
       ...messages.map((row) => ({ kind: "message" as const, to: name(row), text: row.MessageContent })),
       ...replies.map((row) => ({ kind: "reply" as const, to: name(row), text: row.MessageContent })),
@@ -104,12 +106,12 @@ export class Messaging {
   }
 
   /** The stored messages: the first row's count and the rows, or 0 and nothing. */
-  SelectCaregiverMessagesSuccess(rows: Row[]): void {
+  SelectCaregiverMessagesSuccess(rows: MessageRow[]): void {
     this.SetMessageCount(rows.length > 0 ? rows[0]!.MessageCount : 0);
     this.GenerateMessagesHTMLOffline(rows);
   }
 
-  SelectMessageRecepientSuccess(rows: Row[]): void {
+  SelectMessageRecepientSuccess(rows: MessageRecipientRow[]): void {
     if (rows.length > 0) this.BindMessageRecepientDDLOffline(rows);
   }
 

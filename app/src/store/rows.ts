@@ -22,7 +22,10 @@ export function query<T extends object>(
   return tx.executeSql(sql, params) as Promise<object[]> as Promise<T[]>;
 }
 
-/** The statement's first row as `T`, undefined when it has none. */
+/**
+ * The statement's first row as `T`, undefined when it has none. For a work that awaits it: a work that
+ * returns it goes on to its commit in a message of its own (`query` there, and take the row after).
+ */
 export function first<T extends object>(
   tx: SqlTransaction,
   sql: string,

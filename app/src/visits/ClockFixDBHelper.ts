@@ -4,10 +4,10 @@
  * is downloaded) and the fix of each clock event as the caregiver saw it.
  * Neither table is uploaded.
  */
-import type { AppContext, Row } from "../context";
+import type { AppContext } from "../context";
 import { silentWrite } from "../store/database";
 import { ensureTables, mv, rec } from "../store/mirror";
-import { text } from "../store/rows";
+import { type ClientPlaceRow, type ClientVisitRow, type ClockFixRow, first, query, text } from "../store/rows";
 import { mirrorId } from "./VisitDBHelper";
 import type { LatLng } from "./visit/fixRule";
 
@@ -34,7 +34,9 @@ export interface ClockFixRecord {
   distance: number | null;
 }
 
-function placeOf(row: Row | undefined): PlaceKnowledge {
+type KnownPlace = Pick<ClientPlaceRow, "Lat" | "Lng" | "Found">;
+
+function placeOf(row: KnownPlace | undefined): PlaceKnowledge {
   if (!row) return "not asked";
   const lat = Number(row.Lat);
   const lng = Number(row.Lng);
@@ -53,7 +55,7 @@ export class ClockFixDBHelper {
     try {
       const rows = await this.ctx.db.transaction(async (tx) => {
         await ensureTables(tx, "ClientPlaces");
-        return tx.executeSql(PLACE_BY_ADDRESS, [address]);
+        return query<KnownPlace>(tx, PLACE_BY_ADDRESS, [address]);
       });
       return placeOf(rows[0]);
     } catch (error) {
@@ -81,12 +83,13 @@ export class ClockFixDBHelper {
     try {
       const found = await this.ctx.db.transaction(async (tx) => {
         await ensureTables(tx, "ClientVisits", "ClientPlaces");
-        const [visit] = await tx.executeSql(
+        const visit = await first<Pick<ClientVisitRow, "Address1" | "City" | "State" | "Zip">>(
+          tx,
           "SELECT Address1, City, State, Zip FROM ClientVisits WHERE MainScheduleId = ? AND VisitDate = ? LIMIT 1",
           [mirrorId(mainScheduleId), visitDate],
         );
         if (!visit) return null;
-        const [place] = await tx.executeSql(PLACE_BY_ADDRESS, [visitAddress(visit)]);
+        const place = await first<KnownPlace>(tx, PLACE_BY_ADDRESS, [visitAddress(visit)]);
         return { street: text(visit.Address1).trim(), known: placeOf(place) };
       });
       if (!found) return { place: null, street: "" };
@@ -118,10 +121,11 @@ export class ClockFixDBHelper {
     try {
       const rows = await this.ctx.db.transaction(async (tx) => {
         await ensureTables(tx, "ClockFixes");
-        return tx.executeSql("SELECT * FROM ClockFixes WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY rowid", [
-          mirrorId(mainScheduleId),
-          visitDate,
-        ]);
+        return query<ClockFixRow>(
+          tx,
+          "SELECT * FROM ClockFixes WHERE MainScheduleId = ? AND VisitDate = ? ORDER BY rowid",
+          [mirrorId(mainScheduleId), visitDate],
+        );
       });
       return rows.flatMap((row) => {
         const r = rec(row);

@@ -5,11 +5,13 @@
  * the visit's rows of `ProgressNotes` with its upload.
  */
 
-import type { AppContext, Row } from "../../context";
+import type { AppContext } from "../../context";
 import { markupAction, setMarkupAction } from "../../shell/actions";
 import { byId } from "../../shell/ui/dialogs";
 import { html, raw } from "../../shell/ui/html";
 import { isProgressNoteKey, progressNoteKey } from "../../store/kv";
+import { type OutComeGoalRow, text } from "../../store/rows";
+import type { SavedProgressNote } from "../VisitDBHelper";
 
 /** One entry of the clock-out's `progressNotes` list (field names are the service's). */
 export interface ProgressNoteEntry {
@@ -22,12 +24,8 @@ export interface ProgressNoteEntry {
   AgencyId: 0;
 }
 
-/** A goal row of the mirror. */
-export interface GoalRow {
-  GoalId?: unknown;
-  Goal?: unknown;
-  Objective?: unknown;
-}
+/** A goal row of the mirror, as its section draws it. */
+export type GoalRow = Pick<OutComeGoalRow, "GoalId" | "Goal" | "Objective">;
 
 function storedNote(ctx: AppContext, goalId: string | number): string {
   return ctx.kv.get(progressNoteKey(goalId)) ?? "";
@@ -49,7 +47,7 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
   const area = byId(ctx, "divOutcomeGoals");
   if (!area) return;
   const items = goals.map((goal) => {
-    const id = String(goal.GoalId ?? "");
+    const id = text(goal.GoalId);
     const note = storedNote(ctx, id);
     const add = markupAction("ProgressNote.AddProgressNoteElements", id);
     const edit = markupAction("ProgressNote.MakeInputEditable", id);
@@ -71,7 +69,7 @@ export function GenerateOutComGoalsHTML(ctx: AppContext, goals: readonly GoalRow
   void showSavedNotes(ctx, goals);
 
   for (const goal of goals) {
-    const id = String(goal.GoalId ?? "");
+    const id = text(goal.GoalId);
     const field = byId<HTMLTextAreaElement>(ctx, progressNoteKey(id));
     // The first key typed into an empty, editable note turns its control into "Save Notes".
     field?.addEventListener("keydown", () => {
@@ -93,7 +91,7 @@ async function showSavedNotes(ctx: AppContext, goals: readonly GoalRow[]): Promi
     return;
   }
   for (const goal of goals) {
-    const id = String(goal.GoalId ?? "");
+    const id = text(goal.GoalId);
     const note = saved.find((n) => n.GoalId === id)?.Notes ?? "";
     const field = byId<HTMLTextAreaElement>(ctx, progressNoteKey(id));
     if (note === "" || storedNote(ctx, id) !== "" || !field || field.value !== "") continue;
@@ -224,7 +222,7 @@ export const UPLOAD_NOTES_FIELD = "progressNotes";
  */
 export async function AttachProgressNotes<T extends Record<string, unknown>>(ctx: AppContext, rows: T[]): Promise<T[]> {
   if (!rows.some(isClockOutRow)) return rows;
-  let notes: Row[] = [];
+  let notes: SavedProgressNote[] = [];
   try {
     notes = await readProgressNoteRows(ctx);
   } catch {
@@ -237,25 +235,25 @@ export async function AttachProgressNotes<T extends Record<string, unknown>>(ctx
 }
 
 /** Every saved note, in the order saved; rejects when the store fails. */
-function readProgressNoteRows(ctx: AppContext): Promise<Row[]> {
+function readProgressNoteRows(ctx: AppContext): Promise<SavedProgressNote[]> {
   return ctx.c.VisitDBHelper.SelectProgressNoteRows();
 }
 
-function notesOfVisit(notes: Row[], mainScheduleId: unknown, visitDate: unknown): ProgressNoteEntry[] {
+function notesOfVisit(notes: SavedProgressNote[], mainScheduleId: unknown, visitDate: unknown): ProgressNoteEntry[] {
   return notes
     .filter((n) => String(n.MainScheduleId) === String(mainScheduleId) && String(n.VisitDate) === String(visitDate))
     .map((n) => ({
-      GoalId: String(n.GoalId ?? ""),
-      Notes: String(n.Notes ?? ""),
-      ClientId: String(n.ClientId ?? ""),
-      MainScheduleId: String(n.MainScheduleId ?? ""),
-      VisitDate: String(n.VisitDate ?? ""),
+      GoalId: text(n.GoalId),
+      Notes: text(n.Notes),
+      ClientId: text(n.ClientId),
+      MainScheduleId: text(n.MainScheduleId),
+      VisitDate: text(n.VisitDate),
       NoteId: 0,
       AgencyId: 0,
     }));
 }
 
-function savedNotesOfOpenVisit(ctx: AppContext, notes: Row[]): ProgressNoteEntry[] {
+function savedNotesOfOpenVisit(ctx: AppContext, notes: SavedProgressNote[]): ProgressNoteEntry[] {
   return notesOfVisit(notes, ctx.kv.get("MainScheduleId") ?? "", ctx.kv.get("VisitDate") ?? "");
 }
 
