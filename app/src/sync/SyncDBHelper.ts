@@ -10,21 +10,23 @@
  *   service client calls the error handler on an unauthorised answer and on a
  *   request that cannot start), so a run ends only by its own steps; there is
  *   no time limit, since a slow upload is still an upload under way.
- * - Emptying a queue removes only the rows that were sent: the rows are read
- *   with their rowid, and the flush deletes each of them only where its rowid
- *   and every column still hold what was sent. A row written while the upload
- *   was under way stays for the next run, even one that took a sent row's
- *   rowid or was changed in place.
- * - Exactly once: rows go in batches of at most 500 (and 1.5 MB), each stored
- *   with its `Idempotency-Key` before it is sent and kept until its answer is
- *   taken in (SyncBatchDBHelper); a batch found stored goes again, same rows,
+ * - Emptying a queue removes only the rows that were sent: a stored batch
+ *   names its rows by rowid, each marked with the batch (`SentIn`), and the
+ *   flush deletes only the rows still marked. A row written while the upload
+ *   was under way has no mark, even one that took a sent row's rowid, and a
+ *   row changed in place loses its mark (a trigger): both stay for the next run.
+ * - Exactly once: rows go in batches of at most `BATCH_ROWS` rows and
+ *   `BATCH_BYTES` of body (./batches), never cutting one save in two; each
+ *   batch (its key, the body exactly as sent and the rowids it covers, no copy
+ *   of the rows) is stored before it is sent and kept until its answer is
+ *   taken in (SyncBatchDBHelper); a batch found stored goes again, same body,
  *   same key, before any new rows of its queue. A run uploads only the
  *   signed-in caregiver's rows.
  */
 import type { AppContext, Row } from "../context";
 import { hasText, storedValue } from "../store/kv";
 import { BATCH_ROWS, batchSize, wholeSaves } from "./batches";
-import { buildRow, chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
+import { buildRow, chainOf, type RowObject } from "./queues";
 
 /** How a run ended, for whoever waits for it ("Upload now", the run started when the network came back). */
 export interface RunEnd {
@@ -313,71 +315,6 @@ export class SyncDBHelper {
     if (this.run.active) this.run.active.outcome = outcome;
     this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify(last));
     this.ctx.router.whenShown(() => void this.ctx.c.Outbox?.ShowOutboxSummary());
-  }
-
-  // The chain's readers and row builders by name, step by step.
-  GetSyncVitalSigns(): void {
-    this.readNamed("SyncVitalSigns");
-  }
-  GetSyncVitalSignsSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncVitalSigns", rows);
-  }
-  GetSyncTaskCompleted(): void {
-    this.readNamed("SyncTaskCompleted");
-  }
-  SyncTaskCompletedSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncTaskCompleted", rows);
-  }
-  GetSyncJournalNote(): void {
-    this.readNamed("SyncJournalNote");
-  }
-  GetSyncJournalNoteSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncJournalNote", rows);
-  }
-  GetSyncEscortLog(): void {
-    this.readNamed("SyncEscortLog");
-  }
-  GetSyncEscortLogSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncEscortLog", rows);
-  }
-  GetSyncAnswers(): void {
-    this.readNamed("SyncAnswers");
-  }
-  GetSyncAnswersSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncAnswers", rows);
-  }
-  GetSyncVisits(): void {
-    this.readNamed("SyncVisits");
-  }
-  GetSyncVisitsSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncVisits", rows);
-  }
-  GetSyncReply(): void {
-    this.readNamed("SyncReply");
-  }
-  GetSyncReplySuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncReply", rows);
-  }
-  GetSyncMessages(): void {
-    this.readNamed("SyncMessages");
-  }
-  GetSyncMessagesSuccess(rows: QueueRow[]): void {
-    this.buildNamed("SyncMessages", rows);
-  }
-
-  /** A named reader called on its own joins the current run, or starts one at that step. */
-  private readNamed(operation: UploadOperation): void {
-    const index = stepIndex(this.ctx, operation);
-    if (index < 0) return;
-    const id = this.run.active?.id ?? this.run.begin();
-    this.readStep(index, id);
-  }
-
-  private buildNamed(operation: UploadOperation, rows: QueueRow[]): void {
-    const index = stepIndex(this.ctx, operation);
-    if (index < 0) return;
-    const id = this.run.active?.id ?? this.run.begin();
-    this.buildStep(index, rows, id);
   }
 }
 

@@ -12,7 +12,7 @@ import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { SyncAPI_, serviceUrl } from "../service/paths";
 import { refusalMessage, refusesTheRows } from "./batches";
-import { chainOf, type RowObject, stepIndex, type UploadOperation } from "./queues";
+import { chainOf } from "./queues";
 import type { StoredBatch } from "./SyncBatchDBHelper";
 import type { SyncRun } from "./SyncDBHelper";
 
@@ -73,11 +73,6 @@ export class SyncData {
     );
   }
 
-  /** Success handler of a named sender called on its own: nothing stored to empty; the next step. */
-  sent(index: number, _answer: unknown, id: number): void {
-    if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
-  }
-
   /**
    * A failed upload. Rows the service refused as such (malformed, too large) applied nothing: the
    * batch is split, or its one row set aside, and the step goes on. Any other failure (no answer,
@@ -85,9 +80,9 @@ export class SyncData {
    * run stops here with the service client's default toasts, unless the phone started it (the outbox line
    * tells). An unauthorised answer has already been shown by the client (and led to the sign-in screen).
    */
-  private failed(request: AjaxRequest, id: number, index?: number, batch?: StoredBatch): void {
+  private failed(request: AjaxRequest, id: number, index: number, batch: StoredBatch): void {
     const { ctx } = this;
-    if (index !== undefined && batch !== undefined && refusesTheRows(request.status)) {
+    if (refusesTheRows(request.status)) {
       const step = chainOf(ctx)[index]!;
       void ctx.c.SyncBatchDBHelper.BatchRefused(step, batch, refusalMessage(request.responseText)).then(
         () => {
@@ -123,84 +118,6 @@ export class SyncData {
     if (sent && online && draws && this.ctx.document.getElementById("homePage")) this.ctx.c.Messaging?.GetMessages();
     if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits();
     if (again) this.ctx.c.SyncDBHelper.InitSync();
-  }
-
-  // The chain's senders and success handlers by name, step by step.
-  SyncVitalsSigns(rows: RowObject[]): void {
-    this.sendNamed("SyncVitalSigns", rows);
-  }
-  SyncVitalsSignsSuccess(answer: unknown): void {
-    this.sentNamed("SyncVitalSigns", answer);
-  }
-  SyncTaskCompleted(rows: RowObject[]): void {
-    this.sendNamed("SyncTaskCompleted", rows);
-  }
-  SyncTaskCompletedSuccess(answer: unknown): void {
-    this.sentNamed("SyncTaskCompleted", answer);
-  }
-  SyncJournalNote(rows: RowObject[]): void {
-    this.sendNamed("SyncJournalNote", rows);
-  }
-  SyncJournalNoteSuccess(answer: unknown): void {
-    this.sentNamed("SyncJournalNote", answer);
-  }
-  SyncEscortLog(rows: RowObject[]): void {
-    this.sendNamed("SyncEscortLog", rows);
-  }
-  SyncEscortLogSuccess(answer: unknown): void {
-    this.sentNamed("SyncEscortLog", answer);
-  }
-  SyncAnswers(rows: RowObject[]): void {
-    this.sendNamed("SyncAnswers", rows);
-  }
-  SyncAnswersSuccess(answer: unknown): void {
-    this.sentNamed("SyncAnswers", answer);
-  }
-  SyncVisits(rows: RowObject[]): void {
-    this.sendNamed("SyncVisits", rows);
-  }
-  SyncVisitsSuccess(answer: unknown): void {
-    this.sentNamed("SyncVisits", answer);
-  }
-  SyncReply(rows: RowObject[]): void {
-    this.sendNamed("SyncReply", rows);
-  }
-  SyncReplySuccess(answer: unknown): void {
-    this.sentNamed("SyncReply", answer);
-  }
-  SyncMessages(rows: RowObject[]): void {
-    this.sendNamed("SyncMessages", rows);
-  }
-  SyncMessagesSuccess(answer: unknown): void {
-    this.sentNamed("SyncMessages", answer);
-  }
-
-  /**
-   * Called on their own, the named senders know no rowids: they post what they
-   * are given and, on success, leave the queue to the next run's reader.
-   */
-  private sendNamed(operation: UploadOperation, rows: RowObject[]): void {
-    const { ctx } = this;
-    const index = stepIndex(ctx, operation);
-    if (index < 0) return;
-    const id = this.run.active?.id ?? this.run.begin();
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      ctx.c.SyncDBHelper.readStep(index + 1, id);
-      return;
-    }
-    ctx.c.Common.CallAjax(
-      serviceUrl(ctx.config.APIDomain_, SyncAPI_, operation),
-      JSON.stringify({ rows }),
-      (answer) => this.sent(index, answer, id),
-      true,
-      (request) => this.failed(request, id),
-    );
-  }
-
-  private sentNamed(operation: UploadOperation, answer: unknown): void {
-    const index = stepIndex(this.ctx, operation);
-    const id = index < 0 ? undefined : this.run.active?.id;
-    if (id !== undefined) this.sent(index, answer, id);
   }
 }
 
