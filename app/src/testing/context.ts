@@ -22,7 +22,8 @@ import { declareFeatures } from "../shell/features";
 import { HashRouter } from "../shell/Routes";
 import { TemplateRegistry } from "../shell/screens";
 import { createMemoryStore, type KvKey } from "../store/kv";
-import { FakeClock, type FakePlatform, fakePlatform } from "./fakes";
+import { FakeClock } from "./fakeClock";
+import { type FakePlatform, fakePlatform } from "./fakes";
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;

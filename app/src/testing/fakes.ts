@@ -1,10 +1,11 @@
 /**
- * Stand-ins for the native services a test machine cannot give (position,
- * dialogs, dialer, map, ...). Each fake records what it was asked and answers
- * as the test scripts it. Answers arrive asynchronously (a microtask), as the
- * real services' callbacks do, unless the test answers a pending call by hand.
+ * Stand-ins for the native services a test machine cannot give (network,
+ * dialogs, dialer, map, ...; the position and the location settings in
+ * ./fakePosition, the clock in ./fakeClock). Each fake records what it was
+ * asked and answers as the test scripts it. Answers arrive asynchronously (a
+ * microtask), as the real services' callbacks do, unless the test answers a
+ * pending call by hand.
  */
-import type { Clock } from "../context";
 import type {
   AlertDialogService,
   AnalyticsService,
@@ -12,215 +13,19 @@ import type {
   ConnectionType,
   DeviceInfo,
   DialerService,
-  GeoError,
-  GeoPosition,
   InAppBrowser,
   LifecycleService,
-  LocationSettingsService,
   MapMarker,
   MapShowOptions,
   MapViewService,
   NavigationLauncher,
   NetworkService,
   Platform,
-  PositionOptions,
-  PositionService,
   SplashScreenService,
   ToastService,
 } from "../platform/types";
-
-const later = (fn: () => void): void => queueMicrotask(fn);
-
-/** Thrown by a fake told to fail, standing for a missing or broken native service. */
-export class FakeServiceFailure extends Error {
-  constructor(service: string) {
-    super(`${service} unavailable`);
-  }
-}
-
-// ---------------------------------------------------------------- clock
-
-interface Timer {
-  id: number;
-  at: number;
-  fn: () => void;
-}
-
-/**
- * A clock whose time moves only when the test says so. `advance(ms)` runs the
- * timers falling due in time order (timers set by a running timer included).
- * Code that uses the global timers instead can be driven by vi.useFakeTimers;
- * `systemClock()` is the clock for that style.
- */
-export class FakeClock implements Clock {
-  private time: number;
-  private timers: Timer[] = [];
-  private nextId = 1;
-
-  constructor(start: Date | string = "2017-03-07T14:37:05") {
-    this.time = new Date(start).getTime();
-  }
-  now(): Date {
-    return new Date(this.time);
-  }
-  /** Sets the wall clock without running timers. */
-  set(date: Date | string): void {
-    this.time = new Date(date).getTime();
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const timer = { id: this.nextId++, at: this.time + Math.max(0, ms || 0), fn };
-    this.timers.push(timer);
-    return timer.id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-  /** Number of timers not yet run. */
-  get pending(): number {
-    return this.timers.length;
-  }
-  /** Moves time forward by `ms`, running every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.fn();
-    }
-    this.time = end;
-  }
-  /** Runs timers until none is left (bounded, so a self-renewing timer cannot hang a test). */
-  runAll(limit = 1000): void {
-    for (let i = 0; i < limit && this.timers.length > 0; i++) {
-      const next = [...this.timers].sort((a, b) => a.at - b.at || a.id - b.id)[0]!;
-      this.advance(next.at - this.time);
-    }
-  }
-}
-
-/** The real clock on the global timers (works with vi.useFakeTimers). */
-export function systemClock(): Clock {
-  return {
-    now: () => new Date(),
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
-}
-
-// ---------------------------------------------------------------- position
-
-export type PositionAnswer = { position: GeoPosition } | { error: GeoError };
-
-export interface PositionRequest {
-  options: PositionOptions;
-  succeed(lat?: number, lng?: number): void;
-  fail(code: number, message?: string): void;
-}
-
-export function geoPosition(lat = 37.5407, lng = -77.436, accuracy = 10): GeoPosition {
-  return { coords: { latitude: lat, longitude: lng, accuracy }, timestamp: Date.now() };
-}
-
-/**
- * `answer` decides what every request gets: a position, an error, or null to
- * leave the request pending in `requests` for the test to answer.
- */
-export class FakePosition implements PositionService {
-  answer: PositionAnswer | null = { position: geoPosition() };
-  failing = false;
-  readonly requests: PositionRequest[] = [];
-
-  succeedWith(lat: number, lng: number, accuracy = 10): void {
-    this.answer = { position: geoPosition(lat, lng, accuracy) };
-    this.sequence = null;
-  }
-  failWith(code: number, message = "position failed"): void {
-    this.answer = { error: { code, message } };
-    this.sequence = null;
-  }
-  /** Every watch from now on replays these fixes ([lat, lng, accuracy]) in order, one per turn. */
-  replay(...fixes: Array<[number, number, number] | null>): void {
-    this.sequence = fixes.map((fix) => (fix === null ? null : { position: geoPosition(fix[0], fix[1], fix[2]) }));
-  }
-  getCurrentPosition(onSuccess: (p: GeoPosition) => void, onError: (e: GeoError) => void, options: PositionOptions) {
-    if (this.failing) throw new FakeServiceFailure("position");
-    let done = false;
-    const once = (fn: () => void) => () => {
-      if (!done) {
-        done = true;
-        fn();
-      }
-    };
-    const request: PositionRequest = {
-      options,
-      succeed: (lat, lng) => once(() => onSuccess(geoPosition(lat, lng)))(),
-      fail: (code, message = "position failed") => once(() => onError({ code, message }))(),
-    };
-    this.requests.push(request);
-    const answer = this.answer;
-    if (!answer) return;
-    later(() => {
-      if ("position" in answer) once(() => onSuccess(answer.position))();
-      else once(() => onError(answer.error))();
-    });
-  }
-
-  /**
-   * What a watch replays: the fixes given to `replay` (a `null` entry is a pause, until the test calls
-   * `next()` on the watch), or else `answer` once (nothing when it is null: the test answers through the
-   * watch, or through its entry in `requests`).
-   */
-  private sequence: Array<PositionAnswer | null> | null = null;
-  readonly watches: PositionWatch[] = [];
-
-  watchPosition(
-    onPosition: (p: GeoPosition) => void,
-    onError: (e: GeoError) => void,
-    options: Pick<PositionOptions, "enableHighAccuracy">,
-  ): () => void {
-    if (this.failing) throw new FakeServiceFailure("position");
-    const queue = [...(this.sequence ?? (this.answer ? [this.answer] : []))];
-    const deliver = (entry: PositionAnswer) => {
-      if (watch.stopped) return;
-      if ("position" in entry) onPosition(entry.position);
-      else onError(entry.error);
-    };
-    const watch: PositionWatch = {
-      options,
-      stopped: false,
-      next: () => {
-        const entry = queue.shift();
-        if (entry === null || entry === undefined || watch.stopped) return;
-        later(() => {
-          deliver(entry);
-          watch.next();
-        });
-      },
-      send: deliver,
-    };
-    this.watches.push(watch);
-    this.requests.push({
-      options,
-      succeed: (lat, lng) => deliver({ position: geoPosition(lat, lng) }),
-      fail: (code, message = "position failed") => deliver({ error: { code, message } }),
-    });
-    watch.next();
-    return () => {
-      watch.stopped = true;
-    };
-  }
-}
-
-/** One watch of `FakePosition`: where it stands in its sequence, and a way to send it a fix at once. */
-export interface PositionWatch {
-  options: Pick<PositionOptions, "enableHighAccuracy">;
-  stopped: boolean;
-  /** Goes on past a pause of the sequence. */
-  next(): void;
-  send(answer: PositionAnswer): void;
-}
+import { FakeLocationSettings, FakePosition } from "./fakePosition";
+import { FakeServiceFailure, later } from "./fakeService";
 
 // ---------------------------------------------------------------- network
 
@@ -253,38 +58,6 @@ export class FakeNetwork implements NetworkService {
   }
   goOnline(type: ConnectionType = "wifi"): void {
     this.setType(type);
-  }
-}
-
-// ---------------------------------------------------------------- location settings
-
-export class FakeLocationSettings implements LocationSettingsService {
-  /** true/false answer; "error" answers through onError; null leaves the call pending. */
-  enabled: boolean | "error" | null = true;
-  failing = false;
-  readonly pending: Array<{ answer(enabled: boolean): void; error(e: unknown): void }> = [];
-  readonly opened: Array<"location" | "app"> = [];
-  secureOrigin = true;
-  permissionPlace: "browser" | "phone" = "browser";
-
-  isSecureOrigin(): boolean {
-    return this.secureOrigin;
-  }
-
-  isLocationEnabled(onAnswer: (enabled: boolean) => void, onError: (error: unknown) => void): void {
-    if (this.failing) throw new FakeServiceFailure("location settings");
-    this.pending.push({ answer: onAnswer, error: onError });
-    const enabled = this.enabled;
-    if (enabled === null) return;
-    later(() => (enabled === "error" ? onError(new Error("unreadable")) : onAnswer(enabled)));
-  }
-  openLocationSettings(): void {
-    if (this.failing) throw new FakeServiceFailure("location settings");
-    this.opened.push("location");
-  }
-  openAppSettings(): void {
-    if (this.failing) throw new FakeServiceFailure("location settings");
-    this.opened.push("app");
   }
 }
 
