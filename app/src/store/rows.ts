@@ -19,7 +19,7 @@ export function query<T extends object>(
   sql: string,
   params: readonly SqlParam[] = [],
 ): Promise<T[]> {
-  return tx.executeSql(sql, params) as Promise<object[]> as Promise<T[]>;
+  return tx.executeSql(sql, params) as Promise<T[]>;
 }
 
 /**
