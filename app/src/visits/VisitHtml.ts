@@ -5,7 +5,7 @@
  * through `html` (escaped).
  */
 
-import type { AppContext, Row } from "../context";
+import type { AppContext } from "../context";
 import { actionName, markupAction, markupId } from "../shell/actions";
 import { optionalController } from "../shell/features";
 import { html, type SafeHtml } from "../shell/ui/html";
