@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installAccountScreens } from "../account/accountScreens";
 import type { AppContext, Row } from "../context";
+import { POSITION_TIMEOUT_MS } from "../platform/position";
 import { install as installService } from "../service";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
@@ -11,7 +12,7 @@ import { makeTestContext, setKeys, type TestContext, testConfig } from "../testi
 import { flushMicrotasks } from "../testing/fakes";
 import { tableRow } from "../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
-import { BAD_DROPOFF, BAD_PICKUP, isMileage, NOT_SAVED, NOT_STARTED, POSITION_TIMEOUT_MS, SAVED } from "./EscortLog";
+import { BAD_DROPOFF, BAD_PICKUP, isMileage, NOT_SAVED, NOT_STARTED, SAVED } from "./EscortLog";
 import { escortLogMarkup } from "./escortLogHtml";
 import { install as installEscort } from "./index";
 import { escortLog } from "./templates";

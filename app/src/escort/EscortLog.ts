@@ -5,6 +5,7 @@
  * three addresses handed to the phone's navigation.
  */
 import type { AppContext } from "../context";
+import { POSITION_TIMEOUT_MS } from "../platform/position";
 import type { GeoError, GeoPosition } from "../platform/types";
 import { ClientAPI_, serviceUrl } from "../service/paths";
 import { type SaveOutcome, saveRecord } from "../service/save";
@@ -15,7 +16,6 @@ import { toInt } from "../store/mirror";
 import type { EscortRecording } from "./EscortLogDBHelper";
 import { GETTING_LOCATION, recordedText } from "./escortLogHtml";
 
-export const POSITION_TIMEOUT_MS = 30000;
 export const SAVED = "Escort log saved successfully";
 export const NOT_SAVED = "Unable to saved Escort Log";
 export const NOT_STARTED = "Shift not started yet";

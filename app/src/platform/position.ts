@@ -9,6 +9,9 @@
  */
 import type { GeoError, GeoPosition } from "./types";
 
+/** The longest a recording waits for the phone's position (a clock event's watch, an escort recording), counted from the asking. */
+export const POSITION_TIMEOUT_MS = 30000;
+
 export interface PositionAnswer {
   success(position: GeoPosition): void;
   error(error: GeoError): void;

@@ -3,6 +3,7 @@
  * address, when a watch of improving fixes has given all it is going to, and
  * whether the settled fix is good enough to send without asking.
  */
+import { POSITION_TIMEOUT_MS } from "../../platform/position";
 
 export interface LatLng {
   lat: number;
@@ -26,7 +27,7 @@ export interface FixLimits {
 }
 
 /** The longest a clock event waits for its position, counted from the asking. */
-export const WATCH_LIMIT_MS = 30000;
+export const WATCH_LIMIT_MS = POSITION_TIMEOUT_MS;
 /** A watch whose best fix has not improved for this long has settled on it. */
 export const STALL_MS = 8000;
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { install as installAccount } from "../../account";
 import type { Row } from "../../context";
+import { POSITION_TIMEOUT_MS } from "../../platform/position";
 import { install as installService } from "../../service";
 import { install as installStore } from "../../store";
 import { BuildVisitSession, GetVisitSession } from "../../store/visitDraft";
@@ -20,7 +21,7 @@ import { answered, settle, until } from "../../testing/fixtures";
 import type { Reply } from "../../testing/testServer";
 import { install as installVisits } from "../index";
 import { installVisitExecution, signatureTextForClockOut } from "./notes";
-import { EndShift, isValidMileage, POSITION_TIMEOUT_MS, StartShift } from "./shift";
+import { EndShift, isValidMileage, StartShift } from "./shift";
 import { detailsPage } from "./templates";
 
 afterEach(closeServer);

@@ -16,14 +16,11 @@ import { toInt } from "../../store/mirror";
 import { KillVisitSession } from "../../store/visitDraft";
 import { confirmOutcome } from "../outcomes";
 import { takeClockFix } from "./clockFix";
-import { WATCH_LIMIT_MS } from "./fixRule";
 import { noteTapped } from "./focusAfter";
 import { signatureTextForClockOut } from "./notes";
 import { fieldText, openVisitKey, type VisitKey } from "./openVisit";
 import { GetProgressNotes, type ProgressNoteEntry, ProgressNotesForClockOut } from "./ProgressNote";
 
-/** How long a clock event waits for its position fix. */
-export const POSITION_TIMEOUT_MS = WATCH_LIMIT_MS;
 export type Coordinate = number | "";
 
 /**
