@@ -80,7 +80,8 @@ export interface Controllers {}
  * Each feature's route rows and screen templates, by the feature's name, filled by declaration merging
  * next to the feature's declaration (`interface RouteTables { journal: typeof routes }`): `Route` and
  * `ScreenId` (shell/routeTable.ts) are the keys of these tables, so a route or screen id that no
- * feature declares is a type error where it is written.
+ * feature declares is a type error where it is written. Two tables apart: a route row names its screen,
+ * so the screen ids must not depend on the rows.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: extended by declaration merging
 export interface RouteTables {}

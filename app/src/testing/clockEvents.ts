@@ -44,8 +44,14 @@ export async function setUp(reply: (path: string) => Reply = () => json({ data: 
     <textarea id="txtAdideNotes">Walked to the park</textarea>
     <input id="txt_BillMileage" value="12.5"><input id="txt_TravelTime" value="20">
     <div id="ModalCaregiverSignature" hidden></div>`;
+  await seedOpenVisit(ctx);
+  return ctx;
+}
+
+/** The open visit in the mirror, accepted and not started; `client` adds to its client's record. */
+export async function seedOpenVisit(ctx: TestContext, client: Record<string, unknown> = {}): Promise<void> {
   await ctx.c.VisitDBHelper.InsertClientVisits([
-    { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7", ClientName: "Ada", AllowToStart: true },
+    { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7", ClientName: "Ada", AllowToStart: true, ...client },
   ]);
   await ctx.c.VisitDBHelper.InsertVisitDetails([
     {
@@ -57,7 +63,6 @@ export async function setUp(reply: (path: string) => Reply = () => json({ data: 
       IsAccepted: 1,
     },
   ]);
-  return ctx;
 }
 
 export const rows = (ctx: TestContext, sql: string): Promise<Row[]> => ctx.db.transaction((tx) => tx.executeSql(sql));

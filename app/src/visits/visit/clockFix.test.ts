@@ -3,6 +3,7 @@ import { install as installAccount } from "../../account";
 import { install as installService } from "../../service";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
+import { seedOpenVisit } from "../../testing/clockEvents";
 import { makeTestContext, setKeys, type TestContext, testConfig } from "../../testing/context";
 import { flushMicrotasks } from "../../testing/fakes";
 import { answered, until } from "../../testing/fixtures";
@@ -50,19 +51,7 @@ async function setUp(placed = true): Promise<TestContext> {
   );
   setKeys(ctx.kv, { MainScheduleId: "501", VisitDate: "2017-3-7", ClientId: "42" });
   ctx.kv.set("AllowedToStart", "true");
-  await ctx.c.VisitDBHelper.InsertClientVisits([
-    { ClientId: 42, MainScheduleId: 501, VisitDate: "2017-3-7", ClientName: "Ada", AllowToStart: true, ...CLIENT },
-  ]);
-  await ctx.c.VisitDBHelper.InsertVisitDetails([
-    {
-      MainScheduleId: 501,
-      VisitDate: "2017-3-7",
-      ClientID: 42,
-      VisitDetailsMasterID: 900,
-      IsStarted: 0,
-      IsAccepted: 1,
-    },
-  ]);
+  await seedOpenVisit(ctx, CLIENT);
   if (placed) await ctx.c.ClockFixDBHelper.StoreClientPlace(visitAddress(CLIENT), PLACE);
   ctx.document.getElementById("wraper")!.innerHTML = detailsPage;
   await ctx.c.CaregiverVisit.ShowVisitDetail("501", "42", "2017-3-7");
