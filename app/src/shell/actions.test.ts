@@ -87,9 +87,9 @@ describe("typed action dispatcher", () => {
   it("a loader reads its key arguments when it runs; a throwing one goes to the debug log", () => {
     const ctx = makeTestContext();
     const seen: unknown[] = [];
-    Object.assign(ctx.c.App, { ShowToast: (text: unknown) => seen.push(text) });
+    Object.assign(ctx.c, { CaregiverVisit: { GetEmergencyContact: (id: unknown) => seen.push(id) } });
     ctx.kv.set("ClientId", "17");
-    runAction(ctx, action("App.ShowToast", { key: "ClientId" }));
+    runAction(ctx, action("CaregiverVisit.GetEmergencyContact", { key: "ClientId" }));
     expect(seen).toEqual(["17"]);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     Object.assign(ctx.c.App, {
@@ -102,11 +102,15 @@ describe("typed action dispatcher", () => {
     debug.mockRestore();
   });
 
-  it("a name that does not resolve is a type error where it is written", () => {
+  it("a name that does not resolve, or an argument its operation does not take, is a type error where it is written", () => {
     // @ts-expect-error: no such controller
     action("NoSuchController.GetCareJournal");
     // @ts-expect-error: no such operation of an existing controller
     action("CaregiverVisit.GetShiftDetail");
+    // @ts-expect-error: a text parameter takes no key (its value may be none)
+    action("App.ShowToast", { key: "ClientId" });
+    // @ts-expect-error: a text parameter takes no number
+    action("App.ShowToast", 5);
     expect(actionName("Routes.InitMenu")).toBe("Routes.InitMenu");
   });
 

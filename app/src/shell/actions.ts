@@ -9,6 +9,10 @@
  *
  *     action("CaregiverVisit.GetShiftDetails", { key: "ClientId" })   // a route loader
  *     actionName("CaregiverVisit.ViewVisit")                         // a name put into markup
+ *     markupAction("CaregiverVisit.CheckUncheckTask", id, taskId, 1) // a name and its `data-args`
+ *
+ *   and the arguments of `action` and `markupAction` are checked against the
+ *   operation's parameters.
  *
  * - Names read from markup (`data-visit-action`, `data-account-action`) are
  *   checked at run time against the same registry (`resolveAction`); one that
@@ -38,8 +42,16 @@ export interface Action {
   args?: readonly ActionArg[];
 }
 
-/** A loader of a route row (or of the home screen): the operation and its arguments. */
-export function action(name: ActionName, ...args: ActionArg[]): Action {
+/** An argument a loader may be given for a parameter: its value, or a key whose value (text or none) fits it. */
+type LoaderArg<P> = (P & ActionArg) | (string | null extends P ? { key: KvKey } : never);
+type LoaderArgs<N extends ActionName> =
+  ActionArgs<N> extends infer P extends readonly unknown[] ? { [I in keyof P]: LoaderArg<P[I]> } : never;
+
+/**
+ * A loader of a route row (or of the home screen): the operation and its arguments, each checked against the
+ * operation's parameter (a key stands for a parameter that takes a text or none).
+ */
+export function action<N extends ActionName>(name: N, ...args: LoaderArgs<N>): Action {
   return args.length > 0 ? { name, args } : { name };
 }
 
