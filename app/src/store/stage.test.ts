@@ -22,11 +22,10 @@ async function liveMirror(): Promise<SqlDatabase> {
 const TABLES = ["ClientVisits", "VitalSigns", "VisitDetails"] as const;
 
 describe("a new mirror written beside the live one", () => {
-  it("leaves the live tables as they were until the swap, which replaces them whole or by client", async () => {
+  it("leaves the live tables as they were until the swap, which replaces them whole", async () => {
     const db = await liveMirror();
     const stage = new MirrorStage(db, TABLES);
-    stage.replaces("whole", "ClientVisits", "VisitDetails");
-    stage.replaces("byClient", "VitalSigns");
+    stage.replaces("ClientVisits", "VisitDetails", "VitalSigns");
     // The writers' own statements, unchanged: they land in the stage tables.
     void stage.write(async (tx) => {
       await tx.executeSql("CREATE TABLE IF NOT EXISTS ClientVisits (ClientId)");
@@ -44,9 +43,9 @@ describe("a new mirror written beside the live one", () => {
     expect(await read(db, "SELECT ClientId, MainScheduleId FROM ClientVisits")).toEqual([
       { ClientId: 5, MainScheduleId: 50 },
     ]);
+    // A client the new rows do not carry leaves nothing behind.
     expect(await read(db, "SELECT ClientId, Pulse FROM VitalSigns ORDER BY ClientId")).toEqual([
       { ClientId: 1, Pulse: 88 },
-      { ClientId: 3, Pulse: 70 },
     ]);
     // The local key is assigned by the live table, in the order the rows were written.
     expect(await read(db, "SELECT VisitDetailsID, TaskName FROM VisitDetails")).toEqual([
@@ -58,14 +57,14 @@ describe("a new mirror written beside the live one", () => {
   it("a table the download does not replace keeps its rows; a failed step keeps the whole previous mirror", async () => {
     const db = await liveMirror();
     const kept = new MirrorStage(db, TABLES);
-    kept.replaces("whole", "ClientVisits");
+    kept.replaces("ClientVisits");
     void kept.write((tx) => tx.executeSql("INSERT INTO VisitDetails (TaskName) VALUES ('unused')"));
     expect(await kept.swap()).toBe(true);
     expect(await read(db, "SELECT count(*) AS n FROM ClientVisits")).toEqual([{ n: 0 }]);
     expect(await read(db, "SELECT TaskName FROM VisitDetails")).toEqual([{ TaskName: "old" }]);
 
     const broken = new MirrorStage(db, TABLES);
-    broken.replaces("whole", "VisitDetails", "ClientVisits");
+    broken.replaces("VisitDetails", "ClientVisits");
     void broken.write((tx) => tx.executeSql("INSERT INTO VisitDetails (TaskName) VALUES ('new')"));
     void broken.write((tx) => tx.executeSql("INSERT INTO VisitDetails (NoSuchColumn) VALUES (1)"));
     expect(await broken.swap()).toBe(false);
@@ -75,10 +74,10 @@ describe("a new mirror written beside the live one", () => {
   it("a newer download supersedes one still being written", async () => {
     const db = await liveMirror();
     const older = new MirrorStage(db, TABLES);
-    older.replaces("whole", "ClientVisits");
+    older.replaces("ClientVisits");
     const first = older.write((tx) => tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (7)"));
     const newer = new MirrorStage(db, TABLES);
-    newer.replaces("whole", "ClientVisits");
+    newer.replaces("ClientVisits");
     void newer.write((tx) => tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (8)"));
     await first;
     expect(await older.swap()).toBe(false);

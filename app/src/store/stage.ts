@@ -18,18 +18,15 @@
  *
  * Each step starts once the previous one has committed, so other
  * transactions run between steps. The swap then, for each table the download
- * replaces, empties the live table (whole, or only the clients the new rows
- * carry) and copies the stage table in, in the order it was written, leaving
- * the local integer keys to be assigned as the writers would have.
+ * replaces, empties the live table and copies the stage table in, in the order
+ * it was written, leaving the local integer keys to be assigned as the writers
+ * would have.
  *
  * A newer download supersedes an older one still being written: the older
  * one's remaining steps and its swap do nothing.
  */
 import type { Row, SqlDatabase, SqlParam, SqlTransaction } from "../context";
 import { createTableSql, createTableStatements, INTEGER_KEYS, TABLE_COLUMNS, type TableName } from "./schema";
-
-/** How the swap replaces a live table: every row, or the rows of the clients the new rows carry. */
-export type Replacement = "whole" | "byClient";
 
 /** Visits written per step: a few milliseconds of work, so a read never waits long. */
 export const VISITS_PER_STEP = 50;
@@ -41,7 +38,7 @@ let generations = 0;
 export class MirrorStage {
   private readonly generation = ++generations;
   private chain: Promise<unknown>;
-  private readonly replaced = new Map<TableName, Replacement>();
+  private readonly replaced = new Set<TableName>();
   private readonly pattern: RegExp;
   private failed = false;
   private static current = new WeakMap<SqlDatabase, number>();
@@ -62,9 +59,6 @@ export class MirrorStage {
         for (const sql of createTableStatements(table)) void tx.executeSql(sql);
         void tx.executeSql(`DROP TABLE IF EXISTS ${stageName(table)}`);
         void tx.executeSql(this.rewrite(createTableSql(table)));
-        if ((TABLE_COLUMNS[table] as readonly string[]).includes("ClientId")) {
-          void tx.executeSql(`CREATE INDEX IF NOT EXISTS temp.Stage_${table}_client ON Stage_${table} (ClientId)`);
-        }
       }
     }, false);
   }
@@ -74,11 +68,11 @@ export class MirrorStage {
     return MirrorStage.current.get(this.db) === this.generation;
   }
 
-  /** The swap replaces `table` (whole, or by client) with what the steps wrote into its stage table. */
-  replaces(how: Replacement, ...tables: TableName[]): void {
+  /** The swap replaces each of `tables`, whole, with what the steps wrote into its stage table. */
+  replaces(...tables: TableName[]): void {
     for (const table of tables) {
       if (!this.tables.includes(table)) throw new Error(`${table} is not staged`);
-      this.replaced.set(table, how);
+      this.replaced.add(table);
     }
   }
 
@@ -100,14 +94,10 @@ export class MirrorStage {
       return this.db
         .transaction(async (tx) => {
           if (!this.isCurrent) return false;
-          for (const [table, how] of this.replaced) {
+          for (const table of this.replaced) {
             const key = INTEGER_KEYS[table];
             const columns = TABLE_COLUMNS[table].filter((column) => column !== key).join(", ");
-            void tx.executeSql(
-              how === "whole"
-                ? `DELETE FROM ${table}`
-                : `DELETE FROM ${table} WHERE ClientId IN (SELECT ClientId FROM ${stageName(table)})`,
-            );
+            void tx.executeSql(`DELETE FROM ${table}`);
             void tx.executeSql(
               `INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${stageName(table)} ORDER BY rowid`,
             );

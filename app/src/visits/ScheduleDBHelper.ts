@@ -103,7 +103,7 @@ export function clientVisitRow(visit: Record<string, unknown>): SqlValue[] {
  */
 export function beginMirror(ctx: AppContext): MirrorStage {
   const stage = new MirrorStage(ctx.db, STAGED_PER_DOWNLOAD);
-  stage.replaces("whole", ...FLUSHED_PER_DOWNLOAD, "EmergencyContacts", "VitalSigns");
+  stage.replaces(...FLUSHED_PER_DOWNLOAD, "EmergencyContacts", "VitalSigns");
   return stage;
 }
 
@@ -154,7 +154,7 @@ export function insertVisitDetails(ctx: AppContext, records: unknown, stage?: Mi
     }
   }
   if (stage) {
-    stage.replaces("whole", "VisitMaster", "VisitDetails", "OutComeGoals");
+    stage.replaces("VisitMaster", "VisitDetails", "OutComeGoals");
     for (const part of chunks(items)) {
       void stage.write((tx) => {
         void ensureTables(tx, ...VISIT_RECORD_TABLES);
