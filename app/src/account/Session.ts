@@ -17,7 +17,7 @@
  */
 import type { AppContext } from "../context";
 import type { TokenFields } from "../service/Common";
-import { showDialog } from "../shell/ui/dialogs";
+import { closeDialog, showDialog } from "../shell/ui/dialogs";
 import { html } from "../shell/ui/html";
 import { hasText, storedValue } from "../store/kv";
 import { type PasswordOutcome, tryPassword } from "./attempts";
@@ -213,7 +213,7 @@ export class Session {
     }
     const changes = (await ctx.c.Outbox?.PendingCount().catch(() => 0)) ?? 0;
     if (doc.getElementById(DIALOG) || !this.refused) return;
-    const { dialog, restore } = showDialog(
+    const { dialog } = showDialog(
       doc,
       {
         id: DIALOG,
@@ -241,7 +241,6 @@ export class Session {
       },
       (shown) => shown.querySelector<HTMLElement>("#txtSignInAgain_Password"),
     );
-    focusBack.set(dialog, restore);
     const form = dialog.querySelector<HTMLFormElement>("#frmSignInAgain")!;
     form.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -293,10 +292,7 @@ export class Session {
 
   private closeDialog(): void {
     const dialog = this.ctx.document.getElementById(DIALOG);
-    if (!dialog) return;
-    const restore = focusBack.get(dialog);
-    dialog.remove();
-    restore?.();
+    if (dialog) closeDialog(dialog);
   }
 }
 
@@ -309,8 +305,6 @@ function reasonOf(responseText: string): string {
     return "";
   }
 }
-
-const focusBack = new WeakMap<HTMLElement, () => void>();
 
 declare module "../context" {
   interface Controllers {

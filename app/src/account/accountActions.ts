@@ -1,8 +1,6 @@
 /**
  * Control wiring of the account screens (settings, password, support, served
- * pages). The screens are rebuilt at each showing, so their controls are served
- * by listeners on the document, attached once per document; each listener
- * serves the context installed last (tests build many contexts on one page).
+ * pages), served by the document's listeners (../shell/wiring):
  *
  * - A click on our own markup's `data-account-action="Controller.Method"`
  *   runs that operation of `ctx.c`.
@@ -16,8 +14,7 @@ import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { type ActionName, runNamed } from "../shell/actions";
 import { type Route, rowFor } from "../shell/routeTable";
-
-const wired = new WeakMap<Document, AppContext>();
+import { namedOperation, wireControls } from "../shell/wiring";
 
 /** Forms of these screens and the operation their submit runs. */
 const FORMS: Record<string, ActionName> = {
@@ -32,48 +29,41 @@ type SettingsOperation<N = ActionName> = N extends `Settings.${infer M}` ? M : n
 const SERVED = ["BackToLegal", "BackToSettings"] as const satisfies readonly SettingsOperation[];
 export const SERVED_ACTIONS: ReadonlySet<string> = new Set(SERVED);
 
+const SERVED_CONTENT = ".served-content";
+
 /** Runs a named operation without arguments; a name of markup that does not resolve runs nothing. */
-function invoke(ctx: AppContext, name: ActionName | string): void {
-  runNamed(ctx, name);
-}
+const invoke = (ctx: AppContext, name: ActionName | string) => runNamed(ctx, name);
 
 export function wireAccountActions(ctx: AppContext): void {
-  const doc = ctx.document;
-  const known = wired.has(doc);
-  wired.set(doc, ctx);
-  if (known) return;
-  doc.addEventListener("click", (event) => {
-    const current = wired.get(doc);
-    const target = event.target as Element | null;
-    if (!current || !target?.closest) return;
-    const own = target.closest("[data-account-action]");
-    if (own && !own.closest(".served-content")) {
-      if ((own as HTMLButtonElement).disabled) return;
-      if (own.tagName === "A") event.preventDefault();
-      invoke(current, own.getAttribute("data-account-action") ?? "");
-      return;
-    }
-    const served = target.closest(".served-content [data-action]");
-    const name = served?.getAttribute("data-action") ?? "";
-    if (served && SERVED_ACTIONS.has(name)) {
-      event.preventDefault();
-      invoke(current, `Settings.${name as (typeof SERVED)[number]}` satisfies ActionName);
-    }
-  });
-  // The support form's counter starts with the first change of its field (the form is rebuilt at each showing).
-  doc.addEventListener("input", (event) => {
-    const current = wired.get(doc);
-    if (current && (event.target as Element | null)?.id === "txtDescription")
-      invoke(current, "SupportTicket.InitCounter" satisfies ActionName);
-  });
-  doc.addEventListener("submit", (event) => {
-    const current = wired.get(doc);
-    const form = event.target as Element | null;
-    const name = form?.tagName === "FORM" && Object.hasOwn(FORMS, form.id) ? FORMS[form.id] : undefined;
-    if (!current || !name) return;
-    event.preventDefault();
-    invoke(current, name);
-  });
+  wireControls(ctx, "account", [
+    // Our own markup's controls carry no arguments: the operation runs with none, its failures logged.
+    namedOperation("click", "data-account-action", invoke, SERVED_CONTENT),
+    {
+      event: "click",
+      selector: `${SERVED_CONTENT} [data-action]`,
+      run(current, served, event) {
+        const name = served.getAttribute("data-action") ?? "";
+        if (!SERVED_ACTIONS.has(name)) return;
+        event.preventDefault();
+        invoke(current, `Settings.${name as (typeof SERVED)[number]}` satisfies ActionName);
+      },
+    },
+    // The support form's counter starts with the first change of its field (the form is rebuilt at each showing).
+    {
+      event: "input",
+      selector: "#txtDescription",
+      run: (current) => invoke(current, "SupportTicket.InitCounter" satisfies ActionName),
+    },
+    {
+      event: "submit",
+      selector: "form",
+      run(current, form, event) {
+        if (!Object.hasOwn(FORMS, form.id)) return;
+        event.preventDefault();
+        invoke(current, FORMS[form.id]!);
+      },
+    },
+  ]);
 }
 
 /** The `Message` of a service answer, when it carries a non-empty text. */

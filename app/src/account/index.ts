@@ -1,6 +1,7 @@
 import type { AppContext } from "../context";
 import { type Feature, installFeature } from "../shell/features";
 import type { ScreenTemplateTable } from "../shell/routeTable";
+import { wireControls } from "../shell/wiring";
 import "./login.css";
 import { AppLock } from "./AppLock";
 import { DatabaseKey } from "./DatabaseKey";
@@ -14,23 +15,18 @@ import { UserDBHelper } from "./UserDBHelper";
 export { Login } from "./Login";
 export { UserDBHelper } from "./UserDBHelper";
 
-/** The context each document's submit listener serves: the latest wired (tests build many on one document). */
-const wired = new WeakMap<Document, AppContext>();
-
+/** The form is rebuilt at each showing, so its submit (button, or Enter in a field) is served by the document's listener. */
 function wireLoginForm(ctx: AppContext): void {
-  const doc = ctx.document;
-  const known = wired.has(doc);
-  wired.set(doc, ctx);
-  if (known) return;
-  // The form is rebuilt at each showing, so its submit (button, or Enter in a field) is caught once, here.
-  doc.addEventListener("submit", (event) => {
-    const form = event.target as Element | null;
-    const current = wired.get(doc);
-    if (current && form?.tagName === "FORM" && form.id === "frmLogin") {
-      event.preventDefault();
-      current.c.Login.ValidateLogin();
-    }
-  });
+  wireControls(ctx, "login", [
+    {
+      event: "submit",
+      selector: "form#frmLogin",
+      run(current, _form, event) {
+        event.preventDefault();
+        current.c.Login.ValidateLogin();
+      },
+    },
+  ]);
 }
 
 const templates = { loginPage } satisfies ScreenTemplateTable;

@@ -3,9 +3,10 @@
  * store, renderer and upload step) and the two map screens (`GMap`).
  */
 import type { AppContext } from "../context";
-import { action, callAction } from "../shell/actions";
+import { action } from "../shell/actions";
 import { type Feature, installFeature } from "../shell/features";
 import type { RouteRows, ScreenTemplateTable } from "../shell/routeTable";
+import { namedOperation, wireControls } from "../shell/wiring";
 import { fieldsOf } from "../sync/queues";
 import { EscortLog } from "./EscortLog";
 import { EscortLogDBHelper, updateEscortLogVisitMasterId, writeEscortLog } from "./EscortLogDBHelper";
@@ -16,37 +17,15 @@ import "./escort.css";
 
 const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
 
-/** The context each document's listener serves (the latest to install, so a rebuilt app takes over). */
-const wired = new WeakMap<Document, AppContext>();
-
-function parseArgs(text: string | null): unknown[] {
-  try {
-    const value: unknown = JSON.parse(text ?? "[]");
-    return Array.isArray(value) ? value : [value];
-  } catch {
-    return [];
-  }
-}
-
 /**
- * One delegated listener per document: a control names its operation in
- * `data-escort-action` (tap) or `data-escort-blur` (focus leaving it), its
- * arguments as a JSON array in `data-args`; a disabled control, or one that
- * lost the attribute, runs nothing.
+ * A control names its operation in `data-escort-action` (tap) or `data-escort-blur` (focus leaving it), its
+ * arguments in `data-args` (../shell/wiring).
  */
 function wireEscortActions(ctx: AppContext): void {
-  const doc = ctx.document;
-  const known = wired.has(doc);
-  wired.set(doc, ctx);
-  if (known) return;
-  const on = (attribute: string) => (event: Event) => {
-    const el = (event.target as Element | null)?.closest?.(`[${attribute}]`);
-    const current = wired.get(doc);
-    if (!el || !current || (el as HTMLButtonElement).disabled) return;
-    callAction(current, el.getAttribute(attribute) ?? "", parseArgs(el.getAttribute("data-args")));
-  };
-  doc.addEventListener("click", on("data-escort-action"));
-  doc.addEventListener("focusout", on("data-escort-blur"));
+  wireControls(ctx, "escort", [
+    namedOperation("click", "data-escort-action"),
+    namedOperation("focusout", "data-escort-blur"),
+  ]);
 }
 
 const templates = { escortLog, mapsPage, escortlocationsPage } satisfies ScreenTemplateTable;

@@ -8,15 +8,15 @@
  * the native look has a title and named buttons (which window.alert cannot
  * show), the dialog does not freeze timers and callbacks while it is open, and
  * it can be read and operated by screen reader and keyboard like the rest of
- * the app. They queue, one shown at a time, like a phone's native dialogs.
+ * the app. They queue, one shown at a time, like a phone's native dialogs
+ * (`alertDialogs`, with the app's other dialogs in shell/ui/dialogs).
  */
 
-import { escapeHtml } from "../shell/ui/html";
+import { alertDialogs } from "../shell/ui/dialogs";
 import { geocode } from "./geocoder";
 import type { MapSettings } from "./leafletMap";
 import { answerOnce } from "./position";
 import type {
-  AlertDialogService,
   ConnectionType,
   DialerService,
   GeoPosition,
@@ -129,91 +129,6 @@ function locationSettings(win: Window): LocationSettingsService {
     openAppSettings() {},
     isSecureOrigin: () => win.isSecureContext !== false,
     permissionPlace: "browser",
-  };
-}
-
-// ---------------------------------------------------------------- dialogs
-
-interface PendingDialog {
-  title: string;
-  message: string;
-  buttons: string[];
-  answer(index: number): void;
-}
-
-function dialogService(win: Window): AlertDialogService {
-  const doc = win.document;
-  const queue: PendingDialog[] = [];
-  let open = false;
-  let serial = 0;
-
-  const showNext = () => {
-    const next = queue.shift();
-    if (!next) {
-      open = false;
-      return;
-    }
-    open = true;
-    const n = ++serial;
-    const before = doc.activeElement as HTMLElement | null;
-    const layer = doc.createElement("div");
-    layer.className = "native-dialog-layer";
-    layer.innerHTML = `<div class="native-dialog" role="alertdialog" aria-modal="true" aria-labelledby="nativeDialogTitle${n}" aria-describedby="nativeDialogText${n}">
-  <h2 class="native-dialog-title" id="nativeDialogTitle${n}">${escapeHtml(next.title)}</h2>
-  <p class="native-dialog-text" id="nativeDialogText${n}">${escapeHtml(next.message)}</p>
-  <div class="native-dialog-actions">${next.buttons
-    .map(
-      (label, i) =>
-        `<button type="button" class="native-dialog-button" data-index="${i + 1}">${escapeHtml(label)}</button>`,
-    )
-    .join("")}</div>
-</div>`;
-    const close = (index: number) => {
-      layer.remove();
-      // The control that was focused may have gone with its screen: the screen shown now takes the focus.
-      const back =
-        before?.isConnected && before !== doc.body
-          ? before
-          : doc.querySelector<HTMLElement>("#wraper > .page:not(.page-leave)");
-      back?.focus({ preventScroll: true });
-      try {
-        next.answer(index);
-      } finally {
-        showNext();
-      }
-    };
-    layer.addEventListener("click", (e) => {
-      const button = (e.target as Element).closest?.("button[data-index]");
-      if (button) close(Number(button.getAttribute("data-index")));
-    });
-    layer.addEventListener("keydown", (e) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        close(next.buttons.length === 1 ? 1 : 0);
-      } else if (e.key === "Tab") {
-        const buttons = [...layer.querySelectorAll<HTMLButtonElement>("button")];
-        const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
-        e.preventDefault();
-        buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
-      }
-    });
-    doc.body.appendChild(layer);
-    layer.querySelector<HTMLButtonElement>("button")?.focus();
-  };
-
-  const enqueue = (dialog: PendingDialog) => {
-    queue.push(dialog);
-    if (!open) showNext();
-  };
-
-  return {
-    alert(message, onDismiss, title, buttonName) {
-      enqueue({ title: title ?? "Alert", message, buttons: [buttonName || "OK"], answer: () => onDismiss() });
-    },
-    confirm(message, onAnswer, title, buttonLabels) {
-      const buttons = buttonLabels.length > 0 ? buttonLabels : ["OK", "Cancel"];
-      enqueue({ title: title || "Confirm", message, buttons, answer: onAnswer });
-    },
   };
 }
 
@@ -350,7 +265,7 @@ export function createWebPlatform(win: Window = window, maps: WebMapSettings = N
     network: networkService(win),
     locationSettings: locationSettings(win),
     device: { platform: /Android/i.test(ua) ? "Android" : /iPhone|iPad|iPod/i.test(ua) ? "iOS" : "browser" },
-    dialogs: dialogService(win),
+    dialogs: alertDialogs(win.document),
     toast: toastService(win),
     dialer: dialerService(win),
     navigation: {

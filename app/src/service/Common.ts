@@ -1,4 +1,5 @@
 import type { AppContext } from "../context";
+import { closeDialog } from "../shell/ui/dialogs";
 import { storedValue } from "../store/kv";
 import {
   BuildVisitSession,
@@ -297,14 +298,15 @@ export class Common {
 
   /**
    * "Remind Later" of the app-update prompt: removes the newest optional
-   * prompt. A required one (it has no "Remind Later") stays even when an
-   * optional one was stacked over it.
+   * prompt, the focus going back to where it was. A required one (it has no
+   * "Remind Later") stays even when an optional one was stacked over it.
    */
   HideAppUpdateModal(): void {
-    const optional = Array.from(this.ctx.document.querySelectorAll("#AppUpdateModal")).filter(
+    const optional = Array.from(this.ctx.document.querySelectorAll<HTMLElement>("#AppUpdateModal")).filter(
       (modal) => modal.querySelector("#btnRemindLater") !== null,
     );
-    optional[optional.length - 1]?.remove();
+    const newest = optional[optional.length - 1];
+    if (newest) closeDialog(newest);
   }
 }
 

@@ -5,7 +5,7 @@
  * change does not remove them.
  */
 import type { AppContext } from "../context";
-import { showDialog } from "./ui/dialogs";
+import { closeDialog, showDialog } from "./ui/dialogs";
 import { fadeIn, fadeOut } from "./ui/dom";
 import { html, type SafeHtml } from "./ui/html";
 
@@ -60,16 +60,6 @@ export const LOCATION_TEXTS = {
 
 let modalSerial = 0;
 
-/** Where the focus was before each modal opened, so removing it puts the focus back. */
-const focusReturn = new WeakMap<HTMLElement, () => void>();
-
-/** Removes a modal built by `buildModal` and gives the focus back. */
-export function removeModal(modal: HTMLElement): void {
-  modal.remove();
-  focusReturn.get(modal)?.();
-  focusReturn.delete(modal);
-}
-
 interface ModalParts {
   id: string;
   badge: "success" | "error";
@@ -80,15 +70,17 @@ interface ModalParts {
   buttons: Array<{ id?: string; label: string; kind: "primary" | "secondary" }>;
   /** The button that takes the focus (its index; the first by default): a question's harmless answer. */
   focus?: number;
+  /** What Escape does (a question's harmless answer); without it Escape does nothing. */
+  dismiss?: () => void;
 }
 
 export class NotifyModal {
   constructor(private readonly ctx: AppContext) {}
 
-  /** Builds a modal in the shared look; returns it with its buttons in order. */
+  /** Builds a modal in the shared look; returns it with its buttons in order (`closeDialog` takes it away). */
   buildModal(parts: ModalParts): { modal: HTMLElement; buttons: HTMLButtonElement[] } {
     const n = ++modalSerial;
-    const { dialog: modal, restore } = showDialog(
+    const { dialog: modal } = showDialog(
       this.ctx.document,
       {
         id: parts.id,
@@ -105,9 +97,9 @@ export class NotifyModal {
 </div>`.text,
       },
       (dialog) => dialog.querySelectorAll("button")[parts.focus ?? 0] ?? dialog.querySelector("button"),
+      parts.dismiss,
     );
     const buttons = [...modal.querySelectorAll("button")] as HTMLButtonElement[];
-    focusReturn.set(modal, restore);
     return { modal, buttons };
   }
 
@@ -129,7 +121,7 @@ export class NotifyModal {
     if (!modal) return;
     // A modal already fading out is skipped, so each "Ok" takes away a different one.
     modal.dataset.closing = "true";
-    fadeOut(this.ctx, modal, 300, () => removeModal(modal));
+    fadeOut(this.ctx, modal, 300, () => closeDialog(modal));
   }
 
   /**
@@ -180,7 +172,7 @@ export class NotifyModal {
 
   /** Removes every feature-error modal shown (none shown: nothing happens). */
   RemoveFeatureErrorModal(): void {
-    for (const m of this.ctx.document.querySelectorAll<HTMLElement>("#ModalFeatureError")) removeModal(m);
+    for (const m of this.ctx.document.querySelectorAll<HTMLElement>("#ModalFeatureError")) closeDialog(m);
   }
 
   /** The update prompt: optional only when `IsForceUpdate` is the boolean false. */
@@ -205,7 +197,7 @@ export class NotifyModal {
     buttons[1]?.addEventListener("click", () => {
       const common = this.ctx.c.Common;
       if (common) common.HideAppUpdateModal();
-      else for (const m of this.ctx.document.querySelectorAll<HTMLElement>("#AppUpdateModal")) removeModal(m);
+      else for (const m of this.ctx.document.querySelectorAll<HTMLElement>("#AppUpdateModal")) closeDialog(m);
     });
   }
 

@@ -12,7 +12,7 @@
 
 import type { AppContext, Row } from "../context";
 import { shownDateTime } from "../shell/TendwellDate";
-import { showDialog } from "../shell/ui/dialogs";
+import { closeDialog, showDialog } from "../shell/ui/dialogs";
 import { html, type SafeHtml } from "../shell/ui/html";
 import { chainOf, type RowObject } from "./queues";
 import type { OutboxState } from "./SyncBatchDBHelper";
@@ -227,7 +227,7 @@ export class Outbox {
           html`<li><strong>${describeRow(tableOfOperation(this.ctx, item.Operation), item.Row)}</strong><span>Refused by the agency: ${item.Message || "no reason given"}</span></li>`,
       ),
     ];
-    const { dialog, restore } = showDialog(
+    const { dialog } = showDialog(
       doc,
       {
         id: "mdlOutbox",
@@ -255,7 +255,6 @@ export class Outbox {
       (shown) => shown.querySelector<HTMLElement>("#btnCloseOutbox"),
       () => this.HideOutbox(),
     );
-    focusBack.set(dialog, restore);
     dialog.querySelector<HTMLButtonElement>("#btnCloseOutbox")!.onclick = () => this.HideOutbox();
     const upload = dialog.querySelector<HTMLButtonElement>("#btnUploadNow");
     if (upload) upload.onclick = () => void this.UploadNow(dialog, upload, waiting);
@@ -300,10 +299,7 @@ export class Outbox {
 
   HideOutbox(): void {
     const dialog = this.ctx.document.getElementById("mdlOutbox");
-    if (!dialog) return;
-    const restore = focusBack.get(dialog);
-    dialog.remove();
-    restore?.();
+    if (dialog) closeDialog(dialog);
   }
 
   /**
@@ -320,7 +316,7 @@ export class Outbox {
     }
     const doc = this.ctx.document;
     doc.getElementById("mdlSignOutQuestion")?.remove();
-    const { dialog, restore } = showDialog(
+    const { dialog } = showDialog(
       doc,
       {
         id: "mdlSignOutQuestion",
@@ -340,10 +336,7 @@ export class Outbox {
       (shown) => shown.querySelector<HTMLElement>("#btnSignOutCancel"),
       () => close(),
     );
-    const close = () => {
-      dialog.remove();
-      restore();
-    };
+    const close = () => closeDialog(dialog);
     dialog.querySelector<HTMLButtonElement>("#btnSignOutCancel")!.onclick = close;
     dialog.querySelector<HTMLButtonElement>("#btnSignOutAnyway")!.onclick = () => {
       close();
@@ -351,8 +344,6 @@ export class Outbox {
     };
   }
 }
-
-const focusBack = new WeakMap<HTMLElement, () => void>();
 
 declare module "../context" {
   interface Controllers {

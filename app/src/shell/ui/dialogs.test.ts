@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SqlDatabase } from "../../context";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
-import { makeTestContext, type TestContext } from "../../testing/context";
+import { makeTestContext, resetDocument, type TestContext } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { install as installVisits } from "../../visits/index";
 import { homePage } from "../../visits/schedule/templates";
@@ -11,6 +11,7 @@ import { ShowEvvModal } from "../../visits/visit/evv";
 import { installVisitExecution, ShowClientSignatureModal } from "../../visits/visit/notes";
 import { ShowNotCompletedReasonsModal } from "../../visits/visit/tasks";
 import { detailsPage } from "../../visits/visit/templates";
+import { alertDialogs, closeDialog, releaseFocus, showDialog, trapFocus } from "./dialogs";
 
 function screen(markup: string, db?: SqlDatabase): TestContext {
   const ctx = makeTestContext(db ? { db } : {}, { modules: [installStore, installVisits, installVisitExecution] });
@@ -98,5 +99,124 @@ describe("visit dialogs", () => {
     // The dialog closes once the signature is committed to the draft.
     await until(() => modal.hidden, "the dialog closed");
     expect(active(ctx)?.id).toBe("opener");
+  });
+});
+
+function key(key: string, shiftKey = false): KeyboardEvent {
+  const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+}
+
+const id = () => document.activeElement?.id;
+
+/** A page with a control that opens the dialog, focused. */
+function opened(): HTMLElement {
+  resetDocument();
+  document.getElementById("wraper")!.innerHTML =
+    "<div class='page' tabindex='-1'><button id='opener'>Open</button></div>";
+  const opener = document.getElementById("opener")!;
+  opener.focus();
+  return opener;
+}
+
+const CONTROLS = `<input type="hidden" id="hdn" value="1">
+  <button id="first">Reason</button>
+  <div hidden><button id="gone">Hidden</button></div>
+  <button id="last">Cancel</button>
+  <span hidden><input id="hiddenField"></span>`;
+
+/** Each kind of dialog, opened with `dismiss` for Escape; `close` takes it away as its owner does. */
+const KINDS: Array<[string, (dismiss: () => void) => { dialog: HTMLElement; close: () => void }]> = [
+  [
+    "a template's dialog",
+    (dismiss) => {
+      const dialog = document.createElement("div");
+      dialog.innerHTML = CONTROLS;
+      document.getElementById("wraper")!.firstElementChild!.append(dialog);
+      trapFocus(dialog, null, dismiss);
+      return {
+        dialog,
+        close: () => {
+          dialog.hidden = true;
+          releaseFocus(dialog);
+        },
+      };
+    },
+  ],
+  [
+    "a built dialog",
+    (dismiss) => {
+      const { dialog } = showDialog(
+        document,
+        { id: "built", className: "notify-modal", markup: CONTROLS },
+        undefined,
+        dismiss,
+      );
+      return { dialog, close: () => closeDialog(dialog) };
+    },
+  ],
+];
+
+describe("one set of focus rules for every dialog", () => {
+  it.each(KINDS)(
+    "%s: the focus starts on its first control; Tab goes round its controls, skipping hidden values and parts",
+    (_kind, open) => {
+      opened();
+      open(() => {});
+      expect(id()).toBe("first");
+      document.getElementById("last")!.focus();
+      key("Tab");
+      expect(id()).toBe("first");
+      key("Tab", true);
+      expect(id()).toBe("last");
+    },
+  );
+
+  it.each(KINDS)(
+    "%s: Escape runs its dismissal and stops there; closed, the focus is back on the opener and Escape does nothing",
+    (_kind, open) => {
+      const opener = opened();
+      let beneath = 0;
+      document.addEventListener("keydown", () => beneath++);
+      let dismissed = 0;
+      const { dialog, close } = open(() => dismissed++);
+      const pressed = key("Escape");
+      expect([dismissed, beneath, pressed.defaultPrevented]).toEqual([1, 0, true]);
+      close();
+      expect(document.activeElement).toBe(opener);
+      dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      expect(dismissed).toBe(1);
+    },
+  );
+
+  it.each(KINDS)("%s: closed once its opener has gone, the focus goes to the screen shown now", (_kind, open) => {
+    opened();
+    const { close } = open(() => {});
+    document.getElementById("wraper")!.innerHTML = "<div class='page' tabindex='-1'><p>next screen</p></div>";
+    close();
+    expect(document.activeElement).toBe(document.getElementById("wraper")!.firstElementChild);
+  });
+
+  it("an alert over a dialog takes the keys; answered, the focus is back in the dialog, which holds on", () => {
+    const opener = opened();
+    let dismissed = 0;
+    const { dialog } = showDialog(
+      document,
+      { id: "built", className: "notify-modal", markup: CONTROLS },
+      undefined,
+      () => dismissed++,
+    );
+    const answers: number[] = [];
+    alertDialogs(document).confirm("Sure?", (i) => answers.push(i), "Confirm", ["Yes", "No"]);
+    expect(document.activeElement?.textContent).toBe("Yes");
+    key("Tab", true);
+    expect(document.activeElement?.textContent).toBe("No");
+    key("Escape");
+    expect([answers, dismissed, id()]).toEqual([[0], 0, "first"]);
+    key("Escape");
+    expect(dismissed).toBe(1);
+    closeDialog(dialog);
+    expect(document.activeElement).toBe(opener);
   });
 });

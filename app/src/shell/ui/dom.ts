@@ -101,7 +101,7 @@ export function dialogOpen(doc: Document): boolean {
 }
 
 /** The screen now shown, found from the document alone (for code that has no context). */
-function shownScreen(doc: Document): HTMLElement | null {
+export function shownScreen(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>("#wraper > .page:not(.page-leave)");
 }
 
@@ -125,67 +125,6 @@ export function scrollWindowTo(ctx: AppContext, el: Element, ms: number): void {
     if (t < 1) win.requestAnimationFrame(step);
   };
   win.requestAnimationFrame(step);
-}
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** The controls of `dialog` that Tab can reach (hidden values and hidden parts left out). */
-function focusables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[hidden]"));
-}
-
-/**
- * Keeps Tab and Shift+Tab inside `dialog` while it is in the document, and puts
- * the focus on `first` (or its first control). Returns a function that gives the
- * focus back to where it was (`before`, the focus at the call unless given).
- */
-export function holdFocus(
-  dialog: HTMLElement,
-  first?: HTMLElement | null,
-  before: HTMLElement | null = dialog.ownerDocument.activeElement as HTMLElement | null,
-): () => void {
-  const doc = dialog.ownerDocument;
-  dialog.addEventListener("keydown", (event) => {
-    if (event.key !== "Tab") return;
-    const items = focusables(dialog);
-    if (items.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const firstItem = items[0]!;
-    const lastItem = items[items.length - 1]!;
-    if (event.shiftKey && doc.activeElement === firstItem) {
-      event.preventDefault();
-      lastItem.focus();
-    } else if (!event.shiftKey && doc.activeElement === lastItem) {
-      event.preventDefault();
-      firstItem.focus();
-    }
-  });
-  (first ?? focusables(dialog)[0] ?? dialog).focus();
-  return () => {
-    // The control that opened the dialog may have gone with its screen, or be hidden or disabled now: the
-    // screen shown now takes the focus.
-    const usable = before?.isConnected && before !== doc.body && isOnScreen(before) && !isDisabled(before);
-    const back = usable ? before : shownScreen(doc);
-    if (!back || typeof back.focus !== "function") return;
-    back.focus({ preventScroll: true });
-    // The dialog scrolled the window to itself: the control it returns to is brought back into view.
-    if (back !== shownScreen(doc)) revealBelowHeader(back);
-  };
-}
-
-/** Laid out on the screen: neither it nor a parent hidden (no boxes otherwise). */
-function isOnScreen(el: HTMLElement): boolean {
-  if (el.closest("[hidden]")) return false;
-  // Where the document is not laid out at all, nothing has boxes: the hidden marking is all there is to go by.
-  const laidOut = el.ownerDocument.body?.getClientRects().length > 0;
-  return !laidOut || el.getClientRects().length > 0;
-}
-
-function isDisabled(el: HTMLElement): boolean {
-  return (el as HTMLButtonElement).disabled === true;
 }
 
 /**

@@ -12,6 +12,7 @@
 import type { AppContext } from "../../context";
 import { type ActionName, callAction } from "../actions";
 import { isRoute, type Route } from "../routeTable";
+import { wireControls } from "../wiring";
 
 /** Where "Back" leads: a navigation operation ("Settings.BackToVisit"), or a route of a screen's own Cancel. */
 export type FrameBack = ({ action: ActionName; route?: never } | { route: Route; action?: never }) & {
@@ -64,21 +65,17 @@ export function screenHeader(options: FrameOptions): string {
   </header>`;
 }
 
-/** The contexts each document's listener serves (the latest to install, so a rebuilt app takes over). */
-const wired = new WeakMap<Document, AppContext>();
-
-/** One delegated listener per document for every screen's back control. */
+/** The back controls of every screen, served by the document's listener. */
 export function wireFrame(ctx: AppContext): void {
-  const doc = ctx.document;
-  const known = wired.has(doc);
-  wired.set(doc, ctx);
-  if (known) return;
-  doc.addEventListener("click", (event) => {
-    const el = (event.target as Element | null)?.closest?.(`[${FRAME_BACK}], [${FRAME_ROUTE}]`);
-    const current = wired.get(doc);
-    if (!el || !current) return;
-    const route = el.getAttribute(FRAME_ROUTE);
-    if (route !== null && isRoute(current, route)) current.router.go(route);
-    else callAction(current, el.getAttribute(FRAME_BACK) ?? "");
-  });
+  wireControls(ctx, "frame", [
+    {
+      event: "click",
+      selector: `[${FRAME_BACK}], [${FRAME_ROUTE}]`,
+      run(current, control) {
+        const route = control.getAttribute(FRAME_ROUTE);
+        if (route !== null && isRoute(current, route)) current.router.go(route);
+        else callAction(current, control.getAttribute(FRAME_BACK) ?? "");
+      },
+    },
+  ]);
 }

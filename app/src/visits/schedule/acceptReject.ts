@@ -7,7 +7,7 @@
 import type { AppContext } from "../../context";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
 import { actionName } from "../../shell/actions";
-import { showDialog } from "../../shell/ui/dialogs";
+import { closeDialog, showDialog } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
 import { storedValue } from "../../store/kv";
 import { rec } from "../../store/mirror";
@@ -17,9 +17,6 @@ import type { AcceptRejectRequest } from "../VisitDBHelper";
 import { noteTapped } from "../visit/focusAfter";
 
 export const REJECT_QUESTION = "Do you really want to reject the visit?";
-
-/** The focus to give back when the reject confirmation closes, per dialog. */
-const rejectFocus = new WeakMap<HTMLElement, () => void>();
 
 /** Accept (1, with the open visit's shift number) or reject (2); any other answer does nothing. */
 export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
@@ -79,7 +76,7 @@ export function AcceptRejectShift(ctx: AppContext, answer: unknown): void {
 export function ShowRejectVisitConfirmationModal(ctx: AppContext): void {
   const doc = ctx.document;
   doc.getElementById("mdlRejectShift")?.remove();
-  const { dialog, restore } = showDialog(
+  showDialog(
     doc,
     {
       id: "mdlRejectShift",
@@ -99,7 +96,6 @@ export function ShowRejectVisitConfirmationModal(ctx: AppContext): void {
     undefined,
     () => ctx.c.CaregiverVisit.HideShiftRejectionModal(),
   );
-  rejectFocus.set(dialog, restore);
 }
 
 export function RejectShiftFromModal(ctx: AppContext): void {
@@ -109,8 +105,5 @@ export function RejectShiftFromModal(ctx: AppContext): void {
 
 export function HideShiftRejectionModal(ctx: AppContext): void {
   const dialog = ctx.document.getElementById("mdlRejectShift");
-  if (!dialog) return;
-  const restore = rejectFocus.get(dialog);
-  dialog.remove();
-  restore?.();
+  if (dialog) closeDialog(dialog);
 }

@@ -4,7 +4,7 @@
  */
 import "./execution.css";
 import type { AppContext } from "../../context";
-import { byId, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
+import { byId, closeDialog, leaveDialog, releaseFocus, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { html } from "../../shell/ui/html";
 import { BuildVisitSession, type DraftWrite, GetVisitSession } from "../../store/visitDraft";
 import { TYPING } from "../actions";
@@ -166,9 +166,6 @@ declare module "../../context" {
 }
 
 /* ----------------------------------------------------------------- dialogs */
-
-/** Focus return of the clear question, so closing it puts the focus back in the signature dialog. */
-const questionFocus = new WeakMap<HTMLElement, () => void>();
 
 /** The canvas of a drawing area (created inside it on first use). */
 function canvasOf(ctx: AppContext, areaId: string): HTMLCanvasElement | null {
@@ -382,8 +379,7 @@ const WARNING_ICON = html`<svg viewBox="0 0 48 48" aria-hidden="true"><path d="M
 export function ShowClearSignatureModal(ctx: AppContext, which: string): void {
   const signer: Signer = which === "client" ? "client" : "caregiver";
   HideClearSignatureModal(ctx);
-  const before = ctx.document.activeElement as HTMLElement | null;
-  const { modal, buttons } = ctx.c.NotifyModal.buildModal({
+  const { buttons } = ctx.c.NotifyModal.buildModal({
     id: CLEAR_MODAL_ID,
     badge: "error",
     icon: WARNING_ICON,
@@ -394,19 +390,11 @@ export function ShowClearSignatureModal(ctx: AppContext, which: string): void {
     ],
     // The focus starts on the answer that loses nothing: Enter after an Escape must not clear a signature.
     focus: 1,
+    // Escape answers the question like its Cancel; the signature dialog beneath does not see the key.
+    dismiss: () => HideClearSignatureModal(ctx),
   });
   buttons[0]?.addEventListener("click", () => ClearSignatures(ctx, signer));
   buttons[1]?.addEventListener("click", () => HideClearSignatureModal(ctx));
-  // Escape answers the question like its Cancel; the signature dialog beneath does not see the key.
-  modal.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape") return;
-    event.preventDefault();
-    event.stopPropagation();
-    HideClearSignatureModal(ctx);
-  });
-  questionFocus.set(modal, () => {
-    if (before?.isConnected) before.focus();
-  });
 }
 
 /** "Ok" of the clear question: the dialog closes, and the signature is forgotten (slot and draft). */
@@ -421,10 +409,7 @@ export function ClearSignatures(ctx: AppContext, which: string): void {
 /** Removes the clear question; the signature dialog beneath stays as it was. */
 export function HideClearSignatureModal(ctx: AppContext, restoreFocus = true): void {
   for (const modal of Array.from(ctx.document.querySelectorAll<HTMLElement>(`#${CLEAR_MODAL_ID}`))) {
-    const restore = questionFocus.get(modal);
-    questionFocus.delete(modal);
-    modal.remove();
-    if (restoreFocus) restore?.();
+    closeDialog(modal, restoreFocus);
   }
 }
 
