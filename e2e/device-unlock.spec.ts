@@ -14,21 +14,25 @@ const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 test.use({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 4517}/` });
 
 /** A fingerprint reader that always recognises the finger; `hasPrf` as the phone's would or would not. */
-async function platformAuthenticator(page: Page, hasPrf: boolean): Promise<CDPSession> {
+async function platformAuthenticator(
+  page: Page,
+  hasPrf: boolean,
+  isUserVerified = true,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
     options: {
       protocol: "ctap2",
       transport: "internal",
       hasResidentKey: true,
       hasUserVerification: true,
-      isUserVerified: true,
+      isUserVerified,
       automaticPresenceSimulation: true,
       hasPrf,
     },
   });
-  return cdp;
+  return { cdp, authenticatorId };
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -46,7 +50,7 @@ test.beforeEach(async ({ request }) => {
 test("the idle time chosen in Settings locks the app; the fingerprint unlock opens it with the half-written visit kept", async ({
   page,
 }) => {
-  await platformAuthenticator(page, true);
+  const { cdp, authenticatorId } = await platformAuthenticator(page, true);
   await page.clock.install();
   await signIn(page);
   const settings = new SettingsPage(page);
@@ -99,6 +103,20 @@ test("the idle time chosen in Settings locks the app; the fingerprint unlock ope
   await expect(lock).toHaveCount(0);
   await visit.notes.pressSequentially(" - done.");
   await expect(visit.notes).toHaveValue(`${note} - done.`);
+
+  // The credential gone from the phone: the lock says so and the password still opens it.
+  await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+  await page.clock.fastForward("05:30");
+  await expect(lock).toBeVisible();
+  await byFinger.click();
+  await expect(lock.getByRole("alert")).toHaveText(
+    "Fingerprint or face unlock did not open the app. Enter your password.",
+  );
+  await expect(lock.getByLabel("Password", { exact: true })).toBeFocused();
+  await lock.getByLabel("Password", { exact: true }).pressSequentially(DEMO.password);
+  await lock.getByRole("button", { name: "Unlock" }).click();
+  await expect(lock).toHaveCount(0);
+  await expect(visit.notes).toHaveValue(`${note} - done.`);
 });
 
 test("an authenticator without the PRF extension: the unlock stays off, and the lock asks for the password only", async ({
@@ -123,6 +141,17 @@ test("an authenticator without the PRF extension: the unlock stays off, and the 
   await lock.getByLabel("Password", { exact: true }).pressSequentially(DEMO.password);
   await lock.getByRole("button", { name: "Unlock" }).click();
   await expect(lock).toHaveCount(0);
+});
+
+test("a fingerprint that is not recognised leaves the unlock off and says so", async ({ page }) => {
+  await platformAuthenticator(page, true, false);
+  await signIn(page);
+  const settings = new SettingsPage(page);
+  await settings.openFromHome();
+  await settings.deviceUnlock.click();
+  await expect(settings.deviceStatus).toHaveText("Not turned on: the fingerprint or face check did not finish.");
+  await expect(settings.deviceUnlock).not.toBeChecked();
+  await expect(settings.deviceUnlock).toBeEnabled();
 });
 
 test("without a platform authenticator Settings offers no fingerprint unlock", async ({ page }) => {

@@ -18,6 +18,7 @@ export const DEVICE_UNLOCK_ON = "On. Your password still unlocks the app too.";
 export const DEVICE_UNLOCK_OFF = "Off. Only your password unlocks the app.";
 export const DEVICE_UNLOCK_UNSUPPORTED =
   "This phone's fingerprint or face unlock cannot open the app. Use your password.";
+export const DEVICE_UNLOCK_CANCELLED = "Not turned on: the fingerprint or face check did not finish.";
 
 export const LOCK_SELECT = "selLockAfter";
 export const DEVICE_ROW = "deviceUnlockRow";
@@ -95,17 +96,19 @@ export class Security {
     const check = ctx.document.getElementById(DEVICE_CHECK) as HTMLInputElement | null;
     if (check) check.disabled = true;
     let enabled = false;
+    let status = DEVICE_UNLOCK_OFF;
     if (!on) await ctx.c.DatabaseKey.RemoveDeviceUnlock();
     else {
       const user = ctx.c.DatabaseKey.User();
-      const made = user === null ? null : await this.authenticator.register(user);
-      enabled = made !== null && (await ctx.c.DatabaseKey.AddDeviceUnlock(made.request, made.secret));
+      const made = user === null ? "cancelled" : await this.authenticator.register(user);
+      enabled = typeof made === "object" && (await ctx.c.DatabaseKey.AddDeviceUnlock(made.request, made.secret));
+      status = enabled ? DEVICE_UNLOCK_ON : made === "cancelled" ? DEVICE_UNLOCK_CANCELLED : DEVICE_UNLOCK_UNSUPPORTED;
     }
     if (check) {
       check.disabled = false;
       check.checked = enabled;
     }
-    this.status(enabled ? DEVICE_UNLOCK_ON : on ? DEVICE_UNLOCK_UNSUPPORTED : DEVICE_UNLOCK_OFF);
+    this.status(status);
   }
 
   private status(text: string): void {

@@ -10,8 +10,11 @@ import { type DeviceRequest, PRF_SALT_BYTES } from "./deviceKey";
 export interface Authenticator {
   /** A platform authenticator that checks the user is here (WebAuthn present and one offered). */
   available(): Promise<boolean>;
-  /** A new credential for `user` and its PRF output for a fresh salt; null when refused or without PRF. */
-  register(user: string): Promise<{ request: DeviceRequest; secret: Uint8Array } | null>;
+  /**
+   * A new credential for `user` and its PRF output for a fresh salt; "cancelled" when the caregiver (or
+   * the phone) declined, "unsupported" when the authenticator offers no PRF.
+   */
+  register(user: string): Promise<{ request: DeviceRequest; secret: Uint8Array } | "cancelled" | "unsupported">;
   /** The PRF output of `request`; null when the caregiver cancels or the credential is gone. */
   secret(request: DeviceRequest): Promise<Uint8Array | null>;
 }
@@ -98,13 +101,14 @@ export function webAuthenticator(win: Window): Authenticator {
             },
           }),
         );
-        if (!made || made.prf?.enabled === false) return null;
+        if (!made || made.prf?.enabled === false) return "unsupported";
         const request = { credentialId: made.id, salt };
         // Some authenticators evaluate only when asked to sign in, not at registration: asked once more.
         const first = bytesOf(made.prf?.results?.first) ?? (made.prf?.enabled ? await secret(request) : null);
-        return first ? { request, secret: first } : null;
-      } catch {
-        return null;
+        return first ? { request, secret: first } : "unsupported";
+      } catch (error) {
+        // Declined, timed out or aborted: nothing was made that matters; anything else means it cannot be used here.
+        return (error as { name?: unknown } | null)?.name === "NotAllowedError" ? "cancelled" : "unsupported";
       }
     },
 
