@@ -1,34 +1,34 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "../../store/kv";
+import { VITAL_SIGN_BEHAVIOURS } from "../../store/schema";
 import { makeTestContext } from "../../testing/context";
+import { tableRow } from "../../testing/fixtures";
 import { install } from ".";
 import type { VitalSignEntry } from "./VitalSignDBHelper";
 import { NO_VITALS, VitalSignHtml, vitalSignLines, vitalSignsMarkup } from "./vitalSignsHtml";
 
+/** Every behaviour flag as a save leaves it unset. */
+const NO_BEHAVIOUR = Object.fromEntries(VITAL_SIGN_BEHAVIOURS.map((flag) => [flag, "false"])) as Record<
+  (typeof VITAL_SIGN_BEHAVIOURS)[number],
+  string
+>;
+
 /** A mirrored row as the download or a save leaves it: numbers, no value as NULL, flags as "true"/"false". */
 function row(over: Partial<VitalSignEntry> = {}): VitalSignEntry {
   return {
-    VitalSignId: 1,
-    MainScheduleId: null,
-    ClientId: 101,
-    VisitDate: null,
-    Temperature: 98.4,
-    Pulse: 72,
-    Respiration: 16,
-    LowBP: 78,
-    HighBP: 126,
-    Sugar: 104,
-    Oxygen: 97,
-    RecordedDate: "3-7-2017 02:37:05 PM",
-    IsNormal: "false",
-    IsManic: "false",
-    IsAnxious: "false",
-    IsDepressed: "false",
-    IsAgitated: "false",
-    IsIrritable: "false",
-    IsLabile: "false",
-    IsLethargic: "false",
-    IsWandering: "false",
+    ...tableRow("VitalSigns", {
+      VitalSignId: 1,
+      ClientId: 101,
+      Temperature: 98.4,
+      Pulse: 72,
+      Respiration: 16,
+      LowBP: 78,
+      HighBP: 126,
+      Sugar: 104,
+      Oxygen: 97,
+      RecordedDate: "3-7-2017 02:37:05 PM",
+      ...NO_BEHAVIOUR,
+    }),
     Waiting: 0,
     ...over,
   };
