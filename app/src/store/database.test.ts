@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlTransaction } from "../context";
 import { QueuedSqlDatabase, silentWrite } from "./database";
 import { type Batch, BatchExecutor } from "./engine";
 import { createMemoryDatabase, memoryEngine } from "./memory";
+import { first, query } from "./rows";
 
 async function freshDb(): Promise<SqlDatabase> {
   const db = await createMemoryDatabase();
@@ -235,6 +236,24 @@ describe("messages per transaction", () => {
       1,
     ],
     ["returns a promise of its own making", 2, (tx: SqlTransaction) => insert(tx, 1).then(() => undefined), 1],
+    [
+      "returns a typed read",
+      1,
+      (tx: SqlTransaction) => {
+        void insert(tx, 1);
+        return query<{ a: number }>(tx, "SELECT a FROM T");
+      },
+      1,
+    ],
+    [
+      "returns the first row of a read",
+      2,
+      (tx: SqlTransaction) => {
+        void insert(tx, 1);
+        return first<{ a: number }>(tx, "SELECT a FROM T");
+      },
+      1,
+    ],
   ])("a work that %s costs %i message(s), the commit included", async (_name, messages, work, rows) => {
     const { db, sent } = await countedDb();
     await db.transaction(work);
