@@ -71,13 +71,11 @@ export class Login {
       // and neither does a name the phone keeps no database for.
       const opening = ctx.c.DatabaseKey?.SignInOffline(username, password);
       if (!opening) {
-        void ctx.c.UserDBHelper.SelectUserLoginInfo(username, password);
+        void this.signInWithUserRow(username, password);
         return;
       }
       const refuse = () => this.RefuseOffline();
-      void opening.then((opens) =>
-        opens ? ctx.c.UserDBHelper.SelectUserLoginInfo(username, password, refuse) : refuse(),
-      );
+      void opening.then((opens) => (opens ? this.signInWithUserRow(username, password, refuse) : refuse()));
     }
   }
 
@@ -174,6 +172,13 @@ export class Login {
   }
 
   /** Offline sign-in against the local user row. */
+  /** The offline sign-in against the user row the phone keeps; an unreadable one ends in `onUnreadable`. */
+  private signInWithUserRow(username: string, password: string, onUnreadable?: () => void): Promise<void> {
+    return this.ctx.c.UserDBHelper.SelectUserLoginInfo(username).then((rows) =>
+      rows ? this.SelectUserLoginInfoSuccess(rows, password) : onUnreadable?.(),
+    );
+  }
+
   async SelectUserLoginInfoSuccess(rows: UserInfoRow[], Password: string): Promise<void> {
     const { ctx } = this;
     const row = rows[0];

@@ -144,18 +144,15 @@ export class UserDBHelper {
   /**
    * The offline sign-in lookup: the row whose user name is exactly the one
    * given. A missing table (nobody ever signed in online here) ends in the
-   * debug log, and in `onUnreadable` when given.
+   * debug log: null.
    */
-  SelectUserLoginInfo(UserName: string, Password: string, onUnreadable?: () => void): Promise<void> {
+  SelectUserLoginInfo(UserName: string): Promise<UserInfoRow[] | null> {
     return this.ctx.db
       .transaction((tx) => query<UserInfoRow>(tx, "SELECT * FROM UserInfo WHERE UserName = ?", [UserName]))
-      .then(
-        (rows) => this.ctx.c.Login.SelectUserLoginInfoSuccess(rows, Password),
-        (error: unknown) => {
-          this.ctx.c.DBManager.SelectError(error);
-          onUnreadable?.();
-        },
-      );
+      .catch((error: unknown) => {
+        this.ctx.c.DBManager.SelectError(error);
+        return null;
+      });
   }
 }
 
