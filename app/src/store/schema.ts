@@ -43,10 +43,6 @@ const vitalSignColumns = [
 
 export { QUEUE_COLUMNS, RECORD_KEY };
 
-/** The eight diagnosis columns with `suffix`: DX1… DX8. */
-const dx = <S extends string>(suffix: S) =>
-  Array.from({ length: 8 }, (_, i) => `DX${i + 1}${suffix}` as `DX${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8}${S}`);
-
 /** Columns of each table, in order. */
 export const TABLE_COLUMNS = {
   ClientVisits: [
@@ -101,8 +97,22 @@ export const TABLE_COLUMNS = {
     "ServiceGoals",
     "IsCopyOfDNRHome",
     "Observations",
-    ...dx(""),
-    ...dx("Description"),
+    "DX1",
+    "DX2",
+    "DX3",
+    "DX4",
+    "DX5",
+    "DX6",
+    "DX7",
+    "DX8",
+    "DX1Description",
+    "DX2Description",
+    "DX3Description",
+    "DX4Description",
+    "DX5Description",
+    "DX6Description",
+    "DX7Description",
+    "DX8Description",
     "SpecialDiet",
     "Allergies",
   ],
