@@ -10,6 +10,8 @@
  * - Tables: `TABLE_COLUMNS`, `createTableSql` and the create operations grouped per DB helper
  *   (`VisitTables`, `UserTables`, ...) in ./schema; later changes to them as `MIGRATIONS` (./migrations),
  *   run when the database opens.
+ * - Rows: one row type per table, checked against its columns, the typed reads `query` and `first`, and
+ *   `text` (a stored value as text) in ./rows.
  * - Key-value helpers: `NO_VALUE`, `hasValue`, `hasText`, `storedValue` in ./kv.
  * - Form drafts: `Drafts` on `ctx.c` (./drafts): typed fields kept in the database per caregiver and form.
  * - Visit draft: `LoadVisitSession`, `BuildVisitSession`, `GetVisitSession`, `KillVisitSession` in
