@@ -1,6 +1,7 @@
 /** The side menu of the visit's screens: its markup (merged into the template) and its wiring. */
 import type { AppContext } from "../context";
 import { isRoute } from "./routeTable";
+import { keepTabInside } from "./ui/dialogs";
 import { currentPage } from "./ui/dom";
 import { escapeHtml } from "./ui/html";
 
@@ -73,13 +74,6 @@ export function wireSideMenu(ctx: AppContext): void {
       close();
       return;
     }
-    if (e.key !== "Tab") return;
-    const entries = [...panel.querySelectorAll<HTMLElement>("button")];
-    if (entries.length === 0) return;
-    const at = entries.indexOf(ctx.document.activeElement as HTMLElement);
-    const step = e.shiftKey ? -1 : 1;
-    const next = at < 0 ? (e.shiftKey ? entries.length - 1 : 0) : (at + step + entries.length) % entries.length;
-    e.preventDefault();
-    entries[next]!.focus();
+    if (e.key === "Tab") keepTabInside(panel, e);
   });
 }

@@ -40,23 +40,27 @@ function focusables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[hidden]"));
 }
 
-/** Tab and Shift+Tab go round the dialog's controls, from the last to the first and back. */
-function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): void {
-  const items = focusables(dialog);
+/**
+ * The one Tab trap: Tab and Shift+Tab go round the controls of `container`, from the last to the first and
+ * back; from anywhere else they go to its first (or last) control. For the dialogs, and for what covers the
+ * screen like one (the side menu).
+ */
+export function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
+  const items = focusables(container);
   if (items.length === 0) {
     event.preventDefault();
     return;
   }
-  const active = dialog.ownerDocument.activeElement;
-  const firstItem = items[0]!;
-  const lastItem = items[items.length - 1]!;
-  if (event.shiftKey && active === firstItem) {
-    event.preventDefault();
-    lastItem.focus();
-  } else if (!event.shiftKey && active === lastItem) {
-    event.preventDefault();
-    firstItem.focus();
-  }
+  const at = items.indexOf(container.ownerDocument.activeElement as HTMLElement);
+  const last = items.length - 1;
+  let next: HTMLElement | undefined;
+  if (at < 0) next = event.shiftKey ? items[last] : items[0];
+  else if (event.shiftKey && at === 0) next = items[last];
+  else if (!event.shiftKey && at === last) next = items[0];
+  // Between two of its controls the browser's own order holds.
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }
 
 function listen(dialog: HTMLElement): void {
