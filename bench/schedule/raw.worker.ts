@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 // The bare engine on OPFS, for the ratios: the same rows written in one transaction, the same queue read,
 // through the same engine calls as the app's (values bound through the C API, rows read from the engine's
-// column exports), so that a ratio measures our layer and not a slower path of the engine.
+// column exports into one flat list, as the app's worker reads them for its message), so that a ratio
+// measures our layer and not a slower path of the engine.
 import sqlite3InitModule from "@evolu/sqlite-wasm";
 import wasmUrl from "@evolu/sqlite-wasm/sqlite3.wasm?url";
-import { bindValue, DURABLE_PRAGMAS, readRow } from "../../app/src/store/engine";
+import { bindValue, DURABLE_PRAGMAS, readValues } from "../../app/src/store/engine";
 import { createTableStatements, type TableName } from "../../app/src/store/schema";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -71,13 +72,13 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
   const read = () => {
     kept.select ??= d.prepare("SELECT rowid AS __rowid, * FROM TaskCompleted ORDER BY rowid");
     const select = kept.select;
-    const got: Record<string, unknown>[] = [];
+    const got: Value[] = [];
     try {
-      if (!select.step()) return got;
-      const names = select.getColumnNames();
-      do got.push(readRow(engine!, select, names));
+      if (!select.step()) return 0;
+      const width = select.getColumnNames().length;
+      do readValues(engine!, select, width, got);
       while (select.step());
-      return got;
+      return got.length / width;
     } finally {
       select.reset();
     }
@@ -86,7 +87,7 @@ function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
   let start = performance.now();
   const got = read();
   const readMs = performance.now() - start;
-  if (got.length !== rows.length) throw new Error("raw read lost rows");
+  if (got !== rows.length) throw new Error("raw read lost rows");
   start = performance.now();
   read();
   d.exec("BEGIN");

@@ -5,6 +5,7 @@ import { consoleErrors, takeConsoleErrors } from "../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, type Script, startTestServer, type TestServer } from "../testing/testServer";
+import { gzipText } from "./bodyCoding";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "./Common";
 import { install as installService } from "./index";
 import { overlayHolds } from "./overlay";
@@ -111,6 +112,27 @@ describe("compressed request bodies", () => {
     expect(second!.body).toBe(IsPost ? body : "");
     if (coding) expect(second!.wireBytes).toBeLessThan(body.length / 4);
   });
+
+  it.each([
+    ["takes gzip", "gzip", "gzip"],
+    ["says nothing", undefined, undefined],
+  ])(
+    "a body given already gzipped, to a service that %s, goes as those bytes or plain",
+    async (_, advertised, coding) => {
+      const headers: Record<string, string> = advertised ? { "Accept-Encoding": advertised } : {};
+      const { ctx, server } = await setUp(() => ({ status: 200, body: '{"data":1}', headers }));
+      await answered(ctx, `${server.base}api/account/getProfile`, "");
+      const gzipped = await gzipText(big);
+      const answer = await new Promise<unknown>((resolve) =>
+        ctx.c.Common.CallAjax(`${server.base}api/Sync/SyncTaskCompleted`, big, resolve, true, null, { gzipped }),
+      );
+      expect(answer).toEqual({ data: 1 });
+      const sent = server.requests[1]!;
+      expect(sent.headers["content-encoding"]).toBe(coding);
+      expect(sent.body).toBe(big);
+      expect(sent.wireBytes).toBe(coding ? gzipped.length : big.length);
+    },
+  );
 
   it("a 415 to a compressed body sends it again plain, and the next ones go plain", async () => {
     const { ctx, server } = await setUp(

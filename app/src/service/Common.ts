@@ -38,6 +38,8 @@ export interface CallOptions {
   timeout?: number;
   /** Further request headers (the upload chain's `Idempotency-Key`). */
   headers?: Readonly<Record<string, string>>;
+  /** The body already gzipped (the upload chain stores its batches so): sent as it is where gzip goes. */
+  gzipped?: Uint8Array<ArrayBuffer>;
 }
 
 export type AjaxSuccess = (answer: unknown) => void;
@@ -157,7 +159,9 @@ export class Common {
         return settle(response);
       };
       const sent =
-        post && this.coding.wants(data) ? this.sendCompressed(url, init, headers, data) : ctx.window.fetch(url, init);
+        post && this.coding.wants(data)
+          ? this.sendCompressed(url, init, headers, data, options.gzipped)
+          : ctx.window.fetch(url, init);
       pending = sent.then(answered).catch(() => failure(0, "", "", timedOut));
     } catch {
       if (timer !== undefined) ctx.clock.clearTimeout(timer);
@@ -217,11 +221,12 @@ export class Common {
     init: RequestInit,
     headers: Record<string, string>,
     data: string,
+    gzipped: Uint8Array<ArrayBuffer> | undefined,
   ): Promise<Response> {
     const fetch = this.ctx.window.fetch.bind(this.ctx.window);
     let body: Uint8Array<ArrayBuffer>;
     try {
-      body = await gzipText(data);
+      body = gzipped ?? (await gzipText(data));
     } catch {
       return fetch(url, init);
     }

@@ -35,14 +35,22 @@ export class BodyCoding {
 }
 
 /** The text's UTF-8 bytes, gzipped. */
-export async function gzipText(text: string): Promise<Uint8Array<ArrayBuffer>> {
-  const input = new TextEncoder().encode(text);
+export function gzipText(text: string): Promise<Uint8Array<ArrayBuffer>> {
+  return through(new TextEncoder().encode(text), new CompressionStream("gzip"));
+}
+
+/** The text of gzipped UTF-8 bytes (as `gzipText` made them); rejects on bytes that are not gzip. */
+export async function gunzipText(bytes: Uint8Array): Promise<string> {
+  return new TextDecoder().decode(await through(bytes, new DecompressionStream("gzip")));
+}
+
+async function through(input: Uint8Array, coder: GenericTransformStream): Promise<Uint8Array<ArrayBuffer>> {
   const stream = new ReadableStream<BufferSource>({
     start(controller) {
-      controller.enqueue(input);
+      controller.enqueue(input as BufferSource);
       controller.close();
     },
-  }).pipeThrough(new CompressionStream("gzip"));
+  }).pipeThrough(coder as ReadableWritablePair<Uint8Array, BufferSource>);
   const parts: Uint8Array[] = [];
   let length = 0;
   const reader = stream.getReader();

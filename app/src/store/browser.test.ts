@@ -63,7 +63,7 @@ describe("the page's life", () => {
             reply({ type: "removed" });
           } else {
             record.batches++;
-            reply({ type: "result", id: message.id, result: executor.run(message.batch) });
+            reply({ type: "result", id: message.id, result: executor.runPacked(message.batch) });
           }
         },
         terminate() {

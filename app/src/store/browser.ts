@@ -20,7 +20,7 @@
 import type { KeyValueStore } from "../context";
 import { QueuedSqlDatabase } from "./database";
 import type { LockableDatabase } from "./dbManager";
-import type { Batch, BatchResult, Connection } from "./engine";
+import { type Batch, type BatchResult, type Connection, unpackResult } from "./engine";
 import { createLocalStorageStore, MEMORY_ONLY_KEYS } from "./kv";
 import { DATABASE_NAME, type FromWorker, type StorageKind, type ToWorker } from "./protocol";
 
@@ -242,7 +242,7 @@ class WorkerConnection implements Connection {
   private receive(message: FromWorker): void {
     switch (message.type) {
       case "result":
-        this.answer(message.id, message.result);
+        this.answer(message.id, unpackResult(message.result));
         return;
       case "waiting":
         this.setStatus({ state: "waiting" });

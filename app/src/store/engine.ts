@@ -35,6 +35,40 @@ export type BatchResult =
   /** `results` holds the rows of the statements before the failing one. */
   | { ok: false; results: Row[][]; error: string };
 
+/**
+ * The rows of one statement as they travel from the worker: the column names once, then every row's
+ * values one after another (`values.length` is rows x names). Copying a message costs per object and per
+ * property name: ten thousand queue rows as objects cost the page more than the engine took to read them.
+ */
+export interface PackedRows {
+  names: string[];
+  values: SqlValue[];
+}
+
+/** A `BatchResult` as it travels: `null` for a statement without rows. */
+export type PackedResult =
+  { ok: true; results: (PackedRows | null)[] } | { ok: false; results: (PackedRows | null)[]; error: string };
+
+/** The rows of one packed statement as objects: a later column of the same name wins, as in the engine's own reader. */
+export function unpackRows(packed: PackedRows | null): Row[] {
+  if (packed === null) return [];
+  const { names, values } = packed;
+  const width = names.length;
+  const rows: Row[] = [];
+  if (width === 0) return rows;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Row = {};
+    for (let i = 0; i < width; i++) row[names[i]!] = values[at + i]!;
+    rows.push(row);
+  }
+  return rows;
+}
+
+export function unpackResult(packed: PackedResult): BatchResult {
+  const results = packed.results.map(unpackRows);
+  return packed.ok ? { ok: true, results } : { ok: false, results, error: packed.error };
+}
+
 /** Where batches go: the worker in the browser, an in-process engine in tests. */
 export interface Connection {
   run(batch: Batch): Promise<BatchResult>;
@@ -63,13 +97,6 @@ export const DURABLE_PRAGMAS = [
   `PRAGMA journal_size_limit = ${WAL_BOUND_BYTES}`,
 ];
 
-/**
- * The result of every statement without rows. One shared array keeps the reply
- * of a long batch small (structured clone sends it once); the receiving side
- * hands each caller a fresh array.
- */
-export const NO_ROWS: Row[] = [];
-
 /** Compiled statements kept across transactions: the app runs the same few hundred texts over and over. */
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -83,8 +110,14 @@ export class BatchExecutor {
     readonly db: Oo1Database,
   ) {}
 
+  /** Runs `batch`, its rows as objects (in-process callers: the unit tests' engine). */
   run(batch: Batch): BatchResult {
-    const results: Row[][] = [];
+    return unpackResult(this.runPacked(batch));
+  }
+
+  /** Runs `batch`, its rows packed for a message. */
+  runPacked(batch: Batch): PackedResult {
+    const results: (PackedRows | null)[] = [];
     if (batch.txn === this.deadTxn) return { ok: false, results, error: "the transaction was rolled back" };
     if (batch.statements.length === 0 && batch.end === "rollback") {
       if (this.openTxn === batch.txn) this.rollback();
@@ -131,7 +164,7 @@ export class BatchExecutor {
   }
 
   /** Runs `sql` with the `count` values of `values` from `at`. */
-  private execute(sql: string, values: readonly SqlValue[], at: number, count: number): Row[] {
+  private execute(sql: string, values: readonly SqlValue[], at: number, count: number): PackedRows | null {
     const stmt = this.prepare(sql);
     if (!this.txnWrote && !this.isReadOnly(stmt)) this.txnWrote = true;
     try {
@@ -140,13 +173,13 @@ export class BatchExecutor {
       if (count > parameters) throw new Error(`${count} values for ${parameters} parameters`);
       if (count < parameters) stmt.clearBindings();
       for (let i = 0; i < count; i++) this.bind(stmt, i + 1, values[at + i]!);
-      if (!stmt.step()) return NO_ROWS;
+      if (!stmt.step()) return null;
       // Per run, not cached: a statement the engine re-prepares after a schema change may have other columns.
       const names = stmt.getColumnNames();
-      const rows: Row[] = [];
-      do rows.push(this.readRow(stmt, names));
+      const read: SqlValue[] = [];
+      do readValues(this.sqlite3, stmt, names.length, read);
       while (stmt.step());
-      return rows;
+      return { names, values: read };
     } finally {
       stmt.reset();
     }
@@ -154,10 +187,6 @@ export class BatchExecutor {
 
   private bind(stmt: Prepared, index: number, value: SqlValue): void {
     bindValue(this.sqlite3, this.db, stmt, index, value);
-  }
-
-  private readRow(stmt: Prepared, names: readonly string[]): Row {
-    return readRow(this.sqlite3, stmt, names);
   }
 
   private readonly readOnly = new WeakMap<Prepared, boolean>();
@@ -255,38 +284,36 @@ export function bindValue(sqlite3: Sqlite3, db: Oo1Database, stmt: Prepared, ind
 }
 
 /**
- * The current row as an object, read straight from the engine's exports: the
- * oo1 `get` checks every column on every call and decodes every text through a
- * TextDecoder, which costs several times the read on a queue of thousands of
- * rows. Integers come back as numbers, as `get` gives them after `toValue`
- * (both round past 2^53); a later column of the same name wins, as it does
- * there. (The benchmarks' baselines read through it too.)
+ * The current row's `width` values, appended to `into`, read straight from the
+ * engine's exports: the oo1 `get` checks every column on every call and decodes
+ * every text through a TextDecoder, which costs several times the read on a
+ * queue of thousands of rows. Integers come back as numbers, as `get` gives
+ * them after `toValue` (both round past 2^53). (The benchmarks' baselines read
+ * through it too.)
  */
-export function readRow(sqlite3: Sqlite3, stmt: Prepared, names: readonly string[]): Row {
+export function readValues(sqlite3: Sqlite3, stmt: Prepared, width: number, into: SqlValue[]): void {
   const exports = sqlite3.wasm.exports as unknown as LeanExports;
   const pointer = stmt.pointer!;
-  const row: Row = {};
-  for (let i = 0; i < names.length; i++) {
+  for (let i = 0; i < width; i++) {
     switch (exports.sqlite3_column_type(pointer, i)) {
       case SQLITE_INTEGER:
       case SQLITE_FLOAT:
-        row[names[i]!] = exports.sqlite3_column_double(pointer, i);
+        into.push(exports.sqlite3_column_double(pointer, i));
         break;
       case SQLITE_TEXT: {
         const text = exports.sqlite3_column_text(pointer, i);
         const length = exports.sqlite3_column_bytes(pointer, i);
         // The heap may have grown during those calls: take it afresh.
-        row[names[i]!] = decodeText((sqlite3.wasm as unknown as LeanWasm).heap8u(), text, length);
+        into.push(decodeText((sqlite3.wasm as unknown as LeanWasm).heap8u(), text, length));
         break;
       }
       case SQLITE_NULL:
-        row[names[i]!] = null;
+        into.push(null);
         break;
       default:
-        row[names[i]!] = toValue(stmt.get(i));
+        into.push(toValue(stmt.get(i)));
     }
   }
-  return row;
 }
 
 interface LeanCapi {

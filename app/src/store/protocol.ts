@@ -1,5 +1,5 @@
 /** Messages between the app and its database worker. */
-import type { Batch, BatchResult } from "./engine";
+import type { Batch, PackedResult } from "./engine";
 
 /** The offline database's name (its file in OPFS, its IndexedDB database in the fallback). */
 export const DATABASE_NAME = "HalvoRerividOfflineDB44";
@@ -34,5 +34,5 @@ export type FromWorker =
   | { type: "ready"; storage: StorageKind }
   /** No durable storage could be opened; every batch fails with `reason`. */
   | { type: "failed"; reason: string }
-  | { type: "result"; id: number; result: BatchResult }
+  | { type: "result"; id: number; result: PackedResult }
   | { type: "removed" };

@@ -29,10 +29,10 @@ import wasmUrl from "@evolu/sqlite-wasm/sqlite3.wasm?url";
 import { isThenable } from "./database";
 import {
   BatchExecutor,
-  type BatchResult,
   DURABLE_PRAGMAS,
   messageOf,
   type Oo1Database,
+  type PackedResult,
   quietEngineConfig,
   type Sqlite3,
 } from "./engine";
@@ -73,7 +73,7 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   }
   // The usual case answers at once: no queue, no promise in between.
   if (store && !store.afterCommit && !draining && backlog.length === 0) {
-    post({ type: "result", id: message.id, result: store.executor.run(message.batch) });
+    post({ type: "result", id: message.id, result: store.executor.runPacked(message.batch) });
     return;
   }
   backlog.push(message);
@@ -93,9 +93,9 @@ async function drain(): Promise<void> {
   }
 }
 
-async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promise<BatchResult> {
+async function run(batch: Extract<ToWorker, { type: "batch" }>["batch"]): Promise<PackedResult> {
   if (!store) return { ok: false, results: [], error: failure ?? "the database is not open" };
-  const result = store.executor.run(batch);
+  const result = store.executor.runPacked(batch);
   if (result.ok && batch.end === "commit" && store.afterCommit && store.executor.lastCommitWrote) {
     try {
       await store.afterCommit();

@@ -4,7 +4,9 @@
  * and the queue columns `QueuedBy` and `SetAside`.
  *
  * - A batch (its key, the exact body sent and the rowids of the rows it covers)
- *   is committed before its request goes out, the rows marked with it
+ *   is committed before its request goes out (the body gzipped where the
+ *   browser can: a batch of task statuses is 240 KB of JSON written and freed
+ *   again within seconds, a tenth of that compressed), the rows marked with it
  *   (`SentIn`) in the same transaction; it is removed in the same transaction
  *   that removes its rows from the queue once the answer is in. A batch found
  *   stored is a request whose answer never arrived: it goes again, unchanged.
@@ -20,6 +22,7 @@
  *   `SyncRefused` with the service's message until the caregiver clears it.
  */
 import type { AppContext, Row, SqlTransaction, SqlValue } from "../context";
+import { COMPRESS_BODY_ABOVE, gunzipText, gzipText } from "../service/bodyCoding";
 import { silentWrite } from "../store/database";
 import { ensureTables } from "../store/mirror";
 import { QUEUE_COLUMNS, TABLE_COLUMNS, type TableName } from "../store/schema";
@@ -35,7 +38,7 @@ export interface StoredBatch {
   Operation: string;
   QueuedBy: string | null;
   IdempotencyKey: string;
-  /** The request body, `{"rows": [...]}`, as sent and to be sent again. */
+  /** The request body, `{"rows": [...]}`, as sent and to be sent again (stored gzipped or as text). */
   Body: string;
   /**
    * The queue rows covered: their rowids, `[rowid, ...]`. A batch stored by an earlier version of the
@@ -44,6 +47,8 @@ export interface StoredBatch {
   Sent: string;
   /** The columns of the values in `Sent` (batches of an earlier version; `[]` otherwise). */
   Columns: string;
+  /** `Body` gzipped, as stored (none when it is stored as text). */
+  gzipped?: Uint8Array<ArrayBuffer>;
 }
 
 /** What a step sends next: a stored batch first, else the rows of a new one (none: the step is done). */
@@ -134,13 +139,18 @@ export class SyncBatchDBHelper {
       );
     });
     return rows.then(async (queue) => {
-      const [batch] = (await pending) as unknown as StoredBatch[];
-      return { pending: batch ?? null, rows: queue as QueueRow[] };
+      const [batch] = (await pending) as unknown as (Omit<StoredBatch, "Body"> & { Body: SqlValue })[];
+      return { pending: batch ? await unpacked(batch) : null, rows: queue as QueueRow[] };
     });
   }
 
   /** Commits a new batch of `rows` (the first `objects.length` rows read), its rows marked, before it is sent. */
-  StoreBatch(step: QueueStep, owner: string, objects: RowObject[], rows: readonly QueueRow[]): Promise<StoredBatch> {
+  async StoreBatch(
+    step: QueueStep,
+    owner: string,
+    objects: RowObject[],
+    rows: readonly QueueRow[],
+  ): Promise<StoredBatch> {
     const batch = {
       Operation: step.operation,
       QueuedBy: owner === "" ? null : owner,
@@ -149,10 +159,12 @@ export class SyncBatchDBHelper {
       Sent: JSON.stringify(rows.slice(0, objects.length).map((row) => row.__rowid)),
       Columns: "[]",
     };
+    const body = await packedBody(batch.Body);
+    const values = batchValues(batch, body);
     return this.ctx.db
       .transaction((tx) => {
         void ensureTables(tx, "SyncBatches");
-        void tx.executeSql(INSERT_BATCH, batchValues(batch));
+        void tx.executeSql(INSERT_BATCH, values);
         // The rows are marked with the batch's Id: the insert's rowid, which the update leaves as it is.
         void tx.executeSql(
           `UPDATE ${step.table} SET ${QUEUE_SENT_IN} = last_insert_rowid() WHERE rowid IN (SELECT value FROM json_each(?)) AND ${QUEUE_SENT_IN} IS NULL`,
@@ -160,7 +172,7 @@ export class SyncBatchDBHelper {
         );
         return tx.executeSql("SELECT last_insert_rowid() AS id");
       })
-      .then(([row]) => ({ ...batch, Id: Number(row?.id) }));
+      .then(([row]) => ({ ...batch, Id: Number(row?.id), ...(typeof body === "string" ? {} : { gzipped: body }) }));
   }
 
   /**
@@ -195,15 +207,34 @@ export class SyncBatchDBHelper {
    * stored batches (halves, new keys, the first half first) that go in its place; a single row, or the
    * rows of one save that must go whole (the step's `group`), are set aside with `message`.
    */
-  BatchRefused(step: QueueStep, batch: StoredBatch, message: string): Promise<void> {
+  async BatchRefused(step: QueueStep, batch: StoredBatch, message: string): Promise<void> {
     const rows = (JSON.parse(batch.Body) as { rows: RowObject[] }).rows;
     const sent = JSON.parse(batch.Sent) as unknown[];
+    const half = splitPoint(rows, step.group);
+    const whole = half === null || sent.length !== rows.length;
+    const parts = whole
+      ? []
+      : await Promise.all(
+          [
+            [0, half],
+            [half, rows.length],
+          ].map(async ([from, to]) => {
+            const part = {
+              Operation: batch.Operation,
+              QueuedBy: batch.QueuedBy,
+              IdempotencyKey: newIdempotencyKey(),
+              Body: JSON.stringify({ rows: rows.slice(from, to) }),
+              Sent: JSON.stringify(sent.slice(from, to)),
+              Columns: batch.Columns,
+            };
+            return { Sent: part.Sent, values: batchValues(part, await packedBody(part.Body)) };
+          }),
+        );
     return this.ctx.db.transaction(async (tx) => {
       void ensureTables(tx, step.table, "SyncBatches");
       void tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
       const covered = coveredRows(step.table, batch);
-      const half = splitPoint(rows, step.group);
-      if (half === null || sent.length !== rows.length) {
+      if (whole) {
         await tx.executeSql(
           `UPDATE ${step.table} SET ${QUEUE_SET_ASIDE} = ?, ${QUEUE_SENT_IN} = NULL WHERE ${covered.where}`,
           [message || "Refused by the agency", ...covered.params],
@@ -211,19 +242,8 @@ export class SyncBatchDBHelper {
         return;
       }
       const legacy = isValueCopies(batch.Sent);
-      for (const [from, to] of [
-        [0, half],
-        [half, rows.length],
-      ] as const) {
-        const part = {
-          Operation: batch.Operation,
-          QueuedBy: batch.QueuedBy,
-          IdempotencyKey: newIdempotencyKey(),
-          Body: JSON.stringify({ rows: rows.slice(from, to) }),
-          Sent: JSON.stringify(sent.slice(from, to)),
-          Columns: batch.Columns,
-        };
-        const id = await insertBatch(tx, part);
+      for (const part of parts) {
+        const id = await insertBatch(tx, part.values);
         // The halves of an earlier version's batch keep its row copies; those of this version move the mark.
         if (!legacy) await moveMarks(tx, step.table, part.Sent, batch.Id, id);
       }
@@ -350,12 +370,34 @@ function moveMarks(tx: SqlTransaction, table: TableName, sent: string, from: num
 const INSERT_BATCH =
   "INSERT INTO SyncBatches (Operation, QueuedBy, IdempotencyKey, Body, Sent, Columns) VALUES (?, ?, ?, ?, ?, ?)";
 
-function batchValues(batch: Omit<StoredBatch, "Id">): SqlValue[] {
-  return [batch.Operation, batch.QueuedBy, batch.IdempotencyKey, batch.Body, batch.Sent, batch.Columns];
+/** The values of `INSERT_BATCH` for `batch`, its body as `packedBody` made it. */
+function batchValues(batch: Omit<StoredBatch, "Id">, body: string | Uint8Array): SqlValue[] {
+  return [batch.Operation, batch.QueuedBy, batch.IdempotencyKey, body, batch.Sent, batch.Columns];
 }
 
-async function insertBatch(tx: SqlTransaction, batch: Omit<StoredBatch, "Id">): Promise<number> {
-  await tx.executeSql(INSERT_BATCH, batchValues(batch));
+/** A body as stored: gzipped where the browser compresses and the body is worth it, else its text. */
+async function packedBody(body: string): Promise<string | Uint8Array<ArrayBuffer>> {
+  if (body.length <= COMPRESS_BODY_ABOVE || typeof globalThis.CompressionStream !== "function") return body;
+  try {
+    return await gzipText(body);
+  } catch {
+    return body;
+  }
+}
+
+/**
+ * A stored batch as the chain sends it: its body's text (stored gzipped, or as text by an earlier
+ * version or for a small body), and the gzipped bytes as they were stored.
+ */
+async function unpacked(stored: Omit<StoredBatch, "Body"> & { Body: SqlValue }): Promise<StoredBatch> {
+  const body = stored.Body;
+  if (!(body instanceof Uint8Array)) return { ...stored, Body: String(body ?? "") };
+  const gzipped = new Uint8Array(body);
+  return { ...stored, Body: await gunzipText(gzipped), gzipped };
+}
+
+async function insertBatch(tx: SqlTransaction, values: SqlValue[]): Promise<number> {
+  await tx.executeSql(INSERT_BATCH, values);
   const [row] = await tx.executeSql("SELECT last_insert_rowid() AS id");
   return Number(row?.id);
 }

@@ -49,7 +49,7 @@ export class SyncData {
       (answer) => this.answered(index, batch, answer, id, more),
       true,
       (request) => this.failed(request, id, index, batch),
-      { headers: { "Idempotency-Key": batch.IdempotencyKey } },
+      { headers: { "Idempotency-Key": batch.IdempotencyKey }, ...(batch.gzipped ? { gzipped: batch.gzipped } : {}) },
     );
   }
 

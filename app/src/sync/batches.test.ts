@@ -54,32 +54,42 @@ const queued = async (ctx: TestContext) =>
   (await select(ctx, "SELECT Note FROM SyncJournalNote ORDER BY rowid")).map((row) => row.Note);
 
 describe("batches of the upload chain", () => {
-  it("a batch whose answer never came is kept and sent again, same rows under the same key, before new rows", async () => {
-    const first = reopened((await visitContext()).db);
-    await notes(first, ["one", "two"]);
-    // The first request's answer is lost: the page is closed while it waits.
-    const lost = stubService({ SyncJournalNote: () => new Promise(() => {}) });
-    first.c.SyncDBHelper.InitSync();
-    await settle(first, 10);
-    expect(lost.map((r) => r.operation)).toEqual(["SyncJournalNote"]);
-    expect(await select(first, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 1 }]);
-    vi.restoreAllMocks();
+  const long = Array.from(
+    { length: 30 },
+    (_, i) => `note ${i}: ${"ate well, walked to the garden and back. ".repeat(3)}`,
+  );
+  it.each([
+    ["a small body, kept as its text", ["one", "two"], "text"],
+    ["a large body, kept gzipped", long, "blob"],
+  ])(
+    "a batch whose answer never came is kept and sent again, same rows under the same key, before new rows: %s",
+    async (_, texts, kind) => {
+      const first = reopened((await visitContext()).db);
+      await notes(first, texts);
+      // The first request's answer is lost: the page is closed while it waits.
+      const lost = stubService({ SyncJournalNote: () => new Promise(() => {}) });
+      first.c.SyncDBHelper.InitSync();
+      await settle(first, 10);
+      expect(lost.map((r) => r.operation)).toEqual(["SyncJournalNote"]);
+      expect(await select(first, "SELECT typeof(Body) AS kind FROM SyncBatches")).toEqual([{ kind }]);
+      vi.restoreAllMocks();
 
-    const again = reopened(first.db);
-    await notes(again, ["three"]);
-    const sent = stubService({ ScheduledVisits: SCHEDULE });
-    again.c.SyncDBHelper.InitSync();
-    await settle(again, 30);
-    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
-    expect(uploads.map((r) => rowsOf(r.body).map((row) => row.Note))).toEqual([["one", "two"], ["three"]]);
-    expect(uploads[0]!.body).toEqual(lost[0]!.body);
-    expect(uploads[0]!.key).toBe(lost[0]!.key);
-    expect(uploads[0]!.key).toMatch(/^[0-9a-f-]{32,36}$/);
-    expect(uploads[1]!.key).not.toBe(uploads[0]!.key);
-    expect(sent.at(-1)!.operation).toBe("ScheduledVisits");
-    expect(await queued(again)).toEqual([]);
-    expect(await select(again, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
-  });
+      const again = reopened(first.db);
+      await notes(again, ["three"]);
+      const sent = stubService({ ScheduledVisits: SCHEDULE });
+      again.c.SyncDBHelper.InitSync();
+      await settle(again, 30);
+      const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+      expect(uploads.map((r) => rowsOf(r.body).map((row) => row.Note))).toEqual([texts, ["three"]]);
+      expect(uploads[0]!.body).toEqual(lost[0]!.body);
+      expect(uploads[0]!.key).toBe(lost[0]!.key);
+      expect(uploads[0]!.key).toMatch(/^[0-9a-f-]{32,36}$/);
+      expect(uploads[1]!.key).not.toBe(uploads[0]!.key);
+      expect(sent.at(-1)!.operation).toBe("ScheduledVisits");
+      expect(await queued(again)).toEqual([]);
+      expect(await select(again, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
+    },
+  );
 
   it("a rowid freed while its batch waits and taken by a new row: the new row stays, and goes next", async () => {
     const first = reopened((await visitContext()).db);
