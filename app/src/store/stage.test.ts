@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { SqlDatabase } from "../context";
-import { createMemoryDatabase } from "./memory";
+import type { SqlDatabase, SqlTransaction } from "../context";
+import { QueuedSqlDatabase } from "./database";
+import { BatchExecutor } from "./engine";
+import { createMemoryDatabase, memoryEngine } from "./memory";
+import { migrate } from "./migrations";
 import { createTableSql } from "./schema";
 import { MirrorStage } from "./stage";
 
@@ -83,5 +86,42 @@ describe("a new mirror written beside the live one", () => {
     expect(await older.swap()).toBe(false);
     expect(await newer.swap()).toBe(true);
     expect(await read(db, "SELECT ClientId FROM ClientVisits")).toEqual([{ ClientId: 8 }]);
+  });
+
+  it("a step that has issued its statements when it returns costs one message, its commit included", async () => {
+    const sqlite3 = await memoryEngine();
+    const connection = new sqlite3.oo1.DB(":memory:", "c");
+    migrate(connection);
+    const executor = new BatchExecutor(sqlite3, connection);
+    let messages = 0;
+    const db = new QueuedSqlDatabase({
+      run: async (batch) => {
+        messages++;
+        return executor.run(batch);
+      },
+    });
+    const stage = new MirrorStage(db, TABLES);
+    stage.replaces("ClientVisits");
+    await stage.write(() => {});
+    const counted = [];
+    for (const work of [
+      (tx: SqlTransaction) => {
+        for (const id of [1, 2, 3]) void tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (?)", [id]);
+      },
+      (tx: SqlTransaction) => tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (4)"),
+      async (tx: SqlTransaction) => {
+        await tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (5)");
+        await tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (6)");
+      },
+    ]) {
+      const before = messages;
+      await stage.write(work);
+      counted.push(messages - before);
+    }
+    expect(counted).toEqual([1, 1, 3]);
+    expect(await stage.swap()).toBe(true);
+    expect(await read(db, "SELECT ClientId FROM ClientVisits")).toEqual(
+      [1, 2, 3, 4, 5, 6].map((ClientId) => ({ ClientId })),
+    );
   });
 });

@@ -26,6 +26,7 @@
  * one's remaining steps and its swap do nothing.
  */
 import type { Row, SqlDatabase, SqlParam, SqlTransaction } from "../context";
+import { isThenable } from "./database";
 import { createTableSql, createTableStatements, INTEGER_KEYS, TABLE_COLUMNS, type TableName } from "./schema";
 
 /** Visits written per step: a few milliseconds of work, so a read never waits long. */
@@ -54,7 +55,7 @@ export class MirrorStage {
     MirrorStage.current.set(db, this.generation);
     const names = [...tables].sort((a, b) => b.length - a.length);
     this.pattern = new RegExp(`\\b(${names.join("|")})\\b`, "g");
-    this.chain = this.step(async (tx) => {
+    this.chain = this.step((tx) => {
       for (const table of tables) {
         for (const sql of createTableStatements(table)) void tx.executeSql(sql);
         void tx.executeSql(`DROP TABLE IF EXISTS ${stageName(table)}`);
@@ -92,7 +93,7 @@ export class MirrorStage {
     const done = this.chain.then(async () => {
       if (this.failed || !this.isCurrent) return false;
       return this.db
-        .transaction(async (tx) => {
+        .transaction((tx) => {
           if (!this.isCurrent) return false;
           for (const table of this.replaced) {
             const key = INTEGER_KEYS[table];
@@ -114,10 +115,14 @@ export class MirrorStage {
   private step(work: (tx: SqlTransaction) => unknown, staged: boolean): Promise<void> {
     if (this.failed || !this.isCurrent) return Promise.resolve();
     return this.db
-      .transaction(async (tx) => {
+      .transaction((tx) => {
         if (!this.isCurrent) return;
-        await work(staged ? this.staged(tx) : tx);
+        const result = work(staged ? this.staged(tx) : tx);
+        // A work that has issued its statements when it returns (or returns its last one) sends its commit
+        // with them, in one message: a download of a thousand visits takes some sixty steps.
+        return isThenable(result) ? result : undefined;
       })
+      .then(() => {})
       .catch(() => {
         // Writes fail silently; a failed step only keeps the previous mirror.
         this.failed = true;
