@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { Route } from "./routes";
 
 /** The home screen (`#home`): date heading, visit counter, the visit cards. */
 export class HomePage {
@@ -25,14 +26,15 @@ export class HomePage {
 
   /** Builds the home screen anew (through another route when it is the one shown). */
   async open(): Promise<void> {
-    await this.page.evaluate(() => {
+    const routes: { home: Route; away: Route } = { home: "#home", away: "#settings" };
+    await this.page.evaluate(({ home, away }) => {
       for (const old of document.querySelectorAll("#homePage")) old.setAttribute("data-stale", "");
-      if (window.location.hash === "#home") window.location.hash = "#settings";
-    });
+      if (window.location.hash === home) window.location.hash = away;
+    }, routes);
     await this.page.waitForTimeout(50);
-    await this.page.evaluate(() => {
-      window.location.hash = "#home";
-    });
+    await this.page.evaluate(({ home }) => {
+      window.location.hash = home;
+    }, routes);
     await this.page.locator("#wraper .page:not(.page-leave) #homePage:not([data-stale])").waitFor();
   }
 
