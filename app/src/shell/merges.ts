@@ -3,21 +3,15 @@
  * values (escaped) before the screen is slid in.
  */
 import type { AppContext } from "../context";
-import { type KvKey, NO_VALUE } from "../store/kv";
+import { type KvKey, storedValue } from "../store/kv";
 import { runActions } from "./actions";
 import { openDatabase } from "./routeTable";
 import { sideMenuMarkup } from "./sideMenu";
 import { html, raw, type SafeHtml } from "./ui/html";
 
-/** True when a stored value counts as present (not missing, not the no-value marker). */
-export function hasValue(value: string | null): value is string {
-  return value !== null && value !== NO_VALUE;
-}
-
 /** A key's value as a text for a screen: missing and the no-value marker give the empty text. */
 export function keyText(ctx: AppContext, key: KvKey): string {
-  const value = ctx.kv.get(key);
-  return hasValue(value) ? value : "";
+  return storedValue(ctx.kv, key) ?? "";
 }
 
 type Placeholder =

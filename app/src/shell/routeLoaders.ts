@@ -1,7 +1,8 @@
 /** The router's own loaders, named in the route table: the side menu, the splash, the visit-master fix-up, home. */
 import type { AppContext } from "../context";
+import { hasValue } from "../store/kv";
 import { actionName, resolveAction, runActions } from "./actions";
-import { hasValue, keyText } from "./merges";
+import { keyText } from "./merges";
 import { openDatabase } from "./routeTable";
 import { wireSideMenu } from "./sideMenu";
 import { currentPage, fadeIn } from "./ui/dom";
@@ -21,7 +22,7 @@ export class Routes {
   /** When `VisitDetailsMasterId__` has no value, takes it from the leaving visit screen's hidden control. */
   FixVisitMaster(): void {
     const ctx = this.ctx;
-    if (hasValue(ctx.kv.get("VisitDetailsMasterId__"))) return;
+    if (hasValue(ctx.kv, "VisitDetailsMasterId__")) return;
     const control = ctx.document.getElementById("hdnVisitMasterDetailId") as HTMLInputElement | null;
     if (control) ctx.kv.set("VisitDetailsMasterId__", control.value ?? "");
   }
