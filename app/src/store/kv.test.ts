@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { createLocalStorageStore, createMemoryStore, hasText, hasValue, NO_VALUE, storedValue } from "./kv";
+import {
+  createLocalStorageStore,
+  createMemoryStore,
+  hasText,
+  hasValue,
+  isProgressNoteKey,
+  NO_VALUE,
+  progressNoteKey,
+  storedValue,
+  visitDraftKey,
+} from "./kv";
 
 describe.each([
   ["memory", () => createMemoryStore()],
@@ -72,5 +82,23 @@ describe("memory-only keys over localStorage", () => {
     expect(Object.keys(localStorage)).toEqual(["empno"]);
     kv.remove("ClientName");
     expect(kv.get("ClientName")).toBeNull();
+  });
+});
+
+describe("key names", () => {
+  it("keys built per goal and per visit keep the names they have always had", () => {
+    expect([progressNoteKey(7), progressNoteKey("12")]).toEqual(["txtProgressNote_7", "txtProgressNote_12"]);
+    expect(visitDraftKey(501, "2017-3-7", 42)).toBe("visitStorage_501_42_2017-3-7");
+    expect(visitDraftKey(null, undefined, 42)).toBe("visitStorage__42_");
+    expect(["txtProgressNote_7", "txtProgressNote", "ClientId"].map(isProgressNoteKey)).toEqual([true, false, false]);
+  });
+
+  it("a key that is none of the store's is a type error where it is written", () => {
+    const kv = createMemoryStore({ ClientId: "42" });
+    // @ts-expect-error: no such key
+    expect(kv.get("ClientID")).toBeNull();
+    // @ts-expect-error: a note's key is built by progressNoteKey
+    kv.set("ProgressNote_7", "x");
+    expect(kv.get("ClientId")).toBe("42");
   });
 });
