@@ -21,7 +21,7 @@
  *   taken out), one tag to a line, then the values of its fields, the toasts shown since the last capture and
  *   the element that has the focus;
  * - requests.json: the service calls of the stand-in's request log, by the step after which each had come;
- * - errors.txt, only when the page threw.
+ * - errors.txt, only when the page threw; failed.txt, only when the walk could not go on (then the exit code is 1).
  * Not run by Playwright's test runner (no .spec.ts) nor by vitest (no .test.ts).
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -158,6 +158,9 @@ function domQuiet([quiet, longest]: [number, number]): Promise<void> {
 
 /* ------------------------------------------------------------------- the recorder */
 
+/** The terminal colours of Playwright's call log. */
+const COLOURS = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
 /** Longer than any of the app's own delays (a screen's 300 ms, the side menu's wiring at 500 ms). */
 const QUIET_MS = 900;
 
@@ -169,6 +172,7 @@ export class Recorder {
   private readonly requestIds = new Labels("uuid");
   readonly errors: string[] = [];
   private readonly inFlight = new Map<Page, number>();
+  private lastPage: Page | undefined;
 
   constructor(
     readonly base: string,
@@ -205,6 +209,7 @@ export class Recorder {
 
   /** Waits until the screen has settled, then writes its markup and the requests that came before it. */
   async capture(page: Page, name: string): Promise<void> {
+    this.lastPage = page;
     await this.settle(page);
     const shot = await page.evaluate(snapshot);
     const uuids = new Labels("uuid");
@@ -252,6 +257,22 @@ export class Recorder {
     }
   }
 
+  /**
+   * A walk that could not go on (a control gone, a screen that never came): failed.txt says after which capture
+   * and why, followed by the markup of the page as it stands, so that the change is seen all the same.
+   */
+  async failed(error: unknown): Promise<void> {
+    const reason = (error instanceof Error ? (error.stack ?? error.message) : String(error)).replace(COLOURS, "");
+    let markup = "";
+    try {
+      markup = markupLines(normalizeText((await this.lastPage?.evaluate(snapshot))?.markup ?? "", new Labels("uuid")));
+    } catch {
+      markup = "(the page could not be read)";
+    }
+    const after = this.step === 0 ? "before the first capture" : `after capture ${this.step}`;
+    writeFileSync(join(this.folder, "failed.txt"), `The walk stopped ${after}:\n${reason}\n\n${markup}\n`);
+  }
+
   /** Writes requests.json (and errors.txt when the page threw). */
   async finish(): Promise<void> {
     await this.takeRequests("end");
@@ -262,7 +283,7 @@ export class Recorder {
 
 /* ------------------------------------------------------------------- the run */
 
-const CAPTURE_FILE = /^(\d+-[\w-]+\.html|requests\.json|errors\.txt)$/;
+const CAPTURE_FILE = /^(\d+-[\w-]+\.html|requests\.json|errors\.txt|failed\.txt)$/;
 
 /** 10:00 today, in this machine's time zone (the stand-in resolves its seed's dates against its own today). */
 function fixedMorning(): Date {
@@ -293,19 +314,29 @@ async function main(): Promise<void> {
       permissions: ["geolocation"],
       geolocation: { latitude: 37.5512, longitude: -77.4727 },
     });
+    // A control that never comes stops the walk (failed.txt) instead of holding it for ever.
+    context.setDefaultTimeout(30_000);
     await recorder.watch(context);
     const page = await context.newPage();
     await page.clock.setFixedTime(morning);
     return page;
   };
+  let stopped = false;
   try {
     await walk(recorder, newPage);
+  } catch (error) {
+    stopped = true;
+    await recorder.failed(error);
+  }
+  try {
     await recorder.finish();
   } finally {
     await browser.close();
     await standIn.stop();
   }
-  console.log(`capture: done${recorder.errors.length > 0 ? `, with ${recorder.errors.length} page errors` : ""}`);
+  const errors = recorder.errors.length > 0 ? `, with ${recorder.errors.length} page errors (errors.txt)` : "";
+  console.log(`capture: ${stopped ? "the walk stopped (failed.txt)" : "done"}${errors}`);
+  if (stopped) process.exitCode = 1;
 }
 
 await main();

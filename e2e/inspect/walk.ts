@@ -3,7 +3,7 @@
  * the page models of e2e/pages, typing key by key as a caregiver does; they wait for what each step brings
  * and assert nothing more, so a changed screen is written down for the comparison instead of stopping the walk.
  */
-import { expect, type Page } from "@playwright/test";
+import { type Page, expect as playwrightExpect } from "@playwright/test";
 import { openSideMenuEntry } from "../pages/escort";
 import { LoginPage } from "../pages/login";
 import { MessagesSection } from "../pages/messaging";
@@ -27,6 +27,9 @@ const QUESTIONS_VISIT = 5003;
 const ESCORT_VISIT = 5005;
 
 type Shot = (name: string) => Promise<void>;
+
+/** Outside the test runner an assertion waits 5 s by default; a loaded machine is given longer. */
+const expect = playwrightExpect.configure({ timeout: 20_000 });
 
 export async function walk(recorder: Recorder, newPage: () => Promise<Page>): Promise<void> {
   await recorder.test("POST", "reset");
