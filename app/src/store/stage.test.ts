@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SqlDatabase, SqlTransaction } from "../context";
+import type { Row, SqlDatabase, SqlTransaction } from "../context";
 import { QueuedSqlDatabase } from "./database";
 import { BatchExecutor } from "./engine";
 import { createMemoryDatabase, memoryEngine } from "./memory";
@@ -123,5 +123,17 @@ describe("a new mirror written beside the live one", () => {
     expect(await read(db, "SELECT ClientId FROM ClientVisits")).toEqual(
       [1, 2, 3, 4, 5, 6].map((ClientId) => ({ ClientId })),
     );
+  });
+
+  it("a writer's replacing of one client's rows finds them in the stage table by index", async () => {
+    const db = await liveMirror();
+    const stage = new MirrorStage(db, TABLES);
+    let plan: Row[] = [];
+    await stage.write(async (tx) => {
+      plan = await tx.executeSql("EXPLAIN QUERY PLAN DELETE FROM VitalSigns WHERE ClientId = ?", [1]);
+    });
+    expect(plan.map((step) => String(step.detail))).toEqual([
+      expect.stringMatching(/USING INDEX Stage_VitalSigns_client/),
+    ]);
   });
 });

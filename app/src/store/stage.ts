@@ -60,6 +60,11 @@ export class MirrorStage {
         for (const sql of createTableStatements(table)) void tx.executeSql(sql);
         void tx.executeSql(`DROP TABLE IF EXISTS ${stageName(table)}`);
         void tx.executeSql(this.rewrite(createTableSql(table)));
+        // The writers replace a client's rows (`DELETE ... WHERE ClientId = ?`) before writing them, once per
+        // visit: without an index each of those scans the whole stage table, quadratic in the visits.
+        if ((TABLE_COLUMNS[table] as readonly string[]).includes("ClientId")) {
+          void tx.executeSql(`CREATE INDEX IF NOT EXISTS temp.Stage_${table}_client ON Stage_${table} (ClientId)`);
+        }
       }
     }, false);
   }
