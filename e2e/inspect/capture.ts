@@ -20,7 +20,8 @@
  * - NN-<screen-state>.html: the page's body as it stands once the screen has settled (normalize.ts says what is
  *   taken out), one tag to a line, then the values of its fields, the toasts shown since the last capture and
  *   the element that has the focus;
- * - requests.json: the service calls of the stand-in's request log, by the step after which each had come;
+ * - requests.json: the service calls of the stand-in's request log, by the step after which each had come (the
+ *   reads of a step apart and sorted: their order among the other calls is the network's timing);
  * - errors.txt, only when the page threw; failed.txt, only when the walk could not go on (then the exit code is 1).
  * Not run by Playwright's test runner (no .spec.ts) nor by vitest (no .test.ts).
  */
@@ -167,7 +168,7 @@ const QUIET_MS = 900;
 export class Recorder {
   private step = 0;
   private seen = 0;
-  private readonly requests: { step: string; requests: Record<string, unknown>[] }[] = [];
+  private readonly requests: { step: string; requests: Record<string, unknown>[]; reads?: unknown[] }[] = [];
   private readonly keys = new Labels("key");
   private readonly requestIds = new Labels("uuid");
   readonly errors: string[] = [];
@@ -236,10 +237,16 @@ export class Recorder {
     this.seen += logged.length;
     const entries = logged.filter(isServiceCall);
     if (entries.length === 0) return;
-    this.requests.push({
-      step,
-      requests: entries.map((entry) => normalizeRequest(entry, this.keys, this.requestIds)),
-    });
+    // The app's reads (GET) go out beside its other calls, and which the log takes first is the network's
+    // timing: they are listed apart, sorted. Every other call keeps the order the stand-in received it in.
+    const normalized = (entry: LoggedRequest) => normalizeRequest(entry, this.keys, this.requestIds);
+    const requests = entries.filter((entry) => entry.method !== "GET").map(normalized);
+    const reads = entries
+      .filter((entry) => entry.method === "GET")
+      .map((entry) => JSON.stringify(normalized(entry)))
+      .sort()
+      .map((text) => JSON.parse(text) as Record<string, unknown>);
+    this.requests.push({ step, requests, ...(reads.length > 0 ? { reads } : {}) });
   }
 
   private async settle(page: Page): Promise<void> {
