@@ -23,6 +23,8 @@ const VISIT = 5001;
 const RECORDS_VISIT = 5002;
 /** A started visit with a whole client record and its questionnaire. */
 const QUESTIONS_VISIT = 5003;
+/** An ended visit open for note editing ("Save Edits"). */
+const NOTES_VISIT = 5004;
 /** The visit with an escort log. */
 const ESCORT_VISIT = 5005;
 
@@ -148,6 +150,9 @@ async function messages(page: Page, shot: Shot): Promise<void> {
   const section = new MessagesSection(page);
   await section.newMessage.tap();
   await section.compose.waitFor();
+  await section.send.tap();
+  await expect(section.text).toHaveClass(/\brequired-mark\b/);
+  await shot("home-message-required");
   await section.text.click();
   await section.text.pressSequentially("Running 10 minutes late for Margaret.");
   await section.recipient.selectOption({ label: "Marcus Lee" });
@@ -211,6 +216,12 @@ async function visit(page: Page, home: HomeCards, shot: Shot, offline: boolean):
   await visit.start.click();
   await expect(visit.start).toHaveText("Shift Started");
   await shot("visit-started");
+  const comment = visit.task("Assist with bathing / shower").getByRole("button", { name: "Show comment" });
+  await comment.click();
+  await expect(comment).toHaveAttribute("aria-expanded", "true");
+  await shot("visit-task-comment-open");
+  await comment.click();
+  await expect(comment).toHaveAttribute("aria-expanded", "false");
 
   await visit.complete("Assist with bathing / shower");
   await shot("visit-task-checked");
@@ -296,6 +307,14 @@ async function records(page: Page, home: HomeCards, shot: Shot): Promise<void> {
   const recording = new RecordVitalSignsScreen(page);
   await recording.shown();
   await shot("vitals-record");
+  await recording.type("low", "80");
+  await recording.save.tap();
+  const shell = new AppShell(page);
+  await shell.alert.waitFor();
+  await shot("vitals-record-refused");
+  await shell.dismissAlert();
+  await shell.alert.waitFor({ state: "detached" });
+  await recording.field("low").fill("");
   await recording.type("Temperature", "99.1");
   await recording.type("Pulse", "70");
   await recording.toggle("Agitated");
@@ -354,6 +373,10 @@ async function records(page: Page, home: HomeCards, shot: Shot): Promise<void> {
   await shot("dmas-answered");
   await dmas.getByRole("button", { name: "Save", exact: true }).click();
   await okSuccess(page, shot, "dmas-saved");
+
+  const ended = await openVisit(page, home, NOTES_VISIT);
+  await expect(ended.end).toHaveText("Save Edits");
+  await shot("visit-note-editing");
 
   await openVisit(page, home, ESCORT_VISIT);
   await openSideMenuEntry(page, "Escort Log");
