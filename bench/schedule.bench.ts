@@ -120,6 +120,9 @@ export default async function run(flags: string[] = []): Promise<unknown> {
   try {
     const page = await context.newPage();
     if (process.env.BENCH_CONSOLE) page.on("console", (m) => console.error(m.text()));
+    // `--cpu=4`: the page's main thread slowed four times by DevTools, as a slower phone (workers run as they are).
+    const cpu = Number(flags.find((flag) => flag.startsWith("--cpu="))?.slice("--cpu=".length) ?? 1);
+    if (cpu > 1) await (await page.context().newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpu });
     const client = defaultOAuthClient();
     const query = new URLSearchParams({
       user: USER.username,
