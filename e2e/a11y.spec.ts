@@ -7,29 +7,18 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./a11y";
 import { openSideMenuEntry } from "./pages/escort";
-import { LoginPage } from "./pages/login";
+import { DEMO, LoginPage, signInToHome } from "./pages/login";
 import { routes } from "./pages/routes";
 import { ForgotPasswordPage, SettingsPage, SupportPage } from "./pages/settings";
 import { AppShell } from "./pages/shell";
 import { SplashPage } from "./pages/splash";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 const TEMPORARY = { username: "temporary@halvo.example", password: "Temp#Pass2026" };
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
 });
-
-async function signIn(page: Page, who = DEMO): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(who.username, who.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
-}
 
 async function go(page: Page, route: keyof typeof routes): Promise<void> {
   await new AppShell(page).go(routes[route]);
@@ -67,7 +56,7 @@ test("the way in: splash, sign-in with its marking and alert, forgotten and temp
 });
 
 test("home online and offline, its cancel dialog and the success modal", async ({ page, context }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await expectAccessible(page, "home online");
   await home.cardOf(5002).getByRole("button", { name: "Visit Cancelled" }).click();
   await expect(home.cancelDialog).toBeVisible();
@@ -85,7 +74,7 @@ test("home online and offline, its cancel dialog and the success modal", async (
 
 test("the visit screen in each state, its dialogs and the side menu", async ({ page, context }) => {
   const shell = new AppShell(page);
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
   await expect(visit.accept).toBeVisible();
@@ -160,7 +149,7 @@ test("the visit screen in each state, its dialogs and the side menu", async ({ p
 });
 
 test("a visit open for note editing", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5004);
   const visit = new VisitScreen(page);
   await visit.drawn();
@@ -168,7 +157,7 @@ test("a visit open for note editing", async ({ page }) => {
 });
 
 test("the account screens and the success modal", async ({ page }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await expectAccessible(page, "settings");
@@ -208,7 +197,7 @@ test("the app-wide modals: location refused, app update", async ({ page, context
     const body = (await response.json()) as Record<string, unknown>;
     await route.fulfill({ response, json: { ...body, AppVersion: { Version: "3.3.0", IsForceUpdate: false } } });
   });
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await expect(new AppShell(page).appUpdateModal).toBeVisible();
   await expectAccessible(page, "app update modal");
   await page.getByRole("button", { name: "Remind Later" }).click();
@@ -225,7 +214,7 @@ test("the app-wide modals: location refused, app update", async ({ page, context
 });
 
 test("every screen of the visit's side menu, and the map of a card's address", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   const shell = new AppShell(page);
   await home.openVisit(5001);
   await new VisitScreen(page).drawn();

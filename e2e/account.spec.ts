@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { LoginPage } from "./pages/login";
+import { LoginPage, signInAs } from "./pages/login";
 import { routes } from "./pages/routes";
 import {
   ForgotPasswordPage,
@@ -46,10 +46,9 @@ async function dismissAlert(page: Page, screenshot?: string): Promise<{ title: s
   return { title, text };
 }
 
-async function signIn(page: Page, who: SeedCaregiver, route: RegExp = /#home$/): Promise<LoginPage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(who.username, who.password);
+/** Signs `who` in and waits for the screen that follows, the sign-in form gone. */
+async function signInTo(page: Page, who: SeedCaregiver, route: RegExp = /#home$/): Promise<LoginPage> {
+  const login = await signInAs(page, who);
   await expect(page).toHaveURL(route);
   await expect(page.locator("#frmLogin")).toHaveCount(0);
   return login;
@@ -67,7 +66,7 @@ test("settings shows who is signed in; Sign Out leads to the splash screen and t
   page,
   context,
 }) => {
-  await signIn(page, active);
+  await signInTo(page, active);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await expect(settings.agency).toHaveText(active.profile.AgencyName ?? "");
@@ -104,7 +103,7 @@ test.describe("changes that the stand-in keeps", () => {
     page,
     context,
   }) => {
-    await signIn(page, temporary, /#resettemppwd$/);
+    await signInTo(page, temporary, /#resettemppwd$/);
     const screen = new TemporaryPasswordPage(page);
     await screen.save.waitFor();
     await shot(page, "reset-temporary-password");
@@ -147,7 +146,7 @@ test.describe("changes that the stand-in keeps", () => {
     page,
     context,
   }) => {
-    await signIn(page, active);
+    await signInTo(page, active);
     const settings = new SettingsPage(page);
     await settings.openFromHome();
     await settings.resetPassword.click();
@@ -247,7 +246,7 @@ test("a support ticket: the 500-character counter, required fields, filed with t
   page,
   request,
 }) => {
-  await signIn(page, active);
+  await signInTo(page, active);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await settings.support.click();
@@ -301,7 +300,7 @@ test("the legal page shows the served markup with its script and handlers neutra
     if (body.PageName !== "Legal") return route.continue();
     await route.fulfill({ json: { PageName: "Legal", HTML: hostile } });
   });
-  await signIn(page, active);
+  await signInTo(page, active);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await settings.legal.click();
@@ -334,7 +333,7 @@ test("the legal page shows the served markup with its script and handlers neutra
 });
 
 test("offline, the legal page refuses to open and Settings stays", async ({ page, context }) => {
-  await signIn(page, active);
+  await signInTo(page, active);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await context.setOffline(true);
@@ -347,7 +346,7 @@ test("offline, the legal page refuses to open and Settings stays", async ({ page
 });
 
 test("every entry refused offline opens on the same tap once the network is back", async ({ page, context }) => {
-  await signIn(page, active);
+  await signInTo(page, active);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   const entries = [

@@ -7,7 +7,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { expectAccessible } from "./a11y";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { LoginPage, signInToHome } from "./pages/login";
 import { SettingsPage } from "./pages/settings";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
@@ -91,16 +91,6 @@ function found(stored: Stored, text: string): string[] {
   return places;
 }
 
-async function signInOnline(page: Page): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(DEMO.username, DEMO.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomePage(page);
-  await home.loaded();
-  return home;
-}
-
 async function alertText(page: Page): Promise<string> {
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor();
@@ -118,7 +108,7 @@ test("after a download the origin's storage holds no client text and no token; o
   page,
   context,
 }) => {
-  const home = await signInOnline(page);
+  const home = await signInToHome(page, HomePage, DEMO);
   await expect(home.card("Margaret Ellison").first()).toBeVisible();
   // Listed again from the phone alone: the download's mirror is committed before the page closes.
   await context.setOffline(true);
@@ -149,7 +139,7 @@ test("after a download the origin's storage holds no client text and no token; o
 });
 
 test("six wrong passwords offline: a wait is shown, then the right password is taken", async ({ page, context }) => {
-  await signInOnline(page);
+  await signInToHome(page, HomePage, DEMO);
   await context.setOffline(true);
   await page.clock.install();
   const login = new LoginPage(page);
@@ -237,7 +227,7 @@ test("a phone with a clear database from before keeps its mirror and its queue; 
 
   // Online again: the queued note goes up once.
   const online = await context.newPage();
-  await signInOnline(online);
+  await signInToHome(online, HomePage, DEMO);
   await expect
     .poll(async () => {
       const logged = (await (await request.get("__test__/requests?path=/api/Sync/")).json()) as {
@@ -253,7 +243,7 @@ test("idle for the lock time, the app locks over a half-written visit; the passw
   page,
 }) => {
   await page.clock.install();
-  await signInOnline(page);
+  await signInToHome(page, HomePage, DEMO);
   const home = new HomeCards(page);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
@@ -295,7 +285,7 @@ test("idle for the lock time, the app locks over a half-written visit; the passw
 test("a page the browser unloads drops its key: back from the cache anyway, the password is asked for and the half-written visit is kept", async ({
   page,
 }) => {
-  await signInOnline(page);
+  await signInToHome(page, HomePage, DEMO);
   const home = new HomeCards(page);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
@@ -337,7 +327,7 @@ test("the inactive-account wipe deletes that caregiver's database files and keep
   page,
   context,
 }) => {
-  await signInOnline(page);
+  await signInToHome(page, HomePage, DEMO);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await settings.signOut.click();
@@ -349,7 +339,7 @@ test("the inactive-account wipe deletes that caregiver's database files and keep
   await login.signIn(INACTIVE.username, INACTIVE.password);
   expect(await alertText(page)).toBe("Your account is not active. Please contact your agency administrator.");
   // The first caregiver's next sign-in opens only once the deletion has let go of the storage.
-  await signInOnline(page);
+  await signInToHome(page, HomePage, DEMO);
   await page.close();
 
   const stored = await readStorage(context);

@@ -9,15 +9,14 @@
 import { writeFileSync } from "node:fs";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { ServedPage, SettingsPage } from "./pages/settings";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 
-const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
 /** A caregiver without an EVV id: offline the ordinary clock-in and clock-out, no telephone call first. */
-const SECOND = { user: "second@halvo.example", password: "Second#Care2026" };
+const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
 
 const QUEUED = "It will be uploaded when the phone is back online.";
 const OFFLINE_NOTICE = "Network disconnected. Your app is running in offline mode now.";
@@ -26,16 +25,6 @@ test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
   await request.delete("__test__/requests");
 });
-
-async function signIn(page: Page, who = DEMO): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(who.user, who.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
-}
 
 /** The bodies the stand-in received on one path (as logged), oldest first. */
 async function sent(request: APIRequestContext, path: string): Promise<Record<string, unknown>[]> {
@@ -77,7 +66,7 @@ test("a visit whose record holds 0 takes 12.5 and 30 typed after a tap; a select
   request,
 }) => {
   await recordToasts(page);
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   await expect(visit.start).toHaveText("START Shift");
@@ -118,7 +107,7 @@ test("a visit whose record holds 0 takes 12.5 and 30 typed after a tap; a select
 
 test("accept, clock-in and clock-out online are each confirmed", async ({ page }) => {
   await recordToasts(page);
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
   await visit.accept.click();
@@ -142,7 +131,7 @@ test("offline, accept, clock-in and clock-out say they will be uploaded; the sta
   await recordToasts(page);
   // At the client's door (300 Brook Road).
   await context.setGeolocation({ latitude: 37.55, longitude: -77.441 });
-  const home = await signIn(page, SECOND);
+  const home = await signInToHome(page, HomeCards, SECOND);
   await context.setOffline(true);
   await home.openVisit(6002);
   const visit = new VisitScreen(page);
@@ -192,7 +181,7 @@ test("offline, accept, clock-in and clock-out say they will be uploaded; the sta
 });
 
 test("a visit started online reads Visit Started on its card offline", async ({ page, context }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await expect(home.cardOf(5003).locator(".card-status")).toHaveText("Visit Started");
   await context.setOffline(true);
   await home.open();
@@ -205,7 +194,7 @@ test("a visit started online reads Visit Started on its card offline", async ({ 
 /* ------------------------------------------------------------------- why lines */
 
 test("disabled controls say why, and the EVV control says what follows the call", async ({ page, context }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   const tasksWhy = visit.screen.locator("#whyTasks");
@@ -230,7 +219,7 @@ test("disabled controls say why, and the EVV control says what follows the call"
 });
 
 test("a visit that may not start yet says so beside START Shift", async ({ page }) => {
-  const home = await signIn(page, SECOND);
+  const home = await signInToHome(page, HomeCards, SECOND);
   await home.openVisit(6001);
   const visit = new VisitScreen(page);
   await expect(visit.start).toBeDisabled();
@@ -242,7 +231,7 @@ test("a visit that may not start yet says so beside START Shift", async ({ page 
 test("signature controls show a held signature; an empty pad has nothing to accept; Cancel on a stroke asks with Cancel focused", async ({
   page,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   await visit.start.click();
@@ -301,7 +290,7 @@ test("signature controls show a held signature; an empty pad has nothing to acce
 /* ------------------------------------------------------------------- cards */
 
 test("cards come in the order of their start times, and the carousel says which one is shown", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await expect(home.cards.locator(".card-time")).toHaveText([
     "5:30 AM - 7:30 AM",
     "6:00 AM - 7:00 AM",
@@ -322,7 +311,7 @@ test("3,000 visits: only the cards near the one in view are built; swipes, the p
   request,
 }) => {
   await request.post("__test__/reset", { data: { visits: 3000 } });
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   const carousel = home.screen.locator("#ScheduledVisits");
   const position = home.screen.locator("#visitPosition");
   await expect(position).toHaveText("1 of 3000");
@@ -370,7 +359,7 @@ test("3,000 visits: only the cards near the one in view are built; swipes, the p
 /* ------------------------------------------------------------------- served pages */
 
 test("Terms opened offline has a way back to Settings", async ({ page, context }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await context.setOffline(true);
@@ -402,7 +391,7 @@ for (const [name, percent] of [
       const { data } = (await cdp.send("Page.captureScreenshot", { format: "png" })) as { data: string };
       writeFileSync(shotPath(`i17-${file}-${name}.png`), Buffer.from(data, "base64"));
     };
-    const home = await signIn(page);
+    const home = await signInToHome(page, HomeCards);
     await page.evaluate(() => window.scrollTo(0, 0));
     await picture("home");
     await home.screen.locator("#visitPosition").evaluate((el) => el.scrollIntoView({ block: "end" }));

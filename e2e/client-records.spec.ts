@@ -7,7 +7,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { ClientInfoScreen, DmasScreen, SchedulerNotesScreen, SideMenu } from "./pages/clientRecords";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { tokenOf, watchToken } from "./pages/token";
@@ -66,16 +66,6 @@ test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
   await request.delete("__test__/requests");
 });
-
-async function signIn(page: Page): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
-}
 
 /** Builds the home screen anew, as the caregiver does by coming back to it. */
 async function goHome(page: Page): Promise<HomeCards> {
@@ -183,7 +173,7 @@ test("client information and scheduler notes show the same from the mirror onlin
   page,
   context,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await expectRecords(page, "online");
   await context.setOffline(true);
   await expectRecords(page, "offline");
@@ -193,7 +183,7 @@ test("DMAS online: the answers go to the service as built from the screen and ar
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await openVisit(page, HAROLD);
   await new SideMenu(page).go("DMAS");
   const dmas = new DmasScreen(page);
@@ -258,7 +248,7 @@ test("DMAS offline: two saves queue two sets, uploaded once when the network is 
   context,
   request,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await openVisit(page, HAROLD);
   const visitDate = await page.evaluate(() => localStorage.getItem("VisitDate"));
   await context.setOffline(true);

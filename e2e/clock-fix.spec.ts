@@ -6,13 +6,12 @@
  */
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInToHome } from "./pages/login";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 
-const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
 /** A caregiver without an EVV id: offline the ordinary clock-in, no telephone call first. */
-const SECOND = { user: "second@halvo.example", password: "Second#Care2026" };
+const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
 /** Visit 5002: Margaret Ellison, 214 Linden Avenue (the stand-in's geocoder puts it at 37.5512, -77.4727). */
 /** 7 m from the door, and 2 km north of it. */
 const AT_THE_DOOR = { latitude: 37.55125, longitude: -77.47265, accuracy: 10 };
@@ -24,18 +23,13 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** Signs in and waits until the download's addresses have been placed by the geocoder. */
-async function signIn(page: Page, address: string, who = DEMO): Promise<HomeCards> {
+async function homeWithPlace(page: Page, address: string, who = DEMO): Promise<HomeCards> {
   const placed = new Set<string>();
   page.on("response", (response) => {
     const url = new URL(response.url());
     if (url.pathname.endsWith("/maps/search")) placed.add(url.searchParams.get("q") ?? "");
   });
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(who.user, who.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
+  const home = await signInToHome(page, HomeCards, who);
   await expect.poll(() => placed.has(address)).toBe(true);
   return home;
 }
@@ -105,7 +99,7 @@ test("at the client's door the clock-in goes at once, as before, and the visit s
 }) => {
   await context.setGeolocation(AT_THE_DOOR);
   const bodies = clockInBodies(page);
-  const home = await signIn(page, "214 Linden Avenue Richmond, VA 23220");
+  const home = await homeWithPlace(page, "214 Linden Avenue Richmond, VA 23220");
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   await visit.drawn();
@@ -126,7 +120,7 @@ test("at the client's door the clock-in goes at once, as before, and the visit s
 test("2 km away the phone asks first; Clock in anyway sends the far fix", async ({ page, context }) => {
   await context.setGeolocation(TWO_KM_AWAY);
   const bodies = clockInBodies(page);
-  const home = await signIn(page, "214 Linden Avenue Richmond, VA 23220");
+  const home = await homeWithPlace(page, "214 Linden Avenue Richmond, VA 23220");
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   await visit.drawn();
@@ -159,7 +153,7 @@ test("Wait for a better position: the accuracy shows as it improves and the bett
 }) => {
   await feedPositions(context);
   const bodies = clockInBodies(page);
-  const home = await signIn(page, "214 Linden Avenue Richmond, VA 23220");
+  const home = await homeWithPlace(page, "214 Linden Avenue Richmond, VA 23220");
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   await visit.drawn();
@@ -193,7 +187,7 @@ test("offline after a download the client's place is still known: the choice, th
 }) => {
   // Visit 6002 of a caregiver without an EVV id: 300 Brook Road (37.55, -77.441), 2 km south of here.
   await context.setGeolocation({ latitude: 37.568, longitude: -77.441, accuracy: 8 });
-  const home = await signIn(page, "300 Brook Road Richmond, VA 23220", SECOND);
+  const home = await homeWithPlace(page, "300 Brook Road Richmond, VA 23220", SECOND);
   await context.setOffline(true);
   await home.openVisit(6002);
   const visit = new VisitScreen(page);

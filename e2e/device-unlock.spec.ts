@@ -3,12 +3,10 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./a11y";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInToHome } from "./pages/login";
 import { SettingsPage } from "./pages/settings";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
-
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 
 // WebAuthn takes a domain, never an address, as the relying party: the app is served by name here.
 test.use({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 4517}/` });
@@ -35,14 +33,6 @@ async function platformAuthenticator(
   return { cdp, authenticatorId };
 }
 
-async function signIn(page: Page): Promise<void> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(DEMO.username, DEMO.password);
-  await expect(page).toHaveURL(/#home$/);
-  await new HomePage(page).loaded();
-}
-
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
 });
@@ -52,7 +42,7 @@ test("the idle time chosen in Settings locks the app; the fingerprint unlock ope
 }) => {
   const { cdp, authenticatorId } = await platformAuthenticator(page, true);
   await page.clock.install();
-  await signIn(page);
+  await signInToHome(page, HomePage);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await expect(settings.lockAfter).toHaveValue("15");
@@ -124,7 +114,7 @@ test("an authenticator without the PRF extension: the unlock stays off, and the 
 }) => {
   await platformAuthenticator(page, false);
   await page.clock.install();
-  await signIn(page);
+  await signInToHome(page, HomePage);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await settings.deviceUnlock.click();
@@ -145,7 +135,7 @@ test("an authenticator without the PRF extension: the unlock stays off, and the 
 
 test("a fingerprint that is not recognised leaves the unlock off and says so", async ({ page }) => {
   await platformAuthenticator(page, true, false);
-  await signIn(page);
+  await signInToHome(page, HomePage);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await settings.deviceUnlock.click();
@@ -155,7 +145,7 @@ test("a fingerprint that is not recognised leaves the unlock off and says so", a
 });
 
 test("without a platform authenticator Settings offers no fingerprint unlock", async ({ page }) => {
-  await signIn(page);
+  await signInToHome(page, HomePage);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
   await expect(settings.lockAfter).toHaveValue("15");

@@ -8,7 +8,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y";
 import { EscortLogPage, MapScreen, openSideMenuEntry } from "./pages/escort";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
@@ -42,16 +42,6 @@ function escortRow(mainScheduleId: number) {
       "SELECT e.* FROM escort_logs e JOIN visits v ON v.id = e.visit_id WHERE v.main_schedule_id = ? AND v.caregiver_id = (SELECT id FROM caregivers WHERE username = 'demo@halvo.example')",
     )
     .get(mainScheduleId) as Record<string, unknown>;
-}
-
-async function signIn(page: Page): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
 }
 
 async function openEscortLog(page: Page, mainScheduleId: number): Promise<EscortLogPage> {
@@ -105,7 +95,7 @@ async function saved(page: Page, queued = false): Promise<void> {
 test("the escort log shows the visit's log, checks each reading, saves it on leaving the field, and records a pick-up online", async ({
   page,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   const log = await openEscortLog(page, 5005);
   await expect(log.vehicle).toHaveText("Van 3 (VA 4PL-221)");
   await expect(log.screen.getByText("Assigned Vehicle", { exact: true })).toBeVisible();
@@ -200,7 +190,7 @@ test("an offline drop-off is queued, stays recorded on reopening offline, and is
   page,
   context,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   const log = await openEscortLog(page, 5005);
   await context.setOffline(true);
   await log.typeMileage(log.dropoffMileage, "131.25");
@@ -266,7 +256,7 @@ test("a visit without a service record shows NONE for its vehicle and refuses th
   page,
   context,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   const log = await openEscortLog(page, 5001);
   await expect(log.vehicle).toHaveText("NONE");
   await log.picked.click();
@@ -292,7 +282,7 @@ test("a visit without a service record shows NONE for its vehicle and refuses th
 test("a card's map pin opens Client Location with the stand-in's tiles and a marker at the address; Back returns home", async ({
   page,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.cardOf(5005).getByRole("button", { name: "Show on map" }).click();
   await expect(page).toHaveURL(/#maps$/);
   const map = new MapScreen(page, "mapsPage");
@@ -329,7 +319,7 @@ test("an address the geocoder does not know: the map gives way to the address in
   runningAgency()
     .db.prepare("UPDATE visits SET card = json_set(card, '$.Address1', '1 Nowhere Lane') WHERE main_schedule_id = 5001")
     .run();
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.cardOf(5001).getByRole("button", { name: "Show on map" }).click();
   // Its own geocoder answer is in before the next screen asks again.
   await expect(new MapScreen(page, "mapsPage").unavailable).toHaveText(
@@ -357,7 +347,7 @@ test("offline, a card's map pin shows the address and says the map is not availa
   page,
   context,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await context.setOffline(true);
   await home.cardOf(5005).getByRole("button", { name: "Show on map" }).click();
   const map = new MapScreen(page, "mapsPage");

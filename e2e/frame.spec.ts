@@ -5,7 +5,7 @@
  */
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible, settled } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { type RouteName, routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -98,15 +98,6 @@ const VISIT: Row[] = [
   },
 ];
 
-async function signIn(page: Page): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
-}
-
 /** The left edge of Back and the right edge of Menu on the screen shown, as laid out. */
 /** Waits until the screen of `route` is shown and settled: it is built a moment after its route is set. */
 async function shown(page: Page, route: RouteName): Promise<void> {
@@ -156,7 +147,7 @@ async function frameOf(page: Page, row: Row): Promise<{ back?: number; menu?: nu
 test("every screen below home: Back at the left edge, Menu at the right edge, each in one place; visit screens name the client", async ({
   page,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(MARGARET.visit);
   await new VisitScreen(page).drawn();
   const backs: [RouteName, number][] = [];
@@ -171,7 +162,7 @@ test("every screen below home: Back at the left edge, Menu at the right edge, ea
 });
 
 test("Back leads where it says, the visit screens' to the visit", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(MARGARET.visit);
   await new VisitScreen(page).drawn();
   const shell = new AppShell(page);

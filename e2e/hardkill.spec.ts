@@ -14,7 +14,7 @@ import { type Browser, type BrowserContext, expect, type Page } from "@playwrigh
 import { killAndWait, startBrowser } from "./killable";
 import { DmasScreen, SideMenu } from "./pages/clientRecords";
 import { EscortLogPage } from "./pages/escort";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInAs } from "./pages/login";
 import { MessagesSection } from "./pages/messaging";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { openFromMenu, RecordVitalSignsScreen } from "./pages/vitalsJournal";
@@ -66,10 +66,7 @@ async function kill(launched: Launched): Promise<void> {
  * session is not relied on (the browser writes it lazily, and a kill takes the rest).
  */
 async function home(page: Page, origin: string): Promise<void> {
-  const login = new LoginPage(page);
-  await page.goto(`${origin}#login`);
-  await login.userName.waitFor();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
+  await signInAs(page, DEMO, origin);
   await expect(page).toHaveURL(/#home$/, { timeout: 20_000 });
   await new HomeCards(page).loaded();
 }

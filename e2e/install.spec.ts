@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { chromium, expect, type Page, test } from "@playwright/test";
 import { chromiumPath } from "../bench/chromium";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { VisitPage } from "./pages/visit";
 import { shotPath } from "./shots";
 
@@ -25,16 +25,6 @@ test.beforeEach(async ({ request }) => {
 test.afterEach(async ({ request }) => {
   await request.post("__test__/build", { data: { build: "current" } });
 });
-
-async function signIn(page: Page): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(demo.username, demo.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomePage(page);
-  await home.loaded();
-  return home;
-}
 
 test("Chromium finds nothing that stops the app from being installed", async ({ baseURL }) => {
   // A browser profile of its own: Chromium offers no install in a private (incognito) window.
@@ -80,7 +70,7 @@ test("a new version waits during a visit and is offered on the home screen, wher
   page,
   request,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const offer = page.locator("#divNewVersion");
@@ -114,7 +104,7 @@ test("a new version waits during a visit and is offered on the home screen, wher
   await offer.getByRole("button", { name: "Reload" }).click();
   await expect(page.locator('meta[name="e2e-build"]')).toHaveAttribute("content", "next");
   // The reloaded page holds no database key: the caregiver signs in again.
-  await signIn(page);
+  await signInToHome(page, HomePage, demo);
   await home.loaded();
   await expect(offer).toHaveCount(0);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(

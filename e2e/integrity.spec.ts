@@ -6,9 +6,8 @@ import { resolve } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInToHomeRoute } from "./pages/login";
 
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 /** Visits of the large schedule: enough that its mirror takes a while to write. */
 const VISITS = Number(process.env.INTEGRITY_VISITS ?? 400);
 /** The tables a schedule download writes, all of which must hold the whole previous or the whole new mirror. */
@@ -75,17 +74,6 @@ async function withDatabase<T>(context: BrowserContext, work: (db: MirrorE2E) =>
   }
 }
 
-async function signIn(page: Page): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.userName.clear();
-  await login.userName.pressSequentially(DEMO.username);
-  await login.password.pressSequentially(DEMO.password);
-  await login.submit.click();
-  await expect(page).toHaveURL(/#home$/);
-  return new HomePage(page);
-}
-
 const randomDelay = (max: number) => Math.floor(Math.random() * max);
 
 test.describe.configure({ mode: "serial" });
@@ -98,7 +86,7 @@ test("the page closed at random moments while a download replaces the mirror lea
   await request.post("__test__/reset", { data: { visits: VISITS } });
   // A first download, left to finish: the mirror every later run must find whole.
   const first = await context.newPage();
-  const home = await signIn(first);
+  const home = await signInToHomeRoute(first, HomePage);
   await home.loaded();
   // The download is in the mirror once the phone lists it offline: the live tables change only in the swap at
   // its end, so the offline list is empty until then and whole from then on.
@@ -124,7 +112,7 @@ test("the page closed at random moments while a download replaces the mirror lea
   for (let run = 0; run < RUNS; run++) {
     const page = await context.newPage();
     const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
-    await signIn(page);
+    await signInToHomeRoute(page, HomePage);
     await (await downloaded).finished();
     const delay = randomDelay(windowMs);
     await page.waitForTimeout(delay);
@@ -259,7 +247,7 @@ async function uploadToTheEnd(context: BrowserContext, mayFail = false): Promise
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"), {
     timeout: 30_000,
   });
-  await signIn(page);
+  await signInToHomeRoute(page, HomePage);
   if (mayFail) {
     const failed = page.getByText("Request is taking longer than expected!").waitFor({ timeout: 30_000 });
     await Promise.race([downloaded.then((response) => response.finished()), failed]);
@@ -284,7 +272,7 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<Bro
   // Signed in once, so that the phone knows the caregiver; later runs sign in again (the key is not kept).
   const page = await context.newPage();
   const downloaded = page.waitForResponse((response) => response.url().includes("ScheduledVisits"));
-  await signIn(page);
+  await signInToHomeRoute(page, HomePage);
   await (await downloaded).finished();
   await page.close();
   return context;
@@ -316,7 +304,7 @@ for (const fault of ["page closed", "network cut"] as const) {
           }
           const page = await context.newPage();
           const uploading = page.waitForRequest((r) => r.url().includes("/api/Sync/"));
-          await signIn(page);
+          await signInToHomeRoute(page, HomePage);
           await uploading;
           await page.waitForTimeout(randomDelay(400));
           if (fault === "network cut") {
@@ -379,7 +367,7 @@ test("an upload answered after the app's time-out is sent again under its key an
 }) => {
   await request.post("__test__/reset");
   const first = await context.newPage();
-  await signIn(first);
+  await signInToHomeRoute(first, HomePage);
   await new HomePage(first).loaded();
   await first.close();
   const texts = ["late-1", "late-2", "late-3"];
@@ -393,7 +381,7 @@ test("an upload answered after the app's time-out is sent again under its key an
   });
   await page.clock.install();
   const uploading = page.waitForRequest((r) => r.url().includes("SyncJournalNote"));
-  await signIn(page);
+  await signInToHomeRoute(page, HomePage);
   await uploading;
   // The app's own time-out of a request (about five and a half hours) passes while the answer is held.
   await page.clock.fastForward("05:34:00");
@@ -433,7 +421,7 @@ test("two runs asked for at once, two home screens in quick succession and two t
 }) => {
   await request.post("__test__/reset");
   const first = await context.newPage();
-  await signIn(first);
+  await signInToHomeRoute(first, HomePage);
   await new HomePage(first).loaded();
   await first.close();
 
@@ -446,7 +434,7 @@ test("two runs asked for at once, two home screens in quick succession and two t
   page.on("response", (response) => {
     if (response.url().includes("ScheduledVisits")) downloads.push(response);
   });
-  await signIn(page);
+  await signInToHomeRoute(page, HomePage);
   await page.waitForRequest((r) => r.url().includes("SyncJournalNote"));
   await home.open();
   await expect.poll(() => downloads.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
@@ -463,12 +451,12 @@ test("two runs asked for at once, two home screens in quick succession and two t
     });
   const tab1 = await context.newPage();
   watch(tab1);
-  await signIn(tab1);
+  await signInToHomeRoute(tab1, HomePage);
   await tab1.waitForRequest((r) => r.url().includes("SyncJournalNote"));
   const tab2 = await context.newPage();
   watch(tab2);
   const downloaded = tab2.waitForResponse((response) => response.url().includes("ScheduledVisits"));
-  await signIn(tab2);
+  await signInToHomeRoute(tab2, HomePage);
   await tab1.close();
   await downloaded;
   // Nothing to wait for: the closed tab's answer was held only after its call had done its work, and the

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { type Browser, expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y";
 import { killAndWait, startBrowser } from "./killable";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInAs, signInToHome } from "./pages/login";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 import { runningAgency, test } from "./standIn";
@@ -23,7 +23,6 @@ interface SeedCaregiver {
 const seed = JSON.parse(readFileSync(new URL("../agency/seed/demo.json", import.meta.url), "utf8")) as {
   caregivers: SeedCaregiver[];
 };
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 const SECOND = { username: "second@halvo.example", password: "Second#Care2026" };
 const inactive = seed.caregivers.find((c) => c.profile.IsActive === false || c.profile.IsActive === "false")!;
 
@@ -34,26 +33,6 @@ test.beforeEach(async ({ request }) => {
   await request.delete("__test__/requests");
   await request.delete("__test__/applied");
 });
-
-/** Signs in from the login screen; `base`: the app's address, for a browser whose pages have none of their own. */
-async function signIn(page: Page, who = DEMO, base?: string): Promise<void> {
-  const login = new LoginPage(page);
-  if (base) await page.goto(`${base}#login`);
-  else await login.open();
-  await login.userName.clear();
-  await login.userName.pressSequentially(who.username);
-  await login.password.clear();
-  await login.password.pressSequentially(who.password);
-  await login.submit.click();
-}
-
-async function signedInHome(page: Page, base?: string): Promise<HomeCards> {
-  await signIn(page, DEMO, base);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
-}
 
 interface Applied {
   path: string;
@@ -69,7 +48,7 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
   context,
   request,
 }) => {
-  const home = await signedInHome(page);
+  const home = await signInToHome(page, HomeCards);
   await context.setOffline(true);
   // Offline: an acceptance and a cancellation, queued.
   await home.openVisit(5001);
@@ -96,7 +75,7 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
 
   // Online, the closed account signs in: the phone's mirror is wiped, the first caregiver's queue is not.
   await context.setOffline(false);
-  await signIn(page, inactive);
+  await signInAs(page, inactive);
   const alert = page.getByRole("alertdialog");
   await expect(alert).toContainText("Your account is not active. Please contact your agency administrator.");
   await alert.getByRole("button").click();
@@ -105,7 +84,7 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
 
   // Another caregiver signs in online: each caregiver's work is sealed in a database of their own, so this
   // outbox shows none of the first caregiver's changes, and this upload cannot touch them.
-  await signIn(page, SECOND);
+  await signInAs(page, SECOND);
   await expect(page).toHaveURL(/#home$/);
   const second = new HomeCards(page);
   await second.loaded();
@@ -125,7 +104,7 @@ test("a caregiver's queue outlives a closed account signing in on the phone, and
   expect((await (await request.get("__test__/applied")).json()) as Applied[]).toEqual([]);
 
   // The first caregiver signs in again: both rows go, once each, as theirs.
-  await signedInHome(page);
+  await signInToHome(page, HomeCards);
   await expect.poll(async () => ((await (await request.get("__test__/applied")).json()) as Applied[]).length).toBe(2);
   await page.evaluate(() => {
     window.location.hash = "#home";
@@ -150,7 +129,7 @@ test("a change the agency refuses is counted apart on the home line, in words, a
   page,
   context,
 }) => {
-  const home = await signedInHome(page);
+  const home = await signInToHome(page, HomeCards);
   await context.setOffline(true);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
@@ -196,7 +175,7 @@ test("notes, mileage and both signatures taken, the browser killed 200 ms later:
   let run = await startBrowser(profile);
   try {
     let page = await phonePage(run.browser, base);
-    const home = await signedInHome(page, base);
+    const home = await signInToHome(page, HomeCards, DEMO, base);
     await home.openVisit(5002);
     let visit = new VisitScreen(page);
     await visit.start.click();
@@ -217,7 +196,7 @@ test("notes, mileage and both signatures taken, the browser killed 200 ms later:
     page = await phonePage(run.browser, base);
     // What the key-value store kept of the session is not relied on (the browser writes it lazily): the
     // caregiver signs in again, as after any restart that asks for it.
-    await signIn(page, DEMO, base);
+    await signInAs(page, DEMO, base);
     const again = new HomeCards(page);
     await expect(page).toHaveURL(/#home$/);
     await again.loaded();

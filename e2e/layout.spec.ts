@@ -7,13 +7,11 @@
 import { writeFileSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { expectAccessible, settled } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { DEMO, LoginPage } from "./pages/login";
 import { type RouteName, routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
-
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");

@@ -6,7 +6,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { MessagesSection } from "./pages/messaging";
 import { AppShell } from "./pages/shell";
 import { shotPath } from "./shots";
@@ -45,13 +45,8 @@ function recorded(): Array<{ kind: string; message_to: string; msg_text: string;
     .all() as Array<{ kind: string; message_to: string; msg_text: string; reply_of: number | null }>;
 }
 
-async function signIn(page: Page): Promise<{ home: HomePage; messages: MessagesSection; shell: AppShell }> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomePage(page);
-  await home.loaded();
+async function signedInHome(page: Page): Promise<{ home: HomePage; messages: MessagesSection; shell: AppShell }> {
+  const home = await signInToHome(page, HomePage);
   return { home, messages: new MessagesSection(page), shell: new AppShell(page) };
 }
 
@@ -78,7 +73,7 @@ async function confirmSuccess(shell: AppShell, text: string): Promise<void> {
 /* ----------------------------------------------------------------- online */
 
 test("the badge shows the count and the list each sender and text", async ({ page }) => {
-  const { messages } = await signIn(page);
+  const { messages } = await signedInHome(page);
   await expect(messages.badge).toBeVisible();
   await expect(messages.count).toHaveText("3");
   await expect(messages.messages).toHaveCount(3);
@@ -88,7 +83,7 @@ test("the badge shows the count and the list each sender and text", async ({ pag
 });
 
 test("a new message: marking, the 150-character cut, then sent to the recipient's UserNo", async ({ page }) => {
-  const { messages, shell } = await signIn(page);
+  const { messages, shell } = await signedInHome(page);
   await messages.newMessage.tap();
   await expect(messages.compose).toBeVisible();
   await expect(messages.newMessage).toBeHidden();
@@ -128,7 +123,7 @@ test("a new message: marking, the 150-character cut, then sent to the recipient'
 });
 
 test("a message the service refuses: 'Unable to send message.' and the text is kept", async ({ page }) => {
-  const { messages, shell } = await signIn(page);
+  const { messages, shell } = await signedInHome(page);
   await page.route("**/api/message/SendMessage", (route) =>
     route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ data: 0 }) }),
   );
@@ -156,7 +151,7 @@ test("a message the service refuses: 'Unable to send message.' and the text is k
 test("a reply: one box at a time, an empty one refused, then sent with the message's id and sender", async ({
   page,
 }) => {
-  const { messages, shell } = await signIn(page);
+  const { messages, shell } = await signedInHome(page);
   await messages.chat(0).tap();
   await expect(messages.replyBox).toHaveCount(1);
   await expect(messages.replyCounter).toHaveText("0/150");
@@ -197,7 +192,7 @@ test("the badge scrolls to the messages section, whose controls pass the accessi
     answer.data.MessageList = [...list, ...list, ...list];
     await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(answer) });
   });
-  const { messages } = await signIn(page);
+  const { messages } = await signedInHome(page);
   await expect(messages.messages).toHaveCount(9);
   await page.locator("#homePage .home-notifications-right").tap();
   // The section's heading comes into view below the sticky header.
@@ -223,7 +218,7 @@ test("the badge scrolls to the messages section, whose controls pass the accessi
 /* ----------------------------------------------------------------- offline */
 
 test("offline the badge and the list come from the local copy of the last online load", async ({ page, context }) => {
-  const { home, messages } = await signIn(page);
+  const { home, messages } = await signedInHome(page);
   await expect(messages.messages).toHaveCount(3);
   await context.setOffline(true);
   await home.open();
@@ -249,7 +244,7 @@ test("offline with no messages stored: the badge shows 0 and no notice is drawn"
       body: JSON.stringify({ data: { MessageList: [], MessageRecepient: [], MessageCount: 0 } }),
     }),
   );
-  const { home, messages } = await signIn(page);
+  const { home, messages } = await signedInHome(page);
   await expect(messages.notice).toContainText("No Messages");
   await expect(messages.notice).toContainText("Please check back later");
   await context.setOffline(true);
@@ -265,7 +260,7 @@ test("a message and a reply written offline are answered as sent and reach the s
   page,
   context,
 }) => {
-  const { home, messages, shell } = await signIn(page);
+  const { home, messages, shell } = await signedInHome(page);
   await expect(messages.messages).toHaveCount(3);
   await context.setOffline(true);
   await home.open();

@@ -1,24 +1,13 @@
 // The app's offline store in its page's life: an engine that refuses OPFS handles, and a page left and come back to.
 import { expect, type Page, test } from "@playwright/test";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInToHome } from "./pages/login";
 
-const demo = { username: "demo@halvo.example", password: "Demo#Care2026" };
 const STORE_NOTICE = "#dbStoreNotice";
 
 test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
 });
-
-async function signIn(page: Page): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(demo.username, demo.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomePage(page);
-  await home.loaded();
-  return home;
-}
 
 /** The names at the root of the origin's private file system. */
 const opfsNames = (page: Page) =>
@@ -54,7 +43,7 @@ test.describe("an engine that has sync access handles but refuses to open them",
       }
     });
 
-    const home = await signIn(page);
+    const home = await signInToHome(page, HomePage, DEMO);
     await expect(home.cards.first()).toBeVisible();
     expect(await home.cards.count()).toBeGreaterThan(0);
     await expect(page.locator(STORE_NOTICE)).toHaveCount(0);
@@ -68,7 +57,7 @@ test.describe("an engine that has sync access handles but refuses to open them",
 test("leaving the app in the same tab and coming back, by history and by address, never says it is open elsewhere", async ({
   page,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, DEMO);
   const cards = await home.cards.count();
   expect(cards).toBeGreaterThan(0);
   const app = page.url();
@@ -85,7 +74,7 @@ test("leaving the app in the same tab and coming back, by history and by address
   // A page the browser did not keep starts anew, with no database key: the caregiver signs in again.
   const shown = page.locator("#wraper .page:not(.page-leave)").locator("#homePage, #txtMainLogin_Username");
   await shown.first().waitFor();
-  if (await page.locator("#txtMainLogin_Username").isVisible()) await signIn(page);
+  if (await page.locator("#txtMainLogin_Username").isVisible()) await signInToHome(page, HomePage, DEMO);
   await home.open();
   await home.loaded();
   await expect(home.cards).toHaveCount(cards);
@@ -98,7 +87,7 @@ test("leaving the app in the same tab and coming back, by history and by address
     window.location.href = url;
   }, app);
   await expect(page).not.toHaveURL(/#home$/);
-  await signIn(page);
+  await signInToHome(page, HomePage, DEMO);
   await home.loaded();
   await expect(home.cards).toHaveCount(cards);
   await expect(page.locator(STORE_NOTICE)).toHaveCount(0);

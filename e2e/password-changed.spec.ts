@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { DEMO, signInAs } from "./pages/login";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { shotPath } from "./shots";
 import { test } from "./standIn";
@@ -17,7 +17,6 @@ test.beforeEach(async ({ request }) => {
   await request.delete("__test__/requests");
 });
 
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 const CHANGED = "Fresh#Care2027";
 const demoEnv = Object.fromEntries(
   readFileSync(new URL("../config/demo.env", import.meta.url), "utf8")
@@ -25,15 +24,6 @@ const demoEnv = Object.fromEntries(
     .filter((line) => line.includes("="))
     .map((line) => [line.slice(0, line.indexOf("=")).trim(), line.slice(line.indexOf("=") + 1).trim()]),
 ) as Record<string, string>;
-
-async function signIn(page: Page, password: string): Promise<void> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.userName.fill("");
-  await login.userName.pressSequentially(DEMO.username);
-  await login.password.pressSequentially(password);
-  await login.submit.click();
-}
 
 /** The password changed through the service, as another phone would. */
 async function changeElsewhere(page: Page): Promise<void> {
@@ -60,7 +50,7 @@ async function applied(page: Page): Promise<Array<{ path: string }>> {
 
 /** Signed in online, a visit accepted offline, signed out (the change kept), the password changed elsewhere. */
 async function queuedThenChanged(page: Page, context: BrowserContext): Promise<void> {
-  await signIn(page, DEMO.password);
+  await signInAs(page, { ...DEMO, password: DEMO.password });
   await expect(page).toHaveURL(/#home$/);
   const home = new HomeCards(page);
   await home.loaded();
@@ -87,7 +77,7 @@ const uploadedVisits = async (page: Page) => (await applied(page)).filter((a) =>
 
 test("the previous password keeps the work queued on the phone, and it uploads once", async ({ page, context }) => {
   await queuedThenChanged(page, context);
-  await signIn(page, CHANGED);
+  await signInAs(page, { ...DEMO, password: CHANGED });
   const dialog = page.getByRole("dialog", { name: "Your password was changed" });
   await expect(dialog).toBeVisible();
   const previous = dialog.getByLabel("Previous password");
@@ -113,7 +103,7 @@ test("the previous password keeps the work queued on the phone, and it uploads o
   // The database follows the new password now: signed out and in again, nothing is asked.
   await signOut(page);
   await expect(page).toHaveURL(/#splash$/);
-  await signIn(page, CHANGED);
+  await signInAs(page, { ...DEMO, password: CHANGED });
   await expect(page).toHaveURL(/#home$/);
   await expect(page.locator("#mdlPasswordChanged")).toHaveCount(0);
   expect((await applied(page)).filter((a) => a.path.includes("SyncVisits"))).toHaveLength(1);
@@ -124,7 +114,7 @@ test("'Not now' goes on in a database of its own; the next sign-in asks again an
   context,
 }) => {
   await queuedThenChanged(page, context);
-  await signIn(page, CHANGED);
+  await signInAs(page, { ...DEMO, password: CHANGED });
   const dialog = page.getByRole("dialog", { name: "Your password was changed" });
   await dialog.getByRole("button", { name: "Not now" }).click();
   const confirm = page.getByRole("alertdialog");
@@ -138,7 +128,7 @@ test("'Not now' goes on in a database of its own; the next sign-in asks again an
 
   await signOut(page);
   await expect(page).toHaveURL(/#splash$/);
-  await signIn(page, CHANGED);
+  await signInAs(page, { ...DEMO, password: CHANGED });
   await expect(dialog).toBeVisible();
   await dialog.getByLabel("Previous password").pressSequentially(DEMO.password);
   await dialog.getByLabel("Previous password").press("Enter");

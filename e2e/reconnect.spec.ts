@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { DEMO, LoginPage, signInToHome } from "./pages/login";
 import { SettingsPage } from "./pages/settings";
 import { SplashPage } from "./pages/splash";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -38,7 +38,6 @@ async function applied(page: Page): Promise<Array<{ path: string; row: Record<st
   }>;
 }
 
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 const CHANGED = "Fresh#Care2027";
 /** The OAuth client the stand-in checks: the one the app is built with for the demo. */
 const demoEnv = Object.fromEntries(
@@ -74,7 +73,7 @@ const storedToken = async (page: Page) => givenTokens.get(page) ?? "";
  * at the client's, the visit accepted offline. Returns yesterday's token and the visit screen.
  */
 async function offlineMorning(page: Page, context: import("@playwright/test").BrowserContext) {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   const yesterday = await storedToken(page);
   const settings = new SettingsPage(page);
   await settings.openFromHome();
@@ -98,23 +97,11 @@ async function offlineMorning(page: Page, context: import("@playwright/test").Br
   return { yesterday, visit };
 }
 
-async function signIn(page: Page): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.userName.pressSequentially("demo@halvo.example");
-  await login.password.pressSequentially("Demo#Care2026");
-  await login.submit.click();
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
-}
-
 test("queued on the visit screen, uploaded when the network is back without opening home; Upload now sends what failed", async ({
   page,
   context,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
   await visit.accept.waitFor();
@@ -245,7 +232,7 @@ test("a session ended on the service during an upload: Sign in again instead of 
   page,
   context,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
   await visit.accept.waitFor();

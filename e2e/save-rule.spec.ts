@@ -11,7 +11,7 @@ import { expectAccessible } from "./a11y";
 import { DmasScreen, SideMenu } from "./pages/clientRecords";
 import { EscortLogPage, openSideMenuEntry } from "./pages/escort";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { MessagesSection } from "./pages/messaging";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -47,14 +47,6 @@ const count = (sql: string, ...params: unknown[]) =>
 async function applied(page: Page, path: string): Promise<Json[]> {
   const rows = (await (await page.request.get("__test__/applied")).json()) as Json[];
   return rows.filter((row) => String(row.path).includes(path));
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  await expect(page).toHaveURL(/#home$/);
-  await new HomeCards(page).loaded();
 }
 
 async function openVisit(page: Page, mainScheduleId: number): Promise<void> {
@@ -239,7 +231,7 @@ for (const [index, { kind, mode, closed }] of CASES.entries()) {
         : kind.name === "escort pick-up"
           ? `${1000 + index}`
           : `Record ${index} of ${kind.name}`;
-    await signIn(page);
+    await signInToHome(page, HomeCards);
     await kind.open(page);
     // The connection goes: after the request reached the service (its answer is lost), or before.
     await page.route(`**/api/${kind.call}`, async (route) => {
@@ -259,7 +251,7 @@ for (const [index, { kind, mode, closed }] of CASES.entries()) {
       // The key of the database is held in memory only: the new page asks the caregiver to sign in, and the
       // queue uploads after that.
       at = await context.newPage();
-      await signIn(at);
+      await signInToHome(at, HomeCards);
     } else {
       await confirmation(page);
       // The outbox counts it, offline too.
@@ -292,7 +284,7 @@ async function backToVisit(page: Page): Promise<void> {
 test("drafts: a note, a DMAS observation, a message and an escort reading typed, the screen left and reopened, are there; after a save, the forms start empty", async ({
   page,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
 
   // A journal note, left with Cancel, then the page reloaded (and so signed in again: the database's key is
   // held in memory only).
@@ -306,7 +298,7 @@ test("drafts: a note, a DMAS observation, a message and an escort reading typed,
   await note.cancel.tap();
   await journal.drawn();
   await page.reload();
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await openVisit(page, 5003);
   await openFromMenu(page, "Care Journal");
   await journal.drawn();
@@ -362,7 +354,7 @@ test("drafts: a note, a DMAS observation, a message and an escort reading typed,
   await messages.text.pressSequentially("Can I swap Friday's visit?");
   await openVisit(page, 5003);
   await page.reload();
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await home.open();
   await new HomeCards(page).loaded();
   await messages.newMessage.tap();
@@ -381,7 +373,7 @@ test("offline escort: pick-up with its mileage, drop-off, then the drop-off mile
   page,
   context,
 }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await openVisit(page, 5005);
   const log = new EscortLogPage(page);
   await log.openFromVisitMenu();
@@ -431,7 +423,7 @@ test("offline escort: pick-up with its mileage, drop-off, then the drop-off mile
 /* ----------------------------------------------------------------- refused */
 
 test("DMAS on a visit not yet accepted: the service's message, and the answers stay on screen", async ({ page }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await openVisit(page, 5001);
   await new SideMenu(page).go("DMAS");
   const dmas = new DmasScreen(page);
@@ -454,7 +446,7 @@ test("DMAS on a visit not yet accepted: the service's message, and the answers s
 /* ----------------------------------------------------------------- waiting marks */
 
 test("queued records are marked where they are listed until the upload takes them", async ({ page, context }) => {
-  await signIn(page);
+  await signInToHome(page, HomeCards);
   await context.setOffline(true);
   const messages = new MessagesSection(page);
   await new HomePage(page).open();

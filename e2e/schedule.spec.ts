@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, test } from "@playwright/test";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { VisitPage } from "./pages/visit";
 import { shotPath } from "./shots";
 
@@ -54,16 +54,6 @@ const inDayOrder = [...visits].sort((a, b) => minutes(a.TimeIn) - minutes(b.Time
 let today = new Date();
 const monthDayOf = (day: Date) => day.toLocaleDateString("en-US", { month: "long", day: "numeric" });
 
-async function signIn(page: Page): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(demo.username, demo.password);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomePage(page);
-  await home.loaded();
-  return home;
-}
-
 async function requests(request: APIRequestContext, path: string): Promise<{ path: string; body: unknown }[]> {
   const answer = await request.get(`__test__/requests?path=${encodeURIComponent(path)}`);
   const body = (await answer.json()) as unknown;
@@ -79,7 +69,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test("home lists the downloaded schedule: date, counter and one full card per visit", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   await expect(home.today).toHaveText(monthDayOf(today));
   await expect(home.counter).toHaveText(String(visits.length));
   await expect(home.cards).toHaveCount(visits.length);
@@ -102,7 +92,7 @@ test("home lists the downloaded schedule: date, counter and one full card per vi
 });
 
 test("View Visit opens the visit with its tasks; an online accept gives way to START Shift", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   await home.viewVisit(home.card(notAnswered.ClientName, notAnswered.TimeIn));
   const visit = new VisitPage(page);
   await visit.drawn();
@@ -144,7 +134,7 @@ test("offline: home lists the mirror, a reject drops the visit, EVV clock-in sho
   context,
   request,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   await expect(home.cards).toHaveCount(visits.length);
   await context.setOffline(true);
   await home.open();
@@ -205,7 +195,7 @@ test("the emergency contacts of the open visit's client, with the two hotlines, 
   page,
   context,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   const walter = visits.find((v) => v.ClientName === "Walter Kim")!;
   await home.viewVisit(home.card(notAnswered.ClientName, notAnswered.TimeIn));
   await new VisitPage(page).drawn();
@@ -238,7 +228,7 @@ test("the emergency contacts of the open visit's client, with the two hotlines, 
 test("a visit open for note editing: Save Edits, the recorded times, the stored notes and mileage", async ({
   page,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   const editing = visits.find((v) => record(v).IsEditNote === true)!;
   const master = record(editing) as SeedRecord & {
     TimeInOriginal: string;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, test } from "@playwright/test";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { SettingsPage } from "./pages/settings";
 import { SplashPage } from "./pages/splash";
 import { VisitPage } from "./pages/visit";
@@ -23,20 +23,6 @@ test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
 });
 
-async function signIn(page: Page): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.userName.click();
-  await login.userName.pressSequentially(demo.username);
-  await login.password.click();
-  await login.password.pressSequentially(demo.password);
-  await login.submit.click();
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomePage(page);
-  await home.loaded();
-  return home;
-}
-
 const profileStatus = async (request: APIRequestContext, token: string) =>
   (
     await request.post("api/account/getProfile", {
@@ -48,7 +34,7 @@ const profileStatus = async (request: APIRequestContext, token: string) =>
 test("sign-out online gives the token back: a copy taken before is refused afterwards", async ({ page, request }) => {
   // The app keeps its token in memory only: the copy is taken off the wire, as the sign-in answer gives it.
   const answer = page.waitForResponse((response) => response.url().endsWith("/Token") && response.ok());
-  await signIn(page);
+  await signInToHome(page, HomePage, demo);
   const token = String(((await (await answer).json()) as { access_token?: unknown }).access_token ?? "");
   expect(token).not.toBe("");
   expect(await page.evaluate(() => localStorage.getItem("authtoken"))).toBeNull();
@@ -80,7 +66,7 @@ test("a client picture address holding a placeholder shows as a picture and leav
     }
     await route.fulfill({ response, json: answer });
   });
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomePage, demo);
   await home.viewVisit(home.card(visit.ClientName).first());
   const screen = new VisitPage(page);
   await screen.drawn();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { HomePage } from "./pages/home";
-import { LoginPage } from "./pages/login";
+import { DEMO, LoginPage } from "./pages/login";
 import { routes } from "./pages/routes";
 import { AppShell } from "./pages/shell";
 import { SplashPage } from "./pages/splash";
@@ -30,8 +30,6 @@ async function visitOfClientNamed(page: Page, name: string, clientNo?: string): 
   await new VisitPage(page).drawn();
   return new AppShell(page);
 }
-
-const DEMO = { username: "demo@halvo.example", password: "Demo#Care2026" };
 
 test.describe("shell", () => {
   test("a fresh start shows the splash: the logo fades in, then Login leads to sign-in", async ({ page }) => {

@@ -7,7 +7,7 @@
 import { mkdirSync } from "node:fs";
 import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import { settled } from "./a11y";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { routes } from "./pages/routes";
 import { tokenOf, watchToken } from "./pages/token";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -61,16 +61,6 @@ function progressNotesOf(visitId: number): Array<{ goal_id: number; notes: strin
 async function loggedPaths(page: Page): Promise<string[]> {
   const entries = (await (await page.request.get("__test__/requests")).json()) as Array<{ path: string }>;
   return entries.map((e) => e.path.replace(/^\/api\//, ""));
-}
-
-async function signIn(page: Page): Promise<HomeCards> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
-  return home;
 }
 
 /** The next download, as the service answers it to this caregiver. */
@@ -247,7 +237,7 @@ async function smallTargets(root: Locator): Promise<string[]> {
 /* ------------------------------------------------------------------- tests */
 
 test("a whole visit online, from accept to END Shift", async ({ page }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   expect(await smallTargets(home.screen)).toEqual([]);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
@@ -309,7 +299,7 @@ test("the same visit entirely offline, then the home screen's upload sends every
   context,
 }) => {
   await standInDialer(page);
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await context.setOffline(true);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
@@ -360,7 +350,7 @@ test("the same visit entirely offline, then the home screen's upload sends every
 test("a refused mileage shows its message and loses nothing, also across leaving and reopening the visit", async ({
   page,
 }) => {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(5002);
   const visit = new VisitScreen(page);
   await visit.start.click();
@@ -423,7 +413,7 @@ test("a refused mileage shows its message and loses nothing, also across leaving
 });
 
 async function cancelAndCheck(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
-  const home = await signIn(page);
+  const home = await signInToHome(page, HomeCards);
   if (offline) await context.setOffline(true);
   else {
     // Escape closes the dialog like its Cancel and gives the focus back to the card's link.

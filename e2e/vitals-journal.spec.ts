@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import { shownStamp } from "../app/src/shell/TendwellDate";
-import { LoginPage } from "./pages/login";
+import { signInToHome } from "./pages/login";
 import { routes } from "./pages/routes";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import {
@@ -60,12 +60,7 @@ async function logged(page: Page, path: string): Promise<Json[]> {
 }
 
 async function signInAndOpen(page: Page, mainScheduleId: number): Promise<void> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn("demo@halvo.example", "Demo#Care2026");
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
+  const home = await signInToHome(page, HomeCards);
   await home.openVisit(mainScheduleId);
   await new VisitScreen(page).drawn();
 }
