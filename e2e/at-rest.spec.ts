@@ -187,31 +187,19 @@ test("a phone with a clear database from before keeps its mirror and its queue; 
   let stored = await readStorage(context);
   expect(found(stored, "Mirror row kept from before").length).toBeGreaterThan(0);
 
-  // The first sign-in after the upgrade, offline: checked against the clear user row, then copied.
-  // The clear file was written by this test's own worker moments ago: on a loaded machine the browser may
-  // not have let go of its handles when the app opens the pool, and the app then says its storage could
-  // not open and asks to be reopened. The caregiver would reopen it; so does the test, a few times at most.
-  const storageRefused = "This browser could not open the app's offline storage";
-  let page = await context.newPage();
-  for (let attempt = 1; ; attempt++) {
-    const login = new LoginPage(page);
-    await login.open();
-    await context.setOffline(true);
-    await login.signIn(DEMO.username, DEMO.password);
-    // Two password derivations and the copy of the clear database into an encrypted one come first.
-    const outcome = await Promise.race([
-      page.waitForURL(/#home$/, { timeout: 30_000 }).then(() => "home"),
-      page
-        .getByText(storageRefused)
-        .waitFor({ timeout: 30_000 })
-        .then(() => "refused"),
-    ]);
-    if (outcome === "home" || attempt === 3) break;
-    await page.close();
-    await context.setOffline(false);
-    page = await context.newPage();
-  }
-  await expect(page).toHaveURL(/#home$/);
+  // The first sign-in after the upgrade, offline: checked against the clear user row, then copied. The
+  // writer has let go of the pool (its lock is free again) before the app opens it; and the app is
+  // installed, as on a phone that had it before: offline, its database engine comes from the service
+  // worker's cache, so the page must be under that worker's control before the network goes.
+  const page = await context.newPage();
+  const login = new LoginPage(page);
+  await login.open();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await login.signIn(DEMO.username, DEMO.password);
+  // Two password derivations and the copy of the clear database into an encrypted one come first.
+  await expect(page).toHaveURL(/#home$/, { timeout: 30_000 });
   await page.close();
   await context.setOffline(false);
 

@@ -4,6 +4,7 @@ import { openKeyFor } from "../../app/src/account/DatabaseKey";
 import { sealCredentials } from "../../app/src/account/password";
 import { createBrowserDatabase } from "../../app/src/store/browser";
 import { createLocalStorageStore } from "../../app/src/store/kv";
+import { DATABASE_LOCK } from "../../app/src/store/protocol";
 import { createTableSql } from "../../app/src/store/schema";
 
 const latin1 = new TextDecoder("latin1");
@@ -98,6 +99,8 @@ const api = {
     });
     worker.terminate();
     if (!answer.ok) throw new Error(answer.error);
+    // The handover made visible: the lock the writer held while its pool was open is free again.
+    await navigator.locks.request(DATABASE_LOCK, () => undefined);
     return answer.files ?? [];
   },
 };

@@ -22,7 +22,7 @@ import { QueuedSqlDatabase } from "./database";
 import type { LockableDatabase } from "./dbManager";
 import { type Batch, type BatchResult, type Connection, unpackResult } from "./engine";
 import { createLocalStorageStore, MEMORY_ONLY_KEYS } from "./kv";
-import { DATABASE_NAME, type FromWorker, type StorageKind, type ToWorker } from "./protocol";
+import { DATABASE_LOCK, DATABASE_NAME, type FromWorker, type StorageKind, type ToWorker } from "./protocol";
 
 export type StoreStatus =
   | { state: "idle" }
@@ -137,7 +137,7 @@ class WorkerConnection implements Connection {
     this.worker.postMessage({
       type: "remove",
       names,
-      lockName: `${DATABASE_NAME}-owner`,
+      lockName: DATABASE_LOCK,
       storage: this.options.storage,
     } satisfies ToWorker);
     return done;
@@ -204,7 +204,7 @@ class WorkerConnection implements Connection {
       name: target.name,
       legacyName: DATABASE_NAME,
       key: target.key,
-      lockName: `${DATABASE_NAME}-owner`,
+      lockName: DATABASE_LOCK,
       storage: this.options.storage,
       ...(this.options.unencrypted ? { unencrypted: true } : {}),
     };

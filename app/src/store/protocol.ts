@@ -4,6 +4,9 @@ import type { Batch, PackedResult } from "./engine";
 /** The offline database's name (its file in OPFS, its IndexedDB database in the fallback). */
 export const DATABASE_NAME = "HalvoRerividOfflineDB44";
 
+/** The origin-wide Web Lock whoever has the database files open holds (one tab's worker at a time). */
+export const DATABASE_LOCK = `${DATABASE_NAME}-owner`;
+
 export type StorageKind = "opfs-sahpool" | "indexeddb";
 
 export type ToWorker =
