@@ -420,6 +420,50 @@ test("offline escort: pick-up with its mileage, drop-off, then the drop-off mile
   expect(row).toEqual({ picked_up: 1, dropped_off: 1, pickup_mileage: "48211", dropoff_mileage: "48236.5" });
 });
 
+test("a mileage whose answer was lost, then a newer one typed online: the newer goes behind it, and the phone and the stand-in end with the newer", async ({
+  page,
+}) => {
+  await signInToHome(page, HomeCards);
+  await openVisit(page, 5005);
+  const log = new EscortLogPage(page);
+  await log.openFromVisitMenu();
+  await log.drawn();
+  const toast = new AppShell(page).toast;
+  // The connection goes before the first reading reaches the stand-in.
+  await page.route("**/api/Client/SaveEscortMileage", (route) => route.abort("connectionreset"));
+  await log.typeMileage(log.dropoffMileage, "10");
+  await log.vehicle.click();
+  await expect(
+    toast.filter({ hasText: "Mileage saved. It will be uploaded when the phone is back online." }),
+  ).toBeVisible();
+  await page.unroute("**/api/Client/SaveEscortMileage");
+
+  await log.typeMileage(log.dropoffMileage, "12");
+  await log.vehicle.click();
+  await expect
+    .soft(
+      toast.filter({ hasText: "Mileage saved. It will be uploaded after the changes still waiting on this phone." }),
+    )
+    .toBeVisible();
+  // The upload (started at once, and by the home screen at the latest) carries both, in order: 10 under the
+  // key it was first sent with, then 12; nothing went past the queue.
+  await new HomePage(page).open();
+  await expect
+    .poll(async () => (await applied(page, "SyncEscortLog")).map(({ row }) => row.DropofMilage))
+    .toEqual(["10", "12"]);
+  const row = db()
+    .prepare(
+      "SELECT e.dropoff_mileage FROM escort_logs e JOIN visits v ON v.id = e.visit_id WHERE v.main_schedule_id = 5005",
+    )
+    .get();
+  expect(row).toEqual({ dropoff_mileage: "12" });
+  // The phone's row too: the log drawn again from it shows the newer reading.
+  await openVisit(page, 5005);
+  await log.openFromVisitMenu();
+  await log.drawn();
+  await expect(log.dropoffMileage).toHaveValue("12");
+});
+
 /* ----------------------------------------------------------------- refused */
 
 test("DMAS on a visit not yet accepted: the service's message, and the answers stay on screen", async ({ page }) => {
