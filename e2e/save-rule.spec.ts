@@ -445,6 +445,7 @@ test("a mileage whose answer was lost, then a newer one typed online: the newer 
       toast.filter({ hasText: "Mileage saved. It will be uploaded after the changes still waiting on this phone." }),
     )
     .toBeVisible();
+  await page.screenshot({ path: shotPath("save-rule-mileage-behind.png") });
   // The upload (started at once, and by the home screen at the latest) carries both, in order: 10 under the
   // key it was first sent with, then 12; nothing went past the queue.
   await new HomePage(page).open();
