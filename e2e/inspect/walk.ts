@@ -5,7 +5,7 @@
  */
 import { type Page, expect as playwrightExpect } from "@playwright/test";
 import { openSideMenuEntry } from "../pages/escort";
-import { LoginPage } from "../pages/login";
+import { type Caregiver, DEMO, LoginPage } from "../pages/login";
 import { MessagesSection } from "../pages/messaging";
 import { type RouteName, routes } from "../pages/routes";
 import { ForgotPasswordPage, ServedPage, SettingsPage, SupportPage } from "../pages/settings";
@@ -15,8 +15,7 @@ import { HomeCards, VisitScreen } from "../pages/visitExec";
 import { CareJournalScreen, NewNoteScreen, RecordVitalSignsScreen, VitalSignsScreen } from "../pages/vitalsJournal";
 import type { Recorder } from "./capture";
 
-const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
-const TEMPORARY = { user: "temporary@halvo.example", password: "Temp#Pass2026" };
+const TEMPORARY: Caregiver = { username: "temporary@halvo.example", password: "Temp#Pass2026" };
 /** Accepted by no one yet, four tasks, a goal: the visit walked online and then offline. */
 const VISIT = 5001;
 /** The visit whose side menu leads to the record screens. */
@@ -90,11 +89,7 @@ async function signIn(page: Page, shot: Shot, fromSplash: boolean): Promise<Home
   } else await login.open();
   await shot("login");
   if (fromSplash) await wayIn(page, shot, login);
-  await login.userName.click();
-  await login.userName.pressSequentially(DEMO.user);
-  await login.password.click();
-  await login.password.pressSequentially(DEMO.password);
-  await login.submit.click();
+  await login.typeIn(DEMO);
   await expect(page).toHaveURL(/#home$/);
   const home = new HomeCards(page);
   await home.loaded();
@@ -102,7 +97,7 @@ async function signIn(page: Page, shot: Shot, fromSplash: boolean): Promise<Home
   return home;
 }
 
-/** The forgotten-password screen, and a sign-in refused: its alert, then the fields emptied for the real one. */
+/** The forgotten-password screen, and a sign-in refused: its alert. */
 async function wayIn(page: Page, shot: Shot, login: LoginPage): Promise<void> {
   await login.forgot.click();
   const forgot = new ForgotPasswordPage(page);
@@ -110,29 +105,19 @@ async function wayIn(page: Page, shot: Shot, login: LoginPage): Promise<void> {
   await shot("forgot-password");
   await forgot.cancel.click();
   await login.userName.waitFor();
-  await login.userName.click();
-  await login.userName.pressSequentially(DEMO.user);
-  await login.password.click();
-  await login.password.pressSequentially("not the password");
-  await login.submit.click();
+  await login.typeIn({ username: DEMO.username, password: "not the password" });
   const shell = new AppShell(page);
   await shell.alert.waitFor();
   await shot("login-refused");
   await shell.dismissAlert();
   await shell.alert.waitFor({ state: "detached" });
-  await login.userName.fill("");
-  await login.password.fill("");
 }
 
 /** The forced change of a temporary password, as its caregiver is sent to it at sign-in. */
 async function temporaryPassword(page: Page, shot: Shot): Promise<void> {
   const login = new LoginPage(page);
   await login.open();
-  await login.userName.click();
-  await login.userName.pressSequentially(TEMPORARY.user);
-  await login.password.click();
-  await login.password.pressSequentially(TEMPORARY.password);
-  await login.submit.click();
+  await login.typeIn(TEMPORARY);
   await expect(page).toHaveURL(/#resettemppwd$/);
   await page.getByLabel("Enter New Password").waitFor();
   await shot("temporary-password");
