@@ -339,3 +339,47 @@ test("the inactive-account wipe deletes that caregiver's database files and keep
   expect([...databases]).toEqual([records[0]!.name]);
   expect(await select(context, "SELECT COUNT(*) AS n FROM VisitMaster")).not.toBeNull();
 });
+
+test("a caregiver who signs in before the closed account's wipe has run keeps their database, and the wipe still removes the closed one's key", async ({
+  page,
+  context,
+}) => {
+  await signInToHome(page, HomePage, DEMO);
+  const settings = new SettingsPage(page);
+  await settings.openFromHome();
+  await settings.signOut.click();
+  await expect(page).toHaveURL(/#splash$/);
+
+  // The storage is slow to open (held here, as a busy phone's would be late): the wipe waits behind it.
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((granted) => {
+        void navigator.locks.request(name, () => {
+          granted();
+          return new Promise<void>((release) => {
+            (window as unknown as { releaseStorage: () => void }).releaseStorage = release;
+          });
+        });
+      }),
+    "HalvoRerividOfflineDB44-owner",
+  );
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(INACTIVE.username, INACTIVE.password);
+  expect(await alertText(page)).toBe("Your account is not active. Please contact your agency administrator.");
+  await login.signIn(DEMO.username, DEMO.password);
+  await expect(page).toHaveURL(/#home$/);
+  await page.evaluate(() => (window as unknown as { releaseStorage: () => void }).releaseStorage());
+  await expect(new HomePage(page).card("Margaret Ellison").first()).toBeVisible();
+  await expect
+    .poll(async () =>
+      (JSON.parse((await page.evaluate(() => localStorage.getItem("dbkeys"))) ?? "[]") as { user: string }[]).map(
+        (r) => r.user,
+      ),
+    )
+    .toEqual([DEMO.username]);
+  await page.close();
+  // The mirror the caregiver's sign-in downloaded is there, under their key.
+  const [count] = (await select(context, "SELECT COUNT(*) AS n FROM VisitMaster")) ?? [];
+  expect(Number(count?.n)).toBeGreaterThan(0);
+});

@@ -71,7 +71,7 @@ describe("the database key", () => {
     expect(luis.key).not.toEqual(dana.key);
     expect(readKeyRecords(kv).map((r) => r.user)).toEqual(["dana", "luis"]);
 
-    key.Remove();
+    key.Remove("luis");
     expect(readKeyRecords(kv).map((r) => r.user)).toEqual(["dana"]);
     expect(await key.SignInOffline("luis", "luis-pass")).toBe(true);
     // Nothing kept for luis any more: only a clear database from before encryption could open.
@@ -99,9 +99,22 @@ describe("the database key", () => {
         },
       ]),
     );
-    await key.Remove();
+    await key.Remove("luis");
     expect(removed).toEqual([[luis!.name, "HalvoRerividOfflineDB44-aside"]]);
     expect(readKeyRecords(kv)).toEqual([dana]);
+  });
+
+  it("a wipe that runs after the next caregiver has signed in removes only the closed account's key and files", async () => {
+    const { kv, opened, removed, key } = keys();
+    await key.SignInOnline("luis", "luis-pass");
+    const [luis] = readKeyRecords(kv);
+    await key.SignInOnline("dana", "dana-pass");
+    const dana = opened.at(-1);
+    await key.Remove("luis");
+    expect(opened.at(-1)).toEqual(dana);
+    expect(key.User()).toBe("dana");
+    expect(readKeyRecords(kv).map((r) => r.user)).toEqual(["dana"]);
+    expect(removed).toEqual([[luis!.name]]);
   });
 
   it("locks over the session and unlocks with the locked caregiver's password only", async () => {

@@ -325,14 +325,16 @@ export class DatabaseKey {
    * The inactive-account wipe: the caregiver's wrapped keys go, so nothing left of their databases opens,
    * and then the databases' files (the emptied one and any set aside). Another caregiver's never: a name
    * another record still holds is kept. Resolves once the files are gone (or could not be removed).
+   * The wipe is for `user`, named when the service closed the account: by the time it runs, another
+   * caregiver may have signed in, and their database stays open.
    */
-  async Remove(): Promise<void> {
-    const user = this.current?.user;
-    this.current = null;
-    this.generation++;
+  async Remove(user: string): Promise<void> {
     const db = this.db();
-    db?.lock();
-    if (user === undefined) return;
+    if (this.current?.user === user) {
+      this.current = null;
+      this.generation++;
+      db?.lock();
+    }
     const records = readKeyRecords(this.ctx.kv);
     const others = records.filter((r) => r.user !== user);
     const kept = new Set(others.flatMap((r) => [r.name, ...(r.aside ?? []).map((a) => a.name)]));

@@ -153,7 +153,12 @@ export class Login {
       // Only this account's own work goes with the mirror: another caregiver's queue on this phone stays.
       const closed = keyText(profile.EmployeeNo);
       const owner = closed === NO_VALUE ? "" : closed;
-      void ctx.c.FlushDBO.FlushLocalDB(owner).then(() => ctx.c.DatabaseKey?.Remove());
+      // The closed account's database, named now: the next caregiver may sign in before the wipe has run.
+      const closing = ctx.c.DatabaseKey?.User() ?? null;
+      const stillOpen = () => (ctx.c.DatabaseKey?.User() ?? null) === closing;
+      void ctx.c.FlushDBO.FlushLocalDB(owner, stillOpen).then(() =>
+        closing === null ? undefined : ctx.c.DatabaseKey?.Remove(closing),
+      );
       if (owner !== "") void ctx.c.Drafts.clearOwner(owner);
       // The token of an inactive account must not open the guarded screens.
       ctx.kv.remove("authtoken");

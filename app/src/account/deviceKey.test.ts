@@ -90,7 +90,7 @@ describe("the lock opened by the fingerprint or face unlock", () => {
   it.each([
     ["a password change", (key: DatabaseKey) => key.Rewrap("new-pass")],
     ["turning it off", (key: DatabaseKey) => key.RemoveDeviceUnlock()],
-    ["the inactive-account wipe", async (key: DatabaseKey) => key.Remove()],
+    ["the inactive-account wipe", async (key: DatabaseKey) => key.Remove("dana")],
   ])("%s removes it", async (_, change) => {
     const { kv, key } = keys();
     const { request, secret } = fakePrf();

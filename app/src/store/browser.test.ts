@@ -137,6 +137,22 @@ describe("the page's life", () => {
     expect(made[1]!.opens.map((o) => (o as { name: string }).name)).toEqual(["HalvoRerividOfflineDB44-next"]);
   });
 
+  it("removing another caregiver's files leaves the open database open: its worker removes them, and a transaction under way carries on", async () => {
+    const { made, createWorker } = await workers();
+    const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });
+    db.unlock(KEYED);
+    await db.ready();
+    const underWay = db.transaction(async (tx) => {
+      await tx.executeSql("SELECT 1 AS One");
+      await db.remove!(["HalvoRerividOfflineDB44-closed"]);
+      return tx.executeSql("SELECT 2 AS Two");
+    });
+    expect(await underWay).toEqual([{ Two: 2 }]);
+    expect(made.map((w) => [w.terminated, w.removes])).toEqual([[false, [["HalvoRerividOfflineDB44-closed"]]]]);
+    expect(db.unlocked()).toBe(true);
+    expect(await db.transaction((tx) => tx.executeSql("SELECT 3 AS Three"))).toEqual([{ Three: 3 }]);
+  });
+
   it("locked, a transaction fails at once; each unlock opens its database in a worker of its own, and a lock ends it", async () => {
     const { made, createWorker } = await workers();
     const db = createBrowserDatabase(window, { onStatus: () => {}, createWorker });

@@ -123,14 +123,14 @@ class WorkerConnection implements Connection {
   private readonly removals: (() => void)[] = [];
 
   /**
-   * Removes the files of databases no key opens any more, in a worker that has opened nothing (the open
-   * one's worker is ended first when it is among them). Resolves once the worker is done, or at once
-   * when there is no worker to do it (the page hidden, the storage failed).
+   * Removes the files of databases no key opens any more. The open one's worker is ended first when it
+   * is among them; another caregiver's open database stays open, and its worker (which holds the
+   * storage) does the removal. Resolves once the worker is done, or at once when there is no worker to
+   * do it (the page hidden, the storage failed).
    */
   remove(names: string[]): Promise<void> {
     if (names.length === 0 || this.current.state === "failed" || this.hiddenBatches) return Promise.resolve();
     if (this.target && names.includes(this.target.name)) this.lock();
-    if (this.opened) this.endWorker(LOCKED);
     this.start();
     if (!this.worker) return Promise.resolve();
     const done = new Promise<void>((resolve) => this.removals.push(resolve));

@@ -156,9 +156,11 @@ export class FlushDBO {
    * not claimed since): they are claimed by the next caregiver who signs in, and a wipe never guesses.
    * Without an owner only the mirror goes.
    */
-  FlushLocalDB(owner = ""): Promise<void> {
+  FlushLocalDB(owner = "", stillOpen: () => boolean = () => true): Promise<void> {
     return this.db()
       .transaction(async (tx) => {
+        // Queued behind other work, the wipe may come after another database has opened: that one is kept.
+        if (!stillOpen()) return;
         const present = new Set(
           (await tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name),
         );

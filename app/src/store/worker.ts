@@ -56,6 +56,8 @@ const backlog: Extract<ToWorker, { type: "batch" }>[] = [];
 let draining = false;
 
 type OpenMessage = Extract<ToWorker, { type: "open" }>;
+/** The open this worker was asked for: from then on it holds the origin's lock for its lifetime. */
+let opening: Promise<void> | null = null;
 
 // The engine loads at once, before any key is given: its files come while the page is surely online, and
 // the sign-in that opens the database does not wait for them.
@@ -64,7 +66,7 @@ void Promise.resolve().then(() => engine().catch(() => {}));
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === "open") {
-    void open(message);
+    opening = open(message);
     return;
   }
   if (message.type === "remove") {
@@ -285,8 +287,10 @@ const REMOVABLE = /^[A-Za-z0-9]+-[A-Za-z0-9-]{1,79}$/;
 
 /**
  * Removes the files of the named databases: their pool files (emptied and given back to the pool) and
- * their IndexedDB stores. The origin's lock is held only while it runs, so an open sent afterwards to
- * this worker takes it next. Whatever cannot be removed stays as it is: sealed, with no key to open it.
+ * their IndexedDB stores. In a worker that has opened nothing, the origin's lock is held only while it
+ * runs, so an open sent afterwards takes it next; in one that has opened another database, the removal
+ * waits for that open and runs under the lock it keeps (asking for it again would wait for ever).
+ * Whatever cannot be removed stays as it is: sealed, with no key to open it.
  */
 async function remove(message: Extract<ToWorker, { type: "remove" }>): Promise<void> {
   const names = message.names.filter((name) => REMOVABLE.test(name));
@@ -313,7 +317,10 @@ async function remove(message: Extract<ToWorker, { type: "remove" }>): Promise<v
   };
   try {
     const locks = self.navigator.locks;
-    if (locks) await locks.request(message.lockName, work);
+    if (opening) {
+      await opening;
+      await work();
+    } else if (locks) await locks.request(message.lockName, work);
     else await work();
   } catch {
     // Nothing removed is nothing lost: the files stay sealed.
