@@ -1,0 +1,168 @@
+// The download's answer the benchmark gives in-page: `visits` visits of the one caregiver, each with its
+// tasks, goals, journal, vital signs, client record and scheduler note, an escort log on every fifth.
+
+export const TASKS = 10;
+const GOALS = 3;
+
+export function schedule(visits: number, run = 0) {
+  const CaregiverVisits = [];
+  const VisitDetailMaster = [];
+  for (let v = 0; v < visits; v++) {
+    const clientId = 1000 + v;
+    const msid = 50000 + v;
+    const date = "12/23/2026";
+    CaregiverVisits.push({
+      ClientId: clientId,
+      NewClientNo: `C-${clientId}`,
+      ClientName: `Client ${v} (download ${run})`,
+      Address1: `${v} Linden Avenue`,
+      City: "Richmond",
+      State: "VA",
+      Zip: "23220",
+      Phone: "(804) 555-0141",
+      ProfilePic: "",
+      VisitDay: "23",
+      VisitMonth: "Dec",
+      TimeIn: "8:00 AM",
+      TimeOut: "10:00 AM",
+      MainScheduleId: msid,
+      VisitDate: date,
+      ShiftNo: 1,
+      AllowToStart: true,
+      IsEVVEnabled: v % 2 === 0,
+      IsStarted: "0",
+      EVVId: `${v}`,
+      EmergencyContact: "Ellen",
+      EmergencyContactPhone: "(804) 555-0177",
+      AgentNamePOT: "",
+      Phone1POT: "",
+      AgentNameHealthPOT: "Dr. Reyes",
+      Phone1HealthPOT: "(804) 555-0190",
+      VitalSignObj: {
+        ClientId: clientId,
+        MainScheduleId: msid - 1,
+        VisitDate: date,
+        Temperature: 98.4,
+        Pulse: 72,
+        Respiration: 16,
+        LowBP: 78,
+        HighBP: 126,
+        Sugar: 104,
+        Oxyegen: 97,
+        RecordedDate: "12-22-2026 9:12 AM",
+        IsNormal: true,
+        IsManic: false,
+        IsAnxious: false,
+        IsDepressed: false,
+        IsAgitated: false,
+        IsIrritable: false,
+        IsLabile: false,
+        IsLethargic: false,
+        IsWandering: false,
+      },
+      CareJournalList: [1, 2].map((n) => ({
+        ClientId: clientId,
+        NoteId: v * 10 + n,
+        Day: "22",
+        Month: "Dec",
+        Note: `Journal note ${n} of client ${v}`,
+        EmployeeName: "Dana Whitfield",
+        VisitMasterId: 9000 + v,
+      })),
+      SchedulerNote: {
+        NoteId: 7000 + v,
+        Title: "Door code",
+        NoteDetails: "Ring twice, then wait.",
+        CreatedDate: "12/20/2026",
+        CreatedBy: "Sam",
+      },
+      ClientInfo: {
+        ClientId: clientId,
+        IsHighFallRisk: true,
+        HeightFeet: 5,
+        HeightInch: 4,
+        Weight: "140",
+        LastHospitalization: "1/1/0001",
+        CanDirectWorker: true,
+        ResponsibleDirector: "Self",
+        ServiceGoals: "Independence",
+        IsCopyOfDNRHome: false,
+        Observations: "Alert and oriented",
+        DX1: "I10",
+        DX1Description: "Hypertension",
+        DX2: "E11",
+        DX2Description: "Diabetes",
+        DX3: "0",
+        DX4: "0",
+        DX5: "0",
+        DX6: "0",
+        DX7: "0",
+        DX8: "0",
+        SpecialDiet: "Low salt",
+        Allergies: "None",
+        SafetyMeasures: [{ Description: "Grab rails" }, { Description: "Night light" }],
+      },
+      EscortLog:
+        v % 5 === 0
+          ? {
+              VisitDetailsMasterId: 9000 + v,
+              PickupTime: "9:00 AM",
+              DropOffTime: "1:00 PM",
+              ApptTime: "10:00 AM",
+              BringWheelChair: false,
+              PickupLocation: "Home",
+              DropOffLocation: "Home",
+              ClientLocation: "Home",
+              Vehicle: "Van 3",
+              ApptLocation: "Clinic",
+              PickupMileage: "",
+              DropoffMileage: "",
+              ClientPickedUp: false,
+              ClientDroppedOff: false,
+            }
+          : null,
+    });
+    VisitDetailMaster.push({
+      MainScheduleId: msid,
+      VisitDate: date,
+      ClientID: clientId,
+      HasBillMileage: true,
+      VisitDetailsMasterID: 9000 + v,
+      TimeInOriginal: "",
+      TimeOutOriginal: "",
+      IsStarted: 0,
+      BillMileage: 0,
+      AidNotes: null,
+      AllowedToStart: true,
+      IsAccepted: 1,
+      IsEnded: false,
+      IsEditNote: false,
+      ClientSignature: "",
+      CaregiverSignature: "",
+      TravelTime: 0,
+      CaregiverVisitDetails: Array.from({ length: TASKS }, (_, t) => ({
+        VisitDetailsID: v * 100 + t,
+        TaskID: 10 + t,
+        TaskStatus: 0,
+        TaskName: `Task ${t}`,
+        IsPCR: t === 3,
+        Comments: t === 0 ? "Use the chair" : null,
+      })),
+      OutComeGoals: Array.from({ length: GOALS }, (_, g) => ({
+        Id: clientId * 10 + g,
+        ClientId: clientId,
+        Objective: `Objective ${g}`,
+        Goal: `Goal ${g}`,
+      })),
+    });
+  }
+  return {
+    data: {
+      VisitsCount: visits,
+      CurrentMonthDay: "December 23",
+      CaregiverVisits,
+      VisitDetailMaster,
+      QuestionList: [1, 2, 3, 4, 5].map((q) => ({ QuestionId: q, Description: `Question ${q}` })),
+    },
+  };
+}
