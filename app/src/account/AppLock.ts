@@ -113,12 +113,8 @@ export class AppLock {
       {
         id: DIALOG,
         className: "notify-modal app-lock",
-        attributes: {
-          role: "dialog",
-          "aria-modal": "true",
-          "aria-labelledby": `${DIALOG}Title`,
-          "aria-describedby": `${DIALOG}Text`,
-        },
+        labelledBy: `${DIALOG}Title`,
+        describedBy: `${DIALOG}Text`,
         markup: html`
   <form class="notify-panel app-lock-form" id="frmAppLock" novalidate>
     <h2 id="${DIALOG}Title" class="notify-heading">${LOCKED_TITLE}</h2>

@@ -32,12 +32,8 @@ export class PasswordChanged {
       {
         id: DIALOG,
         className: "notify-modal",
-        attributes: {
-          role: "dialog",
-          "aria-modal": "true",
-          "aria-labelledby": `${DIALOG}Title`,
-          "aria-describedby": `${DIALOG}Text`,
-        },
+        labelledBy: `${DIALOG}Title`,
+        describedBy: `${DIALOG}Text`,
         markup: html`
   <form class="notify-panel sign-in-again-form" id="frmPasswordChanged" novalidate>
     <h2 id="${DIALOG}Title" class="notify-heading">${CHANGED_TITLE}</h2>

@@ -218,12 +218,8 @@ export class Session {
       {
         id: DIALOG,
         className: "notify-modal sign-in-again",
-        attributes: {
-          role: "dialog",
-          "aria-modal": "true",
-          "aria-labelledby": `${DIALOG}Title`,
-          "aria-describedby": `${DIALOG}Text`,
-        },
+        labelledBy: `${DIALOG}Title`,
+        describedBy: `${DIALOG}Text`,
         markup: html`
   <form class="notify-panel sign-in-again-form" id="frmSignInAgain" novalidate>
     <h2 id="${DIALOG}Title" class="notify-heading">${SIGN_IN_AGAIN(changes)}</h2>

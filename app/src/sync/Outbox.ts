@@ -232,7 +232,7 @@ export class Outbox {
       {
         id: "mdlOutbox",
         className: "notify-modal outbox-dialog",
-        attributes: { role: "dialog", "aria-modal": "true", "aria-labelledby": "mdlOutboxTitle" },
+        labelledBy: "mdlOutboxTitle",
         markup: html`
   <div class="notify-panel">
     <h2 id="mdlOutboxTitle" class="notify-heading">Waiting to upload</h2>
@@ -321,7 +321,8 @@ export class Outbox {
       {
         id: "mdlSignOutQuestion",
         className: "notify-modal",
-        attributes: { role: "alertdialog", "aria-modal": "true", "aria-labelledby": "mdlSignOutQuestionText" },
+        role: "alertdialog",
+        labelledBy: "mdlSignOutQuestionText",
         markup: html`
   <div class="notify-panel">
     <div class="notify-badge notify-badge-error" aria-hidden="true">&#9888;</div>

@@ -220,3 +220,32 @@ describe("one set of focus rules for every dialog", () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe("a built dialog's own roles and labels", () => {
+  const opening = (dialog: HTMLElement) => dialog.outerHTML.slice(0, dialog.outerHTML.indexOf(">") + 1);
+
+  it.each([
+    [
+      "named and described",
+      { labelledBy: "dlgTitle", describedBy: "dlgText" },
+      '<dialog id="dlg" class="notify-modal" role="dialog" aria-modal="true" aria-labelledby="dlgTitle" aria-describedby="dlgText" open="">',
+    ],
+    [
+      "named only",
+      { labelledBy: "dlgTitle" },
+      '<dialog id="dlg" class="notify-modal" role="dialog" aria-modal="true" aria-labelledby="dlgTitle" open="">',
+    ],
+    [
+      "a question to answer",
+      { role: "alertdialog" as const, labelledBy: "dlgTitle" },
+      '<dialog id="dlg" class="notify-modal" role="alertdialog" aria-modal="true" aria-labelledby="dlgTitle" open="">',
+    ],
+    ["its panel the modal", {}, '<dialog id="dlg" class="notify-modal" open="">'],
+  ])("%s", (_case, labels, expected) => {
+    opened();
+    const markup = '<h2 id="dlgTitle">Title</h2><p id="dlgText">Text</p><button id="first">OK</button>';
+    const { dialog } = showDialog(document, { id: "dlg", className: "notify-modal", markup, ...labels });
+    expect(opening(dialog)).toBe(expected);
+    closeDialog(dialog);
+  });
+});

@@ -158,6 +158,35 @@ export function trapFocus(dialog: HTMLElement, first?: HTMLElement | null, dismi
   hold(dialog, first, dismiss);
 }
 
+/** What a built dialog is made of. */
+export interface DialogParts {
+  id: string;
+  className: string;
+  markup: string;
+  /**
+   * The id of the element inside `markup` that names the dialog: given, the dialog element itself is the
+   * modal a screen reader announces (`role`, `aria-modal`, `aria-labelledby`). Left out where `markup`
+   * brings its own dialog role on an inner panel.
+   */
+  labelledBy?: string;
+  /** The id of the element inside `markup` that says what the dialog is about. */
+  describedBy?: string;
+  /** A question that must be answered before going on is an `alertdialog`; `dialog` otherwise. */
+  role?: "dialog" | "alertdialog";
+}
+
+/** The dialog's own roles and labels, in the order they are set on it. */
+function dialogAttributes(parts: DialogParts): Array<[string, string]> {
+  if (parts.labelledBy === undefined) return [];
+  const attributes: Array<[string, string]> = [
+    ["role", parts.role ?? "dialog"],
+    ["aria-modal", "true"],
+    ["aria-labelledby", parts.labelledBy],
+  ];
+  if (parts.describedBy !== undefined) attributes.push(["aria-describedby", parts.describedBy]);
+  return attributes;
+}
+
 /**
  * Builds one of the app's modal dialogs on the native `<dialog>` element, adds
  * it to the body and shows it: the focus starts on `first` (or its first
@@ -166,7 +195,7 @@ export function trapFocus(dialog: HTMLElement, first?: HTMLElement | null, dismi
  */
 export function showDialog(
   doc: Document,
-  parts: { id: string; className: string; attributes?: Record<string, string>; markup: string },
+  parts: DialogParts,
   first?: (dialog: HTMLDialogElement) => HTMLElement | null | undefined,
   onEscape?: () => void,
 ): { dialog: HTMLDialogElement; restore: () => void } {
@@ -174,7 +203,7 @@ export function showDialog(
   const dialog = doc.createElement("dialog");
   dialog.id = parts.id;
   dialog.className = parts.className;
-  for (const [name, value] of Object.entries(parts.attributes ?? {})) dialog.setAttribute(name, value);
+  for (const [name, value] of dialogAttributes(parts)) dialog.setAttribute(name, value);
   dialog.innerHTML = parts.markup;
   dialog.addEventListener("cancel", (event) => event.preventDefault());
   doc.body.appendChild(dialog);

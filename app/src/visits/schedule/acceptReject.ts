@@ -81,7 +81,7 @@ export function ShowRejectVisitConfirmationModal(ctx: AppContext): void {
     {
       id: "mdlRejectShift",
       className: "notify-modal visit-dialog",
-      attributes: { role: "dialog", "aria-modal": "true", "aria-labelledby": "mdlRejectShiftText" },
+      labelledBy: "mdlRejectShiftText",
       markup: html`
 <div class="notify-panel">
   <div class="notify-badge notify-badge-error" aria-hidden="true">&#9888;</div>
