@@ -7,7 +7,7 @@
  * offline sign-in; "Sign Out" ends the session instead.
  */
 import type { AppContext } from "../context";
-import { showDialog } from "../shell/ui/dialogs";
+import { closeDialog, showDialog } from "../shell/ui/dialogs";
 import { html } from "../shell/ui/html";
 import { tryPassword } from "./attempts";
 import { OFFLINE_REFUSED } from "./Login";
@@ -26,7 +26,6 @@ const ACTIVITY = ["pointerdown", "keydown", "input", "touchstart", "wheel"] as c
 export class AppLock {
   private lastActivity = 0;
   private timer: unknown = null;
-  private restore: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -108,7 +107,7 @@ export class AppLock {
     const screen = ctx.document.getElementById("wraper");
     screen?.setAttribute("inert", "");
     screen?.setAttribute("aria-hidden", "true");
-    const { dialog, restore } = showDialog(
+    const { dialog } = showDialog(
       ctx.document,
       {
         id: DIALOG,
@@ -133,7 +132,6 @@ export class AppLock {
       },
       (shown) => shown.querySelector<HTMLElement>("#txtAppLock_Password"),
     );
-    this.restore = restore;
     dialog.querySelector<HTMLFormElement>("#frmAppLock")!.addEventListener("submit", (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -197,9 +195,8 @@ export class AppLock {
     const screen = this.ctx.document.getElementById("wraper");
     screen?.removeAttribute("inert");
     screen?.removeAttribute("aria-hidden");
-    this.ctx.document.getElementById(DIALOG)?.remove();
-    this.restore?.();
-    this.restore = null;
+    const dialog = this.ctx.document.getElementById(DIALOG);
+    if (dialog) closeDialog(dialog);
   }
 }
 

@@ -6,7 +6,7 @@
  * (asked again at the next online sign-in) and a database of its own serves meanwhile.
  */
 import type { AppContext } from "../context";
-import { showDialog } from "../shell/ui/dialogs";
+import { closeDialog, showDialog } from "../shell/ui/dialogs";
 import { html } from "../shell/ui/html";
 import { tryPassword } from "./attempts";
 
@@ -19,15 +19,13 @@ export const NOT_NOW_CONFIRM =
 const DIALOG = "mdlPasswordChanged";
 
 export class PasswordChanged {
-  private restore: (() => void) | null = null;
-
   constructor(private readonly ctx: AppContext) {}
 
   /** Shows the dialog; `signedIn` goes on with the sign-in once a database is open. */
   Ask(user: string, password: string, signedIn: () => void): void {
     const { ctx } = this;
     ctx.document.getElementById(DIALOG)?.remove();
-    const { dialog, restore } = showDialog(
+    const { dialog } = showDialog(
       ctx.document,
       {
         id: DIALOG,
@@ -49,7 +47,6 @@ export class PasswordChanged {
       },
       (shown) => shown.querySelector<HTMLElement>("#txtPasswordChanged_Previous"),
     );
-    this.restore = restore;
     dialog.querySelector<HTMLFormElement>("#frmPasswordChanged")!.addEventListener("submit", (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -95,9 +92,8 @@ export class PasswordChanged {
   }
 
   private close(): void {
-    this.ctx.document.getElementById(DIALOG)?.remove();
-    this.restore?.();
-    this.restore = null;
+    const dialog = this.ctx.document.getElementById(DIALOG);
+    if (dialog) closeDialog(dialog);
   }
 }
 
