@@ -6,6 +6,7 @@
  */
 import { actionName, markupAction } from "../shell/actions";
 import { html, raw, type SafeHtml } from "../shell/ui/html";
+import { list, rec } from "../store/mirror";
 
 /** Most characters of a new message or a reply. */
 export const MESSAGE_LIMIT = 150;
@@ -63,10 +64,7 @@ export interface MessageView {
 const textOf = (value: unknown): string =>
   typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
 
-const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
-const items = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.map(record) : []);
+const items = (value: unknown): Record<string, unknown>[] => list(value).map(rec);
 
 /** The messages of the service's `MessageList`, in order. */
 export function messagesOfAnswer(list: unknown): MessageView[] {
