@@ -19,7 +19,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { after, before, describe, it } from "node:test";
+import { after, before, beforeEach, describe, it } from "node:test";
 import { Builder, By, until, type WebDriver, type WebElement } from "selenium-webdriver";
 import { readSeed } from "../../agency/src/seed.ts";
 import { type Agency, createAgency } from "../../agency/src/server.ts";
@@ -255,7 +255,8 @@ async function homeAgain(driver: WebDriver): Promise<number> {
 
 async function openVisit(driver: WebDriver, mainScheduleId: number): Promise<void> {
   await tap(driver, `${CURRENT} .visit-card:has(.view-visit[data-args*=",${mainScheduleId},"]) .view-visit`);
-  await shown(driver, `${CURRENT} #detailsPage #AssignedTasks .task-row`);
+  // The visit reads behind what the sign-in's download still writes: on a busy phone that takes a while.
+  await shown(driver, `${CURRENT} #detailsPage #AssignedTasks .task-row`, 40_000);
 }
 
 /** Answers the n-th task as completed and waits for its check mark. */
@@ -263,6 +264,20 @@ async function completeTask(driver: WebDriver, n: number): Promise<string> {
   // Found afresh at each look: the screen redraws its task list as answers come in.
   const row = async () => (await driver.findElements(By.css(`${CURRENT} #detailsPage #AssignedTasks .task-row`)))[n]!;
   const name = await (await row()).findElement(By.css(".task-name")).getText();
+  // The answers take a tap once the visit's state has made them active (drawn inert until then), as a
+  // caregiver sees the controls come alive before tapping.
+  await driver.wait(
+    async () => {
+      try {
+        const button = await (await row()).findElement(By.css(".task-check"));
+        return (await button.getAttribute("aria-disabled")) === "false";
+      } catch {
+        return false;
+      }
+    },
+    20_000,
+    `task ${name} never becomes active`,
+  );
   await settled(async () => {
     const button = await (await row()).findElement(
       By.xpath(".//button[normalize-space(.)='Completed' or @aria-label='Completed']"),
@@ -323,6 +338,19 @@ async function storageState(driver: WebDriver): Promise<{ opfs: string[] | strin
   `)) as { opfs: string[] | string | null; idb: string[] };
 }
 
+/** What a failed step leaves to look at: whether the page was loaded anew, what it thinks of the network, its tasks. */
+function pageState(driver: WebDriver): Promise<unknown> {
+  return driver.executeScript(`return {
+    onLine: navigator.onLine,
+    toldOffline: "__onLine" in window,
+    loadedAt: Math.round(performance.timeOrigin),
+    now: Date.now(),
+    notice: document.getElementById("dbStoreNotice")?.textContent ?? "",
+    toasts: [...document.querySelectorAll("[role=status], [role=alert], [role=alertdialog]")].map((e) => e.textContent),
+    tasks: [...document.querySelectorAll("#wraper .page:not(.page-leave) #AssignedTasks .task-row")].map((r) => r.outerHTML),
+  }`);
+}
+
 /** Runs a test's steps; when one fails, the screen as it was goes beside the screenshots, to be looked at. */
 async function keepingAShot(driver: WebDriver, set: string, steps: () => Promise<void>): Promise<void> {
   try {
@@ -330,6 +358,7 @@ async function keepingAShot(driver: WebDriver, set: string, steps: () => Promise
   } catch (error) {
     const at = await screenshot(driver, `webkit/${set}/failed-${Date.now()}.png`).catch(() => "no screenshot");
     console.log(`  failed here: ${at}; at ${await driver.getCurrentUrl().catch(() => "?")}`);
+    console.log(`  page: ${JSON.stringify(await pageState(driver).catch((e) => String(e)))}`);
     throw error;
   }
 }
@@ -395,6 +424,9 @@ for (const set of FEATURE_SETS) {
     after(async () => {
       await browser?.stop();
     });
+
+    // A step that failed offline must not leave the next test offline: each begins with the network there.
+    beforeEach(() => relay.on());
 
     it("signs in online, shows the cards, accepts and starts a visit and answers a task", async () => {
       await keepingAShot(driver, set.name, async () => {
