@@ -8,7 +8,7 @@ import { makeTestContext, type TestContext, testConfig } from "../testing/contex
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { install as installAccount } from "./index";
-import { SIGN_IN_AGAIN } from "./Session";
+import { SIGN_IN_AGAIN, SIGN_IN_AGAIN_FAILED, SIGN_IN_AGAIN_OFFLINE, SIGN_IN_AGAIN_TEXT } from "./Session";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -26,8 +26,9 @@ const PROFILE = { IsActive: true, IsForgot: false, AgencyID: 7, EmployeeNo: "E-1
  * A scripted agency: the token endpoint takes `password` (each token new), the calls under /api/ take
  * only the latest token unless `acceptOld` says otherwise.
  */
-function agency(state: { password: string; tokens: number; acceptAll?: boolean }) {
+function agency(state: { password: string; tokens: number; acceptAll?: boolean; tokenReply?: Reply }) {
   return (r: { path: string; body: string; headers: Record<string, unknown> }): Reply => {
+    if (r.path === "/Token" && state.tokenReply) return state.tokenReply;
     if (r.path === "/Token") {
       const form = new URLSearchParams(r.body);
       if (form.get("password") !== state.password) {
@@ -71,7 +72,7 @@ async function signIn(ctx: TestContext, password: string): Promise<void> {
 }
 
 /** Signed in online yesterday, signed out, and signed in offline this morning. */
-async function offlineMorning(state: { password: string; tokens: number; acceptAll?: boolean }) {
+async function offlineMorning(state: { password: string; tokens: number; acceptAll?: boolean; tokenReply?: Reply }) {
   server = await startTestServer(agency(state));
   const ctx = makeTestContext(
     { config: testConfig({ APIDomain_: server.base }), db: await createMemoryDatabase() },
@@ -141,6 +142,8 @@ describe("the session after an offline sign-in", () => {
       ["/api/visit/ScheduledVisits", "Bearer tok-2"],
       ["/api/message/Messages", "Bearer tok-2"],
     ]);
+    const form = new URLSearchParams(server!.requests[0]!.body);
+    expect([form.get("grant_type"), form.get("username"), form.get("password")]).toEqual(["password", USER, PASSWORD]);
     expect(ctx.kv.get("authtoken")).toBe("tok-2");
     expect(ctx.platform.dialogs.alerts).toEqual([]);
     expect(ctx.document.getElementById("mdlSignInAgain")).toBeNull();
@@ -152,7 +155,7 @@ describe("the session after an offline sign-in", () => {
   });
 
   it("the password changed elsewhere: one dialog, nothing sent under the old token, and the new sign-in goes on", async () => {
-    const state = { password: PASSWORD, tokens: 0 };
+    const state: { password: string; tokens: number; tokenReply?: Reply } = { password: PASSWORD, tokens: 0 };
     const { ctx } = await offlineMorning(state);
     state.password = NEW_PASSWORD;
     ctx.platform.network.goOnline();
@@ -162,14 +165,34 @@ describe("the session after an offline sign-in", () => {
     await until(() => ctx.document.getElementById("mdlSignInAgain") !== null, "the dialog");
     const dialog = ctx.document.getElementById("mdlSignInAgain")!;
     expect(dialog.getAttribute("role")).toBe("dialog");
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const named = (attribute: string) =>
+      ctx.document.getElementById(dialog.getAttribute(attribute) ?? "")?.textContent ?? null;
+    expect([named("aria-labelledby"), named("aria-describedby")]).toEqual([SIGN_IN_AGAIN(0), SIGN_IN_AGAIN_TEXT]);
+    expect(ctx.document.activeElement?.id).toBe("txtSignInAgain_Password");
     expect(dialog.querySelector("h2")?.textContent).toBe(SIGN_IN_AGAIN(0));
     expect(input(ctx, "txtSignInAgain_Username").value).toBe(USER);
     expect(ctx.platform.dialogs.alerts).toEqual([]);
     expect(ctx.c.Session.holdsPassword()).toBe(false);
     expect(ctx.router.current()).toBe("#home");
 
-    // A wrong password is said in the dialog; the right one closes it.
+    // Offline, or with the agency out of reach, the dialog says so and stays.
     const submit = () => (ctx.document.getElementById("btnSignInAgain") as HTMLButtonElement).click();
+    const error = () => ctx.document.getElementById("signInAgainError")?.textContent;
+    server!.requests.length = 0;
+    ctx.platform.network.goOffline();
+    input(ctx, "txtSignInAgain_Password").value = NEW_PASSWORD;
+    submit();
+    await until(() => error() === SIGN_IN_AGAIN_OFFLINE, "the offline refusal");
+    expect(server!.requests).toEqual([]);
+    ctx.platform.network.goOnline();
+    state.tokenReply = { status: 503, body: "" };
+    submit();
+    await until(() => error() === SIGN_IN_AGAIN_FAILED, "the agency out of reach");
+    state.tokenReply = undefined;
+    expect(ctx.document.getElementById("mdlSignInAgain")).not.toBeNull();
+
+    // A wrong password is said in the dialog; the right one closes it.
     input(ctx, "txtSignInAgain_Password").value = PASSWORD;
     submit();
     await until(() => ctx.document.getElementById("signInAgainError")?.textContent !== "", "the refusal");
@@ -182,6 +205,49 @@ describe("the session after an offline sign-in", () => {
     expect(ctx.kv.get("authtoken")).toBe("tok-2");
     expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("answered");
     expect(ctx.platform.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe("a token answer at the quiet sign-in", () => {
+  it.each<[string, Reply, "refused" | "failed"]>([
+    ["the password refused (400)", json({ error: "invalid_grant" }, 400), "refused"],
+    ["the client refused (401)", json({ error: "invalid_client" }, 401), "refused"],
+    ["the account disabled (403)", json({ error: "disabled" }, 403), "refused"],
+    ["a busy service (503)", { status: 503, body: "" }, "failed"],
+    ["a service fault (500)", { status: 500, body: "" }, "failed"],
+    ["an answer without a token", json({ token_type: "bearer" }), "failed"],
+  ])("%s", async (_name, tokenReply, verdict) => {
+    const state: { password: string; tokens: number; tokenReply?: Reply } = { password: PASSWORD, tokens: 0 };
+    const { ctx } = await offlineMorning(state);
+    state.tokenReply = tokenReply;
+    ctx.platform.network.goOnline();
+    expect(await call(ctx, "api/visit/ScheduledVisits")).toBe(verdict === "refused" ? "failed 401" : "failed 0");
+    expect(server!.requests.map((r) => r.path)).toEqual(["/Token"]);
+    expect(ctx.kv.get("authtoken")).toBe("tok-1");
+    if (verdict === "refused") {
+      // The password is of no use any more: the caregiver signs in again.
+      await until(() => ctx.document.getElementById("mdlSignInAgain") !== null, "the dialog");
+      expect(ctx.c.Session.holdsPassword()).toBe(false);
+      return;
+    }
+    // Not the caregiver's doing: no dialog, the password kept, and the next request tries again.
+    await flushMicrotasks();
+    expect(ctx.document.getElementById("mdlSignInAgain")).toBeNull();
+    expect(ctx.c.Session.isRefused()).toBe(false);
+    expect(ctx.c.Session.holdsPassword()).toBe(true);
+    state.tokenReply = undefined;
+    expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("answered");
+    expect(ctx.kv.get("authtoken")).toBe("tok-2");
+  });
+});
+
+describe("the sign-in again title", () => {
+  it.each<[number, string]>([
+    [0, "Sign in again to go on"],
+    [1, "Sign in again to upload your 1 change"],
+    [3, "Sign in again to upload your 3 changes"],
+  ])("with %i waiting: %j", (changes, title) => {
+    expect(SIGN_IN_AGAIN(changes)).toBe(title);
   });
 });
 
@@ -205,5 +271,28 @@ describe("a token that expires online", () => {
     server.requests.length = 0;
     expect(await call(ctx, "api/visit/ScheduledVisits")).toBe("failed 401");
     expect(server.requests).toEqual([]);
+    // "Sign Out" in the dialog ends the session: the next caregiver's requests are not held back.
+    (ctx.document.getElementById("btnSignInAgainSignOut") as HTMLButtonElement).click();
+    await until(() => ctx.document.getElementById("mdlSignInAgain") === null, "the dialog to close");
+    expect(ctx.c.Session.isRefused()).toBe(false);
+    expect(ctx.c.Session.beforeCall()).toBeNull();
+    await until(() => server!.requests.some((r) => r.path.endsWith("/Logout")), "the sign-out request");
+  });
+
+  it("a 401 under a token already replaced is not this session's: no dialog", async () => {
+    const state = { password: PASSWORD, tokens: 0 };
+    server = await startTestServer(agency(state));
+    const ctx = makeTestContext(
+      { config: testConfig({ APIDomain_: server.base }), db: await createMemoryDatabase() },
+      { modules: [installStore, installService, installAccount] },
+    );
+    await signIn(ctx, PASSWORD);
+    ctx.c.Session.Unauthorized("tok-0");
+    await flushMicrotasks();
+    expect(ctx.c.Session.isRefused()).toBe(false);
+    expect(ctx.document.getElementById("mdlSignInAgain")).toBeNull();
+    ctx.c.Session.Unauthorized("tok-1");
+    expect(ctx.c.Session.isRefused()).toBe(true);
+    await until(() => ctx.document.getElementById("mdlSignInAgain") !== null, "the dialog");
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { Session } from "../account/Session";
 import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { createTableSql } from "../store/schema";
@@ -8,7 +9,15 @@ import { makeTestContext, type TestContext, testConfig } from "../testing/contex
 import { until } from "../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { install as installService } from "./index";
-import { type RecordSave, type SaveOutcome, saveRecord, UPLOAD_LATER } from "./save";
+import {
+  NOT_STORED,
+  type RecordSave,
+  type SaveOutcome,
+  savedData,
+  saveRecord,
+  serviceMessage,
+  UPLOAD_LATER,
+} from "./save";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -26,7 +35,7 @@ const REFUSED = "The note was not saved.";
 async function save(service: Service, online = true) {
   server = await startTestServer(() => (service === "no answer" ? { status: 200, body: "{}" } : service));
   const ctx: TestContext = makeTestContext(
-    { config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+    { config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }), c: { Session: signedIn } },
     { modules: [installService] },
   );
   if (service === "no answer") await server.close();
@@ -69,6 +78,13 @@ async function save(service: Service, online = true) {
 
 const QUEUED = `${CONFIRMATION}. ${UPLOAD_LATER.it}`;
 
+/** A signed-in session that lets every request go and takes the 401s itself (its dialog is its own). */
+const signedIn = {
+  beforeCall: () => null,
+  canSignInAgain: () => true,
+  Unauthorized: () => undefined,
+} as unknown as Session;
+
 describe("the save rule", () => {
   it.each<[string, Service, SaveOutcome, { modal: string | null; alert: string | null; queued: boolean }]>([
     ["accepted", { status: 200, body: '{"data":7}' }, "saved", { modal: CONFIRMATION, alert: null, queued: false }],
@@ -87,6 +103,15 @@ describe("the save rule", () => {
     ["refused without a message", { status: 500, body: "" }, "refused", { modal: null, alert: REFUSED, queued: false }],
     ["no answer at all", "no answer", "queued", { modal: QUEUED, alert: null, queued: true }],
     ["a time-out", "hang", "queued", { modal: QUEUED, alert: null, queued: true }],
+    // A proxy's time-out says nothing of whether the request reached the service.
+    ["a 408", { status: 408, body: "" }, "queued", { modal: QUEUED, alert: null, queued: true }],
+    // The session asks for a new sign-in; the form stays for after it, with no second alert.
+    [
+      "an expired sign-in (401)",
+      { status: 401, body: '{"Message":"Authorization has been denied for this request."}' },
+      "unsent",
+      { modal: null, alert: null, queued: false },
+    ],
   ])("%s", async (_name, service, expected, shows) => {
     const { ctx, outcome, seen, requests } = await save(service);
     expect(outcome).toBe(expected);
@@ -96,9 +121,10 @@ describe("the save rule", () => {
       shows.alert ? [[shows.alert, "Error"]] : [],
     );
     // The phone's own copy is written, and committed, before the confirmation shows.
-    expect(seen.modalAtCommit).toEqual(expected === "refused" ? [] : [0]);
+    const stored = expected === "saved" || expected === "queued";
+    expect(seen.modalAtCommit).toEqual(stored ? [0] : []);
     expect(seen.kept).toBe(expected === "saved" ? 1 : 0);
-    expect(seen.done).toEqual(expected === "refused" ? [] : [expected]);
+    expect(seen.done).toEqual(stored ? [expected] : []);
     if (!shows.queued) {
       expect(seen.queuedWith).toEqual([]);
       return;
@@ -121,7 +147,10 @@ describe("the save rule", () => {
     expect(ctx.document.querySelector("#ModalNotify h2")?.textContent).toBe(QUEUED);
   });
 
-  it("a queue the phone could not commit is said so; no confirmation", async () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ["a transaction that did not commit", async () => false],
+    ["a transaction that failed", async () => Promise.reject(new Error("disk full"))],
+  ])("a queue the phone could not store (%s) is said so; no confirmation", async (_name, queue) => {
     server = await startTestServer(() => ({ status: 200, body: "{}" }));
     const ctx = makeTestContext({ config: testConfig({ APIDomain_: server.base }) }, { modules: [installService] });
     ctx.platform.network.goOffline();
@@ -129,13 +158,50 @@ describe("the save rule", () => {
       url: `${server.base}api/x`,
       body: {},
       queueTable: "SyncJournalNote",
-      queue: async () => false,
+      queue,
       confirmation: CONFIRMATION,
       refused: REFUSED,
     });
     expect(outcome).toBe("unsent");
     expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
-    expect(ctx.platform.dialogs.alerts).toHaveLength(1);
+    expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[NOT_STORED, "Error"]]);
+  });
+
+  it.each<[string, boolean, string]>([
+    ["Note saved successfully", false, `Note saved successfully. ${UPLOAD_LATER.it}`],
+    ["Message sent successfully!", false, `Message sent successfully! ${UPLOAD_LATER.it}`],
+    ["Saved for Dr. Lee", false, `Saved for Dr. Lee. ${UPLOAD_LATER.it}`],
+    ["Answers saved successfully", true, `Answers saved successfully. ${UPLOAD_LATER.they}`],
+  ])("offline, %j (plural: %s) is confirmed as queued in one sentence more", async (confirmation, plural, shown) => {
+    server = await startTestServer(() => ({ status: 200, body: "{}" }));
+    const ctx = makeTestContext({ config: testConfig({ APIDomain_: server.base }) }, { modules: [installService] });
+    ctx.platform.network.goOffline();
+    const outcome = await saveRecord(ctx, {
+      url: `${server.base}api/x`,
+      body: {},
+      queueTable: "SyncJournalNote",
+      queue: async () => true,
+      confirmation,
+      plural,
+      refused: REFUSED,
+    });
+    expect(outcome).toBe("queued");
+    expect(ctx.document.querySelector("#ModalNotify h2")?.textContent).toBe(shown);
+  });
+
+  it("a record with neither a phone copy nor a screen hook is saved and confirmed", async () => {
+    server = await startTestServer(() => ({ status: 200, body: '{"data":3}' }));
+    const ctx = makeTestContext({ config: testConfig({ APIDomain_: server.base }) }, { modules: [installService] });
+    const outcome = await saveRecord(ctx, {
+      url: `${server.base}api/x`,
+      body: {},
+      queueTable: "SyncJournalNote",
+      queue: async () => true,
+      confirmation: CONFIRMATION,
+      refused: REFUSED,
+    });
+    expect(outcome).toBe("saved");
+    expect(ctx.document.querySelector("#ModalNotify h2")?.textContent).toBe(CONFIRMATION);
   });
 
   it("a field over the service's limit is refused with its own message before anything is sent or queued", async () => {
@@ -197,5 +263,35 @@ describe("the save rule", () => {
     await server.close();
     await until(() => consoleErrors().length === 1, "the report of the dropped connection");
     takeConsoleErrors();
+  });
+});
+
+describe("how a save reads an answer", () => {
+  it.each<[unknown, boolean]>([
+    [{ data: 7 }, true],
+    [{ data: "3" }, true],
+    [{ data: 0 }, false],
+    [{ data: -1 }, false],
+    [{ data: "0" }, false],
+    [{ data: " " }, false],
+    [{ data: "" }, false],
+    [{ data: "saved" }, false],
+    [{ data: true }, false],
+    [{}, false],
+    [null, false],
+  ])("data of %j counts as saved: %s", (answer, saved) => {
+    expect(savedData(answer)).toBe(saved);
+  });
+
+  it.each<[unknown, string]>([
+    [{ Message: " Note is too long " }, "Note is too long"],
+    ['{"Message":"No such visit on your schedule"}', "No such visit on your schedule"],
+    ["<html>Bad gateway</html>", ""],
+    ["", ""],
+    ["null", ""],
+    [null, ""],
+    [{ Message: 42 }, ""],
+  ])("the service's message in %j is %j", (body, message) => {
+    expect(serviceMessage(body)).toBe(message);
   });
 });
