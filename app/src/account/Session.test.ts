@@ -186,9 +186,18 @@ describe("the session after an offline sign-in", () => {
     await until(() => error() === SIGN_IN_AGAIN_OFFLINE, "the offline refusal");
     expect(server!.requests).toEqual([]);
     ctx.platform.network.goOnline();
-    state.tokenReply = { status: 503, body: "" };
-    submit();
-    await until(() => error() === SIGN_IN_AGAIN_FAILED, "the agency out of reach");
+    // The token endpoint's own reason when it gives one, else a plain one: refused, or out of reach.
+    for (const [reply, shown] of [
+      [{ status: 503, body: "" }, SIGN_IN_AGAIN_FAILED],
+      [json({ error: "invalid_grant" }, 400), "Invalid login credentials"],
+      [json({ error_description: 5 }, 500), SIGN_IN_AGAIN_FAILED],
+      [{ status: 400, body: "<html>Bad request</html>" }, "Invalid login credentials"],
+    ] as const) {
+      state.tokenReply = reply;
+      input(ctx, "txtSignInAgain_Password").value = NEW_PASSWORD;
+      submit();
+      await until(() => error() === shown, shown);
+    }
     state.tokenReply = undefined;
     expect(ctx.document.getElementById("mdlSignInAgain")).not.toBeNull();
 
