@@ -8,7 +8,7 @@ import { makeTestContext, type TestContext, testConfig } from "../testing/contex
 import { flushMicrotasks } from "../testing/fakes";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { install as installAccount } from "./index";
-import { SIGN_IN_AGAIN, SIGN_IN_AGAIN_FAILED, SIGN_IN_AGAIN_OFFLINE, SIGN_IN_AGAIN_TEXT } from "./Session";
+import { SIGN_IN_AGAIN, SIGN_IN_AGAIN_TEXT } from "./Session";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -183,14 +183,15 @@ describe("the session after an offline sign-in", () => {
     ctx.platform.network.goOffline();
     input(ctx, "txtSignInAgain_Password").value = NEW_PASSWORD;
     submit();
-    await until(() => error() === SIGN_IN_AGAIN_OFFLINE, "the offline refusal");
+    await until(() => error() === "No network: sign in again once the phone is online.", "the offline refusal");
     expect(server!.requests).toEqual([]);
     ctx.platform.network.goOnline();
     // The token endpoint's own reason when it gives one, else a plain one: refused, or out of reach.
+    const unreachable = "The agency could not be reached. Try again in a moment.";
     for (const [reply, shown] of [
-      [{ status: 503, body: "" }, SIGN_IN_AGAIN_FAILED],
+      [{ status: 503, body: "" }, unreachable],
       [json({ error: "invalid_grant" }, 400), "Invalid login credentials"],
-      [json({ error_description: 5 }, 500), SIGN_IN_AGAIN_FAILED],
+      [json({ error_description: 5 }, 500), unreachable],
       [{ status: 400, body: "<html>Bad request</html>" }, "Invalid login credentials"],
     ] as const) {
       state.tokenReply = reply;
