@@ -169,6 +169,7 @@ describe("the session after an offline sign-in", () => {
     const named = (attribute: string) =>
       ctx.document.getElementById(dialog.getAttribute(attribute) ?? "")?.textContent ?? null;
     expect([named("aria-labelledby"), named("aria-describedby")]).toEqual([SIGN_IN_AGAIN(0), SIGN_IN_AGAIN_TEXT]);
+    expect(SIGN_IN_AGAIN_TEXT).toContain("Nothing is lost");
     expect(ctx.document.activeElement?.id).toBe("txtSignInAgain_Password");
     expect(dialog.querySelector("h2")?.textContent).toBe(SIGN_IN_AGAIN(0));
     expect(input(ctx, "txtSignInAgain_Username").value).toBe(USER);
@@ -226,6 +227,8 @@ describe("a token answer at the quiet sign-in", () => {
     ["a busy service (503)", { status: 503, body: "" }, "failed"],
     ["a service fault (500)", { status: 500, body: "" }, "failed"],
     ["an answer without a token", json({ token_type: "bearer" }), "failed"],
+    ["an empty token", json({ access_token: "", token_type: "bearer" }), "failed"],
+    ["an answer of null", { status: 200, body: "null" }, "failed"],
   ])("%s", async (_name, tokenReply, verdict) => {
     const state: { password: string; tokens: number; tokenReply?: Reply } = { password: PASSWORD, tokens: 0 };
     const { ctx } = await offlineMorning(state);

@@ -165,6 +165,7 @@ describe("the save rule", () => {
     expect(outcome).toBe("unsent");
     expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
     expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[NOT_STORED, "Error"]]);
+    expect(NOT_STORED).toBe("It could not be stored on this phone. Please try again.");
   });
 
   it.each<[string, boolean, string]>([
