@@ -311,8 +311,9 @@ export class VisitDBHelper {
    * The new row is inserted before the old one goes, so it takes a rowid above every row an upload
    * under way may have read (deleting first could hand it the rowid just sent).
    */
-  InsertTaskCompleted(row: TaskCompletedRow): Promise<void> {
-    return silentWrite(this.ctx.db, async (tx) => {
+  /** Resolves true once committed, false when the store refused it (a full or failing store). */
+  InsertTaskCompleted(row: TaskCompletedRow): Promise<boolean> {
+    return silentWriteDone(this.ctx.db, async (tx) => {
       await ensureTables(tx, "TaskCompleted", "VisitDetails");
       await tx.executeSql(
         "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason) VALUES (?, ?, ?, ?, ?, ?)",

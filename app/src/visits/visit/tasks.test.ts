@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
+import { NOT_STORED } from "../../service/save";
 import { install as installStore } from "../../store";
 import { createMemoryDatabase } from "../../store/memory";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
@@ -151,6 +152,22 @@ describe("task answers offline", () => {
     expect(ctx.platform.dialogs.alerts).toHaveLength(0);
     expect(await rows(ctx, "SELECT TaskId, TaskStatus, InCompleteReason FROM TaskCompleted")).toEqual([
       { TaskId: 11, TaskStatus: 2, InCompleteReason: "Client refused" },
+    ]);
+  });
+
+  it("a store that refuses the answer leaves the task unanswered and says it was not stored", async () => {
+    const ctx = await visitScreen();
+    ctx.platform.network.goOffline();
+    // The real engine refusing the row, as a full or failing store does.
+    await ctx.db.transaction((tx) =>
+      tx.executeSql("CREATE TRIGGER refuse BEFORE UPDATE ON VisitDetails BEGIN SELECT RAISE(ABORT, 'full'); END"),
+    );
+    CheckUncheckTask(ctx, 2, 12, 1);
+    await until(() => ctx.platform.dialogs.alerts.length > 0, "the refusal shown");
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: NOT_STORED, title: "Error" });
+    expect(looks(ctx)).toMatchObject({ check2: false });
+    expect(await rows(ctx, "SELECT TaskID, TaskStatus FROM VisitDetails WHERE TaskID = 12")).toEqual([
+      { TaskID: 12, TaskStatus: 0 },
     ]);
   });
 

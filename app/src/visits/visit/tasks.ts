@@ -6,6 +6,7 @@
 import type { AppContext } from "../../context";
 import { fitsLimit } from "../../service/limits";
 import { serviceUrl, TaskAPI_ } from "../../service/paths";
+import { NOT_STORED } from "../../service/save";
 import type { MarkupId } from "../../shell/actions";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { fadeIn, fadeOut } from "../../shell/ui/dom";
@@ -211,8 +212,11 @@ export function SubmitTaskCompletionStatus(
     return;
   }
   // Offline the answer is shown as taken only once its queue row is committed: a page closed before then
-  // shows it unanswered again, never answered and lost.
-  void queued.then(() => taken(request.visitdetailid));
+  // shows it unanswered again, never answered and lost; a store that refused the row says so.
+  void queued.then((stored) => {
+    if (stored) taken(request.visitdetailid);
+    else ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
+  });
 }
 
 export function recolourTask(ctx: AppContext, visitDetailId: MarkupId, colours: TaskColours | null): void {
@@ -252,6 +256,6 @@ export function SlideUpDownComment(ctx: AppContext, visitDetailId: MarkupId): vo
  * One queue row per task of a visit (`VisitDBHelper.InsertTaskCompleted`): the new answer replaces the
  * one before; the mirror follows.
  */
-export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Promise<void> {
+export function insertTaskCompleted(ctx: AppContext, row: TaskCompletedRow): Promise<boolean> {
   return ctx.c.VisitDBHelper.InsertTaskCompleted(row);
 }
