@@ -36,6 +36,21 @@ const stageName = (table: TableName) => `temp.Stage_${table}`;
 
 let generations = 0;
 
+/** Per database, the steps and swap of the download mirror being written, for reads that need its rows. */
+const underWay = new WeakMap<SqlDatabase, Promise<unknown>>();
+
+/**
+ * Settles once the download mirror being written on `db` (if any) has been swapped in or given up. A
+ * screen drawn from the download's answer may be opened before its rows are live: its read waits on this
+ * and reads again.
+ */
+export function mirrorWritten(db: SqlDatabase): Promise<void> {
+  return Promise.resolve(underWay.get(db)).then(
+    () => {},
+    () => {},
+  );
+}
+
 export class MirrorStage {
   private readonly generation = ++generations;
   private chain: Promise<unknown>;
@@ -67,6 +82,7 @@ export class MirrorStage {
         }
       }
     }, false);
+    underWay.set(db, this.chain);
   }
 
   /** True while no newer download has started. */
@@ -85,7 +101,7 @@ export class MirrorStage {
   /** One step: `work` runs in its own transaction, after the previous step has committed. */
   write(work: (tx: SqlTransaction) => unknown): Promise<void> {
     const done = this.chain.then(() => this.step(work, true));
-    this.chain = done;
+    this.advance(done);
     return done;
   }
 
@@ -113,8 +129,13 @@ export class MirrorStage {
         })
         .catch(() => false);
     });
-    this.chain = done;
+    this.advance(done);
     return done;
+  }
+
+  private advance(chain: Promise<unknown>): void {
+    this.chain = chain;
+    if (this.isCurrent) underWay.set(this.db, chain);
   }
 
   private step(work: (tx: SqlTransaction) => unknown, staged: boolean): Promise<void> {

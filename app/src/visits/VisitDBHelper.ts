@@ -18,7 +18,7 @@ import { ensureTables, insertRecord, mv, toInt } from "../store/mirror";
 import type { ClientVisitRow, OutComeGoalRow, ProgressNoteRow, VisitDetailRow, VisitMasterRow } from "../store/rows";
 import { first, query } from "../store/rows";
 import { type ColumnOf, TABLE_COLUMNS } from "../store/schema";
-import type { MirrorStage } from "../store/stage";
+import { type MirrorStage, mirrorWritten } from "../store/stage";
 import { beginMirror, insertClientVisits, insertVisitDetails, VISIT_RECORD_TABLES } from "./ScheduleDBHelper";
 import type { CancelVisitRequest } from "./visit/cancel";
 import { openVisitKey } from "./visit/openVisit";
@@ -97,6 +97,11 @@ export class VisitDBHelper {
   /** Swaps the new mirror in, in one transaction, once every step of it is written. */
   CommitMirror(stage: MirrorStage): Promise<boolean> {
     return stage.swap();
+  }
+
+  /** Settles once a download's new mirror being written has been swapped in (or given up); at once when none is. */
+  MirrorWritten(): Promise<void> {
+    return mirrorWritten(this.ctx.db);
   }
 
   /** Fills `ClientVisits`, then hands each visit's nested records to the features' download writers. */

@@ -4,6 +4,8 @@
  * `CaregiverVisit` exposes these by name.
  */
 import type { AppContext } from "../../context";
+import { routeName } from "../../shell/routeTable";
+import { html } from "../../shell/ui/html";
 import { forceDecimalNumeric, forceNumeric, RestrictDigitsUpToInt } from "../../shell/ui/input";
 import { text } from "../../store/rows";
 import { evvLineDisplay } from "./evv";
@@ -40,9 +42,26 @@ export function ViewVisit(
   ctx.c.CaregiverVisit.EmptySignatureSlots();
 }
 
+/** Shown when the open visit's record cannot be read from the phone; its button leads back home. */
+export const VISIT_NOT_ON_PHONE =
+  "This visit could not be opened on your phone. Please open it again from the home screen.";
+
+/** The visit screen without its record: the message where the tasks would be, and the way back home. */
+function ShowVisitNotOnPhone(ctx: AppContext): void {
+  const tasks = ctx.document.getElementById("AssignedTasks");
+  if (!tasks) return;
+  tasks.innerHTML = html`<p class="visit-not-on-phone" role="alert">${VISIT_NOT_ON_PHONE}</p>
+    <a class="btn btn-primary" href="${routeName("#home")}">Back to Home</a>`.text;
+}
+
 /**
  * Draws the visit screen from the mirror: the visit record with its tasks, then the client's goals. The
  * screen draws from the open visit's draft as well: its read is queued first, and waited for.
+ *
+ * Home's cards are drawn from a download's answer before its new mirror is swapped in, so a visit opened
+ * at once may not have its record live yet: the read then waits for that mirror and reads again. A record
+ * still missing (or a failed read) is said on the screen, with the way back home, rather than leaving
+ * the caregiver on a screen with nothing on it.
  */
 export function ShowVisitDetail(
   ctx: AppContext,
@@ -53,8 +72,13 @@ export function ShowVisitDetail(
   const { kv } = ctx;
   const db = ctx.c.VisitDBHelper;
   const draft = ctx.c.Common.LoadVisitSession(kv.get("MainScheduleId"), kv.get("VisitDate"), kv.get("ClientId"));
-  return db.SelectVisitDetail(mainScheduleId, clientId, visitDate).then(async (found) => {
-    if (!found) return;
+  const read = () => db.SelectVisitDetail(mainScheduleId, clientId, visitDate);
+  return read().then(async (first) => {
+    const found = first ?? (await db.MirrorWritten().then(read));
+    if (!found) {
+      ShowVisitNotOnPhone(ctx);
+      return;
+    }
     await draft;
     const { row, tasks } = found;
     return db.SelectOutComeGoals(kv.get("ClientId")).then((goals) => {
