@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { type APIRequestContext, expect, test } from "@playwright/test";
+import { expectAccessible } from "./a11y";
 import { HomePage } from "./pages/home";
 import { signInToHome } from "./pages/login";
 import { VisitPage } from "./pages/visit";
@@ -248,4 +249,24 @@ test("a visit open for note editing: Save Edits, the recorded times, the stored 
   await expect(visit.screen.locator("#txtAdideNotes")).toHaveValue(master.AidNotes);
   await expect(visit.screen.locator("#txt_BillMileage")).toHaveValue(String(master.BillMileage));
   await page.screenshot({ path: shotPath("schedule/visit-editing-390x844.png") });
+});
+
+test("a visit whose record the download left out says so on its screen and leads back home", async ({ page }) => {
+  await page.route(/ScheduledVisits/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { VisitDetailMaster?: unknown[] } };
+    if (body.data) body.data.VisitDetailMaster = [];
+    await route.fulfill({ response, json: body });
+  });
+  const home = await signInToHome(page, HomePage, demo);
+  await home.viewVisit(home.card(notAnswered.ClientName, notAnswered.TimeIn));
+  const visit = new VisitPage(page);
+  const message = visit.screen.getByRole("alert");
+  await expect(message).toHaveText(
+    "This visit could not be opened on your phone. Please open it again from the home screen.",
+  );
+  await expectAccessible(page, "visit screen without its record");
+  await page.screenshot({ path: shotPath("schedule/visit-not-on-phone-390x844.png") });
+  await visit.screen.getByRole("link", { name: "Back to Home" }).click();
+  await home.loaded();
 });
