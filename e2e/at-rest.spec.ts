@@ -235,12 +235,8 @@ test("idle for the lock time, the app locks over a half-written visit; the passw
   const home = new HomeCards(page);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
-  await visit.accept.click();
-  await visit.start.click();
-  await expect(visit.start).toHaveText("Shift Started");
   const note = "Walked to the mailbox; half of this note is still to come";
-  await visit.notes.click();
-  await visit.notes.pressSequentially(note);
+  await visit.startWithNote(note);
 
   // Fifteen minutes without a touch: the lock covers the screen and the database key leaves memory.
   await page.clock.fastForward("15:30");
@@ -277,12 +273,8 @@ test("a page the browser unloads drops its key: back from the cache anyway, the 
   const home = new HomeCards(page);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
-  await visit.accept.click();
-  await visit.start.click();
-  await expect(visit.start).toHaveText("Shift Started");
   const note = "Changed the dressing; still to write up";
-  await visit.notes.click();
-  await visit.notes.pressSequentially(note);
+  await visit.startWithNote(note);
 
   const lock = page.getByRole("dialog", { name: "Locked" });
   // Kept in the back/forward cache: the key stays, and a quick return goes on as it was.

@@ -66,12 +66,8 @@ test("the idle time chosen in Settings locks the app; the fingerprint unlock ope
   const home = new HomeCards(page);
   await home.openVisit(5001);
   const visit = new VisitScreen(page);
-  await visit.accept.click();
-  await visit.start.click();
-  await expect(visit.start).toHaveText("Shift Started");
   const note = "Helped with lunch; more to add";
-  await visit.notes.click();
-  await visit.notes.pressSequentially(note);
+  await visit.startWithNote(note);
 
   // Five minutes now, not fifteen.
   await page.clock.fastForward("05:30");

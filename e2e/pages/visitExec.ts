@@ -45,6 +45,15 @@ export class VisitScreen extends VisitPage {
     this.reasonDialog = this.screen.locator("#ModalTaskNotCompletedReason");
   }
 
+  /** Accepts and starts the open visit, then types the start of an aide note key by key, leaving the field open. */
+  async startWithNote(note: string): Promise<void> {
+    await this.accept.click();
+    await this.start.click();
+    await expect(this.start).toHaveText("Shift Started");
+    await this.notes.click();
+    await this.notes.pressSequentially(note);
+  }
+
   async complete(name: string): Promise<void> {
     await this.task(name).getByRole("button", { name: "Completed", exact: true }).click();
     await expect(this.task(name).locator(".task-check")).toHaveClass(/\bgreen\b/);
