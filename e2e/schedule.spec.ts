@@ -265,6 +265,9 @@ test("a visit whose record the download left out says so on its screen and leads
   await expect(message).toHaveText(
     "This visit could not be opened on your phone. Please open it again from the home screen.",
   );
+  // Only the message and the way back: nothing to type, sign or start for a visit the phone does not hold.
+  await expect(visit.screen.getByRole("textbox")).toHaveCount(0);
+  await expect(visit.screen.locator(".visit-sign-strip, .visit-start-strip, .visit-end-strip")).toHaveCount(0);
   await expectAccessible(page, "visit screen without its record");
   await page.screenshot({ path: shotPath("schedule/visit-not-on-phone-390x844.png") });
   await visit.screen.getByRole("link", { name: "Back to Home" }).click();

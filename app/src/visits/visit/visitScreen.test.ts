@@ -38,16 +38,20 @@ describe("visit screen opened from home's cards", () => {
   it.each([
     ["the visit is not on the phone", false],
     ["the read fails", true],
-  ])("says so where the tasks would be, with the way back home, when %s", async (_case, failing) => {
+  ])("draws only the message and the way back home when %s", async (_case, failing) => {
     const ctx = await visitContext();
     const errors = readErrors();
     if (failing) await ctx.db.transaction((tx) => tx.executeSql("DROP TABLE VisitMaster"));
     openVisit(ctx);
-    const tasks = ctx.document.getElementById("AssignedTasks")!;
-    await until(ctx, () => tasks.textContent !== "");
-    expect(tasks.querySelector('[role="alert"]')?.textContent).toBe(VISIT_NOT_ON_PHONE);
-    const home = tasks.querySelector("a")!;
+    const body = ctx.document.querySelector<HTMLElement>("#detailsPage .screen-body")!;
+    await until(ctx, () => body.querySelector('[role="alert"]') !== null);
+    expect(body.querySelector('[role="alert"]')?.textContent).toBe(VISIT_NOT_ON_PHONE);
+    const home = body.querySelector("a")!;
     expect([home.textContent, home.getAttribute("href")]).toEqual(["Back to Home", "#home"]);
+    // Nothing of the visit is left to fill in: no notes, mileage, signatures, tasks or shift buttons.
+    const visitParts = "#AssignedTasks, textarea, input, .visit-start-strip, .visit-sign-strip, .visit-end-strip";
+    expect(body.querySelectorAll(visitParts)).toHaveLength(0);
+    expect([...body.querySelectorAll("button")].filter((b) => !b.closest("#sideMenu"))).toHaveLength(0);
     expect(errors().length > 0).toBe(failing);
   });
 });

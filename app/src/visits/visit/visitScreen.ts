@@ -46,12 +46,24 @@ export function ViewVisit(
 export const VISIT_NOT_ON_PHONE =
   "This visit could not be opened on your phone. Please open it again from the home screen.";
 
-/** The visit screen without its record: the message where the tasks would be, and the way back home. */
+/**
+ * The visit screen without its record: only the message and the way back home. Everything else of the
+ * visit (its tasks, notes, mileage, signatures, shift buttons and their dialogs) is taken off the screen,
+ * so nothing can be typed or signed for a visit the phone does not hold. The client menu stays.
+ */
 function ShowVisitNotOnPhone(ctx: AppContext): void {
-  const tasks = ctx.document.getElementById("AssignedTasks");
-  if (!tasks) return;
-  tasks.innerHTML = html`<p class="visit-not-on-phone" role="alert">${VISIT_NOT_ON_PHONE}</p>
-    <a class="btn btn-primary" href="${routeName("#home")}">Back to Home</a>`.text;
+  const body = ctx.document.querySelector("#detailsPage .screen-body");
+  if (!body) return;
+  for (const part of [...body.children]) {
+    if (!part.matches("#sideMenu, .side-menu-backdrop")) part.remove();
+  }
+  body.insertAdjacentHTML(
+    "afterbegin",
+    html`<div class="visit-not-on-phone">
+      <p role="alert">${VISIT_NOT_ON_PHONE}</p>
+      <a class="btn btn-primary" href="${routeName("#home")}">Back to Home</a>
+    </div>`.text,
+  );
 }
 
 /**
