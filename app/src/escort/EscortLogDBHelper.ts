@@ -180,10 +180,10 @@ export class EscortLogDBHelper {
   }
 
   /** Both readings on the row of the visit record (only a record id greater than 0 names one). */
-  UpdateMileage(visitMasterId: unknown, pickupMileage: string, dropoffMileage: string): Promise<void> {
+  UpdateMileage(visitMasterId: unknown, pickupMileage: string, dropoffMileage: string): Promise<boolean> {
     const id = recordId(visitMasterId);
-    if (id === null) return Promise.resolve();
-    return silentWrite(this.ctx.db, (tx) => {
+    if (id === null) return Promise.resolve(true);
+    return silentWriteDone(this.ctx.db, (tx) => {
       void ensureTables(tx, "EscortLog");
       return writeMileage(tx, id, pickupMileage, dropoffMileage);
     });

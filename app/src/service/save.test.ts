@@ -168,6 +168,32 @@ describe("the save rule", () => {
     expect(NOT_STORED).toBe("It could not be stored on this phone. Please try again.");
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ["a transaction that did not commit", async () => false],
+    ["a transaction that failed", async () => Promise.reject(new Error("disk full"))],
+  ])(
+    "a phone copy the phone could not store (%s), after the service took it, is said so; no confirmation",
+    async (_name, keep) => {
+      server = await startTestServer(() => ({ status: 200, body: '{"data":3}' }));
+      const ctx = makeTestContext({ config: testConfig({ APIDomain_: server.base }) }, { modules: [installService] });
+      const done: string[] = [];
+      const outcome = await saveRecord(ctx, {
+        url: `${server.base}api/x`,
+        body: {},
+        queueTable: "SyncJournalNote",
+        keep,
+        queue: async () => true,
+        confirmation: CONFIRMATION,
+        refused: REFUSED,
+        done: (o) => done.push(o),
+      });
+      expect(outcome).toBe("unsent");
+      expect(done).toEqual([]);
+      expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
+      expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[NOT_STORED, "Error"]]);
+    },
+  );
+
   it.each<[string, boolean, string]>([
     ["Note saved successfully", false, `Note saved successfully. ${UPLOAD_LATER.it}`],
     ["Message sent successfully!", false, `Message sent successfully! ${UPLOAD_LATER.it}`],

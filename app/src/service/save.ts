@@ -54,7 +54,10 @@ export interface RecordSave {
   limits?: readonly (readonly [LimitedField, string])[];
   /** Whether the answer says the service took the record; by default `data` is a number above 0. */
   accepted?: (answer: unknown) => boolean;
-  /** The phone's own copy once the service took the record (mirror, local flags); committed before the confirmation. */
+  /**
+   * The phone's own copy once the service took the record (mirror, local flags); committed before the
+   * confirmation. Resolving false (or failing) says the phone could not store it: no confirmation then.
+   */
   keep?: (answer: unknown) => Promise<unknown>;
   /**
    * Stores the record and its queue row(s) in one transaction, under `key` when a request carrying it
@@ -171,8 +174,13 @@ async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcom
           return;
         }
         void Promise.resolve(save.keep?.(answer))
-          .catch(() => undefined)
-          .then(() => {
+          .catch(() => false)
+          .then((kept) => {
+            if (kept === false) {
+              ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
+              resolve("unsent");
+              return;
+            }
             save.done?.("saved");
             confirm(save.confirmation);
             resolve("saved");

@@ -335,13 +335,13 @@ export class VisitDBHelper {
     });
   }
 
-  /** At most one row per goal and visit: the later note replaces the earlier. */
-  InsertProgressNotes(note: string, goalId: string): Promise<void> {
+  /** At most one row per goal and visit: the later note replaces the earlier. True once committed. */
+  InsertProgressNotes(note: string, goalId: string): Promise<boolean> {
     const { ctx } = this;
     const mainScheduleId = ctx.kv.get("MainScheduleId") ?? "";
     const visitDate = ctx.kv.get("VisitDate") ?? "";
     const clientId = ctx.kv.get("ClientId") ?? "";
-    return silentWrite(ctx.db, async (tx) => {
+    return silentWriteDone(ctx.db, async (tx) => {
       await ensureTables(tx, "ProgressNotes");
       await tx.executeSql("DELETE FROM ProgressNotes WHERE GoalId = ? AND MainScheduleId = ? AND VisitDate = ?", [
         goalId,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Row } from "../../context";
 import { install as installService } from "../../service";
+import { NOT_STORED } from "../../service/save";
 import { install as installStore } from "../../store";
 import { NO_VALUE } from "../../store/kv";
 import { createMemoryDatabase } from "../../store/memory";
@@ -142,6 +143,28 @@ describe("saving a note", () => {
     );
     expect(ctx.router.current()).toBe("");
     await ctx.c.JournalDBHelper.CreateCareJournalTable();
+    expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([]);
+  });
+
+  it.each([
+    ["online, the service took it but the phone could not keep its copy", true],
+    ["offline, the phone could not keep it for the upload", false],
+  ])("%s: said so, no confirmation, the note stays as typed", async (_case, online) => {
+    const ctx = await journalContext();
+    if (!online) ctx.platform.network.goOffline();
+    await ctx.c.JournalDBHelper.CreateCareJournalTable();
+    // The real engine refusing the row, as a full or failing store does.
+    await ctx.db.transaction((tx) =>
+      tx.executeSql("CREATE TRIGGER refuse BEFORE INSERT ON CareJournal BEGIN SELECT RAISE(ABORT, 'full'); END"),
+    );
+    const field = newNote(ctx);
+    field.value = "Lunch eaten";
+    expect(await ctx.c.Journal.SaveNote()).toBe("unsent");
+    expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[NOT_STORED, "Error"]]);
+    expect(ctx.document.querySelector("#ModalNotify")).toBeNull();
+    expect(ctx.router.current()).toBe("");
+    expect(field.value).toBe("Lunch eaten");
+    expect((ctx.document.getElementById("btnSaveNote") as HTMLButtonElement).disabled).toBe(false);
     expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([]);
   });
 

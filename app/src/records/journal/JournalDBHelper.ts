@@ -92,10 +92,10 @@ export class JournalDBHelper {
     );
   }
 
-  /** Adds a note written on this phone to the journal, listed after the entries stored before it. */
-  InsertSingleCareJournal(clientId: unknown, note: unknown, visitRecordId: unknown): Promise<void> {
+  /** Adds a note written on this phone to the journal, listed after the entries stored before it; true once committed. */
+  InsertSingleCareJournal(clientId: unknown, note: unknown, visitRecordId: unknown): Promise<boolean> {
     const entry = this.localNote(clientId, note, visitRecordId);
-    return silentWrite(this.ctx.db, (tx) => this.writeLocalEntry(tx, entry));
+    return silentWriteDone(this.ctx.db, (tx) => this.writeLocalEntry(tx, entry));
   }
 
   /** Appends a note to the upload queue. */

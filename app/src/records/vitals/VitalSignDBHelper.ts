@@ -132,10 +132,10 @@ export class VitalSignDBHelper {
     });
   }
 
-  /** The client's mirrored last record, replaced by `record` (the download's `VitalSignObj`). */
-  InsertVitalSigns(record: unknown): Promise<void> {
-    if (!isPresent(record)) return Promise.resolve();
-    return silentWrite(this.ctx.db, (tx) => Promise.resolve(writeVitalSigns(tx, record)));
+  /** The client's mirrored last record, replaced by `record` (the download's `VitalSignObj`); true once committed. */
+  InsertVitalSigns(record: unknown): Promise<boolean> {
+    if (!isPresent(record)) return Promise.resolve(true);
+    return silentWriteDone(this.ctx.db, (tx) => Promise.resolve(writeVitalSigns(tx, record)));
   }
 }
 

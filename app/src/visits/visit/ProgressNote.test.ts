@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { NOT_STORED } from "../../service/save";
 import { createMemoryDatabase } from "../../store/memory";
+import { createTableSql } from "../../store/schema";
 import { makeTestContext, type TestContext } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { install as installVisits } from "../index";
@@ -62,10 +64,10 @@ describe("goals section", () => {
     el(ctx, "txtProgressNote_7").dispatchEvent(new KeyboardEvent("keydown", { key: "f" }));
     expect(el(ctx, "btnProgressNote_7").textContent).toBe("Save Notes");
     (el(ctx, "txtProgressNote_7") as HTMLTextAreaElement).value = "first";
-    note.SaveProgressNote(7);
+    await note.SaveProgressNote(7);
     note.MakeInputEditable(7);
     (el(ctx, "txtProgressNote_7") as HTMLTextAreaElement).value = "second";
-    note.SaveProgressNote(7);
+    await note.SaveProgressNote(7);
     expect(el(ctx, "divProgressNote_7").hidden).toBe(true);
     expect((el(ctx, "txtProgressNote_7") as HTMLTextAreaElement).disabled).toBe(true);
     expect(el(ctx, "btnProgressNote_7").getAttribute("data-visit-action")).toBe("ProgressNote.AddProgressNoteElements");
@@ -77,6 +79,38 @@ describe("goals section", () => {
     expect(stored).toEqual([
       { GoalId: "7", ClientId: "42", MainScheduleId: "501", VisitDate: "2017-3-7", Notes: "second" },
     ]);
+  });
+
+  it("a note the store refuses is said not stored and stays open as typed, without the check mark", async () => {
+    const ctx = await visitScreen();
+    const note = ctx.c.ProgressNote;
+    note.GenerateOutComGoalsHTML(GOALS, 1);
+    await ctx.db.transaction(async (tx) => {
+      await tx.executeSql(createTableSql("ProgressNotes"));
+      // The real engine refusing the row, as a full or failing store does.
+      await tx.executeSql(
+        "CREATE TRIGGER refuse BEFORE INSERT ON ProgressNotes BEGIN SELECT RAISE(ABORT, 'full'); END",
+      );
+    });
+    note.AddProgressNoteElements(7);
+    note.MakeInputEditable(7);
+    const field = el(ctx, "txtProgressNote_7") as HTMLTextAreaElement;
+    field.value = "Walked to the corner";
+    await note.SaveProgressNote(7);
+    expect(ctx.platform.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[NOT_STORED, "Error"]]);
+    expect([field.value, field.disabled, el(ctx, "divProgressNote_7").hidden]).toEqual([
+      "Walked to the corner",
+      false,
+      false,
+    ]);
+    const control = el(ctx, "btnProgressNote_7");
+    expect([control.textContent, control.getAttribute("data-visit-action")]).toEqual([
+      "Save Notes",
+      "ProgressNote.SaveProgressNote",
+    ]);
+    expect(control.querySelector(".progress-note-check")).toBeNull();
+    // Not under its key either: the online clock-out does not send a note the phone said it did not keep.
+    expect(ctx.kv.get("txtProgressNote_7")).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@
  */
 
 import type { AppContext } from "../../context";
+import { NOT_STORED } from "../../service/save";
 import { markupAction, setMarkupAction } from "../../shell/actions";
 import { byId } from "../../shell/ui/dialogs";
 import { html, raw } from "../../shell/ui/html";
@@ -135,16 +136,33 @@ export class ProgressNote {
     field?.focus();
   }
 
-  /** "Save Notes": stores the note under its key and in `ProgressNotes`; no service call. */
-  SaveProgressNote(goalId: string | number): void {
+  /**
+   * "Save Notes": stores the note in `ProgressNotes`, then under its key; no service call. The saved look
+   * (check mark, closed area) follows the commit: a note the phone could not store stays open as typed,
+   * and is said not stored.
+   */
+  async SaveProgressNote(goalId: string | number): Promise<void> {
     const { ctx } = this;
     const field = byId<HTMLTextAreaElement>(ctx, progressNoteKey(goalId));
+    const control = byId<HTMLButtonElement>(ctx, `btnProgressNote_${goalId}`);
+    // One save at a time, and the text stays what is being stored until the write settles.
+    if (control?.getAttribute("aria-busy") === "true") return;
+    control?.setAttribute("aria-busy", "true");
+    if (field) field.disabled = true;
     const note = field?.value ?? "";
+    const stored = await ctx.c.VisitDBHelper.InsertProgressNotes(note, String(goalId));
+    control?.removeAttribute("aria-busy");
+    if (!stored) {
+      if (field) {
+        field.disabled = false;
+        field.focus();
+      }
+      ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
+      return;
+    }
     ctx.kv.set(progressNoteKey(goalId), note);
-    void ctx.c.VisitDBHelper.InsertProgressNotes(note, String(goalId));
     const area = byId(ctx, `divProgressNote_${goalId}`);
     if (area) area.hidden = true;
-    const control = byId(ctx, `btnProgressNote_${goalId}`);
     if (control) {
       control.innerHTML = addControlMarkup(true).text;
       control.classList.remove("btn-orange");
@@ -157,7 +175,6 @@ export class ProgressNote {
       control.setAttribute("aria-expanded", "false");
       control.focus();
     }
-    if (field) field.disabled = true;
   }
 }
 
