@@ -316,6 +316,23 @@ export class SyncDBHelper {
     this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify(last));
     this.ctx.router.whenShown(() => void this.ctx.c.Outbox?.ShowOutboxSummary());
   }
+
+  /**
+   * The schedule download at a run's end failed, after the run itself had ended: the outbox says the run
+   * failed (the next run downloads again). A run started since will note its own end.
+   */
+  recordDownloadFailed(): void {
+    if (this.run.active) return;
+    let last: LastRun | null = null;
+    try {
+      last = JSON.parse(this.ctx.kv.get(LAST_RUN_KEY) ?? "null") as LastRun | null;
+    } catch {
+      return;
+    }
+    if (!last) return;
+    this.ctx.kv.set(LAST_RUN_KEY, JSON.stringify({ ...last, outcome: "failed" } satisfies LastRun));
+    this.ctx.router.whenShown(() => void this.ctx.c.Outbox?.ShowOutboxSummary());
+  }
 }
 
 declare module "../context" {

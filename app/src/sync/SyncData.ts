@@ -114,9 +114,12 @@ export class SyncData {
     // A run started away from the home screen downloads only when the home screen is shown (its lists
     // refresh); elsewhere the next showing of home downloads.
     const draws = id === undefined || this.ctx.c.SyncDBHelper.drawsHome(id);
+    // A run the phone started stays quiet to its end: a failed download is told by the outbox line only.
+    const quiet = id !== undefined && this.run.isQuiet(id);
     const again = id === undefined ? false : this.run.end(id);
     if (sent && online && draws && this.ctx.document.getElementById("homePage")) this.ctx.c.Messaging?.GetMessages();
-    if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits();
+    const failed = id === undefined ? undefined : () => this.ctx.c.SyncDBHelper.recordDownloadFailed();
+    if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits({ quiet, failed });
     if (again) this.ctx.c.SyncDBHelper.InitSync();
   }
 }

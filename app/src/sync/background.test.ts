@@ -99,27 +99,61 @@ describe("the upload chain when the network comes back", () => {
 });
 
 describe("a run that fails", () => {
-  it.each<[string, "phone" | "caregiver", string[]]>([
-    ["started by the network coming back: nothing over the screen", "phone", []],
-    ["asked for by the caregiver (Upload now): the failure is said", "caregiver", [FAILURE_TOAST]],
-  ])("%s; the rows stay, the outbox says it failed, and the next run sends them", async (_name, by, toasts) => {
-    const ctx = await backOnline("#startvisit");
+  /** What fails: the upload of the queued row, or the schedule download at the run's end (on home). */
+  type Failing = "upload" | "download" | "a download without a schedule";
+  const failingService = (failing: Failing): Parameters<typeof stubService>[0] =>
+    failing === "upload"
+      ? { SyncTaskCompleted: () => ({ status: 503, body: {} }), ScheduledVisits: SCHEDULE }
+      : failing === "download"
+        ? { ScheduledVisits: () => ({ status: 503, body: {} }) }
+        : { ScheduledVisits: () => ({ body: { data: null } }) };
+
+  it.each<[string, "phone" | "caregiver", Failing, string[]]>([
+    ["started by the network coming back, its upload failing: nothing over the screen", "phone", "upload", []],
+    ["asked for by the caregiver (Upload now), its upload failing: said", "caregiver", "upload", [FAILURE_TOAST]],
+    ["started by the network coming back, its download failing: nothing over home", "phone", "download", []],
+    [
+      "started by the network coming back, its download answered without a schedule: nothing over home",
+      "phone",
+      "a download without a schedule",
+      [],
+    ],
+    ["asked for by the caregiver (Upload now), its download failing: said", "caregiver", "download", [FAILURE_TOAST]],
+  ])("%s; the outbox says it failed, and the next run does what is left", async (_name, by, failing, toasts) => {
+    // A failed upload is seen away from home (no download there); the download runs only with home shown.
+    const ctx = await backOnline(failing === "upload" ? "#startvisit" : "#home");
+    await settle(ctx, 20);
     await queueTasks(ctx, [11]);
-    stubService({ SyncTaskCompleted: () => ({ status: 503, body: {} }), ScheduledVisits: SCHEDULE });
+    stubService(failingService(failing));
     ctx.platform.network.goOnline();
     const phoneRun = ctx.c.SyncDBHelper.run.active?.ended;
     const end = by === "phone" ? await phoneRun : await ctx.c.SyncDBHelper.UploadInBackground(by);
-    await settle(ctx);
-    expect(end?.outcome).toBe("failed");
+    await settle(ctx, 20);
+    if (failing === "upload") expect(end?.outcome).toBe("failed");
     expect(ctx.platform.toast.messages).toEqual(toasts);
     expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY) ?? "null")).toMatchObject({ outcome: "failed" });
-    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([{ TaskId: 11 }]);
+    const left = failing === "upload" ? [{ TaskId: 11 }] : [];
+    expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual(left);
 
     vi.restoreAllMocks();
     const sent = stubService({ ScheduledVisits: SCHEDULE });
-    expect(await ctx.c.SyncDBHelper.UploadInBackground()).toMatchObject({ outcome: "uploaded", sent: 1 });
-    expect(sent.map((r) => r.operation)).toEqual(["SyncTaskCompleted"]);
+    expect(await ctx.c.SyncDBHelper.UploadInBackground()).toMatchObject({ outcome: "uploaded", sent: left.length });
+    await settle(ctx, 20);
+    expect(sent.map((r) => r.operation)).toEqual(failing === "upload" ? ["SyncTaskCompleted"] : ["ScheduledVisits"]);
     expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([]);
+    expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY) ?? "null")).toMatchObject({ outcome: "uploaded" });
+  });
+
+  it("home's own run whose download fails still says so", async () => {
+    const ctx = await visitContext();
+    ctx.kv.set("empno", "E-1");
+    ctx.screens.register("homePage", "<main id='homePage'><div id='ScheduledVisits'></div></main>");
+    stubService({ ScheduledVisits: () => ({ status: 503, body: {} }) });
+    ctx.router.go("#home");
+    ctx.clock.advance(300);
+    await ctx.c.SyncDBHelper.run.active?.ended;
+    await settle(ctx, 20);
+    expect(ctx.platform.toast.messages).toEqual([FAILURE_TOAST]);
   });
 });
 

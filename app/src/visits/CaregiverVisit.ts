@@ -35,14 +35,14 @@ export class CaregiverVisit {
 
   // ------------------------------------------------------------------ schedule download, home, accept / reject
 
-  /** Downloads the schedule, or offline lists the mirror. */
-  GetScheduledVisits(): void {
-    schedule.GetScheduledVisits(this.ctx);
+  /** Downloads the schedule, or offline lists the mirror; `end` says how a failure is told. */
+  GetScheduledVisits(end?: schedule.DownloadEnd): void {
+    schedule.GetScheduledVisits(this.ctx, end);
   }
 
   /** Stores and shows a downloaded schedule, in this order. */
-  GetScheduledVisitsSuccess(answer: unknown): void {
-    schedule.GetScheduledVisitsSuccess(this.ctx, answer);
+  GetScheduledVisitsSuccess(answer: unknown, end?: schedule.DownloadEnd): void {
+    schedule.GetScheduledVisitsSuccess(this.ctx, answer, end);
   }
 
   /** The home screen's list and date heading from the mirror: offline, and after a failed download or upload. */

@@ -11,23 +11,40 @@ import { list, rec, toInt } from "../../store/mirror";
 import { text } from "../../store/rows";
 
 /**
+ * How a download ends when it fails. A run the phone started downloads quietly: its failure says nothing
+ * over the screen (the outbox line tells, and the next run downloads again); `failed` hears of it.
+ */
+export interface DownloadEnd {
+  quiet?: boolean;
+  failed?: () => void;
+}
+
+/** A failed download is told: the toasts unless quiet. The mirror is as it was, and the caller lists it. */
+function downloadFailed(ctx: AppContext, end: DownloadEnd, timedOut = false): void {
+  if (!end.quiet) {
+    if (timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
+    ctx.c.App.ShowToast(FAILURE_TOAST);
+  }
+  end.failed?.();
+}
+
+/**
  * Downloads the schedule, or offline lists the mirror. The request may go out while the home screen is
  * still on its way in (the chain starts with the route): what the answer draws waits for the screen.
  */
-export function GetScheduledVisits(ctx: AppContext): void {
+export function GetScheduledVisits(ctx: AppContext, end: DownloadEnd = {}): void {
   const request = { datetoday: ctx.c.TendwellDate.GetCurrentDateYYYYMMDD() };
   const onScreen = (work: () => void) => ctx.router.whenShown(work);
   if (ctx.c.App.IsNetworkAvailable()) {
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, VisitAPI_, "ScheduledVisits"),
       JSON.stringify(request),
-      (answer) => onScreen(() => ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(answer)),
+      (answer) => onScreen(() => ctx.c.CaregiverVisit.GetScheduledVisitsSuccess(answer, end)),
       true,
       (failed) => {
         // An expired session has been told and sent to the sign-in already.
         if (failed.status === 401) return;
-        if (failed.timedOut) ctx.c.App.ShowToast(TIMEOUT_TOAST);
-        ctx.c.App.ShowToast(FAILURE_TOAST);
+        downloadFailed(ctx, end, failed.timedOut);
         onScreen(() => ListMirror(ctx));
       },
     );
@@ -50,19 +67,19 @@ export function ListMirror(ctx: AppContext): void {
 }
 
 /** Stores and shows a downloaded schedule, in this order. */
-export function GetScheduledVisitsSuccess(ctx: AppContext, answer: unknown): void {
+export function GetScheduledVisitsSuccess(ctx: AppContext, answer: unknown, end: DownloadEnd = {}): void {
   const data = rec(answer).data;
   // An answer without a schedule (or with a visit list that is no list) must not wipe the mirror: it is a
   // failed download.
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
-    ctx.c.App.ShowToast(FAILURE_TOAST);
+    downloadFailed(ctx, end);
     ListMirror(ctx);
     return;
   }
   const schedule = data as Record<string, unknown>;
   const listed = schedule.CaregiverVisits;
   if (!Array.isArray(listed) && ((listed !== null && listed !== undefined) || (toInt(schedule.VisitsCount) ?? 0) > 0)) {
-    ctx.c.App.ShowToast(FAILURE_TOAST);
+    downloadFailed(ctx, end);
     ListMirror(ctx);
     return;
   }
