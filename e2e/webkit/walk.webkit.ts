@@ -14,208 +14,45 @@
  * Run by `npm run test:webkit` (after a build; E2E_DIST names another build folder).
  */
 import assert from "node:assert/strict";
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
-import { Builder, By, until, type WebDriver, type WebElement } from "selenium-webdriver";
+import { By, type WebDriver } from "selenium-webdriver";
 import { readSeed } from "../../agency/src/seed.ts";
 import { type Agency, createAgency } from "../../agency/src/server.ts";
-import { shotPath } from "../shots.ts";
+import {
+  type Browser,
+  fitViewport,
+  hashIs,
+  intoView,
+  openBrowser,
+  pageOnline,
+  Relay,
+  screenshot,
+  settled,
+  shown,
+  sleep,
+  startDriver,
+  stopDriver,
+  tap,
+  typeInto,
+  VIEWPORT,
+} from "./driver.ts";
 
 const root = resolve(new URL("../..", import.meta.url).pathname);
-const DRIVER = process.env.WEBKIT_DRIVER ?? "/usr/bin/WebKitWebDriver";
-const BROWSER = process.env.WEBKIT_BROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
 const DEMO = { user: "demo@halvo.example", password: "Demo#Care2026" };
 /** Accepted, not started, with tasks: the walk accepts and starts it. */
 const VISIT = 5001;
-const VIEWPORT = { width: 390, height: 844 };
 
 const FEATURE_SETS = [
   { name: "default", features: [] as string[], storage: "IndexedDB path" },
   { name: "opfs", features: ["+AccessHandle", "+FileSystem", "+StorageAPI"], storage: "OPFS refused, fallback path" },
 ];
 
-/* ------------------------------------------------------------------- the stand-in behind a switchable relay */
-
-/** A TCP relay to the stand-in that can stop listening (and drop its connections), as a lost network does. */
-class Relay {
-  private server: Server | null = null;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
-
-  constructor(private readonly target: number) {}
-
-  async on(): Promise<void> {
-    if (this.server) return;
-    const server = createServer((socket) => {
-      const upstream = connect(this.target, "127.0.0.1");
-      this.sockets.add(socket).add(upstream);
-      const drop = () => {
-        socket.destroy();
-        upstream.destroy();
-        this.sockets.delete(socket);
-        this.sockets.delete(upstream);
-      };
-      socket.on("error", drop).on("close", drop);
-      upstream.on("error", drop).on("close", drop);
-      socket.pipe(upstream).pipe(socket);
-    });
-    await new Promise<void>((done, fail) => server.once("error", fail).listen(this.port, "127.0.0.1", done));
-    this.port = (server.address() as { port: number }).port;
-    this.server = server;
-  }
-
-  async off(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    if (server) await new Promise((done) => server.close(done));
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-/* ------------------------------------------------------------------- the browser */
-
-interface Browser {
-  driver: WebDriver;
-  stop(): Promise<void>;
-}
-
-let driverProcess: ChildProcess | null = null;
-let driverUrl = "";
-/** A GTK style that lets MiniBrowser's window narrow to a phone's width (its toolbar would keep it wider). */
-let gtkConfig = "";
-
-async function startDriver(): Promise<void> {
-  for (const tool of [DRIVER, BROWSER]) {
-    if (!existsSync(tool)) throw new Error(`${tool} is missing: apt-get install webkit2gtk-driver xvfb`);
-  }
-  gtkConfig = mkdtempSync(join(tmpdir(), "halvo-webkit-gtk-"));
-  mkdirSync(join(gtkConfig, "gtk-3.0"));
-  writeFileSync(
-    join(gtkConfig, "gtk-3.0", "gtk.css"),
-    "* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; border-width: 0; }\n",
-  );
-  const port = await freePort();
-  driverProcess = spawn(DRIVER, [`--port=${port}`, "--host=127.0.0.1"], {
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, XDG_CONFIG_HOME: gtkConfig },
-  });
-  driverUrl = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const up = await fetch(`${driverUrl}/status`).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (up) return;
-    await sleep(100);
-  }
-  throw new Error("WebKitWebDriver did not start");
-}
-
-async function openBrowser(features: string[]): Promise<Browser> {
-  const args = ["--automation"];
-  if (features.length > 0) args.push(`--features=${features.join(",")}`);
-  const driver = await new Builder()
-    .usingServer(driverUrl)
-    .withCapabilities({ browserName: "MiniBrowser", "webkitgtk:browserOptions": { binary: BROWSER, args } })
-    .build();
-  return { driver, stop: () => driver.quit().catch(() => {}) };
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** Sizes the window so that the page's own viewport is the phone's (the window's frame varies with its content). */
-async function fitViewport(driver: WebDriver): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const [width, height, outerWidth, outerHeight] = (await driver.executeScript(
-      "return [innerWidth, innerHeight, outerWidth, outerHeight]",
-    )) as number[];
-    if (width === VIEWPORT.width && height === VIEWPORT.height) return;
-    await driver
-      .manage()
-      .window()
-      .setRect({
-        width: outerWidth! + VIEWPORT.width - width!,
-        height: outerHeight! + VIEWPORT.height - height!,
-      });
-    await sleep(100);
-  }
-}
-
-async function screenshot(driver: WebDriver, file: string): Promise<string> {
-  await fitViewport(driver);
-  // The screen shown, not the one sliding out over it.
-  await driver.wait(async () => (await driver.findElements(By.css(".page-leave"))).length === 0, 10_000);
-  await sleep(300);
-  const path = shotPath(file);
-  writeFileSync(path, await driver.takeScreenshot(), "base64");
-  return path;
-}
-
 /* ------------------------------------------------------------------- the caregiver's steps */
 
 const CURRENT = "#wraper .page:not(.page-leave)";
-
-async function shown(driver: WebDriver, css: string, ms = 20_000): Promise<WebElement> {
-  const element = await driver.wait(until.elementLocated(By.css(css)), ms, `nothing matches ${css}`);
-  await driver.wait(until.elementIsVisible(element), ms, `${css} stays hidden`);
-  return element;
-}
-
-async function hashIs(driver: WebDriver, hash: string): Promise<void> {
-  await driver.wait(async () => (await driver.getCurrentUrl()).endsWith(hash), 20_000, `never at ${hash}`);
-}
-
-/** Errors of a step taken while the screen is still sliding in or being drawn again: the step is taken anew. */
-const PASSING = ["ElementNotInteractableError", "StaleElementReferenceError"];
-
-/** Runs a step on the screen again while its control is still sliding in, scrolling into reach or redrawn. */
-async function settled(step: () => Promise<void>): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await step();
-    } catch (error) {
-      if (attempt >= 10 || !PASSING.includes((error as Error).name)) throw error;
-      await sleep(300);
-    }
-  }
-}
-
-const intoView = "arguments[0].scrollIntoView({ block: 'center', inline: 'center' })";
-
-/** Taps a field and types over what it holds, key by key. */
-async function typeInto(driver: WebDriver, css: string, text: string): Promise<void> {
-  await settled(async () => {
-    const field = await shown(driver, css);
-    await field.click();
-    await driver.executeScript("arguments[0].select()", field);
-    await field.sendKeys(text);
-  });
-}
-
-/** Taps a control (WebDriver clicks at its centre, once it is in view). */
-async function tap(driver: WebDriver, css: string): Promise<void> {
-  await settled(async () => {
-    const element = await shown(driver, css);
-    await driver.executeScript(intoView, element);
-    await element.click();
-  });
-}
 
 /** From the splash screen (or the sign-in screen) to home, typing key by key as a caregiver does. */
 async function signIn(driver: WebDriver): Promise<void> {
@@ -303,18 +140,6 @@ async function storeNotice(driver: WebDriver): Promise<string> {
   return (await driver.executeScript("return document.getElementById('dbStoreNotice')?.textContent ?? ''")) as string;
 }
 
-/** The page is told the network is gone (or back), as the browser tells it. */
-async function pageOnline(driver: WebDriver, online: boolean): Promise<void> {
-  await driver.executeScript(
-    `const proto = Navigator.prototype;
-     window.__onLine ??= Object.getOwnPropertyDescriptor(proto, "onLine");
-     if (arguments[0]) Object.defineProperty(proto, "onLine", window.__onLine);
-     else Object.defineProperty(proto, "onLine", { configurable: true, get: () => false });
-     window.dispatchEvent(new Event(arguments[0] ? "online" : "offline"));`,
-    online,
-  );
-}
-
 /**
  * What the origin keeps: the names at the root of its private file system, read in a worker as the app's
  * store reads it (null where the engine has none; the error where it refuses), and its IndexedDB databases.
@@ -399,11 +224,10 @@ before(async () => {
 });
 
 after(async () => {
-  driverProcess?.kill();
+  stopDriver();
   await relay?.off();
   await agency?.app.close();
   rmSync(folder, { recursive: true, force: true });
-  if (gtkConfig) rmSync(gtkConfig, { recursive: true, force: true });
 });
 
 for (const set of FEATURE_SETS) {
