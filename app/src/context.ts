@@ -35,7 +35,17 @@ export interface SqlDatabase {
    * in the order `transaction` was called, awaited or not. Resolves after the
    * commit is durable; rejects (after rollback) when any statement fails.
    */
-  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T>;
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  /**
+   * The work may start as soon as the transaction ahead of it has sent its last statements and its end,
+   * before the engine has answered them (it still runs after them, in order): for a run of steps that
+   * depend on nothing the page learns from the step before, so that the engine never waits for the page
+   * between them. At most one such transaction starts ahead of an unanswered one.
+   */
+  ahead?: boolean;
 }
 
 /** Synchronous named texts that survive restarts. */

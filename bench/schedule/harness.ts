@@ -3,7 +3,7 @@
 
 import { createAppContext } from "../../app/src/composition";
 import { readConfig } from "../../app/src/config";
-import type { SqlDatabase, SqlTransaction } from "../../app/src/context";
+import type { SqlDatabase, SqlTransaction, TransactionOptions } from "../../app/src/context";
 import { createWebPlatform } from "../../app/src/platform/web";
 import { createBrowserDatabase } from "../../app/src/store/browser";
 import { createMemoryStore } from "../../app/src/store/kv";
@@ -53,13 +53,13 @@ export const noted = {
 /** The app's database, noting when each transaction ends and how long the queue was busy. */
 export const db: SqlDatabase & typeof browserDb = {
   ...browserDb,
-  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T, options?: TransactionOptions): Promise<T> {
     noted.running++;
     let began = 0;
     const done = noted.side.transaction((tx) => {
       began = performance.now();
       return work(tx);
-    });
+    }, options);
     const end = () => {
       noted.running--;
       noted.lastDone = performance.now();

@@ -277,7 +277,7 @@ export function createBrowserDatabase(win: Window, options: BrowserDatabaseOptio
   connection.onChange(options.onStatus ?? ((status) => showStoreNotice(win.document, status)));
   const queue = new QueuedSqlDatabase(connection);
   return {
-    transaction: (work) => queue.transaction(work),
+    transaction: (work, options) => queue.transaction(work, options),
     open: () => connection.start(),
     unlock: (target) => connection.unlock(target),
     lock: () => connection.lock(),

@@ -290,6 +290,106 @@ describe("messages per transaction", () => {
   });
 });
 
+/** A queue on the real engine whose answers wait until `answer()` lets the oldest one through. */
+async function heldDb(): Promise<{ db: SqlDatabase; sent: Batch[]; answer: () => Promise<void> }> {
+  const sqlite3 = await memoryEngine();
+  const connection = new sqlite3.oo1.DB(":memory:", "c");
+  connection.exec("CREATE TABLE T (a, b)");
+  const executor = new BatchExecutor(sqlite3, connection);
+  const sent: Batch[] = [];
+  const held: (() => void)[] = [];
+  const db = new QueuedSqlDatabase({
+    run: (batch) => {
+      sent.push(batch);
+      // The engine runs each batch as it comes, in order; only its answer waits.
+      const result = executor.run(batch);
+      return new Promise((resolve) => held.push(() => resolve(result)));
+    },
+  });
+  const answer = async () => {
+    await settle();
+    held.shift()?.();
+    await settle();
+  };
+  return { db, sent, answer };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("transactions that start ahead", () => {
+  it("start once the one before has sent its end, one at a time, and a plain one waits for every answer", async () => {
+    const { db, sent, answer } = await heldDb();
+    const started: string[] = [];
+    const step = (name: string, a: number) =>
+      db.transaction(
+        (tx) => {
+          started.push(name);
+          void insert(tx, a);
+        },
+        { ahead: true },
+      );
+    const done = [step("first", 1), step("second", 2), step("third", 3)];
+    const read = db.transaction((tx) => {
+      started.push("read");
+      return tx.executeSql("SELECT a FROM T ORDER BY a");
+    });
+    await settle();
+    // The second is built while the first waits for its answer; the third waits for the first's.
+    expect(started).toEqual(["first", "second"]);
+    expect(sent.map((batch) => batch.txn)).toEqual([1, 2]);
+    await answer();
+    expect(started).toEqual(["first", "second", "third"]);
+    await answer();
+    expect(started).toEqual(["first", "second", "third"]);
+    await answer();
+    await Promise.all(done);
+    expect(started).toEqual(["first", "second", "third", "read"]);
+    await answer();
+    expect(await read).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
+  });
+
+  it("one ahead of a transaction that awaits its statements starts only once that one has sent its commit", async () => {
+    const { db, sent, answer } = await heldDb();
+    const started: string[] = [];
+    const first = db.transaction(async (tx) => {
+      await insert(tx, 1);
+      started.push("first awaited");
+    });
+    const second = db.transaction(
+      (tx) => {
+        started.push("second");
+        return insert(tx, 2);
+      },
+      { ahead: true },
+    );
+    await settle();
+    expect(started).toEqual([]);
+    await answer();
+    expect(started).toEqual(["first awaited", "second"]);
+    expect(sent.map((batch) => [batch.txn, batch.end])).toEqual([
+      [1, undefined],
+      [1, "commit"],
+      [2, "commit"],
+    ]);
+    await answer();
+    await answer();
+    await Promise.all([first, second]);
+  });
+
+  it("a failure in the one before leaves the one ahead to commit on its own", async () => {
+    const { db, answer } = await heldDb();
+    const failed = db.transaction((tx) => tx.executeSql("INSERT INTO Missing VALUES (1)"));
+    const ahead = db.transaction((tx) => insert(tx, 2), { ahead: true });
+    await answer();
+    await answer();
+    await expect(failed).rejects.toThrow(/Missing/);
+    await ahead;
+    const read = db.transaction((tx) => tx.executeSql("SELECT a FROM T"));
+    await answer();
+    expect(await read).toEqual([{ a: 2 }]);
+  });
+});
+
 describe("silentWrite", () => {
   it("resolves after the commit, and a failing write resolves too, rolled back whole, with the queue going on", async () => {
     const db = await freshDb();

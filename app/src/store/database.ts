@@ -32,7 +32,7 @@
  * writes whose failure nobody awaits stay silent, as the app's writes are
  * meant to. Await them where the outcome matters.
  */
-import type { Row, SqlDatabase, SqlParam, SqlTransaction, SqlValue } from "../context";
+import type { Row, SqlDatabase, SqlParam, SqlTransaction, SqlValue, TransactionOptions } from "../context";
 import type { Batch, BatchResult, Connection } from "./engine";
 
 export class SqlError extends Error {
@@ -86,18 +86,34 @@ export function silentWriteDone(db: SqlDatabase, work: (tx: SqlTransaction) => u
 }
 
 export class QueuedSqlDatabase implements SqlDatabase {
+  /** Settles once every transaction queued so far has settled. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once every transaction queued before the last one has settled. */
+  private tailBeforeLast: Promise<unknown> = Promise.resolve();
+  /** Settles once the last transaction queued has sent its end (or settled). */
+  private lastSent: Promise<unknown> = Promise.resolve();
   private nextTxn = 1;
 
   constructor(private readonly connection: Connection) {}
 
-  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
-    const run = this.tail.then(() => this.run(work));
-    this.tail = run.catch(() => {});
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T> | T, options?: TransactionOptions): Promise<T> {
+    // Ahead: once the last one has sent its end and everything before it has settled, so that at most one
+    // transaction waits for its answer while another is built.
+    const start = options?.ahead ? Promise.all([this.lastSent, this.tailBeforeLast]) : this.tail;
+    let ended = () => {};
+    const sent = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const run = start.then(() => this.run(work, ended));
+    const done = run.catch(() => {});
+    this.tailBeforeLast = this.tail;
+    this.tail = Promise.all([this.tail, done]);
+    this.lastSent = Promise.race([sent, done]);
     return settled(run);
   }
 
-  private async run<T>(work: (tx: SqlTransaction) => Promise<T> | T): Promise<T> {
+  /** Runs `work` as transaction; `ended` is called once its end (commit or rollback) has been sent. */
+  private async run<T>(work: (tx: SqlTransaction) => Promise<T> | T, ended: () => void): Promise<T> {
     const txn = this.nextTxn++;
     const connection = this.connection;
     let failure: unknown = null;
@@ -190,6 +206,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
         closed = true;
         committed = true;
         flush("commit");
+        ended();
       }
       value = isThenable(result) ? await result : result;
     } catch (error) {
@@ -208,6 +225,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
       // Statements issued without awaiting ride along with the commit.
       flush("commit");
     }
+    ended();
     await Promise.all(inFlight);
     if (failure) throw failure;
     if (workFailed) throw workError;

@@ -24,6 +24,32 @@ async function liveMirror(): Promise<SqlDatabase> {
 
 const TABLES = ["ClientVisits", "VitalSigns", "VisitDetails"] as const;
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The live mirror on the real engine, whose answers wait until `answer()` lets the oldest one through. */
+async function heldMirror(): Promise<{ db: SqlDatabase; answer: () => Promise<void> }> {
+  const sqlite3 = await memoryEngine();
+  const connection = new sqlite3.oo1.DB(":memory:", "c");
+  migrate(connection);
+  connection.exec(createTableSql("ClientVisits"));
+  connection.exec("INSERT INTO ClientVisits (ClientId) VALUES (1), (2)");
+  const executor = new BatchExecutor(sqlite3, connection);
+  const held: (() => void)[] = [];
+  const db = new QueuedSqlDatabase({
+    run: (batch) => {
+      // The engine runs each batch as it comes, in order; only its answer waits.
+      const result = executor.run(batch);
+      return new Promise((resolve) => held.push(() => resolve(result)));
+    },
+  });
+  const answer = async () => {
+    await settle();
+    held.shift()?.();
+    await settle();
+  };
+  return { db, answer };
+}
+
 describe("a new mirror written beside the live one", () => {
   it("leaves the live tables as they were until the swap, which replaces them whole", async () => {
     const db = await liveMirror();
@@ -123,6 +149,55 @@ describe("a new mirror written beside the live one", () => {
     expect(await read(db, "SELECT ClientId FROM ClientVisits")).toEqual(
       [1, 2, 3, 4, 5, 6].map((ClientId) => ({ ClientId })),
     );
+  });
+
+  it("builds each step while the engine runs the one before; a read queued meanwhile waits for two steps at most", async () => {
+    const { db, answer } = await heldMirror();
+    const built: string[] = [];
+    const noting = (name: string) => (tx: SqlTransaction) => {
+      built.push(name);
+      return tx.executeSql(`INSERT INTO ClientVisits (ClientId) VALUES (${name.length})`);
+    };
+    const stage = new MirrorStage(db, TABLES);
+    stage.replaces("ClientVisits");
+    const steps = ["1", "22", "333", "4444"].map((name) => stage.write(noting(name)));
+    await settle();
+    // The tables' step is on its way; step 1 is built meanwhile, and step 2 waits for the tables' answer.
+    expect(built).toEqual(["1"]);
+    const between = db.transaction((tx) => {
+      built.push("read");
+      return tx.executeSql("SELECT ClientId FROM Stage_ClientVisits ORDER BY rowid");
+    });
+    await answer();
+    expect(built).toEqual(["1", "22"]);
+    await answer();
+    expect(built).toEqual(["1", "22"]);
+    await answer();
+    // The read runs after step 2, and step 3 is built while the engine answers it.
+    expect(built).toEqual(["1", "22", "read", "333"]);
+    await answer();
+    expect(await between).toEqual([{ ClientId: 1 }, { ClientId: 2 }]);
+    const swapped = stage.swap();
+    for (let i = 0; i < 3; i++) await answer();
+    await Promise.all(steps);
+    expect(await swapped).toBe(true);
+    const live = db.transaction((tx) => tx.executeSql("SELECT ClientId FROM ClientVisits ORDER BY rowid"));
+    await answer();
+    expect(await live).toEqual([1, 2, 3, 4].map((ClientId) => ({ ClientId })));
+  });
+
+  it("a step that fails while the next one has run ahead keeps the whole previous mirror", async () => {
+    const { db, answer } = await heldMirror();
+    const stage = new MirrorStage(db, TABLES);
+    stage.replaces("ClientVisits");
+    void stage.write((tx) => tx.executeSql("INSERT INTO ClientVisits (NoSuchColumn) VALUES (1)"));
+    void stage.write((tx) => tx.executeSql("INSERT INTO ClientVisits (ClientId) VALUES (9)"));
+    const swapped = stage.swap();
+    for (let i = 0; i < 3; i++) await answer();
+    expect(await swapped).toBe(false);
+    const live = db.transaction((tx) => tx.executeSql("SELECT ClientId FROM ClientVisits ORDER BY rowid"));
+    await answer();
+    expect(await live).toEqual([{ ClientId: 1 }, { ClientId: 2 }]);
   });
 
   it("a writer's replacing of one client's rows finds them in the stage table by index", async () => {

@@ -16,8 +16,15 @@
  * statements they issue on a staged table are pointed at its stage table (the
  * table names are our own constants; values never enter the statement text).
  *
- * Each step starts once the previous one has committed, so other
- * transactions run between steps. The swap then, for each table the download
+ * Each step is queued as the one before it starts, and may start as soon as
+ * that one's statements and commit are on their way (`ahead`): the page
+ * builds a step while the engine runs the one before, and the engine never
+ * waits for the page between them. Only one step waits in the queue at a
+ * time, so other transactions run between steps: a read queued meanwhile
+ * waits for two steps at most. A step that fails leaves the rest undone and
+ * the swap refused, though the step after it may already have run into the
+ * stage tables (which the next download empties). The swap waits for every
+ * step's answer. The swap then, for each table the download
  * replaces, empties the live table and copies the stage table in, in the order
  * it was written, leaving the local integer keys to be assigned as the writers
  * would have.
@@ -70,7 +77,7 @@ export class MirrorStage {
     MirrorStage.current.set(db, this.generation);
     const names = [...tables].sort((a, b) => b.length - a.length);
     this.pattern = new RegExp(`\\b(${names.join("|")})\\b`, "g");
-    this.chain = this.step((tx) => {
+    this.chain = this.queueStep((tx) => {
       for (const table of tables) {
         for (const sql of createTableStatements(table)) void tx.executeSql(sql);
         void tx.executeSql(`DROP TABLE IF EXISTS ${stageName(table)}`);
@@ -98,11 +105,12 @@ export class MirrorStage {
     }
   }
 
-  /** One step: `work` runs in its own transaction, after the previous step has committed. */
+  /** One step: `work` runs in its own transaction, after the previous step's; resolves once it has committed. */
   write(work: (tx: SqlTransaction) => unknown): Promise<void> {
-    const done = this.chain.then(() => this.step(work, true));
+    const step = this.queueStep(work, true);
+    const done = this.chain.then(() => step);
     this.advance(done);
-    return done;
+    return step;
   }
 
   /**
@@ -138,21 +146,50 @@ export class MirrorStage {
     if (this.isCurrent) underWay.set(this.db, chain);
   }
 
+  /** Steps written and not queued yet, in order: each is queued as the one before it starts. */
+  private readonly unqueued: (() => void)[] = [];
+  /** The step queued and not yet started, if any. */
+  private waiting: object | null = null;
+
+  private queueStep(work: (tx: SqlTransaction) => unknown, staged: boolean): Promise<void> {
+    const done = new Promise<void>((resolve) => {
+      this.unqueued.push(() => resolve(this.step(work, staged)));
+    });
+    this.queueNext();
+    return done;
+  }
+
+  private queueNext(): void {
+    while (this.waiting === null && this.unqueued.length > 0) this.unqueued.shift()!();
+  }
+
   private step(work: (tx: SqlTransaction) => unknown, staged: boolean): Promise<void> {
     if (this.failed || !this.isCurrent) return Promise.resolve();
+    const token = {};
+    this.waiting = token;
+    const started = () => {
+      if (this.waiting !== token) return;
+      this.waiting = null;
+      this.queueNext();
+    };
     return this.db
-      .transaction((tx) => {
-        if (!this.isCurrent) return;
-        const result = work(staged ? this.staged(tx) : tx);
-        // A work that has issued its statements when it returns (or returns its last one) sends its commit
-        // with them, in one message: a download of a thousand visits takes some sixty steps.
-        return isThenable(result) ? result : undefined;
-      })
+      .transaction(
+        (tx) => {
+          started();
+          if (this.failed || !this.isCurrent) return;
+          const result = work(staged ? this.staged(tx) : tx);
+          // A work that has issued its statements when it returns (or returns its last one) sends its commit
+          // with them, in one message: a download of a thousand visits takes some sixty steps.
+          return isThenable(result) ? result : undefined;
+        },
+        { ahead: true },
+      )
       .then(() => {})
       .catch(() => {
         // Writes fail silently; a failed step only keeps the previous mirror.
         this.failed = true;
-      });
+      })
+      .finally(started);
   }
 
   /**
