@@ -12,16 +12,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import { killAndWait, startBrowser } from "./killable";
-import { DmasScreen, SideMenu } from "./pages/clientRecords";
 import { EscortLogPage } from "./pages/escort";
-import { DEMO, signInAs } from "./pages/login";
+import { DEMO, homeAfterSignIn, signInAs } from "./pages/login";
 import { MessagesSection } from "./pages/messaging";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
 import { openFromMenu, RecordVitalSignsScreen } from "./pages/vitalsJournal";
+import { answerFall, count, openDmas, openEscortLog } from "./saveRule";
 import { runningAgency, test } from "./standIn";
 
 const TRIALS = Number(process.env.HARDKILL_TRIALS ?? 10);
-const FALL = "Did the client have a fall since the last visit?";
 
 test.describe.configure({ mode: "serial" });
 
@@ -67,8 +66,7 @@ async function kill(launched: Launched): Promise<void> {
  */
 async function home(page: Page, origin: string): Promise<void> {
   await signInAs(page, DEMO, origin);
-  await expect(page).toHaveURL(/#home$/, { timeout: 20_000 });
-  await new HomeCards(page).loaded();
+  await homeAfterSignIn(page, HomeCards, 20_000);
 }
 
 async function openVisit(page: Page, mainScheduleId: number): Promise<void> {
@@ -107,13 +105,6 @@ interface Kind {
   held(text: string): number;
 }
 
-const count = (sql: string, ...params: unknown[]) =>
-  (
-    runningAgency()
-      .db.prepare(sql)
-      .get(...params) as { n: number }
-  ).n;
-
 const KINDS: Kind[] = [
   {
     name: "vital signs",
@@ -142,9 +133,7 @@ const KINDS: Kind[] = [
     reset: true,
     open: async (page) => {
       await openVisit(page, 5005);
-      const log = new EscortLogPage(page);
-      await log.openFromVisitMenu();
-      await log.drawn();
+      await openEscortLog(page);
     },
     save: async (page, text) => {
       const log = new EscortLogPage(page);
@@ -189,13 +178,10 @@ const KINDS: Kind[] = [
     name: "DMAS answers",
     open: async (page) => {
       await openVisit(page, 5003);
-      await new SideMenu(page).go("DMAS");
-      await expect(new DmasScreen(page).questions.first()).toBeVisible();
+      await openDmas(page);
     },
     save: async (page, text) => {
-      const dmas = new DmasScreen(page);
-      await dmas.answer(FALL, true);
-      await dmas.observe(FALL, text);
+      const dmas = await answerFall(page, text);
       await dmas.save.click();
     },
     held: (text) => count("SELECT count(*) AS n FROM answers WHERE answer_details = ?", text),

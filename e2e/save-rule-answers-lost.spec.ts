@@ -6,7 +6,6 @@
  * confirmation. The connection is cut in the browser, as a phone loses one.
  */
 import { expect, type Page } from "@playwright/test";
-import { DmasScreen, SideMenu } from "./pages/clientRecords";
 import { EscortLogPage } from "./pages/escort";
 import { HomePage } from "./pages/home";
 import { signInToHome } from "./pages/login";
@@ -15,12 +14,14 @@ import { AppShell } from "./pages/shell";
 import { HomeCards } from "./pages/visitExec";
 import { CareJournalScreen, NewNoteScreen, openFromMenu, RecordVitalSignsScreen } from "./pages/vitalsJournal";
 import {
+  answerFall,
   applied,
   confirmation,
   count,
   db,
-  FALL,
   type Json,
+  openDmas,
+  openEscortLog,
   openVisit,
   outboxLine,
   saveRuleSetUp,
@@ -97,14 +98,10 @@ const KINDS: RecordKind[] = [
     confirmation: /^Answers saved successfully\./,
     open: async (page) => {
       await openVisit(page, 5003);
-      await new SideMenu(page).go("DMAS");
-      await expect(new DmasScreen(page).questions.first()).toBeVisible();
+      await openDmas(page);
     },
     save: async (page, text) => {
-      const dmas = new DmasScreen(page);
-      await dmas.answer(FALL, true);
-      await dmas.observe(FALL, text);
-      await dmas.save.tap();
+      await (await answerFall(page, text)).save.tap();
     },
     held: async (_page, text) => count("SELECT count(*) AS n FROM answers WHERE answer_details = ?", text),
   },
@@ -115,9 +112,7 @@ const KINDS: RecordKind[] = [
     confirmation: /^Escort log saved successfully\./,
     open: async (page) => {
       await openVisit(page, 5005);
-      const log = new EscortLogPage(page);
-      await log.openFromVisitMenu();
-      await log.drawn();
+      await openEscortLog(page);
     },
     save: async (page, text) => {
       const log = new EscortLogPage(page);

@@ -4,6 +4,8 @@
  * steps a caregiver takes on the way to a record form.
  */
 import { expect, type Page } from "@playwright/test";
+import { DmasScreen, SideMenu } from "./pages/clientRecords";
+import { EscortLogPage } from "./pages/escort";
 import { HomePage } from "./pages/home";
 import { AppShell } from "./pages/shell";
 import { HomeCards, VisitScreen } from "./pages/visitExec";
@@ -47,6 +49,30 @@ export async function openVisit(page: Page, mainScheduleId: number): Promise<voi
   await new HomeCards(page).loaded();
   await new HomeCards(page).openVisit(mainScheduleId);
   await new VisitScreen(page).drawn();
+}
+
+/** From the open visit's screen, its escort log by the visit's menu, drawn. */
+export async function openEscortLog(page: Page): Promise<EscortLogPage> {
+  const log = new EscortLogPage(page);
+  await log.openFromVisitMenu();
+  await log.drawn();
+  return log;
+}
+
+/** From the open visit's screen, the DMAS questionnaire by the side menu, its questions shown. */
+export async function openDmas(page: Page): Promise<DmasScreen> {
+  await new SideMenu(page).go("DMAS");
+  const dmas = new DmasScreen(page);
+  await expect(dmas.questions.first()).toBeVisible();
+  return dmas;
+}
+
+/** Answers the fall question yes, with `text` as what was observed; the save is the caller's. */
+export async function answerFall(page: Page, text: string): Promise<DmasScreen> {
+  const dmas = new DmasScreen(page);
+  await dmas.answer(FALL, true);
+  await dmas.observe(FALL, text);
+  return dmas;
 }
 
 /** Types into a field key by key, after what it holds is selected (and so replaced). */

@@ -5,7 +5,7 @@
  */
 import { type Page, expect as playwrightExpect } from "@playwright/test";
 import { openSideMenuEntry } from "../pages/escort";
-import { type Caregiver, DEMO, LoginPage } from "../pages/login";
+import { type Caregiver, DEMO, homeAfterSignIn, LoginPage, signInAs } from "../pages/login";
 import { MessagesSection } from "../pages/messaging";
 import { type RouteName, routes } from "../pages/routes";
 import { ForgotPasswordPage, ServedPage, SettingsPage, SupportPage } from "../pages/settings";
@@ -30,7 +30,8 @@ const ESCORT_VISIT = 5005;
 type Shot = (name: string) => Promise<void>;
 
 /** Outside the test runner an assertion waits 5 s by default; a loaded machine is given longer. */
-const expect = playwrightExpect.configure({ timeout: 20_000 });
+const WAIT = 20_000;
+const expect = playwrightExpect.configure({ timeout: WAIT });
 
 export async function walk(recorder: Recorder, newPage: () => Promise<Page>): Promise<void> {
   await recorder.test("POST", "reset");
@@ -90,9 +91,7 @@ async function signIn(page: Page, shot: Shot, fromSplash: boolean): Promise<Home
   await shot("login");
   if (fromSplash) await wayIn(page, shot, login);
   await login.typeIn(DEMO);
-  await expect(page).toHaveURL(/#home$/);
-  const home = new HomeCards(page);
-  await home.loaded();
+  const home = await homeAfterSignIn(page, HomeCards, WAIT);
   await shot("home");
   return home;
 }
@@ -115,9 +114,7 @@ async function wayIn(page: Page, shot: Shot, login: LoginPage): Promise<void> {
 
 /** The forced change of a temporary password, as its caregiver is sent to it at sign-in. */
 async function temporaryPassword(page: Page, shot: Shot): Promise<void> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.typeIn(TEMPORARY);
+  await signInAs(page, TEMPORARY);
   await expect(page).toHaveURL(/#resettemppwd$/);
   await page.getByLabel("Enter New Password").waitFor();
   await shot("temporary-password");

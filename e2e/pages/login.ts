@@ -71,7 +71,20 @@ export async function signInToHome<T extends HomePage>(
   base?: string,
 ): Promise<T> {
   await signInAs(page, who, base);
-  await expect(page).toHaveURL(/#home$/);
+  return homeAfterSignIn(page, Home);
+}
+
+/**
+ * The home screen a sign-in just typed leads to: its address, then its list. `timeout` is for a caller
+ * that gives the address longer than the assertions' default (a relaunched browser, a walk outside the
+ * test runner).
+ */
+export async function homeAfterSignIn<T extends HomePage>(
+  page: Page,
+  Home: new (page: Page) => T,
+  timeout?: number,
+): Promise<T> {
+  await expect(page).toHaveURL(/#home$/, { timeout });
   const home = new Home(page);
   await home.loaded();
   return home;
