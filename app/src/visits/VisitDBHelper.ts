@@ -366,9 +366,12 @@ export class VisitDBHelper {
     });
   }
 
-  /** Offline cancellation: the mirror's visit is marked cancelled and the queue row written, in one transaction. */
-  CancelVisit(request: CancelVisitRequest): Promise<void> {
-    return silentWrite(this.ctx.db, async (tx) => {
+  /**
+   * Offline cancellation: the mirror's visit is marked cancelled and the queue row written, in one
+   * transaction; true once committed.
+   */
+  CancelVisit(request: CancelVisitRequest): Promise<boolean> {
+    return silentWriteDone(this.ctx.db, async (tx) => {
       await ensureTables(tx, "SyncVisits", "ClientVisits");
       await tx.executeSql("UPDATE ClientVisits SET IsCanceled = 1 WHERE MainScheduleId = ? AND VisitDate = ?", [
         mirrorId(request.mainscheduleid),

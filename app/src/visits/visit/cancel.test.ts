@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { install as installAccount } from "../../account";
 import { install as installService } from "../../service";
+import { NOT_STORED } from "../../service/save";
 import { createMemoryDatabase } from "../../store/memory";
+import { createTableSql } from "../../store/schema";
 import { install as installSync } from "../../sync";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { until } from "../../testing/fixtures";
@@ -129,6 +131,30 @@ describe("cancel dialog", () => {
     expect(server!.requests).toHaveLength(0);
   });
 
+  it("offline, a cancellation the store refuses is said not stored; the dialog stays with its selection", async () => {
+    const ctx = await homeScreen(ok);
+    ctx.platform.network.goOffline();
+    await ctx.db.transaction(async (tx) => {
+      await tx.executeSql(createTableSql("SyncVisits"));
+      // The real engine refusing the row, as a full or failing store does.
+      await tx.executeSql("CREATE TRIGGER refuse BEFORE INSERT ON SyncVisits BEGIN SELECT RAISE(ABORT, 'full'); END");
+    });
+    ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");
+    reasonRows(ctx)[0]!.click();
+    SubmitVisitCancellation(ctx);
+    await until(() => ctx.platform.dialogs.alerts.length === 1, "the report");
+    expect(ctx.platform.dialogs.lastAlert).toMatchObject({ message: NOT_STORED, title: "Error" });
+    expect(ctx.document.getElementById("ModalVisitCancel")!.hidden).toBe(false);
+    expect(reasonRows(ctx)[0]!.classList.contains("selected")).toBe(true);
+    expect((ctx.document.getElementById("btnSubmitCancelVisit") as HTMLButtonElement).disabled).toBe(false);
+    expect(
+      await ctx.db.transaction((tx) => tx.executeSql("SELECT MainScheduleId, IsCanceled FROM ClientVisits ORDER BY 1")),
+    ).toEqual([
+      { MainScheduleId: 501, IsCanceled: 0 },
+      { MainScheduleId: 502, IsCanceled: 0 },
+    ]);
+  });
+
   it("offline, a second Submit while the dialog fades out queues nothing more", async () => {
     const ctx = await homeScreen(ok);
     ctx.platform.network.goOffline();
@@ -149,6 +175,8 @@ describe("cancel dialog", () => {
     ShowCancelVisitModal(ctx, 43, 502, "2017-3-7");
     reasonRows(ctx)[1]!.click();
     SubmitVisitCancellation(ctx);
+    // The dialog closes once the cancellation is stored, and the home list is drawn without the visit.
+    await until(() => cardNames(ctx).join() === "Ada", "the listing without the cancelled visit");
     ctx.clock.advance(300);
     ctx.platform.network.goOnline();
     ShowCancelVisitModal(ctx, 42, 501, "2017-3-9");

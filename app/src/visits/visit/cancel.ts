@@ -5,6 +5,7 @@
  */
 import type { AppContext } from "../../context";
 import { serviceUrl, VisitAPI_ } from "../../service/paths";
+import { NOT_STORED } from "../../service/save";
 import type { MarkupId } from "../../shell/actions";
 import { byId, leaveDialog, scrollToDialog, trapFocus } from "../../shell/ui/dialogs";
 import { fadeIn, fadeOut } from "../../shell/ui/dom";
@@ -91,8 +92,11 @@ export function buildCancelVisitRequest(ctx: AppContext, reason: string): Cancel
 
 /** "Submit": a reason must be chosen; then sent, or queued while offline. */
 export function SubmitVisitCancellation(ctx: AppContext): void {
-  // A dialog already closed (a second tap during its fade-out) has no visit left to cancel.
+  // A dialog already closed (a second tap during its fade-out) has no visit left to cancel, and one whose
+  // cancellation is being stored has it under way.
   if ((byId<HTMLInputElement>(ctx, "hdnCancelVisit_ClientID")?.value ?? "0") === "0") return;
+  const submit = byId<HTMLButtonElement>(ctx, "btnSubmitCancelVisit");
+  if (submit?.disabled) return;
   const selected = reasonRows(ctx).find((row) => row.classList.contains(SELECTED_REASON));
   const reason = selected ? reasonText(selected) : null;
   if (reason === null) {
@@ -109,11 +113,19 @@ export function SubmitVisitCancellation(ctx: AppContext): void {
     );
     return;
   }
-  // Once queued, the home screen's outbox line counts it.
-  void ctx.c.VisitDBHelper.CancelVisit(request).then(() => ctx.c.Outbox?.ShowOutboxSummary());
-  // The listing's read is queued after the cancelling transaction, so the visit is already gone from it.
-  CloseCancelVisitModal(ctx);
-  ctx.c.CaregiverVisit.GetScheduledVisits();
+  // The dialog closes once the cancellation is stored; one the phone could not store stays, as chosen.
+  if (submit) submit.disabled = true;
+  void ctx.c.VisitDBHelper.CancelVisit(request).then((stored) => {
+    if (submit) submit.disabled = false;
+    if (!stored) {
+      ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
+      return;
+    }
+    // Once queued, the home screen's outbox line counts it; the listing no longer has the visit.
+    void ctx.c.Outbox?.ShowOutboxSummary();
+    CloseCancelVisitModal(ctx);
+    ctx.c.CaregiverVisit.GetScheduledVisits();
+  });
 }
 
 export function SubmitVisitCancellationSuccess(ctx: AppContext, answer: unknown): void {
