@@ -53,7 +53,7 @@ export class Messaging {
   // ---------------------------------------------------------------- loading
 
   /** Online: the service's list; offline: the local copy. Run while the home screen is built. */
-  GetMessages(): void {
+  GetMessages(quiet = false): void {
     const { ctx } = this;
     if (ctx.c.App.IsNetworkAvailable()) {
       ctx.c.Common.CallAjax(
@@ -61,6 +61,8 @@ export class Messaging {
         "",
         (answer) => this.GetMessagesSuccess(answer),
         false,
+        // Read again at the end of a run the phone started: a failure leaves the list as it is, unsaid.
+        quiet ? () => undefined : undefined,
       );
       return;
     }

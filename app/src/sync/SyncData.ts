@@ -117,7 +117,8 @@ export class SyncData {
     // A run the phone started stays quiet to its end: a failed download is told by the outbox line only.
     const quiet = id !== undefined && this.run.isQuiet(id);
     const again = id === undefined ? false : this.run.end(id);
-    if (sent && online && draws && this.ctx.document.getElementById("homePage")) this.ctx.c.Messaging?.GetMessages();
+    if (sent && online && draws && this.ctx.document.getElementById("homePage"))
+      this.ctx.c.Messaging?.GetMessages(quiet);
     const failed = id === undefined ? undefined : () => this.ctx.c.SyncDBHelper.recordDownloadFailed();
     if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits({ quiet, failed });
     if (again) this.ctx.c.SyncDBHelper.InitSync();

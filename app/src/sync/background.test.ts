@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { install as installMessaging } from "../messaging";
 import { FAILURE_TOAST } from "../service/Common";
 import type { Route } from "../shell/routeTable";
 import { createTableSql } from "../store/schema";
@@ -32,9 +33,11 @@ async function queueJournal(ctx: TestContext, notes: string[]): Promise<void> {
   });
 }
 
-/** A context whose network went away and came back, on the screen `route`. */
-async function backOnline(route: Route): Promise<TestContext> {
-  const ctx = await visitContext();
+/** A context whose network went away and came back, on the screen `route` (with the `more` modules). */
+async function backOnline(route: Route, more: Parameters<typeof visitContext>[0] = []): Promise<TestContext> {
+  const ctx = await visitContext(more);
+  // A phone that has downloaded before holds the messages' tables too, which home reads offline.
+  await ctx.c.MessageDBHelper?.CreateMessageTables();
   ctx.kv.set("empno", "E-1");
   ctx.screens.register("detailsPage", "<main id='visitScreen'></main>");
   ctx.screens.register("homePage", "<main id='homePage'><div id='ScheduledVisits'></div></main>");
@@ -101,12 +104,11 @@ describe("the upload chain when the network comes back", () => {
 describe("a run that fails", () => {
   /** What fails: the upload of the queued row, or the schedule download at the run's end (on home). */
   type Failing = "upload" | "download" | "a download without a schedule";
-  const failingService = (failing: Failing): Parameters<typeof stubService>[0] =>
-    failing === "upload"
-      ? { SyncTaskCompleted: () => ({ status: 503, body: {} }), ScheduledVisits: SCHEDULE }
-      : failing === "download"
-        ? { ScheduledVisits: () => ({ status: 503, body: {} }) }
-        : { ScheduledVisits: () => ({ body: { data: null } }) };
+  const FAILING: Record<Failing, Parameters<typeof stubService>[0]> = {
+    upload: { SyncTaskCompleted: () => ({ status: 503, body: {} }), ScheduledVisits: SCHEDULE },
+    download: { ScheduledVisits: () => ({ status: 503, body: {} }) },
+    "a download without a schedule": { ScheduledVisits: () => ({ body: { data: null } }) },
+  };
 
   it.each<[string, "phone" | "caregiver", Failing, string[]]>([
     ["started by the network coming back, its upload failing: nothing over the screen", "phone", "upload", []],
@@ -124,7 +126,7 @@ describe("a run that fails", () => {
     const ctx = await backOnline(failing === "upload" ? "#startvisit" : "#home");
     await settle(ctx, 20);
     await queueTasks(ctx, [11]);
-    stubService(failingService(failing));
+    stubService(FAILING[failing]);
     ctx.platform.network.goOnline();
     const phoneRun = ctx.c.SyncDBHelper.run.active?.ended;
     const end = by === "phone" ? await phoneRun : await ctx.c.SyncDBHelper.UploadInBackground(by);
@@ -142,6 +144,23 @@ describe("a run that fails", () => {
     expect(sent.map((r) => r.operation)).toEqual(failing === "upload" ? ["SyncTaskCompleted"] : ["ScheduledVisits"]);
     expect(await select(ctx, "SELECT TaskId FROM TaskCompleted")).toEqual([]);
     expect(JSON.parse(ctx.kv.get(LAST_RUN_KEY) ?? "null")).toMatchObject({ outcome: "uploaded" });
+  });
+
+  it.each<[string, "phone" | "caregiver", string[]]>([
+    ["started by the network coming back: nothing over home", "phone", []],
+    ["asked for by the caregiver (Upload now): said", "caregiver", [FAILURE_TOAST]],
+  ])("home's messages read again after a run that sent rows fail, the run %s", async (_name, by, toasts) => {
+    const ctx = await backOnline("#home", [installMessaging]);
+    await settle(ctx, 20);
+    await queueTasks(ctx, [11]);
+    const sent = stubService({ ScheduledVisits: SCHEDULE, CaregiverMessages: () => ({ status: 503, body: {} }) });
+    ctx.platform.network.goOnline();
+    const phoneRun = ctx.c.SyncDBHelper.run.active?.ended;
+    if (by === "phone") await phoneRun;
+    else await ctx.c.SyncDBHelper.UploadInBackground(by);
+    await until(() => sent.some((r) => r.operation === "CaregiverMessages"), "the messages read");
+    await settle(ctx, 20);
+    expect(ctx.platform.toast.messages).toEqual(toasts);
   });
 
   it("home's own run whose download fails still says so", async () => {

@@ -7,6 +7,7 @@
 import { onTestFinished, vi } from "vitest";
 import { install as installAccount } from "../account";
 import type { Row } from "../context";
+import type { Install } from "../modules";
 import { install as installClientInfo } from "../records/clientInfo";
 import { install as installService } from "../service";
 import { overlayHolds } from "../service/overlay";
@@ -150,10 +151,11 @@ export function stubService(answers: Record<string, (body: unknown) => Answer> =
   return sent;
 }
 
-export async function visitContext(): Promise<TestContext> {
+/** A signed-in phone's context with the visits and the upload installed (and the `more` modules after them). */
+export async function visitContext(more: readonly Install[] = []): Promise<TestContext> {
   const ctx = makeTestContext(
     { db: await createMemoryDatabase() },
-    { modules: [installStore, installService, installAccount, installVisits, installSync, installClientInfo] },
+    { modules: [installStore, installService, installAccount, installVisits, installSync, installClientInfo, ...more] },
   );
   ctx.kv.set("authtoken", "token-1");
   // A signed-in phone has downloaded a schedule before: the home list and the visit screen have their tables.
