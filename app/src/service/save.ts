@@ -4,7 +4,9 @@
  *
  * - No network: the record is stored on the phone and queued (one transaction); once committed, the
  *   confirmation with "It will be uploaded when the phone is back online."
- * - Online, the service takes it: the phone's own copy is written, then the confirmation.
+ * - Online, the service takes it: the phone's own copy is written, then the confirmation. A copy the phone
+ *   cannot store is said so (`NOT_STORED`) and the form stays; the same record saved again then stores only
+ *   the copy, so the service is not sent it twice.
  * - Online, the service refuses it (an error status, or `data` that does not count as saved): the
  *   service's message, or a plain one naming what was not saved; the form stays as typed.
  * - Online, no answer at all or a time-out: stored and queued exactly as offline, under the key the
@@ -120,6 +122,21 @@ function inLine<T>(ctx: AppContext, table: TableName, work: () => Promise<T>): P
   return turn;
 }
 
+/**
+ * Per context and queue, the last record the service took whose phone copy could not be stored. The same
+ * record saved again (the caregiver trying again, as told) is not sent a second time: only its copy is stored.
+ */
+const takenNotKept = new WeakMap<AppContext, Map<TableName, { url: string; body: string; answer: unknown }>>();
+
+function takenOf(ctx: AppContext): Map<TableName, { url: string; body: string; answer: unknown }> {
+  let byTable = takenNotKept.get(ctx);
+  if (!byTable) {
+    byTable = new Map();
+    takenNotKept.set(ctx, byTable);
+  }
+  return byTable;
+}
+
 /** Whether rows of `table` still wait to upload (a phone that cannot say counts as none). */
 async function waitingIn(ctx: AppContext, table: TableName): Promise<boolean> {
   const state = await ctx.c.Outbox?.Read().catch(() => null);
@@ -157,6 +174,24 @@ async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcom
     );
     return "queued";
   };
+  const body = JSON.stringify(save.body);
+  const taken = takenOf(ctx);
+  // Once the service has the record, its phone copy is all that is left to store, and it is confirmed as saved.
+  const keep = async (answer: unknown): Promise<SaveOutcome> => {
+    const kept = await Promise.resolve(save.keep?.(answer)).catch(() => false);
+    if (kept === false) {
+      taken.set(save.queueTable, { url: save.url, body, answer });
+      ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
+      return "unsent";
+    }
+    taken.delete(save.queueTable);
+    save.done?.("saved");
+    confirm(save.confirmation);
+    return "saved";
+  };
+  const before = taken.get(save.queueTable);
+  if (before?.url === save.url && before.body === body) return keep(before.answer);
+  taken.delete(save.queueTable);
   if (!ctx.c.App.IsNetworkAvailable()) return queue(null, UPLOAD_LATER);
   if (await waitingIn(ctx, save.queueTable)) {
     const outcome = await queue(null, UPLOAD_BEHIND);
@@ -167,24 +202,13 @@ async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcom
   return new Promise<SaveOutcome>((resolve) => {
     ctx.c.Common.CallAjax(
       save.url,
-      JSON.stringify(save.body),
+      body,
       (answer) => {
         if (!(save.accepted ?? savedData)(answer)) {
           resolve(refuse(serviceMessage(answer)));
           return;
         }
-        void Promise.resolve(save.keep?.(answer))
-          .catch(() => false)
-          .then((kept) => {
-            if (kept === false) {
-              ctx.c.TendwellNotification.ShowErrorNotification(NOT_STORED, "Error");
-              resolve("unsent");
-              return;
-            }
-            save.done?.("saved");
-            confirm(save.confirmation);
-            resolve("saved");
-          });
+        void keep(answer).then(resolve);
       },
       true,
       (failed) => {

@@ -149,7 +149,7 @@ describe("saving a note", () => {
   it.each([
     ["online, the service took it but the phone could not keep its copy", true],
     ["offline, the phone could not keep it for the upload", false],
-  ])("%s: said so, no confirmation, the note stays as typed", async (_case, online) => {
+  ])("%s: said so, no confirmation, the note stays as typed; tried again, kept once", async (_case, online) => {
     const ctx = await journalContext();
     if (!online) ctx.platform.network.goOffline();
     await ctx.c.JournalDBHelper.CreateCareJournalTable();
@@ -166,6 +166,13 @@ describe("saving a note", () => {
     expect(field.value).toBe("Lunch eaten");
     expect((ctx.document.getElementById("btnSaveNote") as HTMLButtonElement).disabled).toBe(false);
     expect(await rows(ctx, "SELECT * FROM CareJournal")).toEqual([]);
+
+    // The store takes it again; the caregiver tries again, as told. What the service has is not sent twice.
+    await ctx.db.transaction((tx) => tx.executeSql("DROP TRIGGER refuse"));
+    expect(await ctx.c.Journal.SaveNote()).toBe(online ? "saved" : "queued");
+    expect(server!.requests).toHaveLength(online ? 1 : 0);
+    expect(ctx.router.current()).toBe("#careJournal");
+    expect(await rows(ctx, "SELECT Note FROM CareJournal")).toEqual([{ Note: "Lunch eaten" }]);
   });
 
   it("offline: listed and queued, then the journal and the queued confirmation; before any download, today's date", async () => {
