@@ -4,7 +4,7 @@ import { QueuedSqlDatabase } from "./database";
 import { BatchExecutor } from "./engine";
 import { createMemoryDatabase, memoryEngine } from "./memory";
 import { migrate } from "./migrations";
-import { createTableSql } from "./schema";
+import { createTableSql, createTableStatements } from "./schema";
 import { MirrorStage } from "./stage";
 
 const read = (db: SqlDatabase, sql: string) => db.transaction((tx) => tx.executeSql(sql));
@@ -198,6 +198,36 @@ describe("a new mirror written beside the live one", () => {
     const live = db.transaction((tx) => tx.executeSql("SELECT ClientId FROM ClientVisits ORDER BY rowid"));
     await answer();
     expect(await live).toEqual([{ ClientId: 1 }, { ClientId: 2 }]);
+  });
+
+  it("leaves out a writer's creating of indexes and of staged tables; a table the download does not stage is made", async () => {
+    const sqlite3 = await memoryEngine();
+    const connection = new sqlite3.oo1.DB(":memory:", "c");
+    migrate(connection);
+    const executor = new BatchExecutor(sqlite3, connection);
+    const texts: string[] = [];
+    const db = new QueuedSqlDatabase({
+      run: async (batch) => {
+        for (let i = 0; i < batch.statements.length; i += 2) texts.push(batch.texts[batch.statements[i]!]!);
+        return executor.run(batch);
+      },
+    });
+    const stage = new MirrorStage(db, TABLES);
+    stage.replaces("VisitDetails");
+    await stage.write(() => {});
+    texts.length = 0;
+    await stage.write((tx) => {
+      for (const table of ["VisitDetails", "ProgressNotes"] as const) {
+        for (const sql of createTableStatements(table)) void tx.executeSql(sql);
+      }
+      void tx.executeSql("INSERT INTO VisitDetails (TaskName) VALUES ('new')");
+    });
+    expect(texts).toEqual([
+      createTableSql("ProgressNotes"),
+      "INSERT INTO temp.Stage_VisitDetails (TaskName) VALUES ('new')",
+    ]);
+    expect(await stage.swap()).toBe(true);
+    expect(await read(db, "SELECT TaskName FROM VisitDetails")).toEqual([{ TaskName: "new" }]);
   });
 
   it("a writer's replacing of one client's rows finds them in the stage table by index", async () => {

@@ -14,7 +14,9 @@
  * need no durable commit, and a page closed before the swap simply loses
  * them). The download's writers stay as they are: inside a step, the
  * statements they issue on a staged table are pointed at its stage table (the
- * table names are our own constants; values never enter the statement text).
+ * table names are our own constants; values never enter the statement text),
+ * and their creating of tables and indexes is left out (the stage tables are
+ * made, with the one index they need, when the download begins).
  *
  * Each step is queued as the one before it starts, and may start as soon as
  * that one's statements and commit are on their way (`ahead`): the page
@@ -211,10 +213,19 @@ export class MirrorStage {
   private stagedSql(sql: string): string | null {
     let staged = this.stagedTexts.get(sql);
     if (staged === undefined) {
-      staged = /^\s*CREATE\s+INDEX\b/i.test(sql) ? null : this.rewrite(sql);
+      staged = /^\s*CREATE\s+INDEX\b/i.test(sql) || this.isStagedCreate(sql) ? null : this.rewrite(sql);
       this.stagedTexts.set(sql, staged);
     }
     return staged;
+  }
+
+  /**
+   * A writer's `CREATE TABLE IF NOT EXISTS` of a staged table: the stage table was made when the download
+   * began, so the statement would do nothing, once per visit and writer.
+   */
+  private isStagedCreate(sql: string): boolean {
+    const created = /^\s*CREATE\s+TABLE\s+IF\s+NOT\s+EXISTS\s+(\w+)\s*\(/i.exec(sql);
+    return created !== null && (this.tables as readonly string[]).includes(created[1]!);
   }
 
   /** A database whose transactions are steps of this mirror, for writers that open their own. */
