@@ -20,8 +20,11 @@ export function ask<T>(op: string, extra: object = {}): Promise<T> {
 }
 
 // ---------------------------------------------------------------- the service
-// Calls with an answer set here are answered in-page; every other call goes to the stand-in.
-export const answers: Record<string, string> = {};
+// Calls with an answer set here are answered in-page; every other call goes to the stand-in. An answer is
+// kept as the bytes a network would hand over, encoded before any clock starts: the app's own work on it
+// (reading the text, parsing it) is timed, the making of its bytes is not.
+export const answers: Record<string, Uint8Array<ArrayBuffer>> = {};
+export const answerBytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 export const requests: { op: string; at: number }[] = [];
 export const realFetch = window.fetch.bind(window);
 window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {

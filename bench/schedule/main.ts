@@ -7,11 +7,20 @@ import { ask, db } from "./harness";
 import { median, ratio, round } from "./measure";
 import { download, mirrorAt, viewVisitDuringDownload } from "./mirror";
 
-/** The mirror of 1,000 visits alone, for a profile of it. */
+/** The mirror cases alone (`npm run bench -- schedule --mirror`), for a profile of them. */
 async function mirrorOnly(repeats: number) {
   await db.ready();
   await ask("open");
-  return { visits1000: await mirrorAt(1000, repeats) };
+  const visits100 = await mirrorAt(100, repeats);
+  const visits1000 = await mirrorAt(1000, repeats);
+  const visits3000 = await mirrorAt(3000, Math.max(1, repeats - 1));
+  return {
+    visits100,
+    visits1000,
+    visits3000,
+    growth3000Over1000: ratio(visits3000.oursMs, visits1000.oursMs),
+    rawGrowth3000Over1000: ratio(visits3000.rawEngineSameRowsMs, visits1000.rawEngineSameRowsMs),
+  };
 }
 
 /** The chain alone (`npm run bench -- schedule --chain`). */

@@ -2,7 +2,7 @@
 // download with the home screen drawing its cards, and "View Visit" during and after a download.
 
 import { schedule, TASKS } from "./answer";
-import { answers, ask, ctx, db, host, idle, kv, showHome, type Value } from "./harness";
+import { answerBytes, answers, ask, ctx, db, host, idle, kv, showHome, type Value } from "./harness";
 import { frame, median, ratio, round, sleep } from "./measure";
 
 const MIRROR_TABLES = [
@@ -24,7 +24,7 @@ let downloads = 0;
 
 /** One download of `visits` visits, with the home screen shown or not; times from the call. */
 export async function download(visits: number, withCards: boolean) {
-  answers.ScheduledVisits = JSON.stringify(schedule(visits, ++downloads));
+  answers.ScheduledVisits = answerBytes(schedule(visits, ++downloads));
   const carousel = withCards ? showHome() : null;
   if (!withCards) host().innerHTML = "";
   const cards = new Promise<void>((resolve) => {
@@ -97,7 +97,7 @@ async function viewVisit(visit: number): Promise<number> {
 /** The tap as the cards of a download of `visits` have just been drawn, and the same tap with nothing running. */
 export async function viewVisitDuringDownload(visits: number) {
   const carousel = showHome();
-  answers.ScheduledVisits = JSON.stringify(schedule(visits, ++downloads));
+  answers.ScheduledVisits = answerBytes(schedule(visits, ++downloads));
   const cards = new Promise<void>((resolve) => {
     new MutationObserver((_, observer) => {
       if (carousel.childElementCount >= visits) {

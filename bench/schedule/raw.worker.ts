@@ -2,7 +2,9 @@
 // The bare engine on OPFS, for the ratios: the same rows written in one transaction, the same queue read,
 // through the same engine calls as the app's (values bound through the C API, rows read from the engine's
 // column exports into one flat list, as the app's worker reads them for its message), so that a ratio
-// measures our layer and not a slower path of the engine.
+// measures our layer and not a slower path of the engine. The mirror's rows go to a database encrypted as
+// the app's is (SQLite3 Multiple Ciphers over the pool, a key of its own) with the app's pragmas; the queue
+// read, to one without the cipher.
 import sqlite3InitModule from "@evolu/sqlite-wasm";
 import wasmUrl from "@evolu/sqlite-wasm/sqlite3.wasm?url";
 import { bindValue, DURABLE_PRAGMAS, readValues } from "../../app/src/store/engine";
@@ -14,6 +16,8 @@ type DB = InstanceType<Sqlite3["oo1"]["DB"]>;
 type Value = string | number | null;
 
 let db: DB | null = null;
+/** The mirror's side: encrypted as the app's database is (the same cipher over the same kind of pool). */
+let mirrorDb: DB | null = null;
 let engine: Sqlite3 | null = null;
 
 async function open(): Promise<void> {
@@ -28,11 +32,22 @@ async function open(): Promise<void> {
   });
   db = new pool.OpfsSAHPoolDb("/raw.sqlite3");
   for (const pragma of DURABLE_PRAGMAS) db.exec(pragma);
+  const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
+  if (capi.sqlite3mc_vfs_create("bench-schedule-raw", 0) !== 0) throw new Error("the cipher layer did not start");
+  mirrorDb = new sqlite3.oo1.DB({
+    filename: "/raw-mirror.sqlite3",
+    flags: "c",
+    vfs: "multipleciphers-bench-schedule-raw",
+  });
+  const key = [...crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, "0")).join("");
+  // The key before anything is read, then the app's own pragmas, as the app's worker opens its database.
+  mirrorDb.exec(`PRAGMA hexkey = '${key}'`);
+  for (const pragma of DURABLE_PRAGMAS) mirrorDb.exec(pragma);
 }
 
 /** Writes every table's rows in one transaction; returns the ms of BEGIN to COMMIT. */
 function write(tables: Record<string, { columns: string[]; rows: Value[][] }>): number {
-  const d = db!;
+  const d = mirrorDb!;
   for (const name of Object.keys(tables)) {
     d.exec(`DROP TABLE IF EXISTS ${name}`);
     // The app's own schema, indexes included: the same work for the same rows.
