@@ -14,7 +14,7 @@ import { tableRow } from "../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../testing/testServer";
 import { BAD_DROPOFF, BAD_PICKUP, isMileage, NOT_SAVED, NOT_STARTED, SAVED } from "./EscortLog";
 import { escortLogMarkup } from "./escortLogHtml";
-import { install as installEscort } from "./index";
+import { install as installEscort } from "./screens";
 import { escortLog } from "./templates";
 
 let server: TestServer | undefined;

@@ -1,34 +1,16 @@
 /**
  * The escort feature: the escort log of a transport visit (`EscortLog`, its
- * store, renderer and upload step) and the two map screens (`GMap`).
+ * store, renderer and upload step) and the two map screens (`GMap`). Here are
+ * the declarations and the download's writers; the screens are `./screens`,
+ * loaded with the first of these routes.
  */
-import type { AppContext } from "../context";
 import { action } from "../shell/actions";
-import { type Feature, installFeature } from "../shell/features";
-import type { RouteRows, ScreenTemplateTable } from "../shell/routeTable";
-import { namedOperation, wireControls } from "../shell/wiring";
+import type { Feature } from "../shell/features";
+import type { RouteRows } from "../shell/routeTable";
 import { fieldsOf } from "../sync/queues";
-import { EscortLog } from "./EscortLog";
-import { EscortLogDBHelper, updateEscortLogVisitMasterId, writeEscortLog } from "./EscortLogDBHelper";
-import { EscortLogHtml } from "./escortLogHtml";
-import { GMap } from "./GMap";
-import { escortLog, escortlocationsPage, mapsPage } from "./templates";
-import "./escort.css";
+import { updateEscortLogVisitMasterId, writeEscortLog } from "./EscortLogDBHelper";
 
 const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
-
-/**
- * A control names its operation in `data-escort-action` (tap) or `data-escort-blur` (focus leaving it), its
- * arguments in `data-args` (../shell/wiring).
- */
-function wireEscortActions(ctx: AppContext): void {
-  wireControls(ctx, "escort", [
-    namedOperation("click", "data-escort-action"),
-    namedOperation("focusout", "data-escort-blur"),
-  ]);
-}
-
-const templates = { escortLog, mapsPage, escortlocationsPage } satisfies ScreenTemplateTable;
 
 const routes = {
   "#escortLog": {
@@ -63,20 +45,14 @@ declare module "../context" {
   interface RouteTables {
     escort: typeof routes;
   }
-  interface ScreenTables {
-    escort: typeof templates;
-  }
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({
-    EscortLog: new EscortLog(ctx),
-    EscortLogDBHelper: new EscortLogDBHelper(ctx),
-    EscortLogHtml: new EscortLogHtml(ctx),
-    GMap: new GMap(ctx),
-  }),
-  templates,
-  wire: wireEscortActions,
+  later: {
+    controllers: ["EscortLog", "EscortLogDBHelper", "EscortLogHtml", "GMap"],
+    screens: ["escortLog", "mapsPage", "escortlocationsPage"],
+    load: () => import("./screens"),
+  },
   routes,
   sideMenu: [
     {
@@ -97,7 +73,3 @@ export const feature: Feature = {
     },
   ],
 };
-
-export function install(ctx: AppContext): void {
-  installFeature(ctx, feature);
-}

@@ -4,7 +4,7 @@ import { install as installStore } from "../store";
 import { createMemoryDatabase } from "../store/memory";
 import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext } from "../testing/context";
-import { install as installMessaging } from "./index";
+import { install as installMessaging } from "./screens";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -7,7 +7,7 @@ import { ensureTables } from "../store/mirror";
 import { ownColumns } from "../store/schema";
 import { makeTestContext, type TestContext } from "../testing/context";
 import { flushMicrotasks } from "../testing/fakes";
-import { install as installMessaging } from "./index";
+import { install as installMessaging } from "./screens";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,25 +1,24 @@
 /**
  * Messaging: `Messaging` and `MessageDBHelper`, the home screen's message
  * loader and the upload of replies and messages written offline. The home
- * screen's messages section belongs to the home template; this feature fills it.
+ * screen's messages section belongs to the home template (its styles come
+ * with it); this feature fills it, from `./screens`, loaded as home's loader
+ * first asks for the messages.
  */
-import type { AppContext } from "../context";
 import { action } from "../shell/actions";
-import { type Feature, installFeature } from "../shell/features";
+import type { Feature } from "../shell/features";
 import { fieldsOf } from "../sync/queues";
-import { MessageDBHelper } from "./MessageDBHelper";
-import { Messaging } from "./Messaging";
 import "./messaging.css";
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ Messaging: new Messaging(ctx), MessageDBHelper: new MessageDBHelper(ctx) }),
+  later: {
+    controllers: ["Messaging", "MessageDBHelper"],
+    screens: [],
+    load: () => import("./screens"),
+  },
   homeLoaders: [action("Messaging.GetMessages")],
   uploadSteps: [
     { table: "SyncReply", operation: "SyncReply", fields: fieldsOf("SyncReply") },
     { table: "SyncMessage", operation: "SyncMessages", fields: fieldsOf("SyncMessage") },
   ],
 };
-
-export function install(ctx: AppContext): void {
-  installFeature(ctx, feature);
-}

@@ -4,10 +4,11 @@
  * row's loaders.
  */
 import type { AppContext, Router } from "../context";
-import { runActions } from "./actions";
+import { type Action, runActions } from "./actions";
+import { loadParts, partsFor } from "./features";
 import { merges } from "./merges";
 import { type Route, type RouteRow, rowFor, SPLASH } from "./routeTable";
-import { placeholderScreen, splashTemplate } from "./screens";
+import { placeholderScreen, splashTemplate, unavailableScreen } from "./screens";
 import { slideIn } from "./ui/dom";
 
 /**
@@ -31,6 +32,8 @@ export class HashRouter implements Router {
   private readonly untilShown: Array<() => void> = [];
   private readonly listening = new AbortController();
   private readonly changeListeners: Array<(route: string) => void> = [];
+  /** Route changes handled so far: a screen whose code arrives late is drawn only if none came after it. */
+  private runs = 0;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -145,6 +148,7 @@ export class HashRouter implements Router {
   /** The route handler: runs once per route change. */
   run(route: string): void {
     this.entering++;
+    const id = ++this.runs;
     this.serial(() => {
       const ctx = this.ctx;
       try {
@@ -153,27 +157,70 @@ export class HashRouter implements Router {
         // not every host can scroll
       }
       const row = rowFor(ctx, route);
+      // The code of a screen not loaded yet is fetched as the route is entered, beside the delay.
+      const parts = partsFor(ctx, row.screen, loadersOf(row));
+      const loading = parts.length > 0 ? track(loadParts(ctx, parts)) : undefined;
       try {
         runActions(ctx, row.beside);
       } finally {
-        if (row.delay) ctx.clock.setTimeout(() => this.serial(() => this.show(route, row)), row.delay);
-        else this.show(route, row);
+        const next = () => this.showLoaded(id, route, row, loading);
+        if (row.delay) ctx.clock.setTimeout(() => this.serial(next), row.delay);
+        else next();
       }
     });
+  }
+
+  /** Shows the route once its screen's code is in; a later route change meanwhile takes its place. */
+  private showLoaded(id: number, route: string, row: RouteRow, loading: Loading | undefined): void {
+    if (!loading || loading.state === "loaded") {
+      this.show(route, row);
+      return;
+    }
+    if (loading.state === "failed") {
+      this.showUnavailable(route, row);
+      return;
+    }
+    const later = (work: () => void) => () =>
+      this.serial(() => {
+        if (id === this.runs) work();
+        else this.settle();
+      });
+    loading.done.then(
+      later(() => this.show(route, row)),
+      later(() => this.showUnavailable(route, row)),
+    );
   }
 
   private show(route: string, row: RouteRow): void {
     try {
       this.showOrRefuse(route, row);
     } finally {
-      this.entering--;
-      // What the work started beside the transitions drew on hold goes on the screen now in.
-      while (this.entering === 0 && this.untilShown.length > 0) {
-        try {
-          this.untilShown.shift()!();
-        } catch (error) {
-          console.debug("route work", error);
-        }
+      this.settle();
+    }
+  }
+
+  /** A screen that could not be loaded says so, with the way back; signed out, sign-in comes instead. */
+  private showUnavailable(route: string, row: RouteRow): void {
+    try {
+      if (row.guard && this.ctx.c.App.IsAuthenticated() === false) {
+        this.refused(route);
+        return;
+      }
+      slideIn(this.ctx, unavailableScreen);
+      this.shown = route;
+    } finally {
+      this.settle();
+    }
+  }
+
+  /** A route entered is shown (or given up): what the work beside the transitions drew on hold goes on now. */
+  private settle(): void {
+    this.entering--;
+    while (this.entering === 0 && this.untilShown.length > 0) {
+      try {
+        this.untilShown.shift()!();
+      } catch (error) {
+        console.debug("route work", error);
       }
     }
   }
@@ -224,6 +271,31 @@ export class HashRouter implements Router {
     }
     this.busy = false;
   }
+}
+
+/** A load with its outcome readable at once (the route's delay has often outlasted it). */
+interface Loading {
+  state: "loading" | "loaded" | "failed";
+  done: Promise<void>;
+}
+
+function track(done: Promise<void>): Loading {
+  const loading: Loading = { state: "loading", done };
+  done.then(
+    () => {
+      loading.state = "loaded";
+    },
+    (error: unknown) => {
+      loading.state = "failed";
+      console.debug("screen code", error);
+    },
+  );
+  return loading;
+}
+
+/** Every loader a row names. */
+function loadersOf(row: RouteRow): Action[] {
+  return [...(row.beside ?? []), ...(row.beforeGuard ?? []), ...(row.beforeSlide ?? []), ...row.after];
 }
 
 /** Steps 4 to 9 of a route change, after the row's delay; false when the screen refused to open. */

@@ -13,16 +13,18 @@ import {
   resolveAction,
   runAction,
 } from "./actions";
-import { installFeature } from "./features";
+import { installFeature, loadPart } from "./features";
 import { feature as shell } from "./index";
 import { routeTable, SPLASH } from "./routeTable";
 
-/** The app with every feature installed. */
-function app() {
-  return makeTestContext(
+/** The app with every feature installed, the screens each one loads later among them. */
+async function app() {
+  const ctx = makeTestContext(
     {},
-    { modules: FEATURES.filter((f) => f !== shell).map((f) => (ctx) => installFeature(ctx, f)) },
+    { modules: FEATURES.filter((f) => f !== shell).map((f) => (ctx) => installFeature(ctx, f)), loadLater: true },
   );
+  await Promise.all(FEATURES.flatMap((f) => (f.later ? [loadPart(ctx, f.later)] : [])));
+  return ctx;
 }
 
 const NAMED =
@@ -46,8 +48,8 @@ function sources(dir = join(import.meta.dirname, "..")): string[] {
 }
 
 describe("typed action dispatcher", () => {
-  it("every action named in the route rows, the home loaders, the templates and the renderers resolves", () => {
-    const ctx = app();
+  it("every action named in the route rows, the home loaders, the templates and the renderers resolves", async () => {
+    const ctx = await app();
     const named: [where: string, name: string][] = [];
     for (const [route, row] of [...routeTable(ctx), ["(splash)", SPLASH] as const]) {
       for (const loader of [
@@ -67,8 +69,8 @@ describe("typed action dispatcher", () => {
     expect(named.filter(([, name]) => !isActionName(ctx, name))).toEqual([]);
   });
 
-  it("resolves only a controller's own operations; anything else runs nothing", () => {
-    const ctx = app();
+  it("resolves only a controller's own operations; anything else runs nothing", async () => {
+    const ctx = await app();
     for (const name of [
       "",
       "App",

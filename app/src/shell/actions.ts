@@ -16,12 +16,14 @@
  *
  * - Names read from markup (`data-visit-action`, `data-account-action`) are
  *   checked at run time against the same registry (`resolveAction`); one that
- *   does not resolve runs nothing. `actions.test.ts` walks every name in the
+ *   does not resolve runs nothing. A controller whose feature's screens are not
+ *   loaded yet resolves to the operation run once they are (./features). `actions.test.ts` walks every name in the
  *   route rows and the registered templates and fails on one that does not
  *   resolve, so a placeholder screen is a deliberate route, never a silent skip.
  */
 import type { AppContext, Controllers } from "../context";
 import type { KvKey } from "../store/kv";
+import { loadPart, pendingPartOf } from "./features";
 
 // biome-ignore lint/suspicious/noExplicitAny: any argument list; the dispatcher checks names, not arguments
 type AnyFunction = (...args: any[]) => unknown;
@@ -105,7 +107,13 @@ export function resolveAction(ctx: AppContext, name: string): AnyFunction | unde
   // Only the controllers' own operations: nothing every object has (constructor, toString, ...).
   if (method in Object.prototype || method.includes(".")) return undefined;
   const controllers = ctx.c as unknown as Record<string, Record<string, unknown> | undefined>;
-  const controller = Object.hasOwn(controllers, name.slice(0, dot)) ? controllers[name.slice(0, dot)] : undefined;
+  const controllerName = name.slice(0, dot);
+  const controller = Object.hasOwn(controllers, controllerName) ? controllers[controllerName] : undefined;
+  if (controller === undefined) {
+    // A controller of screens not loaded yet: the operation runs once its part is in.
+    const later = pendingPartOf(ctx, controllerName);
+    if (later) return (...args: unknown[]) => loadPart(ctx, later).then(() => callAction(ctx, name, args));
+  }
   const operation = controller?.[method];
   return typeof operation === "function" ? (operation as AnyFunction).bind(controller) : undefined;
 }

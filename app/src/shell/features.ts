@@ -27,6 +27,22 @@
  *   whole list at once, in the app and in every test context alike;
  * - `installFeature` puts the controllers on `ctx.c`, registers the templates
  *   and runs `wire` (document listeners).
+ *
+ * A feature whose screens the splash and sign-in never show keeps them out of
+ * the entry: its `index.ts` holds the declarations and what downloads and
+ * uploads call, and names its screens' part (`later`), a module loaded by a
+ * dynamic import the first time a route needs it:
+ *
+ *   later: {
+ *     controllers: ["EscortLog", "GMap"],            // what the part puts on `ctx.c`
+ *     screens: ["escortLog", "mapsPage"],            // the templates it registers
+ *     load: () => import("./screens"),               // exports `part: FeaturePart`
+ *   },
+ *
+ * The router waits for the part of a route's screen and of every controller
+ * its loaders name before it draws (`partsFor`, `loadParts`); an operation of
+ * a part not loaded yet, named by a control or a loader elsewhere, loads the
+ * part and then runs (../shell/actions `resolveAction`).
  * Orders that matter stay fixed in one list each, whatever order features are
  * declared in: the side menu (`SIDE_MENU_ORDER` here), the upload chain
  * (`UPLOAD_ORDER` in ../sync/queues.ts).
@@ -73,13 +89,28 @@ export interface UploadStep extends QueueStep {
   attach?: (ctx: AppContext, rows: RowObject[]) => Promise<RowObject[]>;
 }
 
-export interface Feature {
+/** What installing puts into a context: controllers, templates, listeners. */
+export interface FeaturePart {
   /** Controllers and DB helpers by name, put on `ctx.c`. */
   controllers?: (ctx: AppContext) => Partial<Controllers>;
   /** Screen templates by screen id (the feature's `ScreenTables` entry). */
   templates?: Readonly<Partial<Record<ScreenId, string>>>;
   /** Listeners and other set-up run after the controllers are on `ctx.c`. */
   wire?: (ctx: AppContext) => void;
+}
+
+/** A feature's screens, loaded when first needed. */
+export interface LaterPart {
+  /** The controllers the part puts on `ctx.c`. */
+  controllers: readonly (keyof Controllers)[];
+  /** The screen ids whose templates the part registers. */
+  screens: readonly ScreenId[];
+  load: () => Promise<{ part: FeaturePart }>;
+}
+
+export interface Feature extends FeaturePart {
+  /** The feature's screens, out of the entry (see the top of this file). */
+  later?: LaterPart;
   /** Route rows (the feature's `RouteTables` entry); a route belongs to one feature. */
   routes?: Readonly<Partial<Record<Route, RouteRow>>>;
   sideMenu?: readonly SideMenuEntry[];
@@ -102,6 +133,18 @@ export class FeatureRegistry {
   readonly homeStarters: Action[] = [];
   readonly downloadWriters: DownloadWriter[] = [];
   readonly uploadSteps = new Map<string, UploadStep>();
+  /** The parts loaded later, by the controller and by the screen each one brings. */
+  readonly laterByController = new Map<string, LaterPart>();
+  readonly laterByScreen = new Map<ScreenId, LaterPart>();
+  /** Each part's load in this context, once asked for (dropped again when it failed). */
+  readonly loads = new Map<LaterPart, Promise<void>>();
+  /** The parts whose controllers and templates are in this context. */
+  readonly installed = new Set<LaterPart>();
+  /**
+   * Whether a part not installed is loaded when needed. A test context holds only the modules its test
+   * names (a controller of any other does not resolve) unless it asks for the loading.
+   */
+  loadsLater = true;
 
   /** The side menu entries declared, in the menu's fixed order. */
   menuEntries(): SideMenuEntry[] {
@@ -133,6 +176,11 @@ function declare(registry: FeatureRegistry, feature: Feature): void {
     if (registry.uploadSteps.has(step.operation)) throw new Error(`two features upload ${step.operation}`);
     registry.uploadSteps.set(step.operation, step);
   }
+  const later = feature.later;
+  if (later) {
+    for (const name of later.controllers) registry.laterByController.set(name, later);
+    for (const screen of later.screens) registry.laterByScreen.set(screen, later);
+  }
 }
 
 /** Takes the declarations of the features into a fresh registry (once per context, in list order). */
@@ -150,9 +198,68 @@ export function optionalController<K extends keyof Controllers>(ctx: AppContext,
   return Object.hasOwn(ctx.c, name) ? ctx.c[name] : undefined;
 }
 
-/** Installs one feature's controllers, templates and wiring. */
-export function installFeature(ctx: AppContext, feature: Feature): void {
+/** Installs one feature's (or part's) controllers, templates and wiring. */
+export function installFeature(ctx: AppContext, feature: FeaturePart): void {
   if (feature.controllers) Object.assign(ctx.c, feature.controllers(ctx));
   for (const [id, template] of entriesOf(feature.templates)) ctx.screens.register(id, template);
   feature.wire?.(ctx);
+}
+
+/** Installs a part loaded later, once per context (a test installs it at once, the app when it arrives). */
+export function installPart(ctx: AppContext, later: LaterPart, part: FeaturePart): void {
+  if (ctx.features.installed.has(later)) return;
+  ctx.features.installed.add(later);
+  installFeature(ctx, part);
+}
+
+/** A feature and its later part at once: a test's, which has no import to wait for. */
+export function installWithPart(ctx: AppContext, feature: Feature, part: FeaturePart): void {
+  installFeature(ctx, feature);
+  if (feature.later) installPart(ctx, feature.later, part);
+}
+
+/**
+ * Loads and installs a part, once per context; a load that failed (offline, the file never kept) is asked
+ * for again the next time.
+ */
+export function loadPart(ctx: AppContext, later: LaterPart): Promise<void> {
+  const registry = ctx.features;
+  if (registry.installed.has(later)) return Promise.resolve();
+  let load = registry.loads.get(later);
+  if (!load) {
+    load = later.load().then(
+      (module) => installPart(ctx, later, module.part),
+      (error: unknown) => {
+        registry.loads.delete(later);
+        throw error;
+      },
+    );
+    registry.loads.set(later, load);
+  }
+  return load;
+}
+
+/** The part a controller comes with, while it is not installed yet. */
+export function pendingPartOf(ctx: AppContext, controller: string): LaterPart | undefined {
+  const registry = ctx.features;
+  const later = registry.laterByController.get(controller);
+  return later && registry.loadsLater && !registry.installed.has(later) ? later : undefined;
+}
+
+/** The parts not installed yet that a screen and its loaders need. */
+export function partsFor(ctx: AppContext, screen: ScreenId, loaders: readonly Action[]): LaterPart[] {
+  const registry = ctx.features;
+  const parts = new Set<LaterPart>();
+  const own = registry.laterByScreen.get(screen);
+  if (own && registry.loadsLater && !registry.installed.has(own)) parts.add(own);
+  for (const loader of loaders) {
+    const later = pendingPartOf(ctx, loader.name.slice(0, loader.name.indexOf(".")));
+    if (later) parts.add(later);
+  }
+  return [...parts];
+}
+
+/** Loads the parts given; resolves once all are installed, rejects when one could not be loaded. */
+export function loadParts(ctx: AppContext, parts: readonly LaterPart[]): Promise<void> {
+  return Promise.all(parts.map((later) => loadPart(ctx, later))).then(() => undefined);
 }

@@ -1,6 +1,7 @@
 /** The screen templates the features register, and the shell's own: the splash and the stand-in for a missing one. */
 import type { ScreenTemplates } from "../context";
 import { routeName, type ScreenId } from "./routeTable";
+import { screenHeader } from "./ui/frame";
 import { escapeHtml } from "./ui/html";
 
 export class TemplateRegistry implements ScreenTemplates {
@@ -29,6 +30,18 @@ export function placeholderScreen(screenId: ScreenId): string {
   <a class="btn btn-primary" href="${routeName("#home")}">Back to Home</a>
 </main>`;
 }
+
+/**
+ * Shown instead of a screen whose code could not be fetched (offline, and never kept on the phone): what
+ * happened, what to do, and the way back home. Entering the route again tries the fetch again.
+ */
+export const unavailableScreen: string = `<div class="screen unavailable-screen">
+  ${screenHeader({ titleId: "unavailableTitle", title: "Screen Not Loaded", back: { route: "#home", to: "Home" } })}
+  <main class="unavailable-body" aria-labelledby="unavailableTitle">
+    <p role="alert">This screen could not be loaded. Connect to the internet and open it again.</p>
+    <a class="btn btn-primary btn-block" href="${routeName("#home")}">Back to Home</a>
+  </main>
+</div>`;
 
 export const splashTemplate: string = `<main id="splashPage" class="screen splash" aria-labelledby="splashTitle">
   <h1 id="splashTitle" class="visually-hidden">Halvo Zoradir</h1>

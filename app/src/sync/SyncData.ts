@@ -11,6 +11,7 @@
 import type { AppContext } from "../context";
 import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Common";
 import { SyncAPI_, serviceUrl } from "../service/paths";
+import { actionName, runNamed } from "../shell/actions";
 import { refusalMessage, refusesTheRows } from "./batches";
 import { chainOf } from "./queues";
 import type { StoredBatch } from "./SyncBatchDBHelper";
@@ -117,8 +118,10 @@ export class SyncData {
     // A run the phone started stays quiet to its end: a failed download is told by the outbox line only.
     const quiet = id !== undefined && this.run.isQuiet(id);
     const again = id === undefined ? false : this.run.end(id);
-    if (sent && online && draws && this.ctx.document.getElementById("homePage"))
-      this.ctx.c.Messaging?.GetMessages(quiet);
+    if (sent && online && draws && this.ctx.document.getElementById("homePage")) {
+      // By name: the messages' code may still be on its way (it loads with home's first message load).
+      runNamed(this.ctx, actionName("Messaging.GetMessages"), [quiet]);
+    }
     const failed = id === undefined ? undefined : () => this.ctx.c.SyncDBHelper.recordDownloadFailed();
     if (draws) this.ctx.c.CaregiverVisit.GetScheduledVisits({ quiet, failed });
     if (again) this.ctx.c.SyncDBHelper.InitSync();

@@ -75,6 +75,8 @@ export interface TestContextOptions {
   modules?: Install[];
   /** Keeps the current document body instead of resetting it. */
   keepDocument?: boolean;
+  /** Loads a feature's screens when a route or an operation needs them, as the app does (off by default). */
+  loadLater?: boolean;
 }
 
 /** The router of the previous test context, detached when the next one is made. */
@@ -100,6 +102,7 @@ export function makeTestContext(
     ...overrides,
     c: {} as Controllers,
   } as TestContext;
+  ctx.features.loadsLater = options.loadLater ?? false;
   lastRouter?.stop();
   lastRouter = undefined;
   if (!overrides.router) {

@@ -8,7 +8,7 @@ import { onTestFinished, vi } from "vitest";
 import { install as installAccount } from "../account";
 import type { Row } from "../context";
 import type { Install } from "../modules";
-import { install as installClientInfo } from "../records/clientInfo";
+import { install as installClientInfo } from "../records/clientInfo/screens";
 import { install as installService } from "../service";
 import { overlayHolds } from "../service/overlay";
 import { install as installStore } from "../store";

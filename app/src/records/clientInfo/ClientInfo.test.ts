@@ -8,9 +8,9 @@ import { makeTestContext, type TestContext, testConfig } from "../../testing/con
 import { flushMicrotasks } from "../../testing/fakes";
 import { readErrors } from "../../testing/fixtures";
 import { startTestServer, type TestServer } from "../../testing/testServer";
-import { install as installQuestions } from "../questions";
-import { install as installClientInfo } from ".";
+import { install as installQuestions } from "../questions/screens";
 import { ANSWERS_NOT_SAVED, answerSaved } from "./ClientInfo";
+import { install as installClientInfo } from "./screens";
 
 let server: TestServer | undefined;
 afterEach(async () => {

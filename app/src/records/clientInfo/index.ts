@@ -1,20 +1,15 @@
 /**
  * Client information, scheduler notes and emergency contacts: the download's
  * mirror writers and the three screens drawn from the mirror, online and
- * offline; `ClientInfo` also saves the DMAS answers.
+ * offline; `ClientInfo` also saves the DMAS answers. The screens are
+ * `./screens`, loaded with the first route that shows one.
  */
-import type { AppContext } from "../../context";
 import { action } from "../../shell/actions";
-import { type Feature, installFeature } from "../../shell/features";
-import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
-import { ClientInfo } from "./ClientInfo";
-import { ClientInfoDBHelper, insertEmergencyContacts, writeClientInfo, writeSchedulerNote } from "./ClientInfoDBHelper";
-import { clientInfo, EmergencyContact, schedulerNotes } from "./templates";
-import "./clientInfo.css";
+import type { Feature } from "../../shell/features";
+import type { RouteRows } from "../../shell/routeTable";
+import { insertEmergencyContacts, writeClientInfo, writeSchedulerNote } from "./ClientInfoDBHelper";
 
 const event = (text: string) => action("MixPanelAnalytics.SubmitMixPanelData", text);
-
-const templates = { clientInfo, schedulerNotes, EmergencyContact } satisfies ScreenTemplateTable;
 
 const routes = {
   "#clientInfo": {
@@ -45,14 +40,14 @@ declare module "../../context" {
   interface RouteTables {
     clientInfo: typeof routes;
   }
-  interface ScreenTables {
-    clientInfo: typeof templates;
-  }
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({ ClientInfoDBHelper: new ClientInfoDBHelper(ctx), ClientInfo: new ClientInfo(ctx) }),
-  templates,
+  later: {
+    controllers: ["ClientInfoDBHelper", "ClientInfo"],
+    screens: ["clientInfo", "schedulerNotes", "EmergencyContact"],
+    load: () => import("./screens"),
+  },
   routes,
   sideMenu: [
     {
@@ -79,7 +74,3 @@ export const feature: Feature = {
     },
   },
 };
-
-export function install(ctx: AppContext): void {
-  installFeature(ctx, feature);
-}

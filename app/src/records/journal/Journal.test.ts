@@ -9,10 +9,10 @@ import { ownColumns } from "../../store/schema";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
-import { install } from ".";
 import { NO_NOTES } from "./careJournalHtml";
 import { ENTER_NOTE } from "./Journal";
 import { noteDate } from "./JournalDBHelper";
+import { install } from "./screens";
 import { AddNote, careJournal } from "./templates";
 
 let server: TestServer | undefined;

@@ -1,17 +1,13 @@
-/** Care journal: the list and the new-note screen, the download's mirror writer and the upload of journal notes. */
-import type { AppContext } from "../../context";
+/**
+ * Care journal: the list and the new-note screen, the download's mirror writer and the upload of journal
+ * notes. The screens are `./screens`, loaded with the first of these routes.
+ */
 import { type Action, action } from "../../shell/actions";
-import { type Feature, installFeature } from "../../shell/features";
-import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
-import { CareJournalHtml } from "./careJournalHtml";
-import { Journal } from "./Journal";
-import { JournalDBHelper, writeCareJournal } from "./JournalDBHelper";
-import { AddNote, careJournal } from "./templates";
-import "./journal.css";
+import type { Feature } from "../../shell/features";
+import type { RouteRows } from "../../shell/routeTable";
+import { writeCareJournal } from "./JournalDBHelper";
 
 const event = (text: string): Action => action("MixPanelAnalytics.SubmitMixPanelData", text);
-
-const templates = { careJournal, AddNote } satisfies ScreenTemplateTable;
 
 const routes = {
   "#careJournal": {
@@ -38,18 +34,14 @@ declare module "../../context" {
   interface RouteTables {
     journal: typeof routes;
   }
-  interface ScreenTables {
-    journal: typeof templates;
-  }
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({
-    Journal: new Journal(ctx),
-    JournalDBHelper: new JournalDBHelper(ctx),
-    CareJournalHtml: new CareJournalHtml(ctx),
-  }),
-  templates,
+  later: {
+    controllers: ["Journal", "JournalDBHelper", "CareJournalHtml"],
+    screens: ["careJournal", "AddNote"],
+    load: () => import("./screens"),
+  },
   routes,
   sideMenu: [
     {
@@ -64,7 +56,3 @@ export const feature: Feature = {
     { table: "SyncJournalNote", operation: "SyncJournalNote", fields: ["ClientId", "Note", "IdempotencyKey"] },
   ],
 };
-
-export function install(ctx: AppContext): void {
-  installFeature(ctx, feature);
-}

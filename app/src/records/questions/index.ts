@@ -1,19 +1,12 @@
 /**
  * DMAS questionnaire: the download's questions, the screen that asks them and
  * the upload of the answers queued offline (the answers themselves are saved by
- * `ClientInfo`).
+ * `ClientInfo`). The screen is `./screens`, loaded with its route.
  */
-import type { AppContext } from "../../context";
 import { action } from "../../shell/actions";
-import { type Feature, installFeature } from "../../shell/features";
-import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
-import { Questions } from "./Questions";
-import { insertQuestions, QuestionsDBHelper } from "./QuestionsDBHelper";
-import { QuestionsHtml } from "./questionsHtml";
-import { DMASPage } from "./templates";
-import "./questions.css";
-
-const templates = { DMASPage } satisfies ScreenTemplateTable;
+import type { Feature } from "../../shell/features";
+import type { RouteRows } from "../../shell/routeTable";
+import { insertQuestions } from "./QuestionsDBHelper";
 
 const routes = {
   "#DMAS": {
@@ -29,18 +22,14 @@ declare module "../../context" {
   interface RouteTables {
     questions: typeof routes;
   }
-  interface ScreenTables {
-    questions: typeof templates;
-  }
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({
-    QuestionsDBHelper: new QuestionsDBHelper(ctx),
-    QuestionsHtml: new QuestionsHtml(ctx),
-    Questions: new Questions(ctx),
-  }),
-  templates,
+  later: {
+    controllers: ["QuestionsDBHelper", "QuestionsHtml", "Questions"],
+    screens: ["DMASPage"],
+    load: () => import("./screens"),
+  },
   routes,
   sideMenu: [
     {
@@ -69,7 +58,3 @@ export const feature: Feature = {
     },
   ],
 };
-
-export function install(ctx: AppContext): void {
-  installFeature(ctx, feature);
-}

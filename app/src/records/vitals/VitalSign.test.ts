@@ -8,7 +8,7 @@ import { takeConsoleErrors } from "../../testing/consoleGuard";
 import { makeTestContext, type TestContext, testConfig } from "../../testing/context";
 import { until } from "../../testing/fixtures";
 import { type Reply, startTestServer, type TestServer } from "../../testing/testServer";
-import { install } from ".";
+import { install } from "./screens";
 import { AddVitalSigns } from "./templates";
 import {
   bloodPressureRefusal,

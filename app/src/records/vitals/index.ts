@@ -1,19 +1,15 @@
-/** Vital signs: the last record and the recording screen, the download's mirror writer and the upload of recorded signs. */
-import type { AppContext } from "../../context";
+/**
+ * Vital signs: the last record and the recording screen, the download's mirror writer and the upload of
+ * recorded signs. The screens are `./screens`, loaded with the first of these routes.
+ */
 import { type Action, action } from "../../shell/actions";
-import { type Feature, installFeature } from "../../shell/features";
-import type { RouteRows, ScreenTemplateTable } from "../../shell/routeTable";
+import type { Feature } from "../../shell/features";
+import type { RouteRows } from "../../shell/routeTable";
 import { fieldsOf } from "../../sync/queues";
-import { AddVitalSigns, VitalSigns } from "./templates";
-import { VitalSign } from "./VitalSign";
-import { VitalSignDBHelper, writeVitalSigns } from "./VitalSignDBHelper";
-import { VitalSignHtml } from "./vitalSignsHtml";
-import "./vitals.css";
+import { writeVitalSigns } from "./VitalSignDBHelper";
 
 const event = (text: string): Action => action("MixPanelAnalytics.SubmitMixPanelData", text);
 const menu = action("Routes.InitMenu");
-
-const templates = { VitalSigns, AddVitalSigns } satisfies ScreenTemplateTable;
 
 const routes = {
   "#vitalsigns": {
@@ -40,18 +36,14 @@ declare module "../../context" {
   interface RouteTables {
     vitals: typeof routes;
   }
-  interface ScreenTables {
-    vitals: typeof templates;
-  }
 }
 
 export const feature: Feature = {
-  controllers: (ctx) => ({
-    VitalSign: new VitalSign(ctx),
-    VitalSignDBHelper: new VitalSignDBHelper(ctx),
-    VitalSignHtml: new VitalSignHtml(ctx),
-  }),
-  templates,
+  later: {
+    controllers: ["VitalSign", "VitalSignDBHelper", "VitalSignHtml"],
+    screens: ["VitalSigns", "AddVitalSigns"],
+    load: () => import("./screens"),
+  },
   routes,
   sideMenu: [{ text: "Vitals", icon: '<path d="M3 12h4l2-5 4 10 2-5h6"/>', route: "#vitalsigns" }],
   download: { visit: (tx, visit) => writeVitalSigns(tx, visit.VitalSignObj) },
@@ -63,7 +55,3 @@ export const feature: Feature = {
     },
   ],
 };
-
-export function install(ctx: AppContext): void {
-  installFeature(ctx, feature);
-}

@@ -3,7 +3,7 @@ import { createMemoryStore } from "../../store/kv";
 import { VITAL_SIGN_BEHAVIOURS } from "../../store/schema";
 import { makeTestContext } from "../../testing/context";
 import { tableRow } from "../../testing/fixtures";
-import { install } from ".";
+import { install } from "./screens";
 import type { VitalSignEntry } from "./VitalSignDBHelper";
 import { NO_VITALS, VitalSignHtml, vitalSignLines, vitalSignsMarkup } from "./vitalSignsHtml";
 
