@@ -30,6 +30,21 @@ function publicFiles(dir: string, root = dir): string[] {
 const FETCHED_WHEN_NEEDED = [/^img\/(icon-|apple-touch-icon)/, /^assets\/leafletMap-/, /^assets\/servedMarkup-/];
 
 /**
+ * Built files a browser never asks for, so not fetched ahead either (the worker still keeps one if it is
+ * ever fetched): the native shell's platform and its plugins' web halves (the shell carries the app's
+ * files itself), and two workers the engine's own code names but the app does not start. The app opens
+ * the database through its own worker on the SAH-pool VFS; the engine's bundled worker (`worker1`) serves
+ * only its promiser API, and the asynchronous proxy only its other OPFS VFS, which needs cross-origin
+ * isolation that the app is served without.
+ */
+const NEVER_FETCHED_ON_THE_WEB = [
+  /^assets\/native-/,
+  /^assets\/web-/,
+  /^assets\/sqlite3-worker1-bundler-friendly-/,
+  /^assets\/sqlite3-opfs-async-proxy-/,
+];
+
+/**
  * Lists the built files for the service worker to keep on the device, and
  * emits the worker with an id of this build in it: a build whose files differ
  * gives a worker that differs by its bytes, which is how the browser learns of
@@ -48,7 +63,7 @@ function offlineWorker(): Plugin {
           file !== "sw.js" &&
           file !== "index.html" &&
           !file.endsWith(".map") &&
-          !FETCHED_WHEN_NEEDED.some((pattern) => pattern.test(file)),
+          ![...FETCHED_WHEN_NEEDED, ...NEVER_FETCHED_ON_THE_WEB].some((pattern) => pattern.test(file)),
       );
       this.emitFile({ type: "asset", fileName: "precache.json", source: JSON.stringify(files) });
       const hash = createHash("sha256");
@@ -83,13 +98,24 @@ function precompressed(): Plugin {
   };
 }
 
+/** A feature's screens (`<feature>/screens.ts`) are named by their feature: `assets/escort-screens-<hash>.js`. */
+function chunkFileName(chunk: { name: string; facadeModuleId?: string | null }): string {
+  const match = /\/([^/]+)\/screens\.ts$/.exec(chunk.facadeModuleId ?? "");
+  return match ? `assets/${match[1]}-screens-[hash].js` : "assets/[name]-[hash].js";
+}
+
 export default defineConfig({
   plugins: [offlineWorker(), precompressed()],
   root: "app",
   base: "./",
   envDir: false,
   publicDir: "public",
-  build: { outDir: "../dist", emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: { output: { chunkFileNames: chunkFileName } },
+  },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
   server: {

@@ -6,7 +6,8 @@
  * once: the later fetch of the same file is answered by the browser's cache).
  * Each is fetched as Chromium asks for it (Accept-Encoding "gzip, deflate, br,
  * zstd") and as a client that takes no compression, bodies counted as they
- * come over the wire.
+ * come over the wire; `byFile` gives each file's bytes as Chromium asks, its
+ * build hash left out of the name so that two builds compare.
  *
  *   npm run bench -- served
  */
@@ -42,15 +43,24 @@ function fetchRaw(url: string, accept: string | undefined): Promise<{ bytes: num
   });
 }
 
+/** A built file's name without its content hash (`assets/index-DCDT6yUo.js` is `assets/index.js`). */
+function unhashed(file: string): string {
+  return file.replace(/-[A-Za-z0-9_-]{8}(\.[a-z]+)$/, "$1");
+}
+
 async function firstLoad(base: string, files: string[], accept: string | undefined) {
   let bytes = 0;
   let compressed = 0;
+  const byFile: Record<string, number> = {};
   for (const file of files) {
     const answer = await fetchRaw(new URL(file, base).href, accept);
     bytes += answer.bytes;
     if (answer.encoding) compressed++;
+    // Chunks of one name (the plugins' `web` modules) add up under it.
+    const name = unhashed(file);
+    byFile[name] = (byFile[name] ?? 0) + answer.bytes;
   }
-  return { files: files.length, bytes, compressed };
+  return { files: files.length, bytes, compressed, byFile };
 }
 
 export default async function run(): Promise<unknown> {
@@ -74,7 +84,8 @@ export default async function run(): Promise<unknown> {
     const uncompressed = await firstLoad(base, files, undefined);
     return {
       firstLoadAsChromiumAsks: asChromium,
-      firstLoadTakingNoCompression: uncompressed,
+      firstLoadTakingNoCompression: { ...uncompressed, byFile: undefined },
+      uncompressedByFile: uncompressed.byFile,
       ratio: Math.round((asChromium.bytes / uncompressed.bytes) * 100) / 100,
     };
   } finally {

@@ -37,6 +37,10 @@ test("the first visit keeps what the splash and sign-in need, and the rest once 
   expect(first.some((path) => /\/assets\/index-.*\.js$/.test(path))).toBe(true);
   expect(first.some((path) => path.endsWith("/img/logo.svg"))).toBe(true);
   expect(first.filter((path) => /icon-|apple-touch-icon|leafletMap-|servedMarkup-/.test(path))).toEqual([]);
+  // Nor what a browser never asks for: the native shell's platform and the engine's two unused workers.
+  expect(first.filter((path) => /\/(native|web|sqlite3-worker1-[a-z-]+|sqlite3-opfs-async-proxy)-/.test(path))).toEqual(
+    [],
+  );
 
   // Fetched when needed (the manifest's icon, as installing would), it is kept from then on.
   await page.evaluate(() => fetch("img/icon-192.png").then((r) => r.blob()));
