@@ -202,7 +202,8 @@ test("an offline drop-off is queued, stays recorded on reopening offline, and is
   await expect(log.dropped).toBeDisabled();
   await expect(log.picked).toBeEnabled();
   await expect(page.locator("#escortDroppedWaiting")).toBeVisible();
-  expect(await logged(page, "Escort")).toEqual([]);
+  // No escort call reached the service (the log holds the page's own files too: the escort screens' code).
+  expect((await logged(page, "Escort")).filter((r) => r.path.includes("/api/"))).toEqual([]);
   expect(escortRow(5005)).toMatchObject({ dropped_off: 0 });
 
   await context.setOffline(false);
