@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { install as installMessaging } from "../messaging";
+import { install as installMessaging } from "../messaging/screens";
 import { FAILURE_TOAST } from "../service/Common";
 import type { Route } from "../shell/routeTable";
 import { createTableSql } from "../store/schema";
