@@ -107,12 +107,15 @@ export class MirrorStage {
     }
   }
 
-  /** One step: `work` runs in its own transaction, after the previous step's; resolves once it has committed. */
+  /**
+   * One step: `work` runs in its own transaction, after the previous step's; resolves once it and every
+   * step before it are done.
+   */
   write(work: (tx: SqlTransaction) => unknown): Promise<void> {
     const step = this.queueStep(work, true);
     const done = this.chain.then(() => step);
     this.advance(done);
-    return step;
+    return done;
   }
 
   /**
