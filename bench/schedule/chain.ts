@@ -118,7 +118,7 @@ async function chain(rows: Value[][], limitMs: number) {
 const byCall: Record<string, number> = {};
 function timeBatchCalls(): void {
   const helper = ctx.c.SyncBatchDBHelper as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of ["ClaimAndCheck", "ReadStep", "StoreBatch", "BatchAnswered"]) {
+  for (const name of ["ClaimAndCheck", "ReadAhead", "Within", "StoreBatchIfUnchanged", "BatchAnswered"]) {
     const call = helper[name]!.bind(helper);
     helper[name] = (...args) => {
       const began = performance.now();

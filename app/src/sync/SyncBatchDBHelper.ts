@@ -8,7 +8,10 @@
  *   browser can: a batch of task statuses is 240 KB of JSON written and freed
  *   again within seconds, a tenth of that compressed), the rows marked with it
  *   (`SentIn`) in the same transaction; it is removed in the same transaction
- *   that removes its rows from the queue once the answer is in. A batch found
+ *   that removes its rows from the queue once the answer is in, which also
+ *   stores the batch that follows it when that one is ready. A batch built
+ *   from a read in an earlier transaction is stored only if the connection has
+ *   written nothing since (`total_changes()`), so its rows are as read. A batch found
  *   stored is a request whose answer never arrived: it goes again, unchanged.
  *   The mark is what makes a rowid name the row that was sent: a rowid freed
  *   by a deleted row may be taken by a new row, which has no mark.
@@ -55,6 +58,13 @@ export interface StoredBatch {
 export interface StepRows {
   pending: StoredBatch | null;
   rows: QueueRow[];
+  seen: Seen;
+}
+
+/** What the connection had written (its count of changes) and which connection it was, at a read. */
+export interface Seen {
+  changes: number;
+  token: string;
 }
 
 /** A refused row as the outbox lists it. */
@@ -109,6 +119,14 @@ function coveredRows(table: TableName, batch: StoredBatch): { where: string; par
   };
 }
 
+/**
+ * Whether `batch`'s rows carry its mark, so that a read of its queue while it is on its way leaves
+ * them out (an earlier version's batch names its rows by their values, unmarked).
+ */
+export function marksItsRows(batch: StoredBatch): boolean {
+  return !isValueCopies(batch.Sent);
+}
+
 /** Whether `sent` is an earlier version's list of row copies (`[[rowid, ...values], ...]`). */
 function isValueCopies(sent: string): boolean {
   return /^\s*\[\s*\[/.test(sent);
@@ -119,72 +137,97 @@ export class SyncBatchDBHelper {
 
   /**
    * What step `step` sends next for `owner`, read in one transaction: its oldest stored batch (a
-   * request whose answer never came), else up to one batch of its queue — `owner`'s rows (and
-   * unclaimed ones) neither set aside nor sent in a stored batch, after rowid `after` (what this run
-   * has already sent), in table order.
+   * request whose answer never came) other than `except` (the one on its way), else up to one batch of
+   * its queue — `owner`'s rows (and unclaimed ones) neither set aside nor sent in a stored batch, after
+   * rowid `after` (what this run has already sent), in table order.
    */
-  ReadStep(step: QueueStep, owner: string, after = 0, limit = BATCH_ROWS): Promise<StepRows> {
-    let pending!: Promise<Row[]>;
-    // Both statements, and the end, go in one message: the work returns the last of them.
-    const rows = this.ctx.db.transaction((tx) => {
-      void ensureTables(tx, "SyncBatches", step.table);
-      // In queue order, by the first row each covers: the halves of a split go before any later rows.
-      pending = tx.executeSql(
-        "SELECT * FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? ORDER BY coalesce(Sent ->> '$[0][0]', Sent ->> '$[0]'), Id LIMIT 1",
-        [step.operation, owner === "" ? null : owner],
-      );
-      return tx.executeSql(
-        `SELECT rowid AS __rowid, ${sentColumns(step).join(", ")} FROM ${step.table} WHERE rowid > ? AND ${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) ORDER BY rowid LIMIT ?`,
-        [after, owner, limit],
-      );
-    });
-    return rows.then(async (queue) => {
-      const [batch] = (await pending) as unknown as (Omit<StoredBatch, "Body"> & { Body: SqlValue })[];
-      return { pending: batch ? await unpacked(batch) : null, rows: queue as QueueRow[] };
-    });
+  ReadStep(step: QueueStep, owner: string, after = 0, except: number | null = null): Promise<StepRows> {
+    return this.ReadAhead(step, owner, after, except, []).then(({ read }) => read);
   }
 
-  /** Commits a new batch of `rows` (the first `objects.length` rows read), its rows marked, before it is sent. */
-  async StoreBatch(
+  /**
+   * As `ReadStep`, and whether each of the `later` steps has anything waiting (a stored batch other
+   * than `except`, or a row to send after its `after`), in one message: a step found empty leads
+   * straight to the next one that is not.
+   */
+  ReadAhead(
     step: QueueStep,
     owner: string,
-    objects: RowObject[],
-    rows: readonly QueueRow[],
-  ): Promise<StoredBatch> {
-    const batch = {
-      Operation: step.operation,
-      QueuedBy: owner === "" ? null : owner,
-      IdempotencyKey: newIdempotencyKey(),
-      Body: JSON.stringify({ rows: objects }),
-      Sent: JSON.stringify(rows.slice(0, objects.length).map((row) => row.__rowid)),
-      Columns: "[]",
-    };
-    const body = await packedBody(batch.Body);
-    const values = batchValues(batch, body);
+    after: number,
+    except: number | null,
+    later: readonly { step: QueueStep; after: number }[],
+  ): Promise<{ read: StepRows; waiting: boolean[] }> {
+    let read!: Promise<StepRows>;
+    let waiting!: Promise<boolean[]>;
     return this.ctx.db
       .transaction((tx) => {
-        void ensureTables(tx, "SyncBatches");
-        void tx.executeSql(INSERT_BATCH, values);
-        // The rows are marked with the batch's Id: the insert's rowid, which the update leaves as it is.
-        void tx.executeSql(
-          `UPDATE ${step.table} SET ${QUEUE_SENT_IN} = last_insert_rowid() WHERE rowid IN (SELECT value FROM json_each(?)) AND ${QUEUE_SENT_IN} IS NULL`,
-          [batch.Sent],
-        );
-        return tx.executeSql("SELECT last_insert_rowid() AS id");
+        const first = readStepIn(tx, step, owner, after, except);
+        const checks = later.map((next) => waitingIn(tx, next.step, owner, next.after, except));
+        read = first.done;
+        waiting = Promise.all(checks.map((check) => check.then(([row]) => Number(row?.waiting) === 1)));
+        // The work ends with its last statement: the commit travels with them all.
+        return checks.at(-1) ?? first.last;
       })
-      .then(([row]) => ({ ...batch, Id: Number(row?.id), ...(typeof body === "string" ? {} : { gzipped: body }) }));
+      .then(async () => ({ read: await read, waiting: await waiting }));
+  }
+
+  /** As `ReadStep`, inside the caller's transaction; its statements go out with any issued beside them. */
+  ReadStepIn(
+    tx: SqlTransaction,
+    step: QueueStep,
+    owner: string,
+    after = 0,
+    except: number | null = null,
+  ): Promise<StepRows> {
+    return readStepIn(tx, step, owner, after, except).done;
+  }
+
+  /** Runs `work` (reads, and perhaps a batch stored) in a transaction of its own. */
+  Within<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.ctx.db.transaction(work);
+  }
+
+  /**
+   * Stores a new batch, its rows marked with its Id, inside the caller's transaction: with the rest of
+   * it or not at all. Its rows must have been read in the same transaction, so that no write comes
+   * between the read and the mark.
+   */
+  async StoreBatchIn(tx: SqlTransaction, step: QueueStep, batch: NewBatch): Promise<StoredBatch> {
+    return storedAs(batch, await storeBatchIn(tx, step, batch, null))!;
+  }
+
+  /**
+   * Stores a batch built from a read made in a transaction of its own, only if the connection has
+   * written nothing since that read (`batch.seen`): the rows are then exactly as read, and the mark
+   * names what the body holds. Null when something was written (nothing is stored): read again.
+   */
+  StoreBatchIfUnchanged(step: QueueStep, batch: NewBatch): Promise<StoredBatch | null> {
+    return this.ctx.db
+      .transaction((tx) => storeBatchIn(tx, step, batch, batch.seen))
+      .then((rows) => storedAs(batch, rows));
   }
 
   /**
    * The answer came: in one transaction the covered rows leave the queue (each only while it still
    * carries the batch's mark), the refused ones are kept for the outbox, and the batch is forgotten.
+   * With `next` (a batch built while this one was on its way), the same transaction first stores it,
+   * as `StoreBatchIfUnchanged` does: one commit for both. A kill leaves either neither (this batch
+   * still stored, to go again under its key) or both (this one gone, the next stored under its own),
+   * as the two commits one after the other could also have left it.
    */
-  BatchAnswered(step: QueueStep, batch: StoredBatch, answer: unknown): Promise<RejectedRow[]> {
+  BatchAnswered(
+    step: QueueStep,
+    batch: StoredBatch,
+    answer: unknown,
+    next?: { step: QueueStep; batch: NewBatch },
+  ): Promise<{ rejected: RejectedRow[]; next: StoredBatch | null }> {
     const sent = JSON.parse(batch.Body) as { rows: RowObject[] };
     const rejected = rejectedRows(answer, sent.rows.length);
     const at = this.ctx.clock.now().toISOString();
     return this.ctx.db
       .transaction((tx) => {
+        // First: what the connection has written is compared before this transaction's own deletes.
+        const stored = next ? storeBatchIn(tx, next.step, next.batch, next.batch.seen) : null;
         void ensureTables(tx, step.table, "SyncRefused");
         const covered = coveredRows(step.table, batch);
         void tx.executeSql(`DELETE FROM ${step.table} WHERE ${covered.where}`, covered.params);
@@ -197,9 +240,10 @@ export class SyncBatchDBHelper {
             at,
           ]);
         }
-        return tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
+        const done = tx.executeSql("DELETE FROM SyncBatches WHERE Id = ?", [batch.Id]);
+        return stored ?? done;
       })
-      .then(() => rejected);
+      .then((rows) => ({ rejected, next: next ? storedAs(next.batch, rows) : null }));
   }
 
   /**
@@ -359,6 +403,127 @@ function parseRow(text: SqlValue): RowObject {
   }
 }
 
+/**
+ * A connection's own token, in a table of its temporary schema: a read and a later store compare it
+ * with `total_changes()`, and a worker started again (a new connection, its count from zero) has
+ * another one.
+ */
+const CONNECTION_TABLE = "CREATE TEMP TABLE IF NOT EXISTS SyncConnection (Token TEXT NOT NULL)";
+const CONNECTION_TOKEN =
+  "INSERT INTO temp.SyncConnection (Token) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM temp.SyncConnection)";
+
+/** The statements of a step's read: `last` is the last one issued, `done` settles with what was read. */
+function readStepIn(
+  tx: SqlTransaction,
+  step: QueueStep,
+  owner: string,
+  after: number,
+  except: number | null,
+): { last: Promise<Row[]>; done: Promise<StepRows> } {
+  void ensureTables(tx, "SyncBatches", step.table);
+  void tx.executeSql(CONNECTION_TABLE);
+  void tx.executeSql(CONNECTION_TOKEN, [newIdempotencyKey()]);
+  const seen = tx.executeSql("SELECT total_changes() AS changes, Token AS token FROM temp.SyncConnection");
+  // In queue order, by the first row each covers: the halves of a split go before any later rows.
+  const pending = tx.executeSql(
+    "SELECT * FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? AND Id IS NOT ? ORDER BY coalesce(Sent ->> '$[0][0]', Sent ->> '$[0]'), Id LIMIT 1",
+    [step.operation, owner === "" ? null : owner, except],
+  );
+  const queue = tx.executeSql(
+    `SELECT rowid AS __rowid, ${sentColumns(step).join(", ")} FROM ${step.table} WHERE rowid > ? AND ${NOT_SENT} ORDER BY rowid LIMIT ?`,
+    [after, owner, BATCH_ROWS],
+  );
+  const done = Promise.all([seen, pending, queue]).then(async ([[state], stored, rows]) => {
+    const [batch] = stored as unknown as (Omit<StoredBatch, "Body"> & { Body: SqlValue })[];
+    return {
+      pending: batch ? await unpacked(batch) : null,
+      rows: rows as QueueRow[],
+      seen: { changes: Number(state?.changes), token: String(state?.token) },
+    };
+  });
+  return { last: queue, done };
+}
+
+/** Whether step `step` has anything for `owner` to send: a stored batch other than `except`, or a row after `after`. */
+function waitingIn(tx: SqlTransaction, step: QueueStep, owner: string, after: number, except: number | null) {
+  void ensureTables(tx, "SyncBatches", step.table);
+  return tx.executeSql(
+    `SELECT EXISTS (SELECT 1 FROM SyncBatches WHERE Operation = ? AND QueuedBy IS ? AND Id IS NOT ?) OR EXISTS (SELECT 1 FROM ${step.table} WHERE rowid > ? AND ${NOT_SENT}) AS waiting`,
+    [step.operation, owner === "" ? null : owner, except, after, owner],
+  );
+}
+
+/** A queue row to send: neither set aside nor in a stored batch, and the caregiver's (or unclaimed); binds the owner. */
+const NOT_SENT = `${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?)`;
+
+/** A batch built and packed on the page, not yet stored; `seen`: what the connection had written at its read. */
+export interface NewBatch {
+  batch: Omit<StoredBatch, "Id" | "gzipped">;
+  body: string | Uint8Array<ArrayBuffer>;
+  seen: Seen | null;
+  /** Whose rows were read, and the first and last rowid taken. */
+  owner: string;
+  first: number;
+  last: number;
+}
+
+/** The first `objects.length` of `rows` as a new batch, under a new key, its body packed. */
+export async function newBatch(
+  step: QueueStep,
+  owner: string,
+  objects: RowObject[],
+  rows: readonly QueueRow[],
+  seen: Seen | null = null,
+): Promise<NewBatch> {
+  const batch = {
+    Operation: step.operation,
+    QueuedBy: owner === "" ? null : owner,
+    IdempotencyKey: newIdempotencyKey(),
+    Body: JSON.stringify({ rows: objects }),
+    Sent: JSON.stringify(rows.slice(0, objects.length).map((row) => row.__rowid)),
+    Columns: "[]",
+  };
+  const taken = rows.slice(0, objects.length);
+  return {
+    batch,
+    body: await packedBody(batch.Body),
+    seen,
+    owner,
+    first: taken[0]?.__rowid ?? 0,
+    last: taken.at(-1)?.__rowid ?? -1,
+  };
+}
+
+/**
+ * Stores `made` and marks its rows with its Id; with `seen`, only if the connection's count of changes
+ * and token are still those of the read. Settles with the row of the batch's Id (none: not stored).
+ */
+function storeBatchIn(tx: SqlTransaction, step: QueueStep, made: NewBatch, seen: Seen | null): Promise<Row[]> {
+  const values = batchValues(made.batch, made.body);
+  const key = made.batch.IdempotencyKey;
+  void ensureTables(tx, "SyncBatches");
+  if (seen) {
+    void tx.executeSql(
+      `${INSERT_BATCH_SELECT} WHERE total_changes() = ? AND (SELECT Token FROM temp.SyncConnection) IS ?`,
+      [...values, seen.changes, seen.token],
+    );
+  } else void tx.executeSql(INSERT_BATCH, values);
+  // Marked by the key: a batch that was not stored marks nothing. The rows are those of the read's own
+  // condition within the range of rowids taken: with nothing written since the read (or the read in this
+  // transaction), exactly the rows read, in one pass over the range.
+  void tx.executeSql(
+    `UPDATE ${step.table} SET ${QUEUE_SENT_IN} = (SELECT Id FROM SyncBatches WHERE IdempotencyKey = ?) WHERE rowid BETWEEN ? AND ? AND ${QUEUE_SET_ASIDE} IS NULL AND ${QUEUE_SENT_IN} IS NULL AND (${QUEUE_OWNER} IS NULL OR ${QUEUE_OWNER} = ?) AND EXISTS (SELECT 1 FROM SyncBatches WHERE IdempotencyKey = ?)`,
+    [key, made.first, made.last, made.owner, key],
+  );
+  return tx.executeSql("SELECT Id AS id FROM SyncBatches WHERE IdempotencyKey = ?", [key]);
+}
+
+/** The batch as stored, from the row of its Id; null when it was not stored. */
+function storedAs({ batch, body }: NewBatch, [row]: Row[]): StoredBatch | null {
+  if (!row) return null;
+  return { ...batch, Id: Number(row.id), ...(typeof body === "string" ? {} : { gzipped: body }) };
+}
+
 /** The rows of `sent` (rowids) marked as sent in batch `from` are marked as sent in batch `to`. */
 function moveMarks(tx: SqlTransaction, table: TableName, sent: string, from: number, to: number) {
   return tx.executeSql(
@@ -369,6 +534,8 @@ function moveMarks(tx: SqlTransaction, table: TableName, sent: string, from: num
 
 const INSERT_BATCH =
   "INSERT INTO SyncBatches (Operation, QueuedBy, IdempotencyKey, Body, Sent, Columns) VALUES (?, ?, ?, ?, ?, ?)";
+const INSERT_BATCH_SELECT =
+  "INSERT INTO SyncBatches (Operation, QueuedBy, IdempotencyKey, Body, Sent, Columns) SELECT ?, ?, ?, ?, ?, ?";
 
 /** The values of `INSERT_BATCH` for `batch`, its body as `packedBody` made it. */
 function batchValues(batch: Omit<StoredBatch, "Id">, body: string | Uint8Array): SqlValue[] {

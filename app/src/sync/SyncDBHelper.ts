@@ -23,10 +23,11 @@
  *   same key, before any new rows of its queue. A run uploads only the
  *   signed-in caregiver's rows.
  */
-import type { AppContext, Row } from "../context";
+import type { AppContext, Row, SqlTransaction } from "../context";
 import { hasText, storedValue } from "../store/kv";
 import { BATCH_ROWS, batchSize, wholeSaves } from "./batches";
-import { buildRow, chainOf, type RowObject } from "./queues";
+import { buildRow, chainOf, type QueueStep, type RowObject } from "./queues";
+import { type NewBatch, newBatch, type Seen, type StoredBatch } from "./SyncBatchDBHelper";
 
 /** How a run ended, for whoever waits for it ("Upload now", the run started when the network came back). */
 export interface RunEnd {
@@ -125,6 +126,26 @@ export class SyncRun {
   }
 }
 
+/**
+ * What a run does next: send a stored batch of step `index` (`sentUpTo`: how far its rows reach in
+ * the queue, for a new one), store a built one and send it, read a step on its own, end (the
+ * download), or nothing (the run is no longer the one going on).
+ */
+export type Next =
+  | { kind: "send"; index: number; batch: StoredBatch; more: boolean; sentUpTo?: number }
+  | { kind: "new"; index: number; batch: NewBatch; more: boolean; sentUpTo: number }
+  | { kind: "read"; index: number }
+  | { kind: "end" }
+  | { kind: "stopped" };
+
+/** What a read from a step on found: as `Next`, or rows to be built into a batch. */
+type Found = Exclude<Next, { kind: "new" }> | { kind: "rows"; index: number; rows: QueueRow[]; seen: Seen | null };
+
+/** A built batch, once stored, as it is sent. */
+export function sending(next: Extract<Next, { kind: "new" }>, stored: StoredBatch): Next {
+  return { kind: "send", index: next.index, batch: stored, more: next.more, sentUpTo: next.sentUpTo };
+}
+
 /** A queue row as read: its rowid and columns. */
 export type QueueRow = Row & { __rowid: number };
 
@@ -218,71 +239,171 @@ export class SyncDBHelper {
 
   /**
    * Reader of step `index`: a batch still stored for the step (its answer never came) goes first,
-   * unchanged; otherwise the next rows of the caregiver's queue, at most one batch.
+   * unchanged; otherwise the next rows of the caregiver's queue, at most one batch, stored and sent.
    */
   readStep(index: number, id: number): void {
     const { ctx } = this;
     const step = chainOf(ctx)[index];
-    if (!step) {
-      ctx.c.SyncData.GetScheduledVisits(id);
+    if (step?.attach && ctx.c.App.IsNetworkAvailable()) {
+      this.readAttachedStep(index, id);
       return;
     }
-    // Offline a step sends nothing: its rows and any stored batch stay for the next run.
-    if (!ctx.c.App.IsNetworkAvailable()) {
-      this.readStep(index + 1, id);
-      return;
+    this.lookAhead(index, id).then(
+      (next) => this.take(next, id),
+      (error: unknown) => this.failedRead(error, id),
+    );
+  }
+
+  /**
+   * What the run sends next from step `index` on, read (one message: the step's rows, and whether each
+   * later step has anything) and built after the read, not stored: the sender asks for it as soon as a
+   * batch has gone, so that the next one is ready when the answer comes and is stored in the answer's
+   * transaction. `except`: the batch on its way, still stored. Steps with nothing to send are passed
+   * over, offline every step.
+   */
+  async lookAhead(index: number, id: number, except: number | null = null): Promise<Next> {
+    const { ctx } = this;
+    const chain = chainOf(ctx);
+    const after = (step: QueueStep) => this.run.active?.sentUpTo.get(step.operation) ?? 0;
+    for (let at = index; at < chain.length; ) {
+      const step = chain[at]!;
+      if (!this.run.isCurrent(id)) return { kind: "stopped" };
+      // Offline a step sends nothing: its rows and any stored batch stay for the next run.
+      if (!ctx.c.App.IsNetworkAvailable()) return { kind: "end" };
+      // Its rows carry what other transactions read: read, built and stored on their own.
+      if (step.attach) return { kind: "read", index: at };
+      const stop = chain.findIndex((later, k) => k > at && later.attach);
+      const later = chain.slice(at + 1, stop === -1 ? chain.length : stop);
+      const { read, waiting } = await ctx.c.SyncBatchDBHelper.ReadAhead(
+        step,
+        this.owner(),
+        after(step),
+        except,
+        later.map((next) => ({ step: next, after: after(next) })),
+      );
+      if (read.pending) return { kind: "send", index: at, batch: read.pending, more: true };
+      if (read.rows.length > 0) return this.built({ kind: "rows", index: at, rows: read.rows, seen: read.seen });
+      const next = waiting.indexOf(true);
+      at = next === -1 ? at + 1 + later.length : at + 1 + next;
     }
+    return { kind: "end" };
+  }
+
+  /** Acts on what a read found: sends a stored batch, stores a built one and sends it, or goes on. */
+  take(next: Next, id: number): void {
+    const { ctx } = this;
+    if (!this.run.isCurrent(id) || next.kind === "stopped") return;
+    if (next.kind === "end") ctx.c.SyncData.GetScheduledVisits(id);
+    else if (next.kind === "read") this.readAttachedStep(next.index, id);
+    else if (next.kind === "send") {
+      const step = chainOf(ctx)[next.index]!;
+      if (next.sentUpTo !== undefined) this.run.active?.sentUpTo.set(step.operation, next.sentUpTo);
+      ctx.c.SyncData.sendBatch(next.index, next.batch, id, next.more);
+    } else {
+      ctx.c.SyncBatchDBHelper.StoreBatchIfUnchanged(chainOf(ctx)[next.index]!, next.batch).then(
+        (stored) => (stored ? this.take(sending(next, stored), id) : this.readAndStore(next.index, id)),
+        (error: unknown) => this.failedRead(error, id),
+      );
+    }
+  }
+
+  /**
+   * Reads and stores the next batch from step `index` on in one transaction (the page's building of it
+   * inside): for when a batch built from an earlier read could not be stored, since something was
+   * written after that read.
+   */
+  readAndStore(index: number, id: number): void {
+    const { ctx } = this;
+    ctx.c.SyncBatchDBHelper.Within(async (tx): Promise<Next> => {
+      const found = await this.readFrom(tx, index, id);
+      if (found.kind !== "rows") return found;
+      const next = await this.built({ ...found, seen: null });
+      return sending(next, await ctx.c.SyncBatchDBHelper.StoreBatchIn(tx, chainOf(ctx)[next.index]!, next.batch));
+    }).then(
+      (next) => this.take(next, id),
+      (error: unknown) => this.failedRead(error, id),
+    );
+  }
+
+  /** The reads of `readAndStore`, in `tx`: the first step from `index` with something to send. */
+  private async readFrom(tx: SqlTransaction, index: number, id: number): Promise<Found> {
+    const { ctx } = this;
+    const chain = chainOf(ctx);
+    for (let at = index; at < chain.length; at++) {
+      const step = chain[at]!;
+      if (!this.run.isCurrent(id)) return { kind: "stopped" };
+      // Offline a step sends nothing: its rows and any stored batch stay for the next run.
+      if (!ctx.c.App.IsNetworkAvailable()) continue;
+      // Its rows carry what other transactions read: read, built and stored on their own.
+      if (step.attach) return { kind: "read", index: at };
+      const after = this.run.active?.sentUpTo.get(step.operation) ?? 0;
+      const { pending, rows, seen } = await ctx.c.SyncBatchDBHelper.ReadStepIn(tx, step, this.owner(), after);
+      if (pending) return { kind: "send", index: at, batch: pending, more: true };
+      if (rows.length > 0) return { kind: "rows", index: at, rows, seen };
+    }
+    return { kind: "end" };
+  }
+
+  /** The next batch of rows read, built and packed (not stored). */
+  private async built(found: Extract<Found, { kind: "rows" }>): Promise<Extract<Next, { kind: "new" }>> {
+    const step = chainOf(this.ctx)[found.index]!;
+    const { rows } = found;
+    const { take, more } = this.cut(
+      step,
+      rows.map((row) => buildRow(step, row)),
+      rows,
+    );
+    const batch = await newBatch(step, this.owner(), take, rows, found.seen);
+    return { kind: "new", index: found.index, batch, more, sentUpTo: rows[take.length - 1]!.__rowid };
+  }
+
+  private failedRead(error: unknown, id: number): void {
+    this.ctx.c.DBManager.SelectError(error);
+    this.finish(id);
+  }
+
+  /** A step whose rows carry more than its queue: read, then built (its additions read), then stored. */
+  private readAttachedStep(index: number, id: number): void {
+    const { ctx } = this;
+    const step = chainOf(ctx)[index]!;
     const after = this.run.active?.sentUpTo.get(step.operation) ?? 0;
     ctx.c.SyncBatchDBHelper.ReadStep(step, this.owner(), after)
-      .then(({ pending, rows }) => {
+      .then(({ pending, rows, seen }) => {
         if (!this.run.isCurrent(id)) return;
         if (pending) ctx.c.SyncData.sendBatch(index, pending, id, true);
-        else this.buildStep(index, rows, id);
+        else if (rows.length === 0) this.readStep(index + 1, id);
+        else this.attachAndStore(index, rows, seen, id);
       })
-      .catch((error: unknown) => {
-        ctx.c.DBManager.SelectError(error);
-        this.finish(id);
-      });
+      .catch((error: unknown) => this.failedRead(error, id));
   }
 
-  /** Row builder of step `index`: with rows, one batch stored and sent; with none, the next step. */
-  buildStep(index: number, rows: QueueRow[], id: number): void {
+  /** The rows' objects with what the step adds to them, stored unless the queue was written meanwhile. */
+  private attachAndStore(index: number, rows: QueueRow[], seen: Seen, id: number): void {
     const step = chainOf(this.ctx)[index]!;
-    if (rows.length === 0) {
-      this.readStep(index + 1, id);
-      return;
-    }
     const objects: RowObject[] = rows.map((row) => buildRow(step, row));
-    // What a row carries beyond its queue (clock-out rows: their visit's progress notes) is added by the step.
-    if (step.attach) {
-      void step.attach(this.ctx, objects).then(
-        (withNotes) => {
-          if (this.run.isCurrent(id)) this.storeBatch(index, withNotes, rows, id);
-        },
-        () => this.finish(id),
-      );
-      return;
-    }
-    this.storeBatch(index, objects, rows, id);
+    void step.attach!(this.ctx, objects)
+      .then(async (withNotes) => {
+        if (!this.run.isCurrent(id)) return;
+        const { take, more } = this.cut(step, withNotes, rows);
+        const batch = await newBatch(step, this.owner(), take, rows, seen);
+        const stored = await this.ctx.c.SyncBatchDBHelper.StoreBatchIfUnchanged(step, batch);
+        // Written meanwhile (the transactions that read what the rows carry cannot hold the read): again.
+        if (!stored) this.readAttachedStep(index, id);
+        else
+          this.take(sending({ kind: "new", index, batch, more, sentUpTo: rows[take.length - 1]!.__rowid }, stored), id);
+      })
+      .catch((error: unknown) => this.failedRead(error, id));
   }
 
-  /** Stores the next batch with its key, durably, and only then hands it to the sender. */
-  private storeBatch(index: number, objects: RowObject[], rows: readonly QueueRow[], id: number): void {
-    const step = chainOf(this.ctx)[index]!;
-    // A full read may have left rows behind: the step is read again after the batch's answer.
+  /**
+   * The row objects of the next batch (the first of `objects`, within the limits, no save cut), and
+   * whether the step may hold more: a full read may have left rows behind, so the step is read again
+   * after the batch's answer.
+   */
+  private cut(step: QueueStep, objects: RowObject[], rows: readonly QueueRow[]) {
     const full = rows.length >= BATCH_ROWS;
     const take = wholeSaves(objects, step.group, batchSize(objects), full);
-    const more = take < rows.length || full;
-    this.run.active?.sentUpTo.set(step.operation, rows[take - 1]!.__rowid);
-    this.ctx.c.SyncBatchDBHelper.StoreBatch(step, this.owner(), objects.slice(0, take), rows).then(
-      (batch) => {
-        if (this.run.isCurrent(id)) this.ctx.c.SyncData.sendBatch(index, batch, id, more);
-      },
-      (error: unknown) => {
-        this.ctx.c.DBManager.SelectError(error);
-        this.finish(id);
-      },
-    );
+    return { take: objects.slice(0, take), more: take < rows.length || full };
   }
 
   /** The home screen's cards and date heading from the mirror, as the offline schedule listing draws them. */

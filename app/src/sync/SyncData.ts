@@ -14,8 +14,8 @@ import { SyncAPI_, serviceUrl } from "../service/paths";
 import { actionName, runNamed } from "../shell/actions";
 import { refusalMessage, refusesTheRows } from "./batches";
 import { chainOf } from "./queues";
-import type { StoredBatch } from "./SyncBatchDBHelper";
-import type { SyncRun } from "./SyncDBHelper";
+import { marksItsRows, type StoredBatch } from "./SyncBatchDBHelper";
+import { type Next, type SyncRun, sending } from "./SyncDBHelper";
 
 /** How many queue rows a stored batch covers. */
 function batchRows(batch: StoredBatch): number {
@@ -36,6 +36,7 @@ export class SyncData {
   /**
    * Sender of step `index`: posts one stored batch under its key, or offline goes on to the next step
    * (the batch stays stored). `more`: the step may hold further rows, so it is read again afterwards.
+   * While the request is on its way, what goes next is read and built, to be stored with the answer.
    */
   sendBatch(index: number, batch: StoredBatch, id: number, more: boolean): void {
     const { ctx } = this;
@@ -44,10 +45,14 @@ export class SyncData {
       ctx.c.SyncDBHelper.readStep(index + 1, id);
       return;
     }
+    // Only beside a batch whose rows are marked: the read must not take them again.
+    const ahead = marksItsRows(batch)
+      ? ctx.c.SyncDBHelper.lookAhead(more ? index : index + 1, id, batch.Id).catch(() => null)
+      : Promise.resolve(null);
     ctx.c.Common.CallAjax(
       serviceUrl(ctx.config.APIDomain_, SyncAPI_, step.operation),
       batch.Body,
-      (answer) => this.answered(index, batch, answer, id, more),
+      (answer) => this.answered(index, batch, answer, id, more, ahead),
       true,
       (request) => this.failed(request, id, index, batch),
       { headers: { "Idempotency-Key": batch.IdempotencyKey }, ...(batch.gzipped ? { gzipped: batch.gzipped } : {}) },
@@ -56,22 +61,48 @@ export class SyncData {
 
   /**
    * Success handler: any successful answer counts. The batch's rows leave the queue, the rows the
-   * service refused are kept for the outbox, and the batch is forgotten, in one transaction; then the
-   * step again (when it may hold more) or the next one.
+   * service refused are kept for the outbox, and the batch is forgotten, in one transaction, which
+   * also stores the next batch when one was built meanwhile (one commit for both); then that batch
+   * goes, or the step is read again (when it may hold more), or the next one.
    */
-  private answered(index: number, batch: StoredBatch, answer: unknown, id: number, more: boolean): void {
-    const step = chainOf(this.ctx)[index]!;
-    this.ctx.c.SyncBatchDBHelper.BatchAnswered(step, batch, answer).then(
-      (rejected) => {
-        if (this.run.active && this.run.isCurrent(id)) this.run.active.refused += rejected.length;
-        this.run.advance(id, batchRows(batch));
-        if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(more ? index : index + 1, id);
-      },
-      // Not taken in: the batch stays stored and goes again, under its key, next run.
-      () => {
-        if (this.run.isCurrent(id)) this.ctx.c.SyncDBHelper.readStep(index + 1, id);
-      },
-    );
+  private answered(
+    index: number,
+    batch: StoredBatch,
+    answer: unknown,
+    id: number,
+    more: boolean,
+    ahead: Promise<Next | null>,
+  ): void {
+    const { ctx, run } = this;
+    const step = chainOf(ctx)[index]!;
+    const helper = ctx.c.SyncBatchDBHelper;
+    const reader = ctx.c.SyncDBHelper;
+    void ahead.then(async (found) => {
+      let next = found && run.isCurrent(id) ? found : null;
+      const built = next?.kind === "new" ? { step: chainOf(ctx)[next.index]!, batch: next.batch } : undefined;
+      let taken: Awaited<ReturnType<typeof helper.BatchAnswered>>;
+      try {
+        taken = await helper.BatchAnswered(step, batch, answer, built);
+      } catch {
+        try {
+          // Rolled back with the batch that was to follow: the answer alone, then the step read anew.
+          taken = await helper.BatchAnswered(step, batch, answer);
+          next = null;
+        } catch {
+          // Not taken in: the batch stays stored and goes again, under its key, next run.
+          if (run.isCurrent(id)) reader.readStep(index + 1, id);
+          return;
+        }
+      }
+      if (run.active && run.isCurrent(id)) run.active.refused += taken.rejected.length;
+      run.advance(id, batchRows(batch));
+      if (!run.isCurrent(id)) return;
+      if (!next) reader.readStep(more ? index : index + 1, id);
+      else if (next.kind !== "new") reader.take(next, id);
+      else if (taken.next) reader.take(sending(next, taken.next), id);
+      // Something was written after the read: the next batch is read and stored in one transaction.
+      else reader.readAndStore(next.index, id);
+    });
   }
 
   /**

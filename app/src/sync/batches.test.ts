@@ -146,6 +146,79 @@ describe("batches of the upload chain", () => {
     expect(await queued(ctx)).toEqual([]);
   });
 
+  /** More notes than one batch holds: the chain sends two batches, the second built while the first is on its way. */
+  const twoBatches = () => Array.from({ length: BATCH_ROWS + 1 }, (_, i) => `note ${i}`);
+  const notesSent = (sent: { operation: string; body: unknown }[]) =>
+    sent.filter((r) => r.operation === "SyncJournalNote").map((r) => rowsOf(r.body).map((row) => row.Note));
+
+  it("the answer taken in and the next batch stored are one transaction: a failure between them leaves neither, and the replay sends each row once", async () => {
+    const ctx = reopened((await visitContext()).db);
+    const texts = twoBatches();
+    await notes(ctx, texts, "E-1");
+    // The engine fails at the last statement of taking the answer in, after the next batch was stored
+    // in the same transaction: as a page closed between the two.
+    await ctx.db.transaction((tx) => {
+      void ensureTables(tx, "SyncBatches");
+      return tx.executeSql(
+        "CREATE TEMP TRIGGER FailForgetting BEFORE DELETE ON SyncBatches BEGIN SELECT RAISE(ABORT, 'closed'); END",
+      );
+    });
+    const first = stubService({ ScheduledVisits: SCHEDULE });
+    ctx.c.SyncDBHelper.InitSync();
+    await settle(ctx, 30);
+    expect(notesSent(first)).toEqual([texts.slice(0, BATCH_ROWS)]);
+    const [stored] = await select(ctx, "SELECT Id, IdempotencyKey FROM SyncBatches");
+    expect(await select(ctx, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 1 }]);
+    expect(stored!.IdempotencyKey).toBe(first[0]!.key);
+    expect(
+      await select(ctx, "SELECT SentIn, count(*) AS n FROM SyncJournalNote GROUP BY SentIn ORDER BY SentIn"),
+    ).toEqual([
+      { SentIn: null, n: 1 },
+      { SentIn: stored!.Id, n: BATCH_ROWS },
+    ]);
+    vi.restoreAllMocks();
+
+    await ctx.db.transaction((tx) => tx.executeSql("DROP TRIGGER temp.FailForgetting"));
+    const again = reopened(ctx.db);
+    const sent = stubService({ ScheduledVisits: SCHEDULE });
+    again.c.SyncDBHelper.InitSync();
+    await settle(again, 40);
+    const uploads = sent.filter((r) => r.operation === "SyncJournalNote");
+    expect(notesSent(sent)).toEqual([texts.slice(0, BATCH_ROWS), [texts[BATCH_ROWS]]]);
+    expect(uploads[0]!.key).toBe(first[0]!.key);
+    expect(await queued(again)).toEqual([]);
+    expect(await select(again, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
+  });
+
+  it("a row changed or queued while a batch is on its way goes in the next batch as it stands then, never as read before", async () => {
+    const ctx = reopened((await visitContext()).db);
+    const texts = twoBatches();
+    await notes(ctx, texts, "E-1");
+    let release: () => void = () => {};
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    let calls = 0;
+    const sent = stubService({
+      SyncJournalNote: () => (calls++ === 0 ? held : { body: { data: 1 } }),
+      ScheduledVisits: SCHEDULE,
+    });
+    const ahead = vi.spyOn(ctx.c.SyncDBHelper, "lookAhead");
+    ctx.c.SyncDBHelper.InitSync();
+    await vi.waitFor(() => expect(ahead).toHaveBeenCalled());
+    // The next batch has been read and built beside the first; then the caregiver edits and queues.
+    expect(await ahead.mock.results[0]!.value).toMatchObject({ kind: "new" });
+    await ctx.db.transaction((tx) =>
+      tx.executeSql("UPDATE SyncJournalNote SET Note = ? WHERE Note = ?", ["last edited", texts[BATCH_ROWS]!]),
+    );
+    await notes(ctx, ["new"], "E-1");
+    release();
+    await settle(ctx, 40);
+    expect(notesSent(sent)).toEqual([texts.slice(0, BATCH_ROWS), ["last edited", "new"]]);
+    expect(await queued(ctx)).toEqual([]);
+    expect(await select(ctx, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
+  });
+
   it("a failed upload keeps its batch; the home screen lists the mirror and the last run says it failed", async () => {
     const ctx = reopened((await visitContext()).db);
     await notes(ctx, ["kept"]);
