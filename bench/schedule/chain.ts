@@ -118,7 +118,11 @@ async function chain(rows: Value[][], limitMs: number) {
 const byCall: Record<string, number> = {};
 function timeBatchCalls(): void {
   const helper = ctx.c.SyncBatchDBHelper as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of ["ClaimAndCheck", "ReadAhead", "Within", "StoreBatchIfUnchanged", "BatchAnswered"]) {
+  // The calls of this version and of the one before it (reads, then a store, then the answer taken in);
+  // where `ReadAhead` is, `ReadStep` goes through it and is not counted twice.
+  const reads = typeof helper.ReadAhead === "function" ? ["ReadAhead", "Within"] : ["ReadStep"];
+  const calls = ["ClaimAndCheck", ...reads, "StoreBatch", "StoreBatchIfUnchanged", "BatchAnswered"];
+  for (const name of calls.filter((call) => typeof helper[call] === "function")) {
     const call = helper[name]!.bind(helper);
     helper[name] = (...args) => {
       const began = performance.now();

@@ -16,7 +16,10 @@ type DB = InstanceType<Sqlite3["oo1"]["DB"]>;
 type Value = string | number | null;
 
 let db: DB | null = null;
-/** The mirror's side: encrypted as the app's database is (the same cipher over the same kind of pool). */
+/**
+ * The bare engine's side of the mirror and of the chain: encrypted as the app's database is (the same
+ * cipher over the same kind of pool), so that no ratio counts the cipher against our layer.
+ */
 let mirrorDb: DB | null = null;
 let engine: Sqlite3 | null = null;
 
@@ -69,7 +72,7 @@ function write(tables: Record<string, { columns: string[]; rows: Value[][] }>): 
 
 /** Fills TaskCompleted with `rows`, then times reading them all as objects, and reading plus deleting them. */
 function readQueue(rows: Value[][]): { readMs: number; readDeleteMs: number } {
-  const d = db!;
+  const d = mirrorDb!;
   const fill = () => {
     d.exec("DROP TABLE IF EXISTS TaskCompleted");
     for (const sql of createTableStatements("TaskCompleted")) d.exec(sql);
