@@ -212,6 +212,7 @@ export class EscortLog {
       confirmation:
         kind === "dropped" && recording.dropoffMileage === "" ? `${SAVED}. ${DROPOFF_MILEAGE_LATER}` : SAVED,
       refused: NOT_SAVED,
+      draft: recordDraftScope(ctx, "escort"),
       done: (outcome) => this.SaveEscortLogSuccess(kind, outcome),
     });
   }
@@ -236,13 +237,12 @@ export class EscortLog {
     ] as const;
   }
 
-  /** Readings saved or queued: the fields remember them and the draft goes. */
+  /** Readings saved or queued (their draft gone): the fields remember them. */
   private saved(): void {
     for (const id of MILEAGE_FIELDS) {
       const field = this.field(id);
       if (field) field.dataset.saved = field.value;
     }
-    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "escort"));
   }
 
   private markWaiting(id: string, outcome: "saved" | "queued"): void {
@@ -284,6 +284,7 @@ export class EscortLog {
         ),
       confirmation: MILEAGE_SAVED,
       refused: MILEAGE_NOT_SAVED,
+      draft: recordDraftScope(ctx, "escort"),
       confirm: (text) => ctx.c.App.ShowToast(text),
       done: (outcome) => {
         this.saved();

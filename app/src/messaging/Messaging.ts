@@ -272,13 +272,14 @@ export class Messaging {
       queue: (key) => ctx.c.MessageDBHelper.InsertSyncMessage(to, text, key),
       confirmation: MESSAGE_SENT,
       refused: MESSAGE_FAILED,
+      draft: MESSAGE_DRAFT_SCOPE,
       done: (outcome) => this.SendMessageSuccess(outcome),
     });
   }
 
-  /** Sent or queued: the block closed with its draft; a queued message is listed as waiting. */
+  /** Sent or queued (its draft gone): the block closed; a queued message is listed as waiting. */
   SendMessageSuccess(outcome: "saved" | "queued"): void {
-    this.HideNewMessageModal();
+    this.HideNewMessageModal(true);
     if (outcome === "queued") void this.ShowQueuedMessages();
   }
 
@@ -345,13 +346,13 @@ export class Messaging {
       queue: (key) => ctx.c.MessageDBHelper.InsertReply(reply, key),
       confirmation: REPLY_SENT,
       refused: REPLY_FAILED,
-      done: (outcome) => this.SendReplySuccess(messageId, outcome),
+      draft: replyDraftScope(messageId),
+      done: (outcome) => this.SendReplySuccess(outcome),
     });
   }
 
-  /** Sent or queued: the reply's draft goes, the blocks close; a queued reply is listed as waiting. */
-  SendReplySuccess(messageId: MessageKey, outcome: "saved" | "queued"): void {
-    void this.ctx.c.Drafts.clear(replyDraftScope(messageId));
+  /** Sent or queued (its draft gone): the blocks close; a queued reply is listed as waiting. */
+  SendReplySuccess(outcome: "saved" | "queued"): void {
     this.HideNewMessageModal(true);
     this.removeReplyBox();
     if (outcome === "queued") void this.ShowQueuedMessages();

@@ -291,6 +291,46 @@ describe("the save rule", () => {
     await until(() => consoleErrors().length === 1, "the report of the dropped connection");
     takeConsoleErrors();
   });
+
+  // A phone killed just after the confirmation must not offer the text again: the caregiver would send it twice.
+  it.each<[string, Reply, boolean, SaveOutcome, string[]]>([
+    ["accepted", { status: 200, body: '{"data":7}' }, true, "saved", []],
+    ["queued offline", { status: 200, body: '{"data":7}' }, false, "queued", []],
+    ["refused", { status: 400, body: '{"Message":"Note is too long"}' }, true, "refused", ["Fell at 9"]],
+  ])(
+    "%s: the form's draft is dropped and committed before the confirmation shows; a refusal keeps it",
+    async (_name, reply, online, expected, draftAfter) => {
+      server = await startTestServer(() => reply);
+      const ctx = makeTestContext(
+        { db: await createMemoryDatabase(), config: testConfig({ APIDomain_: server.base, RequestTimeout: 5000 }) },
+        { modules: [installStore, installService] },
+      );
+      if (!online) ctx.platform.network.goOffline();
+      const scope = "journal:5003:2027-01-04";
+      expect(await ctx.c.Drafts.writeNow(scope, "NoteText", "Fell at 9")).toBe(true);
+      const drafts = ctx.c.Drafts;
+      const clear = drafts.clear.bind(drafts);
+      let committed = false;
+      drafts.clear = async (cleared) => {
+        await clear(cleared);
+        committed = true;
+      };
+      const atConfirmation: boolean[] = [];
+      const outcome = await saveRecord(ctx, {
+        url: `${server.base}api/Journal/SaveNote`,
+        body: { Note: "Fell at 9" },
+        queueTable: "SyncJournalNote",
+        queue: async () => true,
+        confirmation: CONFIRMATION,
+        refused: REFUSED,
+        draft: scope,
+        confirm: () => atConfirmation.push(committed),
+      });
+      expect(outcome).toBe(expected);
+      expect(atConfirmation).toEqual(expected === "refused" ? [] : [true]);
+      expect(await drafts.read(scope)).toEqual(draftAfter.length ? { NoteText: draftAfter[0] } : {});
+    },
+  );
 });
 
 describe("how a save reads an answer", () => {

@@ -72,6 +72,11 @@ export interface RecordSave {
   plural?: boolean;
   /** The refusal shown when the service gives no message of its own. */
   refused: string;
+  /**
+   * The form's draft scope: the draft is dropped, and the drop committed, before `done` and the
+   * confirmation, so a phone killed once the record was confirmed never offers its text again.
+   */
+  draft?: string;
   /** What the screen does once the record is saved or queued (before the confirmation shows). */
   done?: (outcome: "saved" | "queued") => void;
   /** How the confirmation is shown: the success modal unless given. */
@@ -161,6 +166,7 @@ async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcom
     ctx.c.TendwellNotification.ShowErrorNotification(message || save.refused, "Error");
     return "refused";
   };
+  const dropDraft = () => (save.draft === undefined ? Promise.resolve() : ctx.c.Drafts.clear(save.draft));
   const queue = async (key: string | null, later: typeof UPLOAD_LATER | typeof UPLOAD_BEHIND): Promise<SaveOutcome> => {
     const stored = await save.queue(key).catch(() => false);
     if (!stored) {
@@ -168,6 +174,7 @@ async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcom
       return "unsent";
     }
     void ctx.c.Outbox?.ShowOutboxSummary();
+    await dropDraft();
     save.done?.("queued");
     confirm(
       `${save.confirmation}${/[.!?]$/.test(save.confirmation) ? "" : "."} ${save.plural ? later.they : later.it}`,
@@ -185,6 +192,7 @@ async function saveInLine(ctx: AppContext, save: RecordSave): Promise<SaveOutcom
       return "unsent";
     }
     taken.delete(save.queueTable);
+    await dropDraft();
     save.done?.("saved");
     confirm(save.confirmation);
     return "saved";

@@ -124,13 +124,9 @@ export class ClientInfo {
       confirmation: ANSWERS_SAVED,
       plural: true,
       refused: ANSWERS_NOT_SAVED,
-      done: () => this.SaveAnswersSuccess(),
+      // The screen stays as it is until left; only the draft goes.
+      draft: recordDraftScope(ctx, "dmas"),
     });
-  }
-
-  /** The answers are saved or queued: their draft goes (the screen stays as it is until left). */
-  SaveAnswersSuccess(): void {
-    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "dmas"));
   }
 }
 

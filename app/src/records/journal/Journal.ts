@@ -73,6 +73,7 @@ export class Journal {
       queue: (key) => ctx.c.JournalDBHelper.SaveNoteOffline(clientId, note, visitRecordId, key),
       confirmation: NOTE_SAVED,
       refused: NOTE_NOT_SAVED,
+      draft: recordDraftScope(ctx, "journal"),
       done: () => this.SaveNoteSuccess(),
     }).then((outcome) => {
       if (save && outcome !== "saved" && outcome !== "queued") save.disabled = false;
@@ -80,9 +81,8 @@ export class Journal {
     });
   }
 
-  /** The note is saved or queued: its draft goes, and the journal lists it last. */
+  /** The note is saved or queued (its draft gone): the journal lists it last. */
   SaveNoteSuccess(): void {
-    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "journal"));
     this.ctx.router.go("#careJournal");
   }
 }

@@ -192,13 +192,13 @@ export class VitalSign {
       queue: (key) => ctx.c.VitalSignDBHelper.SaveSyncVitalSignsRecords({ ...record }, key),
       confirmation: VITALS_RECORDED,
       refused: VITALS_NOT_RECORDED,
+      draft: recordDraftScope(ctx, "vitals"),
       done: () => this.SaveVitalSignSuccess(),
     });
   }
 
-  /** The record is saved or queued: its draft goes and the vital signs screen shows it. */
+  /** The record is saved or queued (its draft gone): the vital signs screen shows it. */
   SaveVitalSignSuccess(): void {
-    void this.ctx.c.Drafts.clear(recordDraftScope(this.ctx, "vitals"));
     this.ctx.router.go("#vitalsigns");
   }
 }
