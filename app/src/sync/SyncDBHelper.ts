@@ -133,13 +133,14 @@ export class SyncRun {
  */
 export type Next =
   | { kind: "send"; index: number; batch: StoredBatch; more: boolean; sentUpTo?: number }
-  | { kind: "new"; index: number; batch: NewBatch; more: boolean; sentUpTo: number }
+  | { kind: "new"; index: number; batch: NewBatch; more: boolean; sentUpTo: number; from: number }
   | { kind: "read"; index: number }
   | { kind: "end" }
   | { kind: "stopped" };
 
 /** What a read from a step on found: as `Next`, or rows to be built into a batch. */
-type Found = Exclude<Next, { kind: "new" }> | { kind: "rows"; index: number; rows: QueueRow[]; seen: Seen | null };
+type Found =
+  Exclude<Next, { kind: "new" }> | { kind: "rows"; index: number; rows: QueueRow[]; seen: Seen | null; from: number };
 
 /** A built batch, once stored, as it is sent. */
 export function sending(next: Extract<Next, { kind: "new" }>, stored: StoredBatch): Next {
@@ -282,7 +283,9 @@ export class SyncDBHelper {
         later.map((next) => ({ step: next, after: after(next) })),
       );
       if (read.pending) return { kind: "send", index: at, batch: read.pending, more: true };
-      if (read.rows.length > 0) return this.built({ kind: "rows", index: at, rows: read.rows, seen: read.seen });
+      if (read.rows.length > 0) {
+        return this.built({ kind: "rows", index: at, rows: read.rows, seen: read.seen, from: index });
+      }
       const next = waiting.indexOf(true);
       at = next === -1 ? at + 1 + later.length : at + 1 + next;
     }
@@ -301,7 +304,7 @@ export class SyncDBHelper {
       ctx.c.SyncData.sendBatch(next.index, next.batch, id, next.more);
     } else {
       ctx.c.SyncBatchDBHelper.StoreBatchIfUnchanged(chainOf(ctx)[next.index]!, next.batch).then(
-        (stored) => (stored ? this.take(sending(next, stored), id) : this.readAndStore(next.index, id)),
+        (stored) => (stored ? this.take(sending(next, stored), id) : this.readAndStore(next.from, id)),
         (error: unknown) => this.failedRead(error, id),
       );
     }
@@ -339,7 +342,7 @@ export class SyncDBHelper {
       const after = this.run.active?.sentUpTo.get(step.operation) ?? 0;
       const { pending, rows, seen } = await ctx.c.SyncBatchDBHelper.ReadStepIn(tx, step, this.owner(), after);
       if (pending) return { kind: "send", index: at, batch: pending, more: true };
-      if (rows.length > 0) return { kind: "rows", index: at, rows, seen };
+      if (rows.length > 0) return { kind: "rows", index: at, rows, seen, from: index };
     }
     return { kind: "end" };
   }
@@ -354,7 +357,7 @@ export class SyncDBHelper {
       rows,
     );
     const batch = await newBatch(step, this.owner(), take, rows, found.seen);
-    return { kind: "new", index: found.index, batch, more, sentUpTo: rows[take.length - 1]!.__rowid };
+    return { kind: "new", index: found.index, batch, more, sentUpTo: rows[take.length - 1]!.__rowid, from: found.from };
   }
 
   private failedRead(error: unknown, id: number): void {
@@ -390,7 +393,10 @@ export class SyncDBHelper {
         // Written meanwhile (the transactions that read what the rows carry cannot hold the read): again.
         if (!stored) this.readAttachedStep(index, id);
         else
-          this.take(sending({ kind: "new", index, batch, more, sentUpTo: rows[take.length - 1]!.__rowid }, stored), id);
+          this.take(
+            sending({ kind: "new", index, batch, more, sentUpTo: rows[take.length - 1]!.__rowid, from: index }, stored),
+            id,
+          );
       })
       .catch((error: unknown) => this.failedRead(error, id));
   }

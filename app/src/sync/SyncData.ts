@@ -100,8 +100,9 @@ export class SyncData {
       if (!next) reader.readStep(more ? index : index + 1, id);
       else if (next.kind !== "new") reader.take(next, id);
       else if (taken.next) reader.take(sending(next, taken.next), id);
-      // Something was written after the read: the next batch is read and stored in one transaction.
-      else reader.readAndStore(next.index, id);
+      // Something was written after the read: read again from where that read began (a step it found
+      // empty may have rows now), and store in the same transaction.
+      else reader.readAndStore(next.from, id);
     });
   }
 

@@ -205,9 +205,10 @@ describe("batches of the upload chain", () => {
     });
     const ahead = vi.spyOn(ctx.c.SyncDBHelper, "lookAhead");
     ctx.c.SyncDBHelper.InitSync();
-    await vi.waitFor(() => expect(ahead).toHaveBeenCalled());
-    // The next batch has been read and built beside the first; then the caregiver edits and queues.
-    expect(await ahead.mock.results[0]!.value).toMatchObject({ kind: "new" });
+    // The run's first read, then the next batch read and built beside the first; then the caregiver
+    // edits and queues.
+    await vi.waitFor(() => expect(ahead).toHaveBeenCalledTimes(2));
+    expect(await ahead.mock.results[1]!.value).toMatchObject({ kind: "new" });
     await ctx.db.transaction((tx) =>
       tx.executeSql("UPDATE SyncJournalNote SET Note = ? WHERE Note = ?", ["last edited", texts[BATCH_ROWS]!]),
     );
@@ -217,6 +218,54 @@ describe("batches of the upload chain", () => {
     expect(notesSent(sent)).toEqual([texts.slice(0, BATCH_ROWS), ["last edited", "new"]]);
     expect(await queued(ctx)).toEqual([]);
     expect(await select(ctx, "SELECT count(*) AS n FROM SyncBatches")).toEqual([{ n: 0 }]);
+  });
+
+  it("a row queued in a queue found empty while a later queue's batch was built goes first, in the chain's order", async () => {
+    const ctx = reopened((await visitContext()).db);
+    const task = (n: number) => [5000 + n, "3/7/2017", n, 11, 1, "", "E-1"];
+    await ctx.db.transaction((tx) => {
+      void ensureTables(tx, "TaskCompleted");
+      for (let n = 0; n < BATCH_ROWS; n++) {
+        void tx.executeSql(
+          "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason, QueuedBy) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          task(n),
+        );
+      }
+    });
+    await notes(ctx, ["journal"], "E-1");
+    let release: () => void = () => {};
+    const held = new Promise<{ body: unknown }>((resolve) => {
+      release = () => resolve({ body: { data: 1 } });
+    });
+    let calls = 0;
+    const sent = stubService({
+      SyncTaskCompleted: () => (calls++ === 0 ? held : { body: { data: 1 } }),
+      ScheduledVisits: SCHEDULE,
+    });
+    const ahead = vi.spyOn(ctx.c.SyncDBHelper, "lookAhead");
+    ctx.c.SyncDBHelper.InitSync();
+    // The run's first read, then the one beside the full batch of tasks: the tasks found done, the
+    // journal note's batch built.
+    await vi.waitFor(() => expect(ahead).toHaveBeenCalledTimes(2));
+    expect(await ahead.mock.results[1]!.value).toMatchObject({
+      kind: "new",
+      batch: { batch: { Operation: "SyncJournalNote" } },
+    });
+    await ctx.db.transaction((tx) =>
+      tx.executeSql(
+        "INSERT INTO TaskCompleted (MainScheduleId, VisitDate, VisitDetailId, TaskId, TaskStatus, InCompleteReason, QueuedBy) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        task(BATCH_ROWS),
+      ),
+    );
+    release();
+    await settle(ctx, 40);
+    expect(sent.map((r) => [r.operation, r.operation === "ScheduledVisits" ? 0 : rowsOf(r.body).length])).toEqual([
+      ["SyncTaskCompleted", BATCH_ROWS],
+      ["SyncTaskCompleted", 1],
+      ["SyncJournalNote", 1],
+      ["ScheduledVisits", 0],
+    ]);
+    expect(await select(ctx, "SELECT count(*) AS n FROM TaskCompleted")).toEqual([{ n: 0 }]);
   });
 
   it("a failed upload keeps its batch; the home screen lists the mirror and the last run says it failed", async () => {
