@@ -129,6 +129,7 @@ export default async function run(flags: string[] = []): Promise<unknown> {
       password: USER.password,
       client: client.client_id,
       secret: client.secret,
+      ...(flags.includes("--indexeddb") ? { storage: "indexeddb" } : {}),
     });
     await page.goto(`${base}?${query}`);
     await page.waitForFunction(() => document.title === "ready");

@@ -37,7 +37,9 @@ window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 }) as typeof fetch;
 
 // ---------------------------------------------------------------- the app, on a database that notes its work
-export const browserDb = createBrowserDatabase(window, { onStatus: () => {} });
+// `--indexeddb`: the store WebKit falls back to, the database in memory and its image saved after each write.
+const storage = new URLSearchParams(location.search).get("storage") === "indexeddb" ? "indexeddb" : undefined;
+export const browserDb = createBrowserDatabase(window, { onStatus: () => {}, ...(storage ? { storage } : {}) });
 // The app's encrypted database, under a key of its own.
 export const benchKey = crypto.getRandomValues(new Uint8Array(32));
 browserDb.unlock({ name: "BenchSchedule", key: benchKey });

@@ -390,6 +390,32 @@ describe("transactions that start ahead", () => {
   });
 });
 
+// The IndexedDB store saves the whole image after a commit that wrote: a download's stage steps write only
+// temporary tables, and saving the image for each of them would rewrite the database sixty times a download.
+describe("what a commit wrote", () => {
+  it.each<[string, string[], boolean]>([
+    ["a read", ["SELECT a FROM T"], false],
+    ["a row of the database", ["INSERT INTO T VALUES (1, 'x')"], true],
+    ["a temporary table only", ["CREATE TEMP TABLE IF NOT EXISTS S (a)", "INSERT INTO temp.S VALUES (1)"], false],
+    ["a temporary table and the database", ["INSERT INTO temp.S VALUES (2)", "DELETE FROM T"], true],
+    ["a write that changed no row", ["UPDATE T SET a = 0 WHERE a = -1"], true],
+  ])("%s: %s", async (_name, texts, wrote) => {
+    const sqlite3 = await memoryEngine();
+    const connection = new sqlite3.oo1.DB(":memory:", "c");
+    connection.exec("CREATE TABLE T (a, b); CREATE TEMP TABLE S (a)");
+    const executor = new BatchExecutor(sqlite3, connection);
+    const result = executor.run({
+      txn: 1,
+      texts,
+      statements: texts.flatMap((_, i) => [i, 0]),
+      values: [],
+      end: "commit",
+    });
+    expect(result.ok).toBe(true);
+    expect(executor.lastCommitWrote).toBe(wrote);
+  });
+});
+
 describe("silentWrite", () => {
   it("resolves after the commit, and a failing write resolves too, rolled back whole, with the queue going on", async () => {
     const db = await freshDb();

@@ -138,9 +138,11 @@ export class BatchExecutor {
         at += count;
       }
       if (batch.end === "commit") {
+        // Asked before the commit ends it: whether the database file itself is being written.
+        const wrote = this.txnWrote && this.writingMain();
         this.db.exec("COMMIT");
         this.openTxn = null;
-        this.lastCommitWrote = this.txnWrote;
+        this.lastCommitWrote = wrote;
       } else if (batch.end === "rollback") {
         this.rollback();
       }
@@ -153,8 +155,20 @@ export class BatchExecutor {
   }
 
   private txnWrote = false;
-  /** Whether the last committed transaction ran any statement that may write (lets a snapshot store skip reads). */
+  /**
+   * Whether the last committed transaction wrote the database itself, not only its temporary tables
+   * (a download's stage): a store that saves a whole image after each commit skips the others.
+   */
   lastCommitWrote = false;
+
+  /** Whether the open transaction holds a write on the main database (temporary tables are apart). */
+  private writingMain(): boolean {
+    const capi = this.sqlite3.capi as unknown as {
+      sqlite3_txn_state(db: unknown, schema: string): number;
+      SQLITE_TXN_WRITE: number;
+    };
+    return capi.sqlite3_txn_state(this.db.pointer!, "main") === capi.SQLITE_TXN_WRITE;
+  }
 
   close(): void {
     this.lastStmt = null;
