@@ -19,11 +19,17 @@ test.beforeEach(async ({ request }) => {
   await request.post("__test__/reset");
 });
 
+/** "messaging-screens" of ".../assets/messaging-screens-<hash>.js" (a hash may hold "-" itself); null for other files. */
+function screensChunk(path: string): string | null {
+  return /(?:^|\/)([A-Za-z]+-screens)-[^/]+\.js$/.exec(path)?.[1] ?? null;
+}
+
 test("after one online start, a record, the escort log and the messages open offline", async ({ page, context }) => {
   const fetched: string[] = [];
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;
-    if (/-screens-.*\.js$/.test(path)) fetched.push(path.slice(path.lastIndexOf("/") + 1).replace(/-[^-]+$/, ""));
+    const chunk = screensChunk(path);
+    if (chunk) fetched.push(chunk);
   });
   const home = await signInToHome(page, HomeCards);
   const messages = new MessagesSection(page);
@@ -41,7 +47,7 @@ test("after one online start, a record, the escort log and the messages open off
     }
     return { listed: files.filter((file) => /-screens-.*\.js$/.test(file)), kept: names };
   });
-  expect(listed.map((file) => file.replace(/^assets\//, "").replace(/-[^-]+$/, "")).sort()).toEqual([
+  expect(listed.map(screensChunk).sort()).toEqual([
     "clientInfo-screens",
     "escort-screens",
     "journal-screens",
