@@ -26,8 +26,8 @@
 import type { AppContext, Row, SqlTransaction } from "../context";
 import { hasText, storedValue } from "../store/kv";
 import { BATCH_ROWS, batchSize, wholeSaves } from "./batches";
+import { type NewBatch, newBatch, type Seen, type StoredBatch } from "./batchRows";
 import { buildRow, chainOf, type QueueStep, type RowObject } from "./queues";
-import { type NewBatch, newBatch, type Seen, type StoredBatch } from "./SyncBatchDBHelper";
 
 /** How a run ended, for whoever waits for it ("Upload now", the run started when the network came back). */
 export interface RunEnd {

@@ -13,8 +13,8 @@ import { type AjaxRequest, FAILURE_TOAST, TIMEOUT_TOAST } from "../service/Commo
 import { SyncAPI_, serviceUrl } from "../service/paths";
 import { actionName, runNamed } from "../shell/actions";
 import { refusalMessage, refusesTheRows } from "./batches";
+import { marksItsRows, type StoredBatch } from "./batchRows";
 import { chainOf } from "./queues";
-import { marksItsRows, type StoredBatch } from "./SyncBatchDBHelper";
 import { type Next, type SyncRun, sending } from "./SyncDBHelper";
 
 /** How many queue rows a stored batch covers. */
