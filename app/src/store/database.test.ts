@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SqlDatabase, SqlTransaction } from "../context";
 import { QueuedSqlDatabase, silentWrite } from "./database";
 import { type Batch, BatchExecutor } from "./engine";
-import { createMemoryDatabase, memoryEngine } from "./memory";
+import { createMemoryDatabase, heldAnswerDatabase, memoryEngine } from "./memory";
 import { first, query } from "./rows";
 
 async function freshDb(): Promise<SqlDatabase> {
@@ -292,26 +292,9 @@ describe("messages per transaction", () => {
 
 /** A queue on the real engine whose answers wait until `answer()` lets the oldest one through. */
 async function heldDb(): Promise<{ db: SqlDatabase; sent: Batch[]; answer: () => Promise<void> }> {
-  const sqlite3 = await memoryEngine();
-  const connection = new sqlite3.oo1.DB(":memory:", "c");
+  const connection = new (await memoryEngine()).oo1.DB(":memory:", "c");
   connection.exec("CREATE TABLE T (a, b)");
-  const executor = new BatchExecutor(sqlite3, connection);
-  const sent: Batch[] = [];
-  const held: (() => void)[] = [];
-  const db = new QueuedSqlDatabase({
-    run: (batch) => {
-      sent.push(batch);
-      // The engine runs each batch as it comes, in order; only its answer waits.
-      const result = executor.run(batch);
-      return new Promise((resolve) => held.push(() => resolve(result)));
-    },
-  });
-  const answer = async () => {
-    await settle();
-    held.shift()?.();
-    await settle();
-  };
-  return { db, sent, answer };
+  return heldAnswerDatabase(connection);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -10,7 +10,7 @@
  */
 import type { SqlDatabase } from "../context";
 import { QueuedSqlDatabase } from "./database";
-import { BatchExecutor, quietEngineConfig, type Sqlite3 } from "./engine";
+import { type Batch, BatchExecutor, type Oo1Database, quietEngineConfig, type Sqlite3 } from "./engine";
 import { migrate } from "./migrations";
 
 let engine: Promise<Sqlite3> | undefined;
@@ -37,4 +37,30 @@ export async function createMemoryDatabase(): Promise<SqlDatabase> {
   migrate(connection);
   const executor = new BatchExecutor(sqlite3, connection);
   return new QueuedSqlDatabase({ run: async (batch) => executor.run(batch) });
+}
+
+/**
+ * A queue over `connection` on the real engine whose answers wait: the engine runs each message as it comes,
+ * in order, and `answer()` lets the oldest answer through; `sent` notes each message.
+ */
+export async function heldAnswerDatabase(
+  connection: Oo1Database,
+): Promise<{ db: SqlDatabase; sent: Batch[]; answer: () => Promise<void> }> {
+  const executor = new BatchExecutor(await memoryEngine(), connection);
+  const sent: Batch[] = [];
+  const held: (() => void)[] = [];
+  const db = new QueuedSqlDatabase({
+    run: (batch) => {
+      sent.push(batch);
+      const result = executor.run(batch);
+      return new Promise((resolve) => held.push(() => resolve(result)));
+    },
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const answer = async () => {
+    await settle();
+    held.shift()?.();
+    await settle();
+  };
+  return { db, sent, answer };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Row, SqlDatabase, SqlTransaction } from "../context";
 import { QueuedSqlDatabase } from "./database";
 import { BatchExecutor } from "./engine";
-import { createMemoryDatabase, memoryEngine } from "./memory";
+import { createMemoryDatabase, heldAnswerDatabase, memoryEngine } from "./memory";
 import { migrate } from "./migrations";
 import { createTableSql, createTableStatements } from "./schema";
 import { MirrorStage } from "./stage";
@@ -28,26 +28,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The live mirror on the real engine, whose answers wait until `answer()` lets the oldest one through. */
 async function heldMirror(): Promise<{ db: SqlDatabase; answer: () => Promise<void> }> {
-  const sqlite3 = await memoryEngine();
-  const connection = new sqlite3.oo1.DB(":memory:", "c");
+  const connection = new (await memoryEngine()).oo1.DB(":memory:", "c");
   migrate(connection);
   connection.exec(createTableSql("ClientVisits"));
   connection.exec("INSERT INTO ClientVisits (ClientId) VALUES (1), (2)");
-  const executor = new BatchExecutor(sqlite3, connection);
-  const held: (() => void)[] = [];
-  const db = new QueuedSqlDatabase({
-    run: (batch) => {
-      // The engine runs each batch as it comes, in order; only its answer waits.
-      const result = executor.run(batch);
-      return new Promise((resolve) => held.push(() => resolve(result)));
-    },
-  });
-  const answer = async () => {
-    await settle();
-    held.shift()?.();
-    await settle();
-  };
-  return { db, answer };
+  return heldAnswerDatabase(connection);
 }
 
 describe("a new mirror written beside the live one", () => {
