@@ -239,19 +239,21 @@ export function loadPart(ctx: AppContext, later: LaterPart): Promise<void> {
   return load;
 }
 
+/** `later` while it is to be loaded in this context and is not installed yet. */
+function pending(registry: FeatureRegistry, later: LaterPart | undefined): LaterPart | undefined {
+  return later && registry.loadsLater && !registry.installed.has(later) ? later : undefined;
+}
+
 /** The part a controller comes with, while it is not installed yet. */
 export function pendingPartOf(ctx: AppContext, controller: string): LaterPart | undefined {
-  const registry = ctx.features;
-  const later = registry.laterByController.get(controller);
-  return later && registry.loadsLater && !registry.installed.has(later) ? later : undefined;
+  return pending(ctx.features, ctx.features.laterByController.get(controller));
 }
 
 /** The parts not installed yet that a screen and its loaders need. */
 export function partsFor(ctx: AppContext, screen: ScreenId, loaders: readonly Action[]): LaterPart[] {
-  const registry = ctx.features;
   const parts = new Set<LaterPart>();
-  const own = registry.laterByScreen.get(screen);
-  if (own && registry.loadsLater && !registry.installed.has(own)) parts.add(own);
+  const own = pending(ctx.features, ctx.features.laterByScreen.get(screen));
+  if (own) parts.add(own);
   for (const loader of loaders) {
     const later = pendingPartOf(ctx, loader.name.slice(0, loader.name.indexOf(".")));
     if (later) parts.add(later);
